@@ -1,0 +1,17 @@
+// The one way into device facilities: start-up installs the web implementation, tests a memory one.
+import type { Platform } from './types';
+
+export type * from './types';
+
+let current: Platform | undefined;
+
+/** The device facilities in use. */
+export function platform(): Platform {
+  if (!current) throw new Error('No platform installed: call setPlatform() before using devices.');
+  return current;
+}
+
+/** Installs the device facilities (at start-up, or per test). */
+export function setPlatform(p: Platform): void {
+  current = p;
+}

@@ -1,0 +1,134 @@
+// Device facilities. Nothing outside platform/ touches storage, files, clipboard, push or the screen.
+// Each facility has a web implementation and an in-memory one for tests; a native one comes later.
+
+/** Plain key-value preferences (not secret). */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Secure key-value store: values are encrypted at rest. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** A file on the device: a path inside the temporary directory, with its bytes reachable. */
+export interface LocalFile {
+  /** Full path, "/" separated; the part after the last "/" is the file name. */
+  path: string;
+}
+
+/** The app's temporary directory. */
+export interface TempFiles {
+  /** The directory's path, ending without "/". */
+  directory(): Promise<string>;
+  write(name: string, bytes: Uint8Array): Promise<LocalFile>;
+  read(path: string): Promise<Uint8Array>;
+  /** Moves the file to newPath (same directory in practice), replacing any file there. */
+  rename(path: string, newPath: string): Promise<LocalFile>;
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>;
+}
+
+export interface PickedPlatformFile {
+  /** The name the user's file had. */
+  name: string;
+  /** Where the picked file now lives in the temporary directory. */
+  path: string;
+  size: number;
+}
+
+export interface FilePicker {
+  /** Lets the user pick files limited to the given extensions (no dots). Empty when cancelled. */
+  pick(options: { extensions: readonly string[]; multiple?: boolean }): Promise<PickedPlatformFile[]>;
+}
+
+export interface FileOpener {
+  /** Opens a local file in the user's viewer. Resolves false when it could not be opened. */
+  open(path: string): Promise<boolean>;
+}
+
+export interface DocumentSaver {
+  /** Saves bytes into the public downloads folder under the given (already safe) name. */
+  save(name: string, bytes: Uint8Array, mimeType: string): Promise<{ ok: true; path: string } | { ok: false; error: string }>;
+}
+
+export interface Clipboard {
+  copyText(text: string): Promise<void>;
+}
+
+export interface UrlLauncher {
+  /** Opens http, https, mailto and tel addresses only; anything else resolves false and opens nothing. */
+  launch(url: string): Promise<boolean>;
+}
+
+export interface Toast {
+  show(message: string): void;
+}
+
+export interface Screen {
+  lockPortrait(): Promise<void>;
+  enterImmersive(): Promise<void>;
+  blockCapture(): Promise<void>;
+}
+
+export interface PackageInfo {
+  appName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface Device {
+  /** The platform locale name, such as "es_MX". */
+  localeName(): string;
+  packageInfo(): Promise<PackageInfo>;
+}
+
+/** A push message as the app sees it: a data payload plus optional notification texts. */
+export interface PushMessage {
+  messageId?: string;
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+export type Unsubscribe = () => void;
+
+export interface Messaging {
+  /** Connects to the push service (Firebase on a device, the backend's emulator on the web). */
+  initialize(): Promise<void>;
+  requestPermission(): Promise<'granted' | 'denied' | 'default'>;
+  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  getToken(): Promise<string>;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+  /** The message whose notification opened the app from closed, if any (handed out once). */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Messages whose notification was tapped while the app was running in the background. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  /** Messages that arrive while the app is in front. */
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** Handler for messages that arrive while the app is not in front; touches no app state. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+export interface Platform {
+  preferences: Preferences;
+  secureStore: SecureStore;
+  tempFiles: TempFiles;
+  filePicker: FilePicker;
+  fileOpener: FileOpener;
+  documentSaver: DocumentSaver;
+  clipboard: Clipboard;
+  urlLauncher: UrlLauncher;
+  toast: Toast;
+  screen: Screen;
+  device: Device;
+  messaging: Messaging;
+}
