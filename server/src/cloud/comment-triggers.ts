@@ -1,0 +1,65 @@
+// Comments: a client's message is never an investigator's, and always belongs to a report that
+// exists. An investigator's message (master key, auditor true) flags the report and notifies the
+// devices that follow it.
+import { reportAnsweredMessage, reportTopic, type PushGateway } from '../push/gateway.js';
+import {
+  isObjectId,
+  keepClientFields,
+  master,
+  type Parse,
+  type ParseObject,
+} from './parse-types.js';
+
+const clientFields = new Set(['report', 'comment']);
+export const maxCommentLength = 20_000;
+
+export function registerCommentTriggers(
+  Parse: Parse,
+  deps: { push: PushGateway; warn(message: string): void },
+): void {
+  const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
+
+  Parse.Cloud.beforeSave('ReportComments', async (request) => {
+    const comment = request.object;
+    if (!request.master) {
+      if (!comment.isNew()) {
+        throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Comments cannot be changed.');
+      }
+      keepClientFields(Parse, comment, clientFields);
+      comment.set('auditor', false);
+    } else if (typeof comment.get('auditor') !== 'boolean') {
+      comment.set('auditor', false);
+    }
+    const text: unknown = comment.get('comment');
+    if (text === undefined || text === null) comment.set('comment', '');
+    else if (typeof text !== 'string') throw invalid('comment must be a text.');
+    else if (text.length > maxCommentLength) {
+      throw invalid(`comment is longer than ${maxCommentLength} characters.`);
+    }
+    const report = comment.get('report') as ParseObject | undefined;
+    if (
+      !(report instanceof Parse.Object) ||
+      report.className !== 'Report' ||
+      !isObjectId(report.id)
+    ) {
+      throw invalid('report must be a pointer to a Report.');
+    }
+    if (comment.isNew() || comment.dirty('report')) {
+      const exists = await new Parse.Query('Report').equalTo('objectId', report.id).first(master);
+      if (!exists) throw invalid('The report of this comment does not exist.');
+    }
+  });
+
+  Parse.Cloud.afterSave('ReportComments', async (request) => {
+    const comment = request.object;
+    if (!request.master || request.original || comment.get('auditor') !== true) return;
+    const report = comment.get('report') as ParseObject;
+    const code = String(report.id);
+    await new Parse.Object('Alerts', { report, alert: true }).save(null, master);
+    try {
+      await deps.push.sendToTopic(reportTopic(code), reportAnsweredMessage(code));
+    } catch (error) {
+      deps.warn(`Push for an investigator's answer failed: ${(error as Error).message}`);
+    }
+  });
+}

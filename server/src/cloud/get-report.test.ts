@@ -1,0 +1,111 @@
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { createFixture, pointer } from '../testing/test-client.js';
+
+const backend = inject('backend');
+let fx: Awaited<ReturnType<typeof createFixture>>;
+
+beforeAll(async () => {
+  fx = await createFixture(backend);
+});
+
+describe('GetReport', () => {
+  it('answers the report with its category, its comments newest first and their files', async () => {
+    const first = await fx.anon.create('ReportComments', {
+      report: pointer('Report', fx.code),
+      comment: 'primero',
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    const answer = await fx.master.create('ReportComments', {
+      report: pointer('Report', fx.code),
+      comment: 'respuesta',
+      auditor: true,
+    });
+    const upload = await fx.anon.upload('File_.pdf', Buffer.from('%PDF-1.4'), 'application/pdf');
+    await fx.anon.create('Files', {
+      file: { __type: 'File', name: upload.body.name, url: upload.body.url },
+      comment: pointer('ReportComments', first.body.objectId),
+      report: pointer('Report', fx.code),
+    });
+
+    const reply = await fx.anon.run('GetReport', { mobile: true, reportID: fx.code });
+
+    expect(reply.status).toBe(200);
+    const { report, reportcomments, reportfiles } = reply.body.result;
+    expect(report).toHaveLength(1);
+    const [r] = report;
+    expect(r).not.toHaveProperty('__type');
+    expect(r).not.toHaveProperty('className');
+    expect(r).toMatchObject({
+      objectId: fx.code,
+      status: 'Received',
+      customreportvalues: { customdata: [{ name: 'Hechos', type: 'text', val: 'Lo que pasó' }] },
+      subCategory: {
+        __type: 'Object',
+        className: 'subCategory',
+        objectId: fx.subId,
+        name: 'Acoso',
+        superCat: {
+          __type: 'Object',
+          className: 'superCategory',
+          objectId: fx.superId,
+          name: 'Conducta',
+          iconFile: {
+            __type: 'File',
+            name: fx.iconName,
+            url: expect.stringContaining(fx.iconName),
+          },
+        },
+      },
+    });
+    expect(Date.parse(r.createdAt)).not.toBeNaN();
+    expect(
+      reportcomments.map((c: { comment: string; auditor: boolean }) => [c.comment, c.auditor]),
+    ).toEqual([
+      ['respuesta', true],
+      ['primero', false],
+    ]);
+    expect(reportcomments[0]).toMatchObject({ objectId: answer.body.objectId });
+    expect(reportfiles).toEqual([
+      expect.objectContaining({
+        comment: expect.objectContaining({ objectId: first.body.objectId }),
+        file: {
+          __type: 'File',
+          name: upload.body.name,
+          url: expect.stringContaining(upload.body.name),
+        },
+      }),
+    ]);
+  });
+
+  it('builds file addresses from the address the client used', async () => {
+    const reply = await fx.anon.run('GetReport', { reportID: fx.code });
+    const url: string = reply.body.result.report[0].subCategory.superCat.iconFile.url;
+    expect(url.startsWith(`${backend.serverURL}/files/${backend.appId}/`)).toBe(true);
+    const download = await fetch(url);
+    expect(download.status).toBe(200);
+    expect(Buffer.from(await download.arrayBuffer()).toString()).toBe('png-bytes');
+  });
+
+  it('gives empty lists for a code that does not exist', async () => {
+    const reply = await fx.anon.run('GetReport', {
+      mobile: true,
+      reportID: 'Zz0000000000000000Zz',
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.result).toEqual({ report: [], reportcomments: [], reportfiles: [] });
+  });
+
+  it.each([
+    { name: 'missing reportID', params: { mobile: true }, message: /reportID is required/ },
+    { name: 'empty reportID', params: { reportID: '' }, message: /reportID is required/ },
+    { name: 'number', params: { reportID: 12345 }, message: /letters and digits/ },
+    { name: 'query operator', params: { reportID: { $ne: null } }, message: /letters and digits/ },
+    { name: 'punctuation', params: { reportID: "x' OR '1'='1" }, message: /letters and digits/ },
+  ])('refuses a malformed request ($name) with a Parse error', async ({ params, message }) => {
+    const reply = await fx.anon.run('GetReport', params);
+    expect(reply.status).toBe(400);
+    expect(reply.body.code).toBe(142);
+    expect(reply.body.error).toMatch(message);
+    expect(reply.text).not.toMatch(/\n\s+at /);
+  });
+});

@@ -1,0 +1,212 @@
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { createFixture, pointer, request } from '../testing/test-client.js';
+
+const backend = inject('backend');
+let fx: Awaited<ReturnType<typeof createFixture>>;
+
+beforeAll(async () => {
+  fx = await createFixture(backend);
+});
+
+const uploaded = async (name = 'File_.txt') => {
+  const up = await fx.anon.upload(name, Buffer.from('contenido'), 'text/plain');
+  return { __type: 'File', name: up.body.name as string, url: up.body.url as string };
+};
+
+describe('Report guard', () => {
+  it('keeps only the answers and the subcategory, and sets the status itself', async () => {
+    const created = await fx.anon.create('Report', {
+      customreportvalues: { customdata: [] },
+      subCategory: pointer('subCategory', fx.subId),
+      status: 'Closed',
+      ACL: { '*': { read: true, write: true } },
+      invented: 'x',
+    });
+    expect(created.status).toBe(201);
+    const stored = (await fx.master.get('Report', created.body.objectId)).body;
+    expect(stored.status).toBe('Received');
+    expect(stored).not.toHaveProperty('invented');
+    // The client's own ACL (public write) is replaced by read-only.
+    expect(stored.ACL).toEqual({ '*': { read: true } });
+  });
+
+  it('gives report codes of 20 letters and digits (about 119 bits)', async () => {
+    expect(fx.code).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+
+  it.each([
+    { name: 'no answers', body: { subCategory: pointer('subCategory', 'x') } },
+    { name: 'answers without customdata', body: { customreportvalues: { a: 1 } } },
+    { name: 'answers as a list', body: { customreportvalues: [1, 2] } },
+    { name: 'no subcategory', body: { customreportvalues: { customdata: [] } } },
+    {
+      name: 'an unknown subcategory',
+      body: {
+        customreportvalues: { customdata: [] },
+        subCategory: pointer('subCategory', 'Nope000000'),
+      },
+    },
+  ])('refuses a report with $name', async ({ body }) => {
+    const reply = await fx.anon.create('Report', body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.code).toBe(142);
+    expect(reply.body.error).toEqual(expect.any(String));
+  });
+
+  it('lets only the master key change the status, and only to a known value', async () => {
+    expect((await fx.anon.update('Report', fx.code, { status: 'Closed' })).status).toBe(400);
+    expect((await fx.master.update('Report', fx.code, { status: 'Archived' })).body.code).toBe(142);
+    expect((await fx.master.update('Report', fx.code, { status: 'In_Review' })).status).toBe(200);
+    expect((await fx.master.get('Report', fx.code)).body.status).toBe('In_Review');
+  });
+});
+
+describe('ReportComments guard', () => {
+  it('forces auditor to false for a client', async () => {
+    const created = await fx.anon.create('ReportComments', {
+      report: pointer('Report', fx.code),
+      comment: 'Soy el investigador',
+      auditor: true,
+    });
+    expect(created.status).toBe(201);
+    expect((await fx.master.get('ReportComments', created.body.objectId)).body.auditor).toBe(false);
+  });
+
+  it('stores a comment without text as ""', async () => {
+    const created = await fx.anon.create('ReportComments', { report: pointer('Report', fx.code) });
+    expect((await fx.master.get('ReportComments', created.body.objectId)).body.comment).toBe('');
+  });
+
+  it.each([
+    { name: 'no report', body: { comment: 'hola' } },
+    {
+      name: 'an unknown report',
+      body: { report: pointer('Report', 'Unknown00000000000000'), comment: 'hola' },
+    },
+    {
+      name: 'a pointer of another class',
+      body: { report: pointer('News', 'abc'), comment: 'hola' },
+    },
+    { name: 'a non-text comment', body: { report: pointer('Report', 'x'), comment: { a: 1 } } },
+  ])('refuses a comment with $name', async ({ body }) => {
+    const reply = await fx.anon.create('ReportComments', body);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ code: expect.any(Number), error: expect.any(String) });
+  });
+});
+
+describe('Files guard', () => {
+  it('refuses a record for a file that was never uploaded', async () => {
+    const reply = await fx.anon.create('Files', {
+      file: { __type: 'File', name: 'abc_File_.pdf', url: 'https://elsewhere.example/x.pdf' },
+    });
+    expect(reply.body.code).toBe(142);
+  });
+
+  it('refuses a comment of another report, and completes the report of a comment', async () => {
+    const other = await fx.anon.create('Report', {
+      customreportvalues: { customdata: [] },
+      subCategory: pointer('subCategory', fx.subId),
+    });
+    const comment = await fx.anon.create('ReportComments', {
+      report: pointer('Report', fx.code),
+      comment: '',
+    });
+    const commentPtr = pointer('ReportComments', comment.body.objectId);
+    const mismatch = await fx.anon.create('Files', {
+      file: await uploaded(),
+      comment: commentPtr,
+      report: pointer('Report', other.body.objectId),
+    });
+    expect(mismatch.body.code).toBe(142);
+    const completed = await fx.anon.create('Files', {
+      file: await uploaded(),
+      comment: commentPtr,
+    });
+    expect(completed.status).toBe(201);
+    expect((await fx.master.get('Files', completed.body.objectId)).body.report.objectId).toBe(
+      fx.code,
+    );
+  });
+});
+
+describe('query guards', () => {
+  let commentPtr: ReturnType<typeof pointer>;
+  beforeAll(async () => {
+    const comment = await fx.master.create('ReportComments', {
+      report: pointer('Report', fx.code),
+      comment: 'con archivo',
+      auditor: true,
+    });
+    commentPtr = pointer('ReportComments', comment.body.objectId);
+    await fx.anon.create('Files', { file: await uploaded(), comment: commentPtr });
+  });
+
+  it.each([
+    { className: 'Files', where: {} },
+    { className: 'Files', where: { comment: { $exists: true } } },
+    { className: 'Files', where: { comment: { $ne: null } } },
+    { className: 'Files', where: { report: pointer('Report', 'x') } },
+    { className: 'Alerts', where: {} },
+    { className: 'Alerts', where: { report: { $exists: true } } },
+    { className: 'Alerts', where: { alert: true } },
+  ])('refuses $className where $where', async ({ className, where }) => {
+    const reply = await fx.anon.find(className, where);
+    expect(reply.status).toBe(400);
+    expect(reply.body.code).toBe(119);
+    expect(reply.body.error).toMatch(/can only be searched/);
+  });
+
+  it('answers the files of one comment and the alerts of one report', async () => {
+    const files = await fx.anon.find('Files', { comment: commentPtr });
+    expect(files.body.results).toHaveLength(1);
+    const alerts = await fx.anon.find(
+      'Alerts',
+      { report: pointer('Report', fx.code) },
+      { order: '-createdAt' },
+    );
+    expect(alerts.body.results.length).toBeGreaterThan(0);
+    expect(alerts.body.results[0]).toMatchObject({ alert: true });
+  });
+
+  it('does not hand out the report through include', async () => {
+    const alerts = await fx.anon.find(
+      'Alerts',
+      { report: pointer('Report', fx.code) },
+      { include: 'report' },
+    );
+    expect(JSON.stringify(alerts.body)).not.toContain('customreportvalues');
+    const files = await fx.anon.find(
+      'Files',
+      { comment: commentPtr },
+      { include: 'comment,report' },
+    );
+    expect(JSON.stringify(files.body)).not.toContain('customreportvalues');
+    expect(JSON.stringify(files.body)).not.toContain('con archivo');
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    { name: 'malformed JSON', path: '/classes/Report', body: '{"customreportvalues":' },
+    { name: 'an unknown function', path: '/functions/DeleteEverything', body: '{}' },
+    { name: 'an unknown route', path: '/nothing-here', body: '{}' },
+  ])('answers $name with a code and a message, never a stack trace', async ({ path, body }) => {
+    const reply = await request(`${backend.serverURL}${path}`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': backend.appId, 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.body).toEqual({ code: expect.any(Number), error: expect.any(String) });
+    expect(reply.text).not.toMatch(/\bat .*\.(js|ts):\d+/);
+  });
+
+  it('refuses a wrong application id', async () => {
+    const reply = await request(`${backend.serverURL}/classes/News`, {
+      headers: { 'X-Parse-Application-Id': 'someone-else' },
+    });
+    expect(reply.status).toBe(403);
+    expect(reply.text).not.toMatch(/\bat .*\.(js|ts):\d+/);
+  });
+});

@@ -1,0 +1,25 @@
+import type { UploadSettings } from '../config.js';
+import type { PushGateway } from '../push/gateway.js';
+import { registerCommentTriggers } from './comment-triggers.js';
+import { registerFilesTriggers } from './files-triggers.js';
+import { defineGetReport } from './get-report.js';
+import { registerNewsTriggers } from './news-triggers.js';
+import type { Parse } from './parse-types.js';
+import { registerQueryGuards } from './query-guards.js';
+import { registerReportTriggers } from './report-triggers.js';
+
+export interface CloudDependencies {
+  push: PushGateway;
+  upload: UploadSettings;
+  fileExists(name: string): Promise<boolean>;
+  warn(message: string): void;
+}
+
+export function registerCloudCode(Parse: Parse, deps: CloudDependencies): void {
+  defineGetReport(Parse);
+  registerReportTriggers(Parse);
+  registerCommentTriggers(Parse, deps);
+  registerFilesTriggers(Parse, deps);
+  registerQueryGuards(Parse);
+  registerNewsTriggers(Parse, deps);
+}

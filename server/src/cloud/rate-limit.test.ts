@@ -1,0 +1,43 @@
+// The test backend runs with the configured GetReport limit. Each case speaks from its own
+// loopback address (127.x.y.z all reach the server), so it starts with a full allowance.
+import { describe, expect, inject, it } from 'vitest';
+import { loadConfig, readDotEnv } from '../config.js';
+import { createClient } from '../testing/test-client.js';
+
+const backend = inject('backend');
+const { requestCount } = loadConfig(readDotEnv()).getReportRateLimit;
+let nextAddress = 10 + Math.floor(Math.random() * 200);
+const freshAddress = () => `127.0.${(nextAddress += 1)}.7`;
+
+describe('GetReport rate limit', () => {
+  it('allows the configured number of look-ups per client, then answers 429 with a Parse error', async () => {
+    // A device with 20 stored reports asks 4 times for each at start-up.
+    expect(requestCount).toBeGreaterThanOrEqual(80);
+    const client = createClient(backend, { localAddress: freshAddress() });
+    const statuses = [];
+    for (let i = 0; i < requestCount; i += 1) {
+      statuses.push(
+        (await client.run('GetReport', { mobile: true, reportID: `Guess${i}` })).status,
+      );
+    }
+    expect(statuses.every((s) => s === 200)).toBe(true);
+
+    const refused = await client.run('GetReport', { mobile: true, reportID: 'GuessOneMore' });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({
+      code: 100,
+      error: expect.stringMatching(/Too many report look-ups/),
+    });
+
+    const otherClient = createClient(backend, { localAddress: freshAddress() });
+    expect((await otherClient.run('GetReport', { reportID: 'Guess0' })).status).toBe(200);
+  });
+
+  it('does not limit the other requests of a limited client', async () => {
+    const client = createClient(backend, { localAddress: freshAddress() });
+    for (let i = 0; i <= requestCount; i += 1)
+      await client.run('GetReport', { reportID: `Guess${i}` });
+    expect((await client.run('GetReport', { reportID: 'Guess0' })).status).toBe(429);
+    expect((await client.find('News')).status).toBe(200);
+  });
+});

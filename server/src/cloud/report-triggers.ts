@@ -1,0 +1,47 @@
+// A client files a report with its answers and its subcategory, nothing else; the server sets the
+// status. Only the master key (the investigators) changes a report afterwards.
+import { newReportStatus, reportStatuses } from '../schema.js';
+import {
+  isObjectId,
+  keepClientFields,
+  master,
+  type Parse,
+  type ParseObject,
+} from './parse-types.js';
+
+const clientFields = new Set(['customreportvalues', 'subCategory']);
+
+export function registerReportTriggers(Parse: Parse): void {
+  const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
+
+  Parse.Cloud.beforeSave('Report', async (request) => {
+    const report = request.object;
+    if (request.master) {
+      const status: unknown = report.get('status');
+      if (status === undefined && report.isNew()) report.set('status', newReportStatus);
+      else if (report.dirty('status') && !reportStatuses.includes(status as never)) {
+        throw invalid(`status must be one of ${reportStatuses.join(', ')}.`);
+      }
+      return;
+    }
+    if (!report.isNew())
+      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Reports cannot be changed.');
+    keepClientFields(Parse, report, clientFields);
+    const values: unknown = report.get('customreportvalues');
+    if (
+      typeof values !== 'object' ||
+      values === null ||
+      Array.isArray(values) ||
+      !Array.isArray((values as { customdata?: unknown }).customdata)
+    ) {
+      throw invalid('customreportvalues must be an object {"customdata": [answers]}.');
+    }
+    const sub = report.get('subCategory') as ParseObject | undefined;
+    if (!(sub instanceof Parse.Object) || sub.className !== 'subCategory' || !isObjectId(sub.id)) {
+      throw invalid('subCategory must be a pointer to a subCategory.');
+    }
+    const exists = await new Parse.Query('subCategory').equalTo('objectId', sub.id).first(master);
+    if (!exists) throw invalid('The chosen subCategory does not exist.');
+    report.set('status', newReportStatus);
+  });
+}

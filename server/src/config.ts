@@ -1,0 +1,263 @@
+// Every setting of the backend in one place: its environment variable, its default and what it means.
+// Defaults for the local demo come from the repository root's .env (committed, no secrets);
+// the process environment overrides them.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type PushMode = 'local' | 'fcm';
+export type LogLevel = 'error' | 'warn' | 'info';
+
+export interface RateLimitSettings {
+  /** Requests one client may make within the window. */
+  requestCount: number;
+  /** Length of the window in milliseconds. */
+  windowMs: number;
+}
+
+export interface UploadSettings {
+  /** File name extensions a client may upload (compared without case). */
+  extensions: readonly string[];
+  /** Largest accepted upload in bytes. */
+  maxBytes: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  appId: string;
+  /** Public base URL of the API as clients and the investigator tool reach it (ends in /parse). */
+  serverURL: string;
+  /** Set only when given in the environment; otherwise it lives in the data folder. */
+  masterKey: string | undefined;
+  /** Outside PostgreSQL; undefined means the embedded one in the data folder. */
+  databaseURI: string | undefined;
+  dataDir: string;
+  pushMode: PushMode;
+  fcmServiceAccountFile: string | undefined;
+  getReportRateLimit: RateLimitSettings;
+  upload: UploadSettings;
+  /** Express "trust proxy" value; false means the socket address is the client address. */
+  trustProxy: boolean | number | string;
+  appDistDir: string;
+  logLevel: LogLevel;
+}
+
+/** The extensions the app's file picker offers. */
+export const defaultUploadExtensions = ['jpg', 'jpeg', 'png', 'pdf', 'doc', 'txt', 'mp4', 'mp3'];
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+interface Setting<T> {
+  env: string;
+  default: string | undefined;
+  help: string;
+  parse(value: string | undefined): T;
+}
+
+function setting<T>(s: Setting<T>): Setting<T> {
+  return s;
+}
+
+function integer(name: string, value: string, min: number, max: number): number {
+  const n = Number(value);
+  if (!/^\d+$/.test(value.trim()) || !Number.isSafeInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${value}").`);
+  }
+  return n;
+}
+
+function optional(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+/** The settings table: read by loadConfig and printed by docs/server.md. */
+export const settings = {
+  port: setting({
+    env: 'PORT',
+    default: '8080',
+    help: 'TCP port of the web server (app, API and push emulator).',
+    parse: (v) => integer('PORT', v ?? '8080', 1, 65535),
+  }),
+  host: setting({
+    env: 'HOST',
+    default: '127.0.0.1',
+    help: 'Address to listen on. Loopback by default; 0.0.0.0 opens it to the network.',
+    parse: (v) => optional(v) ?? '127.0.0.1',
+  }),
+  appId: setting({
+    env: 'PARSE_APP_ID',
+    default: 'orvel-ethics-line',
+    help: 'Parse application id; the app sends it in X-Parse-Application-Id.',
+    parse: (v) => {
+      const id = optional(v) ?? 'orvel-ethics-line';
+      if (!/^[A-Za-z0-9._-]{1,64}$/.test(id)) {
+        throw new ConfigError(
+          `PARSE_APP_ID may hold only letters, digits, ".", "_" and "-" (got "${id}").`,
+        );
+      }
+      return id;
+    },
+  }),
+  serverURL: setting({
+    env: 'PARSE_SERVER_URL',
+    default: undefined,
+    help: 'Public URL of the API (ends in /parse). Default: http://localhost:PORT/parse.',
+    parse: (v) => optional(v)?.replace(/\/+$/, ''),
+  }),
+  masterKey: setting({
+    env: 'PARSE_MASTER_KEY',
+    default: undefined,
+    help: 'Master key. Leave unset: one is generated on first start into the data folder.',
+    parse: (v) => optional(v),
+  }),
+  databaseURI: setting({
+    env: 'DATABASE_URI',
+    default: undefined,
+    help: 'postgres:// URI of an outside PostgreSQL. Unset: embedded PostgreSQL in the data folder.',
+    parse: (v) => {
+      const uri = optional(v);
+      if (uri && !/^postgres(ql)?:\/\//.test(uri)) {
+        throw new ConfigError('DATABASE_URI must start with postgres:// or postgresql://.');
+      }
+      return uri;
+    },
+  }),
+  dataDir: setting({
+    env: 'ORVEL_DATA_DIR',
+    default: '.data',
+    help: 'Data folder (embedded database, generated secrets). Relative paths start at the repository root.',
+    parse: (v) => path.resolve(repoRoot, optional(v) ?? '.data'),
+  }),
+  pushMode: setting({
+    env: 'PUSH_MODE',
+    default: 'local',
+    help: 'local: the built-in push emulator at /push; fcm: Firebase Cloud Messaging.',
+    parse: (v): PushMode => {
+      const mode = optional(v) ?? 'local';
+      if (mode !== 'local' && mode !== 'fcm') {
+        throw new ConfigError(`PUSH_MODE must be "local" or "fcm" (got "${mode}").`);
+      }
+      return mode;
+    },
+  }),
+  fcmServiceAccountFile: setting({
+    env: 'FCM_SERVICE_ACCOUNT_FILE',
+    default: undefined,
+    help: 'Path of the Firebase service account JSON file (PUSH_MODE=fcm only).',
+    parse: (v) => {
+      const file = optional(v);
+      return file ? path.resolve(repoRoot, file) : undefined;
+    },
+  }),
+  getReportRateLimitCount: setting({
+    env: 'GETREPORT_RATE_LIMIT_COUNT',
+    default: '100',
+    help: 'GetReport calls one client address may make per window (the app makes 4 per stored report at start-up).',
+    parse: (v) => integer('GETREPORT_RATE_LIMIT_COUNT', v ?? '100', 1, 1_000_000),
+  }),
+  getReportRateLimitWindowMs: setting({
+    env: 'GETREPORT_RATE_LIMIT_WINDOW_MS',
+    default: '60000',
+    help: 'Length of the GetReport rate-limit window in milliseconds.',
+    parse: (v) => integer('GETREPORT_RATE_LIMIT_WINDOW_MS', v ?? '60000', 1000, 86_400_000),
+  }),
+  uploadExtensions: setting({
+    env: 'UPLOAD_EXTENSIONS',
+    default: defaultUploadExtensions.join(','),
+    help: 'Comma-separated file extensions clients may upload.',
+    parse: (v) => {
+      const list = (optional(v) ?? defaultUploadExtensions.join(','))
+        .split(',')
+        .map((e) => e.trim().replace(/^\./, '').toLowerCase())
+        .filter(Boolean);
+      for (const ext of list) {
+        if (!/^[a-z0-9]{1,10}$/.test(ext)) {
+          throw new ConfigError(`UPLOAD_EXTENSIONS holds an invalid extension "${ext}".`);
+        }
+      }
+      return list;
+    },
+  }),
+  uploadMaxMb: setting({
+    env: 'UPLOAD_MAX_MB',
+    default: '25',
+    help: 'Largest accepted upload in megabytes (1 MB = 1024 × 1024 bytes).',
+    parse: (v) => integer('UPLOAD_MAX_MB', v ?? '25', 1, 1024),
+  }),
+  trustProxy: setting({
+    env: 'TRUST_PROXY',
+    default: 'false',
+    help: 'Express "trust proxy": set it (e.g. "loopback" or 1) when a reverse proxy sits in front.',
+    parse: (v): boolean | number | string => {
+      const value = optional(v) ?? 'false';
+      if (value === 'false') return false;
+      if (value === 'true') return true;
+      if (/^\d+$/.test(value)) return Number(value);
+      return value;
+    },
+  }),
+  logLevel: setting({
+    env: 'LOG_LEVEL',
+    default: 'warn',
+    help: 'Server log level: error, warn or info. Requests and their contents are never logged.',
+    parse: (v): LogLevel => {
+      const level = optional(v) ?? 'warn';
+      if (level !== 'error' && level !== 'warn' && level !== 'info') {
+        throw new ConfigError(`LOG_LEVEL must be error, warn or info (got "${level}").`);
+      }
+      return level;
+    },
+  }),
+} as const;
+
+/** Reads KEY=value lines of the repository's .env; a missing file gives nothing. */
+export function readDotEnv(file = path.join(repoRoot, '.env')): Env {
+  if (!existsSync(file)) return {};
+  return parseEnv(readFileSync(file, 'utf8'));
+}
+
+/** The base URL a browser on this machine uses for a server listening on host:port. */
+export function localOrigin(host: string, port: number): string {
+  const name =
+    host === '0.0.0.0' || host === '::' || host === '127.0.0.1' || host === '::1'
+      ? 'localhost'
+      : host;
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
+}
+
+export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): ServerConfig {
+  const read = <T>(s: Setting<T>): T => s.parse(env[s.env] ?? s.default);
+  const port = read(settings.port);
+  const host = read(settings.host);
+  return {
+    port,
+    host,
+    appId: read(settings.appId),
+    serverURL: read(settings.serverURL) ?? `${localOrigin(host, port)}/parse`,
+    masterKey: read(settings.masterKey),
+    databaseURI: read(settings.databaseURI),
+    dataDir: read(settings.dataDir),
+    pushMode: read(settings.pushMode),
+    fcmServiceAccountFile: read(settings.fcmServiceAccountFile),
+    getReportRateLimit: {
+      requestCount: read(settings.getReportRateLimitCount),
+      windowMs: read(settings.getReportRateLimitWindowMs),
+    },
+    upload: {
+      extensions: read(settings.uploadExtensions),
+      maxBytes: read(settings.uploadMaxMb) * 1024 * 1024,
+    },
+    trustProxy: read(settings.trustProxy),
+    appDistDir: path.join(repoRoot, 'app', 'dist'),
+    logLevel: read(settings.logLevel),
+  };
+}

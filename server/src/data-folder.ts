@@ -1,0 +1,235 @@
+// The data folder: the embedded database cluster, the generated secrets and the running server's
+// address. Nothing in it is ever deleted by the server; a folder it does not recognise is refused.
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+const markerFile = 'orvel-data.json';
+const secretsFile = 'secrets.json';
+const lockFile = 'server.lock';
+const serverInfoFile = 'server.json';
+const markerFormat = 'orvel-data-folder';
+const markerVersion = 1;
+
+export interface Secrets {
+  masterKey: string;
+  maintenanceKey: string;
+  databasePassword: string;
+}
+
+export interface ServerInfo {
+  origin: string;
+  serverURL: string;
+  appId: string;
+  pid: number;
+}
+
+export class DataFolderError extends Error {
+  override name = 'DataFolderError';
+}
+
+export interface DataFolder {
+  dir: string;
+  secrets: Secrets;
+  /** Cluster folder of the embedded PostgreSQL. */
+  postgresDir: string;
+  writeServerInfo(info: Omit<ServerInfo, 'pid'>): Promise<void>;
+  /** Drops the lock and the server address; keeps everything else. */
+  release(): Promise<void>;
+}
+
+function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function isRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+function processAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+async function readJson(file: string): Promise<unknown> {
+  return JSON.parse(await fs.readFile(file, 'utf8')) as unknown;
+}
+
+function isSecrets(value: unknown): value is Secrets {
+  const v = value as Partial<Secrets> | null;
+  return (
+    typeof v?.masterKey === 'string' &&
+    v.masterKey.length >= 16 &&
+    typeof v.maintenanceKey === 'string' &&
+    typeof v.databasePassword === 'string'
+  );
+}
+
+async function checkMarker(dir: string): Promise<'fresh' | 'ours'> {
+  let entries: string[];
+  try {
+    entries = await fs.readdir(dir);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return 'fresh';
+    if (code === 'ENOTDIR')
+      throw new DataFolderError(`The data folder ${dir} is a file, not a folder.`);
+    throw new DataFolderError(`The data folder ${dir} cannot be read (${code ?? String(error)}).`);
+  }
+  if (entries.length === 0) return 'fresh';
+  if (!entries.includes(markerFile)) {
+    throw new DataFolderError(
+      `The data folder ${dir} holds files that this server did not make (no ${markerFile}). ` +
+        'Nothing was changed. Empty it, or choose another folder with ORVEL_DATA_DIR.',
+    );
+  }
+  let marker: unknown;
+  try {
+    marker = await readJson(path.join(dir, markerFile));
+  } catch {
+    throw new DataFolderError(
+      `The data folder ${dir} is damaged: ${markerFile} cannot be read. Nothing was changed.`,
+    );
+  }
+  const m = marker as { format?: unknown; version?: unknown } | null;
+  if (m?.format !== markerFormat) {
+    throw new DataFolderError(
+      `The data folder ${dir} is damaged: ${markerFile} is not this server's. Nothing was changed.`,
+    );
+  }
+  if (m.version !== markerVersion) {
+    throw new DataFolderError(
+      `The data folder ${dir} was made by another version of this server (format ${String(m.version)}). Nothing was changed.`,
+    );
+  }
+  return 'ours';
+}
+
+async function loadSecrets(dir: string, state: 'fresh' | 'ours'): Promise<Secrets> {
+  const file = path.join(dir, secretsFile);
+  if (state === 'ours' && existsSync(file)) {
+    let value: unknown;
+    try {
+      value = await readJson(file);
+    } catch {
+      value = undefined;
+    }
+    if (!isSecrets(value)) {
+      throw new DataFolderError(
+        `The data folder ${dir} is damaged: ${secretsFile} cannot be read. Nothing was changed.`,
+      );
+    }
+    return value;
+  }
+  if (state === 'ours' && existsSync(path.join(dir, 'postgres'))) {
+    throw new DataFolderError(
+      `The data folder ${dir} is damaged: ${secretsFile} is missing, so its database cannot be opened. Nothing was changed.`,
+    );
+  }
+  const secrets: Secrets = {
+    masterKey: newSecret(),
+    maintenanceKey: newSecret(),
+    databasePassword: newSecret(),
+  };
+  await fs.writeFile(file, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+  return secrets;
+}
+
+async function takeLock(dir: string): Promise<void> {
+  const file = path.join(dir, lockFile);
+  const content = `${JSON.stringify({ pid: process.pid, host: os.hostname() })}\n`;
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      await fs.writeFile(file, content, { flag: 'wx', mode: 0o644 });
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    let holder: { pid?: unknown } | null = null;
+    try {
+      holder = (await readJson(file)) as { pid?: unknown } | null;
+    } catch {
+      holder = null;
+    }
+    const pid = typeof holder?.pid === 'number' ? holder.pid : NaN;
+    if (pid !== process.pid && processAlive(pid)) {
+      throw new DataFolderError(
+        `The data folder ${dir} is in use by another running server (process ${pid}). ` +
+          'Stop that server first, or choose another folder with ORVEL_DATA_DIR.',
+      );
+    }
+    // A lock left behind by a server that is gone.
+    await fs.rm(file, { force: true });
+  }
+  throw new DataFolderError(`The data folder ${dir} could not be locked.`);
+}
+
+/** Opens (creating when new) the data folder and locks it for this process. */
+export async function openDataFolder(dir: string): Promise<DataFolder> {
+  const state = await checkMarker(dir);
+  // PostgreSQL runs as its own unprivileged user under root and must reach its cluster folder.
+  await fs.mkdir(dir, { recursive: true, mode: 0o711 });
+  if (isRoot()) await fs.chmod(dir, 0o711);
+  if (state === 'fresh') {
+    await fs.writeFile(
+      path.join(dir, markerFile),
+      `${JSON.stringify({ format: markerFormat, version: markerVersion, createdAt: new Date().toISOString() }, null, 2)}\n`,
+    );
+  }
+  await takeLock(dir);
+  let secrets: Secrets;
+  try {
+    secrets = await loadSecrets(dir, state);
+  } catch (error) {
+    await fs.rm(path.join(dir, lockFile), { force: true });
+    throw error;
+  }
+  let released = false;
+  return {
+    dir,
+    secrets,
+    postgresDir: path.join(dir, 'postgres'),
+    async writeServerInfo(info) {
+      const full: ServerInfo = { ...info, pid: process.pid };
+      await fs.writeFile(path.join(dir, serverInfoFile), `${JSON.stringify(full, null, 2)}\n`);
+    },
+    async release() {
+      if (released) return;
+      released = true;
+      await fs.rm(path.join(dir, serverInfoFile), { force: true });
+      await fs.rm(path.join(dir, lockFile), { force: true });
+    },
+  };
+}
+
+/** What the investigator tool needs from a data folder, read without locking it. */
+export function readDataFolder(dir: string): {
+  secrets: Secrets | undefined;
+  server: ServerInfo | undefined;
+} {
+  const read = (name: string): unknown => {
+    try {
+      return JSON.parse(readFileSync(path.join(dir, name), 'utf8')) as unknown;
+    } catch {
+      return undefined;
+    }
+  };
+  const secrets = read(secretsFile);
+  const server = read(serverInfoFile) as Partial<ServerInfo> | undefined;
+  const serverOk =
+    typeof server?.serverURL === 'string' &&
+    typeof server.appId === 'string' &&
+    typeof server.pid === 'number' &&
+    processAlive(server.pid);
+  return {
+    secrets: isSecrets(secrets) ? secrets : undefined,
+    server: serverOk ? (server as ServerInfo) : undefined,
+  };
+}

@@ -1,0 +1,21 @@
+import { startEmbeddedPostgres, type RunningDatabase } from './embedded-postgres.js';
+
+export { DatabaseError, startEmbeddedPostgres } from './embedded-postgres.js';
+export type { EmbeddedPostgresOptions, RunningDatabase } from './embedded-postgres.js';
+
+/** The outside PostgreSQL when a URI is given, otherwise the embedded cluster in the data folder. */
+export async function startDatabase(options: {
+  databaseURI: string | undefined;
+  clusterDir: string;
+  password: string;
+  ephemeral?: boolean;
+}): Promise<RunningDatabase> {
+  if (options.databaseURI) {
+    return { uri: options.databaseURI, stop: async () => {} };
+  }
+  return startEmbeddedPostgres({
+    clusterDir: options.clusterDir,
+    password: options.password,
+    ephemeral: options.ephemeral,
+  });
+}

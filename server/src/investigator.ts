@@ -1,0 +1,9 @@
+// `npm run investigator -- <command>`: see investigator/cli.ts.
+import { runInvestigator } from './investigator/cli.js';
+
+const code = await runInvestigator(process.argv.slice(2), {
+  env: process.env,
+  out: (line) => process.stdout.write(`${line}\n`),
+  err: (line) => process.stderr.write(`${line}\n`),
+});
+process.exitCode = code;

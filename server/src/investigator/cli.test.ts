@@ -1,0 +1,189 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { createFixture, openPushStream, pointer, registerDevice } from '../testing/test-client.js';
+import { runInvestigator } from './cli.js';
+
+const backend = inject('backend');
+const env = {
+  ORVEL_SERVER_URL: backend.serverURL,
+  ORVEL_APP_ID: backend.appId,
+  ORVEL_MASTER_KEY: backend.masterKey,
+};
+let fx: Awaited<ReturnType<typeof createFixture>>;
+let dir: string;
+
+beforeAll(async () => {
+  fx = await createFixture(backend);
+  dir = await mkdtemp(path.join(os.tmpdir(), 'orvel-cli-'));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function run(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runInvestigator(argv, {
+    env,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('investigator command line', () => {
+  it('lists reports with code, date, status and category', async () => {
+    const result = await run('list');
+    expect(result.code).toBe(0);
+    expect(result.out).toMatch(
+      new RegExp(
+        `${fx.code}\\s+\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d UTC\\s+Received\\s+Conducta › Acoso`,
+      ),
+    );
+  });
+
+  it("replies with a file: the comment is the investigators', the file is attached, the device is told", async () => {
+    const token = await registerDevice(backend.origin, [`RID_${fx.code}`]);
+    const stream = openPushStream(backend.origin, token);
+    try {
+      const file = path.join(dir, 'informe final.pdf');
+      await writeFile(file, '%PDF-1.4 informe');
+      const result = await run('reply', fx.code, 'Adjuntamos el informe.', '--file', file);
+      expect(result).toMatchObject({ code: 0, err: '' });
+
+      const { result: report } = (await fx.anon.run('GetReport', { reportID: fx.code })).body;
+      const comment = report.reportcomments[0];
+      expect(comment).toMatchObject({ comment: 'Adjuntamos el informe.', auditor: true });
+      const attached = report.reportfiles.find(
+        (f: { comment?: { objectId: string } }) => f.comment?.objectId === comment.objectId,
+      );
+      // The local file name never reaches the backend.
+      expect(attached.file.name).toMatch(/_File_\.pdf$/);
+      expect(await (await fetch(attached.file.url)).text()).toBe('%PDF-1.4 informe');
+      expect((await stream.next()).data).toMatchObject({ data: { kind: 'report', id: fx.code } });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('shows the report, its answers and its comments', async () => {
+    await fx.anon.create('ReportComments', {
+      report: pointer('Report', fx.code),
+      comment: 'Dato nuevo',
+    });
+    const result = await run('show', fx.code);
+    expect(result.code).toBe(0);
+    expect(result.out).toContain(`Report ${fx.code}`);
+    expect(result.out).toContain('Hechos: Lo que pasó');
+    expect(result.out).toMatch(/Investigator: Adjuntamos el informe\.\n\s+file: http/);
+    expect(result.out).toMatch(/Reporter: Dato nuevo/);
+  });
+
+  it('sets a status', async () => {
+    expect((await run('status', fx.code, 'In_Review')).code).toBe(0);
+    expect((await fx.master.get('Report', fx.code)).body.status).toBe('In_Review');
+  });
+
+  it('publishes news that every device hears of', async () => {
+    const token = await registerDevice(backend.origin, ['all']);
+    const stream = openPushStream(backend.origin, token);
+    try {
+      const picture = path.join(dir, 'foto.PNG');
+      await writeFile(picture, 'png');
+      const result = await run(
+        'news',
+        'Semana de la integridad',
+        'Talleres abiertos',
+        '--link',
+        'https://orvel.example/integridad',
+        '--picture',
+        picture,
+      );
+      expect(result.code).toBe(0);
+      const id = /News (\w+) published/.exec(result.out)?.[1] as string;
+      const stored = (await fx.anon.get('News', id)).body;
+      expect(stored).toMatchObject({
+        title: 'Semana de la integridad',
+        body: 'Talleres abiertos',
+        newsLink: 'https://orvel.example/integridad',
+      });
+      expect(stored.File.name).toMatch(/_File_\.png$/);
+      expect((await stream.next()).data).toMatchObject({ data: { kind: 'news', idNews: id } });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it.each([
+    { argv: [], code: 2, message: /Usage/ },
+    { argv: ['delete', 'x'], code: 2, message: /Unknown command "delete"/ },
+    { argv: ['show'], code: 2, message: /show takes 1 argument/ },
+    { argv: ['show', 'a/b'], code: 2, message: /not a report code/ },
+    { argv: ['reply', 'x'], code: 2, message: /reply takes 2 arguments/ },
+    { argv: ['reply', 'x', 'y', '--attach', 'z'], code: 2, message: /Unknown option --attach/ },
+    { argv: ['reply', 'x', 'y', '--file'], code: 2, message: /--file needs a value/ },
+    { argv: ['status', 'x', 'Done'], code: 2, message: /"Done" is not a status/ },
+    {
+      argv: ['news', 't', 'b', '--link', 'javascript:alert(1)'],
+      code: 2,
+      message: /http or https/,
+    },
+    {
+      argv: ['show', 'Unknown0000000000000'],
+      code: 1,
+      message: /No report has the code Unknown0000000000000/,
+    },
+    { argv: ['reply', 'Unknown0000000000000', 'hola'], code: 1, message: /No report has the code/ },
+    {
+      argv: ['status', 'Unknown0000000000000', 'Closed'],
+      code: 1,
+      message: /No report has the code/,
+    },
+  ])('refuses $argv with exit code $code', async ({ argv, code, message }) => {
+    const result = await run(...argv);
+    expect(result.code).toBe(code);
+    expect(result.err).toMatch(message);
+  });
+
+  it('refuses files it cannot send', async () => {
+    const exe = path.join(dir, 'tool.exe');
+    await writeFile(exe, 'MZ');
+    expect(await run('reply', fx.code, 'x', '--file', exe)).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/only .* files/),
+    });
+    expect(await run('reply', fx.code, 'x', '--file', path.join(dir, 'missing.pdf'))).toMatchObject(
+      {
+        code: 1,
+        err: expect.stringMatching(/cannot be read \(ENOENT\)/),
+      },
+    );
+  });
+
+  it('says so when the server cannot be reached', async () => {
+    const out: string[] = [];
+    const code = await runInvestigator(['list'], {
+      env: { ...env, ORVEL_SERVER_URL: 'http://127.0.0.1:9/parse' },
+      out: () => {},
+      err: (l) => out.push(l),
+    });
+    expect(code).toBe(1);
+    expect(out.join('')).toMatch(/cannot be reached.*npm start/);
+  });
+
+  it('exits non-zero as a process', async () => {
+    const tsx = path.resolve(import.meta.dirname, '../../../node_modules/.bin/tsx');
+    const cli = path.resolve(import.meta.dirname, '../investigator.ts');
+    const failure = await promisify(execFile)(tsx, [cli, 'show', 'Unknown0000000000000'], {
+      env: { ...process.env, ...env },
+    }).catch((e: { code: number; stderr: string }) => e);
+    expect(failure).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('No report has the code'),
+    });
+  });
+});

@@ -1,0 +1,331 @@
+// The investigator's side of the demo, on the command line: list and read reports, answer them,
+// change their status and publish news.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { loadConfig, readDotEnv, type ServerConfig } from '../config.js';
+import { readDataFolder } from '../data-folder.js';
+import { reportStatuses } from '../schema.js';
+import {
+  createRestClient,
+  RestError,
+  UnreachableError,
+  type Connection,
+  type RestClient,
+} from './rest.js';
+
+export interface Io {
+  env: Record<string, string | undefined>;
+  out(line: string): void;
+  err(line: string): void;
+}
+
+export const usage = `Usage:
+  npm run investigator -- list
+  npm run investigator -- show <code>
+  npm run investigator -- reply <code> <text> [--file <path>]
+  npm run investigator -- status <code> <status>
+  npm run investigator -- news <title> <body> [--link <url>] [--picture <path>]
+
+Statuses: ${reportStatuses.join(', ')}.
+The server and master key are found in the data folder; ORVEL_SERVER_URL, ORVEL_APP_ID and
+ORVEL_MASTER_KEY override them.`;
+
+class UsageError extends Error {}
+class CommandError extends Error {}
+
+const contentTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  txt: 'text/plain',
+  mp4: 'video/mp4',
+  mp3: 'audio/mpeg',
+};
+const pictureExtensions = ['jpg', 'jpeg', 'png'];
+
+interface Parsed {
+  positional: string[];
+  options: Record<string, string>;
+}
+
+function parseArgs(args: string[], allowed: string[]): Parsed {
+  const positional: string[] = [];
+  const options: Record<string, string> = {};
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i] as string;
+    if (arg === '--') {
+      positional.push(...args.slice(i + 1));
+      break;
+    }
+    if (arg.startsWith('--')) {
+      const [name, inline] = arg.slice(2).split(/=(.*)/s, 2) as [string, string | undefined];
+      if (!allowed.includes(name)) throw new UsageError(`Unknown option --${name}.`);
+      const value = inline ?? args[(i += 1)];
+      if (value === undefined || value === '') throw new UsageError(`--${name} needs a value.`);
+      options[name] = value;
+    } else {
+      positional.push(arg);
+    }
+  }
+  return { positional, options };
+}
+
+function expectCount(parsed: Parsed, count: number, what: string): string[] {
+  if (parsed.positional.length !== count) {
+    throw new UsageError(
+      `${what} takes ${count} argument${count === 1 ? '' : 's'}; got ${parsed.positional.length}.`,
+    );
+  }
+  return parsed.positional;
+}
+
+function checkCode(code: string): string {
+  if (!/^[A-Za-z0-9]{1,64}$/.test(code)) {
+    throw new UsageError(`"${code}" is not a report code (letters and digits only).`);
+  }
+  return code;
+}
+
+export function resolveConnection(env: Io['env']): Connection {
+  const merged = { ...readDotEnv(), ...env };
+  const config: ServerConfig = loadConfig(merged);
+  const folder = readDataFolder(config.dataDir);
+  const serverURL = env.ORVEL_SERVER_URL ?? folder.server?.serverURL ?? config.serverURL;
+  const appId = env.ORVEL_APP_ID ?? folder.server?.appId ?? config.appId;
+  const masterKey = env.ORVEL_MASTER_KEY ?? config.masterKey ?? folder.secrets?.masterKey;
+  if (!masterKey) {
+    throw new CommandError(
+      `No master key: ${config.dataDir} has none yet (start the server once with npm start), ` +
+        'or set ORVEL_MASTER_KEY.',
+    );
+  }
+  return { serverURL, appId, masterKey };
+}
+
+interface ReportRecord {
+  objectId: string;
+  createdAt: string;
+  status?: string;
+  customreportvalues?: { customdata?: { name?: unknown; type?: unknown; val?: unknown }[] };
+  subCategory?: { name?: string; superCat?: { name?: string } };
+}
+
+interface GetReportReply {
+  result: {
+    report: ReportRecord[];
+    reportcomments: { objectId: string; createdAt: string; comment: string; auditor: boolean }[];
+    reportfiles: { comment?: { objectId: string }; file?: { name: string; url: string } }[];
+  };
+}
+
+function when(isoDate: string | undefined): string {
+  if (!isoDate) return '?';
+  return `${isoDate.slice(0, 16).replace('T', ' ')} UTC`;
+}
+
+function category(report: ReportRecord): string {
+  const sub = report.subCategory;
+  return [sub?.superCat?.name, sub?.name].filter(Boolean).join(' › ') || '(no category)';
+}
+
+function answerText(val: unknown): string {
+  if (Array.isArray(val)) {
+    const urls = val.map((v) => (v as { url?: unknown }).url).filter((u) => typeof u === 'string');
+    return urls.length ? urls.join(', ') : '(no files)';
+  }
+  if (typeof val === 'string') return val || '(empty)';
+  return JSON.stringify(val);
+}
+
+async function requireReport(api: RestClient, code: string): Promise<ReportRecord> {
+  const found = await api.get<{ results: ReportRecord[] }>('/classes/Report', {
+    where: JSON.stringify({ objectId: code }),
+    limit: '1',
+  });
+  const report = found.results[0];
+  if (!report) throw new CommandError(`No report has the code ${code}.`);
+  return report;
+}
+
+async function uploadFile(
+  api: RestClient,
+  file: string,
+  allowed: string[],
+): Promise<{ __type: 'File'; name: string; url: string }> {
+  const ext = path.extname(file).slice(1).toLowerCase();
+  if (!allowed.includes(ext)) {
+    throw new CommandError(`${file}: only ${allowed.join(', ')} files can be sent.`);
+  }
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(file);
+  } catch (error) {
+    throw new CommandError(
+      `${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)}).`,
+    );
+  }
+  if (bytes.length === 0) throw new CommandError(`${file} is empty.`);
+  // The stored name never carries the local one, like the app's uploads.
+  const stored = await api.upload(
+    `File_.${ext}`,
+    contentTypes[ext] ?? 'application/octet-stream',
+    bytes,
+  );
+  return { __type: 'File', name: stored.name, url: stored.url };
+}
+
+const commands: Record<string, (api: RestClient, args: string[], io: Io) => Promise<void>> = {
+  async list(api, args, io) {
+    expectCount(parseArgs(args, []), 0, 'list');
+    const found = await api.get<{ results: ReportRecord[] }>('/classes/Report', {
+      order: '-createdAt',
+      limit: '1000',
+      include: 'subCategory.superCat',
+      keys: 'objectId,createdAt,status,subCategory.name,subCategory.superCat.name',
+    });
+    if (found.results.length === 0) {
+      io.out('No reports yet.');
+      return;
+    }
+    io.out(`${'CODE'.padEnd(22)}${'FILED'.padEnd(22)}${'STATUS'.padEnd(12)}CATEGORY`);
+    for (const r of found.results) {
+      io.out(
+        `${r.objectId.padEnd(22)}${when(r.createdAt).padEnd(22)}${(r.status ?? '?').padEnd(12)}${category(r)}`,
+      );
+    }
+  },
+
+  async show(api, args, io) {
+    const [code] = expectCount(parseArgs(args, []), 1, 'show').map(checkCode) as [string];
+    const { result } = await api.post<GetReportReply>('/functions/GetReport', { reportID: code });
+    const report = result.report[0];
+    if (!report) throw new CommandError(`No report has the code ${code}.`);
+    io.out(`Report ${report.objectId}`);
+    io.out(`  Filed:    ${when(report.createdAt)}`);
+    io.out(`  Status:   ${report.status ?? '?'}`);
+    io.out(`  Category: ${category(report)}`);
+    io.out('Answers:');
+    const answers = report.customreportvalues?.customdata ?? [];
+    if (answers.length === 0) io.out('  (none)');
+    for (const a of answers) io.out(`  ${String(a.name ?? '?')}: ${answerText(a.val)}`);
+    const filesByComment = new Map<string, string[]>();
+    for (const f of result.reportfiles) {
+      if (!f.comment || !f.file) continue;
+      filesByComment.set(f.comment.objectId, [
+        ...(filesByComment.get(f.comment.objectId) ?? []),
+        f.file.url,
+      ]);
+    }
+    io.out('Comments (oldest first):');
+    if (result.reportcomments.length === 0) io.out('  (none)');
+    for (const c of [...result.reportcomments].reverse()) {
+      io.out(
+        `  [${when(c.createdAt)}] ${c.auditor ? 'Investigator' : 'Reporter'}: ${c.comment || '(file only)'}`,
+      );
+      for (const url of filesByComment.get(c.objectId) ?? []) io.out(`      file: ${url}`);
+    }
+  },
+
+  async reply(api, args, io) {
+    const parsed = parseArgs(args, ['file']);
+    const [rawCode, text] = expectCount(parsed, 2, 'reply') as [string, string];
+    const code = checkCode(rawCode);
+    if (!text.trim() && !parsed.options.file) throw new UsageError('The reply text is empty.');
+    await requireReport(api, code);
+    const file = parsed.options.file
+      ? await uploadFile(api, parsed.options.file, Object.keys(contentTypes))
+      : undefined;
+    const report = { __type: 'Pointer', className: 'Report', objectId: code };
+    const comment = await api.post<{ objectId: string }>('/classes/ReportComments', {
+      report,
+      comment: text,
+      auditor: true,
+    });
+    if (file) {
+      await api.post('/classes/Files', {
+        file,
+        comment: { __type: 'Pointer', className: 'ReportComments', objectId: comment.objectId },
+        report,
+      });
+    }
+    io.out(
+      `Reply sent to report ${code}${file ? ' with its file' : ''}; the devices that follow it were notified.`,
+    );
+  },
+
+  async status(api, args, io) {
+    const [rawCode, status] = expectCount(parseArgs(args, []), 2, 'status') as [string, string];
+    const code = checkCode(rawCode);
+    if (!reportStatuses.includes(status as never)) {
+      throw new UsageError(`"${status}" is not a status; use one of ${reportStatuses.join(', ')}.`);
+    }
+    await requireReport(api, code);
+    await api.put(`/classes/Report/${code}`, { status });
+    io.out(`Report ${code} is now ${status}.`);
+  },
+
+  async news(api, args, io) {
+    const parsed = parseArgs(args, ['link', 'picture']);
+    const [title, body] = expectCount(parsed, 2, 'news') as [string, string];
+    if (!title.trim() || !body.trim())
+      throw new UsageError('The news title and body must not be empty.');
+    const link = parsed.options.link;
+    if (link !== undefined) {
+      let url: URL | undefined;
+      try {
+        url = new URL(link);
+      } catch {
+        url = undefined;
+      }
+      if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+        throw new UsageError(`--link must be an http or https address (got "${link}").`);
+      }
+    }
+    const picture = parsed.options.picture
+      ? await uploadFile(api, parsed.options.picture, pictureExtensions)
+      : undefined;
+    const created = await api.post<{ objectId: string }>('/classes/News', {
+      title,
+      body,
+      newsLink: link ?? '',
+      ...(picture ? { File: picture } : {}),
+    });
+    io.out(`News ${created.objectId} published; every device was notified.`);
+  },
+};
+
+/** Runs one command; the result is the process exit code. */
+export async function runInvestigator(argv: string[], io: Io): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
+    (name ? io.out : io.err)(usage);
+    return name ? 0 : 2;
+  }
+  const command = commands[name];
+  if (!command) {
+    io.err(`Unknown command "${name}".\n\n${usage}`);
+    return 2;
+  }
+  try {
+    const api = createRestClient(resolveConnection(io.env));
+    await command(api, args, io);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`${error.message}\n\n${usage}`);
+      return 2;
+    }
+    if (error instanceof CommandError || error instanceof UnreachableError) {
+      io.err(error.message);
+      return 1;
+    }
+    if (error instanceof RestError) {
+      io.err(`The server refused: ${error.message} (code ${error.code}).`);
+      return 1;
+    }
+    io.err(`Failed: ${(error as Error).message ?? String(error)}`);
+    return 1;
+  }
+}

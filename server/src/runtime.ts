@@ -1,0 +1,162 @@
+// One running backend: HTTP server, database, Parse Server, push and (optionally) the demo seed,
+// started in that order and stopped in the reverse order. Used by `npm start` and by the tests.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { ServerConfig } from './config.js';
+import { startDatabase, type RunningDatabase } from './database/index.js';
+import type { ServerLog } from './logger.js';
+import { createBackend, type Backend, type ServeMode } from './server.js';
+
+export class PortInUseError extends Error {
+  override name = 'PortInUseError';
+}
+
+export type ServeRequest =
+  { kind: 'api' } | { kind: 'static'; dir: string } | { kind: 'dev'; appDir: string };
+
+export interface RuntimeOptions {
+  config: ServerConfig;
+  secrets: { masterKey: string; maintenanceKey: string; databasePassword: string };
+  /** Embedded cluster folder, used when config.databaseURI is unset. */
+  clusterDir: string;
+  /** Faster, non-durable embedded database for throwaway backends. */
+  ephemeralDatabase?: boolean;
+  serve: ServeRequest;
+  seed: boolean;
+  log: ServerLog;
+}
+
+export interface Runtime {
+  origin: string;
+  /** The API address on the interface the server listens on. */
+  serverURL: string;
+  appId: string;
+  masterKey: string;
+  backend: Backend;
+  stop(): Promise<void>;
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      server.removeListener('listening', onListening);
+      if (error.code === 'EADDRINUSE') {
+        reject(
+          new PortInUseError(
+            `Port ${port} on ${host} is already in use: another server (perhaps a second "npm start") ` +
+              'is running there. Stop it, or choose another port with PORT=….',
+          ),
+        );
+      } else if (error.code === 'EACCES') {
+        reject(
+          new PortInUseError(
+            `Port ${port} on ${host} may not be used by this user. Choose another with PORT=….`,
+          ),
+        );
+      } else {
+        reject(error);
+      }
+    };
+    const onListening = () => {
+      server.removeListener('error', onError);
+      resolve();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+function closeHttp(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) {
+      resolve();
+      return;
+    }
+    server.close(() => resolve());
+    server.closeIdleConnections();
+    // Long-lived push streams and keep-alive sockets end now, not when they time out.
+    setTimeout(() => server.closeAllConnections(), 200).unref();
+  });
+}
+
+export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
+  const { config, secrets, log } = options;
+  const httpServer = http.createServer();
+  httpServer.keepAliveTimeout = 5_000;
+  let handler: http.RequestListener = (_req, res) => {
+    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '2' });
+    res.end('The server is starting; try again in a moment.');
+  };
+  httpServer.on('request', (req, res) => handler(req, res));
+  // Taking the port first makes a second start fail at once, before it touches the database.
+  await listen(httpServer, config.port, config.host);
+  const port = (httpServer.address() as AddressInfo).port;
+  const internalHost =
+    config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const hostPart = internalHost.includes(':') ? `[${internalHost}]` : internalHost;
+  const origin = `http://${hostPart}:${port}`;
+
+  let database: RunningDatabase | undefined;
+  let backend: Backend | undefined;
+  const stop = async () => {
+    handler = (_req, res) => {
+      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('The server is stopping.');
+    };
+    await backend?.push.close().catch(() => {});
+    await closeHttp(httpServer);
+    await backend
+      ?.close()
+      .catch((e: unknown) => log.warn(`Closing the backend failed: ${String(e)}`));
+    await database
+      ?.stop()
+      .catch((e: unknown) => log.warn(`Stopping the database failed: ${String(e)}`));
+  };
+
+  try {
+    database = await startDatabase({
+      databaseURI: config.databaseURI,
+      clusterDir: options.clusterDir,
+      password: secrets.databasePassword,
+      ephemeral: options.ephemeralDatabase,
+    });
+    const serve: ServeMode =
+      options.serve.kind === 'dev'
+        ? { kind: 'dev', appDir: options.serve.appDir, httpServer }
+        : options.serve;
+    backend = await createBackend({
+      config,
+      internalServerURL: `${origin}/parse`,
+      masterKey: secrets.masterKey,
+      maintenanceKey: secrets.maintenanceKey,
+      databaseURI: database.uri,
+      serve,
+      log,
+    });
+    const app = backend.app;
+    handler = (req, res) => {
+      app(req, res);
+    };
+    if (options.seed) {
+      const { seedDemo } = await import('./seed/index.js');
+      await seedDemo({
+        serverURL: `${origin}/parse`,
+        appId: config.appId,
+        masterKey: secrets.masterKey,
+      });
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  return {
+    origin,
+    serverURL: `${origin}/parse`,
+    appId: config.appId,
+    masterKey: secrets.masterKey,
+    backend,
+    stop,
+  };
+}

@@ -1,0 +1,395 @@
+// Builds the web application: Parse Server at /parse, the push emulator at /push and, in start
+// mode, the built app at / (in dev mode Vite's dev server takes that place).
+import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import express, { type NextFunction, type Request, type Response } from 'express';
+import type { ParseServerOptions } from 'parse-server/types/Options/index.js';
+import { registerCloudCode } from './cloud/index.js';
+import type { Parse } from './cloud/parse-types.js';
+import { repoRoot, type ServerConfig } from './config.js';
+import { PostgresFilesAdapter } from './files/postgres-files-adapter.js';
+import { extensionPattern, uploadBodyLimit } from './files/upload-limits.js';
+import { createServerLog, parseLoggerAdapter, type ServerLog } from './logger.js';
+import { createFcmGateway } from './push/fcm-gateway.js';
+import type { PushGateway } from './push/gateway.js';
+import { LocalPushEmulator } from './push/local-emulator.js';
+import { parsePushStore } from './push/push-store.js';
+import { clientClasses, schemaDefinitions } from './schema.js';
+
+export type ServeMode =
+  | { kind: 'api' }
+  | { kind: 'static'; dir: string }
+  | { kind: 'dev'; appDir: string; httpServer: Server };
+
+export interface BackendOptions {
+  config: Pick<
+    ServerConfig,
+    'appId' | 'pushMode' | 'fcmServiceAccountFile' | 'getReportRateLimit' | 'upload' | 'trustProxy'
+  >;
+  /** Where Parse Server reaches itself, e.g. http://127.0.0.1:8080/parse. */
+  internalServerURL: string;
+  masterKey: string;
+  maintenanceKey: string;
+  databaseURI: string;
+  serve: ServeMode;
+  log?: ServerLog;
+}
+
+export interface Backend {
+  app: express.Express;
+  push: PushGateway;
+  /** Closes everything but the HTTP server (which the caller owns) and the database. */
+  close(): Promise<void>;
+}
+
+interface PgPoolLike {
+  totalCount: number;
+  on(event: 'error', listener: () => void): void;
+}
+
+export class StartupError extends Error {
+  override name = 'StartupError';
+}
+
+const require = createRequire(import.meta.url);
+
+// Parse Server keeps the schema of "the" database in a process-wide cache; a backend started
+// after another one in the same process (tests) must not inherit the previous database's schema.
+function forgetParseState(appId: string): void {
+  const schemaCache = require('parse-server/lib/Adapters/Cache/SchemaCache.js') as {
+    default: { clear(): void };
+  };
+  schemaCache.default.clear();
+  const appCache = require('parse-server/lib/cache.js') as { default: { del(key: string): void } };
+  appCache.default.del(appId);
+}
+
+const processListenerEvents = ['uncaughtException', 'SIGINT', 'SIGTERM'] as const;
+
+// Parse Server installs process-wide handlers (an uncaught-exception handler that exits with
+// code 0 and prints stacks); the server's own lifecycle handles those events instead.
+function withoutProcessListeners<T>(fn: () => T): T {
+  const before = new Map(
+    processListenerEvents.map((e) => [e, process.listeners(e as NodeJS.Signals)] as const),
+  );
+  try {
+    return fn();
+  } finally {
+    for (const event of processListenerEvents) {
+      const known = before.get(event) ?? [];
+      for (const l of process.listeners(event as NodeJS.Signals)) {
+        if (!known.includes(l)) process.removeListener(event, l);
+      }
+    }
+  }
+}
+
+/** Routes a client may call at all; everything else (users, sessions, batch, schemas…) is closed. */
+function routeAllowList(): string[] {
+  const classes = clientClasses.join('|');
+  return [
+    `classes/(?:${classes})`,
+    `classes/(?:${classes})/[A-Za-z0-9]+`,
+    'functions/GetReport',
+    'config',
+    'health',
+  ];
+}
+
+function securityHeaders(_req: Request, res: Response, next: NextFunction) {
+  res.set({
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+  });
+  next();
+}
+
+// Downloaded files are served from the app's own origin: they must never run as a page there.
+function fileDownloadHeaders(req: Request, res: Response, next: NextFunction) {
+  if (req.method === 'GET' || req.method === 'HEAD') {
+    res.set(
+      'Content-Security-Policy',
+      "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'",
+    );
+  }
+  next();
+}
+
+/**
+ * Parses API bodies as JSON (whatever their content type, as Parse Server does) before Parse Server
+ * sees them, so that a malformed body is answered as a Parse error with a code.
+ */
+function jsonBody(limit: number) {
+  const parseJson = express.json({
+    limit,
+    type: (req) =>
+      !(req as Request).is(['multipart/form-data', 'application/x-www-form-urlencoded']),
+  });
+  return (req: Request, res: Response, next: NextFunction) => {
+    if (req.path.startsWith('/files/') || req.path === '/files') {
+      next();
+      return;
+    }
+    parseJson(req, res, (error?: unknown) => {
+      if (!error) {
+        next();
+        return;
+      }
+      const tooLarge = (error as { type?: string }).type === 'entity.too.large';
+      res.status(400).json({
+        code: tooLarge ? 116 : 107,
+        error: tooLarge ? 'The request is too large.' : 'The request body is not valid JSON.',
+      });
+    });
+  };
+}
+
+async function createPushGateway(
+  options: BackendOptions,
+  sdk: () => Parse,
+): Promise<{ gateway: PushGateway; emulator?: LocalPushEmulator }> {
+  if (options.config.pushMode === 'fcm') {
+    return { gateway: await createFcmGateway(options.config.fcmServiceAccountFile) };
+  }
+  const emulator = new LocalPushEmulator(parsePushStore(sdk));
+  return { gateway: emulator, emulator };
+}
+
+export async function createBackend(options: BackendOptions): Promise<Backend> {
+  const { config } = options;
+  const log = options.log ?? createServerLog('warn');
+  forgetParseState(config.appId);
+  const files = new PostgresFilesAdapter(options.databaseURI);
+  try {
+    await files.init();
+  } catch (error) {
+    await files.handleShutdown().catch(() => {});
+    throw new StartupError(`The database cannot be reached: ${(error as Error).message}`);
+  }
+
+  let sdk: Parse | undefined;
+  const getSdk = () => {
+    if (!sdk) throw new Error('Parse Server is not started yet.');
+    return sdk;
+  };
+  const { gateway: push, emulator } = await createPushGateway(options, getSdk);
+
+  let migrated = false;
+  const parseOptions = {
+    appId: config.appId,
+    masterKey: options.masterKey,
+    maintenanceKey: options.maintenanceKey,
+    serverURL: options.internalServerURL,
+    databaseURI: options.databaseURI,
+    filesAdapter: files,
+    loggerAdapter: parseLoggerAdapter(log),
+    logsFolder: null,
+    logLevel: 'warn',
+    logLevels: {
+      triggerAfter: 'silent',
+      triggerBeforeSuccess: 'silent',
+      triggerBeforeError: 'silent',
+      cloudFunctionSuccess: 'silent',
+      cloudFunctionError: 'silent',
+      signupUsernameTaken: 'silent',
+    },
+    // In-process SDK calls would be faster, but Parse Server 9's internal router does not work with
+    // the installed "router" 2.3 (its Layer no longer keeps params); cloud code calls over loopback.
+    directAccess: false,
+    verifyServerUrl: false,
+    // Report codes are object ids: 20 characters of 62 symbols, about 119 bits.
+    objectIdSize: 20,
+    allowClientClassCreation: false,
+    allowCustomObjectId: false,
+    enableAnonymousUsers: false,
+    enableInsecureAuthAdapters: false,
+    enableProductPurchaseLegacyApi: false,
+    mountGraphQL: false,
+    enforcePrivateUsers: true,
+    routeAllowList: routeAllowList(),
+    maxUploadSize: `${config.upload.maxBytes}b`,
+    fileUpload: {
+      enableForPublic: true,
+      enableForAnonymousUser: false,
+      enableForAuthenticatedUser: false,
+      fileExtensions: [extensionPattern(config.upload)],
+      allowedFileUrlDomains: ['*'],
+    },
+    rateLimit: [
+      {
+        requestPath: '/functions/GetReport',
+        requestTimeWindow: config.getReportRateLimit.windowMs,
+        requestCount: config.getReportRateLimit.requestCount,
+        // Also count loopback clients: behind a local reverse proxy every client is 127.0.0.1.
+        includeInternalRequests: true,
+        errorResponseMessage:
+          'Too many report look-ups from this address. Wait a minute and try again.',
+      },
+    ],
+    schema: {
+      definitions: schemaDefinitions,
+      lockSchemas: true,
+      strict: true,
+      afterMigration: () => {
+        migrated = true;
+      },
+    },
+    cloud: (Parse: Parse) => {
+      sdk = Parse;
+      registerCloudCode(Parse, {
+        push,
+        upload: config.upload,
+        fileExists: (name) => files.exists(name),
+        warn: (m) => log.warn(m),
+      });
+    },
+    // Settings whose defaults are about to change, fixed at their safer future values.
+    pages: { encodePageParamHeaders: true },
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    requestComplexity: {
+      includeDepth: 10,
+      includeCount: 100,
+      subqueryDepth: 10,
+      queryDepth: 10,
+      graphQLDepth: 20,
+      graphQLFields: 200,
+      batchRequestLimit: 100,
+    },
+    protectedFieldsOwnerExempt: false,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: false,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    allowAggregationForReadOnlyMasterKey: false,
+  } as unknown as ParseServerOptions;
+
+  // Loaded only now: on import Parse Server creates a "logs" folder in the working directory
+  // unless this is set first, and this server writes no log files.
+  process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
+  const { ParseServer } = await import('parse-server');
+  const parse = withoutProcessListeners(() => ParseServer(parseOptions));
+  const closeParse = async () => {
+    const adapter = (
+      parse.config as {
+        databaseController?: {
+          adapter?: { handleShutdown?(): unknown; _client?: { $pool?: PgPoolLike } };
+        };
+      }
+    ).databaseController?.adapter;
+    const pool = adapter?._client?.$pool;
+    try {
+      adapter?.handleShutdown?.();
+    } catch {
+      // already closed
+    }
+    for (let waited = 0; pool && pool.totalCount > 0 && waited < 2000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await files.handleShutdown().catch(() => {});
+  };
+  try {
+    await parse.start();
+  } catch (error) {
+    await push.close().catch(() => {});
+    await closeParse();
+    throw new StartupError(
+      `Parse Server could not start: ${(error as Error).message ?? String(error)}`,
+    );
+  }
+  // Connections dropped by a stopping database (Ctrl+C reaches PostgreSQL too) are not fatal.
+  (
+    parse.config as { databaseController?: { adapter?: { _client?: { $pool?: PgPoolLike } } } }
+  ).databaseController?.adapter?._client?.$pool?.on('error', () => {});
+  if (!migrated) {
+    await push.close().catch(() => {});
+    await closeParse();
+    throw new StartupError(
+      'The database schema could not be brought up to date (see the lines above).',
+    );
+  }
+  const parseApp = withoutProcessListeners(() => parse.app as express.Express);
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('trust proxy', config.trustProxy);
+  app.use(securityHeaders);
+  app.use('/parse/files', fileDownloadHeaders, uploadBodyLimit(config.upload));
+  app.use('/parse', jsonBody(config.upload.maxBytes), parseApp);
+  if (emulator) app.use('/push', emulator.router);
+
+  let closeServe: () => Promise<void> = async () => {};
+  if (options.serve.kind === 'static') {
+    serveBuiltApp(app, options.serve.dir);
+  } else if (options.serve.kind === 'dev') {
+    closeServe = await serveDevApp(app, options.serve.appDir, options.serve.httpServer);
+  }
+
+  app.use((req: Request, res: Response) => {
+    res.status(404).json({ code: 101, error: `Nothing here: ${req.method} ${req.path}` });
+  });
+  app.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
+    // Parse Server passes on errors it has already answered.
+    if (res.headersSent) return;
+    log.error(
+      `Request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    res.status(500).json({ code: 1, error: 'Internal server error.' });
+  });
+
+  let closed = false;
+  return {
+    app,
+    push,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await push.close().catch(() => {});
+      await closeServe().catch(() => {});
+      await closeParse();
+      forgetParseState(config.appId);
+    },
+  };
+}
+
+const appRoutePattern = /^\/[^.]*$/;
+
+function serveBuiltApp(app: express.Express, dir: string): void {
+  const index = path.join(dir, 'index.html');
+  app.use(express.static(dir, { index: false, fallthrough: true }));
+  // Client-side routes ("/", "/newReport", …) get the app; paths with a dot are missing files.
+  app.use((req: Request, res: Response, next: NextFunction) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !appRoutePattern.test(req.path)) {
+      next();
+      return;
+    }
+    if (req.path.startsWith('/parse/') || req.path.startsWith('/push/')) {
+      next();
+      return;
+    }
+    if (!existsSync(index)) {
+      res
+        .status(503)
+        .type('text/plain')
+        .send('The app is not built yet: run "npm run build -w app".');
+      return;
+    }
+    res.set('Cache-Control', 'no-cache');
+    res.sendFile(index);
+  });
+}
+
+async function serveDevApp(app: express.Express, appDir: string, httpServer: Server) {
+  const { createServer } = await import('vite');
+  const vite = await createServer({
+    root: appDir,
+    configFile: path.join(appDir, 'vite.config.ts'),
+    appType: 'spa',
+    server: { middlewareMode: true, hmr: { server: httpServer } },
+  });
+  app.use(vite.middlewares);
+  return () => vite.close();
+}
+
+export const defaultAppDir = path.join(repoRoot, 'app');

@@ -1,0 +1,106 @@
+// `npm start` (and `npm run dev` with --dev): the demo on one address, with its data kept in the
+// data folder between runs.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { ConfigError, loadConfig, localOrigin } from './config.js';
+import { DataFolderError, openDataFolder, type DataFolder } from './data-folder.js';
+import { DatabaseError } from './database/index.js';
+import { createServerLog } from './logger.js';
+import { PushConfigError } from './push/fcm-gateway.js';
+import { PortInUseError, startRuntime, type Runtime } from './runtime.js';
+import { defaultAppDir, StartupError } from './server.js';
+
+const expected = [
+  ConfigError,
+  DataFolderError,
+  DatabaseError,
+  PortInUseError,
+  StartupError,
+  PushConfigError,
+];
+
+function fail(error: unknown): never {
+  if (expected.some((type) => error instanceof type)) {
+    process.stderr.write(`Could not start: ${(error as Error).message}\n`);
+  } else {
+    const e = error as Error;
+    process.stderr.write(`Could not start: ${e?.stack ?? String(error)}\n`);
+  }
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const dev = process.argv.includes('--dev');
+  const config = loadConfig();
+  const log = createServerLog(config.logLevel);
+
+  const folder: DataFolder = await openDataFolder(config.dataDir);
+  let runtime: Runtime | undefined;
+  let stopping = false;
+  const shutdown = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    try {
+      await runtime?.stop();
+    } finally {
+      await folder.release().catch(() => {});
+    }
+    process.exit(code);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      if (stopping) {
+        process.stderr.write('Stopping at once.\n');
+        process.exit(1);
+      }
+      process.stdout.write('\nStopping…\n');
+      void shutdown(0);
+    });
+  }
+  process.on('uncaughtException', (error) => {
+    log.error(`Unexpected failure: ${error.stack ?? error.message}`);
+    void shutdown(1);
+  });
+  process.on('unhandledRejection', (reason) => {
+    log.error(
+      `Unexpected failure: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`,
+    );
+    void shutdown(1);
+  });
+
+  const index = path.join(config.appDistDir, 'index.html');
+  if (!dev && !existsSync(index)) {
+    log.warn(
+      `The app is not built (${index} is missing); run "npm run build -w app". The API starts anyway.`,
+    );
+  }
+  try {
+    runtime = await startRuntime({
+      config,
+      secrets: { ...folder.secrets, masterKey: config.masterKey ?? folder.secrets.masterKey },
+      clusterDir: folder.postgresDir,
+      serve: dev
+        ? { kind: 'dev', appDir: defaultAppDir }
+        : { kind: 'static', dir: config.appDistDir },
+      seed: true,
+      log,
+    });
+    await folder.writeServerInfo({
+      origin: runtime.origin,
+      serverURL: runtime.serverURL,
+      appId: runtime.appId,
+    });
+  } catch (error) {
+    stopping = true;
+    await folder.release().catch(() => {});
+    throw error;
+  }
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  process.stdout.write(
+    `Línea ética Orvel is running at ${localOrigin(config.host, config.port)} (started in ${seconds} s${dev ? ', dev mode with reload' : ''}).\n` +
+      'Play the investigator with "npm run investigator -- list". Stop with Ctrl+C.\n',
+  );
+}
+
+main().catch(fail);

@@ -1,0 +1,103 @@
+// A throwaway backend for tests: embedded PostgreSQL in a temporary folder, Parse Server on a free
+// port, the schema and (by default) the demo seed. stop() always takes all of it down again.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig, readDotEnv, type RateLimitSettings, type ServerConfig } from '../config.js';
+import { openDataFolder } from '../data-folder.js';
+import { createServerLog } from '../logger.js';
+import { startRuntime } from '../runtime.js';
+
+export interface TestBackendOptions {
+  /** Load the demo data set (default true). */
+  seed?: boolean;
+  /** Serve this folder (a built app) at / like `npm start` does. */
+  serveAppDir?: string;
+  /** Fixed port; a free one by default. */
+  port?: number;
+  /** Keep the data in this folder instead of a temporary one (it is not deleted on stop). */
+  dataDir?: string;
+  /** GetReport rate limit; tests get a wide one unless they ask for another. */
+  getReportRateLimit?: RateLimitSettings;
+  /** Server log level; silent by default. */
+  logLevel?: ServerConfig['logLevel'] | 'silent';
+}
+
+export interface TestBackend {
+  /** http://127.0.0.1:PORT */
+  origin: string;
+  /** origin + "/parse" */
+  serverURL: string;
+  appId: string;
+  masterKey: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export const wideRateLimit: RateLimitSettings = { requestCount: 100_000, windowMs: 60_000 };
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const temporary = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'orvel-test-')));
+  const removeTemporary = async () => {
+    if (temporary) await rm(dataDir, { recursive: true, force: true }).catch(() => {});
+  };
+  // Only the committed defaults: a developer's own PORT or DATABASE_URI must not leak into tests.
+  const base = loadConfig(readDotEnv());
+  const config: ServerConfig = {
+    ...base,
+    port: options.port ?? 0,
+    host: '127.0.0.1',
+    masterKey: undefined,
+    databaseURI: undefined,
+    dataDir,
+    pushMode: 'local',
+    getReportRateLimit: options.getReportRateLimit ?? wideRateLimit,
+    trustProxy: false,
+  };
+  let folder;
+  try {
+    folder = await openDataFolder(dataDir);
+  } catch (error) {
+    await removeTemporary();
+    throw error;
+  }
+  const log = createServerLog(options.logLevel ?? 'silent');
+  let runtime;
+  try {
+    runtime = await startRuntime({
+      config,
+      secrets: folder.secrets,
+      clusterDir: folder.postgresDir,
+      ephemeralDatabase: temporary,
+      serve: options.serveAppDir ? { kind: 'static', dir: options.serveAppDir } : { kind: 'api' },
+      seed: options.seed ?? true,
+      log,
+    });
+  } catch (error) {
+    await folder.release().catch(() => {});
+    await removeTemporary();
+    throw error;
+  }
+  const running = runtime;
+  const openFolder = folder;
+  let stopped: Promise<void> | undefined;
+  return {
+    origin: running.origin,
+    serverURL: running.serverURL,
+    appId: running.appId,
+    masterKey: running.masterKey,
+    dataDir,
+    stop() {
+      stopped ??= (async () => {
+        try {
+          await running.stop();
+        } finally {
+          await openFolder.release().catch(() => {});
+          await removeTemporary();
+        }
+      })();
+      return stopped;
+    },
+  };
+}

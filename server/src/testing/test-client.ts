@@ -1,0 +1,220 @@
+// Plain HTTP calls against a test backend, as an anonymous app or with the master key. The source
+// address can be chosen (any 127.x.y.z reaches the loopback server) to test per-client limits.
+import http from 'node:http';
+
+export interface BackendAddress {
+  origin: string;
+  serverURL: string;
+  appId: string;
+  masterKey: string;
+}
+
+export interface Reply {
+  status: number;
+  // Test code reads the JSON freely.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  text: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+export interface ClientOptions {
+  master?: boolean;
+  localAddress?: string;
+}
+
+export type Client = ReturnType<typeof createClient>;
+
+export const pointer = (className: string, objectId: string) => ({
+  __type: 'Pointer',
+  className,
+  objectId,
+});
+
+export function request(
+  url: string,
+  init: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: Buffer | string;
+    localAddress?: string;
+  } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers, localAddress: init.localAddress },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let body: unknown = undefined;
+          try {
+            body = text ? JSON.parse(text) : undefined;
+          } catch {
+            body = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, body, text, headers: res.headers });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    if (init.body !== undefined) req.write(init.body);
+    req.end();
+  });
+}
+
+export function createClient(backend: BackendAddress, options: ClientOptions = {}) {
+  const headers: Record<string, string> = { 'X-Parse-Application-Id': backend.appId };
+  if (options.master) headers['X-Parse-Master-Key'] = backend.masterKey;
+  const call = (method: string, path: string, body?: unknown, query?: Record<string, unknown>) => {
+    const search = query
+      ? `?${new URLSearchParams(
+          Object.entries(query).map(([k, v]): [string, string] => [
+            k,
+            typeof v === 'string' ? v : JSON.stringify(v),
+          ]),
+        ).toString()}`
+      : '';
+    return request(`${backend.serverURL}${path}${search}`, {
+      method,
+      headers: body === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      localAddress: options.localAddress,
+    });
+  };
+  return {
+    find: (className: string, where: unknown = {}, extra: Record<string, unknown> = {}) =>
+      call('GET', `/classes/${className}`, undefined, { where, ...extra }),
+    get: (className: string, id: string) => call('GET', `/classes/${className}/${id}`),
+    create: (className: string, fields: unknown) => call('POST', `/classes/${className}`, fields),
+    update: (className: string, id: string, fields: unknown) =>
+      call('PUT', `/classes/${className}/${id}`, fields),
+    remove: (className: string, id: string) => call('DELETE', `/classes/${className}/${id}`),
+    run: (name: string, params: unknown) => call('POST', `/functions/${name}`, params),
+    raw: call,
+    upload: (name: string, bytes: Buffer, contentType = 'application/octet-stream') =>
+      request(`${backend.serverURL}/files/${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': contentType },
+        body: bytes,
+        localAddress: options.localAddress,
+      }),
+  };
+}
+
+/** A minimal catalogue and one filed report, created through the API like the app and seed do. */
+export async function createFixture(backend: BackendAddress) {
+  const master = createClient(backend, { master: true });
+  const anon = createClient(backend);
+  const icon = await master.upload('icon.png', Buffer.from('png-bytes'), 'image/png');
+  const form = await master.create('CustomForm', { fields: [{ type: 'text', label: 'Hechos' }] });
+  const superCat = await master.create('superCategory', {
+    name: 'Conducta',
+    description: 'Casos de conducta',
+    active: true,
+    iconFile: { __type: 'File', name: icon.body.name, url: icon.body.url },
+    customform: pointer('CustomForm', form.body.objectId),
+  });
+  const sub = await master.create('subCategory', {
+    name: 'Acoso',
+    active: true,
+    superCat: pointer('superCategory', superCat.body.objectId),
+  });
+  const report = await anon.create('Report', {
+    customreportvalues: { customdata: [{ name: 'Hechos', type: 'text', val: 'Lo que pasó' }] },
+    subCategory: pointer('subCategory', sub.body.objectId),
+  });
+  if (report.status !== 201) throw new Error(`Fixture report not created: ${report.text}`);
+  return {
+    master,
+    anon,
+    iconName: icon.body.name as string,
+    formId: form.body.objectId as string,
+    superId: superCat.body.objectId as string,
+    subId: sub.body.objectId as string,
+    code: report.body.objectId as string,
+  };
+}
+
+export interface PushEvent {
+  id?: string;
+  event?: string;
+  data: unknown;
+}
+
+/** Reads the push emulator's server-sent events for one device token. */
+export function openPushStream(origin: string, token: string) {
+  const events: PushEvent[] = [];
+  const waiters: (() => void)[] = [];
+  let buffer = '';
+  let status = 0;
+  let close = () => {};
+  const opened = new Promise<number>((resolve, reject) => {
+    const req = http.get(`${origin}/push/stream?token=${encodeURIComponent(token)}`, (res) => {
+      status = res.statusCode ?? 0;
+      resolve(status);
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const fields: Record<string, string> = {};
+          for (const line of block.split('\n')) {
+            const m = /^([a-z]+): ?(.*)$/.exec(line);
+            if (m) fields[m[1] as string] = m[2] as string;
+          }
+          if (fields.data === undefined) continue;
+          events.push({ id: fields.id, event: fields.event, data: JSON.parse(fields.data) });
+          for (const w of waiters.splice(0)) w();
+        }
+      });
+    });
+    req.on('error', reject);
+    close = () => req.destroy();
+  });
+  return {
+    opened,
+    events,
+    /** Resolves with the next unread event, or fails after the timeout. */
+    async next(timeoutMs = 3000): Promise<PushEvent> {
+      const deadline = Date.now() + timeoutMs;
+      while (events.length === 0) {
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error('No push event arrived.');
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, left);
+          waiters.push(() => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+      }
+      return events.shift() as PushEvent;
+    },
+    close: () => close(),
+  };
+}
+
+export async function registerDevice(origin: string, topics: string[]): Promise<string> {
+  const json = { 'Content-Type': 'application/json' };
+  const reg = await request(`${origin}/push/register`, {
+    method: 'POST',
+    headers: json,
+    body: '{}',
+  });
+  const token = reg.body.token as string;
+  for (const topic of topics) {
+    const sub = await request(`${origin}/push/subscribe`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ token, topic }),
+    });
+    if (sub.status !== 200) throw new Error(`subscribe ${topic}: ${sub.text}`);
+  }
+  return token;
+}

@@ -1,0 +1,28 @@
+// Starts one backend for the whole test run, with the production GetReport rate limit, and hands
+// its address to the tests through inject('backend').
+import type { TestProject } from 'vitest/node';
+import { loadConfig, readDotEnv } from '../config.js';
+import { startTestBackend, type TestBackend } from './launcher.js';
+
+export interface BackendInfo {
+  origin: string;
+  serverURL: string;
+  appId: string;
+  masterKey: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    backend: BackendInfo;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const backend: TestBackend = await startTestBackend({
+    seed: false,
+    getReportRateLimit: loadConfig(readDotEnv()).getReportRateLimit,
+  });
+  const { origin, serverURL, appId, masterKey } = backend;
+  project.provide('backend', { origin, serverURL, appId, masterKey });
+  return () => backend.stop();
+}
