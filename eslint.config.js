@@ -5,20 +5,34 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Device and network globals: only platform/ and backend/ may reach them directly.
-const deviceGlobals = ['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'XMLHttpRequest', 'EventSource'].map(
-  (name) => ({ name, message: 'Go through app/src/platform or app/src/backend.' }),
-);
+const deviceGlobals = [
+  'fetch',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'XMLHttpRequest',
+  'EventSource',
+].map((name) => ({ name, message: 'Go through app/src/platform or app/src/backend.' }));
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'test-results/**', 'playwright-report/**', 'app/public/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '.data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'app/public/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     plugins: { 'import-x': importX },
     languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
-    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] } } },
+    settings: {
+      'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] } },
+    },
     rules: {
       'import-x/order': [
         'warn',
@@ -27,7 +41,10 @@ export default tseslint.config(
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -41,7 +58,12 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**', 'app/src/backend/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/chat-view/**'],
+    ignores: [
+      'app/src/platform/**',
+      'app/src/backend/**',
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/chat-view/**',
+    ],
     rules: { 'no-restricted-globals': ['error', ...deviceGlobals] },
   },
   {

@@ -4,6 +4,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   envDir: '..',
   plugins: [react()],
+  // Resolve as Node does ("module-sync"), so react-router and react-router/dom share one copy
+  // (and one router context) in tests.
+  resolve: { conditions: ['module-sync', 'module', 'browser', 'development|production'] },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}'],
