@@ -47,7 +47,10 @@ export interface PickedPlatformFile {
 
 export interface FilePicker {
   /** Lets the user pick files limited to the given extensions (no dots). Empty when cancelled. */
-  pick(options: { extensions: readonly string[]; multiple?: boolean }): Promise<PickedPlatformFile[]>;
+  pick(options: {
+    extensions: readonly string[];
+    multiple?: boolean;
+  }): Promise<PickedPlatformFile[]>;
 }
 
 export interface FileOpener {
@@ -57,7 +60,11 @@ export interface FileOpener {
 
 export interface DocumentSaver {
   /** Saves bytes into the public downloads folder under the given (already safe) name. */
-  save(name: string, bytes: Uint8Array, mimeType: string): Promise<{ ok: true; path: string } | { ok: false; error: string }>;
+  save(
+    name: string,
+    bytes: Uint8Array,
+    mimeType: string,
+  ): Promise<{ ok: true; path: string } | { ok: false; error: string }>;
 }
 
 export interface Clipboard {
@@ -104,7 +111,11 @@ export interface Messaging {
   /** Connects to the push service (Firebase on a device, the backend's emulator on the web). */
   initialize(): Promise<void>;
   requestPermission(): Promise<'granted' | 'denied' | 'default'>;
-  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
   getToken(): Promise<string>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
@@ -118,7 +129,15 @@ export interface Messaging {
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
 }
 
+/** The app's fixed assets (public/assets/...), read by their relative path. */
+export interface Assets {
+  /** Rejects when the asset is missing. */
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+}
+
 export interface Platform {
+  assets: Assets;
   preferences: Preferences;
   secureStore: SecureStore;
   tempFiles: TempFiles;

@@ -1,0 +1,24 @@
+// The only place in the app that talks to the backend.
+export { BackendError } from './backend-error';
+export {
+  backendSettings,
+  initializeBackend,
+  ParseClient,
+  pointer,
+  type BackendSettings,
+  type Pointer,
+  type QueryOptions,
+} from './parse-client';
+export { decodeRecord, decodeValue, isPlainMap, ParseFile, ParseRecord } from './parse-record';
+export { NewsData } from './news-data';
+export {
+  ReportService,
+  uploadNameFor,
+  type AddCommentResult,
+  type AttachedFile,
+  type ReportAnswers,
+  type ReportCommentsData,
+  type ReportTemplate,
+  type SubcategoryRef,
+} from './report-service';
+export { FileInfo, Utility } from './utility';

@@ -1,0 +1,143 @@
+// Reads of the catalogue, news, alerts, configuration and display texts.
+import { debugLog } from '../debug-log';
+
+import { BackendError } from './backend-error';
+import { callGetReport, nestedRecord } from './get-report';
+import { ParseClient, pointer } from './parse-client';
+import { decodeRecord, type ParseRecord } from './parse-record';
+
+const newsPageSize = 5;
+const newsExcludedKeys = ['objectId', 'ACL', 'user'];
+
+// The inner query also asks for an active super category: otherwise the subcategories of an
+// inactive one could still be listed and opened by its id.
+function inSuperCategory(superCategoryId: string) {
+  return {
+    $inQuery: { where: { objectId: superCategoryId, active: true }, className: 'superCategory' },
+  };
+}
+
+function required(records: ParseRecord[], what: string): ParseRecord[] {
+  if (records.length === 0) throw BackendError.notFound(what);
+  return records;
+}
+
+async function firstReport(reportId: string): Promise<ParseRecord[] | undefined> {
+  const result = await callGetReport(reportId);
+  return result?.report.map((report) => decodeRecord(report, 'Report'));
+}
+
+export const NewsData = {
+  /** One page of news, newest first; empty on failure or past the end. */
+  async getData(page: number): Promise<ParseRecord[]> {
+    try {
+      return await ParseClient.query('News', {
+        excludeKeys: newsExcludedKeys,
+        order: '-createdAt',
+        limit: newsPageSize,
+        skip: newsPageSize * page,
+      });
+    } catch (error) {
+      debugLog('Error retrieving data: ', error);
+      return [];
+    }
+  },
+
+  /** One news item; fails when it cannot be read or does not exist. */
+  async getSingleNew(newsId: string): Promise<ParseRecord> {
+    const records = await ParseClient.query('News', {
+      where: { objectId: newsId },
+      excludeKeys: newsExcludedKeys,
+    });
+    const [first] = required(records, 'News');
+    return first as ParseRecord;
+  },
+
+  /** The report of a code; nothing when the code is unknown or the call fails. */
+  async getQueryCodeData(reportId: string): Promise<ParseRecord | undefined> {
+    return (await firstReport(reportId))?.[0];
+  },
+
+  async singleSubCategory(reportId: string): Promise<ParseRecord | undefined> {
+    const report = (await firstReport(reportId))?.[0];
+    return report && nestedRecord(report, 'subCategory', 'subCategory');
+  },
+
+  async singleCategory(reportId: string): Promise<ParseRecord | undefined> {
+    const reports = (await firstReport(reportId)) ?? [];
+    for (const report of reports) {
+      const subCategory = nestedRecord(report, 'subCategory', 'subCategory');
+      if (subCategory) return nestedRecord(subCategory, 'superCat', 'superCategory');
+    }
+    return undefined;
+  },
+
+  /** The same record as singleCategory; callers take its `iconFile`. */
+  async singleCategoryIcon(reportId: string): Promise<ParseRecord | undefined> {
+    return NewsData.singleCategory(reportId);
+  },
+
+  /** A report's alerts, newest first; nothing on failure or when there are none. */
+  async reportAlertsData(reportId: string): Promise<ParseRecord[] | undefined> {
+    try {
+      const records = await ParseClient.query('Alerts', {
+        where: { report: pointer('Report', reportId) },
+        order: '-createdAt',
+      });
+      return records.length > 0 ? records : undefined;
+    } catch (error) {
+      debugLog('Error retrieving data: ', error);
+      return undefined;
+    }
+  },
+
+  async getSuperCategoryData(): Promise<ParseRecord[]> {
+    const records = await ParseClient.query('superCategory', { where: { active: true } });
+    return required(records, 'superCategory');
+  },
+
+  async getSuperCategoryDataSingle(superCategoryId: string): Promise<ParseRecord | undefined> {
+    const records = await ParseClient.query('superCategory', {
+      where: { active: true, objectId: superCategoryId },
+      limit: 1,
+    });
+    return records[0];
+  },
+
+  async getSubCategoryData(superCategoryId: string): Promise<ParseRecord[]> {
+    const records = await ParseClient.query('subCategory', {
+      where: { active: true, superCat: inSuperCategory(superCategoryId) },
+    });
+    return required(records, 'subCategory');
+  },
+
+  async getSubCategoryDataSingle(
+    superCategoryId: string,
+    subCategoryId: string,
+  ): Promise<ParseRecord | undefined> {
+    const records = await ParseClient.query('subCategory', {
+      where: {
+        active: true,
+        objectId: subCategoryId,
+        superCat: inSuperCategory(superCategoryId),
+      },
+      limit: 1,
+    });
+    return records[0];
+  },
+
+  /** The configuration parameters; nothing when they cannot be read. */
+  async getConfigData(): Promise<Record<string, unknown> | undefined> {
+    try {
+      return await ParseClient.getConfig();
+    } catch (error) {
+      debugLog('Error retrieving data: ', error);
+      return undefined;
+    }
+  },
+
+  /** Every language's display texts; fails when they cannot be read or there are none. */
+  async getLocalization(): Promise<ParseRecord[]> {
+    return required(await ParseClient.query('Localization'), 'Localization');
+  },
+};

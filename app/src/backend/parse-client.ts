@@ -1,0 +1,211 @@
+// A small Parse REST client: exactly the requests the app needs, anonymous, over fetch.
+import { debugLog } from '../debug-log';
+import { platform } from '../platform';
+import { mimeTypeFor } from '../platform/mime-types';
+
+import { BackendError } from './backend-error';
+import { decodeRecord, decodeValue, isPlainMap, ParseFile, type ParseRecord } from './parse-record';
+
+export interface BackendSettings {
+  appId: string;
+  /** Base URL ending in "/parse"; a trailing "/" is dropped. */
+  serverUrl: string;
+  /** For tests that run outside a browser; the browser's fetch otherwise. */
+  fetch?: typeof fetch;
+}
+
+interface ActiveSettings {
+  appId: string;
+  serverUrl: string;
+  fetch: typeof fetch;
+  /** Where downloads land (the device's temporary directory). */
+  fileDirectory: string;
+}
+
+let settings: ActiveSettings | undefined;
+
+/** Fixes the connection settings for every later request. */
+export async function initializeBackend(options: BackendSettings): Promise<void> {
+  const fileDirectory = await platform().tempFiles.directory();
+  settings = {
+    appId: options.appId,
+    serverUrl: options.serverUrl.replace(/\/+$/, ''),
+    fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    fileDirectory,
+  };
+}
+
+export function backendSettings(): Readonly<ActiveSettings> {
+  if (!settings) throw new Error('The backend client is not initialised.');
+  return settings;
+}
+
+export interface QueryOptions {
+  where?: Record<string, unknown>;
+  order?: string;
+  limit?: number;
+  skip?: number;
+  excludeKeys?: readonly string[];
+}
+
+export interface Pointer {
+  __type: 'Pointer';
+  className: string;
+  objectId: string;
+}
+
+export function pointer(className: string, objectId: string): Pointer {
+  return { __type: 'Pointer', className, objectId };
+}
+
+type Reply = { status: number; body: unknown };
+
+async function send(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: { json: unknown } | { bytes: Uint8Array; contentType: string },
+): Promise<Reply> {
+  const active = backendSettings();
+  const headers: Record<string, string> = { 'X-Parse-Application-Id': active.appId };
+  let payload: BodyInit | undefined;
+  if (body && 'json' in body) {
+    headers['Content-Type'] = 'application/json';
+    payload = JSON.stringify(body.json);
+    debugLog('Parse request:', method, path, payload);
+  } else if (body) {
+    // fetch sets content-length from the body itself.
+    headers['Content-Type'] = body.contentType;
+    payload = new Blob([body.bytes as Uint8Array<ArrayBuffer>], { type: body.contentType });
+    debugLog('Parse request:', method, path, `${body.bytes.byteLength} bytes`);
+  } else {
+    debugLog('Parse request:', method, path);
+  }
+
+  let response: Response;
+  let text: string;
+  try {
+    response = await active.fetch(`${active.serverUrl}${path}`, { method, headers, body: payload });
+    text = await response.text();
+  } catch (error) {
+    debugLog('Parse reply: transport failure', error);
+    throw BackendError.transport(error);
+  }
+  debugLog('Parse reply:', response.status, text);
+
+  let parsed: unknown;
+  try {
+    parsed = text === '' ? undefined : JSON.parse(text);
+  } catch {
+    if (response.status === 200 || response.status === 201) {
+      throw new BackendError(
+        BackendError.transportCode,
+        'The backend sent a reply that is not JSON',
+      );
+    }
+    parsed = undefined;
+  }
+  if (response.status !== 200 && response.status !== 201) {
+    const failure = isPlainMap(parsed) ? parsed : {};
+    const code = typeof failure.code === 'number' ? failure.code : BackendError.transportCode;
+    const message =
+      typeof failure.error === 'string'
+        ? failure.error
+        : `HTTP ${response.status} ${response.statusText}`;
+    throw new BackendError(code, message);
+  }
+  return { status: response.status, body: parsed };
+}
+
+function badShape(what: string): BackendError {
+  return new BackendError(BackendError.transportCode, `Unexpected reply shape: ${what}`);
+}
+
+export const ParseClient = {
+  /** GET /classes/<class>; `where` is "{}" without constraints. */
+  async query(className: string, options: QueryOptions = {}): Promise<ParseRecord[]> {
+    const params = new URLSearchParams({ where: JSON.stringify(options.where ?? {}) });
+    if (options.order !== undefined) params.set('order', options.order);
+    if (options.limit !== undefined) params.set('limit', String(options.limit));
+    if (options.skip !== undefined) params.set('skip', String(options.skip));
+    if (options.excludeKeys !== undefined) params.set('excludeKeys', options.excludeKeys.join(','));
+    const reply = await send(
+      'GET',
+      `/classes/${encodeURIComponent(className)}?${params.toString()}`,
+    );
+    const results = isPlainMap(reply.body) ? reply.body.results : undefined;
+    if (!Array.isArray(results)) throw badShape(`query ${className}`);
+    return results.map((result) => {
+      if (!isPlainMap(result)) throw badShape(`query ${className}`);
+      return decodeRecord(result, className);
+    });
+  },
+
+  /** POST /classes/<class>; resolves with the new object's id. */
+  async create(className: string, fields: Record<string, unknown>): Promise<{ objectId: string }> {
+    const reply = await send('POST', `/classes/${encodeURIComponent(className)}`, { json: fields });
+    const objectId = isPlainMap(reply.body) ? reply.body.objectId : undefined;
+    if (reply.status !== 201 || typeof objectId !== 'string' || objectId === '') {
+      throw badShape(`create ${className} was not confirmed`);
+    }
+    return { objectId };
+  },
+
+  /** POST /functions/<name>; resolves with the reply's raw `result` (absent → undefined). */
+  async callFunction(name: string, params: Record<string, unknown>): Promise<unknown> {
+    const reply = await send('POST', `/functions/${encodeURIComponent(name)}`, { json: params });
+    return isPlainMap(reply.body) ? reply.body.result : undefined;
+  },
+
+  /** GET /config; resolves with the decoded `params` object. */
+  async getConfig(): Promise<Record<string, unknown>> {
+    const reply = await send('GET', '/config');
+    const params = isPlainMap(reply.body) ? reply.body.params : undefined;
+    if (!isPlainMap(params)) throw badShape('config');
+    return decodeValue(params) as Record<string, unknown>;
+  },
+
+  /** POST /files/<name> with the bytes; resolves with the stored file. */
+  async uploadFile(name: string, bytes: Uint8Array): Promise<ParseFile> {
+    const reply = await send('POST', `/files/${encodeURIComponent(name)}`, {
+      bytes,
+      contentType: mimeTypeFor(name),
+    });
+    const stored = isPlainMap(reply.body) ? reply.body : {};
+    if (typeof stored.name !== 'string' || typeof stored.url !== 'string') {
+      throw badShape('file upload');
+    }
+    return new ParseFile(stored.name, stored.url);
+  },
+
+  /** A plain GET of a stored file's URL. */
+  async downloadFile(url: string): Promise<Uint8Array> {
+    const active = backendSettings();
+    let target: URL;
+    try {
+      target = new URL(url, `${active.serverUrl}/`);
+    } catch {
+      throw new BackendError(BackendError.transportCode, 'Invalid file URL');
+    }
+    if (target.protocol !== 'https:' && target.protocol !== 'http:') {
+      throw new BackendError(BackendError.transportCode, 'Invalid file URL');
+    }
+    debugLog('Parse request: GET', target.href);
+    let response: Response;
+    let bytes: Uint8Array;
+    try {
+      response = await active.fetch(target.href);
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      debugLog('Parse reply: transport failure', error);
+      throw BackendError.transport(error);
+    }
+    debugLog('Parse reply:', response.status, `${bytes.byteLength} bytes`);
+    if (!response.ok) {
+      throw new BackendError(
+        BackendError.transportCode,
+        `HTTP ${response.status} ${response.statusText}`,
+      );
+    }
+    return bytes;
+  },
+};

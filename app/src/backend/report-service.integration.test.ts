@@ -1,0 +1,366 @@
+// @vitest-environment node
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import * as debug from '../debug-log';
+import { platform } from '../platform';
+import type { MemoryPlatform } from '../platform/memory';
+
+import { NewsData } from './news-data';
+import { ParseClient } from './parse-client';
+import { ReportService } from './report-service';
+import {
+  describeWithBackend,
+  deviceOnTestBackend,
+  findAsMaster,
+  idOf,
+  recordingFetch,
+  testBackend,
+  unreachableServerUrl,
+} from './test-backend';
+
+const pointer = (className: string, objectId: string) => ({
+  __type: 'Pointer',
+  className,
+  objectId,
+});
+
+let ids: {
+  conduct: string;
+  fraud: string;
+  bullying: string;
+  harassment: string;
+  conflict: string;
+  socialMedia: string;
+  information: string;
+};
+let forms: { conduct: unknown; harassment: unknown; default: unknown };
+
+async function formOf(className: 'superCategory' | 'subCategory', objectId: string) {
+  const [record] = await findAsMaster(className, { objectId });
+  const formId = (record?.customform as { objectId: string }).objectId;
+  const [form] = await findAsMaster('CustomForm', { objectId: formId });
+  return form?.fields;
+}
+
+async function pickedFile(device: MemoryPlatform, name: string, bytes: number[]) {
+  device.memory.queuePick([{ name, bytes: new Uint8Array(bytes) }]);
+  const [picked] = await platform().filePicker.pick({ extensions: ['jpg', 'pdf', 'txt', 'exe'] });
+  if (!picked) throw new Error('nothing picked');
+  return { file: { path: picked.path }, name: picked.name, id: 0 };
+}
+
+async function newReport(): Promise<string> {
+  return ReportService.createReport(
+    { customdata: [{ name: 'Describa los hechos', type: 'text', val: 'Prueba' }] },
+    { id: ids.bullying, name: 'Acoso laboral' },
+  );
+}
+
+describeWithBackend('ReportService against the test backend', () => {
+  beforeAll(async () => {
+    ids = {
+      conduct: await idOf('superCategory', { name: 'Conducta en el trabajo' }),
+      fraud: await idOf('superCategory', { name: 'Fraude y corrupción' }),
+      information: await idOf('superCategory', { name: 'Información y activos' }),
+      bullying: await idOf('subCategory', { name: 'Acoso laboral' }),
+      harassment: await idOf('subCategory', { name: 'Acoso sexual' }),
+      conflict: await idOf('subCategory', { name: 'Conflicto de interés' }),
+      socialMedia: await idOf('subCategory', { name: 'Publicaciones en redes sociales' }),
+    };
+    const [config] = await Promise.all([
+      fetch(`${testBackend?.serverURL}/config`, {
+        headers: { 'X-Parse-Application-Id': testBackend?.appId ?? '' },
+      }).then((r) => r.json() as Promise<{ params: { defaultform: { form: unknown } } }>),
+    ]);
+    forms = {
+      conduct: await formOf('superCategory', ids.conduct),
+      harassment: await formOf('subCategory', ids.harassment),
+      default: config.params.defaultform.form,
+    };
+  });
+
+  let device: MemoryPlatform;
+  let recorder: ReturnType<typeof recordingFetch>;
+  beforeEach(async () => {
+    recorder = recordingFetch();
+    device = await deviceOnTestBackend({ fetch: recorder.fetch });
+  });
+
+  describe('filing a report', () => {
+    it('creates the report with its answers and subcategory, and gives its code', async () => {
+      const answers = {
+        customdata: [
+          { name: 'Describa los hechos', type: 'text', val: 'Gritos en el almacén' },
+          { name: 'Pruebas', type: 'file', val: [{ url: 'http://x/files/a.pdf' }] },
+        ],
+      };
+      const code = await ReportService.createReport(answers, {
+        id: ids.bullying,
+        name: 'Acoso laboral',
+      });
+      expect(recorder.requests.at(-1)?.body).toEqual({
+        customreportvalues: answers,
+        subCategory: pointer('subCategory', ids.bullying),
+      });
+      const report = await NewsData.getQueryCodeData(code);
+      expect(report?.string('status')).toBe('Received');
+      expect(report?.map('customreportvalues')).toEqual(answers);
+    });
+
+    it('fails with the backend code when the backend refuses the report', async () => {
+      await expect(
+        ReportService.createReport({ customdata: [] }, { id: 'noSuchSub123', name: '' }),
+      ).rejects.toMatchObject({ code: 142, message: 'The chosen subCategory does not exist.' });
+    });
+
+    it('uploads files as "File_." plus their extension, in order, and records each in Files', async () => {
+      const photo = await pickedFile(device, 'photo.JPG', [1, 2, 3]);
+      const pdf = await pickedFile(device, 'informe final.pdf', [4, 5]);
+      const urls = await ReportService.addFiles([photo, pdf]);
+
+      const uploads = recorder.requests.filter((r) => r.url.pathname.includes('/files/'));
+      expect(uploads.map((r) => decodeURIComponent(r.url.pathname.split('/').pop() ?? ''))).toEqual(
+        ['File_.JPG', 'File_.pdf'],
+      );
+      expect(uploads.map((r) => r.headers.get('content-type'))).toEqual([
+        'image/jpeg',
+        'application/pdf',
+      ]);
+      expect(urls).toHaveLength(2);
+      expect(urls[0]).toMatch(/File_\.JPG$/);
+      expect(urls[1]).toMatch(/File_\.pdf$/);
+      // The device's copy keeps the new name; the user's own name never reaches the backend.
+      expect(
+        await platform().tempFiles.exists(photo.file.path.replace('photo.JPG', 'File_.JPG')),
+      ).toBe(true);
+      expect(JSON.stringify(recorder.requests.map((r) => [r.url.href, r.body]))).not.toContain(
+        'informe',
+      );
+
+      const stored = await findAsMaster('Files', { file: { $exists: true } });
+      const storedUrls = stored.map((f) => (f.file as { url: string }).url);
+      expect(storedUrls).toEqual(expect.arrayContaining(urls));
+      expect((await fetch(urls[0] as string).then((r) => r.arrayBuffer())).byteLength).toBe(3);
+    });
+
+    it('stops at the first file that cannot be stored', async () => {
+      const ok = await pickedFile(device, 'a.pdf', [1]);
+      const refused = await pickedFile(device, 'tool.exe', [2]);
+      const never = await pickedFile(device, 'b.pdf', [3]);
+      await expect(ReportService.addFiles([ok, refused, never])).rejects.toMatchObject({
+        code: 130,
+      });
+      const uploads = recorder.requests.filter((r) => r.url.pathname.includes('/files/'));
+      expect(uploads).toHaveLength(2);
+    });
+  });
+
+  describe('form templates', () => {
+    it.each([
+      {
+        name: 'a subcategory with its own form uses it',
+        sub: () => ids.harassment,
+        sup: () => ids.conduct,
+        want: () => forms.harassment,
+      },
+      {
+        name: 'a subcategory without one uses its super category form',
+        sub: () => ids.bullying,
+        sup: () => ids.conduct,
+        want: () => forms.conduct,
+      },
+      {
+        name: 'neither names one: the default form',
+        sub: () => ids.conflict,
+        sup: () => ids.fraud,
+        want: () => forms.default,
+      },
+      {
+        name: 'an unknown subcategory skips the super category: the default form',
+        sub: () => 'noSuchSub123',
+        sup: () => ids.conduct,
+        want: () => forms.default,
+      },
+      {
+        name: 'an inactive subcategory still resolves',
+        sub: () => ids.socialMedia,
+        sup: () => ids.information,
+        want: () => forms.default,
+      },
+    ])('$name', async ({ sub, sup, want }) => {
+      expect(await ReportService.getReportTemplate(sub(), sup())).toEqual(want());
+    });
+
+    it('sends the look-ups in order, without an active constraint', async () => {
+      await ReportService.getTemplateId(ids.bullying, ids.conduct);
+      const wheres = recorder.requests.map((r) => [
+        r.url.pathname.split('/').pop(),
+        r.url.searchParams.get('where'),
+        r.url.searchParams.get('limit'),
+      ]);
+      expect(wheres).toEqual([
+        ['subCategory', JSON.stringify({ objectId: ids.bullying }), '1'],
+        ['superCategory', JSON.stringify({ objectId: ids.conduct }), '1'],
+      ]);
+    });
+
+    it('gives nothing for a template id that does not exist', async () => {
+      expect(await ReportService.getTemplate('noSuchForm12')).toBeUndefined();
+    });
+
+    it('gives nothing when the default form is needed but the configuration cannot be read', async () => {
+      const faulty = recordingFetch((url) => url.pathname.endsWith('/config'));
+      await deviceOnTestBackend({ fetch: faulty.fetch });
+      expect(await ReportService.getReportTemplate(ids.conflict, ids.fraud)).toBeUndefined();
+      expect(await ReportService.getReportTemplate(ids.harassment, ids.conduct)).toEqual(
+        forms.harassment,
+      );
+    });
+  });
+
+  describe('the conversation', () => {
+    it('sends comments, with and without a file, and reads them back with their files', async () => {
+      const code = await newReport();
+      const textOnly = await ReportService.addComment(code, 'Primer mensaje');
+      const file = await pickedFile(device, 'nota.txt', [...new TextEncoder().encode('hola')]);
+      const withFile = await ReportService.addComment(code, '', file.file);
+
+      const created = recorder.requests.filter((r) =>
+        r.url.pathname.endsWith('/classes/ReportComments'),
+      );
+      expect(created.map((r) => r.body)).toEqual([
+        { report: pointer('Report', code), comment: 'Primer mensaje' },
+        { report: pointer('Report', code), comment: '' },
+      ]);
+      const filesBody = recorder.requests.find((r) =>
+        r.url.pathname.endsWith('/classes/Files'),
+      )?.body;
+      expect(filesBody).toMatchObject({
+        file: { __type: 'File' },
+        comment: pointer('ReportComments', withFile),
+        report: pointer('Report', code),
+      });
+
+      const data = await ReportService.commentsData(code);
+      expect(data?.comments.map((c) => c.objectId).sort()).toEqual([textOnly, withFile].sort());
+      expect(data?.comments.find((c) => c.objectId === withFile)?.string('comment')).toBe('');
+      expect(data?.comments[0]?.boolean('auditor')).toBe(false);
+      expect([...(data?.filesByComment.keys() ?? [])]).toEqual([withFile]);
+      expect(data?.filesByComment.get(withFile)?.file('file')?.name).toMatch(/File_\.txt$/);
+    });
+
+    it('keeps the last file listed when a comment has two', async () => {
+      const code = await newReport();
+      const first = await pickedFile(device, 'uno.txt', [1]);
+      const commentId = await ReportService.addComment(code, 'dos archivos', first.file);
+      const second = await pickedFile(device, 'dos.txt', [2]);
+      await ReportService.addComment(code, 'otro', second.file);
+      // A second attachment for the same comment.
+      const extra = await ParseClient.uploadFile('File_.pdf', new Uint8Array([9]));
+      await ParseClient.create('Files', {
+        file: extra,
+        comment: pointer('ReportComments', commentId),
+        report: pointer('Report', code),
+      });
+
+      const raw = (await ParseClient.callFunction('GetReport', {
+        mobile: true,
+        reportID: code,
+      })) as {
+        reportfiles: { comment?: { objectId: string }; file: { name: string } }[];
+      };
+      const listed = raw.reportfiles.filter((f) => f.comment?.objectId === commentId);
+      expect(listed).toHaveLength(2);
+      const data = await ReportService.commentsData(code);
+      expect(data?.filesByComment.get(commentId)?.file('file')?.name).toBe(
+        listed.at(-1)?.file.name,
+      );
+      expect(data?.filesByComment.size).toBe(2);
+    });
+
+    it('returns the comment id even when its file could not be stored, and says so', async () => {
+      const code = await newReport();
+      const result = await ReportService.addCommentWithAttachment(code, 'con archivo', {
+        path: '/tmp/gone/missing.pdf',
+      });
+      expect(result.attachmentStored).toBe(false);
+      const data = await ReportService.commentsData(code);
+      expect(data?.comments.map((c) => c.objectId)).toEqual([result.objectId]);
+      expect(data?.filesByComment.size).toBe(0);
+    });
+
+    it('fails to comment on a report that does not exist', async () => {
+      await expect(ReportService.addComment('noSuchReport1', 'hola')).rejects.toMatchObject({
+        code: 142,
+      });
+    });
+
+    it('gives nothing for the comments of an unknown code', async () => {
+      expect(await ReportService.commentsData('noSuchReport1')).toEqual({
+        comments: [],
+        filesByComment: new Map(),
+      });
+    });
+
+    it('downloads a comment file into the temporary directory under its stored name', async () => {
+      const code = await newReport();
+      const file = await pickedFile(device, 'nota.txt', [...new TextEncoder().encode('contenido')]);
+      const commentId = await ReportService.addComment(code, '', file.file);
+      const log = vi.spyOn(debug, 'debugLog');
+
+      const path = await ReportService.downloadCommentFile(commentId);
+      const query = recorder.requests.find(
+        (r) => r.method === 'GET' && r.url.pathname.endsWith('/classes/Files'),
+      );
+      expect(query?.url.searchParams.get('where')).toBe(
+        JSON.stringify({ comment: pointer('ReportComments', commentId) }),
+      );
+      expect(path).toMatch(/^\/tmp\/[A-Za-z0-9]+_File_\.txt$/);
+      expect(new TextDecoder().decode(await platform().tempFiles.read(path))).toBe('contenido');
+      expect(log).toHaveBeenCalledWith('File downloaded to: ', path);
+      log.mockRestore();
+
+      const noFile = await ReportService.addComment(code, 'sin archivo');
+      expect(await ReportService.downloadCommentFile(noFile)).toBe('');
+    });
+  });
+
+  describe('the demo report', () => {
+    it('lists the investigator answer and the user comment, newest first, with the answer file', async () => {
+      const code = await idOf('Report', { subCategory: pointer('subCategory', ids.bullying) });
+      const data = await ReportService.commentsData(code);
+      expect(data?.comments.length).toBeGreaterThanOrEqual(2);
+      const times = data?.comments.map((c) => c.createdAt?.getTime() ?? 0) ?? [];
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      const answer = data?.comments.find((c) => c.boolean('auditor') === true);
+      expect(answer && data?.filesByComment.get(answer.objectId)?.file('file')?.name).toMatch(
+        /\.txt$/,
+      );
+    });
+  });
+});
+
+describe.runIf(testBackend)('ReportService with the backend unreachable', () => {
+  beforeEach(async () => deviceOnTestBackend({ serverUrl: await unreachableServerUrl() }));
+
+  it.each([
+    ['createReport', () => ReportService.createReport({ customdata: [] }, { id: 'a', name: 'b' })],
+    ['addComment', () => ReportService.addComment('abc', 'hola')],
+    ['getTemplateId', () => ReportService.getTemplateId('a', 'b')],
+    ['getTemplate', () => ReportService.getTemplate('a')],
+    ['getReportTemplate', () => ReportService.getReportTemplate('a', 'b')],
+  ])('%s fails with code -1', async (_name, operation) => {
+    await expect(operation()).rejects.toMatchObject({ code: -1 });
+  });
+
+  it('addFiles fails with code -1', async () => {
+    const picked = await platform().tempFiles.write('x/a.pdf', new Uint8Array([1]));
+    await expect(ReportService.addFiles([{ file: picked }])).rejects.toMatchObject({ code: -1 });
+  });
+
+  it('absorbs the failure of the reads that give nothing or ""', async () => {
+    expect(await ReportService.commentsData('abc')).toBeUndefined();
+    expect(await ReportService.downloadCommentFile('abc')).toBe('');
+    expect(await ReportService.getTemplate(undefined)).toBeUndefined();
+  });
+});

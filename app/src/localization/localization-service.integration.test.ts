@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { readFile } from 'node:fs/promises';
+
+import { createStore } from 'jotai';
+import { expect, it } from 'vitest';
+
+import { NewsData } from '../backend';
+import { describeWithBackend, deviceOnTestBackend, recordingFetch } from '../backend/test-backend';
+import { locale, localizationProvider } from '../providers';
+import { createRef } from '../state/ref';
+
+import {
+  defaultLocalizationAsset,
+  LocalizationService,
+  localizationVersionKey,
+} from './localization-service';
+
+const waitFor = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(check()).toBe(true);
+};
+
+describeWithBackend('display texts from the test backend', () => {
+  it('replaces the asset with the seeded texts in the device language, then uses the cache', async () => {
+    const asset = await readFile(
+      new URL(`../../public/${defaultLocalizationAsset}`, import.meta.url),
+      'utf8',
+    );
+    const recorder = recordingFetch();
+    const device = await deviceOnTestBackend({ fetch: recorder.fetch });
+    device.memory.assets.set(defaultLocalizationAsset, asset);
+    device.memory.setLocaleName('en_US');
+    const ref = createRef(createStore());
+
+    await LocalizationService.getDefaultLocalization(ref);
+    expect(ref.read(locale)?.languageCode).toBe('es');
+    await waitFor(() => ref.read(locale)?.languageCode === 'en');
+    expect(ref.read(locale)).toEqual({ languageCode: 'en', countryCode: 'US' });
+
+    const records = await NewsData.getLocalization();
+    const english = records.find((r) => r.string('abbreviation') === 'en');
+    const map = ref.read(localizationProvider);
+    expect(map.en?.Static).toEqual(english?.map('staticlocale'));
+    expect(map.en?.Category).toEqual(JSON.parse(english?.string('catlang') ?? '{}'));
+
+    const version = (await NewsData.getConfigData())?.localizationversion;
+    await waitFor(() => device.memory.preferences.get(localizationVersionKey) === version);
+
+    // The next start with the same version takes the cache.
+    recorder.requests.length = 0;
+    const again = createRef(createStore());
+    await LocalizationService.getDatabaseLocalization(again);
+    expect(recorder.requests.map((r) => r.url.pathname)).toEqual([
+      expect.stringMatching(/\/config$/),
+    ]);
+    expect(again.read(localizationProvider)).toEqual(map);
+  });
+});

@@ -1,0 +1,39 @@
+// The browser's own facilities behind the platform interfaces.
+import type { Platform } from '../types';
+
+import { createWebDocumentSaver, createWebFileOpener, createWebFilePicker } from './files';
+import { createWebMessaging } from './messaging';
+import { createWebPreferences } from './preferences';
+import { createWebSecureStore } from './secure-store';
+import {
+  createWebAssets,
+  createWebClipboard,
+  createWebDevice,
+  createWebScreen,
+  createWebToast,
+  createWebUrlLauncher,
+} from './system';
+import { createWebTempFiles } from './temp-files';
+import { createWorkerNotifications } from './worker-notifications';
+
+export function createWebPlatform(options: { pushUrl: string }): Platform {
+  const tempFiles = createWebTempFiles();
+  return {
+    assets: createWebAssets(),
+    preferences: createWebPreferences(),
+    secureStore: createWebSecureStore(),
+    tempFiles,
+    filePicker: createWebFilePicker(tempFiles),
+    fileOpener: createWebFileOpener(tempFiles),
+    documentSaver: createWebDocumentSaver(),
+    clipboard: createWebClipboard(),
+    urlLauncher: createWebUrlLauncher(),
+    toast: createWebToast(),
+    screen: createWebScreen(),
+    device: createWebDevice(),
+    messaging: createWebMessaging({
+      pushUrl: options.pushUrl,
+      notifications: createWorkerNotifications(),
+    }),
+  };
+}

@@ -1,0 +1,69 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+
+import { testBackend } from '../../backend/test-backend';
+import { pushUrlFor } from '../../config';
+
+import { createWebMessaging, pushTokenKey } from './messaging';
+
+function memoryStorage(): Storage {
+  const values = new Map<string, string>();
+  return {
+    get length() {
+      return values.size;
+    },
+    clear: () => values.clear(),
+    getItem: (key) => values.get(key) ?? null,
+    key: (index) => [...values.keys()][index] ?? null,
+    removeItem: (key) => void values.delete(key),
+    setItem: (key, value) => void values.set(key, value),
+  };
+}
+
+async function topicsOf(token: string): Promise<string[]> {
+  const pushUrl = pushUrlFor(testBackend?.serverURL ?? '');
+  const reply = await fetch(`${pushUrl}/subscriptions?token=${encodeURIComponent(token)}`);
+  expect(reply.ok).toBe(true);
+  return ((await reply.json()) as { topics: string[] }).topics;
+}
+
+describe.runIf(testBackend)('web messaging against the local push emulator', () => {
+  const pushUrl = () => pushUrlFor(testBackend?.serverURL ?? '');
+
+  it('registers once, keeps the token and subscribes topics with it', async () => {
+    const storage = memoryStorage();
+    const messaging = createWebMessaging({ pushUrl: pushUrl(), storage });
+    const token = await messaging.getToken();
+    expect(token.length).toBeGreaterThanOrEqual(22);
+    expect(storage.getItem(pushTokenKey)).toBe(token);
+    expect(await messaging.getToken()).toBe(token);
+
+    await messaging.subscribeToTopic('all');
+    await messaging.subscribeToTopic('RID_abc123');
+    expect((await topicsOf(token)).sort()).toEqual(['RID_abc123', 'all']);
+    await messaging.unsubscribeFromTopic('RID_abc123');
+    expect(await topicsOf(token)).toEqual(['all']);
+    messaging.close();
+  });
+
+  it('registers again when the emulator no longer knows the stored token', async () => {
+    const storage = memoryStorage();
+    storage.setItem(pushTokenKey, 'A'.repeat(43));
+    const messaging = createWebMessaging({ pushUrl: pushUrl(), storage });
+    await messaging.subscribeToTopic('all');
+    const fresh = storage.getItem(pushTokenKey) ?? '';
+    expect(fresh).not.toBe('A'.repeat(43));
+    expect(await topicsOf(fresh)).toEqual(['all']);
+    messaging.close();
+  });
+
+  it('fails for a topic the emulator refuses, and keeps the device registration', async () => {
+    const storage = memoryStorage();
+    const messaging = createWebMessaging({ pushUrl: pushUrl(), storage });
+    await messaging.subscribeToTopic('all');
+    const token = storage.getItem(pushTokenKey);
+    await expect(messaging.subscribeToTopic('everyone')).rejects.toThrow(/HTTP 400/);
+    expect(storage.getItem(pushTokenKey)).toBe(token);
+    messaging.close();
+  });
+});

@@ -1,0 +1,233 @@
+// Push messages on the web, from the backend's local push emulator: the device registers once for
+// a token (kept in localStorage), subscribes topics with it and receives messages over an
+// event stream while the page is open.
+import { debugLog } from '../../debug-log';
+import type { Messaging, PushMessage, Unsubscribe } from '../types';
+
+import type { WebNotifications } from './worker-notifications';
+
+export const pushTokenKey = 'orvel.pushToken';
+
+export interface WebMessagingOptions {
+  /** The emulator's base URL (the backend URL with "/parse" replaced by "/push"). */
+  pushUrl: string;
+  storage?: Storage;
+  fetch?: typeof fetch;
+  EventSource?: typeof EventSource;
+  /** Whether the page is in front; messages otherwise go to the background handler. */
+  isInFront?: () => boolean;
+  /** Notifications through the service worker, which outlive the page (see worker-notifications). */
+  notifications?: WebNotifications;
+}
+
+class PushRequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const retryDelays = [2_000, 5_000, 15_000, 30_000, 60_000];
+
+function asPushMessage(raw: unknown): PushMessage | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const { messageId, data, notification } = raw as Record<string, unknown>;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (value !== undefined && value !== null) texts[key] = String(value);
+  }
+  const message: PushMessage = { data: texts };
+  if (typeof messageId === 'string') message.messageId = messageId;
+  if (typeof notification === 'object' && notification !== null) {
+    const { title, body } = notification as Record<string, unknown>;
+    message.notification = {
+      ...(typeof title === 'string' ? { title } : {}),
+      ...(typeof body === 'string' ? { body } : {}),
+    };
+  }
+  return message;
+}
+
+export function createWebMessaging(options: WebMessagingOptions): Messaging & { close(): void } {
+  const pushUrl = options.pushUrl.replace(/\/+$/, '');
+  const storage = options.storage ?? localStorage;
+  const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const Source = options.EventSource ?? globalThis.EventSource;
+  const isInFront = options.isInFront ?? (() => document.visibilityState === 'visible');
+
+  const foreground = new Set<(message: PushMessage) => void>();
+  const openedApp = new Set<(message: PushMessage) => void>();
+  let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
+  options.notifications?.onOpened((message) => openedApp.forEach((listener) => listener(message)));
+  const seen = new Set<string>();
+  let stream: EventSource | undefined;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let attempt = 0;
+  let closed = false;
+  let registering: Promise<string> | undefined;
+
+  const post = async (path: string, body: unknown): Promise<unknown> => {
+    const response = await doFetch(`${pushUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok)
+      throw new PushRequestError(response.status, `Push ${path}: HTTP ${response.status}`);
+    return text === '' ? {} : (JSON.parse(text) as unknown);
+  };
+
+  const register = (): Promise<string> =>
+    (registering ??= post('/register', {})
+      .then((reply) => {
+        const token = (reply as { token?: unknown }).token;
+        if (typeof token !== 'string' || token === '') throw new Error('Push register: no token');
+        storage.setItem(pushTokenKey, token);
+        return token;
+      })
+      .finally(() => {
+        registering = undefined;
+      }));
+
+  const getToken = async (): Promise<string> => storage.getItem(pushTokenKey) ?? register();
+
+  /** The emulator forgets tokens when its data is reset: then register again, once. */
+  const withToken = async (call: (token: string) => Promise<unknown>): Promise<void> => {
+    const stored = storage.getItem(pushTokenKey);
+    try {
+      await call(stored ?? (await register()));
+    } catch (error) {
+      const stale = error instanceof PushRequestError && error.status === 404;
+      if (stored === null || !stale) throw error;
+      storage.removeItem(pushTokenKey);
+      await call(await register());
+      reconnect();
+    }
+  };
+
+  const deliver = (message: PushMessage) => {
+    if (message.messageId !== undefined) {
+      if (seen.has(message.messageId)) return;
+      seen.add(message.messageId);
+    }
+    if (isInFront()) {
+      foreground.forEach((listener) => listener(message));
+      return;
+    }
+    void backgroundHandler?.(message).catch((error: unknown) => debugLog('Push handler: ', error));
+    showNotification(message);
+  };
+
+  const showNotification = (message: PushMessage) => {
+    if (options.notifications) return options.notifications.show(message);
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    try {
+      const shown = new Notification(message.notification?.title ?? '', {
+        body: message.notification?.body ?? '',
+        ...(message.messageId !== undefined ? { tag: message.messageId } : {}),
+      });
+      shown.onclick = () => {
+        window.focus();
+        shown.close();
+        openedApp.forEach((listener) => listener(message));
+      };
+    } catch (error) {
+      debugLog('Push notification not shown: ', error);
+    }
+  };
+
+  const scheduleConnect = () => {
+    if (closed || retry !== undefined) return;
+    const delay = retryDelays[Math.min(attempt, retryDelays.length - 1)] ?? 60_000;
+    attempt += 1;
+    retry = setTimeout(() => {
+      retry = undefined;
+      void connect();
+    }, delay);
+  };
+
+  const connect = async () => {
+    if (closed || stream || !Source) return;
+    let token: string;
+    try {
+      token = await getToken();
+    } catch (error) {
+      debugLog('Push register failed: ', error);
+      scheduleConnect();
+      return;
+    }
+    if (closed || stream) return;
+    const source = new Source(`${pushUrl}/stream?token=${encodeURIComponent(token)}`);
+    stream = source;
+    source.onopen = () => {
+      attempt = 0;
+    };
+    source.onmessage = (event: MessageEvent<string>) => {
+      try {
+        const message = asPushMessage(JSON.parse(event.data));
+        if (message) deliver(message);
+      } catch (error) {
+        debugLog('Push message unreadable: ', error);
+      }
+    };
+    source.onerror = () => {
+      // The browser retries by itself unless the stream was refused (for example a forgotten token).
+      if (source.readyState !== source.CLOSED) return;
+      stream = undefined;
+      storage.removeItem(pushTokenKey);
+      scheduleConnect();
+    };
+  };
+
+  const reconnect = () => {
+    stream?.close();
+    stream = undefined;
+    void connect();
+  };
+
+  const listen = (
+    listeners: Set<(message: PushMessage) => void>,
+    listener: (message: PushMessage) => void,
+  ): Unsubscribe => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+
+  return {
+    async initialize() {
+      // The stream connects in the background; start-up does not wait for the network.
+      void connect();
+    },
+    async requestPermission() {
+      if (typeof Notification === 'undefined') return 'denied';
+      if (Notification.permission !== 'default') return Notification.permission;
+      try {
+        return await Notification.requestPermission();
+      } catch {
+        return 'default';
+      }
+    },
+    async setForegroundPresentationOptions() {
+      // In front, messages go to the app's own listeners; the browser shows nothing itself.
+    },
+    getToken,
+    subscribeToTopic: (topic) => withToken((token) => post('/subscribe', { token, topic })),
+    unsubscribeFromTopic: (topic) => withToken((token) => post('/unsubscribe', { token, topic })),
+    getInitialMessage: async () => (await options.notifications?.takeInitialMessage()) ?? null,
+    onMessageOpenedApp: (listener) => listen(openedApp, listener),
+    onMessage: (listener) => listen(foreground, listener),
+    setBackgroundMessageHandler(handler) {
+      backgroundHandler = handler;
+    },
+    close() {
+      closed = true;
+      if (retry !== undefined) clearTimeout(retry);
+      stream?.close();
+      stream = undefined;
+    },
+  };
+}

@@ -1,0 +1,139 @@
+// Notifications of messages that arrive while the page is hidden, shown through the service worker
+// (public/push-sw.js) so that they outlive the page. A click brings a running app forward and hands
+// it the message; after the app was closed the worker opens it and leaves the message behind as
+// the initial message.
+import { debugLog } from '../../debug-log';
+import type { PushMessage, Unsubscribe } from '../types';
+
+export interface WebNotifications {
+  /** Shows the message's notification when the user allows notifications. */
+  show(message: PushMessage): void;
+  /** Messages whose notification was clicked while this page was open. */
+  onOpened(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The message whose notification opened the app, once; null when there is none. */
+  takeInitialMessage(): Promise<PushMessage | null>;
+}
+
+/** Shared with push-sw.js: keep the names in step. */
+export const workerProtocol = {
+  script: 'push-sw.js',
+  openedType: 'orvel-push-opened',
+  pendingCache: 'orvel-push',
+  pendingPath: '__push/initial-message',
+} as const;
+
+/** A click on a notification is answered by the app it opens, not by one started much later. */
+export const initialMessageMaxAgeMs = 10 * 60_000;
+
+export interface WorkerNotificationsOptions {
+  /** The app's base address ("/" unless the app is served under a path). */
+  base?: string;
+  container?: ServiceWorkerContainer;
+  caches?: CacheStorage;
+  now?: () => number;
+}
+
+function asMessage(raw: unknown): PushMessage | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const { messageId, data, notification } = raw as Record<string, unknown>;
+  if (typeof data !== 'object' || data === null) return null;
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (typeof value === 'string') texts[key] = value;
+  }
+  const message: PushMessage = { data: texts };
+  if (typeof messageId === 'string') message.messageId = messageId;
+  if (typeof notification === 'object' && notification !== null) {
+    const { title, body } = notification as Record<string, unknown>;
+    message.notification = {
+      ...(typeof title === 'string' ? { title } : {}),
+      ...(typeof body === 'string' ? { body } : {}),
+    };
+  }
+  return message;
+}
+
+function permitted(): boolean {
+  return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+}
+
+/** Undefined where the browser has no service workers (then the page shows its own notifications). */
+export function createWorkerNotifications(
+  options: WorkerNotificationsOptions = {},
+): WebNotifications | undefined {
+  const container =
+    options.container ?? (typeof navigator === 'undefined' ? undefined : navigator.serviceWorker);
+  const cacheStorage = options.caches ?? (typeof caches === 'undefined' ? undefined : caches);
+  if (!container) return undefined;
+  const base = new URL(options.base ?? import.meta.env.BASE_URL, location.origin);
+  const now = options.now ?? Date.now;
+  const pendingUrl = new URL(workerProtocol.pendingPath, base).href;
+
+  const registered: Promise<ServiceWorkerRegistration | undefined> = container
+    .register(new URL(workerProtocol.script, base).href, { scope: base.pathname })
+    .catch((error: unknown) => {
+      debugLog('Notification worker not registered: ', error);
+      return undefined;
+    });
+
+  const listeners = new Set<(message: PushMessage) => void>();
+  container.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const { type, message } = (event.data ?? {}) as { type?: unknown; message?: unknown };
+    if (type !== workerProtocol.openedType) return;
+    const opened = asMessage(message);
+    if (opened) listeners.forEach((listener) => listener(opened));
+  });
+  // Messages from the worker wait until the page says it listens.
+  container.startMessages();
+
+  // Before the worker is active (the first visit's first seconds) the page shows the notification.
+  const showFromPage = (message: PushMessage) => {
+    const shown = new Notification(message.notification?.title ?? '', {
+      body: message.notification?.body ?? '',
+      ...(message.messageId !== undefined ? { tag: message.messageId } : {}),
+    });
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      listeners.forEach((listener) => listener(message));
+    };
+  };
+
+  return {
+    show(message) {
+      if (!permitted()) return;
+      void (async () => {
+        const registration = await registered;
+        if (!registration?.active) {
+          showFromPage(message);
+          return;
+        }
+        await registration.showNotification(message.notification?.title ?? '', {
+          body: message.notification?.body ?? '',
+          data: { message },
+          ...(message.messageId !== undefined ? { tag: message.messageId } : {}),
+        });
+      })().catch((error: unknown) => debugLog('Push notification not shown: ', error));
+    },
+    onOpened(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async takeInitialMessage() {
+      if (!cacheStorage) return null;
+      try {
+        const cache = await cacheStorage.open(workerProtocol.pendingCache);
+        const stored = await cache.match(pendingUrl);
+        if (!stored) return null;
+        // Handed out once, also when it turns out unusable.
+        await cache.delete(pendingUrl);
+        const { message, at } = (await stored.json()) as { message?: unknown; at?: unknown };
+        if (typeof at !== 'number' || Math.abs(now() - at) > initialMessageMaxAgeMs) return null;
+        return asMessage(message);
+      } catch (error) {
+        debugLog('Opening notification unreadable: ', error);
+        return null;
+      }
+    },
+  };
+}
