@@ -34,5 +34,19 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: { executablePath: chromium() },
   },
-  projects: [{ name: 'phone' }],
+  // The chat view's development-only demo page (no backend), for chat-view.e2e.ts.
+  webServer: {
+    // --bypass-lock: a developer's own dev server for the app may be running meanwhile.
+    command: 'npx vite --port 5183 --strictPort --host 127.0.0.1 --bypass-lock',
+    cwd: '../app',
+    url: 'http://127.0.0.1:5183/chat-demo.html',
+    reuseExistingServer: !process.env.CI,
+    timeout: 60_000,
+  },
+  projects: [
+    { name: 'phone', grepInvert: /@broadcast/ },
+    // Publishing news reaches every open page ("all" topic) and opens a dialog there, so these run
+    // alone, after everything else.
+    { name: 'broadcast', grep: /@broadcast/, dependencies: ['phone'], workers: 1 },
+  ],
 });

@@ -1,0 +1,72 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { describe, expect, it, vi } from 'vitest';
+
+import { MyApp } from './app';
+import { initializeBackend } from './backend';
+import { defaultLocalizationAsset } from './localization/localization-service';
+import { MyReportsAlerts } from './my-reports/my-reports-alerts';
+import { DotNotifications } from './news/dot-notifications';
+import { setPlatform } from './platform';
+import { createMemoryPlatform } from './platform/memory';
+import { createTestAppRouter } from './router';
+import { createRef } from './state/ref';
+
+const texts = { es: { Static: { Home_App_Title: 'Línea ética de prueba' } } };
+
+async function start(assets: Record<string, string>, preferences: Record<string, boolean> = {}) {
+  const device = createMemoryPlatform({ assets });
+  for (const [key, value] of Object.entries(preferences)) device.memory.preferences.set(key, value);
+  setPlatform(device);
+  // An unreachable backend: the root must show its pages all the same.
+  await initializeBackend({
+    appId: 'test',
+    serverUrl: 'http://backend.invalid/parse',
+    fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+  });
+  createTestAppRouter();
+  const store = createStore();
+  const scope = createRef(store);
+  render(
+    <Provider store={store}>
+      <MyApp appScope={scope} />
+    </Provider>,
+  );
+  return device;
+}
+
+describe('MyApp', () => {
+  it('shows the progress indicator, then the pages in the asset texts', async () => {
+    const device = await start({ [defaultLocalizationAsset]: JSON.stringify(texts) });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect((await screen.findAllByText('Línea ética de prueba')).length).toBeGreaterThan(0);
+    expect(device.memory.screen).toMatchObject({
+      portraitLocks: 1,
+      immersiveCalls: 1,
+      captureBlocks: 1,
+    });
+  });
+
+  it.each<{ name: string; assets: Record<string, string> }>([
+    { name: 'missing', assets: {} },
+    { name: 'not JSON', assets: { [defaultLocalizationAsset]: '{"es": ' } },
+  ])('shows only "Error: " and the stack when the asset is $name', async ({ assets }) => {
+    await start(assets);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toMatch(/^Error: \w*Error: [\s\S]+\n\s+at /);
+    expect(document.body.textContent).toBe(alert.textContent);
+  });
+
+  it('rebuilds with a stored dark mode but starts the one-time duties once', async () => {
+    const news = vi.spyOn(DotNotifications, 'newsNotifications').mockResolvedValue();
+    const alerts = vi.spyOn(MyReportsAlerts, 'getAlerts').mockResolvedValue();
+    const device = await start(
+      { [defaultLocalizationAsset]: JSON.stringify(texts) },
+      { darkMode: true },
+    );
+    await waitFor(() => expect(device.memory.screen.immersiveCalls).toBe(2));
+    expect((await screen.findAllByText('Línea ética de prueba')).length).toBeGreaterThan(0);
+    expect(news).toHaveBeenCalledTimes(1);
+    expect(alerts).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,87 @@
+// The application root: device presentation, the one-time duties, the default texts, then the pages.
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { RouterProvider } from 'react-router/dom';
+
+import { LocalizationService } from './localization/localization-service';
+import { platform } from './platform';
+import { darkModeProvider, locale } from './providers';
+import { appRouterProvider } from './router';
+import { startOneTimeDuties } from './start-up-duties';
+import { appRef, type Ref } from './state/ref';
+import { setLightMode } from './styles/custom-colors';
+import { DefaultProgressIndicator } from './widgets/default-progress-indicator';
+
+export const appTitle = 'Línea ética Orvel';
+
+type DefaultTexts = { state: 'loading' } | { state: 'ready' } | { state: 'failed'; error: unknown };
+
+function stackOf(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+/** Shown instead of everything when the built-in texts cannot be read. */
+export function StartFailure({ error }: { error: unknown }) {
+  return (
+    <div
+      role="alert"
+      dir="ltr"
+      style={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 16,
+        boxSizing: 'border-box',
+        textAlign: 'center',
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {`Error: ${stackOf(error)}`}
+    </div>
+  );
+}
+
+export function MyApp({ appScope = appRef }: { appScope?: Ref }) {
+  const darkMode = useAtomValue(darkModeProvider);
+  // Palettes made from here on follow the mode; the root layout switches the document's colours.
+  setLightMode(!darkMode);
+  const router = useAtomValue(appRouterProvider);
+  const language = useAtomValue(locale)?.languageCode;
+  const [texts, setTexts] = useState<DefaultTexts>({ state: 'loading' });
+
+  // Repeated on each rebuild, as the device may have dropped any of them meanwhile.
+  useEffect(() => {
+    const { screen } = platform();
+    void screen.enterImmersive();
+    void screen.lockPortrait();
+    void screen.blockCapture();
+  }, [darkMode, router]);
+
+  useEffect(() => {
+    startOneTimeDuties(appScope, router);
+  }, [appScope, router]);
+
+  useEffect(() => {
+    let current = true;
+    setTexts({ state: 'loading' });
+    LocalizationService.getDefaultLocalization(appScope).then(
+      () => current && setTexts({ state: 'ready' }),
+      (error: unknown) => current && setTexts({ state: 'failed', error }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [appScope, darkMode, router]);
+
+  useEffect(() => {
+    document.title = appTitle;
+    if (language) document.documentElement.lang = language;
+  }, [language]);
+
+  if (texts.state === 'loading') return <DefaultProgressIndicator />;
+  if (texts.state === 'failed') return <StartFailure error={texts.error} />;
+  return <RouterProvider router={router} />;
+}

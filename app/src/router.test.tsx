@@ -1,0 +1,114 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { type AppRouter, createTestAppRouter, go, routeTable, seedHomeBelow } from './router';
+
+let current: AppRouter | undefined;
+
+/** Waits until the router has loaded the page it is going to. */
+async function settle() {
+  await vi.waitFor(() => expect(current?.state.navigation.state).toBe('idle'), { timeout: 5000 });
+}
+
+function testRouter(entries?: string[]) {
+  current = createTestAppRouter(entries);
+  return current;
+}
+
+async function goAndSettle(path: string) {
+  go(path);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await settle();
+}
+
+describe('go', () => {
+  it('pushes from home, replaces between pages, and steps back to home', async () => {
+    const router = testRouter();
+    await goAndSettle('/category');
+    expect(router.state.historyAction).toBe('PUSH');
+    await goAndSettle('/subcategory?cat=abc');
+    expect(router.state).toMatchObject({
+      historyAction: 'REPLACE',
+      location: { pathname: '/subcategory', search: '?cat=abc' },
+    });
+    await goAndSettle('/newReport?cat=abc&sub=def');
+    expect(router.state.historyAction).toBe('REPLACE');
+    // The back action from any page lands on home, whatever the header's back route says.
+    await router.navigate(-1);
+    await settle();
+    expect(router.state.location.pathname).toBe('/');
+
+    await goAndSettle('/myReports');
+    await goAndSettle('/reportDetails');
+    await goAndSettle('/');
+    expect(router.state).toMatchObject({ historyAction: 'POP', location: { pathname: '/' } });
+  });
+
+  it('puts home beneath a page the app was opened on', async () => {
+    const router = testRouter(['/corpoEthics']);
+    await settle();
+    expect(router.state.location.pathname).toBe('/corpoEthics');
+    await router.navigate(-1);
+    await settle();
+    expect(router.state.location.pathname).toBe('/');
+  });
+
+  it('shows the router error page for an unknown path', async () => {
+    const router = testRouter(['/nowhere']);
+    await settle();
+    expect(router.state.errors).not.toBeNull();
+  });
+});
+
+describe('seedHomeBelow', () => {
+  function fakeWindow(pathname: string, state: unknown) {
+    const calls: string[] = [];
+    return {
+      calls,
+      win: {
+        location: { pathname, search: '?a=1', hash: '' } as Location,
+        history: {
+          state,
+          replaceState: (_: unknown, __: string, url?: string) => calls.push(`replace ${url}`),
+          pushState: (_: unknown, __: string, url?: string) => calls.push(`push ${url}`),
+        },
+      },
+    };
+  }
+
+  it.each([
+    { name: 'a fresh open of a page', pathname: '/myReports', state: null, seeded: true },
+    { name: 'a reload with home below', pathname: '/myReports', state: { idx: 1 }, seeded: false },
+    { name: 'home itself', pathname: '/', state: null, seeded: false },
+  ])('$name: seeded $seeded', ({ pathname, state, seeded }) => {
+    const { win, calls } = fakeWindow(pathname, state);
+    seedHomeBelow(win);
+    expect(calls).toEqual(seeded ? ['replace /', `push ${pathname}?a=1`] : []);
+  });
+});
+
+describe('route table', () => {
+  it('frames each route as its page requires', () => {
+    const frames = Object.fromEntries(routeTable.map((entry) => [entry.path, entry.frame]));
+    expect(Object.keys(frames)).toEqual([
+      'category',
+      'subcategory',
+      'newReport',
+      'newsList',
+      'singleNews',
+      'reportDetails',
+      'searchEngine',
+      'myReports',
+      'corpoEthics',
+      'newReportThanks',
+    ]);
+    expect(frames.newReport).toMatchObject({
+      backRoute: '/subcategory',
+      showSteps: true,
+      currentStep: 2,
+    });
+    expect(frames.reportDetails).toMatchObject({ backRoute: '/myReports', backButton: true });
+    expect(frames.reportDetails?.showFooter).toBeFalsy();
+    expect(frames.newReportThanks).toMatchObject({ backButton: false });
+    expect(frames.corpoEthics).toMatchObject({ backRoute: '/', showFooter: true });
+  });
+});

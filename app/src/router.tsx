@@ -1,0 +1,242 @@
+// The route table and the one way to move between pages.
+// Every page is a child of "/", and the home page stays mounted beneath whatever page is shown.
+import { atom } from 'jotai';
+import type { ComponentType } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  Outlet,
+  useLocation,
+  type RouteObject,
+} from 'react-router';
+
+import { FirebaseForegroundWrapper } from './push/firebase-foreground-wrapper';
+import styles from './router.module.css';
+import { Home } from './screens/home';
+import { LayoutContainerApp } from './screens/layout-container-app';
+import { useColorModeSync } from './styles/theme-provider';
+import { DefaultProgressIndicator } from './widgets/default-progress-indicator';
+import { DialogHost } from './widgets/dialog-host';
+
+/** What every page component receives. */
+export interface PageProps {
+  /** The current location's query parameters (only the catalogue routes carry any). */
+  queryParameters: Readonly<Record<string, string>>;
+}
+
+/** How `LayoutContainerApp` frames a page. */
+export interface FrameSettings {
+  /** Where the header's back button leads. */
+  backRoute: string;
+  backButton: boolean;
+  showFooter?: boolean;
+  showLogo?: boolean;
+  showSteps?: boolean;
+  currentStep?: number;
+}
+
+export interface RouteEntry {
+  /** The route's name; its full path is "/" + name. */
+  path: string;
+  frame: FrameSettings;
+  /** Loads the page when first visited, so the first screen stays small. */
+  page: () => Promise<ComponentType<PageProps>>;
+}
+
+export const BACKGROUND_IMAGE = '/assets/fondo.jpg';
+
+const steps = (currentStep: number) => ({ showLogo: false, showSteps: true, currentStep });
+
+// Pages still built by later work point at a placeholder; each is swapped for its screen's import.
+export const routeTable: readonly RouteEntry[] = [
+  {
+    path: 'category',
+    frame: { backRoute: '/', backButton: true, ...steps(0) },
+    page: async () => (await import('./screens/category')).Category,
+  },
+  {
+    path: 'subcategory',
+    frame: { backRoute: '/category', backButton: true, ...steps(1) },
+    page: async () => (await import('./screens/sub-category')).SubCategory,
+  },
+  {
+    path: 'newReport',
+    frame: { backRoute: '/subcategory', backButton: true, ...steps(2) },
+    page: async () => (await import('./screens/new-report')).NewReport,
+  },
+  {
+    path: 'newsList',
+    frame: { backRoute: '/', backButton: true, showFooter: true },
+    page: async () => (await import('./screens/news-list')).NewsList,
+  },
+  {
+    path: 'singleNews',
+    frame: { backRoute: '/newsList', backButton: true, showFooter: true },
+    page: async () => (await import('./screens/single-news')).SingleNews,
+  },
+  {
+    path: 'reportDetails',
+    frame: { backRoute: '/myReports', backButton: true },
+    page: async () => (await import('./screens/report-details')).ReportDetails,
+  },
+  {
+    path: 'searchEngine',
+    frame: { backRoute: '/', backButton: true },
+    page: async () => (await import('./screens/search-engine')).SearchEngine,
+  },
+  {
+    path: 'myReports',
+    frame: { backRoute: '/', backButton: true, showFooter: true },
+    page: async () => (await import('./screens/my-reports')).MyReports,
+  },
+  {
+    path: 'corpoEthics',
+    frame: { backRoute: '/', backButton: true, showFooter: true },
+    page: async () => (await import('./screens/corpo-ethics')).CorpoEthics,
+  },
+  {
+    path: 'newReportThanks',
+    frame: { backRoute: '/', backButton: false },
+    page: async () => (await import('./screens/new-report-thanks')).NewReportThanks,
+  },
+];
+
+function queryParametersOf(search: string): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(search));
+}
+
+function framed(entry: RouteEntry, Page: ComponentType<PageProps>): ComponentType {
+  function FramedPage() {
+    const { search } = useLocation();
+    const { frame } = entry;
+    return (
+      <LayoutContainerApp
+        backRoute={frame.backRoute}
+        background={BACKGROUND_IMAGE}
+        backButton={frame.backButton}
+        currentStep={frame.currentStep}
+        showFooter={frame.showFooter}
+        showLogo={frame.showLogo}
+        showSteps={frame.showSteps}
+      >
+        <Page queryParameters={queryParametersOf(search)} />
+      </LayoutContainerApp>
+    );
+  }
+  FramedPage.displayName = `Framed(${entry.path})`;
+  return FramedPage;
+}
+
+/** The home page in its frame, inside the listener of messages that arrive while in front. */
+function HomeRoute() {
+  return (
+    <FirebaseForegroundWrapper>
+      <LayoutContainerApp backRoute="" background={BACKGROUND_IMAGE} backButton={false} showFooter>
+        <Home />
+      </LayoutContainerApp>
+    </FirebaseForegroundWrapper>
+  );
+}
+
+/** "/": home always, the current page over it, and the dialogs over both. */
+function RootLayout() {
+  useColorModeSync();
+  const location = useLocation();
+  const atHome = location.pathname === '/';
+  return (
+    <>
+      <div className={styles.layer} data-layer="home" inert={!atHome}>
+        <HomeRoute />
+      </div>
+      {atHome ? null : (
+        // Keyed by the location, so each navigation shows a fresh page.
+        <div key={location.key} className={styles.layer} data-layer="page">
+          <Outlet />
+        </div>
+      )}
+      <DialogHost resetKey={location.key} />
+    </>
+  );
+}
+
+export function appRoutes(): RouteObject[] {
+  return [
+    {
+      path: '/',
+      Component: RootLayout,
+      hydrateFallbackElement: <DefaultProgressIndicator />,
+      children: routeTable.map((entry) => ({
+        path: entry.path,
+        lazy: async () => ({ Component: framed(entry, await entry.page()) }),
+      })),
+    },
+  ];
+}
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+interface SeedableHistory {
+  readonly state: unknown;
+  replaceState(data: unknown, unused: string, url?: string): void;
+  pushState(data: unknown, unused: string, url?: string): void;
+}
+
+/**
+ * A page opened directly (a reload, a link) still needs home beneath it, so that back leads home:
+ * when no entry of this app lies below, put one there.
+ */
+export function seedHomeBelow(win: { location: Location; history: SeedableHistory }): void {
+  const { pathname, search, hash } = win.location;
+  if (pathname === '/') return;
+  const state = win.history.state as { idx?: unknown } | null;
+  if (typeof state?.idx === 'number' && state.idx > 0) return;
+  win.history.replaceState({ usr: null, key: 'home', idx: 0 }, '', '/');
+  win.history.pushState({ usr: null, key: 'start', idx: 1 }, '', pathname + search + hash);
+}
+
+let router: AppRouter | undefined;
+
+/** The app's router, created once for the life of the app. */
+export function appRouter(): AppRouter {
+  if (!router) {
+    seedHomeBelow(window);
+    router = createBrowserRouter(appRoutes());
+  }
+  return router;
+}
+
+/** For tests: a router over in-memory history, used by `go` from then on. */
+export function createTestAppRouter(initialEntries: string[] = ['/']): AppRouter {
+  const entries = initialEntries[0] === '/' ? initialEntries : ['/', ...initialEntries];
+  router = createMemoryRouter(appRoutes(), {
+    initialEntries: entries,
+    initialIndex: entries.length - 1,
+  });
+  return router;
+}
+
+export const appRouterProvider = atom(() => appRouter());
+
+/**
+ * Goes to a path. From home the page is pushed; between other pages it replaces the current one;
+ * going home from another page steps back. So the back action always returns home, and from home
+ * it leaves the app.
+ */
+export function go(path: string): void {
+  navigateTo(appRouter(), path);
+}
+
+export function navigateTo(target: AppRouter, path: string): void {
+  const from = target.state.location.pathname;
+  const to = new URL(path, 'http://app.invalid/').pathname;
+  if (from === '/') {
+    if (to !== '/') void target.navigate(path, { viewTransition: true });
+    return;
+  }
+  if (to === '/') {
+    // Home is always the entry below any other page.
+    void target.navigate(-1);
+    return;
+  }
+  void target.navigate(path, { replace: true, viewTransition: true });
+}

@@ -1,0 +1,25 @@
+import styles from './default-progress-indicator.module.css';
+
+export interface DefaultProgressIndicatorProps {
+  /** Spoken by screen readers. */
+  label?: string;
+  className?: string;
+}
+
+/** A 60 × 60 spinning circle, centred in the space it is given. */
+export function DefaultProgressIndicator({
+  label = 'Cargando',
+  className,
+}: DefaultProgressIndicatorProps) {
+  return (
+    <div
+      className={[styles.box, className].filter(Boolean).join(' ')}
+      role="progressbar"
+      aria-label={label}
+    >
+      <svg className={styles.spinner} viewBox="0 0 60 60" aria-hidden="true">
+        <circle className={styles.arc} cx="30" cy="30" r="26" fill="none" strokeWidth="5" />
+      </svg>
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+// Dialogs opened from code (confirmation, terms): a page asks, the host in the root layout draws.
+import { Fragment, type ReactNode, useEffect, useSyncExternalStore } from 'react';
+
+import { useAlive } from './press';
+
+/** The page a dialog is opened over: nothing opens once the page has gone. */
+export interface DialogPage {
+  isAlive(): boolean;
+}
+
+/** For code that runs outside any page (push handling): the app itself. */
+export const appPage: DialogPage = { isAlive: () => true };
+
+/** The calling component as the page dialogs open over. */
+export function useDialogPage(): DialogPage {
+  const isAlive = useAlive();
+  return { isAlive };
+}
+
+export type DialogRender = (close: () => void) => ReactNode;
+
+interface OpenDialog {
+  id: number;
+  render: DialogRender;
+}
+
+let openDialogs: readonly OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly OpenDialog[]): void {
+  openDialogs = next;
+  for (const listener of listeners) listener();
+}
+
+/** Opens a dialog over the page and returns at once; the returned function closes it. */
+export function openDialog(page: DialogPage, render: DialogRender): () => void {
+  if (!page.isAlive()) return () => {};
+  const id = nextId++;
+  const close = () => publish(openDialogs.filter((dialog) => dialog.id !== id));
+  publish([...openDialogs, { id, render }]);
+  return close;
+}
+
+/** Closes every open dialog (the page under them changed). */
+export function closeAllDialogs(): void {
+  if (openDialogs.length > 0) publish([]);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Draws the open dialogs; mounted once by the root layout. `resetKey` closes them when it changes. */
+export function DialogHost({ resetKey }: { resetKey?: string }) {
+  const dialogs = useSyncExternalStore(
+    subscribe,
+    () => openDialogs,
+    () => openDialogs,
+  );
+  useEffect(() => closeAllDialogs, [resetKey]);
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <Fragment key={dialog.id}>
+          {dialog.render(() => publish(openDialogs.filter((d) => d.id !== dialog.id)))}
+        </Fragment>
+      ))}
+    </>
+  );
+}
