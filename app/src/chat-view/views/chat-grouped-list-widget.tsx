@@ -1,0 +1,325 @@
+import {
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+import type { MessageStream } from '../controller/message-stream';
+import type { ScrollController } from '../controller/scroll-controller';
+import {
+  type ChatBackgroundConfiguration,
+  type ChatBubbleConfiguration,
+  chatDefaults,
+  type MessageConfiguration,
+  type ProfileCircleConfiguration,
+  type RepliedMessageConfiguration,
+  type SwipeToReplyConfiguration,
+  textStyleProps,
+  type TypeIndicatorConfiguration,
+} from '../models/config';
+import type { Message } from '../models/message';
+import { chatGroupHeaderText, dayKey } from '../utils/date-format';
+import { useValueListenable } from '../utils/value-notifier';
+
+import { ChatBubbleWidget } from './chat-bubble-widget';
+import styles from './chat-grouped-list-widget.module.css';
+import { useChatServices, useChatViewInheritedWidget } from './chat-view-inherited-widget';
+import { ProgressRing } from './progress-ring';
+import { TypingIndicator } from './typing-indicator';
+
+/** A long press on a bubble: the reported point, the message, and what started it. */
+export type BubbleLongPress = (
+  y: number,
+  x: number,
+  message: Message,
+  source?: { element: HTMLElement; keyboard: boolean },
+) => void;
+
+export interface ChatGroupedListWidgetProps {
+  showPopUp: boolean;
+  stream: MessageStream<Message[]> | null;
+  scrollController: ScrollController;
+  chatBackgroundConfig?: ChatBackgroundConfiguration;
+  messageConfig?: MessageConfiguration;
+  chatBubbleConfig?: ChatBubbleConfiguration;
+  profileCircleConfig?: ProfileCircleConfiguration;
+  swipeToReplyConfig?: SwipeToReplyConfiguration;
+  repliedMessageConfig?: RepliedMessageConfiguration;
+  typeIndicatorConfig?: TypeIndicatorConfiguration;
+  onSwipe: (message: Message) => void;
+  onChatListTap: () => void;
+  onChatBubbleLongPress: BubbleLongPress;
+  isEnableSwipeToSeeTime: boolean;
+  bottomInset: number;
+}
+
+const slideOpen = -0.2;
+// Larger than the long-press tolerance, so that a press that turns into a drag is no long press.
+const dragSlop = 12;
+
+/** The day header before each day's first message. */
+export function ChatGroupHeader({
+  day,
+  style,
+}: {
+  day: string;
+  style?: ChatBackgroundConfiguration['defaultGroupSeparatorConfig'];
+}) {
+  const text = textStyleProps(style?.textStyle);
+  return (
+    <h2
+      className={`${styles.header} ${text.className ?? ''}`}
+      style={{ fontSize: chatDefaults.groupSeparatorFontSize, ...text.style }}
+      data-chat-day=""
+    >
+      {chatGroupHeaderText(day)}
+    </h2>
+  );
+}
+
+function TypingIndicatorHost({ props }: { props: ChatGroupedListWidgetProps }) {
+  const { chatController } = useChatViewInheritedWidget();
+  const show = useValueListenable(chatController.typingIndicatorNotifier);
+  return (
+    <TypingIndicator
+      showIndicator={show}
+      chatBubbleConfig={props.chatBubbleConfig?.incomingBubble}
+      typeIndicatorConfig={props.typeIndicatorConfig}
+    />
+  );
+}
+
+interface HorizontalDrag {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  lastX: number;
+  claimed: boolean;
+}
+
+/** The scrolling, day-grouped messages, the typing indicator and the band kept clear of the composer. */
+export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
+  const { showPopUp, stream, scrollController, isEnableSwipeToSeeTime, onChatListTap } = props;
+  const { featureActiveConfig, chatController } = useChatViewInheritedWidget();
+  const { emojiParser, emojiReady } = useChatServices();
+  const [messages, setMessages] = useState<Message[] | null>(null);
+  const [highlightedMessageId, setHighlightedMessageId] = useState<string | null>(null);
+  const [slide, setSlide] = useState(0);
+  const [timeShown, setTimeShown] = useState(false);
+  const scrollElement = useRef<HTMLDivElement>(null);
+  const bubbles = useRef(new Map<string, HTMLElement>());
+  const messagesRef = useRef<Message[] | null>(null);
+  messagesRef.current = messages;
+
+  useLayoutEffect(() => {
+    if (!stream) return;
+    return stream.listen(
+      (list) => setMessages(list.slice()),
+      () => setMessages(null),
+    );
+  }, [stream]);
+
+  useEffect(() => {
+    const el = scrollElement.current;
+    if (!el) return;
+    scrollController.attach(el);
+    return () => scrollController.detach(el);
+  }, [scrollController]);
+
+  const registerBubble = useCallback((key: string, element: HTMLElement | null) => {
+    if (element) bubbles.current.set(key, element);
+    else bubbles.current.delete(key);
+  }, []);
+
+  const autoScroll = props.repliedMessageConfig?.repliedMsgAutoScrollConfig;
+  const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(highlightTimer.current), []);
+
+  const onReplyTap = useCallback(
+    async (id: string) => {
+      const target = messagesRef.current?.find((message) => message.id === id);
+      const element = target ? bubbles.current.get(target.key) : undefined;
+      if (!target || !element?.isConnected) return;
+      const duration = autoScroll?.highlightDuration ?? chatDefaults.highlightDuration;
+      if (autoScroll?.enableScrollToRepliedMsg ?? chatDefaults.enableScrollToRepliedMsg) {
+        await scrollController.animateTo(scrollController.offsetToCenter(element), {
+          duration,
+          curve: autoScroll?.highlightScrollCurve ?? chatDefaults.highlightScrollCurve,
+        });
+      }
+      if (autoScroll?.enableHighlightRepliedMsg ?? chatDefaults.enableHighlightRepliedMsg) {
+        setHighlightedMessageId(id);
+        clearTimeout(highlightTimer.current);
+        highlightTimer.current = setTimeout(() => setHighlightedMessageId(null), duration);
+      }
+    },
+    [autoScroll, scrollController],
+  );
+
+  // Swipe to see time: a sideways drag on the list slides every bubble to reveal its time.
+  const drag = useRef<HTMLDivElement | null>(null);
+  const dragState = useRef<HorizontalDrag | null>(null);
+  const suppressClick = useRef(false);
+  const hideTimeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(hideTimeTimer.current), []);
+
+  const slideTo = useCallback((value: number) => {
+    setSlide(value);
+    clearTimeout(hideTimeTimer.current);
+    if (value !== 0) setTimeShown(true);
+    else hideTimeTimer.current = setTimeout(() => setTimeShown(false), 250);
+  }, []);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    suppressClick.current = false;
+    if (!isEnableSwipeToSeeTime || !event.isPrimary) return;
+    dragState.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      lastX: event.clientX,
+      claimed: false,
+    };
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const state = dragState.current;
+    if (!state || state.pointerId !== event.pointerId) return;
+    if (!state.claimed) {
+      const dx = event.clientX - state.startX;
+      const dy = event.clientY - state.startY;
+      if (Math.abs(dx) < dragSlop || Math.abs(dx) <= Math.abs(dy)) return;
+      state.claimed = true;
+      drag.current?.setPointerCapture?.(event.pointerId);
+    }
+    const delta = event.clientX - state.lastX;
+    state.lastX = event.clientX;
+    if (showPopUp) return;
+    slideTo(delta > 1 ? 0 : slideOpen);
+  };
+  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const state = dragState.current;
+    if (!state || state.pointerId !== event.pointerId) return;
+    dragState.current = null;
+    if (!state.claimed) return;
+    suppressClick.current = true;
+    if (!showPopUp) slideTo(0);
+  };
+
+  const showNames = chatController.chatUsers.length > 1;
+  const lastId = messages?.[messages.length - 1]?.id;
+  const curve =
+    props.chatBackgroundConfig?.messageTimeAnimationCurve ?? chatDefaults.messageTimeAnimationCurve;
+
+  const items = useMemo(() => {
+    // Until the emoji table is there, all-emoji messages cannot be told apart: wait for it.
+    if (!messages || !emojiReady) return null;
+    const out: React.ReactNode[] = [];
+    let previousDay: string | undefined;
+    for (const message of messages) {
+      const day = dayKey(message.createdAt);
+      if (featureActiveConfig.enableDaySeparator && day !== previousDay) {
+        out.push(
+          <ChatGroupHeader
+            key={`day-${day}-${message.key}`}
+            day={day}
+            style={props.chatBackgroundConfig?.defaultGroupSeparatorConfig}
+          />,
+        );
+      }
+      previousDay = day;
+      out.push(
+        <ChatBubbleWidget
+          key={message.key}
+          message={message}
+          onLongPress={props.onChatBubbleLongPress}
+          profileCircleConfig={props.profileCircleConfig}
+          chatBubbleConfig={props.chatBubbleConfig}
+          repliedMessageConfig={props.repliedMessageConfig}
+          swipeToReplyConfig={props.swipeToReplyConfig}
+          messageTimeTextStyle={props.chatBackgroundConfig?.messageTimeTextStyle}
+          showTime={isEnableSwipeToSeeTime}
+          messageConfig={props.messageConfig}
+          onSwipe={props.onSwipe}
+          onReplyTap={onReplyTap}
+          shouldHighlight={message.id === highlightedMessageId}
+          isLastMessage={message.id === lastId}
+          showNames={showNames}
+          emojiParser={emojiParser}
+          registerBubble={registerBubble}
+        />,
+      );
+    }
+    return out;
+  }, [
+    messages,
+    featureActiveConfig.enableDaySeparator,
+    highlightedMessageId,
+    lastId,
+    showNames,
+    emojiParser,
+    emojiReady,
+    isEnableSwipeToSeeTime,
+    onReplyTap,
+    registerBubble,
+    props.onChatBubbleLongPress,
+    props.profileCircleConfig,
+    props.chatBubbleConfig,
+    props.repliedMessageConfig,
+    props.swipeToReplyConfig,
+    props.chatBackgroundConfig,
+    props.messageConfig,
+    props.onSwipe,
+  ]);
+
+  const slideStyle = isEnableSwipeToSeeTime
+    ? ({ '--chat-slide': String(slide), '--chat-slide-curve': curve.css } as CSSProperties)
+    : undefined;
+
+  return (
+    <div
+      ref={scrollElement}
+      className={`${styles.scroll} ${showPopUp ? styles.locked : ''}`}
+      role="log"
+      aria-label="Messages"
+      data-chat-scroll=""
+    >
+      <div className={styles.content}>
+        {items === null ? (
+          <div className={styles.loading}>
+            <ProgressRing size={32} label="Loading messages" />
+          </div>
+        ) : (
+          <div
+            ref={drag}
+            className={[
+              styles.messages,
+              isEnableSwipeToSeeTime ? styles.slidable : '',
+              timeShown ? styles.timeShown : '',
+            ].join(' ')}
+            style={slideStyle}
+            onClick={() => {
+              if (suppressClick.current) {
+                suppressClick.current = false;
+                return;
+              }
+              onChatListTap();
+            }}
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerEnd}
+            onPointerCancel={onPointerEnd}
+          >
+            {items}
+          </div>
+        )}
+        <TypingIndicatorHost props={props} />
+        <div aria-hidden style={{ height: Math.max(70, props.bottomInset + 6), flex: 'none' }} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,165 @@
+import { Paperclip, SendHorizontal } from 'lucide-react';
+import {
+  type CSSProperties,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+
+import { chatDefaults, type SendMessageConfiguration, textStyleProps } from '../models/config';
+import { TypeWriterStatus } from '../models/enums';
+import { Debouncer } from '../utils/debouncer';
+import { defaultPickFile } from '../utils/default-file-picker';
+import { ChatColors } from '../values/colors';
+
+import { useChatServices } from './chat-view-inherited-widget';
+import styles from './send-message-widget.module.css';
+
+const lineHeight = 22;
+const maxLines = 5;
+
+export interface ChatUITextFieldProps {
+  sendMessageConfig?: SendMessageConfiguration;
+  focusNode: RefObject<HTMLTextAreaElement | null>;
+  text: string;
+  onTextChange: (text: string) => void;
+  onPressed: () => void;
+  onImageSelected: (path: string, error: string) => void;
+  onFileSelected: (path: string, error: string, text: string, bytes?: Uint8Array) => void;
+}
+
+/** The text box with its send and attach buttons, and the typing status. */
+export function ChatUITextField(props: ChatUITextFieldProps) {
+  const { sendMessageConfig, focusNode, text, onTextChange, onPressed, onFileSelected } = props;
+  const { platform } = useChatServices();
+  const config = sendMessageConfig?.textFieldConfig;
+  const [inputText, setInputText] = useState('');
+  const composingStatus = useRef<TypeWriterStatus>(TypeWriterStatus.typed);
+  const onMessageTyping = useRef(config?.onMessageTyping);
+  onMessageTyping.current = config?.onMessageTyping;
+  const delay = config?.compositionThresholdTime ?? chatDefaults.compositionThresholdTime;
+  const debouncer = useRef<Debouncer | null>(null);
+  if (debouncer.current?.delay !== delay) {
+    debouncer.current?.dispose();
+    debouncer.current = new Debouncer(delay);
+  }
+  useEffect(() => () => debouncer.current?.dispose(), []);
+
+  const setComposing = (status: TypeWriterStatus) => {
+    if (composingStatus.current === status) return;
+    composingStatus.current = status;
+    onMessageTyping.current?.(status);
+  };
+
+  const onChanged = (value: string) => {
+    debouncer.current?.run(
+      () => setComposing(TypeWriterStatus.typed),
+      () => setComposing(TypeWriterStatus.typing),
+    );
+    setInputText(value);
+  };
+
+  // Grows from one to five lines, then scrolls.
+  useLayoutEffect(() => {
+    const el = focusNode.current;
+    if (!el) return;
+    el.style.height = `${lineHeight}px`;
+    const content = el.scrollHeight - 26;
+    const height = Math.min(Math.max(content, lineHeight), lineHeight * maxLines);
+    el.style.height = `${height}px`;
+    el.style.overflowY = content > lineHeight * maxLines ? 'auto' : 'hidden';
+  }, [text, focusNode]);
+
+  const send = () => {
+    onPressed();
+    setInputText('');
+  };
+
+  const onFileIconPressed = async () => {
+    const allowed = sendMessageConfig?.allowedExtensions ?? [];
+    try {
+      const picked = await (platform.pickFile ?? defaultPickFile)(allowed);
+      onFileSelected(picked?.path ?? '', '', '', picked?.bytes);
+    } catch (error) {
+      platform.debugLog?.(error);
+      onFileSelected('', error instanceof Error ? error.message : String(error), '', undefined);
+    }
+  };
+
+  const background =
+    sendMessageConfig?.textFieldBackgroundColor ?? chatDefaults.textFieldBackgroundColor;
+  const border = config?.border;
+  const textStyle = textStyleProps(config?.textStyle);
+  const hint = config?.hintText ?? chatDefaults.hintText;
+  const hintStyle = config?.hintStyle;
+
+  return (
+    <div
+      className={styles.box}
+      style={{
+        backgroundColor: background,
+        borderWidth: border?.width ?? 0,
+        borderColor: border?.color ?? 'transparent',
+      }}
+    >
+      <textarea
+        ref={focusNode}
+        className={`${styles.field} ${textStyle.className ?? ''}`}
+        style={
+          {
+            backgroundColor: background,
+            ...textStyle.style,
+            lineHeight: `${lineHeight}px`,
+            '--chat-hint-color': hintStyle?.color,
+            '--chat-hint-size':
+              typeof hintStyle?.fontSize === 'number'
+                ? `${hintStyle.fontSize}px`
+                : hintStyle?.fontSize,
+            '--chat-hint-weight': hintStyle?.fontWeight,
+          } as CSSProperties
+        }
+        rows={1}
+        value={text}
+        placeholder={hint}
+        aria-label={hint}
+        autoCapitalize="sentences"
+        enterKeyHint="enter"
+        onChange={(event) => {
+          onTextChange(event.target.value);
+          onChanged(event.target.value);
+        }}
+        onKeyDown={(event) => {
+          // Enter writes a new line; Ctrl/Cmd+Enter sends from a hardware keyboard.
+          if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && inputText !== '') {
+            event.preventDefault();
+            send();
+          }
+        }}
+      />
+      <div className={styles.buttons}>
+        {inputText !== '' && (
+          <button type="button" className={styles.iconButton} aria-label="Send" onClick={send}>
+            <SendHorizontal size={22} color={ChatColors.sendButton} aria-hidden />
+          </button>
+        )}
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Attach a file"
+          onClick={() => void onFileIconPressed()}
+        >
+          <Paperclip
+            size={22}
+            color={
+              sendMessageConfig?.imagePickerIconsConfig?.attachIconColor ??
+              chatDefaults.attachIconColor
+            }
+            aria-hidden
+          />
+        </button>
+      </div>
+    </div>
+  );
+}

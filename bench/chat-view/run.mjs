@@ -1,0 +1,133 @@
+// Chat view benchmark: time to draw a 50- and a 1,000-message conversation in Chromium, with and
+// without a 4× CPU slowdown (DevTools protocol), and the cost of one addMessage on the long list.
+// It builds the demo page for production, serves it locally and drives the Debian Chromium.
+// Usage: node bench/chat-view/run.mjs   (CHROME_PATH selects the browser; `chromium` on PATH else)
+/* global window -- the page functions run in the browser. */
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+
+const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const adds = Number(process.env.BENCH_ADDS ?? 10);
+
+function chromePath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** A static server for the built page; only paths inside `dir` are served. */
+function serve(dir) {
+  const server = createServer(async (request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = join(dir, path === '/' ? 'chat-demo.html' : path);
+    if (!file.startsWith(dir)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      response
+        .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+        .end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const format = (values) =>
+  `median ${median(values).toFixed(1)} ms  (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`;
+
+async function openPage(browser, url, throttle) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await page.waitForFunction(() => window.chatBench !== undefined);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return { context, page };
+}
+
+const out = await mkdtemp(join(tmpdir(), 'chat-view-bench-'));
+let server;
+let browser;
+try {
+  await build({
+    root: appRoot,
+    configFile: join(appRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      rolldownOptions: { input: join(appRoot, 'chat-demo.html') },
+    },
+  });
+  server = await serve(out);
+  const url = `http://127.0.0.1:${server.address().port}/chat-demo.html?bench`;
+  browser = await chromium.launch({ executablePath: chromePath() });
+  const version = browser.version();
+
+  const results = [];
+  for (const throttle of [1, 4]) {
+    for (const count of [50, 1000]) {
+      const committed = [];
+      const painted = [];
+      for (let run = 0; run < runs; run++) {
+        const { context, page } = await openPage(browser, url, throttle);
+        const time = await page.evaluate((n) => window.chatBench.mount(n), count);
+        committed.push(time.committed);
+        painted.push(time.painted);
+        await context.close();
+      }
+      results.push([`draw ${count} messages, in the DOM, CPU ${throttle}×`, committed]);
+      results.push([`draw ${count} messages, painted, CPU ${throttle}×`, painted]);
+    }
+    const { context, page } = await openPage(browser, url, throttle);
+    await page.evaluate(() => window.chatBench.mount(1000));
+    const committed = [];
+    const painted = [];
+    for (let add = 0; add < adds; add++) {
+      const time = await page.evaluate(() => window.chatBench.addMessage());
+      committed.push(time.committed);
+      painted.push(time.painted);
+    }
+    await context.close();
+    results.push([`addMessage on 1,000, in the DOM, CPU ${throttle}×`, committed]);
+    results.push([`addMessage on 1,000, painted, CPU ${throttle}×`, painted]);
+  }
+
+  console.log(
+    `Chat view benchmark — Chromium ${version}, 412×915, production build, ${runs} draws / ${adds} adds each`,
+  );
+  for (const [name, times] of results) console.log(`  ${name.padEnd(42)} ${format(times)}`);
+} finally {
+  await browser?.close();
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve()));
+  await rm(out, { recursive: true, force: true });
+}
