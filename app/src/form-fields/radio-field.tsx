@@ -1,0 +1,112 @@
+// Radio group of a "radio" field. A tile stands for its display text, not its value: the field
+// holds (and later sends) the text the user saw, in the language of that moment.
+import { useId } from 'react';
+
+import { optionText, type TemplateOption } from '../catalogue/custom-form';
+import type { LocalizationMap } from '../localization/types';
+import { textStyle } from '../styles/custom-text-styles';
+
+import { useFormField, type Validator } from './form';
+import styles from './form-fields.module.css';
+import { useHolderValue, type RadioValue } from './value-holders';
+
+export interface RadioFieldProps {
+  label: string;
+  options: readonly TemplateOption[];
+  onChanged: (value: string) => void;
+  radioValue: RadioValue;
+  hasError: boolean;
+  errorText: string | null;
+  language: string | undefined;
+  localization: LocalizationMap;
+}
+
+export function RadioField({
+  label,
+  options,
+  onChanged,
+  radioValue,
+  hasError,
+  errorText,
+  language,
+  localization,
+}: RadioFieldProps) {
+  const current = useHolderValue(radioValue);
+  const labelId = useId();
+  return (
+    <div className={styles.choiceField}>
+      <span id={labelId} className={`${textStyle('titleMedium')} ${styles.choiceLabel}`}>
+        {label}
+      </span>
+      <div
+        role="radiogroup"
+        aria-labelledby={labelId}
+        aria-invalid={hasError}
+        className={`${styles.choiceBox} ${styles.radioBox} ${hasError ? styles.choiceBoxError : ''}`}
+      >
+        {options.map((option, index) => {
+          const text = optionText(option, language, localization);
+          const checked = current !== '' && text === current;
+          return (
+            <button
+              key={index}
+              type="button"
+              role="radio"
+              aria-checked={checked}
+              className={styles.radioTile}
+              onClick={() => onChanged(text)}
+            >
+              <span className={`${styles.radioMark} ${checked ? styles.radioMarkOn : ''}`} />
+              <span className={`${textStyle('bodyNormalDarkText')} ${styles.radioText}`}>
+                {text}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+      {hasError && (
+        <span className={`${textStyle('formInputError')} ${styles.choiceError}`} role="alert">
+          {errorText}
+        </span>
+      )}
+      <div className={styles.gap10} />
+    </div>
+  );
+}
+
+export interface RadioFormFieldProps {
+  language: string | undefined;
+  localization: LocalizationMap;
+  onChanged: (value: string) => void;
+  options: readonly TemplateOption[];
+  label: string;
+  validator: Validator<string>;
+  radioValue: RadioValue;
+}
+
+export function RadioFormField({
+  language,
+  localization,
+  onChanged,
+  options,
+  label,
+  validator,
+  radioValue,
+}: RadioFormFieldProps) {
+  const field = useFormField(validator);
+  return (
+    <RadioField
+      label={label}
+      options={options}
+      onChanged={(value) => {
+        field.didChange(value);
+        onChanged(value);
+      }}
+      radioValue={radioValue}
+      hasError={field.hasError}
+      errorText={field.errorText}
+      language={language}
+      localization={localization}
+    />
+  );
+}

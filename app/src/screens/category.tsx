@@ -1,0 +1,56 @@
+// "/category": a grid of the active super categories.
+import type { ParseRecord } from '../backend';
+import { FailureTexts } from '../catalogue/failure-texts';
+import { rememberSuperCategory, selectionOf } from '../catalogue/super-category-selection';
+import { useScopeRef } from '../catalogue/use-scope-ref';
+import { HeadersDesigns } from '../designs/category/headers-designs';
+import { useTexts } from '../localization/use-texts';
+import { getSuperCategoryProvider } from '../providers';
+import { go } from '../router';
+import { useAsyncValue } from '../state/async-value';
+import { CachedImage } from '../widgets/cached-image';
+import { CategoryButton } from '../widgets/category-button';
+import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
+
+import styles from './catalogue-screens.module.css';
+
+export function Category() {
+  const superCategories = useAsyncValue(getSuperCategoryProvider);
+  const texts = useTexts();
+  const ref = useScopeRef();
+
+  const open = (record: ParseRecord) => {
+    rememberSuperCategory(ref, selectionOf(record));
+    go('/subcategory?cat=' + encodeURIComponent(record.objectId));
+  };
+
+  return (
+    <div className={styles.page}>
+      <HeadersDesigns />
+      <div className={styles.tilesArea}>
+        {superCategories.state === 'loading' ? (
+          <DefaultProgressIndicator />
+        ) : superCategories.state === 'error' ? (
+          <p className={styles.centered}>{FailureTexts.notFound}</p>
+        ) : (
+          <ul className={styles.tiles}>
+            {superCategories.value.map((record) => (
+              <li key={record.objectId} className={styles.tile}>
+                <CategoryButton
+                  label={texts.category(record.objectId, 'Name', record.string('name') ?? '')}
+                  action={() => open(record)}
+                  picture={
+                    <CachedImage
+                      url={record.file('iconFile')?.url ?? ''}
+                      className={styles.tilePicture}
+                    />
+                  }
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}

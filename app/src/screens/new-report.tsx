@@ -1,0 +1,165 @@
+// "/newReport": finds the category, subcategory and form template, then shows the form.
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+
+import { NewsData, ReportService, type ParseRecord } from '../backend';
+import { FailureTexts } from '../catalogue/failure-texts';
+import { SubcategoriesData } from '../catalogue/subcategories-data';
+import { SubcategoryNotifier } from '../catalogue/subcategory-notifier';
+import {
+  rememberSuperCategoryLater,
+  selectionOf,
+  type SuperCategorySelection,
+} from '../catalogue/super-category-selection';
+import { useScopeRef } from '../catalogue/use-scope-ref';
+import { debugLog } from '../debug-log';
+import {
+  customFormProvider,
+  iconMovilSuperCategoryProvider,
+  idSuperCategoryProvider,
+  nameSuperCategoryProvider,
+  subcategoryDataProvider,
+} from '../providers';
+import { useAsyncValue } from '../state/async-value';
+import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
+
+import styles from './catalogue-screens.module.css';
+import { NewReportBody } from './new-report-body';
+
+export interface NewReportProps {
+  /** The location's query parameters; "cat" and "sub" name the super category and subcategory. */
+  queryParameters: Readonly<Record<string, string>>;
+}
+
+export function NewReport({ queryParameters }: NewReportProps) {
+  return Object.keys(queryParameters).length > 0 ? (
+    <ByParameters
+      superCategoryId={queryParameters.cat ?? ''}
+      subCategoryId={queryParameters.sub ?? ''}
+    />
+  ) : (
+    <FromSelection />
+  );
+}
+
+function Centered({ text }: { text: string }) {
+  return <p className={styles.centered}>{text}</p>;
+}
+
+type Load =
+  | { state: 'loading' }
+  | { state: 'failed' }
+  | { state: 'missing' }
+  | { state: 'templateLoading'; selection: SuperCategorySelection; subcategory: SubcategoriesData }
+  | { state: 'templateFailed' }
+  | {
+      state: 'data';
+      selection: SuperCategorySelection;
+      subcategory: SubcategoriesData;
+      template: unknown;
+    };
+
+function ByParameters({
+  superCategoryId,
+  subCategoryId,
+}: {
+  superCategoryId: string;
+  subCategoryId: string;
+}) {
+  const ref = useScopeRef();
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+
+  // Read once per visit: a redraw (a new language) must not throw the answers away.
+  useEffect(() => {
+    let active = true;
+    const show = (next: Load) => {
+      if (active) setLoad(next);
+    };
+    setLoad({ state: 'loading' });
+    void (async () => {
+      let superCategory: ParseRecord | undefined;
+      let subCategory: ParseRecord | undefined;
+      try {
+        [superCategory, subCategory] = await Promise.all([
+          NewsData.getSuperCategoryDataSingle(superCategoryId),
+          NewsData.getSubCategoryDataSingle(superCategoryId, subCategoryId),
+        ]);
+      } catch (error) {
+        debugLog('Error retrieving data: ', error);
+        return show({ state: 'failed' });
+      }
+      if (!superCategory || !subCategory) return show({ state: 'missing' });
+      const selection = selectionOf(superCategory);
+      const subcategory = new SubcategoriesData(
+        subCategory.objectId,
+        subCategory.string('name') ?? '',
+      );
+      show({ state: 'templateLoading', selection, subcategory });
+      // The rest of the app sees the same choice as after browsing to it.
+      rememberSuperCategoryLater(ref, selection, () => {
+        const notifier = new SubcategoryNotifier(ref);
+        notifier.setID(subcategory.id);
+        notifier.setName(subcategory.name);
+      });
+      try {
+        const template = await ReportService.getReportTemplate(subcategory.id, selection.id);
+        show({ state: 'data', selection, subcategory, template });
+      } catch (error) {
+        debugLog('Error retrieving data: ', error);
+        show({ state: 'templateFailed' });
+      }
+    })();
+    return () => {
+      active = false;
+    };
+  }, [superCategoryId, subCategoryId, ref]);
+
+  switch (load.state) {
+    case 'loading':
+    case 'templateLoading':
+      return <DefaultProgressIndicator />;
+    case 'failed':
+      return <Centered text={FailureTexts.notFound} />;
+    case 'missing':
+      return <Centered text={FailureTexts.formTargetMissing} />;
+    case 'templateFailed':
+      return <Centered text={FailureTexts.templateError} />;
+    case 'data':
+      return (
+        <NewReportBody
+          categoryId={load.selection.id}
+          categoryName={load.selection.name}
+          categoryIcon={load.selection.icon}
+          subcategory={load.subcategory}
+          template={load.template}
+        />
+      );
+  }
+}
+
+function FromSelection() {
+  const subcategory = useAtomValue(subcategoryDataProvider);
+  if (subcategory.id === '') {
+    // Nothing chosen (the path typed on a fresh start): a form here could not be filed anywhere.
+    return <Centered text={FailureTexts.formTargetMissing} />;
+  }
+  return <FromChosenSubcategory subcategory={subcategory} />;
+}
+
+function FromChosenSubcategory({ subcategory }: { subcategory: SubcategoriesData }) {
+  const id = useAtomValue(idSuperCategoryProvider);
+  const name = useAtomValue(nameSuperCategoryProvider);
+  const icon = useAtomValue(iconMovilSuperCategoryProvider);
+  const template = useAsyncValue(customFormProvider);
+  if (template.state === 'loading') return <DefaultProgressIndicator />;
+  if (template.state === 'error') return <Centered text={FailureTexts.siteError} />;
+  return (
+    <NewReportBody
+      categoryId={id}
+      categoryName={name}
+      categoryIcon={icon}
+      subcategory={subcategory}
+      template={template.value}
+    />
+  );
+}

@@ -1,0 +1,105 @@
+// "/searchEngine": find a super category by part of its translated name.
+import { Search } from 'lucide-react';
+import { useId, useMemo, useState } from 'react';
+
+import type { ParseRecord } from '../backend';
+import { useScopeRef } from '../catalogue/use-scope-ref';
+import { useTexts } from '../localization/use-texts';
+import { getSuperCategoryProvider } from '../providers';
+import { useAsyncValue } from '../state/async-value';
+import { textStyle } from '../styles/custom-text-styles';
+import { CachedImage } from '../widgets/cached-image';
+import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
+
+import styles from './catalogue-screens.module.css';
+import { CategorySearchSuggestions, toSuperCategory } from './category-search-delegate';
+
+function describeFailure(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function SearchEngine() {
+  const texts = useTexts();
+  const superCategories = useAsyncValue(getSuperCategoryProvider);
+  return (
+    <div className={styles.searchPage}>
+      <div className={styles.searchBox}>
+        <h1 className={`${textStyle('mainTitles')} ${styles.searchTitle}`}>
+          {texts.t('Search_Title')}
+        </h1>
+        <p className={`${textStyle('bodyMedium')} ${styles.searchSubtitle}`}>
+          {texts.t('Search_Subtitle')}
+        </p>
+        <div className={styles.searchArea}>
+          {superCategories.state === 'loading' ? (
+            <DefaultProgressIndicator />
+          ) : superCategories.state === 'error' ? (
+            <p className={styles.centered}>{describeFailure(superCategories.error)}</p>
+          ) : (
+            <SearchBar list={superCategories.value} />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function SearchBar({ list }: { list: readonly ParseRecord[] }) {
+  const texts = useTexts();
+  const ref = useScopeRef();
+  const [query, setQuery] = useState('');
+  const [open, setOpen] = useState(false);
+  const listId = useId();
+  const rows = useMemo(
+    () =>
+      new CategorySearchSuggestions(
+        list,
+        query,
+        (record) => toSuperCategory(record, ref),
+        texts.language,
+        texts.localization,
+      ).buildSuggestions(),
+    [list, query, ref, texts.language, texts.localization],
+  );
+  const hint = texts.t('Search_Input_Placeholder');
+  return (
+    <div>
+      <label className={styles.searchBar}>
+        <Search size={20} aria-hidden />
+        <input
+          type="search"
+          role="combobox"
+          aria-expanded={open}
+          aria-controls={listId}
+          aria-label={hint || 'Buscar'}
+          className={`${textStyle('searchAnchorBarTextStyle')} ${styles.searchInput}`}
+          placeholder={hint}
+          value={query}
+          autoComplete="off"
+          onFocus={() => setOpen(true)}
+          onClick={() => setOpen(true)}
+          onChange={(event) => {
+            setQuery(event.target.value);
+            setOpen(true);
+          }}
+        />
+      </label>
+      {open && (
+        <ul id={listId} className={styles.suggestions} aria-label={hint || 'Buscar'}>
+          {rows.map((row) => (
+            <li key={row.record.objectId}>
+              <button type="button" className={styles.suggestion} onClick={row.select}>
+                <span
+                  className={`${textStyle('searchAnchorSubcateoryName')} ${styles.suggestionName}`}
+                >
+                  {row.name}
+                </span>
+                <CachedImage url={row.iconUrl ?? ''} className={styles.suggestionIcon} />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

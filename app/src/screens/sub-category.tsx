@@ -1,0 +1,139 @@
+// "/subcategory": the subcategories of one super category, named by "cat" or remembered.
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+
+import { NewsData, type ParseRecord } from '../backend';
+import { FailureTexts } from '../catalogue/failure-texts';
+import {
+  rememberSuperCategoryLater,
+  selectionOf,
+  type SuperCategorySelection,
+} from '../catalogue/super-category-selection';
+import { useScopeRef } from '../catalogue/use-scope-ref';
+import { debugLog } from '../debug-log';
+import { useTexts } from '../localization/use-texts';
+import {
+  descriptionSuperCategoryProvider,
+  getSubCategoryProvider,
+  iconMovilSuperCategoryProvider,
+  iconWebSuperCategoryProvider,
+  idSuperCategoryProvider,
+  nameSuperCategoryProvider,
+} from '../providers';
+import { useAsyncValue } from '../state/async-value';
+import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
+
+import styles from './catalogue-screens.module.css';
+import { SubCategoryBody } from './sub-category-body';
+
+export interface SubCategoryProps {
+  /** The location's query parameters; "cat" names the super category. */
+  queryParameters: Readonly<Record<string, string>>;
+}
+
+export function SubCategory({ queryParameters }: SubCategoryProps) {
+  return Object.keys(queryParameters).length > 0 ? (
+    <ByParameter superCategoryId={queryParameters.cat ?? ''} />
+  ) : (
+    <ByRememberedCategory />
+  );
+}
+
+function Centered({ text }: { text: string }) {
+  return <p className={styles.centered}>{text}</p>;
+}
+
+type ParameterLoad =
+  | { state: 'loading' }
+  | { state: 'failed' }
+  | { state: 'missing' }
+  | { state: 'noSubcategories' }
+  | { state: 'data'; selection: SuperCategorySelection; subcategories: ParseRecord[] };
+
+function ByParameter({ superCategoryId }: { superCategoryId: string }) {
+  const texts = useTexts();
+  const ref = useScopeRef();
+  const [load, setLoad] = useState<ParameterLoad>({ state: 'loading' });
+  const language = texts.language;
+
+  // Asked afresh on each visit and each change of language; the cached list is not used here.
+  useEffect(() => {
+    let active = true;
+    const show = (next: ParameterLoad) => {
+      if (active) setLoad(next);
+    };
+    setLoad({ state: 'loading' });
+    void (async () => {
+      let record: ParseRecord | undefined;
+      try {
+        record = await NewsData.getSuperCategoryDataSingle(superCategoryId);
+      } catch (error) {
+        debugLog('Error retrieving data: ', error);
+        return show({ state: 'failed' });
+      }
+      if (!record) return show({ state: 'missing' });
+      const selection = selectionOf(record);
+      // The form and its way back read the choice from the holders.
+      rememberSuperCategoryLater(ref, selection);
+      try {
+        const subcategories = await NewsData.getSubCategoryData(selection.id);
+        show({ state: 'data', selection, subcategories });
+      } catch (error) {
+        debugLog('Error retrieving data: ', error);
+        show({ state: 'noSubcategories' });
+      }
+    })();
+    return () => {
+      active = false;
+    };
+  }, [superCategoryId, language, ref]);
+
+  switch (load.state) {
+    case 'loading':
+      return <DefaultProgressIndicator />;
+    case 'failed':
+      return <Centered text={FailureTexts.notFound} />;
+    case 'missing':
+      return <Centered text={FailureTexts.categoryMissing} />;
+    case 'noSubcategories':
+      return <Centered text={FailureTexts.subcategoriesError} />;
+    case 'data':
+      return (
+        <SubCategoryBody
+          language={texts.language}
+          localization={texts.localization}
+          superCategoryId={load.selection.id}
+          superCategoryName={load.selection.name}
+          superCategoryDescription={load.selection.description}
+          webIcon={undefined}
+          icon={load.selection.icon}
+          subcategories={load.subcategories}
+        />
+      );
+  }
+}
+
+function ByRememberedCategory() {
+  const texts = useTexts();
+  const id = useAtomValue(idSuperCategoryProvider);
+  const name = useAtomValue(nameSuperCategoryProvider);
+  const description = useAtomValue(descriptionSuperCategoryProvider);
+  const webIcon = useAtomValue(iconWebSuperCategoryProvider);
+  const icon = useAtomValue(iconMovilSuperCategoryProvider);
+  const subcategories = useAsyncValue(getSubCategoryProvider);
+
+  if (subcategories.state === 'loading') return <DefaultProgressIndicator />;
+  if (subcategories.state === 'error') return <Centered text={FailureTexts.notFound} />;
+  return (
+    <SubCategoryBody
+      language={texts.language}
+      localization={texts.localization}
+      superCategoryId={id}
+      superCategoryName={name}
+      superCategoryDescription={description}
+      webIcon={webIcon}
+      icon={icon}
+      subcategories={subcategories.value}
+    />
+  );
+}

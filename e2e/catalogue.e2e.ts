@@ -1,0 +1,143 @@
+// Browsing the report catalogue and searching it, against the seeded demo backend.
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+
+// Spanish is the company's working language: the seeded backend names are Spanish.
+test.use({ locale: 'es-MX' });
+
+/** The page on top (home stays mounted, inert, beneath every other page). */
+function top(page: Page): Locator {
+  return page.locator('[data-layer]:not([inert])').last();
+}
+
+/** The whole page, however long: the content scrolls inside the frame, so the window grows to it. */
+async function shootWhole(page: Page, name: string) {
+  await mkdir(screenshots, { recursive: true });
+  const viewport = page.viewportSize()!;
+  const height = await page.evaluate(() =>
+    Math.max(...Array.from(document.querySelectorAll('*'), (node) => node.scrollHeight)),
+  );
+  await page.setViewportSize({
+    width: viewport.width,
+    height: Math.max(viewport.height, height + 120),
+  });
+  await page.screenshot({ path: `${screenshots}${name}.png` });
+  await page.setViewportSize(viewport);
+}
+
+/** Public catalogue reads, as any client may do them (app id only). */
+async function findIds(className: string, where: Record<string, unknown>): Promise<string[]> {
+  const serverURL = process.env.ORVEL_SERVER_URL!;
+  const url = `${serverURL}/classes/${className}?where=${encodeURIComponent(JSON.stringify(where))}`;
+  const reply = await fetch(url, {
+    headers: { 'X-Parse-Application-Id': process.env.ORVEL_APP_ID! },
+  });
+  expect(reply.ok).toBe(true);
+  const body = (await reply.json()) as { results: { objectId: string }[] };
+  return body.results.map((r) => r.objectId);
+}
+
+/** The header's way back (the only "Regresar" while no dialog is open). */
+const back = (page: Page) => top(page).getByRole('button', { name: 'Regresar' }).click();
+
+async function openCategoryPage(page: Page) {
+  await page.goto('/');
+  await top(page).getByRole('button', { name: 'Reportar' }).click();
+  await expect(page).toHaveURL(/\/category$/);
+}
+
+test('from home to the category grid and a subcategory list', async ({ page }) => {
+  await openCategoryPage(page);
+  await expect(top(page).getByRole('button', { name: 'Conducta en el trabajo' })).toBeVisible();
+  // Active super categories only, in the backend's order; the inactive one is not offered.
+  await expect(top(page).getByRole('button', { name: 'Relación con proveedores' })).toHaveCount(0);
+  for (const name of [
+    'Conducta en el trabajo',
+    'Fraude y corrupción',
+    'Seguridad y medio ambiente',
+    'Información y activos',
+  ]) {
+    await expect(top(page).getByRole('button', { name })).toBeVisible();
+  }
+  await shootWhole(page, 'category-grid');
+
+  await top(page).getByRole('button', { name: 'Conducta en el trabajo' }).click();
+  await expect(page).toHaveURL(/\/subcategory\?cat=\w+$/);
+  await expect(top(page).getByRole('heading', { name: 'Conducta en el trabajo' })).toBeVisible();
+  const subcategories = ['Acoso laboral', 'Acoso sexual', 'Discriminación', 'Amenazas o violencia'];
+  for (const name of subcategories)
+    await expect(top(page).getByRole('button', { name })).toBeVisible();
+  await shootWhole(page, 'subcategory-list');
+
+  await top(page).getByRole('button', { name: 'Información' }).click();
+  await expect(page.getByRole('dialog')).toContainText('Situaciones que afectan el respeto');
+  await page.getByRole('dialog').getByRole('button', { name: 'Regresar' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // Back to the grid, and into another category: its own list, without the inactive entry.
+  await back(page);
+  await expect(page).toHaveURL(/\/category$/);
+  await top(page).getByRole('button', { name: 'Información y activos' }).click();
+  await expect(
+    top(page).getByRole('button', { name: 'Fuga de información confidencial' }),
+  ).toBeVisible();
+  await expect(
+    top(page).getByRole('button', { name: 'Publicaciones en redes sociales' }),
+  ).toHaveCount(0);
+  await expect(top(page).getByRole('button', { name: 'Acoso laboral' })).toHaveCount(0);
+
+  // A category without description has no information button.
+  await back(page);
+  await top(page).getByRole('button', { name: 'Seguridad y medio ambiente' }).click();
+  await expect(top(page).getByRole('button', { name: 'Accidente no reportado' })).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Información' })).toHaveCount(0);
+});
+
+test('"/subcategory" on a fresh start without parameters says the data was not found', async ({
+  page,
+}) => {
+  await page.goto('/subcategory');
+  await expect(top(page).getByText('No se encontraron los datos')).toBeVisible();
+});
+
+test('"/subcategory" with a "cat" that is not an active category says so', async ({ page }) => {
+  const [inactive] = await findIds('superCategory', { active: false });
+  const odd = [inactive!, `"}{'$ne':1}`, '{"$gt":""}', 'x'.repeat(3000)];
+  for (const cat of odd) {
+    await page.goto(`/subcategory?cat=${encodeURIComponent(cat)}`);
+    await expect(top(page).getByText('Categoría no existe')).toBeVisible();
+  }
+});
+
+test('search finds super categories by part of their translated name', async ({ page }) => {
+  await page.goto('/searchEngine');
+  const input = top(page).getByRole('combobox');
+  await input.click();
+  const suggestions = top(page).getByRole('list').getByRole('button');
+
+  await input.fill('seg');
+  await expect(suggestions).toHaveText(['Seguridad y medio ambiente']);
+  await input.fill('SEG');
+  await expect(suggestions).toHaveText(['Seguridad y medio ambiente']);
+  await input.fill('corrup');
+  await expect(suggestions).toHaveText(['Fraude y corrupción']);
+  await input.fill('proveedores');
+  // The inactive category is not searchable.
+  await expect(suggestions).toHaveCount(0);
+  await input.fill('ó');
+  await expect(suggestions).toHaveText(['Fraude y corrupción', 'Información y activos']);
+
+  await input.fill('seg');
+  await suggestions.first().click();
+  await expect(page).toHaveURL(/\/subcategory$/);
+  await expect(
+    top(page).getByRole('button', { name: 'Condiciones de trabajo inseguras' }),
+  ).toBeVisible();
+  await back(page);
+  await expect(page).toHaveURL(/\/category$/);
+  await expect(top(page).getByRole('button', { name: 'Conducta en el trabajo' })).toBeVisible();
+});

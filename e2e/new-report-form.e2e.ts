@@ -1,0 +1,161 @@
+// The report form of a seeded subcategory: filling it, attaching a file and validating it.
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+
+// Spanish is the company's working language: the seeded backend names are Spanish.
+test.use({ locale: 'es-MX' });
+
+/** The page on top (home stays mounted, inert, beneath every other page). */
+function top(page: Page): Locator {
+  return page.locator('[data-layer]:not([inert])').last();
+}
+
+/** The whole page, however long: the content scrolls inside the frame, so the window grows to it. */
+async function shootWhole(page: Page, name: string) {
+  await mkdir(screenshots, { recursive: true });
+  const viewport = page.viewportSize()!;
+  const height = await page.evaluate(() =>
+    Math.max(...Array.from(document.querySelectorAll('*'), (node) => node.scrollHeight)),
+  );
+  await page.setViewportSize({
+    width: viewport.width,
+    height: Math.max(viewport.height, height + 120),
+  });
+  await page.screenshot({ path: `${screenshots}${name}.png` });
+  await page.setViewportSize(viewport);
+}
+
+const errorTexts = {
+  text: 'Este campo es obligatorio.',
+  choice: 'Seleccione una opción.',
+  terms: 'Debe aceptar los términos y condiciones para enviar su reporte.',
+};
+const popupTitle = 'Acepte los términos y condiciones';
+const termsLabel = 'He leído y acepto los términos y condiciones';
+
+async function openConductForm(page: Page) {
+  await page.goto('/');
+  await top(page).getByRole('button', { name: 'Reportar' }).click();
+  await top(page).getByRole('button', { name: 'Conducta en el trabajo' }).click();
+  await top(page).getByRole('button', { name: 'Acoso laboral' }).click();
+  await expect(page).toHaveURL(/\/newReport\?cat=\w+&sub=\w+$/);
+  await expect(top(page).getByLabel('Describa los hechos')).toBeVisible();
+}
+
+const send = (page: Page) => top(page).getByRole('button', { name: 'Enviar reporte' }).click();
+const popup = (page: Page) => page.getByRole('dialog', { name: popupTitle });
+const alerts = (page: Page) => top(page).getByRole('alert');
+
+async function fillForm(page: Page) {
+  await top(page)
+    .getByLabel('Describa los hechos')
+    .fill('Mi supervisor me grita delante del equipo cada semana.');
+  await top(page).getByLabel('Lugar de los hechos').fill('Planta norte, línea 2');
+  await top(page)
+    .getByLabel('Su relación con Orvel')
+    .selectOption({ label: 'Colaborador de Orvel' });
+  await top(page).getByRole('radio', { name: 'Sí' }).click();
+  await top(page).getByLabel('¿Cuándo ocurrió?').selectOption({ label: 'Hace menos de un mes' });
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByRole('button', { name: 'Adjuntar archivo' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'nota.txt', mimeType: 'text/plain', buffer: Buffer.from('hechos') });
+  await expect(top(page).getByText('nota.txt')).toBeVisible();
+}
+
+test('sending an empty form shows the popup and every error', async ({ page }) => {
+  await openConductForm(page);
+  // The category's form: every kind of field in template order (the unknown kind draws nothing).
+  await expect(top(page).getByText('Conducta en el trabajo')).toBeVisible();
+  await expect(top(page).getByText('Acoso laboral')).toBeVisible();
+  const relationship = top(page).getByLabel('Su relación con Orvel');
+  await expect(relationship.locator('option:checked')).toHaveText('Seleccione una opción');
+  await expect(
+    top(page).getByRole('radiogroup', { name: '¿La situación continúa ocurriendo?' }),
+  ).toBeVisible();
+  await expect(top(page).getByLabel('¿Cuándo ocurrió?')).toBeVisible();
+  await expect(top(page).getByText('Separador')).toHaveCount(0);
+  // Nothing is checked before sending.
+  await expect(alerts(page)).toHaveCount(0);
+
+  await send(page);
+  await expect(popup(page)).toBeVisible();
+  await expect(alerts(page)).toHaveText([
+    errorTexts.text,
+    errorTexts.text,
+    errorTexts.choice,
+    errorTexts.choice,
+    errorTexts.terms,
+  ]);
+  await page.screenshot({ path: `${screenshots}new-report-form-popup.png` });
+  await popup(page).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(popup(page)).toHaveCount(0);
+  await shootWhole(page, 'new-report-form-errors');
+});
+
+test('fill the form of a subcategory, attach a file and send it through validation', async ({
+  page,
+}) => {
+  await openConductForm(page);
+  await fillForm(page);
+  const terms = top(page).getByRole('checkbox', { name: termsLabel });
+  await terms.check();
+  await shootWhole(page, 'new-report-form-filled');
+  await terms.uncheck();
+
+  // Answered, but the terms are unchecked: the popup, and only the terms error.
+  await send(page);
+  await expect(popup(page)).toBeVisible();
+  await expect(alerts(page)).toHaveText([errorTexts.terms]);
+  await popup(page).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(popup(page)).toHaveCount(0);
+
+  await terms.check();
+  await send(page);
+  // Valid: no popup and no error; the send step takes over from here.
+  await expect(popup(page)).toHaveCount(0);
+  await expect(alerts(page)).toHaveCount(0);
+});
+
+test('the form keeps its answers through a change of language', async ({ page }) => {
+  await openConductForm(page);
+  await top(page).getByLabel('Describa los hechos').fill('Hechos');
+  await top(page).getByLabel('¿Cuándo ocurrió?').selectOption({ label: 'Hace más de seis meses' });
+  await top(page).getByRole('button', { name: 'Menú' }).click();
+  await page.getByRole('dialog').getByRole('combobox').click();
+  await page.getByRole('option', { name: /English/ }).click();
+  await page.keyboard.press('Escape');
+  await expect(top(page).getByLabel('Describe what happened')).toHaveValue('Hechos');
+  await expect(top(page).getByLabel('When did it happen?').locator('option:checked')).toHaveText(
+    'More than six months ago',
+  );
+});
+
+test('the way back from the form leads to the same category', async ({ page }) => {
+  await openConductForm(page);
+  // Wait for the shared selection to be written (one second after the form loads).
+  await page.waitForTimeout(1200);
+  await top(page).getByRole('button', { name: 'Regresar' }).click();
+  await expect(page).toHaveURL(/\/subcategory$/);
+  await expect(top(page).getByRole('button', { name: 'Acoso sexual' })).toBeVisible();
+});
+
+test('a "sub" of another category is not found', async ({ page }) => {
+  await page.goto('/category');
+  await top(page).getByRole('button', { name: 'Conducta en el trabajo' }).click();
+  const conductCat = new URL(page.url()).searchParams.get('cat')!;
+  await page.goto('/category');
+  await top(page).getByRole('button', { name: 'Fraude y corrupción' }).click();
+  await top(page).getByRole('button', { name: 'Conflicto de interés' }).click();
+  await expect(page).toHaveURL(/\/newReport\?/);
+  const fraudSub = new URL(page.url()).searchParams.get('sub')!;
+  await page.goto(`/newReport?cat=${conductCat}&sub=${fraudSub}`);
+  await expect(top(page).getByText('Categoría o Subcategoría no existen')).toBeVisible();
+  await page.goto(`/newReport?cat=${encodeURIComponent('{"$ne":null}')}&sub=${fraudSub}`);
+  await expect(top(page).getByText('Categoría o Subcategoría no existen')).toBeVisible();
+});
