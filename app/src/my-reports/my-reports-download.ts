@@ -1,0 +1,165 @@
+// The PDF receipt of a report: reads the report, lays out the page, saves it to downloads and opens it.
+import { utc } from '@date-fns/utc';
+import { format } from 'date-fns';
+
+import { NewsData, ParseClient } from '../backend';
+import { appConfig } from '../config';
+import { debugLog } from '../debug-log';
+import { LocalizationVerifier } from '../localization/localization-verifier';
+import type { LocalizationMap } from '../localization/types';
+import { platform } from '../platform';
+import type { CustomColors } from '../styles/custom-colors';
+
+import type { ReceiptTexts } from './receipt-pdf';
+
+export const receiptSavedToast = 'Archivo guardado en la carpeta descargas';
+const fallbackFileName = 'Reporte.pdf';
+
+export const receiptAssets = {
+  topImage: 'assets/place-holder.png',
+  followImage: 'assets/web.png',
+  medium: 'assets/fonts/static/WorkSans-Medium.ttf',
+  black: 'assets/fonts/static/WorkSans-Black.ttf',
+  bold: 'assets/fonts/static/WorkSans-Bold.ttf',
+} as const;
+
+export type ReceiptOutcome =
+  | { ok: true; name: string; path: string }
+  | { ok: false; reason: 'not-found' | 'failed'; error?: unknown };
+
+/**
+ * The display text used as the file name, reduced to a base name: everything up to the last path
+ * separator goes, and so do control and invisible formatting characters (which could disguise the
+ * extension) and leading dots (a hidden file).
+ */
+export function receiptFileName(text: string): string {
+  const base = text.split(/[/\\]/).pop() ?? '';
+  const cleaned = base
+    .replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, '')
+    .replace(/^[.\s]+/, '')
+    .trim();
+  return cleaned === '' ? fallbackFileName : cleaned;
+}
+
+export class MyReportsDownload {
+  constructor(
+    readonly code: string,
+    readonly localization: LocalizationMap,
+    readonly language: string | undefined,
+    readonly palette: CustomColors,
+  ) {}
+
+  private text(key: string): string {
+    return LocalizationVerifier.checkLocalizationKey(key, this.language, this.localization);
+  }
+
+  /** Makes, saves and opens the receipt; always ends with a toast that tells how it went. */
+  async reportDownload(): Promise<ReceiptOutcome> {
+    const toast = platform().toast;
+    let outcome: ReceiptOutcome;
+    try {
+      outcome = await this.produce();
+    } catch (error) {
+      debugLog('Error creating the receipt: ', error);
+      outcome = { ok: false, reason: 'failed', error };
+    }
+    toast.show(outcome.ok ? receiptSavedToast : this.text('New_Report_Thanks_Inform_Failed'));
+    return outcome;
+  }
+
+  private async produce(): Promise<ReceiptOutcome> {
+    const [report, category, subCategory, categoryIcon] = await Promise.all([
+      NewsData.getQueryCodeData(this.code),
+      NewsData.singleCategory(this.code),
+      NewsData.singleSubCategory(this.code),
+      NewsData.singleCategoryIcon(this.code),
+    ]);
+    if (!report || !category || !subCategory || !categoryIcon)
+      return { ok: false, reason: 'not-found' };
+
+    const categoryId = category.objectId;
+    const categoryName = category.string('name') ?? '';
+    const subCategoryId = subCategory.objectId;
+    const subCategoryName = subCategory.string('name') ?? '';
+    const iconUrl = categoryIcon.file('iconFile')?.url;
+
+    const assets = platform().assets;
+    const [receipt, medium, bold, black, topImage, followImage, icon] = await Promise.all([
+      import('./receipt-pdf'),
+      assets.readBytes(receiptAssets.medium),
+      assets.readBytes(receiptAssets.bold),
+      assets.readBytes(receiptAssets.black),
+      assets.readBytes(receiptAssets.topImage),
+      assets.readBytes(receiptAssets.followImage),
+      // A missing icon leaves its place on the page empty; the receipt is made all the same.
+      iconUrl
+        ? ParseClient.downloadFile(iconUrl).catch((error: unknown) => {
+            debugLog('Error retrieving data: ', error);
+            return undefined;
+          })
+        : Promise.resolve(undefined),
+    ]);
+
+    const texts: ReceiptTexts = {
+      title: this.text('Report_file_download_Title'),
+      subtitle: this.text('Report_file_download_Subtitle'),
+      reportInfo: this.text('Report_file_download_Report_Info'),
+      reportId: this.text('Report_file_download_Report_Id'),
+      date: this.text('Report_file_download_Date'),
+      category: this.text('Report_file_download_Category'),
+      subcategory: this.text('Report_file_download_Subcategory'),
+      followTitle: this.text('Report_file_download_Report_Follow_Title'),
+      followInfo1: this.text('Report_file_download_Report_Follow_Info1'),
+      followInfo2: this.text('Report_file_download_Report_Follow_Info2'),
+      followInfo3: this.text('Report_file_download_Report_Follow_Info3'),
+      followInfoWeb: this.text('Report_file_download_Report_Follow_Info_Web'),
+      followInfo4: this.text('Report_file_download_Report_Follow_Info4'),
+      followInfo5: this.text('Report_file_download_Report_Follow_Info5'),
+    };
+    const createdAt = report.createdAt;
+    const bytes = await receipt.buildReceiptPdf(
+      {
+        texts,
+        code: this.code,
+        // The backend's own calendar date, not the device's local one.
+        date: createdAt ? format(createdAt, 'dd/MM/yyyy', { in: utc }) : '',
+        categoryName: LocalizationVerifier.checkCategoryLocalizationKey(
+          categoryId,
+          'Name',
+          categoryName,
+          this.language,
+          this.localization,
+        ),
+        subcategoryName: LocalizationVerifier.checkCategoryLocalizationKey(
+          categoryId,
+          subCategoryId,
+          subCategoryName,
+          this.language,
+          this.localization,
+        ),
+        webPortalUrl: appConfig.webPortalUrl,
+        primaryText: this.palette.primaryText,
+      },
+      { medium, bold, black, topImage, followImage, ...(icon ? { categoryIcon: icon } : {}) },
+    );
+    return this.save(bytes);
+  }
+
+  private async save(bytes: Uint8Array): Promise<ReceiptOutcome> {
+    const { tempFiles, documentSaver, fileOpener } = platform();
+    const name = receiptFileName(this.text('New_Report_Thanks_Inform_File_Name'));
+    const temporary = await tempFiles.write(name, bytes);
+    const written = await tempFiles.read(temporary.path);
+    const saved = await documentSaver.save(name, written, 'application/pdf');
+    // The viewer opens on its own time; the outcome of the save is what the user is told.
+    void fileOpener.open(temporary.path).catch((error: unknown) => {
+      debugLog('Error opening the receipt: ', error);
+    });
+    if (!saved.ok) {
+      debugLog('Error saving the receipt: ', saved.error);
+      return { ok: false, reason: 'failed', error: saved.error };
+    }
+    debugLog('File downloaded to: ', saved.path);
+    return { ok: true, name, path: saved.path };
+  }
+}

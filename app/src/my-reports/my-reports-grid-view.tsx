@@ -1,0 +1,132 @@
+// The device's reports as cards, newest first: open one, or take it off this device's list.
+import { useSetAtom } from 'jotai';
+import { CalendarDays, Trash2 } from 'lucide-react';
+import { useCallback, useMemo } from 'react';
+
+import { useScopeRef } from '../catalogue/use-scope-ref';
+import { debugLog } from '../debug-log';
+import { useTexts } from '../localization/use-texts';
+import { DotNotifications } from '../news/dot-notifications';
+import { UnseenDot } from '../news/unseen-dot';
+import { listMyReportsProvider, queryCodeProvider } from '../providers';
+import { go } from '../router';
+import { useAsyncValue } from '../state/async-value';
+import { textStyle } from '../styles/custom-text-styles';
+import { ArrowButton } from '../widgets/arrow-button';
+import { CachedImage, LOGO_ASSET } from '../widgets/cached-image';
+import { ConfirmDialog } from '../widgets/confirm-dialog';
+import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
+import { useDialogPage } from '../widgets/dialog-host';
+import { useAlive } from '../widgets/press';
+
+import { errorDescription } from './error-description';
+import { MyReportFunctions } from './my-reports-functions';
+import styles from './my-reports-grid-view.module.css';
+import type { MyReportObject } from './my-reports-object';
+import { formatReportCardDate } from './report-dates';
+
+interface CardProps {
+  record: MyReportObject;
+  onOpen: (record: MyReportObject) => void;
+  onDelete: (record: MyReportObject) => void;
+}
+
+function MyReportCard({ record, onOpen, onDelete }: CardProps) {
+  const texts = useTexts();
+  const categoryName = texts.category(record.categoryId, 'Name', record.category);
+  return (
+    <li className={styles.card} data-testid="my-report-card" data-report-id={record.objectId}>
+      <div className={styles.top}>
+        <span className={`${textStyle('bodyNormalDarkText')} ${styles.date}`}>
+          <CalendarDays className={styles.calendar} size={20} aria-hidden="true" />
+          {formatReportCardDate(record.date)}
+          {record.alert ? <UnseenDot size={20} className={styles.alert} /> : null}
+        </span>
+        <button
+          type="button"
+          className={styles.delete}
+          aria-label={texts.t('My_Reports_Delete_Title') || 'Quitar de la lista'}
+          onClick={() => onDelete(record)}
+        >
+          <Trash2 size={22} aria-hidden="true" />
+        </button>
+      </div>
+      <div className={styles.second}>
+        {record.categoryIcon === '' ? (
+          <img className={styles.icon} src={LOGO_ASSET} alt="" />
+        ) : (
+          <CachedImage className={styles.icon} url={record.categoryIcon} />
+        )}
+        <div className={styles.category}>
+          <span className={`${textStyle('itemSmallBoldText')} ${styles.label}`}>
+            {texts.t('My_Reports_Category')}
+          </span>
+          <span className={`${textStyle('bodyNormalDarkBoldText')} ${styles.name}`}>
+            {categoryName}
+          </span>
+        </div>
+        <ArrowButton action={() => onOpen(record)} ariaLabel={`Abrir reporte: ${categoryName}`} />
+      </div>
+    </li>
+  );
+}
+
+export function MyReportsGridView() {
+  const texts = useTexts();
+  const ref = useScopeRef();
+  const page = useDialogPage();
+  const isAlive = useAlive();
+  const reports = useAsyncValue(listMyReportsProvider);
+  const invalidate = useSetAtom(listMyReportsProvider);
+  // Deletions go through an instance of this list's own; all instances share the stored registry.
+  const functions = useMemo(() => new MyReportFunctions(), []);
+
+  /** Reads the registry again and redraws the list. */
+  const refreshView = useCallback(() => {
+    if (isAlive()) invalidate();
+  }, [invalidate, isAlive]);
+
+  const open = (record: MyReportObject) => {
+    DotNotifications.markReportAsSeen(ref, record.objectId);
+    ref.set(queryCodeProvider, record.objectId);
+    go('/reportDetails');
+  };
+
+  const remove = (record: MyReportObject) => {
+    ConfirmDialog.renderDialog(page, {
+      title: texts.t('My_Reports_Delete_Title'),
+      text: texts.t('My_Reports_Delete_Description'),
+      showCancel: true,
+      accept: (close) => {
+        close();
+        // Only this device's list changes: the topic subscription and the unseen list stay.
+        functions
+          .removeObjectFromList(record.objectId, refreshView)
+          .catch((error: unknown) => debugLog('Error removing the report: ', error));
+      },
+    });
+  };
+
+  if (reports.state === 'loading') return <DefaultProgressIndicator />;
+  if (reports.state === 'error') {
+    return (
+      <p className={`${textStyle('bodyNormalDarkText')} ${styles.message}`} role="alert">
+        {errorDescription(reports.error)}
+      </p>
+    );
+  }
+  if (reports.value.length === 0) {
+    return (
+      <p className={`${textStyle('bodyNormalDarkText')} ${styles.message}`}>
+        {texts.t('My_Reports_Empty')}
+      </p>
+    );
+  }
+  return (
+    <ul className={styles.cards} aria-label={texts.t('My_Reports_Title') || 'Mis reportes'}>
+      {[...reports.value].reverse().map((record) => (
+        <MyReportCard key={record.objectId} record={record} onOpen={open} onDelete={remove} />
+      ))}
+    </ul>
+  );
+}

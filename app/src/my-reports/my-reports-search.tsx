@@ -1,0 +1,211 @@
+// The report look-up by code: on the home page and at the top of the my-reports screen.
+import { LoaderCircle, Search } from 'lucide-react';
+import { useMemo, useRef, useState } from 'react';
+
+import { useScopeRef } from '../catalogue/use-scope-ref';
+import { debugLog } from '../debug-log';
+import { Form, FormKey, useFormValidation } from '../form-fields/form';
+import { useTexts } from '../localization/use-texts';
+import { DotNotifications } from '../news/dot-notifications';
+import { platform } from '../platform';
+import {
+  getDataQueryCodeProvider,
+  myReports,
+  queryCodeProvider,
+  reportCategoryMainDataProvider,
+  reportCategoryMobileIconProvider,
+  reportSubCategoryMainDataProvider,
+} from '../providers';
+import { FirebaseApi } from '../push/firebase-api';
+import { appRouter, go } from '../router';
+import type { Ref } from '../state/ref';
+import { textStyle } from '../styles/custom-text-styles';
+import { useAlive } from '../widgets/press';
+
+import styles from './my-reports-search.module.css';
+import { myReportObjectFromLookUp, type ReportLookUp } from './report-record';
+
+export const codeRequiredText = 'Código requerido';
+export const codeNotFoundToast = 'El código ingresado no existe';
+
+/** Only an empty text is missing: spaces are a code like any other, searched as typed. */
+export function validateReportCode(code: string): string | null {
+  return code === '' ? codeRequiredText : null;
+}
+
+export type SearchOutcome =
+  /** Found, recorded, subscribed and marked seen; the detail was opened if the field was still shown. */
+  | 'opened'
+  /** No report, category, subcategory or icon: the toast was shown. */
+  | 'not-found'
+  /** A look-up failed with an error (a broken catalogue record): nothing else was done. */
+  | 'failed'
+  /** The report was recorded but the device could not subscribe to its notifications. */
+  | 'not-subscribed';
+
+/**
+ * Looks the code up, records the report on this device, follows its notifications and opens it.
+ * `isShown` tells whether the screen holding the field is still the one shown.
+ */
+export async function searchReportCode(
+  ref: Ref,
+  code: string,
+  isShown: () => boolean,
+): Promise<SearchOutcome> {
+  ref.set(queryCodeProvider, code);
+  let lookUp: ReportLookUp | undefined;
+  try {
+    const [report, category, subCategory, icon] = await Promise.all([
+      ref.read(getDataQueryCodeProvider),
+      ref.read(reportCategoryMainDataProvider),
+      ref.read(reportSubCategoryMainDataProvider),
+      ref.read(reportCategoryMobileIconProvider),
+    ]);
+    if (report && category && subCategory && icon) lookUp = { report, category, subCategory, icon };
+  } catch (error) {
+    debugLog('Error retrieving data: ', error);
+    return 'failed';
+  }
+
+  let record;
+  try {
+    record = lookUp && myReportObjectFromLookUp(lookUp);
+  } catch (error) {
+    // A reply without the report's id or date cannot become a registry record.
+    debugLog('Error retrieving data: ', error);
+  }
+  if (!lookUp || !record) {
+    platform().toast.show(codeNotFoundToast);
+    return 'not-found';
+  }
+
+  // A report already in the registry keeps its stored record (and alert flag).
+  myReports
+    .addObjectToList(record)
+    .catch((error: unknown) => debugLog('Error adding the report to the registry: ', error));
+
+  try {
+    await FirebaseApi.subscribeToTopic('RID_' + record.objectId);
+  } catch (error) {
+    debugLog('Error subscribing to the report topic: ', error);
+    return 'not-subscribed';
+  }
+  DotNotifications.markReportAsSeen(ref, code);
+  if (isShown()) go('/reportDetails');
+  return 'opened';
+}
+
+function currentLocationKey(): string {
+  return appRouter().state.location.key;
+}
+
+interface CodeFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  inputRef: React.RefObject<HTMLInputElement | null>;
+  onSearch: () => void;
+  searching: boolean;
+}
+
+function CodeField({ value, onChange, inputRef, onSearch, searching }: CodeFieldProps) {
+  const texts = useTexts();
+  const errorText = useFormValidation(() => validateReportCode(value));
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const placeholder = texts.t('Home_Web_Input_Code_Placeholder');
+  return (
+    <>
+      <div className={[styles.field, errorText !== null ? styles.fieldError : ''].join(' ')}>
+        <input
+          ref={inputRef}
+          className={`${textStyle('bodyNormalDarkText')} ${styles.input}`}
+          type="text"
+          value={value}
+          placeholder={placeholder}
+          aria-label={placeholder || 'Código de reporte'}
+          aria-invalid={errorText !== null}
+          aria-describedby={errorText !== null ? 'report-code-error' : undefined}
+          autoComplete="off"
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="next"
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={(event) => {
+            // The keyboard's action key moves on; only the search button searches.
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              buttonRef.current?.focus();
+            }
+          }}
+        />
+        <button
+          ref={buttonRef}
+          type="button"
+          className={styles.searchButton}
+          aria-label="Buscar"
+          aria-busy={searching}
+          onClick={onSearch}
+        >
+          {searching ? (
+            <LoaderCircle className={styles.spinning} size={24} aria-hidden="true" />
+          ) : (
+            <Search size={24} aria-hidden="true" />
+          )}
+        </button>
+      </div>
+      {errorText !== null && (
+        <span
+          id="report-code-error"
+          className={`${textStyle('formInputError')} ${styles.error}`}
+          role="alert"
+        >
+          {errorText}
+        </span>
+      )}
+    </>
+  );
+}
+
+/** The code field with its search button, and the instructions under it. */
+export function MyReportsSearch() {
+  const texts = useTexts();
+  const ref = useScopeRef();
+  const isAlive = useAlive();
+  const formKey = useMemo(() => new FormKey(), []);
+  const [code, setCode] = useState('');
+  const [searching, setSearching] = useState(false);
+  const running = useRef(false);
+  const inputRef = useRef<HTMLInputElement>(null);
+
+  const search = () => {
+    inputRef.current?.blur();
+    if (!formKey.validate()) return;
+    // One look-up at a time: a second press while the first runs would only repeat it.
+    if (running.current) return;
+    running.current = true;
+    setSearching(true);
+    const startedAt = currentLocationKey();
+    const isShown = () => isAlive() && currentLocationKey() === startedAt;
+    void searchReportCode(ref, code, isShown).finally(() => {
+      running.current = false;
+      if (isAlive()) setSearching(false);
+    });
+  };
+
+  return (
+    <section className={styles.search} aria-label="Consultar reporte">
+      <Form formKey={formKey}>
+        <CodeField
+          value={code}
+          onChange={setCode}
+          inputRef={inputRef}
+          onSearch={search}
+          searching={searching}
+        />
+      </Form>
+      <p className={`${textStyle('itemNormalText')} ${styles.instructions}`}>
+        {texts.t('Home_Web_Consult_Code_Instructions')}
+      </p>
+    </section>
+  );
+}

@@ -1,0 +1,40 @@
+// Refreshes a registry record from the backend and flags it as answered.
+import { NewsData } from '../backend';
+import { myReports } from '../providers';
+
+import { MyReportObject } from './my-reports-object';
+
+/**
+ * True when the report was refreshed and flagged; false when one of its look-ups found nothing.
+ * Fails when the category has no icon file or the report is not in the registry.
+ */
+export async function modifyReport(reportId: string): Promise<boolean> {
+  const [report, category, subCategory, categoryIcon] = await Promise.all([
+    NewsData.getQueryCodeData(reportId),
+    NewsData.singleCategory(reportId),
+    NewsData.singleSubCategory(reportId),
+    NewsData.singleCategoryIcon(reportId),
+  ]);
+  if (!report || !category || !subCategory || !categoryIcon) return false;
+
+  const icon = categoryIcon.file('iconFile');
+  if (!icon) throw new Error(`The category of report ${reportId} has no icon file`);
+  const { objectId, createdAt } = report;
+  // A record without them could not be read back from the registry.
+  if (!objectId || !createdAt) throw new Error(`Report ${reportId} without objectId or createdAt`);
+
+  const record = new MyReportObject({
+    objectId,
+    category: category.string('name') ?? '',
+    categoryId: category.objectId,
+    subCategory: subCategory.string('name') ?? '',
+    subCategoryId: subCategory.objectId,
+    status: report.string('status') ?? '',
+    date: createdAt,
+    customReportValues: report.map('customreportvalues') ?? {},
+    categoryIcon: icon.url,
+    alert: true,
+  });
+  await myReports.modifyObjectList(reportId, record);
+  return true;
+}

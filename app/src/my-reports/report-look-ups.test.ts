@@ -1,0 +1,86 @@
+// @vitest-environment node
+import { createStore } from 'jotai';
+import { beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+
+import { initializeBackend, NewsData, ReportService } from '../backend';
+import { setPlatform } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import {
+  getDataQueryCodeProvider,
+  queryCodeProvider,
+  reportCategoryMainDataProvider,
+  reportCategoryMobileIconProvider,
+  reportSubCategoryMainDataProvider,
+} from '../providers';
+import { createRef, type Ref } from '../state/ref';
+
+const backend = inject('backend');
+
+describe.skipIf(!backend)('the look-ups of the current report code', () => {
+  let code: string;
+  let category: { id: string; name: string; icon: string };
+  let subCategory: { id: string; name: string };
+  let ref: Ref;
+  let offline = false;
+
+  const lookUps = (r: Ref) =>
+    Promise.all([
+      r.read(getDataQueryCodeProvider),
+      r.read(reportCategoryMainDataProvider),
+      r.read(reportSubCategoryMainDataProvider),
+      r.read(reportCategoryMobileIconProvider),
+    ]);
+
+  beforeAll(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    setPlatform(createMemoryPlatform());
+    await initializeBackend({
+      appId: backend!.appId,
+      serverUrl: backend!.serverURL,
+      fetch: (input, init) =>
+        offline ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init),
+    });
+    const superCategory = (await NewsData.getSuperCategoryData()).find((c) => c.file('iconFile'))!;
+    const [first] = await NewsData.getSubCategoryData(superCategory.objectId);
+    category = {
+      id: superCategory.objectId,
+      name: superCategory.string('name')!,
+      icon: superCategory.file('iconFile')!.url,
+    };
+    subCategory = { id: first!.objectId, name: first!.string('name')! };
+    code = await ReportService.createReport({ customdata: [] }, subCategory);
+  });
+
+  beforeEach(() => {
+    offline = false;
+    ref = createRef(createStore());
+  });
+
+  it('follow the code: the report, its category, subcategory and icon, or nothing', async () => {
+    ref.set(queryCodeProvider, code);
+    const [report, categoryData, subCategoryData, icon] = await lookUps(ref);
+    expect(report?.objectId).toBe(code);
+    expect(report?.string('status')).toBe('Received');
+    expect(categoryData).toEqual({ id: category.id, name: category.name });
+    expect(subCategoryData).toEqual(subCategory);
+    expect(icon?.url).toBe(category.icon);
+
+    ref.set(queryCodeProvider, `${code} `);
+    expect(await lookUps(ref)).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  it('ask again when the same code is set again, so a failed look-up can be retried', async () => {
+    offline = true;
+    ref.set(queryCodeProvider, code);
+    expect(await lookUps(ref)).toEqual([undefined, undefined, undefined, undefined]);
+
+    offline = false;
+    expect(await ref.read(getDataQueryCodeProvider)).toBeUndefined();
+    ref.set(queryCodeProvider, code);
+
+    const [report, , , icon] = await lookUps(ref);
+    expect(report?.objectId).toBe(code);
+    expect(icon?.url).toBe(category.icon);
+    expect(ref.read(queryCodeProvider)).toBe(code);
+  });
+});

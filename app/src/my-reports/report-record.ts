@@ -1,0 +1,35 @@
+// The registry record of a report found by its code (after filing it, or looking it up).
+import type { ParseFile, ParseRecord } from '../backend';
+
+import { MyReportObject } from './my-reports-object';
+import type { SimpleReturnData } from './simple-return-data';
+
+export interface ReportLookUp {
+  report: ParseRecord;
+  category: SimpleReturnData;
+  subCategory: SimpleReturnData;
+  icon: ParseFile;
+}
+
+/** Fails when the backend's report lacks its id or creation date: such a record could not be read back. */
+export function myReportObjectFromLookUp({
+  report,
+  category,
+  subCategory,
+  icon,
+}: ReportLookUp): MyReportObject {
+  const { objectId, createdAt } = report;
+  if (!objectId || !createdAt) throw new Error('Report without objectId or createdAt');
+  return new MyReportObject({
+    objectId,
+    category: category.name,
+    categoryId: category.id,
+    subCategory: subCategory.name,
+    subCategoryId: subCategory.id,
+    status: report.string('status') ?? '',
+    date: createdAt,
+    customReportValues: report.map('customreportvalues') ?? {},
+    categoryIcon: icon.url,
+    alert: false,
+  });
+}

@@ -1,0 +1,111 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { LocalizationMap } from '../localization/types';
+import { platform } from '../platform';
+import type { MemoryPlatform } from '../platform/memory';
+import {
+  locale,
+  localizationProvider,
+  reportCodeProvider,
+  reportSavedOnDeviceProvider,
+} from '../providers';
+
+import { NewReportThanks } from './new-report-thanks';
+
+const texts: LocalizationMap = {
+  es: {
+    Static: {
+      New_Report_Thanks_Title: 'Gracias por su reporte',
+      New_Report_Thanks_Copied: 'Código copiado',
+      New_Report_Thanks_Inform_Button: 'Descargar comprobante',
+      New_Report_Thanks_Inform_Failed: 'No se pudo guardar el comprobante.',
+      New_Report_Thanks_Back_Button: 'Volver al inicio',
+      New_Report_Not_Saved_On_Device: 'No se pudo guardar en este dispositivo. Anote su código.',
+    },
+  },
+};
+
+let store: ReturnType<typeof createStore>;
+const device = () => platform() as MemoryPlatform;
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  store = createStore();
+  store.set(localizationProvider, texts);
+  store.set(locale, { languageCode: 'es' });
+  store.set(reportCodeProvider, 'kQ3vT8pLm2Zx9RwA');
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function renderScreen() {
+  return render(
+    <Provider store={store}>
+      <NewReportThanks />
+    </Provider>,
+  );
+}
+
+describe('NewReportThanks', () => {
+  it('copies the code on each press and then shows the copied text', async () => {
+    renderScreen();
+
+    fireEvent.click(screen.getByRole('button', { name: 'kQ3vT8pLm2Zx9RwA' }));
+    await screen.findByText('Código copiado');
+    fireEvent.click(screen.getByRole('button', { name: 'Código copiado' }));
+
+    await waitFor(() =>
+      expect(device().memory.copied).toEqual(['kQ3vT8pLm2Zx9RwA', 'kQ3vT8pLm2Zx9RwA']),
+    );
+    expect(screen.getByText('Código copiado')).toBeTruthy();
+    expect(screen.queryByText('kQ3vT8pLm2Zx9RwA')).toBeNull();
+  });
+
+  it('shows the code again, not copied, on the next visit', async () => {
+    const first = renderScreen();
+    fireEvent.click(screen.getByRole('button', { name: 'kQ3vT8pLm2Zx9RwA' }));
+    await screen.findByText('Código copiado');
+    first.unmount();
+
+    renderScreen();
+
+    expect(screen.getByText('kQ3vT8pLm2Zx9RwA')).toBeTruthy();
+    expect(screen.queryByText('Código copiado')).toBeNull();
+  });
+
+  it('does not claim the code was copied when the clipboard refuses it', async () => {
+    device().memory.failing.add('clipboard');
+    renderScreen();
+
+    fireEvent.click(screen.getByRole('button', { name: 'kQ3vT8pLm2Zx9RwA' }));
+    await act(async () => {});
+
+    expect(screen.queryByText('Código copiado')).toBeNull();
+  });
+
+  it('stops spinning and says so when the receipt cannot be made', async () => {
+    // No backend here: the report cannot be read, so no receipt can be made.
+    renderScreen();
+
+    fireEvent.click(screen.getByRole('button', { name: /Descargar comprobante/ }));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(device().memory.toasts).toEqual(['No se pudo guardar el comprobante.']);
+    expect(device().memory.saved).toEqual([]);
+  });
+
+  it('tells the user when the report could not be kept on this device', () => {
+    store.set(reportSavedOnDeviceProvider, false);
+    renderScreen();
+
+    expect(screen.getByRole('alert').textContent).toBe(
+      'No se pudo guardar en este dispositivo. Anote su código.',
+    );
+    expect(screen.getByText('kQ3vT8pLm2Zx9RwA')).toBeTruthy();
+  });
+});
