@@ -1,0 +1,39 @@
+// A box whose height follows its content with a 300 ms animation.
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+
+export interface AnimatedHeightProps {
+  children: ReactNode;
+  className?: string;
+  testId?: string;
+}
+
+export function AnimatedHeight({ children, className, testId }: AnimatedHeightProps) {
+  const inner = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const element = inner.current;
+    // Without a way to measure, the box simply takes its content's height.
+    if (!element || typeof ResizeObserver === 'undefined') return undefined;
+    const measure = () => setHeight(element.offsetHeight || undefined);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div
+      className={className}
+      data-testid={testId}
+      style={{
+        boxSizing: 'content-box',
+        height,
+        overflow: 'hidden',
+        transition: 'height 300ms ease',
+      }}
+    >
+      <div ref={inner}>{children}</div>
+    </div>
+  );
+}

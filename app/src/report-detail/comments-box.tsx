@@ -1,0 +1,51 @@
+// The comments area of the report detail: the conversation once the comments have loaded.
+import { lazy, Suspense } from 'react';
+
+import styles from '../comments/comments-box.module.css';
+import { useTexts } from '../localization/use-texts';
+import { errorDescription } from '../my-reports/error-description';
+import { getDataReportCommentsProvider } from '../providers';
+import { useAsyncValue } from '../state/async-value';
+import { textStyle } from '../styles/custom-text-styles';
+import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
+
+import { AnimatedHeight } from './animated-height';
+import type { FileDownloadCallback } from './file-download';
+
+// The chat view is a chunk of its own, loaded when a conversation is first shown.
+const Comments = lazy(async () => ({ default: (await import('../comments/comments')).Comments }));
+
+export interface CommentsBoxProps {
+  /** The report's code. */
+  reportId: string;
+  /** The detail screen's busy-overlay switch, for the comments' file downloads. */
+  fileDownload: FileDownloadCallback;
+}
+
+export function CommentsBox({ reportId, fileDownload }: CommentsBoxProps) {
+  const texts = useTexts();
+  const comments = useAsyncValue(getDataReportCommentsProvider);
+  const text = `${textStyle('bodyNormalDarkText')} ${styles.text}`;
+  if (comments.state === 'loading') return <DefaultProgressIndicator />;
+  if (comments.state === 'error') {
+    return (
+      <p className={text} role="alert">
+        {errorDescription(comments.error)}
+      </p>
+    );
+  }
+  if (!comments.value) return <p className={text}>{texts.t('Report_Detail_Empty_Comments')}</p>;
+  return (
+    <AnimatedHeight className={styles.box} testId="comments-box">
+      <Suspense fallback={<DefaultProgressIndicator />}>
+        <Comments
+          // Another report builds a conversation of its own.
+          key={reportId}
+          reportId={reportId}
+          reportComments={comments.value}
+          fileDownload={fileDownload}
+        />
+      </Suspense>
+    </AnimatedHeight>
+  );
+}

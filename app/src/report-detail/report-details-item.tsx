@@ -1,0 +1,100 @@
+// The answer items of the report detail: a text answer, or an answer's files as tiles.
+import { Download, File } from 'lucide-react';
+
+import { textStyle } from '../styles/custom-text-styles';
+
+import { downloadReportFile, type FileDownloadCallback } from './file-download';
+import { fileLabel, type ReportFile } from './report-answers';
+import styles from './report-detail.module.css';
+
+/** What every answer item has: its name, whether a divider stands above it, and its value. */
+interface ReportDetailsItemProps {
+  name: string;
+  /** True for every answer but the first. */
+  divider: boolean;
+}
+
+export interface ReportDetailsGenericItemProps extends ReportDetailsItemProps {
+  val: string;
+}
+
+export function ReportDetailsGenericItem({ name, divider, val }: ReportDetailsGenericItemProps) {
+  return (
+    <li className={styles.item} data-testid="report-answer">
+      {divider ? <hr className={styles.divider} /> : null}
+      <div className={styles.itemName}>
+        <span className={styles.bullet} aria-hidden="true" />
+        <span className={textStyle('bodyNormalDarkBoldText')}>{name}</span>
+      </div>
+      <p className={`${textStyle('bodyNormalDarkText')} ${styles.itemValue}`}>{val}</p>
+    </li>
+  );
+}
+
+export interface ReportDetailsFileListItemProps extends ReportDetailsItemProps {
+  val: readonly ReportFile[];
+  fileDownload: FileDownloadCallback;
+}
+
+export function ReportDetailsFileListItem({
+  name,
+  divider,
+  val,
+  fileDownload,
+}: ReportDetailsFileListItemProps) {
+  return (
+    <li className={styles.item} data-testid="report-answer">
+      {divider ? <hr className={styles.divider} /> : null}
+      <div className={styles.itemName}>
+        <span className={styles.bullet} aria-hidden="true" />
+        <span className={textStyle('bodyNormalDarkBoldText')}>{name}</span>
+      </div>
+      <div className={styles.tiles}>
+        {val.map((file, index) => (
+          <ReportDetailsFileSubItem
+            // Files are numbered within the answer; two may share a URL.
+            key={index}
+            url={file.url}
+            label={fileLabel(index, file.url)}
+            fileDownload={fileDownload}
+          />
+        ))}
+      </div>
+    </li>
+  );
+}
+
+export interface ReportDetailsFileSubItemProps {
+  url: string;
+  label: string;
+  fileDownload: FileDownloadCallback;
+}
+
+/** One file tile; a tap on the box downloads the file and opens it. */
+export function ReportDetailsFileSubItem({
+  url,
+  label,
+  fileDownload,
+}: ReportDetailsFileSubItemProps) {
+  const onPressed = () => {
+    void downloadReportFile(url, label, fileDownload);
+  };
+  return (
+    <div className={styles.tile}>
+      <button
+        type="button"
+        className={styles.tileBox}
+        onClick={onPressed}
+        aria-label={`Descargar ${label}`}
+      >
+        <File className={styles.tileIcon} size={48} aria-hidden="true" />
+        <span className={styles.tileBadge} aria-hidden="true">
+          <Download size={16} />
+        </span>
+      </button>
+      <span className={`${textStyle('itemSmallNormalText')} ${styles.tileLabel}`} title={label}>
+        {label}
+      </span>
+    </div>
+  );
+}

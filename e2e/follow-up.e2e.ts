@@ -1,0 +1,203 @@
+// Following reports: an investigator's answer shows as a badge and a mark after a restart, the
+// detail shows the new status and clears the mark; a report filed elsewhere is found by its code
+// from home, and its attachments download (a missing one leaves the screen usable).
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { investigator } from './fixtures.js';
+
+const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+
+test.use({ locale: 'es-MX' });
+
+const texts = {
+  placeholder: 'Código de reporte',
+  myReports: 'Mis reportes',
+  detailTitle: 'Detalle del reporte',
+  inReview: 'En investigación',
+  received: 'Recibido',
+  showDetails: 'Ver respuestas',
+  hideDetails: 'Ocultar respuestas',
+  notFound: 'El código ingresado no existe',
+};
+
+/** The page on top (home stays mounted, inert, beneath every other page). */
+function top(page: Page): Locator {
+  return page.locator('[data-layer]:not([inert])').last();
+}
+
+/** The whole page, however long: the content scrolls inside the frame, so the window grows to it. */
+async function shootWhole(page: Page, name: string) {
+  await mkdir(screenshots, { recursive: true });
+  const viewport = page.viewportSize()!;
+  const height = await page.evaluate(() =>
+    Math.max(...Array.from(document.querySelectorAll('*'), (node) => node.scrollHeight)),
+  );
+  await page.setViewportSize({
+    width: viewport.width,
+    height: Math.max(viewport.height, height + 120),
+  });
+  await page.screenshot({ path: `${screenshots}${name}.png` });
+  await page.setViewportSize(viewport);
+}
+
+const api = () => process.env.E2E_SERVER_URL ?? '';
+const appHeaders = () => ({ 'X-Parse-Application-Id': process.env.E2E_APP_ID ?? '' });
+
+/** Files a report the way another device would, through the public API; resolves with its code. */
+async function fileElsewhere(customdata: unknown[]): Promise<string> {
+  const where = encodeURIComponent(JSON.stringify({ name: 'Acoso laboral' }));
+  const found = await fetch(`${api()}/classes/subCategory?where=${where}`, {
+    headers: appHeaders(),
+  });
+  const [subCategory] = ((await found.json()) as { results: { objectId: string }[] }).results;
+  const created = await fetch(`${api()}/classes/Report`, {
+    method: 'POST',
+    headers: { ...appHeaders(), 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      customreportvalues: { customdata },
+      subCategory: { __type: 'Pointer', className: 'subCategory', objectId: subCategory!.objectId },
+    }),
+  });
+  expect(created.status).toBe(201);
+  return ((await created.json()) as { objectId: string }).objectId;
+}
+
+async function uploadText(text: string): Promise<string> {
+  const reply = await fetch(`${api()}/files/File_.txt`, {
+    method: 'POST',
+    headers: { ...appHeaders(), 'Content-Type': 'text/plain' },
+    body: text,
+  });
+  expect(reply.status).toBe(201);
+  return ((await reply.json()) as { url: string }).url;
+}
+
+async function fileThroughTheApp(page: Page, story: string): Promise<string> {
+  await page.goto('/');
+  await top(page).getByRole('button', { name: 'Reportar' }).click();
+  await top(page).getByRole('button', { name: 'Conducta en el trabajo' }).click();
+  await top(page).getByRole('button', { name: 'Acoso laboral' }).click();
+  const form = top(page);
+  await form.getByLabel('Describa los hechos').fill(story);
+  await form.getByLabel('Lugar de los hechos').fill('Planta norte');
+  await form.getByLabel('Su relación con Orvel').selectOption({ label: 'Colaborador de Orvel' });
+  await form.getByRole('radio', { name: 'Sí' }).click();
+  await form.getByLabel('¿Cuándo ocurrió?').selectOption({ label: 'Hace menos de un mes' });
+  await form
+    .getByRole('checkbox', { name: 'He leído y acepto los términos y condiciones' })
+    .check();
+  await form.getByRole('button', { name: 'Enviar reporte' }).click();
+  await expect(page).toHaveURL(/\/newReportThanks$/);
+  // The code button is named by the code itself.
+  const codeButton = top(page).getByRole('button', { name: /^[A-Za-z0-9]{10,}$/ });
+  await expect(codeButton).toBeVisible();
+  return (await codeButton.getAttribute('aria-label'))!;
+}
+
+const reportsEntry = (page: Page) =>
+  top(page)
+    .getByRole('navigation', { name: 'Secciones' })
+    .getByRole('button', { name: new RegExp(texts.myReports) });
+const cardOf = (page: Page, code: string) =>
+  top(page).locator(`[data-testid="my-report-card"][data-report-id="${code}"]`);
+
+test('an answer shows after a restart, the detail shows it, and the mark is gone next time', async ({
+  page,
+}) => {
+  const code = await fileThroughTheApp(page, `Hechos ${Date.now()}: gritos en la reunión.`);
+
+  // The investigators answer and take the report up.
+  await investigator(['reply', code, 'Gracias por su reporte, lo estamos revisando.']);
+  await investigator(['status', code, 'In_Review']);
+
+  // Restart: the backend's alert flags the report on start-up.
+  await page.goto('about:blank');
+  await page.goto('/');
+  await expect(reportsEntry(page).getByTestId('footer-badge')).toBeVisible();
+  await reportsEntry(page).click();
+  await expect(page).toHaveURL(/\/myReports$/);
+  const card = cardOf(page, code);
+  await expect(card.getByRole('img', { name: 'Sin ver' })).toBeVisible();
+  await shootWhole(page, 'my-reports');
+
+  await card.getByRole('button', { name: /Abrir reporte/ }).click();
+  await expect(page).toHaveURL(/\/reportDetails$/);
+  const detail = top(page);
+  await expect(detail.getByRole('heading', { name: texts.detailTitle })).toBeVisible();
+  await expect(detail.getByTestId('report-status')).toHaveText(texts.inReview);
+  await expect(detail.getByTestId('report-answer')).toHaveCount(1);
+  // The boxes grow over 300 ms once their content is in.
+  await expect(detail.getByTestId('comments-box')).toBeVisible();
+  await page.waitForTimeout(400);
+  await shootWhole(page, 'report-detail-collapsed');
+  await detail.getByRole('button', { name: texts.showDetails }).click();
+  await expect(detail.getByTestId('report-answer')).toHaveCount(5);
+  await expect(detail.getByRole('button', { name: texts.hideDetails })).toBeVisible();
+  await page.waitForTimeout(400);
+  await shootWhole(page, 'report-detail-expanded');
+
+  // Back on the list: the card's mark and the footer's badge are gone.
+  await detail.getByRole('button', { name: 'Regresar' }).first().click();
+  await expect(page).toHaveURL(/\/myReports$/);
+  await expect(cardOf(page, code)).toBeVisible();
+  await expect(cardOf(page, code).getByRole('img', { name: 'Sin ver' })).toHaveCount(0);
+  await expect(reportsEntry(page).getByTestId('footer-badge')).toHaveCount(0);
+});
+
+test('a report filed elsewhere is found by its code from home, and its files download', async ({
+  page,
+}) => {
+  const evidence = await uploadText('Acta de la reunión del lunes');
+  const missing = evidence.replace(/[^/]+$/, 'no-such-file.txt');
+  expect((await fetch(missing)).status).toBe(404);
+  const code = await fileElsewhere([
+    { name: 'Describa los hechos', type: 'text', val: 'Lo vi desde otro teléfono.' },
+    { name: 'Pruebas', type: 'file', val: [{ url: evidence }, { url: missing }] },
+  ]);
+
+  await page.goto('/');
+  const home = top(page);
+  await home.getByRole('textbox', { name: texts.placeholder }).fill('noSuchCode123');
+  await home.getByRole('button', { name: 'Buscar' }).click();
+  await expect(page.getByText(texts.notFound)).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+
+  await home.getByRole('textbox', { name: texts.placeholder }).fill(code);
+  await home.getByRole('button', { name: 'Buscar' }).click();
+  await expect(page).toHaveURL(/\/reportDetails$/);
+  const detail = top(page);
+  await expect(detail.getByTestId('report-status')).toHaveText(texts.received);
+  await detail.getByRole('button', { name: texts.showDetails }).click();
+
+  // The first attachment opens in the viewer (a new tab in the browser) or downloads.
+  const opened = page.context().waitForEvent('page');
+  const downloaded = page.waitForEvent('download');
+  await detail.getByRole('button', { name: 'Descargar File_0.txt' }).click();
+  const shown = await Promise.race([
+    opened.then(async (tab) => {
+      await tab.waitForLoadState();
+      return tab.locator('body').innerText();
+    }),
+    downloaded.then(async (download) => {
+      const stream = await download.createReadStream();
+      const chunks: Buffer[] = [];
+      for await (const chunk of stream) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks).toString('utf8');
+    }),
+  ]);
+  expect(shown.trim()).toBe('Acta de la reunión del lunes');
+  await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
+
+  // The second one is gone from the server: the overlay goes away and the screen stays usable.
+  await detail.getByRole('button', { name: 'Descargar File_1.txt' }).click();
+  await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
+  await detail.getByRole('button', { name: texts.hideDetails }).click();
+  await expect(detail.getByTestId('report-answer')).toHaveCount(1);
+
+  // The report is now on this device's list.
+  await detail.getByRole('button', { name: 'Regresar' }).first().click();
+  await expect(cardOf(page, code)).toBeVisible();
+});
