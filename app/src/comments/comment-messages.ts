@@ -1,0 +1,139 @@
+// How a report's comments become the chat view's messages, and the rules the area derives from them.
+import type { ReportCommentsData } from '../backend';
+import { type ChatController, Message, MessageStatus, MessageType } from '../chat-view';
+
+/** The device's user and the investigators, as the conversation names them. */
+export const userId = '1';
+export const adminId = '2';
+export const adminName = 'Admin';
+
+/** Shown for a comment that carries no text (a file sent alone). */
+export const emptyCommentText = '-------';
+
+/** The area's height for a number of messages: it grows with the first few, then stays. */
+export function chatHeightFor(messageCount: number): number {
+  if (messageCount <= 1) return 150;
+  if (messageCount === 2) return 200;
+  if (messageCount === 3) return 250;
+  return 300;
+}
+
+/** The file's extension with its dot (".txt"), from the last segment of a name or path; "" without one. */
+export function extensionWithDot(nameOrPath: string): string {
+  const name = nameOrPath.slice(nameOrPath.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot);
+}
+
+/** The label of a file message: its local number and the file's own extension. */
+export function fileLabel(messageNumber: number, nameOrPath: string): string {
+  return `File_${messageNumber}${extensionWithDot(nameOrPath)}`;
+}
+
+export interface ConvertedComments {
+  /** Oldest first, as the chat view shows them. */
+  messages: Message[];
+  /** The number the next message made in this area takes. */
+  nextMessageNumber: number;
+}
+
+/**
+ * Turns the backend's comments (newest first) into messages, oldest first. A comment with a file
+ * becomes a file message, followed by a text message when it also has a text. A file record that
+ * holds no file cannot be downloaded, so its comment is shown as text.
+ */
+export function commentsToMessages(data: ReportCommentsData, firstNumber = 1): ConvertedComments {
+  const messages: Message[] = [];
+  let n = firstNumber;
+  for (let i = data.comments.length - 1; i >= 0; i--) {
+    const comment = data.comments[i];
+    if (!comment) continue;
+    const raw = comment.get('comment');
+    const hasText = typeof raw === 'string' && raw !== '';
+    const text = hasText ? raw : emptyCommentText;
+    const auditor = comment.get('auditor') === true;
+    const common = {
+      createdAt: comment.createdAt ?? new Date(),
+      sendBy: auditor ? adminId : userId,
+      title: auditor ? adminName : 'User',
+      status: MessageStatus.read,
+      serverId: comment.objectId,
+    };
+    const file = data.filesByComment.get(comment.objectId)?.file('file');
+    if (!file) {
+      messages.push(
+        new Message({
+          ...common,
+          id: String(n),
+          message: text,
+          messageType: MessageType.text,
+          fileName: '',
+        }),
+      );
+      n += 1;
+      continue;
+    }
+    messages.push(
+      new Message({
+        ...common,
+        id: String(n),
+        message: text,
+        messageType: MessageType.file,
+        fileName: fileLabel(n, file.name),
+      }),
+    );
+    n += 1;
+    if (hasText) {
+      messages.push(
+        new Message({
+          ...common,
+          id: String(n),
+          message: raw,
+          messageType: MessageType.text,
+          fileName: '',
+        }),
+      );
+      n += 1;
+    }
+  }
+  return { messages, nextMessageNumber: n };
+}
+
+/** The title a message carries in the current language: its author's name on own bubbles. */
+export function titleFor(sendBy: string, texts: { t(key: string): string }): string {
+  if (sendBy === userId) return texts.t('Comments_User');
+  if (sendBy === adminId) return texts.t('Comments_Admin');
+  return '';
+}
+
+/**
+ * Gives every message of the controller the title of the current language. Only a message whose
+ * title changes is replaced (by a copy with the same status and server id), so bubbles that stay
+ * the same keep their identity on screen. Returns whether anything changed.
+ */
+export function retitleMessages(
+  controller: ChatController,
+  texts: { t(key: string): string },
+): boolean {
+  let changed = false;
+  controller.messageList.forEach((message, index) => {
+    const title = titleFor(message.sendBy, texts);
+    if (message.title === title) return;
+    changed = true;
+    controller.messageList[index] = new Message({
+      id: message.id,
+      title,
+      message: message.message,
+      fileName: message.fileName,
+      createdAt: message.createdAt,
+      sendBy: message.sendBy,
+      replyMessage: message.replyMessage,
+      reaction: message.reaction,
+      messageType: message.messageType,
+      status: message.status,
+      voiceMessageDuration: message.voiceMessageDuration,
+      serverId: message.serverId,
+    });
+  });
+  return changed;
+}

@@ -1,0 +1,234 @@
+// The conversation of one comments area: its messages, the numbering of new ones, sending with a
+// retry that never stores a comment twice, and the download of a comment's file.
+import { type ReportCommentsData, ReportService } from '../backend';
+import {
+  ChatController,
+  ChatUser,
+  Message,
+  MessageStatus,
+  MessageType,
+  type ReplyMessage,
+  ScrollController,
+} from '../chat-view';
+import { debugLog } from '../debug-log';
+import { platform, type LocalFile } from '../platform';
+
+import { adminId, adminName, commentsToMessages, fileLabel, userId } from './comment-messages';
+
+/** The fixed text of a download that found no file. */
+export const downloadFailedText = 'Descarga Fallida, Intentar de nuevo.';
+
+/**
+ * Comments stored from this device during this run. The comments holder is not refreshed after a
+ * send, so a later area could otherwise mistake one of them for the lost reply of a new send.
+ */
+const storedThisRun = new Set<string>();
+
+/** A message on its way to the backend; kept until its comment (and file) are stored. */
+interface Outgoing {
+  messageId: string;
+  /** The comment's text: "" for a file. */
+  text: string;
+  /** The picked file: where it was, and its bytes to write it again for a retry. */
+  file?: { path: string; bytes?: Uint8Array };
+  commentId?: string;
+  fileStored: boolean;
+  attempts: number;
+  inFlight: boolean;
+}
+
+export interface ConversationEvents {
+  /** The number of delivered messages changed (the area's height follows it). */
+  onCountChange(count: number): void;
+  /** A message could not be sent; it is marked and can be sent again. */
+  onNotSent(): void;
+}
+
+export interface SendArgs {
+  message: string;
+  replyMessage: ReplyMessage;
+  messageType: MessageType;
+  /** The sender's name in the current language. */
+  title: string;
+}
+
+export class CommentsConversation {
+  readonly controller: ChatController;
+  nextMessageNumber: number;
+  messageCount: number;
+  private readonly knownCommentIds: Set<string>;
+  private readonly outbox = new Map<string, Outgoing>();
+
+  constructor(
+    readonly reportId: string,
+    data: ReportCommentsData,
+    private readonly events: ConversationEvents,
+  ) {
+    const { messages, nextMessageNumber } = commentsToMessages(data, 1);
+    this.nextMessageNumber = nextMessageNumber;
+    this.controller = new ChatController({
+      messageList: messages,
+      scrollController: new ScrollController(),
+      chatUsers: [new ChatUser({ id: adminId, name: adminName })],
+    });
+    this.messageCount = messages.length;
+    this.knownCommentIds = new Set(data.comments.map((comment) => comment.objectId));
+  }
+
+  /** The message's current instance: redraws and reactions replace instances in the list. */
+  private current(messageId: string): Message | undefined {
+    return this.controller.messageList.find((message) => message.id === messageId);
+  }
+
+  /** Shows the message at once, pending, and stores it as a comment. */
+  send({ message: text, replyMessage, messageType, title }: SendArgs): Promise<void> {
+    const n = this.nextMessageNumber;
+    const isFile = messageType === MessageType.file;
+    const message = new Message({
+      createdAt: new Date(),
+      id: String(n),
+      message: text,
+      messageType,
+      sendBy: userId,
+      title,
+      replyMessage,
+      fileName: isFile ? fileLabel(n, text) : '',
+      status: MessageStatus.pending,
+      serverId: '',
+    });
+    this.controller.addMessage(message);
+    this.nextMessageNumber = n + 1;
+    const outgoing: Outgoing = {
+      messageId: message.id,
+      text: isFile ? '' : text,
+      file: isFile ? { path: text } : undefined,
+      fileStored: !isFile,
+      attempts: 0,
+      inFlight: false,
+    };
+    this.outbox.set(message.id, outgoing);
+    return this.deliver(outgoing);
+  }
+
+  /** Sends a message marked as not sent again; nothing when it is not waiting for a retry. */
+  retry(messageId: string): Promise<void> {
+    const outgoing = this.outbox.get(messageId);
+    if (!outgoing || outgoing.inFlight) return Promise.resolve();
+    return this.deliver(outgoing);
+  }
+
+  private async deliver(outgoing: Outgoing): Promise<void> {
+    outgoing.inFlight = true;
+    this.current(outgoing.messageId)?.setStatus(MessageStatus.pending);
+    try {
+      if (outgoing.file && outgoing.attempts === 0) await this.keepFileBytes(outgoing.file);
+      if (outgoing.commentId === undefined && outgoing.attempts > 0) {
+        await this.findLostComment(outgoing);
+      }
+      outgoing.attempts += 1;
+      if (outgoing.commentId === undefined) {
+        const file = await this.localFile(outgoing);
+        const stored = await ReportService.addCommentWithAttachment(
+          this.reportId,
+          outgoing.text,
+          file,
+        );
+        this.claim(outgoing, stored.objectId);
+        outgoing.fileStored = stored.attachmentStored;
+      } else if (!outgoing.fileStored) {
+        const file = await this.localFile(outgoing);
+        if (file) await ReportService.addCommentFile(this.reportId, outgoing.commentId, file);
+        outgoing.fileStored = true;
+      }
+      if (!outgoing.fileStored) throw new Error('The comment was stored without its file.');
+      this.outbox.delete(outgoing.messageId);
+      this.current(outgoing.messageId)?.setStatus(MessageStatus.delivered);
+      this.messageCount += 1;
+      this.events.onCountChange(this.messageCount);
+    } catch (error) {
+      debugLog('Error sending the comment: ', error);
+      this.current(outgoing.messageId)?.setStatus(MessageStatus.failed);
+      this.events.onNotSent();
+    } finally {
+      outgoing.inFlight = false;
+    }
+  }
+
+  private claim(outgoing: Outgoing, commentId: string): void {
+    outgoing.commentId = commentId;
+    this.knownCommentIds.add(commentId);
+    storedThisRun.add(commentId);
+    this.current(outgoing.messageId)?.setServerId(commentId);
+  }
+
+  /**
+   * A failed attempt may have stored the comment and lost only the reply. Before storing it again,
+   * look for a comment of this device with the same text that no message here accounts for.
+   */
+  private async findLostComment(outgoing: Outgoing): Promise<void> {
+    const data = await ReportService.commentsData(this.reportId);
+    // Without the list the retry cannot tell, and a second copy is worse than a second try.
+    if (!data) throw new Error('The comments could not be read to check the earlier attempt.');
+    const lost = data.comments.find(
+      (comment) =>
+        comment.get('auditor') !== true &&
+        !this.knownCommentIds.has(comment.objectId) &&
+        !storedThisRun.has(comment.objectId) &&
+        (comment.string('comment') ?? '') === outgoing.text,
+    );
+    if (!lost) return;
+    this.claim(outgoing, lost.objectId);
+    if (outgoing.file) {
+      outgoing.fileStored = data.filesByComment.get(lost.objectId)?.file('file') !== undefined;
+    }
+  }
+
+  /** The picked file's bytes, so that a retry can write the file again (a send renames it). */
+  private async keepFileBytes(file: { path: string; bytes?: Uint8Array }): Promise<void> {
+    try {
+      file.bytes = await platform().tempFiles.read(file.path);
+    } catch (error) {
+      debugLog('Error reading the picked file: ', error);
+    }
+  }
+
+  /** The file to send in this attempt: the picked file first, then a fresh copy of its bytes. */
+  private async localFile(outgoing: Outgoing): Promise<LocalFile | undefined> {
+    const file = outgoing.file;
+    if (!file) return undefined;
+    if (outgoing.attempts <= 1 || !file.bytes) return { path: file.path };
+    const name = file.path.slice(file.path.lastIndexOf('/') + 1);
+    const folder = `comment-retry-${outgoing.messageId}-${outgoing.attempts}`;
+    return platform().tempFiles.write(`${folder}/${name}`, file.bytes);
+  }
+
+  /**
+   * Downloads a message's file and opens it. `fileDownload` shows the busy overlay before and
+   * hides it after, whatever happens.
+   */
+  async download(
+    message: Message,
+    fileDownload: (downloading: boolean) => void,
+    failedText: () => string,
+  ): Promise<void> {
+    fileDownload(true);
+    try {
+      // A message whose comment is not stored yet has no file to ask for.
+      const path =
+        message.serverId === '' ? '' : await ReportService.downloadCommentFile(message.serverId);
+      if (path === '') {
+        platform().toast.show(downloadFailedText);
+        return;
+      }
+      if (!(await platform().fileOpener.open(path))) {
+        debugLog('The file could not be opened: ', path);
+        platform().toast.show(failedText());
+      }
+    } catch (error) {
+      debugLog('Error retrieving data: ', error);
+      platform().toast.show(failedText());
+    } finally {
+      fileDownload(false);
+    }
+  }
+}

@@ -1,0 +1,182 @@
+// The comments area of the report detail: the report's conversation with the investigators.
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+import type { ReportCommentsData } from '../backend';
+import {
+  type ChatBubbleConfiguration,
+  ChatUser,
+  ChatView,
+  type ChatViewPlatform,
+  type Message,
+  type SendMessageConfiguration,
+  type StringMessageCallBack,
+  TypeWriterStatus,
+} from '../chat-view';
+import { appConfig } from '../config';
+import { debugLog } from '../debug-log';
+import { useTexts } from '../localization/use-texts';
+import { platform } from '../platform';
+
+import { retitleMessages, userId } from './comment-messages';
+import {
+  allowedExtensions,
+  chatBackgroundConfig,
+  chatTextStyle,
+  chatViewStateConfig,
+  featureActiveConfig,
+  messageConfig,
+  paletteColor,
+  reactionPopupConfig,
+  repliedMessageConfig,
+  replyPopupConfig,
+} from './comments-config';
+import { CommentsConversation } from './comments-conversation';
+
+export interface CommentsProps {
+  /** The report's code. */
+  reportId: string;
+  reportComments: ReportCommentsData;
+  /** The detail screen's busy-overlay switch: called once before a download and once after. */
+  fileDownload: (downloading: boolean) => void;
+}
+
+const onMessageTyping = (_status: TypeWriterStatus) => {};
+
+// Messages made from the backend are already read; only a new incoming one would report here.
+const onMessageRead = (_message: Message) => debugLog('Message Read');
+
+// The device facilities the chat view uses, through the app's platform layer.
+const chatPlatform: ChatViewPlatform = {
+  pickFile: async (extensions) => {
+    const [picked] = await platform().filePicker.pick({ extensions });
+    return picked ? { path: picked.path } : null;
+  },
+  openUrl: (url) => platform().urlLauncher.launch(url),
+  debugLog,
+  ...(appConfig.chatReactionPlaceholder
+    ? { reactionPlaceholderImage: appConfig.chatReactionPlaceholder }
+    : {}),
+};
+
+export function Comments({ reportId, reportComments, fileDownload }: CommentsProps) {
+  const texts = useTexts();
+  const textsRef = useRef(texts);
+  textsRef.current = texts;
+  const fileDownloadRef = useRef(fileDownload);
+  fileDownloadRef.current = fileDownload;
+  const setCount = useRef<(count: number) => void>(() => {});
+
+  // Built once per area from the comments it was given; later sends only add to it.
+  const [conversation] = useState(
+    () =>
+      new CommentsConversation(reportId, reportComments, {
+        onCountChange: (count) => setCount.current(count),
+        onNotSent: () => platform().toast.show(textsRef.current.t('Comments_Not_Sent')),
+      }),
+  );
+  const [messageCount, setMessageCount] = useState(conversation.messageCount);
+  setCount.current = setMessageCount;
+  const { controller } = conversation;
+
+  // At every redraw: the titles of the current language, and the list published again.
+  useLayoutEffect(() => {
+    retitleMessages(controller, texts);
+    controller.loadMoreData([]);
+  });
+
+  const onSendTap = useCallback<StringMessageCallBack>(
+    (message, replyMessage, messageType) => {
+      void conversation.send({
+        message,
+        replyMessage,
+        messageType,
+        title: textsRef.current.t('Comments_User'),
+      });
+    },
+    [conversation],
+  );
+
+  const onDownloadTap = useCallback(
+    (message: Message) => {
+      void conversation.download(
+        message,
+        (downloading) => fileDownloadRef.current(downloading),
+        () => textsRef.current.t('File_Download_Failed') || 'Descarga Fallida',
+      );
+    },
+    [conversation],
+  );
+
+  const onRetryTap = useCallback(
+    (message: Message) => void conversation.retry(message.id),
+    [conversation],
+  );
+
+  const chatBubbleConfig = useMemo<ChatBubbleConfiguration>(
+    () => ({
+      outgoingBubble: {
+        color: paletteColor('outgoingBubble'),
+        textStyle: chatTextStyle('outgoingChatBubble'),
+        senderNameTextStyle: chatTextStyle('outgoingChatBubble'),
+        linkPreviewConfig: {},
+        receiptsWidgetConfig: { showReceiptsIn: 'all' },
+        onDownloadTap,
+        onRetryTap,
+        retryText: texts.t('Comments_Retry'),
+        notSentText: texts.t('Comments_Not_Sent'),
+      },
+      incomingBubble: {
+        color: paletteColor('incomingBubble'),
+        textStyle: chatTextStyle('inComingChatBubble'),
+        senderNameTextStyle: chatTextStyle('inComingChatBubble', 'incomingSenderName'),
+        linkPreviewConfig: { linkStyle: { textDecoration: 'underline' } },
+        onDownloadTap,
+        onMessageRead,
+      },
+    }),
+    [onDownloadTap, onRetryTap, texts],
+  );
+
+  const sendMessageConfig = useMemo<SendMessageConfiguration>(
+    () => ({
+      textFieldBackgroundColor: paletteColor('commentsInputBackground'),
+      imagePickerIconsConfig: { attachIconColor: paletteColor('commentsAccent') },
+      allowedExtensions,
+      textFieldConfig: {
+        hintText: texts.t('Comments_Hint_Text'),
+        hintStyle: chatTextStyle('commentsTextFieldHint'),
+        textStyle: chatTextStyle('commentsTextField'),
+        border: { width: 2, color: paletteColor('commentsAccent') },
+        compositionThresholdTime: 1000,
+        onMessageTyping,
+      },
+    }),
+    [texts],
+  );
+
+  const currentUser = new ChatUser({ id: userId, name: texts.t('Comments_User') });
+
+  return (
+    <div data-testid="comments" data-message-count={messageCount}>
+      <ChatView
+        profileCircleConfig={{}}
+        chatBubbleConfig={chatBubbleConfig}
+        messageConfig={messageConfig}
+        repliedMessageConfig={repliedMessageConfig}
+        swipeToReplyConfig={{}}
+        replyPopupConfig={replyPopupConfig}
+        reactionPopupConfig={reactionPopupConfig}
+        chatBackgroundConfig={chatBackgroundConfig(messageCount)}
+        onSendTap={onSendTap}
+        typeIndicatorConfig={{}}
+        chatController={controller}
+        sendMessageConfig={sendMessageConfig}
+        chatViewState="hasMessages"
+        chatViewStateConfig={chatViewStateConfig}
+        currentUser={currentUser}
+        featureActiveConfig={featureActiveConfig}
+        platform={chatPlatform}
+      />
+    </div>
+  );
+}
