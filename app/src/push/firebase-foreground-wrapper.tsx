@@ -1,0 +1,23 @@
+// Around the home page, which stays mounted beneath every other page: messages that arrive while
+// the app is in front are handled for as long as the app's screens exist.
+import { type ReactNode, useEffect, useState } from 'react';
+
+import { useScopeRef } from '../catalogue/use-scope-ref';
+import { go } from '../router';
+import { useDialogPage } from '../widgets/dialog-host';
+
+import { FirebaseForegroundApi } from './firebase-foreground-api';
+
+export function FirebaseForegroundWrapper({ children }: { children: ReactNode }) {
+  const ref = useScopeRef();
+  const page = useDialogPage();
+  // Made once, when the wrapper is created.
+  const [firebase] = useState(() => new FirebaseForegroundApi(ref, { page, go }));
+
+  useEffect(() => {
+    firebase.initForegroundNotifications();
+    return () => firebase.onDispose();
+  }, [firebase]);
+
+  return children;
+}

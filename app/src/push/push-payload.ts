@@ -1,0 +1,34 @@
+// What the push handlers read from a message's data, and the one news step both of them share.
+import { NewsData } from '../backend';
+import { SingleNewNotifier } from '../news/single-new-notifier';
+import type { PushMessage } from '../platform';
+import type { Ref } from '../state/ref';
+
+/** A message whose data lacks the key its kind needs. */
+export class MissingPayloadKeyError extends Error {
+  constructor(
+    readonly kind: string,
+    readonly key: string,
+  ) {
+    super(`Push message of kind "${kind}" without "${key}"`);
+    this.name = 'MissingPayloadKeyError';
+  }
+}
+
+/** The value of a key the message's kind needs; an empty value counts as missing. */
+export function payloadValue(message: PushMessage, key: 'id' | 'idNews'): string {
+  const value = message.data[key];
+  if (value === undefined || value === '') {
+    throw new MissingPayloadKeyError(message.data.kind ?? '', key);
+  }
+  return value;
+}
+
+/**
+ * Fetches the news item of a "news" message and puts it into the single-news state. Fails, changing
+ * nothing, when the item cannot be fetched or lacks a field the screen needs.
+ */
+export async function loadMessageNews(ref: Ref, message: PushMessage): Promise<void> {
+  const record = await NewsData.getSingleNew(payloadValue(message, 'idNews'));
+  new SingleNewNotifier(ref).setRecord(record);
+}

@@ -1,0 +1,257 @@
+// Push messages in Chromium through the backend's local push emulator: dialogs for messages that
+// arrive while the app is in front, notifications while it is hidden, and a notification clicked
+// after the app was closed (through the app's service worker).
+import { fileURLToPath } from 'node:url';
+
+import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
+
+import { investigator } from './fixtures.js';
+
+const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+const serverUrl = () => process.env.ORVEL_SERVER_URL ?? '';
+const pushUrl = () => serverUrl().replace(/\/parse$/, '/push');
+
+// The screens' labels below are the Spanish ones; the push dialogs' texts are fixed.
+test.use({ locale: 'es-MX' });
+
+const texts = {
+  reportTitle: 'Nueva información para su reporte',
+  reportText: (code: string) =>
+    `Su reporte de código '${code}' ha recibido una respuesta. ¿Desea visualizarla?`,
+  newsTitle: 'Nueva noticia',
+  newsText: '¿Desea ver la noticia?',
+};
+
+/** A new report, filed as any device files one; each test follows its own. */
+async function newReport(): Promise<string> {
+  const where = encodeURIComponent(JSON.stringify({ name: 'Acoso laboral' }));
+  const headers = {
+    'X-Parse-Application-Id': process.env.ORVEL_APP_ID ?? '',
+    'Content-Type': 'application/json',
+  };
+  const subs = await fetch(`${serverUrl()}/classes/subCategory?where=${where}`, { headers });
+  const [sub] = ((await subs.json()) as { results: { objectId: string }[] }).results;
+  if (!sub) throw new Error('The seeded subcategory "Acoso laboral" is missing');
+  const created = await fetch(`${serverUrl()}/classes/Report`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      subCategory: { __type: 'Pointer', className: 'subCategory', objectId: sub.objectId },
+      customreportvalues: {
+        customdata: [{ name: 'Describa los hechos', type: 'text', val: 'Prueba de avisos' }],
+      },
+    }),
+  });
+  expect(created.ok).toBe(true);
+  return ((await created.json()) as { objectId: string }).objectId;
+}
+
+/** The topics this browser's device follows, as the emulator has them. */
+async function deviceTopics(page: Page): Promise<string[]> {
+  const token = await page.evaluate(() => localStorage.getItem('orvel.pushToken'));
+  if (!token) return [];
+  const reply = await fetch(`${pushUrl()}/subscriptions?token=${encodeURIComponent(token)}`);
+  return reply.ok ? ((await reply.json()) as { topics: string[] }).topics : [];
+}
+
+const reportBody = (page: Page, code: string) =>
+  page.locator(`[data-testid="report-body"][data-report-id="${code}"]`);
+
+/** Looks the code up from home (which records it and follows its topic), then back home. */
+async function followReport(page: Page, code: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Código de reporte' }).fill(code);
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  await expect(page).toHaveURL(/\/reportDetails$/);
+  await expect(reportBody(page, code)).toBeVisible();
+  expect(await deviceTopics(page)).toContain(`RID_${code}`);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+}
+
+/** Counts the emulator's messages as they reach the page, to know when one has arrived. */
+async function recordPushArrivals(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const arrivals: string[] = [];
+    Object.assign(window, { pushArrivals: arrivals });
+    const Original = window.EventSource;
+    window.EventSource = class extends Original {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        this.addEventListener('message', (event) => arrivals.push(String(event.data)));
+      }
+    };
+  });
+}
+
+const arrivals = (page: Page) =>
+  page.evaluate(() => (window as unknown as { pushArrivals: string[] }).pushArrivals.join('\n'));
+
+async function notificationWorker(context: BrowserContext, page: Page): Promise<Worker> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  return worker;
+}
+
+// The service worker's own scope, as far as these tests reach into it.
+interface ShownNotification {
+  title: string;
+  data: unknown;
+}
+interface WorkerScope {
+  registration: { getNotifications(): Promise<ShownNotification[]> };
+  dispatchEvent(event: Event): boolean;
+}
+declare const NotificationEvent: new (
+  type: string,
+  init: { notification: ShownNotification },
+) => Event;
+
+/** The notifications the worker shows, with the payload each carries. */
+function shownNotifications(worker: Worker) {
+  return worker.evaluate(async () => {
+    const sw = self as unknown as WorkerScope;
+    const shown = await sw.registration.getNotifications();
+    return shown.map((n) => ({
+      title: n.title,
+      data: (n.data as { message?: { data?: Record<string, string> } } | null)?.message?.data,
+    }));
+  });
+}
+
+/** Clicks the worker's notification as the system would. */
+function clickNotification(worker: Worker) {
+  return worker.evaluate(async () => {
+    const sw = self as unknown as WorkerScope;
+    const [notification] = await sw.registration.getNotifications();
+    if (!notification) throw new Error('No notification is shown');
+    sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+  });
+}
+
+/** The page as the browser has it when its tab is in the background. */
+async function hide(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  });
+}
+
+test('a reply to a report of this device, in front: the dialog with the code opens its detail', async ({
+  page,
+}) => {
+  const code = await newReport();
+  await followReport(page, code);
+
+  await investigator(['reply', code, 'Gracias. ¿Podría indicarnos la fecha aproximada?']);
+
+  const dialog = page.getByRole('dialog', { name: texts.reportTitle });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText(texts.reportText(code));
+  await page.screenshot({ path: `${screenshots}push-report-dialog.png` });
+  await dialog.getByRole('button', { name: 'Aceptar' }).click();
+
+  await expect(page).toHaveURL(/\/reportDetails$/);
+  await expect(reportBody(page, code)).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test(
+  'news published while the app is in front: "Nueva noticia" opens the item',
+  { tag: '@broadcast' },
+  async ({ page }) => {
+    await page.goto('/');
+    await expect.poll(() => deviceTopics(page)).toContain('all');
+    const title = `Aviso de prueba ${Date.now()}`;
+
+    await investigator([
+      'news',
+      title,
+      'Cuerpo del aviso.',
+      '--link',
+      'https://www.orvel.example/',
+    ]);
+
+    // Every device follows "all": news published by a test running alongside shows here too, so
+    // answer the dialog on top.
+    const dialog = page.getByRole('dialog', { name: texts.newsTitle }).last();
+    await expect(dialog).toContainText(texts.newsText);
+    await dialog.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page).toHaveURL(/\/singleNews$/);
+    await expect(page.getByText(title)).toBeVisible();
+  },
+);
+
+test('a reply to a report removed from this device shows no dialog', async ({ page }) => {
+  await recordPushArrivals(page);
+  const code = await newReport();
+  await followReport(page, code);
+  await page.getByRole('button', { name: /^Mis reportes/ }).click();
+  await expect(page).toHaveURL(/\/myReports$/);
+  const card = page.locator(`[data-testid="my-report-card"][data-report-id="${code}"]`);
+  await card.getByRole('button', { name: 'Quitar de la lista' }).click();
+  await page
+    .getByRole('dialog', { name: 'Quitar de la lista' })
+    .getByRole('button', { name: 'Aceptar' })
+    .click();
+  await expect(card).toHaveCount(0);
+  // Removing a report from the list does not stop its messages.
+  expect(await deviceTopics(page)).toContain(`RID_${code}`);
+
+  await investigator(['reply', code, 'Respuesta a un reporte que ya no está en la lista']);
+
+  await expect.poll(() => arrivals(page)).toContain(code);
+  // The message is handled after a few backend look-ups; give them time to end.
+  await page.waitForTimeout(2_000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/myReports$/);
+});
+
+test.describe('notifications while the app is not in front', () => {
+  test.use({ permissions: ['notifications'] });
+
+  test('a message while hidden becomes a notification, whose click brings the report forward', async ({
+    context,
+    page,
+  }) => {
+    const code = await newReport();
+    await followReport(page, code);
+    const worker = await notificationWorker(context, page);
+    await hide(page);
+
+    await investigator(['reply', code, 'Tenemos una pregunta para usted']);
+
+    await expect
+      .poll(() => shownNotifications(worker))
+      .toEqual([{ title: expect.any(String), data: { kind: 'report', id: code } }]);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await clickNotification(worker);
+    await expect(page).toHaveURL(/\/reportDetails$/);
+    await expect(reportBody(page, code)).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('a notification clicked after the app was closed opens the app on that report', async ({
+    context,
+    page,
+  }) => {
+    const code = await newReport();
+    await followReport(page, code);
+    const worker = await notificationWorker(context, page);
+    await hide(page);
+    await investigator(['reply', code, 'Seguimos con la investigación']);
+    await expect.poll(async () => (await shownNotifications(worker)).length).toBe(1);
+    await page.close();
+
+    const opened = context.waitForEvent('page', { timeout: 5_000 }).catch(() => undefined);
+    await clickNotification(worker);
+    // A click made by the test does not let the worker open a window: open the app as it would.
+    const app = (await opened) ?? (await context.newPage());
+    if (app.url() === 'about:blank') await app.goto('/');
+
+    await expect(app).toHaveURL(/\/reportDetails$/);
+    await expect(reportBody(app, code)).toBeVisible();
+  });
+});
