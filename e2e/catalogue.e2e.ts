@@ -1,33 +1,10 @@
 // Browsing the report catalogue and searching it, against the seeded demo backend.
-import { mkdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
 
-import { expect, test, type Locator, type Page } from '@playwright/test';
-
-const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+import { shootWhole, top } from './helpers.js';
 
 // Spanish is the company's working language: the seeded backend names are Spanish.
 test.use({ locale: 'es-MX' });
-
-/** The page on top (home stays mounted, inert, beneath every other page). */
-function top(page: Page): Locator {
-  return page.locator('[data-layer]:not([inert])').last();
-}
-
-/** The whole page, however long: the content scrolls inside the frame, so the window grows to it. */
-async function shootWhole(page: Page, name: string) {
-  await mkdir(screenshots, { recursive: true });
-  const viewport = page.viewportSize()!;
-  const height = await page.evaluate(() =>
-    Math.max(...Array.from(document.querySelectorAll('*'), (node) => node.scrollHeight)),
-  );
-  await page.setViewportSize({
-    width: viewport.width,
-    height: Math.max(viewport.height, height + 120),
-  });
-  await page.screenshot({ path: `${screenshots}${name}.png` });
-  await page.setViewportSize(viewport);
-}
 
 /** Public catalogue reads, as any client may do them (app id only). */
 async function findIds(className: string, where: Record<string, unknown>): Promise<string[]> {

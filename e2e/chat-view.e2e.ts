@@ -2,13 +2,13 @@
 // long press, reactions, the emoji picker, double tap, replies by popup and by swipe, the jump to
 // a replied message, the typing indicator and keyboard use; with screenshots.
 import { mkdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { screenshots } from './helpers.js';
+
 const demoUrl = process.env.CHAT_DEMO_URL ?? 'http://127.0.0.1:5183/chat-demo.html';
-const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 
 test.use({
   viewport: { width: 412, height: 915 },

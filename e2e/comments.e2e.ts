@@ -4,13 +4,11 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { investigator } from './fixtures.js';
-
-const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+import { screenshots } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
 
@@ -64,6 +62,14 @@ async function openMyReports(page: Page) {
   await expect(page).toHaveURL(/\/myReports$/);
 }
 
+/** From a fresh start, looks the report up by its code on the my-reports screen. */
+async function searchFromMyReports(page: Page, code: string) {
+  await page.goto('/');
+  await openMyReports(page);
+  await current(page).getByRole('textbox', { name: texts.codeField }).fill(code);
+  await current(page).getByRole('button', { name: 'Buscar' }).click();
+}
+
 async function sendText(page: Page, text: string) {
   await comments(page).getByRole('textbox', { name: texts.hint }).fill(text);
   await comments(page).getByRole('button', { name: 'Send' }).click();
@@ -103,10 +109,7 @@ test('a conversation: text and file both ways, reopened, downloaded and reacted 
   page,
 }) => {
   const code = await fileReport(page);
-  await page.goto('/');
-  await openMyReports(page);
-  await current(page).getByRole('textbox', { name: texts.codeField }).fill(code);
-  await current(page).getByRole('button', { name: 'Buscar' }).click();
+  await searchFromMyReports(page, code);
   await expect(page).toHaveURL(/\/reportDetails$/);
   await expect(comments(page)).toBeVisible();
   await expect(rows(page)).toHaveCount(0);
@@ -191,10 +194,7 @@ test('a text sent while the backend cannot be reached is marked, and goes throug
   page,
 }) => {
   const code = await fileReport(page);
-  await page.goto('/');
-  await openMyReports(page);
-  await current(page).getByRole('textbox', { name: texts.codeField }).fill(code);
-  await current(page).getByRole('button', { name: 'Buscar' }).click();
+  await searchFromMyReports(page, code);
   await expect(comments(page)).toBeVisible();
 
   let refused = 0;

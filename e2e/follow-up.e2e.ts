@@ -1,14 +1,10 @@
 // Following reports: an investigator's answer shows as a badge and a mark after a restart, the
 // detail shows the new status and clears the mark; a report filed elsewhere is found by its code
 // from home, and its attachments download (a missing one leaves the screen usable).
-import { mkdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
-
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { investigator } from './fixtures.js';
-
-const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+import { shootWhole, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
 
@@ -22,26 +18,6 @@ const texts = {
   hideDetails: 'Ocultar respuestas',
   notFound: 'El código ingresado no existe',
 };
-
-/** The page on top (home stays mounted, inert, beneath every other page). */
-function top(page: Page): Locator {
-  return page.locator('[data-layer]:not([inert])').last();
-}
-
-/** The whole page, however long: the content scrolls inside the frame, so the window grows to it. */
-async function shootWhole(page: Page, name: string) {
-  await mkdir(screenshots, { recursive: true });
-  const viewport = page.viewportSize()!;
-  const height = await page.evaluate(() =>
-    Math.max(...Array.from(document.querySelectorAll('*'), (node) => node.scrollHeight)),
-  );
-  await page.setViewportSize({
-    width: viewport.width,
-    height: Math.max(viewport.height, height + 120),
-  });
-  await page.screenshot({ path: `${screenshots}${name}.png` });
-  await page.setViewportSize(viewport);
-}
 
 const api = () => process.env.E2E_SERVER_URL ?? '';
 const appHeaders = () => ({ 'X-Parse-Application-Id': process.env.E2E_APP_ID ?? '' });

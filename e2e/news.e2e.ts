@@ -1,13 +1,10 @@
 // The news feed in Chromium against the seeded demo backend: paging to the end, the unseen dots,
 // the single news screen with its zoomable picture, and news published with the investigator CLI.
-import { fileURLToPath } from 'node:url';
-
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { investigator } from './fixtures.js';
-
-const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+import { screenshots, top } from './helpers.js';
 
 /** How many news the backend holds, read as any client may. */
 async function newsOnBackend(): Promise<number> {
@@ -20,11 +17,6 @@ async function newsOnBackend(): Promise<number> {
 
 // A phone set to Spanish, the company's working language: the app follows the device language.
 test.use({ locale: 'es-MX' });
-
-/** The page on top: the current page, or home when no other page is shown. */
-function top(page: Page): Locator {
-  return page.locator('[data-layer]:not([inert])').last();
-}
 
 const cards = (page: Page) => top(page).getByTestId('news-card');
 const unseenDot = (card: Locator) => card.getByRole('img', { name: 'Sin ver' });

@@ -1,12 +1,11 @@
 // The screen shell against the seeded demo backend: header, side menu, language switch, corporate
 // ethics, terms, bottom bar and the back action; with accessibility checks and screenshots.
 import { mkdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+import { screenshots, top } from './helpers.js';
 
 type StaticTexts = Record<string, string>;
 
@@ -36,11 +35,6 @@ async function configuredLinks(): Promise<{ text: string; link: string }[]> {
     params: { corpoEthicsLinks?: { text: string; link: string }[] };
   };
   return params.corpoEthicsLinks ?? [];
-}
-
-/** The page on top: the current page, or home when no other page is shown. */
-function top(page: Page): Locator {
-  return page.locator('[data-layer]:not([inert])').last();
 }
 
 function text(texts: StaticTexts, key: string): string {

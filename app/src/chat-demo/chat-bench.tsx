@@ -2,31 +2,10 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 
-import {
-  type ChatController,
-  ChatView,
-  type FeatureActiveConfig,
-  loadEmojiParser,
-  Message,
-  MessageType,
-} from '../chat-view';
+import { type ChatController, ChatView, loadEmojiParser, Message, MessageType } from '../chat-view';
+import { allFeatures } from '../chat-view/views/test-features';
 
 import { buildLongConversation, me, takeMessageId } from './demo-conversation';
-
-const features: FeatureActiveConfig = {
-  enableSwipeToReply: true,
-  enableReactionPopup: true,
-  enableTextField: true,
-  enableSwipeToSeeTime: false,
-  enableCurrentUserAvatar: false,
-  enableOtherUserAvatar: true,
-  enableReplyPopup: true,
-  enablePagination: false,
-  enableDaySeparator: true,
-  enableLastSeenText: false,
-  enableDoubleTapToLike: true,
-  enableReceipts: false,
-};
 
 const frames = () =>
   new Promise<void>((resolve) =>
@@ -77,7 +56,7 @@ export function mountBench(element: HTMLElement): void {
             chatController={list}
             currentUser={me}
             chatViewState="hasMessages"
-            featureActiveConfig={features}
+            featureActiveConfig={allFeatures}
             onSendTap={() => {}}
           />,
         );

@@ -92,3 +92,26 @@ export function useFormField<T>(validator: Validator<T>): FormFieldState<T> {
   }, []);
   return { value, didChange, errorText, hasError: errorText !== null };
 }
+
+export interface ValidatedChanges<T> {
+  /** Records the value for the validator, then passes it on. */
+  onChanged(value: T): void;
+  errorText: string | null;
+  hasError: boolean;
+}
+
+/** A form field (see `useFormField`) whose every change also goes to `onChanged`. */
+export function useValidatedChanges<T>(
+  validator: Validator<T>,
+  onChanged: (value: T) => void,
+): ValidatedChanges<T> {
+  const field = useFormField(validator);
+  return {
+    onChanged: (value) => {
+      field.didChange(value);
+      onChanged(value);
+    },
+    errorText: field.errorText,
+    hasError: field.hasError,
+  };
+}

@@ -7,7 +7,8 @@ import { useTexts } from '../localization/use-texts';
 import { platform } from '../platform';
 import { textStyle } from '../styles/custom-text-styles';
 
-import { useFormField, type Validator } from './form';
+import { ChoiceError } from './choice-error';
+import { useValidatedChanges, type Validator } from './form';
 import styles from './form-fields.module.css';
 import { PickedFile } from './value-holders';
 
@@ -122,11 +123,7 @@ export function PickFileField({ label, onChanged, hasError, errorText }: PickFil
           ))}
         </ul>
       </div>
-      {hasError && (
-        <span className={`${textStyle('formInputError')} ${styles.choiceError}`} role="alert">
-          {errorText}
-        </span>
-      )}
+      <ChoiceError hasError={hasError} errorText={errorText} />
     </div>
   );
 }
@@ -138,14 +135,11 @@ export interface PickFileFormFieldProps {
 }
 
 export function PickFileFormField({ label, onChanged, validator }: PickFileFormFieldProps) {
-  const field = useFormField(validator);
+  const field = useValidatedChanges(validator, onChanged);
   return (
     <PickFileField
       label={label}
-      onChanged={(files) => {
-        field.didChange(files);
-        onChanged(files);
-      }}
+      onChanged={field.onChanged}
       hasError={field.hasError}
       errorText={field.errorText}
     />

@@ -6,7 +6,8 @@ import { optionText, type TemplateOption } from '../catalogue/custom-form';
 import type { LocalizationMap } from '../localization/types';
 import { textStyle } from '../styles/custom-text-styles';
 
-import { useFormField, type Validator } from './form';
+import { ChoiceError } from './choice-error';
+import { useValidatedChanges, type Validator } from './form';
 import styles from './form-fields.module.css';
 import { useHolderValue, type RadioValue } from './value-holders';
 
@@ -64,11 +65,7 @@ export function RadioField({
           );
         })}
       </div>
-      {hasError && (
-        <span className={`${textStyle('formInputError')} ${styles.choiceError}`} role="alert">
-          {errorText}
-        </span>
-      )}
+      <ChoiceError hasError={hasError} errorText={errorText} />
       <div className={styles.gap10} />
     </div>
   );
@@ -93,15 +90,12 @@ export function RadioFormField({
   validator,
   radioValue,
 }: RadioFormFieldProps) {
-  const field = useFormField(validator);
+  const field = useValidatedChanges(validator, onChanged);
   return (
     <RadioField
       label={label}
       options={options}
-      onChanged={(value) => {
-        field.didChange(value);
-        onChanged(value);
-      }}
+      onChanged={field.onChanged}
       radioValue={radioValue}
       hasError={field.hasError}
       errorText={field.errorText}

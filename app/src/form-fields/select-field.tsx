@@ -6,7 +6,8 @@ import { optionText, type TemplateOption } from '../catalogue/custom-form';
 import type { LocalizationMap } from '../localization/types';
 import { textStyle } from '../styles/custom-text-styles';
 
-import { useFormField, type Validator } from './form';
+import { ChoiceError } from './choice-error';
+import { useValidatedChanges, type Validator } from './form';
 import styles from './form-fields.module.css';
 import { useHolderValue, type SelectValue } from './value-holders';
 
@@ -58,11 +59,7 @@ export function SelectField({
           ))}
         </select>
       </div>
-      {hasError && (
-        <span className={`${textStyle('formInputError')} ${styles.choiceError}`} role="alert">
-          {errorText}
-        </span>
-      )}
+      <ChoiceError hasError={hasError} errorText={errorText} />
       <div className={styles.gap16} />
     </div>
   );
@@ -87,16 +84,13 @@ export function SelectFormField({
   validator,
   selectValue,
 }: SelectFormFieldProps) {
-  const field = useFormField(validator);
+  const field = useValidatedChanges(validator, onChanged);
   return (
     <SelectField
       label={label}
       options={options}
       selectValue={selectValue}
-      onChanged={(value) => {
-        field.didChange(value);
-        onChanged(value);
-      }}
+      onChanged={field.onChanged}
       hasError={field.hasError}
       errorText={field.errorText}
       language={language}

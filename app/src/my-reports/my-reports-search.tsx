@@ -8,14 +8,7 @@ import { Form, FormKey, useFormValidation } from '../form-fields/form';
 import { useTexts } from '../localization/use-texts';
 import { DotNotifications } from '../news/dot-notifications';
 import { platform } from '../platform';
-import {
-  getDataQueryCodeProvider,
-  myReports,
-  queryCodeProvider,
-  reportCategoryMainDataProvider,
-  reportCategoryMobileIconProvider,
-  reportSubCategoryMainDataProvider,
-} from '../providers';
+import { myReports, queryCodeProvider } from '../providers';
 import { FirebaseApi } from '../push/firebase-api';
 import { appRouter, go } from '../router';
 import type { Ref } from '../state/ref';
@@ -23,7 +16,7 @@ import { textStyle } from '../styles/custom-text-styles';
 import { useAlive } from '../widgets/press';
 
 import styles from './my-reports-search.module.css';
-import { myReportObjectFromLookUp, type ReportLookUp } from './report-record';
+import { myReportObjectFromLookUp, readReportLookUp, type ReportLookUp } from './report-record';
 
 export const codeRequiredText = 'Código requerido';
 export const codeNotFoundToast = 'El código ingresado no existe';
@@ -55,13 +48,7 @@ export async function searchReportCode(
   ref.set(queryCodeProvider, code);
   let lookUp: ReportLookUp | undefined;
   try {
-    const [report, category, subCategory, icon] = await Promise.all([
-      ref.read(getDataQueryCodeProvider),
-      ref.read(reportCategoryMainDataProvider),
-      ref.read(reportSubCategoryMainDataProvider),
-      ref.read(reportCategoryMobileIconProvider),
-    ]);
-    if (report && category && subCategory && icon) lookUp = { report, category, subCategory, icon };
+    lookUp = await readReportLookUp(ref);
   } catch (error) {
     debugLog('Error retrieving data: ', error);
     return 'failed';

@@ -1,5 +1,12 @@
 // The registry record of a report found by its code (after filing it, or looking it up).
 import type { ParseFile, ParseRecord } from '../backend';
+import {
+  getDataQueryCodeProvider,
+  reportCategoryMainDataProvider,
+  reportCategoryMobileIconProvider,
+  reportSubCategoryMainDataProvider,
+} from '../providers';
+import type { Ref } from '../state/ref';
 
 import { MyReportObject } from './my-reports-object';
 import type { SimpleReturnData } from './simple-return-data';
@@ -9,6 +16,22 @@ export interface ReportLookUp {
   category: SimpleReturnData;
   subCategory: SimpleReturnData;
   icon: ParseFile;
+}
+
+/**
+ * The report of the current query code with its category, subcategory and icon; undefined when
+ * the backend lacks any of them. Fails when a read fails.
+ */
+export async function readReportLookUp(ref: Ref): Promise<ReportLookUp | undefined> {
+  const [report, category, subCategory, icon] = await Promise.all([
+    ref.read(getDataQueryCodeProvider),
+    ref.read(reportCategoryMainDataProvider),
+    ref.read(reportSubCategoryMainDataProvider),
+    ref.read(reportCategoryMobileIconProvider),
+  ]);
+  return report && category && subCategory && icon
+    ? { report, category, subCategory, icon }
+    : undefined;
 }
 
 /** Fails when the backend's report lacks its id or creation date: such a record could not be read back. */

@@ -11,7 +11,6 @@ import {
   findAsMaster,
   testBackend,
 } from '../backend/test-backend';
-import { MyReportObject } from '../my-reports/my-reports-object';
 import type { PushMessage } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import {
@@ -25,6 +24,13 @@ import { createRef, type Ref } from '../state/ref';
 import { closeAllDialogs, DialogHost } from '../widgets/dialog-host';
 
 import { FirebaseForegroundWrapper } from './firebase-foreground-wrapper';
+import {
+  captureDebugLines,
+  news,
+  oldestReportCode,
+  registryRecord,
+  report,
+} from './push-test-device';
 
 const reportTitle = 'Nueva información para su reporte';
 const reportText = (code: string) =>
@@ -39,41 +45,15 @@ let router: AppRouter;
 let debugLines: unknown[][];
 let unmount: () => void;
 
-function registryRecord(objectId: string): MyReportObject {
-  return new MyReportObject({
-    objectId,
-    category: 'Conducta en el trabajo',
-    categoryId: 'cat',
-    subCategory: 'Acoso laboral',
-    subCategoryId: 'sub',
-    status: 'Received',
-    date: new Date('2024-05-01T08:00:00.000Z'),
-    customReportValues: { customdata: [] },
-    categoryIcon: 'http://127.0.0.1/icon.png',
-    alert: false,
-  });
-}
-
-const report = (id?: string): PushMessage => ({
-  data: id === undefined ? { kind: 'report' } : { kind: 'report', id },
-});
-const news = (idNews?: string): PushMessage => ({
-  data: idNews === undefined ? { kind: 'news' } : { kind: 'news', idNews },
-});
-
 beforeAll(async () => {
   if (!testBackend) return;
-  const [oldestReport] = await findAsMaster('Report', {}, { order: 'createdAt' });
-  reportCode = oldestReport?.objectId as string;
+  reportCode = await oldestReportCode();
   const [newest] = await findAsMaster('News', {}, { order: '-createdAt' });
   newsItem = newest as typeof newsItem;
 });
 
 beforeEach(() => {
-  debugLines = [];
-  vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
-    debugLines.push(parts);
-  });
+  debugLines = captureDebugLines();
 });
 
 afterEach(() => {

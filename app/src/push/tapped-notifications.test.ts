@@ -9,7 +9,6 @@ import {
   testBackend,
 } from '../backend/test-backend';
 import { myObjectListKey } from '../my-reports/my-reports-functions';
-import { MyReportObject } from '../my-reports/my-reports-object';
 import type { PushMessage } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import {
@@ -26,31 +25,16 @@ import { createRef, type Ref } from '../state/ref';
 
 import { FirebaseApi } from './firebase-api';
 import { MissingPayloadKeyError } from './push-payload';
+import {
+  captureDebugLines,
+  news,
+  oldestReportCode,
+  registryRecord,
+  report,
+} from './push-test-device';
 
 let reportCode: string;
 let newsWithPicture: { objectId: string; title: string; File: { url: string } };
-
-function registryRecord(objectId: string): MyReportObject {
-  return new MyReportObject({
-    objectId,
-    category: 'Conducta en el trabajo',
-    categoryId: 'cat',
-    subCategory: 'Acoso laboral',
-    subCategoryId: 'sub',
-    status: 'Received',
-    date: new Date('2024-05-01T08:00:00.000Z'),
-    customReportValues: { customdata: [] },
-    categoryIcon: 'http://127.0.0.1/icon.png',
-    alert: false,
-  });
-}
-
-const report = (id?: string): PushMessage => ({
-  data: id === undefined ? { kind: 'report' } : { kind: 'report', id },
-});
-const news = (idNews?: string): PushMessage => ({
-  data: idNews === undefined ? { kind: 'news' } : { kind: 'news', idNews },
-});
 
 let device: MemoryPlatform;
 let ref: Ref;
@@ -64,18 +48,13 @@ async function at(path: string): Promise<void> {
 
 beforeAll(async () => {
   if (!testBackend) return;
-  const [oldestReport] = await findAsMaster('Report', {}, { order: 'createdAt' });
-  reportCode = oldestReport?.objectId as string;
+  reportCode = await oldestReportCode();
   const withPicture = await findAsMaster('News', { File: { $exists: true } });
   newsWithPicture = withPicture[0] as typeof newsWithPicture;
 });
 
 beforeEach(async () => {
-  debugLines = [];
-  // The backend client logs every request; the push handlers log their failures.
-  vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
-    debugLines.push(parts);
-  });
+  debugLines = captureDebugLines();
 });
 
 afterEach(() => {
@@ -197,7 +176,7 @@ describeWithBackend('FirebaseApi.initNotifications', () => {
     device.memory.deliverOpenedApp(news(newsWithPicture.objectId));
     await at('/singleNews');
 
-    debugLines = [];
+    debugLines.length = 0;
     await device.memory.deliverBackground({
       data: { kind: 'news', idNews: 'n1' },
       notification: { title: 'Orvel', body: 'Hay novedades' },

@@ -37,6 +37,17 @@ function renderFooter(store = createStore()) {
   return store;
 }
 
+/** The home page's frame: no back button, with the bottom bar. */
+function renderHomeFrame(store = createStore()) {
+  return render(
+    <Provider store={store}>
+      <LayoutContainerApp backRoute="" background="/assets/fondo.jpg" backButton={false} showFooter>
+        <p>home</p>
+      </LayoutContainerApp>
+    </Provider>,
+  );
+}
+
 const badgeOf = (name: RegExp) =>
   screen.getByRole('button', { name }).querySelector('[data-testid="footer-badge"]');
 
@@ -111,18 +122,7 @@ describe('the docked new-report button', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const store = createStore();
     store.set(footerBoldProvider, 'news');
-    render(
-      <Provider store={store}>
-        <LayoutContainerApp
-          backRoute=""
-          background="/assets/fondo.jpg"
-          backButton={false}
-          showFooter
-        >
-          <p>home</p>
-        </LayoutContainerApp>
-      </Provider>,
-    );
+    renderHomeFrame(store);
     const buttons = screen.getAllByRole('button');
     // Header (menu), then the bar in reading order: news, new report, my reports.
     fireEvent.click(buttons[2] as HTMLElement);
@@ -160,18 +160,7 @@ describe('the docked new-report button', () => {
 
 describe('the side menu', () => {
   it('opens from the header button and from a swipe that starts at the trailing edge', () => {
-    const { container } = render(
-      <Provider store={createStore()}>
-        <LayoutContainerApp
-          backRoute=""
-          background="/assets/fondo.jpg"
-          backButton={false}
-          showFooter
-        >
-          <p>home</p>
-        </LayoutContainerApp>
-      </Provider>,
-    );
+    const { container } = renderHomeFrame();
     const frame = container.firstElementChild as HTMLElement;
     Object.defineProperty(frame, 'clientWidth', { value: 412 });
 

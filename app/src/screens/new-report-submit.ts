@@ -7,17 +7,13 @@ import { debugLog } from '../debug-log';
 import type { PickedFile } from '../form-fields/value-holders';
 import { LocalizationVerifier } from '../localization/localization-verifier';
 import type { LocalizationMap } from '../localization/types';
-import { myReportObjectFromLookUp } from '../my-reports/report-record';
+import { myReportObjectFromLookUp, readReportLookUp } from '../my-reports/report-record';
 import { platform, type LocalFile } from '../platform';
 import {
-  getDataQueryCodeProvider,
   myReports,
   queryCodeProvider,
-  reportCategoryMainDataProvider,
-  reportCategoryMobileIconProvider,
   reportCodeProvider,
   reportSavedOnDeviceProvider,
-  reportSubCategoryMainDataProvider,
 } from '../providers';
 import { FirebaseApi } from '../push/firebase-api';
 import { go } from '../router';
@@ -135,19 +131,13 @@ async function recordOnDevice(ref: Ref, code: string): Promise<boolean> {
   ref.set(queryCodeProvider, code);
   let lookUp;
   try {
-    const [report, category, subCategory, icon] = await Promise.all([
-      ref.read(getDataQueryCodeProvider),
-      ref.read(reportCategoryMainDataProvider),
-      ref.read(reportSubCategoryMainDataProvider),
-      ref.read(reportCategoryMobileIconProvider),
-    ]);
-    if (!report || !category || !subCategory || !icon) {
-      debugLog('The new report could not be read back: ' + code);
-      return false;
-    }
-    lookUp = { report, category, subCategory, icon };
+    lookUp = await readReportLookUp(ref);
   } catch (error) {
     debugLog('The new report could not be read back: ', error);
+    return false;
+  }
+  if (!lookUp) {
+    debugLog('The new report could not be read back: ' + code);
     return false;
   }
 

@@ -40,10 +40,8 @@ export type BubbleLongPress = (
   source?: { element: HTMLElement; keyboard: boolean },
 ) => void;
 
-export interface ChatGroupedListWidgetProps {
-  showPopUp: boolean;
-  stream: MessageStream<Message[]> | null;
-  scrollController: ScrollController;
+/** The looks of the list and its messages, handed down unchanged from the chat view. */
+export interface ChatListConfigs {
   chatBackgroundConfig?: ChatBackgroundConfiguration;
   messageConfig?: MessageConfiguration;
   chatBubbleConfig?: ChatBubbleConfiguration;
@@ -51,6 +49,25 @@ export interface ChatGroupedListWidgetProps {
   swipeToReplyConfig?: SwipeToReplyConfiguration;
   repliedMessageConfig?: RepliedMessageConfiguration;
   typeIndicatorConfig?: TypeIndicatorConfiguration;
+}
+
+/** Just the list's configurations, out of a larger set of props. */
+export function chatListConfigs(from: ChatListConfigs): ChatListConfigs {
+  return {
+    chatBackgroundConfig: from.chatBackgroundConfig,
+    messageConfig: from.messageConfig,
+    chatBubbleConfig: from.chatBubbleConfig,
+    profileCircleConfig: from.profileCircleConfig,
+    swipeToReplyConfig: from.swipeToReplyConfig,
+    repliedMessageConfig: from.repliedMessageConfig,
+    typeIndicatorConfig: from.typeIndicatorConfig,
+  };
+}
+
+export interface ChatGroupedListWidgetProps extends ChatListConfigs {
+  showPopUp: boolean;
+  stream: MessageStream<Message[]> | null;
+  scrollController: ScrollController;
   onSwipe: (message: Message) => void;
   onChatListTap: () => void;
   onChatBubbleLongPress: BubbleLongPress;

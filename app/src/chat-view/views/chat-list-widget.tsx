@@ -2,37 +2,25 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 
 import type { ChatController } from '../controller/chat-controller';
 import { MessageStream } from '../controller/message-stream';
-import type {
-  ChatBackgroundConfiguration,
-  ChatBubbleConfiguration,
-  MessageConfiguration,
-  ProfileCircleConfiguration,
-  ReactionPopupConfiguration,
-  RepliedMessageConfiguration,
-  ReplyPopupConfiguration,
-  SwipeToReplyConfiguration,
-  TypeIndicatorConfiguration,
-} from '../models/config';
+import type { ReactionPopupConfiguration, ReplyPopupConfiguration } from '../models/config';
 import type { Message, ReplyMessage } from '../models/message';
 import { reactionPopupTop } from '../utils/layout';
 
-import { ChatGroupedListWidget, type BubbleLongPress } from './chat-grouped-list-widget';
+import {
+  ChatGroupedListWidget,
+  chatListConfigs,
+  type BubbleLongPress,
+  type ChatListConfigs,
+} from './chat-grouped-list-widget';
 import styles from './chat-list-widget.module.css';
 import { useChatViewInheritedWidget } from './chat-view-inherited-widget';
 import { ProgressRing } from './progress-ring';
 import { ReactionPopup, type ReactionPopupHandle } from './reaction-popup';
 import { ReplyPopupWidget } from './reply-popup-widget';
 
-export interface ChatListWidgetProps {
+export interface ChatListWidgetProps extends ChatListConfigs {
   chatController: ChatController;
-  chatBackgroundConfig?: ChatBackgroundConfiguration;
   reactionPopupConfig?: ReactionPopupConfiguration;
-  messageConfig?: MessageConfiguration;
-  chatBubbleConfig?: ChatBubbleConfiguration;
-  profileCircleConfig?: ProfileCircleConfiguration;
-  swipeToReplyConfig?: SwipeToReplyConfiguration;
-  repliedMessageConfig?: RepliedMessageConfiguration;
-  typeIndicatorConfig?: TypeIndicatorConfiguration;
   replyPopupConfig?: ReplyPopupConfiguration;
   assignReply: (message: Message) => void;
   /** The frame's current reply: the list is drawn again when it changes. */
@@ -127,13 +115,7 @@ export function ChatListWidget(props: ChatListWidgetProps) {
           showPopUp={showPopUp}
           stream={stream}
           scrollController={chatController.scrollController}
-          chatBackgroundConfig={props.chatBackgroundConfig}
-          messageConfig={props.messageConfig}
-          chatBubbleConfig={props.chatBubbleConfig}
-          profileCircleConfig={props.profileCircleConfig}
-          swipeToReplyConfig={props.swipeToReplyConfig}
-          repliedMessageConfig={props.repliedMessageConfig}
-          typeIndicatorConfig={props.typeIndicatorConfig}
+          {...chatListConfigs(props)}
           onSwipe={assignReply}
           onChatListTap={onChatListTap}
           onChatBubbleLongPress={onChatBubbleLongPress}

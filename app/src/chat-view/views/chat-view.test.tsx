@@ -5,7 +5,7 @@ import { ChatUser } from '../models/chat-user';
 import { MessageStatus, MessageType, ShowReceiptsIn } from '../models/enums';
 import { Message } from '../models/message';
 
-import { admin, me, renderChat, textMessage } from './test-chat';
+import { admin, allFeatures, me, renderChat, textMessage } from './test-chat';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -164,20 +164,7 @@ describe('message list', () => {
         chatController={controller}
         currentUser={renamed}
         chatViewState="hasMessages"
-        featureActiveConfig={{
-          enableSwipeToReply: true,
-          enableReactionPopup: true,
-          enableTextField: true,
-          enableSwipeToSeeTime: false,
-          enableCurrentUserAvatar: false,
-          enableOtherUserAvatar: true,
-          enableReplyPopup: true,
-          enablePagination: false,
-          enableDaySeparator: true,
-          enableLastSeenText: false,
-          enableDoubleTapToLike: true,
-          enableReceipts: false,
-        }}
+        featureActiveConfig={allFeatures}
         onSendTap={onSendTap}
       />,
     );

@@ -23,6 +23,7 @@ import type { ChatViewPlatform } from '../models/platform';
 import { currentEmojiParser, type EmojiParser, loadEmojiParser } from '../utils/emoji-parser';
 
 import { BottomSheet } from './bottom-sheet';
+import { chatListConfigs } from './chat-grouped-list-widget';
 import { ChatListWidget } from './chat-list-widget';
 import { ChatServicesContext, ChatViewInheritedWidget } from './chat-view-inherited-widget';
 import styles from './chat-view.module.css';
@@ -198,14 +199,8 @@ export function ChatView(props: ChatViewProps) {
             <div className={styles.listLayer}>
               <ChatListWidget
                 chatController={chatController}
-                chatBackgroundConfig={chatBackgroundConfig}
+                {...chatListConfigs(props)}
                 reactionPopupConfig={props.reactionPopupConfig}
-                messageConfig={props.messageConfig}
-                chatBubbleConfig={props.chatBubbleConfig}
-                profileCircleConfig={props.profileCircleConfig}
-                swipeToReplyConfig={props.swipeToReplyConfig}
-                repliedMessageConfig={props.repliedMessageConfig}
-                typeIndicatorConfig={props.typeIndicatorConfig}
                 replyPopupConfig={props.replyPopupConfig}
                 assignReply={assignReply}
                 replyMessage={replyMessage}

@@ -10,24 +10,12 @@ import { MessageType } from '../models/enums';
 import { Message } from '../models/message';
 
 import { ChatView, type ChatViewProps } from './chat-view';
+import { allFeatures } from './test-features';
 
 export const me = new ChatUser({ id: '1', name: 'User' });
 export const admin = new ChatUser({ id: '2', name: 'Admin' });
 
-export const allFeatures: FeatureActiveConfig = {
-  enableSwipeToReply: true,
-  enableReactionPopup: true,
-  enableTextField: true,
-  enableSwipeToSeeTime: false,
-  enableCurrentUserAvatar: false,
-  enableOtherUserAvatar: true,
-  enableReplyPopup: true,
-  enablePagination: false,
-  enableDaySeparator: true,
-  enableLastSeenText: false,
-  enableDoubleTapToLike: true,
-  enableReceipts: false,
-};
+export { allFeatures };
 
 export function textMessage(
   id: string,

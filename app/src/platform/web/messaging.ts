@@ -4,6 +4,7 @@
 import { debugLog } from '../../debug-log';
 import type { Messaging, PushMessage, Unsubscribe } from '../types';
 
+import { readPushMessage, showPageNotification } from './push-message';
 import type { WebNotifications } from './worker-notifications';
 
 export const pushTokenKey = 'orvel.pushToken';
@@ -31,24 +32,11 @@ class PushRequestError extends Error {
 
 const retryDelays = [2_000, 5_000, 15_000, 30_000, 60_000];
 
+/** Data values that are not text arrive as their text; null and undefined are left out. */
 function asPushMessage(raw: unknown): PushMessage | undefined {
-  if (typeof raw !== 'object' || raw === null) return undefined;
-  const { messageId, data, notification } = raw as Record<string, unknown>;
-  if (typeof data !== 'object' || data === null) return undefined;
-  const texts: Record<string, string> = {};
-  for (const [key, value] of Object.entries(data)) {
-    if (value !== undefined && value !== null) texts[key] = String(value);
-  }
-  const message: PushMessage = { data: texts };
-  if (typeof messageId === 'string') message.messageId = messageId;
-  if (typeof notification === 'object' && notification !== null) {
-    const { title, body } = notification as Record<string, unknown>;
-    message.notification = {
-      ...(typeof title === 'string' ? { title } : {}),
-      ...(typeof body === 'string' ? { body } : {}),
-    };
-  }
-  return message;
+  return readPushMessage(raw, (value) =>
+    value === undefined || value === null ? undefined : String(value),
+  );
 }
 
 export function createWebMessaging(options: WebMessagingOptions): Messaging & { close(): void } {
@@ -126,15 +114,7 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
     if (options.notifications) return options.notifications.show(message);
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     try {
-      const shown = new Notification(message.notification?.title ?? '', {
-        body: message.notification?.body ?? '',
-        ...(message.messageId !== undefined ? { tag: message.messageId } : {}),
-      });
-      shown.onclick = () => {
-        window.focus();
-        shown.close();
-        openedApp.forEach((listener) => listener(message));
-      };
+      showPageNotification(message, (opened) => openedApp.forEach((listener) => listener(opened)));
     } catch (error) {
       debugLog('Push notification not shown: ', error);
     }

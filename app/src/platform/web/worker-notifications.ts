@@ -5,6 +5,8 @@
 import { debugLog } from '../../debug-log';
 import type { PushMessage, Unsubscribe } from '../types';
 
+import { readPushMessage, showPageNotification } from './push-message';
+
 export interface WebNotifications {
   /** Shows the message's notification when the user allows notifications. */
   show(message: PushMessage): void;
@@ -34,23 +36,7 @@ export interface WorkerNotificationsOptions {
 }
 
 function asMessage(raw: unknown): PushMessage | null {
-  if (typeof raw !== 'object' || raw === null) return null;
-  const { messageId, data, notification } = raw as Record<string, unknown>;
-  if (typeof data !== 'object' || data === null) return null;
-  const texts: Record<string, string> = {};
-  for (const [key, value] of Object.entries(data)) {
-    if (typeof value === 'string') texts[key] = value;
-  }
-  const message: PushMessage = { data: texts };
-  if (typeof messageId === 'string') message.messageId = messageId;
-  if (typeof notification === 'object' && notification !== null) {
-    const { title, body } = notification as Record<string, unknown>;
-    message.notification = {
-      ...(typeof title === 'string' ? { title } : {}),
-      ...(typeof body === 'string' ? { body } : {}),
-    };
-  }
-  return message;
+  return readPushMessage(raw, (value) => (typeof value === 'string' ? value : undefined)) ?? null;
 }
 
 function permitted(): boolean {
@@ -87,17 +73,8 @@ export function createWorkerNotifications(
   container.startMessages();
 
   // Before the worker is active (the first visit's first seconds) the page shows the notification.
-  const showFromPage = (message: PushMessage) => {
-    const shown = new Notification(message.notification?.title ?? '', {
-      body: message.notification?.body ?? '',
-      ...(message.messageId !== undefined ? { tag: message.messageId } : {}),
-    });
-    shown.onclick = () => {
-      window.focus();
-      shown.close();
-      listeners.forEach((listener) => listener(message));
-    };
-  };
+  const showFromPage = (message: PushMessage) =>
+    showPageNotification(message, (opened) => listeners.forEach((listener) => listener(opened)));
 
   return {
     show(message) {
