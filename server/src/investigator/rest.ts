@@ -1,11 +1,8 @@
 // The investigator's Parse REST client: master key, the server's own REST API, so that every
 // trigger runs exactly as for any other request.
+import { type MasterConnection, MasterRequestError, masterSender } from '../master-rest.js';
 
-export interface Connection {
-  serverURL: string;
-  appId: string;
-  masterKey: string;
-}
+export type Connection = MasterConnection;
 
 export class RestError extends Error {
   constructor(
@@ -34,51 +31,39 @@ export interface RestClient {
 }
 
 export function createRestClient(connection: Connection): RestClient {
-  const base = connection.serverURL.replace(/\/+$/, '');
-  const headers = {
-    'X-Parse-Application-Id': connection.appId,
-    'X-Parse-Master-Key': connection.masterKey,
-  };
+  const { base, send: sendMaster } = masterSender(connection);
   async function send<T>(
     method: string,
     path: string,
     body?: string | Blob,
-    contentType = 'application/json',
+    contentType?: string,
   ): Promise<T> {
-    let response: Response;
     try {
-      response = await fetch(base + path, {
-        method,
-        headers: body === undefined ? headers : { ...headers, 'Content-Type': contentType },
-        body,
-      });
+      return await sendMaster<T>(method, path, body, contentType);
     } catch (error) {
-      const cause =
-        (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).message;
-      throw new UnreachableError(
-        `The server at ${base} cannot be reached (${cause}). Is it running (npm start)?`,
-      );
+      if (!(error instanceof MasterRequestError)) throw error;
+      const { failure } = error;
+      switch (failure.kind) {
+        case 'unreachable': {
+          const reason = failure.error as { cause?: { code?: string }; message?: string };
+          throw new UnreachableError(
+            `The server at ${base} cannot be reached (${reason.cause?.code ?? reason.message}). Is it running (npm start)?`,
+          );
+        }
+        case 'not-json':
+          throw new RestError(
+            -1,
+            `Unexpected reply from ${base} (status ${failure.status}).`,
+            failure.status,
+          );
+        case 'refused':
+          throw new RestError(
+            failure.code ?? -1,
+            failure.error ?? `status ${failure.status}`,
+            failure.status,
+          );
+      }
     }
-    const text = await response.text();
-    let json: unknown;
-    try {
-      json = text ? JSON.parse(text) : {};
-    } catch {
-      throw new RestError(
-        -1,
-        `Unexpected reply from ${base} (status ${response.status}).`,
-        response.status,
-      );
-    }
-    if (!response.ok) {
-      const failure = json as { code?: number; error?: string };
-      throw new RestError(
-        failure.code ?? -1,
-        failure.error ?? `status ${response.status}`,
-        response.status,
-      );
-    }
-    return json as T;
   }
   return {
     get: (path, query) =>

@@ -1,10 +1,7 @@
 // A minimal Parse REST client for the seed, always with the master key.
+import { type MasterConnection, MasterRequestError, masterSender } from '../master-rest.js';
 
-export interface SeedTarget {
-  serverURL: string;
-  appId: string;
-  masterKey: string;
-}
+export type SeedTarget = MasterConnection;
 
 export interface ParseObject {
   objectId: string;
@@ -56,47 +53,33 @@ export interface RestClient {
 }
 
 export function createRestClient(target: SeedTarget): RestClient {
-  const base = target.serverURL.replace(/\/+$/, '');
-  const headers = {
-    'X-Parse-Application-Id': target.appId,
-    'X-Parse-Master-Key': target.masterKey,
-  };
+  const { send: sendMaster } = masterSender(target);
 
   // The error names the request, never the headers: the master key must not reach a log.
   async function send<T>(
     method: string,
     path: string,
     body?: string | Blob,
-    contentType = 'application/json',
+    contentType?: string,
   ): Promise<T> {
-    let response: Response;
     try {
-      response = await fetch(base + path, {
-        method,
-        headers: body === undefined ? headers : { ...headers, 'Content-Type': contentType },
-        body,
-      });
+      return await sendMaster<T>(method, path, body, contentType);
     } catch (error) {
-      throw new SeedRequestError(-1, `${method} ${describe(path)}: ${(error as Error).message}`);
+      if (!(error instanceof MasterRequestError)) throw error;
+      const { failure } = error;
+      const request = `${method} ${describe(path)}`;
+      switch (failure.kind) {
+        case 'unreachable':
+          throw new SeedRequestError(-1, `${request}: ${(failure.error as Error).message}`);
+        case 'not-json':
+          throw new SeedRequestError(-1, `${request}: status ${failure.status}, reply is not JSON`);
+        case 'refused':
+          throw new SeedRequestError(
+            failure.code ?? -1,
+            `${request}: status ${failure.status}, ${failure.error ?? 'no message'}`,
+          );
+      }
     }
-    const text = await response.text();
-    let json: unknown;
-    try {
-      json = text === '' ? {} : JSON.parse(text);
-    } catch {
-      throw new SeedRequestError(
-        -1,
-        `${method} ${describe(path)}: status ${response.status}, reply is not JSON`,
-      );
-    }
-    if (!response.ok) {
-      const reply = json as { code?: number; error?: string };
-      throw new SeedRequestError(
-        reply.code ?? -1,
-        `${method} ${describe(path)}: status ${response.status}, ${reply.error ?? 'no message'}`,
-      );
-    }
-    return json as T;
   }
 
   const jsonBody = (value: unknown) => JSON.stringify(value);
