@@ -8,7 +8,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { screenshots } from './helpers.js';
 
-const demoUrl = process.env.CHAT_DEMO_URL ?? 'http://127.0.0.1:5183/chat-demo.html';
+const demoUrl = process.env.CHAT_DEMO_URL!;
 
 test.use({
   viewport: { width: 412, height: 915 },

@@ -14,6 +14,24 @@ function chromium(): string {
   }
 }
 
+// The chat demo's dev server gets a free port, chosen once in the main process; the workers inherit
+// it through the environment, so every process agrees on the address.
+function chatDemoPort(): string {
+  if (!process.env.CHAT_DEMO_PORT) {
+    process.env.CHAT_DEMO_PORT = execFileSync(
+      process.execPath,
+      [
+        '-e',
+        "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close();})",
+      ],
+      { encoding: 'utf8' },
+    ).trim();
+  }
+  return process.env.CHAT_DEMO_PORT;
+}
+const chatPort = chatDemoPort();
+process.env.CHAT_DEMO_URL ??= `http://127.0.0.1:${chatPort}/chat-demo.html`;
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
@@ -37,10 +55,10 @@ export default defineConfig({
   // The chat view's development-only demo page (no backend), for chat-view.e2e.ts.
   webServer: {
     // --bypass-lock: a developer's own dev server for the app may be running meanwhile.
-    command: 'npx vite --port 5183 --strictPort --host 127.0.0.1 --bypass-lock',
+    command: `npx vite --port ${chatPort} --strictPort --host 127.0.0.1 --bypass-lock`,
     cwd: '../app',
-    url: 'http://127.0.0.1:5183/chat-demo.html',
-    reuseExistingServer: !process.env.CI,
+    url: process.env.CHAT_DEMO_URL,
+    reuseExistingServer: false,
     timeout: 60_000,
   },
   projects: [
