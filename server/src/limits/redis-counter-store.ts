@@ -1,0 +1,36 @@
+// Limit counters in Redis: one key per counted thing, created with the window as its expiry, so
+// Redis drops ended windows itself and every instance sees the same count.
+import { createClient } from 'redis';
+import type { CounterStore } from './counter-store.js';
+
+export interface RedisCounterStoreOptions {
+  url: string;
+  /** Keeps these counters apart from other users of the same Redis. */
+  prefix?: string;
+}
+
+export async function redisCounterStore(options: RedisCounterStoreOptions): Promise<CounterStore> {
+  const prefix = options.prefix ?? 'orvel:limit:';
+  // While Redis is away a hit fails at once (the caller answers with an error) instead of waiting
+  // in a queue; the client reconnects by itself.
+  const client = createClient({ url: options.url, disableOfflineQueue: true });
+  client.on('error', () => {});
+  await client.connect();
+  return {
+    async hit(key, windowMs) {
+      const name = prefix + key;
+      // One transaction: the window starts with the first hit and never moves afterwards.
+      const [, count, ttl] = await client
+        .multi()
+        .set(name, 0, { condition: 'NX', expiration: { type: 'PX', value: windowMs } })
+        .incr(name)
+        .pTTL(name)
+        .exec();
+      const left = Number(ttl);
+      return { count: Number(count), resetAt: Date.now() + (left > 0 ? left : windowMs) };
+    },
+    async close() {
+      if (client.isOpen) await client.close();
+    },
+  };
+}
