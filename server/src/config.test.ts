@@ -58,8 +58,34 @@ describe('configuration', () => {
     ['GETREPORT_RATE_LIMIT_COUNT', '0'],
     ['UPLOAD_EXTENSIONS', 'pdf,../x'],
     ['LOG_LEVEL', 'loud'],
+    ['REDIS_URL', 'localhost:6379'],
+    ['FILES_STORE', 'disk'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('selects the shared services of a multi-instance set-up', () => {
+    expect(loadConfig({})).toMatchObject({ redisURL: undefined, files: { kind: 'postgres' } });
+    expect(
+      loadConfig({
+        REDIS_URL: 'redis://cache:6379/0',
+        FILES_STORE: 's3',
+        S3_BUCKET: 'orvel-files',
+        S3_ENDPOINT: 'https://minio.example:9000',
+      }),
+    ).toMatchObject({
+      redisURL: 'redis://cache:6379/0',
+      files: {
+        kind: 's3',
+        bucket: 'orvel-files',
+        region: 'us-east-1',
+        endpoint: 'https://minio.example:9000',
+      },
+    });
+    expect(() => loadConfig({ FILES_STORE: 's3' })).toThrow(/S3_BUCKET/);
+    expect(() =>
+      loadConfig({ FILES_STORE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' }),
+    ).toThrow(/S3_ENDPOINT/);
   });
 });

@@ -44,7 +44,15 @@ export interface ServerConfig {
   trustProxy: boolean | number | string;
   appDistDir: string;
   logLevel: LogLevel;
+  /** Redis shared by several instances (push fan-out, limit counters); unset: PostgreSQL and memory. */
+  redisURL: string | undefined;
+  /** Where uploaded files live. */
+  files: FilesStoreSettings;
 }
+
+export type FilesStoreSettings =
+  | { kind: 'postgres' }
+  | { kind: 's3'; bucket: string; region: string; endpoint: string | undefined };
 
 /** The extensions the app's file picker offers. */
 export const defaultUploadExtensions = ['jpg', 'jpeg', 'png', 'pdf', 'doc', 'txt', 'mp4', 'mp3'];
@@ -217,6 +225,54 @@ export const settings = {
       return level;
     },
   }),
+  redisURL: setting({
+    env: 'REDIS_URL',
+    default: undefined,
+    help: 'redis:// URI of a Redis shared by several instances: push fan-out and limit counters live there. Unset: PostgreSQL LISTEN/NOTIFY and memory.',
+    parse: (v) => {
+      const uri = optional(v);
+      if (uri && !/^rediss?:\/\//.test(uri)) {
+        throw new ConfigError('REDIS_URL must start with redis:// or rediss://.');
+      }
+      return uri;
+    },
+  }),
+  filesStore: setting({
+    env: 'FILES_STORE',
+    default: 'postgres',
+    help: 'postgres: uploaded files live in the database; s3: in an S3-compatible bucket (S3_BUCKET, …).',
+    parse: (v): FilesStoreSettings['kind'] => {
+      const kind = optional(v) ?? 'postgres';
+      if (kind !== 'postgres' && kind !== 's3') {
+        throw new ConfigError(`FILES_STORE must be "postgres" or "s3" (got "${kind}").`);
+      }
+      return kind;
+    },
+  }),
+  s3Bucket: setting({
+    env: 'S3_BUCKET',
+    default: undefined,
+    help: 'Bucket of the files (FILES_STORE=s3). Credentials come from the AWS_* variables.',
+    parse: (v) => optional(v),
+  }),
+  s3Region: setting({
+    env: 'S3_REGION',
+    default: 'us-east-1',
+    help: 'Region of the bucket (FILES_STORE=s3).',
+    parse: (v) => optional(v) ?? 'us-east-1',
+  }),
+  s3Endpoint: setting({
+    env: 'S3_ENDPOINT',
+    default: undefined,
+    help: 'Endpoint of an S3-compatible store other than AWS, e.g. https://minio.example:9000 (FILES_STORE=s3).',
+    parse: (v) => {
+      const uri = optional(v);
+      if (uri && !/^https?:\/\//.test(uri)) {
+        throw new ConfigError('S3_ENDPOINT must start with http:// or https://.');
+      }
+      return uri;
+    },
+  }),
 } as const;
 
 /** Reads KEY=value lines of the repository's .env; a missing file gives nothing. */
@@ -259,5 +315,14 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
     trustProxy: read(settings.trustProxy),
     appDistDir: path.join(repoRoot, 'app', 'dist'),
     logLevel: read(settings.logLevel),
+    redisURL: read(settings.redisURL),
+    files: readFilesStore(read),
   };
+}
+
+function readFilesStore(read: <T>(s: Setting<T>) => T): FilesStoreSettings {
+  if (read(settings.filesStore) === 'postgres') return { kind: 'postgres' };
+  const bucket = read(settings.s3Bucket);
+  if (!bucket) throw new ConfigError('FILES_STORE=s3 needs S3_BUCKET.');
+  return { kind: 's3', bucket, region: read(settings.s3Region), endpoint: read(settings.s3Endpoint) };
 }

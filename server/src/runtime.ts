@@ -3,9 +3,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config.js';
+import { withAdvisoryLock } from './database/advisory-lock.js';
 import { startDatabase, type RunningDatabase } from './database/index.js';
 import type { ServerLog } from './logger.js';
 import { createBackend, type Backend, type ServeMode } from './server.js';
+import { prepareSharedTables, startupLockName } from './shared-state.js';
 
 export class PortInUseError extends Error {
   override name = 'PortInUseError';
@@ -125,27 +127,35 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
       options.serve.kind === 'dev'
         ? { kind: 'dev', appDir: options.serve.appDir, httpServer }
         : options.serve;
-    backend = await createBackend({
-      config,
-      internalServerURL: `${origin}/parse`,
-      masterKey: secrets.masterKey,
-      maintenanceKey: secrets.maintenanceKey,
-      databaseURI: database.uri,
-      serve,
-      log,
-    });
-    const app = backend.app;
-    handler = (req, res) => {
-      app(req, res);
-    };
-    if (options.seed) {
-      const { seedDemo } = await import('./seed/index.js');
-      await seedDemo({
-        serverURL: `${origin}/parse`,
-        appId: config.appId,
+    const databaseURI = database.uri;
+    // Instances started together on one database take turns: the first sets up schema, indexes,
+    // tables and seed; the others find them in place and change nothing.
+    backend = await withAdvisoryLock(databaseURI, startupLockName, async (client) => {
+      await prepareSharedTables(client);
+      const started = await createBackend({
+        config,
+        internalServerURL: `${origin}/parse`,
         masterKey: secrets.masterKey,
+        maintenanceKey: secrets.maintenanceKey,
+        databaseURI,
+        serve,
+        log,
       });
-    }
+      backend = started;
+      const app = started.app;
+      handler = (req, res) => {
+        app(req, res);
+      };
+      if (options.seed) {
+        const { seedDemo } = await import('./seed/index.js');
+        await seedDemo({
+          serverURL: `${origin}/parse`,
+          appId: config.appId,
+          masterKey: secrets.masterKey,
+        });
+      }
+      return started;
+    });
   } catch (error) {
     await stop();
     throw error;

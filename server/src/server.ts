@@ -10,13 +10,16 @@ import { registerCloudCode } from './cloud/index.js';
 import type { Parse } from './cloud/parse-types.js';
 import { repoRoot, type ServerConfig } from './config.js';
 import { PostgresFilesAdapter } from './files/postgres-files-adapter.js';
+import { s3FilesStore, type FilesStore } from './files/s3-files-store.js';
+import { startScheduler } from './jobs/scheduler.js';
 import { extensionPattern, uploadBodyLimit } from './files/upload-limits.js';
 import { createServerLog, parseLoggerAdapter, type ServerLog } from './logger.js';
-import { createFcmGateway } from './push/fcm-gateway.js';
+import { createFcmGateway, PushConfigError } from './push/fcm-gateway.js';
 import type { PushGateway } from './push/gateway.js';
 import { LocalPushEmulator } from './push/local-emulator.js';
 import { parsePushStore } from './push/push-store.js';
 import { clientClasses, schemaDefinitions } from './schema.js';
+import { openPushFanOut, parseRateLimitStore, sharedJobs } from './shared-state.js';
 
 export type ServeMode =
   | { kind: 'api' }
@@ -26,7 +29,14 @@ export type ServeMode =
 export interface BackendOptions {
   config: Pick<
     ServerConfig,
-    'appId' | 'pushMode' | 'fcmServiceAccountFile' | 'getReportRateLimit' | 'upload' | 'trustProxy'
+    | 'appId'
+    | 'pushMode'
+    | 'fcmServiceAccountFile'
+    | 'getReportRateLimit'
+    | 'upload'
+    | 'trustProxy'
+    | 'redisURL'
+    | 'files'
   >;
   /** Where Parse Server reaches itself, e.g. http://127.0.0.1:8080/parse. */
   internalServerURL: string;
@@ -154,7 +164,15 @@ async function createPushGateway(
   if (options.config.pushMode === 'fcm') {
     return { gateway: await createFcmGateway(options.config.fcmServiceAccountFile) };
   }
-  const emulator = new LocalPushEmulator(parsePushStore(sdk));
+  const log = options.log ?? createServerLog('warn');
+  const fanOut = await openPushFanOut(options.config, options.databaseURI, log);
+  const emulator = new LocalPushEmulator(parsePushStore(sdk), fanOut, (m) => log.warn(m));
+  try {
+    await emulator.start();
+  } catch (error) {
+    await emulator.close().catch(() => {});
+    throw error;
+  }
   return { gateway: emulator, emulator };
 }
 
@@ -169,13 +187,23 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     await files.handleShutdown().catch(() => {});
     throw new StartupError(`The database cannot be reached: ${(error as Error).message}`);
   }
-
   let sdk: Parse | undefined;
   const getSdk = () => {
     if (!sdk) throw new Error('Parse Server is not started yet.');
     return sdk;
   };
-  const { gateway: push, emulator } = await createPushGateway(options, getSdk);
+  let filesStore: FilesStore = { adapter: files, exists: (name) => files.exists(name) };
+  let push: PushGateway;
+  let emulator: LocalPushEmulator | undefined;
+  try {
+    if (config.files.kind === 's3') filesStore = await s3FilesStore(config.files);
+    ({ gateway: push, emulator } = await createPushGateway(options, getSdk));
+  } catch (error) {
+    await files.handleShutdown().catch(() => {});
+    throw error instanceof PushConfigError
+      ? error
+      : new StartupError(`The server could not start: ${(error as Error).message}`);
+  }
 
   let migrated = false;
   const parseOptions = {
@@ -184,7 +212,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     maintenanceKey: options.maintenanceKey,
     serverURL: options.internalServerURL,
     databaseURI: options.databaseURI,
-    filesAdapter: files,
+    filesAdapter: filesStore.adapter,
     loggerAdapter: parseLoggerAdapter(log),
     logsFolder: null,
     logLevel: 'warn',
@@ -225,6 +253,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
         requestCount: config.getReportRateLimit.requestCount,
         // Also count loopback clients: behind a local reverse proxy every client is 127.0.0.1.
         includeInternalRequests: true,
+        ...parseRateLimitStore(config),
         errorResponseMessage:
           'Too many report look-ups from this address. Wait a minute and try again.',
       },
@@ -242,7 +271,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       registerCloudCode(Parse, {
         push,
         upload: config.upload,
-        fileExists: (name) => files.exists(name),
+        fileExists: (name) => filesStore.exists(name),
         warn: (m) => log.warn(m),
       });
     },
@@ -310,6 +339,11 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     );
   }
   const parseApp = withoutProcessListeners(() => parse.app as express.Express);
+  const scheduler = startScheduler({
+    databaseURI: options.databaseURI,
+    jobs: sharedJobs(options.databaseURI),
+    log,
+  });
 
   const app = express();
   app.disable('x-powered-by');
@@ -345,6 +379,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     async close() {
       if (closed) return;
       closed = true;
+      await scheduler.stop();
       await push.close().catch(() => {});
       await closeServe().catch(() => {});
       await closeParse();

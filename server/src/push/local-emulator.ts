@@ -1,14 +1,20 @@
 // Local push emulator: stands in for FCM on machines without it. A device registers for a token,
 // subscribes the token to topics and reads its messages as server-sent events. Messages for a
 // device that is not connected wait for it (a bounded while), as FCM keeps them for offline devices.
+// With several server instances every message travels through the fan-out to all of them; each
+// writes it to the streams it holds, and keeps it for devices connected to no instance.
 import { createHash, randomBytes } from 'node:crypto';
 import express, { type Request, type Response, type Router } from 'express';
+import {
+  inProcessFanOut,
+  type DeliveredMessage,
+  type FanOutEvent,
+  type PushFanOut,
+} from './fan-out.js';
 import { isValidTopic, type PushGateway, type PushMessage } from './gateway.js';
 import type { PushStore } from './push-store.js';
 
-export interface DeliveredMessage extends PushMessage {
-  messageId: string;
-}
+export type { DeliveredMessage } from './fan-out.js';
 
 interface Pending {
   message: DeliveredMessage;
@@ -41,15 +47,31 @@ export class LocalPushEmulator implements PushGateway {
   readonly router: Router;
   private readonly streams = new Map<string, Set<Response>>();
   private readonly pending = new Map<string, Pending[]>();
+  /** Devices with a stream open on other instances, and those instances. */
+  private readonly elsewhere = new Map<string, Set<string>>();
+  private readonly instance = randomBytes(8).toString('hex');
   private readonly heartbeat: NodeJS.Timeout;
   private closed = false;
 
-  constructor(private readonly store: PushStore) {
+  constructor(
+    private readonly store: PushStore,
+    private readonly fanOut: PushFanOut = inProcessFanOut(),
+    private readonly warn: (message: string) => void = () => {},
+  ) {
     this.router = this.buildRouter();
     this.heartbeat = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set) res.write(': keep-alive\n\n');
     }, heartbeatMs);
     this.heartbeat.unref();
+  }
+
+  /** Starts receiving the messages published through every instance. */
+  async start(): Promise<void> {
+    await this.fanOut.start((event) => {
+      this.receive(event).catch((error: unknown) =>
+        this.warn(`A push message could not be delivered: ${(error as Error).message}`),
+      );
+    });
   }
 
   async register(): Promise<string> {
@@ -79,6 +101,29 @@ export class LocalPushEmulator implements PushGateway {
   async sendToTopic(topic: string, message: PushMessage): Promise<void> {
     if (!isValidTopic(topic)) throw new Error(`Invalid push topic "${topic}".`);
     const delivered: DeliveredMessage = { messageId: randomBytes(16).toString('hex'), ...message };
+    await this.fanOut.publish({ kind: 'message', from: this.instance, topic, message: delivered });
+  }
+
+  private async receive(event: FanOutEvent): Promise<void> {
+    if (this.closed) return;
+    if (event.kind === 'message') {
+      if (isValidTopic(event.topic)) await this.deliver(event.topic, event.message);
+      return;
+    }
+    if (event.from === this.instance) return;
+    const instances = this.elsewhere.get(event.device) ?? new Set<string>();
+    if (event.kind === 'online') {
+      instances.add(event.from);
+      this.elsewhere.set(event.device, instances);
+      // The instance it connected to has the same queue and has just delivered it.
+      this.pending.delete(event.device);
+    } else {
+      instances.delete(event.from);
+      if (instances.size === 0) this.elsewhere.delete(event.device);
+    }
+  }
+
+  private async deliver(topic: string, delivered: DeliveredMessage): Promise<void> {
     const now = Date.now();
     this.dropExpired(now);
     for (const device of await this.store.devicesOf(topic)) {
@@ -87,6 +132,7 @@ export class LocalPushEmulator implements PushGateway {
         for (const res of open) res.write(frame(delivered));
         continue;
       }
+      if (this.elsewhere.has(device)) continue;
       const queue = this.pending.get(device) ?? [];
       queue.push({ message: delivered, expiresAt: now + pendingTtlMs });
       if (queue.length > pendingPerDevice) queue.splice(0, queue.length - pendingPerDevice);
@@ -95,10 +141,21 @@ export class LocalPushEmulator implements PushGateway {
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
     clearInterval(this.heartbeat);
+    const devices = [...this.streams.keys()];
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
+    // The other instances keep messages for these devices again until they reconnect.
+    await Promise.allSettled(devices.map((device) => this.announce('offline', device)));
+    await this.fanOut.close();
+  }
+
+  private announce(kind: 'online' | 'offline', device: string): Promise<void> {
+    return this.fanOut.publish({ kind, from: this.instance, device }).catch((error: unknown) => {
+      this.warn(`A push stream change could not be shared: ${(error as Error).message}`);
+    });
   }
 
   private dropExpired(now: number): void {
@@ -138,9 +195,13 @@ export class LocalPushEmulator implements PushGateway {
     this.pending.delete(device);
     const now = Date.now();
     for (const p of waiting ?? []) if (p.expiresAt > now) res.write(frame(p.message));
+    void this.announce('online', device);
     req.on('close', () => {
       set.delete(res);
-      if (set.size === 0 && this.streams.get(device) === set) this.streams.delete(device);
+      if (set.size === 0 && this.streams.get(device) === set) {
+        this.streams.delete(device);
+        if (!this.closed) void this.announce('offline', device);
+      }
     });
   }
 
