@@ -324,5 +324,10 @@ function readFilesStore(read: <T>(s: Setting<T>) => T): FilesStoreSettings {
   if (read(settings.filesStore) === 'postgres') return { kind: 'postgres' };
   const bucket = read(settings.s3Bucket);
   if (!bucket) throw new ConfigError('FILES_STORE=s3 needs S3_BUCKET.');
-  return { kind: 's3', bucket, region: read(settings.s3Region), endpoint: read(settings.s3Endpoint) };
+  return {
+    kind: 's3',
+    bucket,
+    region: read(settings.s3Region),
+    endpoint: read(settings.s3Endpoint),
+  };
 }

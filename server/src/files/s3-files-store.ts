@@ -37,9 +37,10 @@ export async function s3FilesStore(
   });
   return {
     adapter,
-    exists: (name) => adapter.getFileData(name).then(
-      () => true,
-      () => false,
-    ),
+    exists: (name) =>
+      adapter.getFileData(name).then(
+        () => true,
+        () => false,
+      ),
   };
 }

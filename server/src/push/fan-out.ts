@@ -2,8 +2,8 @@
 // through one instance reaches the device streams held by all of them. PostgreSQL LISTEN/NOTIFY
 // by default (no new component); Redis pub/sub when REDIS_URL is set. Every instance receives
 // every event, its own included.
-import { createClient } from 'redis';
 import pg from 'pg';
+import { createClient } from 'redis';
 import type { LockClient } from '../database/advisory-lock.js';
 import type { ServerLog } from '../logger.js';
 import type { PushMessage } from './gateway.js';
@@ -107,13 +107,15 @@ export function postgresFanOut(databaseURI: string, log: ServerLog): PushFanOut 
     if (event) handler(event);
   };
 
+  // One after the other: a large event read from its table must not fall behind later ones.
+  let receiving = Promise.resolve();
   const listen = async (): Promise<void> => {
     const client = new pg.Client({ connectionString: databaseURI });
     client.on('notification', (n) => {
-      if (n.channel === channel)
-        receive(n.payload).catch((e: unknown) =>
-          log.warn(`A push event could not be read: ${(e as Error).message}`),
-        );
+      if (n.channel !== channel) return;
+      receiving = receiving
+        .then(() => receive(n.payload))
+        .catch((e: unknown) => log.warn(`A push event could not be read: ${(e as Error).message}`));
     });
     const lost = () => {
       if (closed || listener !== client) return;
