@@ -101,7 +101,7 @@ describe('a news item', () => {
       body: 'Texto',
       newsLink: 'https://orvel.example',
     });
-    const event = await device.next();
+    const event = await device.nextAboutNews(created.body.objectId);
     const message = event.data as { data: unknown; notification: { title: string; body: string } };
     expect(message.data).toEqual({ kind: 'news', idNews: created.body.objectId });
     expectNeutral(message.notification, created.body.objectId);
@@ -112,6 +112,11 @@ describe('a news item', () => {
     const device = await follow(['all']);
     await fx.master.update('News', created.body.objectId, { title: 'Dos' });
     await new Promise((r) => setTimeout(r, 300));
-    expect(device.events).toEqual([]);
+    // Other test files publish news to "all" at the same time: only this item counts.
+    expect(
+      device.events.filter(
+        (e) => (e.data as { data?: { idNews?: unknown } }).data?.idNews === created.body.objectId,
+      ),
+    ).toEqual([]);
   });
 });

@@ -112,7 +112,9 @@ describe('investigator command line', () => {
         newsLink: 'https://orvel.example/integridad',
       });
       expect(stored.File.name).toMatch(/_File_\.png$/);
-      expect((await stream.next()).data).toMatchObject({ data: { kind: 'news', idNews: id } });
+      expect((await stream.nextAboutNews(id)).data).toMatchObject({
+        data: { kind: 'news', idNews: id },
+      });
     } finally {
       stream.close();
     }

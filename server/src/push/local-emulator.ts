@@ -25,6 +25,7 @@ const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
 const heartbeatMs = 20_000;
 const pendingPerDevice = 20;
 const pendingTtlMs = 24 * 60 * 60 * 1000;
+const ownDeliveryTimeoutMs = 5000;
 
 export class PushRequestError extends Error {
   constructor(
@@ -50,6 +51,8 @@ export class LocalPushEmulator implements PushGateway {
   /** Devices with a stream open on other instances, and those instances. */
   private readonly elsewhere = new Map<string, Set<string>>();
   private readonly instance = randomBytes(8).toString('hex');
+  /** Messages sent from here whose own delivery sendToTopic waits for, by message id. */
+  private readonly sending = new Map<string, () => void>();
   private readonly heartbeat: NodeJS.Timeout;
   private closed = false;
 
@@ -101,13 +104,45 @@ export class LocalPushEmulator implements PushGateway {
   async sendToTopic(topic: string, message: PushMessage): Promise<void> {
     if (!isValidTopic(topic)) throw new Error(`Invalid push topic "${topic}".`);
     const delivered: DeliveredMessage = { messageId: randomBytes(16).toString('hex'), ...message };
-    await this.fanOut.publish({ kind: 'message', from: this.instance, topic, message: delivered });
+    // Returns once this instance has delivered or kept it, as a single instance always did: a
+    // device that subscribes afterwards does not get it. Other instances follow a moment later.
+    const own = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this.sending.delete(delivered.messageId);
+        this.warn('A push message did not come back through the fan-out in time.');
+        resolve();
+      }, ownDeliveryTimeoutMs);
+      timer.unref();
+      this.sending.set(delivered.messageId, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    try {
+      await this.fanOut.publish({
+        kind: 'message',
+        from: this.instance,
+        topic,
+        message: delivered,
+      });
+    } catch (error) {
+      this.sending.get(delivered.messageId)?.();
+      this.sending.delete(delivered.messageId);
+      throw error;
+    }
+    await own;
   }
 
   private async receive(event: FanOutEvent): Promise<void> {
     if (this.closed) return;
     if (event.kind === 'message') {
-      if (isValidTopic(event.topic)) await this.deliver(event.topic, event.message);
+      try {
+        if (isValidTopic(event.topic)) await this.deliver(event.topic, event.message);
+      } finally {
+        const done = this.sending.get(event.message.messageId);
+        this.sending.delete(event.message.messageId);
+        done?.();
+      }
       return;
     }
     if (event.from === this.instance) return;
@@ -144,6 +179,8 @@ export class LocalPushEmulator implements PushGateway {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.heartbeat);
+    for (const done of this.sending.values()) done();
+    this.sending.clear();
     const devices = [...this.streams.keys()];
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();

@@ -196,6 +196,13 @@ export function openPushStream(origin: string, token: string) {
       }
       return events.shift() as PushEvent;
     },
+    /** The next event about the given news item, passing over others (tests run side by side). */
+    async nextAboutNews(idNews: string, timeoutMs = 3000): Promise<PushEvent> {
+      for (;;) {
+        const event = await this.next(timeoutMs);
+        if ((event.data as { data?: { idNews?: unknown } }).data?.idNews === idNews) return event;
+      }
+    },
     close: () => close(),
   };
 }
