@@ -2,7 +2,9 @@
 // they run behind a load balancer: what one instance writes or publishes, the other serves.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withAdvisoryLock } from './database/advisory-lock.js';
 import { catalogue, news } from './seed/content.js';
+import { startupLockName } from './shared-state.js';
 import { startRedisServer, type RunningRedis } from './testing/redis-server.js';
 import { startServerProcess, type ServerProcess } from './testing/server-process.js';
 import {
@@ -64,6 +66,36 @@ async function seedSnapshot(instance: ServerProcess) {
   }
   return snapshot;
 }
+
+describe('start-up', () => {
+  it('waits while another instance holds the start-up lock', async () => {
+    const databaseURI = await database!.createDatabase('orvel_locked');
+    let up = false;
+    let starting: Promise<ServerProcess> | undefined;
+    await withAdvisoryLock(databaseURI, startupLockName, async (client) => {
+      starting = start(databaseURI, false).then((instance) => {
+        up = true;
+        return instance;
+      });
+      // The new instance asks for the lock and waits for it.
+      await expect
+        .poll(
+          async () =>
+            (
+              await client.query(
+                "SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted",
+              )
+            ).rowCount,
+          { timeout: 60_000, interval: 100 },
+        )
+        .toBe(1);
+      expect(up).toBe(false);
+    });
+    const instance = await starting!;
+    expect((await createClient(address(instance)).raw('GET', '/health')).status).toBe(200);
+    await instance.stop();
+  });
+});
 
 describe.each([
   { name: 'with Redis', withRedis: true },
@@ -142,6 +174,19 @@ describe.each([
       });
     } finally {
       stream.close();
+    }
+
+    // A did not keep those messages for the device it knew connected to B: moving to A, the
+    // device gets only what is new.
+    const moved = openPushStream(a.origin, token);
+    try {
+      expect(await moved.opened).toBe(200);
+      const later = await masterA.create('News', { title: 'Después', body: 'b', newsLink: '' });
+      expect((await moved.next(10_000)).data).toMatchObject({
+        data: { kind: 'news', idNews: later.body.objectId },
+      });
+    } finally {
+      moved.close();
     }
   });
 
