@@ -4,7 +4,7 @@
 import type { ServerConfig } from './config.js';
 import type { LockClient } from './database/advisory-lock.js';
 import { prepareJobTable, type PeriodicJob } from './jobs/scheduler.js';
-import { memoryCounterStore, type CounterStore } from './limits/counter-store.js';
+import { MemoryCounterStore, type CounterStore } from './limits/counter-store.js';
 import { redisCounterStore } from './limits/redis-counter-store.js';
 import type { ServerLog } from './logger.js';
 import {
@@ -36,7 +36,7 @@ export function openPushFanOut(
 export function openCounterStore(config: Pick<ServerConfig, 'redisURL'>): Promise<CounterStore> {
   return config.redisURL
     ? redisCounterStore({ url: config.redisURL })
-    : Promise.resolve(memoryCounterStore());
+    : Promise.resolve(new MemoryCounterStore());
 }
 
 /** Parse Server's own rate limiter keeps its counts in Redis when there is one. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedisServer, type RunningRedis } from '../testing/redis-server.js';
-import { memoryCounterStore, type CounterStore } from './counter-store.js';
+import { MemoryCounterStore, type CounterStore } from './counter-store.js';
 import { redisCounterStore } from './redis-counter-store.js';
 
 let redis: RunningRedis;
@@ -16,7 +16,7 @@ const kinds: { name: string; open(): Promise<[CounterStore, CounterStore]> }[] =
   {
     name: 'memory',
     open: async () => {
-      const store = memoryCounterStore();
+      const store = new MemoryCounterStore();
       return [store, store];
     },
   },
@@ -48,8 +48,8 @@ describe.each(kinds)('$name counter store', ({ open }) => {
       // A later hit does not move the end of the window.
       expect((await a.hit('ip:1', 60_000)).resetAt).toBeLessThanOrEqual(first.resetAt + 5);
     } finally {
-      await a.close();
-      await b.close();
+      await a.close?.();
+      await b.close?.();
     }
   });
 
@@ -63,8 +63,8 @@ describe.each(kinds)('$name counter store', ({ open }) => {
         Array.from({ length: 40 }, (_, i) => i + 1),
       );
     } finally {
-      await a.close();
-      await b.close();
+      await a.close?.();
+      await b.close?.();
     }
   });
 });
@@ -72,7 +72,7 @@ describe.each(kinds)('$name counter store', ({ open }) => {
 describe('memory counter store', () => {
   it('starts a new window once the old one has ended', async () => {
     let now = 1_000_000;
-    const store = memoryCounterStore(() => now);
+    const store = new MemoryCounterStore(() => now);
     await store.hit('k', 1000);
     expect((await store.hit('k', 1000)).count).toBe(2);
     now += 1000;
@@ -94,18 +94,18 @@ describe('redis counter store', () => {
       expect(ttl).toBeLessThanOrEqual(30_000);
     } finally {
       await probe.close();
-      await store.close();
+      await store.close?.();
     }
   });
 
-  it('fails a hit when Redis cannot be reached instead of letting it through uncounted', async () => {
+  it('fails a hit at once when Redis cannot be reached instead of waiting for it', async () => {
     const other = await startRedisServer();
     const store = await redisCounterStore({ url: other.url });
     await other.stop();
     try {
       await expect(store.hit('k', 1000)).rejects.toThrow();
     } finally {
-      await store.close().catch(() => {});
+      await store.close?.().catch(() => {});
     }
   });
 });

@@ -1,41 +1,46 @@
-// Counters behind the server's own limits. One instance keeps them in memory; several instances
-// share them in Redis (REDIS_URL), so a client cannot multiply its allowance by the number of
-// instances behind the load balancer.
+// Counters of the request limits, behind one small interface so that several server instances can
+// share them (a Redis store) while one instance keeps them in memory.
 
-export interface CounterHit {
-  /** Hits on the key in the current window, this one included. */
+export interface CounterStore {
+  /**
+   * Adds one to the counter of `key` in the current window of `windowMs` and resolves with the
+   * count so far and the time (ms since the epoch) at which the window ends.
+   */
+  hit(key: string, windowMs: number): Promise<{ count: number; resetAt: number }>;
+  close?(): Promise<void>;
+}
+
+interface Window {
   count: number;
-  /** When the current window ends (epoch milliseconds). */
   resetAt: number;
 }
 
-export interface CounterStore {
-  /** Counts one hit on `key` in a fixed window of `windowMs` that starts with the first hit. */
-  hit(key: string, windowMs: number): Promise<CounterHit>;
-  close(): Promise<void>;
-}
+/** Fixed windows in a map; expired windows are swept so that the map cannot grow without bound. */
+export class MemoryCounterStore implements CounterStore {
+  private readonly windows = new Map<string, Window>();
+  private nextSweep = 0;
 
-export function memoryCounterStore(now: () => number = Date.now): CounterStore {
-  const windows = new Map<string, CounterHit>();
-  let sweptAt = now();
-  return {
-    async hit(key, windowMs) {
-      const t = now();
-      // Sweep ended windows now and then so that one-off keys do not pile up.
-      if (t - sweptAt > 60_000) {
-        for (const [k, w] of windows) if (w.resetAt <= t) windows.delete(k);
-        sweptAt = t;
-      }
-      let current = windows.get(key);
-      if (!current || current.resetAt <= t) {
-        current = { count: 0, resetAt: t + windowMs };
-        windows.set(key, current);
-      }
-      current.count += 1;
-      return { ...current };
-    },
-    async close() {
-      windows.clear();
-    },
-  };
+  constructor(private readonly now: () => number = Date.now) {}
+
+  async hit(key: string, windowMs: number): Promise<{ count: number; resetAt: number }> {
+    const now = this.now();
+    if (now >= this.nextSweep) this.sweep(now, windowMs);
+    let window = this.windows.get(key);
+    if (!window || window.resetAt <= now) {
+      window = { count: 0, resetAt: now + windowMs };
+      this.windows.set(key, window);
+    }
+    window.count += 1;
+    return { count: window.count, resetAt: window.resetAt };
+  }
+
+  /** Number of live windows (for tests of the sweep). */
+  get size(): number {
+    return this.windows.size;
+  }
+
+  private sweep(now: number, windowMs: number): void {
+    for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
+    this.nextSweep = now + windowMs;
+  }
 }
