@@ -112,3 +112,32 @@ describe('PostgreSQL fan-out', () => {
     }
   });
 });
+
+describe('Redis fan-out', () => {
+  it('receives again after Redis restarted', async () => {
+    const own = await startRedisServer();
+    const port = Number(new URL(own.url).port);
+    let restarted: RunningRedis | undefined;
+    const a = await join(await redisFanOut(own.url, log));
+    const b = await join(await redisFanOut(own.url, log));
+    try {
+      await own.stop();
+      // While Redis is away, publishing fails at once instead of waiting.
+      await expect(a.fanOut.publish(message('a', 'lost'))).rejects.toThrow();
+      restarted = await startRedisServer(port);
+      await expect
+        .poll(
+          async () => {
+            await a.fanOut.publish(message('a', 'after')).catch(() => {});
+            return b.received.length > 0;
+          },
+          { timeout: 15_000, interval: 200 },
+        )
+        .toBe(true);
+    } finally {
+      await a.fanOut.close().catch(() => {});
+      await b.fanOut.close().catch(() => {});
+      await restarted?.stop();
+    }
+  });
+});

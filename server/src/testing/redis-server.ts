@@ -10,8 +10,9 @@ export interface RunningRedis {
   stop(): Promise<void>;
 }
 
-export async function startRedisServer(): Promise<RunningRedis> {
-  const port = await freePort();
+/** On a free port, or on `port` (to restart one that was stopped). */
+export async function startRedisServer(port?: number): Promise<RunningRedis> {
+  port ??= await freePort();
   const child = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
