@@ -1,5 +1,6 @@
 // In-memory device facilities for tests: same interfaces, with hooks to look inside and to steer them.
 import { isLaunchableUrl } from '../launchable-url';
+import { tempRoot, tempSegments } from '../temp-path';
 import type {
   Platform,
   PickedPlatformFile,
@@ -54,11 +55,15 @@ export interface MemoryHooks {
   /** Runs the background handler, as the device would for a message while the app is not in front. */
   deliverBackground(message: PushMessage): Promise<void>;
   token: string;
+  /** Presses the system back button. */
+  pressBack(): void;
+  /** How often the app was left for the launcher. */
+  leftApp: number;
 }
 
 export type MemoryPlatform = Platform & { memory: MemoryHooks };
 
-const TEMP_DIR = '/tmp';
+const TEMP_DIR = tempRoot;
 
 export function createMemoryPlatform(
   options: {
@@ -74,6 +79,7 @@ export function createMemoryPlatform(
   let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
   const foregroundListeners = new Set<(message: PushMessage) => void>();
   const openedListeners = new Set<(message: PushMessage) => void>();
+  const backListeners = new Set<() => void>();
   let fileCounter = 0;
 
   const memory: MemoryHooks = {
@@ -108,6 +114,8 @@ export function createMemoryPlatform(
       await backgroundHandler?.(m);
     },
     token: 'memory-push-token',
+    pressBack: () => backListeners.forEach((l) => l()),
+    leftApp: 0,
   };
 
   const check = async (facility: MemoryFacility): Promise<void> => {
@@ -136,6 +144,7 @@ export function createMemoryPlatform(
   };
 
   const fileAt = (path: string): Uint8Array => {
+    tempSegments(path);
     const bytes = memory.files.get(path);
     if (!bytes) throw new Error(`No such file: ${path}`);
     return bytes;
@@ -190,6 +199,7 @@ export function createMemoryPlatform(
       write: async (name, bytes): Promise<LocalFile> => {
         await check('tempFiles');
         const path = `${TEMP_DIR}/${name}`;
+        tempSegments(path);
         memory.files.set(path, new Uint8Array(bytes));
         return { path };
       },
@@ -200,6 +210,7 @@ export function createMemoryPlatform(
       rename: async (path, newPath) => {
         await check('tempFiles');
         const bytes = fileAt(path);
+        tempSegments(newPath);
         memory.files.delete(path);
         memory.files.set(newPath, bytes);
         return { path: newPath };
@@ -268,6 +279,15 @@ export function createMemoryPlatform(
       },
       blockCapture: async () => {
         memory.screen.captureBlocks += 1;
+      },
+    },
+    backButton: {
+      onBack: (listener) => {
+        backListeners.add(listener);
+        return () => backListeners.delete(listener);
+      },
+      leaveApp: async () => {
+        memory.leftApp += 1;
       },
     },
     device: {

@@ -7,6 +7,7 @@ import { createWebPreferences } from './preferences';
 import { createWebSecureStore } from './secure-store';
 import {
   createWebAssets,
+  createWebBackButton,
   createWebClipboard,
   createWebDevice,
   createWebScreen,
@@ -30,6 +31,7 @@ export function createWebPlatform(options: { pushUrl: string }): Platform {
     urlLauncher: createWebUrlLauncher(),
     toast: createWebToast(),
     screen: createWebScreen(),
+    backButton: createWebBackButton(),
     device: createWebDevice(),
     messaging: createWebMessaging({
       pushUrl: options.pushUrl,
