@@ -1,7 +1,7 @@
 // The system back action inside the Android shell: from home it leaves the app, from any other
 // page it leads home, as the browser's back does on the web.
+import { navigateTo, type AppRouter } from './navigation';
 import { platform, type Unsubscribe } from './platform';
-import { navigateTo, type AppRouter } from './router';
 
 export function followBackButton(router: AppRouter): Unsubscribe {
   const { backButton } = platform();
