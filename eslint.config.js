@@ -96,7 +96,12 @@ export default tseslint.config(
       '*.js',
       'app/scripts/**/*.mjs',
       'app/*.config.ts',
+      'app/pwa/*.ts',
     ],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['app/pwa/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
 );

@@ -95,6 +95,15 @@ export interface BackButton {
   leaveApp(): Promise<void>;
 }
 
+/** New versions of the app itself. */
+export interface AppUpdates {
+  /**
+   * Called once when a newer version has been downloaded; it is used from the next start. Called
+   * at once for a listener that comes after that.
+   */
+  onUpdateReady(listener: () => void): Unsubscribe;
+}
+
 export interface PackageInfo {
   appName: string;
   version: string;
@@ -158,6 +167,7 @@ export interface Platform {
   toast: Toast;
   screen: Screen;
   backButton: BackButton;
+  appUpdates: AppUpdates;
   device: Device;
   messaging: Messaging;
 }

@@ -41,6 +41,8 @@ export function createCapacitorPlatform(
     toast: createCapacitorToast(plugins),
     screen: createCapacitorScreen(plugins),
     backButton: createCapacitorBackButton(plugins),
+    // The shell carries its web app inside; new versions come from the app store.
+    appUpdates: { onUpdateReady: () => () => {} },
     device: createCapacitorDevice(plugins),
     messaging: createCapacitorMessaging(plugins, options),
   };

@@ -59,6 +59,8 @@ export interface MemoryHooks {
   pressBack(): void;
   /** How often the app was left for the launcher. */
   leftApp: number;
+  /** A newer version of the app has been downloaded. */
+  announceUpdate(): void;
 }
 
 export type MemoryPlatform = Platform & { memory: MemoryHooks };
@@ -80,6 +82,8 @@ export function createMemoryPlatform(
   const foregroundListeners = new Set<(message: PushMessage) => void>();
   const openedListeners = new Set<(message: PushMessage) => void>();
   const backListeners = new Set<() => void>();
+  const updateListeners = new Set<() => void>();
+  let updateReady = false;
   let fileCounter = 0;
 
   const memory: MemoryHooks = {
@@ -116,6 +120,10 @@ export function createMemoryPlatform(
     token: 'memory-push-token',
     pressBack: () => backListeners.forEach((l) => l()),
     leftApp: 0,
+    announceUpdate: () => {
+      updateReady = true;
+      updateListeners.forEach((l) => l());
+    },
   };
 
   const check = async (facility: MemoryFacility): Promise<void> => {
@@ -288,6 +296,13 @@ export function createMemoryPlatform(
       },
       leaveApp: async () => {
         memory.leftApp += 1;
+      },
+    },
+    appUpdates: {
+      onUpdateReady: (listener) => {
+        if (updateReady) listener();
+        updateListeners.add(listener);
+        return () => updateListeners.delete(listener);
       },
     },
     device: {

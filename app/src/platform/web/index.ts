@@ -19,6 +19,7 @@ import { createWorkerNotifications } from './worker-notifications';
 
 export function createWebPlatform(options: { pushUrl: string }): Platform {
   const tempFiles = createWebTempFiles();
+  const worker = createWorkerNotifications();
   return {
     assets: createWebAssets(),
     preferences: createWebPreferences(),
@@ -32,10 +33,11 @@ export function createWebPlatform(options: { pushUrl: string }): Platform {
     toast: createWebToast(),
     screen: createWebScreen(),
     backButton: createWebBackButton(),
+    appUpdates: { onUpdateReady: (listener) => worker?.onUpdateReady(listener) ?? (() => {}) },
     device: createWebDevice(),
     messaging: createWebMessaging({
       pushUrl: options.pushUrl,
-      notifications: createWorkerNotifications(),
+      notifications: worker,
     }),
   };
 }

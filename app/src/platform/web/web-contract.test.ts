@@ -70,6 +70,7 @@ platformContract('web', (options) => {
   let initial = options?.initialMessage ?? null;
   const notifications: WebNotifications = {
     show: () => {},
+    onUpdateReady: () => () => {},
     onOpened: (listener) => {
       opened.add(listener);
       return () => opened.delete(listener);
