@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 
-import { colorTable } from '../src/styles/custom-colors';
+import { colorTable } from '../src/styles/custom-colors.ts';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const workerSource = path.join(here, 'sw.js');
