@@ -3,6 +3,7 @@
 import { Directory } from '@capacitor/filesystem';
 
 import { debugLog } from '../../debug-log';
+import { extensionOf, randomName } from '../file-names';
 import { mimeTypeFor } from '../mime-types';
 import { safeBaseName } from '../safe-file-name';
 import { tempRoot, tempSegments } from '../temp-path';
@@ -19,16 +20,6 @@ import type { CapacitorPlugins } from './plugins';
 
 /** Where "/tmp" lies inside the app's cache directory. */
 const cacheFolder = 'orvel-tmp';
-
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
-function randomName(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 async function bytesOf(data: string | Blob): Promise<Uint8Array> {
   return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());

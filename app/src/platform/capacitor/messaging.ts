@@ -5,7 +5,8 @@
 import type { Notification as FcmNotification } from '@capacitor-firebase/messaging';
 
 import { debugLog } from '../../debug-log';
-import type { Messaging, PushMessage, Unsubscribe } from '../types';
+import { listenIn } from '../listeners';
+import type { Messaging, PushMessage } from '../types';
 import { readPushMessage } from '../web/push-message';
 
 import type { CapacitorPlugins } from './plugins';
@@ -73,14 +74,6 @@ export function createCapacitorMessaging(
       }),
     ]));
 
-  const subscribe = (
-    listeners: Set<(message: PushMessage) => void>,
-    listener: (message: PushMessage) => void,
-  ): Unsubscribe => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
-
   return {
     async initialize() {
       await listen();
@@ -114,8 +107,8 @@ export function createCapacitorMessaging(
       initial = null;
       return message;
     },
-    onMessageOpenedApp: (listener) => subscribe(openedApp, listener),
-    onMessage: (listener) => subscribe(foreground, listener),
+    onMessageOpenedApp: (listener) => listenIn(openedApp, listener),
+    onMessage: (listener) => listenIn(foreground, listener),
     setBackgroundMessageHandler(handler) {
       backgroundHandler = handler;
     },

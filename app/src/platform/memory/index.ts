@@ -1,14 +1,8 @@
 // In-memory device facilities for tests: same interfaces, with hooks to look inside and to steer them.
 import { isLaunchableUrl } from '../launchable-url';
+import { listenIn } from '../listeners';
 import { tempRoot, tempSegments } from '../temp-path';
-import type {
-  Platform,
-  PickedPlatformFile,
-  PushMessage,
-  Unsubscribe,
-  LocalFile,
-  PackageInfo,
-} from '../types';
+import type { Platform, PickedPlatformFile, PushMessage, LocalFile, PackageInfo } from '../types';
 
 export type MemoryFacility =
   | 'preferences'
@@ -141,14 +135,6 @@ export function createMemoryPlatform(
   const put = async (key: string, value: string | number | boolean): Promise<void> => {
     await check('preferences');
     memory.preferences.set(key, value);
-  };
-
-  const listen = (
-    set: Set<(message: PushMessage) => void>,
-    listener: (message: PushMessage) => void,
-  ): Unsubscribe => {
-    set.add(listener);
-    return () => set.delete(listener);
   };
 
   const fileAt = (path: string): Uint8Array => {
@@ -331,8 +317,8 @@ export function createMemoryPlatform(
         initialMessage = null;
         return message;
       },
-      onMessageOpenedApp: (listener) => listen(openedListeners, listener),
-      onMessage: (listener) => listen(foregroundListeners, listener),
+      onMessageOpenedApp: (listener) => listenIn(openedListeners, listener),
+      onMessage: (listener) => listenIn(foregroundListeners, listener),
       setBackgroundMessageHandler: (handler) => {
         backgroundHandler = handler;
       },

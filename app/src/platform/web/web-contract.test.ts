@@ -4,6 +4,7 @@ import { afterEach, expect, vi } from 'vitest';
 import { platformContract } from '../platform-contract';
 import type { PushMessage } from '../types';
 
+import { answerFileDialogs } from './file-dialog-stub';
 import { createWebMessaging } from './messaging';
 import type { WebNotifications } from './worker-notifications';
 
@@ -33,20 +34,7 @@ class FakeEventSource {
 }
 
 platformContract('web', (options) => {
-  const picks: File[][] = [];
-  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
-    this: HTMLInputElement,
-  ) {
-    const files = picks.shift() ?? [];
-    if (files.length === 0) {
-      this.dispatchEvent(new Event('cancel'));
-      return;
-    }
-    const transfer = new DataTransfer();
-    for (const file of files) transfer.items.add(file);
-    this.files = transfer.files;
-    this.dispatchEvent(new Event('change'));
-  });
+  const dialogs = answerFileDialogs();
   const launched: string[] = [];
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
     this: HTMLAnchorElement,
@@ -98,7 +86,9 @@ platformContract('web', (options) => {
   return {
     platform,
     userPicks: (files) =>
-      picks.push(files.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name))),
+      dialogs.answers.push(
+        files.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name)),
+      ),
     copied: () => copied,
     launched: () => launched,
     toasts: () =>
