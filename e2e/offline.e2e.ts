@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { startTestBackend, type TestBackend } from '@orvel/server/testing';
 import { chromium, expect, test } from '@playwright/test';
 
-import { screenshots, top } from './helpers';
+import { screenshots, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
 
