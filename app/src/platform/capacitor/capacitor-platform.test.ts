@@ -94,6 +94,7 @@ describe('Capacitor files', () => {
     const { device, platform } = nativePlatform();
     const file = await platform.tempFiles.write('x/answer.xyz', new Uint8Array([1]));
     device.viewerAvailable = false;
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
     expect(await platform.fileOpener.open(file.path)).toBe(true);
     expect(device.shared).toEqual([['file:///device/CACHE/orvel-tmp/x/answer.xyz']]);
     device.plugins.share.share = async () => {
@@ -183,6 +184,7 @@ describe('Capacitor screen and back button', () => {
     device.plugins.systemScreen.enterImmersive = async () => {
       throw new Error('not implemented');
     };
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
     await expect(platform.screen.enterImmersive()).resolves.toBeUndefined();
   });
 
