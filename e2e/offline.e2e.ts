@@ -1,12 +1,13 @@
-// The installable web app: Chromium finds it installable, and after one visit it starts with its
-// server stopped, shows home with the built-in texts, and each flow shows its offline message.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+// The installable web app: Chromium finds it installable, a newer version on the server is
+// announced, and after one visit the app starts with its server stopped, shows home with the
+// built-in texts, and each flow shows its offline message.
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startTestBackend, type TestBackend } from '@orvel/server/testing';
-import { chromium, expect, test } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext } from '@playwright/test';
 
 import { screenshots, top } from './helpers.js';
 
@@ -27,29 +28,33 @@ async function builtInTexts(): Promise<Record<string, string>> {
   return asset.es.Static;
 }
 
-test('is installable, and after one visit starts and runs with its server stopped', async ({
+test('is installable, announces a newer version, and after one visit runs with its server stopped', async ({
   viewport,
   isMobile,
   hasTouch,
   deviceScaleFactor,
   locale,
 }) => {
-  // A server of this test's own, so that stopping it leaves the other tests alone.
-  let backend: TestBackend | undefined = await startTestBackend({ serveAppDir, seed: true });
-  // A browser profile of its own: Chromium installs no app from an incognito window, which every
-  // other test's context is.
+  // A server of this test's own, so that stopping it leaves the other tests alone, serving a copy
+  // of the built app that the test can change; and a browser profile of its own, because Chromium
+  // installs no app from an incognito window, which every other test's context is.
+  const appDir = await mkdtemp(join(tmpdir(), 'orvel-e2e-app-'));
   const profile = await mkdtemp(join(tmpdir(), 'orvel-e2e-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: test.info().project.use.launchOptions?.executablePath,
-    headless: true,
-    viewport,
-    isMobile,
-    hasTouch,
-    deviceScaleFactor,
-    locale,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
+  let backend: TestBackend | undefined;
+  let context: BrowserContext | undefined;
   try {
+    await cp(serveAppDir, appDir, { recursive: true });
+    backend = await startTestBackend({ serveAppDir: appDir, seed: true });
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: test.info().project.use.launchOptions?.executablePath,
+      headless: true,
+      viewport,
+      isMobile,
+      hasTouch,
+      deviceScaleFactor,
+      locale,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
     const texts = await builtInTexts();
     await page.goto(`${backend.origin}/`);
     await expect(page.getByText(texts.Home_App_Title ?? '-').first()).toBeVisible();
@@ -69,6 +74,13 @@ test('is installable, and after one visit starts and runs with its server stoppe
       const reply = await page.request.get(`${backend.origin}/${file}`);
       expect(reply.headers()['cache-control'], file).toBe('no-cache');
     }
+
+    // A newer version on the server: it installs behind the running one, and the user is told.
+    const worker = join(appDir, 'sw.js');
+    const script = await readFile(worker, 'utf8');
+    await writeFile(worker, script.replace(/"version":"([^"]+)"/, '"version":"$1-next"'));
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect(page.getByText(texts.App_Update_Ready ?? '-')).toBeVisible();
 
     await backend.stop();
     backend = undefined;
@@ -110,8 +122,9 @@ test('is installable, and after one visit starts and runs with its server stoppe
       .click();
     await expect(page).toHaveURL(/\/myReports$/);
   } finally {
-    await context.close();
+    await context?.close();
     await backend?.stop();
     await rm(profile, { recursive: true, force: true });
+    await rm(appDir, { recursive: true, force: true });
   }
 });
