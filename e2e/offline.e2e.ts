@@ -82,6 +82,7 @@ test('is installable, announces a newer version, and after one visit runs with i
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await expect(page.getByText(texts.App_Update_Ready ?? '-')).toBeVisible();
 
+    const { origin } = backend;
     await backend.stop();
     backend = undefined;
     const refused = await page.request.get(`${page.url()}parse/health`).catch(() => 'refused');
@@ -121,6 +122,24 @@ test('is installable, announces a newer version, and after one visit runs with i
       .getByRole('button', { name: new RegExp(texts.Footer_App_My_Reports ?? '-') })
       .click();
     await expect(page).toHaveURL(/\/myReports$/);
+
+    // The next start, once no window of the old version is left, runs the newer one (still offline).
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`${origin}/`);
+    await expect(
+      top(next)
+        .getByText(texts.Home_App_Title ?? '-')
+        .first(),
+    ).toBeVisible();
+    // It drops the older version's files once it has taken over.
+    await expect
+      .poll(() =>
+        next.evaluate(async () =>
+          (await caches.keys()).filter((name) => name.startsWith('orvel-shell-')),
+        ),
+      )
+      .toEqual([expect.stringMatching(/-next$/)]);
   } finally {
     await context?.close();
     await backend?.stop();
