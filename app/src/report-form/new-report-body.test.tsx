@@ -196,6 +196,8 @@ describe('NewReportBody', () => {
     );
     await pressSend();
     expect(submit).toHaveBeenCalledTimes(1);
+    // The send step works on the store the form renders in, not on the app's.
+    expect(submit.mock.calls[0]![1].read(locale)).toEqual({ languageCode: 'es' });
     const { holders, layout, subcategory, categoryId } = sentState();
     expect([categoryId, subcategory.id, subcategory.name]).toEqual(['cat1', 'sub1', 'Acoso']);
     expect(layout.slots.map((s) => (s.kind === 'gap' ? 'gap' : `${s.kind}${s.index}`))).toEqual([

@@ -7,8 +7,9 @@ import type { SubcategoriesData } from '../catalogue/subcategories-data';
 import { HeadersDesigns } from '../designs/new-report/new-report-headers';
 import { useTexts, type Texts } from '../localization/use-texts';
 import { MyReportFunctions } from '../my-reports/my-reports-functions';
-
 import styles from '../screens/new-report.module.css';
+import { useScopeRef } from '../state/use-scope-ref';
+
 import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage } from '../widgets/cached-image';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
@@ -44,6 +45,7 @@ export function NewReportBody({
 }: NewReportBodyProps) {
   const texts = useTexts();
   const page = useDialogPage();
+  const ref = useScopeRef();
   const [holders] = useState(() => new NewReportHolders(new FormKey()));
   const [sending, setSending] = useState(false);
   useEffect(() => () => holders.dispose(), [holders]);
@@ -78,7 +80,7 @@ export function NewReportBody({
       },
       page,
     };
-    void submitNewReport(state);
+    void submitNewReport(state, ref);
   };
 
   return (
