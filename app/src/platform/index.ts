@@ -2,6 +2,9 @@
 import type { Platform } from './types';
 
 export type * from './types';
+export { isLaunchableUrl } from './launchable-url';
+export { mimeTypeFor } from './mime-types';
+export { safeBaseName } from './safe-file-name';
 
 let current: Platform | undefined;
 
