@@ -8,7 +8,6 @@ import { HeadersDesigns } from '../designs/new-report/new-report-headers';
 import type { Texts } from '../localization/texts';
 import { useTexts } from '../localization/use-texts';
 import { MyReportFunctions } from '../my-reports/my-reports-functions';
-import styles from '../screens/new-report.module.css';
 import { useScopeRef } from '../state/use-scope-ref';
 
 import { textStyle } from '../styles/custom-text-styles';
@@ -26,6 +25,7 @@ import { SelectFormField } from './fields/select-field';
 import { choiceValidator, filesValidator } from './fields/validators';
 import { useHolderValue, type CheckboxValue } from './fields/value-holders';
 import { NewReportHolders, type NewReportBodyState } from './new-report-body-state';
+import styles from './new-report-body.module.css';
 import { submitNewReport } from './new-report-submit';
 
 export interface NewReportBodyProps {
