@@ -11,6 +11,7 @@ import {
   unseenReportAlertsProvider,
 } from '../providers';
 import { createTestAppRouter } from '../router';
+import { settle } from '../testing/settle';
 import { PRESS_DELAY_MS } from '../widgets/press';
 
 import { LayoutContainerApp } from './layout-container-app';
@@ -27,7 +28,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 function renderFooter(store = createStore()) {
   render(
