@@ -48,7 +48,6 @@ export const BACKGROUND_IMAGE = '/assets/fondo.jpg';
 
 const steps = (currentStep: number) => ({ showLogo: false, showSteps: true, currentStep });
 
-// Pages still built by later work point at a placeholder; each is swapped for its screen's import.
 export const routeTable: readonly RouteEntry[] = [
   {
     path: 'category',
