@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+import { vendorAssetsPlugin } from './vendor-assets';
+
 // The demo's settings live in the repository root's .env, shared with the server.
 export default defineConfig({
   envDir: '..',
-  plugins: [react()],
+  plugins: [react(), vendorAssetsPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,
