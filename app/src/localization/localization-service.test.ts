@@ -90,7 +90,6 @@ async function setUp(options: Parameters<typeof backend>[0], localeName = 'es_MX
 const language = () => ref.read(locale)?.languageCode;
 const title = () => ref.read(localizationProvider)[language() ?? '']?.Static?.Home_App_Title;
 
-
 beforeEach(() => {
   vi.restoreAllMocks();
 });

@@ -53,7 +53,6 @@ function visit(store = storeWith()) {
   );
 }
 
-
 describe('CorpoEthics', () => {
   it('shows one link box per configured link, captioned by its display text', async () => {
     visit();

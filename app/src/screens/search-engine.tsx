@@ -13,7 +13,6 @@ import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage } from '../widgets/cached-image';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 
-
 function describeFailure(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

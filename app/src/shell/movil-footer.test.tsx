@@ -28,7 +28,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-
 function renderFooter(store = createStore()) {
   render(
     <Provider store={store}>

@@ -21,7 +21,6 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-
 describe('asyncValueAtom', () => {
   it('goes from loading to data, and to error when the computation fails', async () => {
     const store = createStore();
