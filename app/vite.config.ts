@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-import { vendorAssetsPlugin } from './vendor-assets';
+import { vendorAssetsPlugin } from './vendor-assets.ts';
 
 // The demo's settings live in the repository root's .env, shared with the server.
 export default defineConfig({

@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-import { vendorAssetsPlugin } from './vendor-assets';
+import { vendorAssetsPlugin } from './vendor-assets.ts';
 
 export default defineConfig({
   envDir: '..',

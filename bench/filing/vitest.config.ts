@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { defineConfig } from 'vitest/config';
 
-import { vendorAssetsPlugin } from '../../app/vendor-assets';
+import { vendorAssetsPlugin } from '../../app/vendor-assets.ts';
 
 const appDir = fileURLToPath(new URL('../../app/', import.meta.url));
 
