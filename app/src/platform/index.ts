@@ -1,10 +1,12 @@
-// The one way into device facilities: start-up installs the web implementation, tests a memory one.
+// The one way into device facilities: start-up installs the native or the web implementation,
+// tests a memory one.
 import type { Platform } from './types';
 
 export type * from './types';
 export { isLaunchableUrl } from './launchable-url';
 export { mimeTypeFor } from './mime-types';
 export { safeBaseName } from './safe-file-name';
+export { createDevicePlatform, runsNatively } from './device-platform';
 
 let current: Platform | undefined;
 
