@@ -7,7 +7,7 @@ export const colorTable = {
   /** background of the screen frame (under its background picture), of the header and of the footer */
   screenBackground: [0xfffafafa, 0xff000000],
   /** background of toasts */
-  toastBackground: [0xff606060, 0xff9f9f9f],
+  toastBackground: [0xff606060, 0xff757575],
   /** subcategory button */
   subCategoryButtonBackground: [0xffffffff, 0xff000000],
   /** category button */

@@ -121,7 +121,8 @@ function contrast(a: number, b: number): number {
 type ColorName = keyof typeof colorTable;
 
 // What is drawn on what: text needs 4.5:1, marks, icons and control borders 3:1.
-const drawnOn: { fg: ColorName; bg: ColorName; min: number }[] = [
+const drawnOn: { fg: ColorName | 'white'; bg: ColorName; min: number }[] = [
+  { fg: 'white', bg: 'toastBackground', min: 4.5 },
   { fg: 'footerText', bg: 'screenBackground', min: 4.5 },
   { fg: 'footerTextSelected', bg: 'screenBackground', min: 4.5 },
   { fg: 'formTitleText', bg: 'screenBackground', min: 4.5 },
@@ -169,7 +170,7 @@ describe('contrast of the palette', () => {
         fg,
         bg,
         min,
-        ratio: contrast(colorTable[fg][i], colorTable[bg][i]),
+        ratio: contrast(fg === 'white' ? 0xffffffff : colorTable[fg][i], colorTable[bg][i]),
       }))
       .filter(({ ratio, min }) => ratio < min)
       .map(({ fg, bg, ratio, min }) => `${fg} on ${bg}: ${ratio.toFixed(2)} < ${min}`);
