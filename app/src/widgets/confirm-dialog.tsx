@@ -1,6 +1,7 @@
 import { DefaultButton } from './default-button';
 import { type DialogPage, openDialog } from './dialog-host';
 import { TextDialog } from './dialog-layout';
+import { useWidgetTexts } from './widget-texts';
 
 export interface ConfirmDialogOptions {
   title: string;
@@ -11,23 +12,42 @@ export interface ConfirmDialogOptions {
   accept: (close: () => void) => void;
 }
 
+function ConfirmDialogView({
+  title,
+  text,
+  showCancel,
+  accept,
+  close,
+}: Omit<ConfirmDialogOptions, 'accept'> & { accept: () => void; close: () => void }) {
+  const words = useWidgetTexts();
+  return (
+    <TextDialog
+      onClose={close}
+      title={title}
+      titleStyle="mainTitles"
+      text={text}
+      textStyle="bodyMedium"
+      fallbackLabel={words.confirmation}
+      actions={
+        <>
+          {showCancel ? <DefaultButton label={words.cancel} action={close} /> : null}
+          <DefaultButton label={words.accept} action={accept} />
+        </>
+      }
+    />
+  );
+}
+
 export const ConfirmDialog = {
   /** Opens the confirmation dialog over the page and returns at once. */
   renderDialog(page: DialogPage, { title, text, showCancel, accept }: ConfirmDialogOptions): void {
     openDialog(page, (close) => (
-      <TextDialog
-        onClose={close}
+      <ConfirmDialogView
         title={title}
-        titleStyle="mainTitles"
         text={text}
-        textStyle="bodyMedium"
-        fallbackLabel="Confirmación"
-        actions={
-          <>
-            {showCancel ? <DefaultButton label="Cancelar" action={close} /> : null}
-            <DefaultButton label="Aceptar" action={() => accept(close)} />
-          </>
-        }
+        showCancel={showCancel}
+        accept={() => accept(close)}
+        close={close}
       />
     ));
   },
