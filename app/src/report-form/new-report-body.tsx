@@ -60,6 +60,7 @@ export function NewReportBody({
         text: texts.t('New_Report_Terms_And_Conditions_Error_Popup_Description'),
         showCancel: false,
         accept: (close) => close(),
+        key: 'terms-not-accepted',
       });
     }
     if (!holders.formKey.validate()) return;

@@ -10,6 +10,8 @@ export interface ConfirmDialogOptions {
   showCancel: boolean;
   /** Runs on "Aceptar"; the dialog stays open unless the action calls close. */
   accept: (close: () => void) => void;
+  /** Dialogs with the same key are shown one at a time. */
+  key?: string;
 }
 
 function ConfirmDialogView({
@@ -40,15 +42,22 @@ function ConfirmDialogView({
 
 export const ConfirmDialog = {
   /** Opens the confirmation dialog over the page and returns at once. */
-  renderDialog(page: DialogPage, { title, text, showCancel, accept }: ConfirmDialogOptions): void {
-    openDialog(page, (close) => (
-      <ConfirmDialogView
-        title={title}
-        text={text}
-        showCancel={showCancel}
-        accept={() => accept(close)}
-        close={close}
-      />
-    ));
+  renderDialog(
+    page: DialogPage,
+    { title, text, showCancel, accept, key }: ConfirmDialogOptions,
+  ): void {
+    openDialog(
+      page,
+      (close) => (
+        <ConfirmDialogView
+          title={title}
+          text={text}
+          showCancel={showCancel}
+          accept={() => accept(close)}
+          close={close}
+        />
+      ),
+      key,
+    );
   },
 };
