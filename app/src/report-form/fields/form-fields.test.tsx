@@ -196,7 +196,7 @@ describe('RadioFormField', () => {
     return { holder, ...harness };
   }
 
-  it('holds the display text, and shows nothing chosen once the language changes', async () => {
+  it('holds the display text, and keeps the same tile chosen when the language changes', async () => {
     const { holder, validate, store } = renderRadio(options.slice(1));
     expect(validate()).toBe(false);
     expect(errorTexts()).toEqual(['Elija una opción']);
@@ -207,11 +207,12 @@ describe('RadioFormField', () => {
 
     act(() => store.set(locale, { languageCode: 'en' }));
     expect(screen.getAllByRole('radio').map((r) => r.textContent)).toEqual(['Yes', 'No']);
+    // What the screen shows is what would be sent.
     expect(screen.getAllByRole('radio').map((r) => r.getAttribute('aria-checked'))).toEqual([
-      'false',
+      'true',
       'false',
     ]);
-    expect(holder.value).toBe('Sí');
+    expect(holder.value).toBe('Yes');
   });
 
   it('selects options with the same display text together', async () => {

@@ -1,6 +1,7 @@
 // Radio group of a "radio" field. A tile stands for its display text, not its value: the field
-// holds (and later sends) the text the user saw, in the language of that moment.
-import { useId } from 'react';
+// holds (and later sends) the text the user sees. When the language changes under a chosen tile,
+// the same tile stays chosen and the field takes its text in the new language.
+import { useEffect, useId, useRef } from 'react';
 
 import type { LocalizationMap } from '../../localization/types';
 import { textStyle } from '../../styles/custom-text-styles';
@@ -34,6 +35,24 @@ export function RadioField({
 }: RadioFieldProps) {
   const current = useHolderValue(radioValue);
   const labelId = useId();
+  const texts = options.map((option) => optionText(option, language, localization));
+  const chosenAt = useRef<number | null>(null);
+  const textsKey = texts.join('\u0000');
+  useEffect(() => {
+    if (current === '') {
+      chosenAt.current = null;
+      return;
+    }
+    const at = texts.indexOf(current);
+    if (at >= 0) {
+      chosenAt.current = at;
+      return;
+    }
+    const again = chosenAt.current === null ? undefined : texts[chosenAt.current];
+    if (again !== undefined) onChanged(again);
+    // Only a change of the value or of the tiles' texts matters here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [current, textsKey]);
   return (
     <div className={styles.choiceField}>
       <span id={labelId} className={`${textStyle('titleMedium')} ${styles.choiceLabel}`}>
@@ -45,8 +64,7 @@ export function RadioField({
         aria-invalid={hasError}
         className={`${styles.choiceBox} ${styles.radioBox} ${hasError ? styles.choiceBoxError : ''}`}
       >
-        {options.map((option, index) => {
-          const text = optionText(option, language, localization);
+        {texts.map((text, index) => {
           const checked = current !== '' && text === current;
           return (
             <button
