@@ -15,8 +15,38 @@ async function settled(page: Page) {
   );
 }
 
+/** Controls on screen smaller than a fingertip (44 × 44 CSS pixels). */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll('[data-layer]:not([inert])')].pop() ?? document.body;
+    const controls = [
+      ...top.querySelectorAll('button, a[href], input, select, [role="button"], [role="radio"]'),
+      ...document.querySelectorAll('dialog[open] button'),
+    ];
+    return controls
+      .filter((element) => {
+        // A box or radio inside its label is tapped through the label.
+        const target =
+          element instanceof HTMLInputElement && element.closest('label')
+            ? element.closest('label')!
+            : element;
+        const box = target.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        if ((element as HTMLInputElement).type === 'hidden') return false;
+        return box.width < 43.5 || box.height < 43.5;
+      })
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        const name =
+          element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
+        return `${element.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`;
+      });
+  });
+}
+
 async function expectAccessible(page: Page, what: string) {
   await settled(page);
+  expect(await smallTargets(page), `touch targets of ${what}`).toEqual([]);
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
@@ -60,6 +90,7 @@ for (const mode of ['light', 'dark'] as const) {
     await form
       .getByRole('checkbox', { name: 'He leído y acepto los términos y condiciones' })
       .check();
+    await check('form-filled');
     await form.getByRole('button', { name: 'Enviar reporte' }).click();
     await expect(page).toHaveURL(/\/newReportThanks$/);
     const codeButton = top(page).getByRole('button', { name: /^[A-Za-z0-9]{10,}$/ });

@@ -212,18 +212,20 @@ function TermsCheckbox({ accepted, texts }: { accepted: CheckboxValue; texts: Te
   const title = texts.t('New_Report_Accept_Terms');
   return (
     <div className={styles.terms}>
-      <input
-        id={id}
-        type="checkbox"
-        className={styles.termsBox}
-        checked={checked}
-        aria-label={title}
-        aria-invalid={errorText !== null}
-        aria-describedby={errorText !== null ? `${id}-error` : undefined}
-        onChange={(event) => {
-          accepted.value = event.target.checked;
-        }}
-      />
+      <label className={styles.termsTarget}>
+        <input
+          id={id}
+          type="checkbox"
+          className={styles.termsBox}
+          checked={checked}
+          aria-label={title}
+          aria-invalid={errorText !== null}
+          aria-describedby={errorText !== null ? `${id}-error` : undefined}
+          onChange={(event) => {
+            accepted.value = event.target.checked;
+          }}
+        />
+      </label>
       <div className={styles.termsText}>
         <button
           type="button"

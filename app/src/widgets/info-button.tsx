@@ -24,12 +24,14 @@ export function InfoButton({ title, text, ariaLabel }: InfoButtonProps) {
     <>
       <button
         type="button"
-        className={[styles.badge, textStyle('infoButtonStyle')].join(' ')}
+        className={styles.target}
         aria-label={label}
         aria-haspopup="dialog"
         onClick={() => setOpen(true)}
       >
-        <span aria-hidden="true">i</span>
+        <span className={[styles.badge, textStyle('infoButtonStyle')].join(' ')} aria-hidden="true">
+          i
+        </span>
       </button>
       {open ? (
         <TextDialog
