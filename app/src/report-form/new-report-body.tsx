@@ -169,6 +169,7 @@ function FieldOf({
           localization={localization}
           options={field.properties.options}
           label={label}
+          required={required}
           validator={choiceValidator(required, () => texts.t('New_Report_Error_Radio'))}
           radioValue={holder}
           onChanged={(value) => {
@@ -191,6 +192,7 @@ function FieldOf({
           localization={localization}
           options={field.properties.options}
           label={label}
+          required={required}
           validator={choiceValidator(required, () => texts.t('New_Report_Error_Radio'))}
           selectValue={holder}
           onChanged={(value) => {

@@ -215,6 +215,20 @@ describe('RadioFormField', () => {
     expect(holder.value).toBe('Yes');
   });
 
+  it('is one Tab stop, and the arrow keys move the choice within it', async () => {
+    const { holder } = renderRadio(options.slice(1));
+    const tiles = () => screen.getAllByRole('radio');
+    expect(tiles().map((r) => r.tabIndex)).toEqual([0, -1]);
+    fireEvent.keyDown(tiles()[0]!, { key: 'ArrowDown' });
+    expect(holder.value).toBe('No');
+    expect(document.activeElement).toBe(tiles()[1]);
+    expect(tiles().map((r) => r.tabIndex)).toEqual([-1, 0]);
+    fireEvent.keyDown(tiles()[1]!, { key: 'ArrowDown' });
+    expect(holder.value).toBe('Sí');
+    fireEvent.keyDown(tiles()[0]!, { key: 'ArrowUp' });
+    expect(holder.value).toBe('No');
+  });
+
   it('selects options with the same display text together', async () => {
     const { holder } = renderRadio([
       { value: 'a' },

@@ -12,8 +12,17 @@ import { useValidatedChanges, type Validator } from './form';
 import styles from './form-fields.module.css';
 import { useHolderValue, type RadioValue } from './value-holders';
 
+const arrowSteps: Record<string, number> = {
+  ArrowDown: 1,
+  ArrowRight: 1,
+  ArrowUp: -1,
+  ArrowLeft: -1,
+};
+
 export interface RadioFieldProps {
   label: string;
+  /** Marked for the eye and for screen readers. */
+  required?: boolean;
   options: readonly TemplateOption[];
   onChanged: (value: string) => void;
   radioValue: RadioValue;
@@ -25,6 +34,7 @@ export interface RadioFieldProps {
 
 export function RadioField({
   label,
+  required,
   options,
   onChanged,
   radioValue,
@@ -37,6 +47,8 @@ export function RadioField({
   const labelId = useId();
   const texts = options.map((option) => optionText(option, language, localization));
   const chosenAt = useRef<number | null>(null);
+  const checkedAt = current === '' ? -1 : texts.indexOf(current);
+  const tabStop = checkedAt >= 0 ? checkedAt : 0;
   const textsKey = texts.join('\u0000');
   useEffect(() => {
     if (current === '') {
@@ -55,13 +67,18 @@ export function RadioField({
   }, [current, textsKey]);
   return (
     <div className={styles.choiceField}>
-      <span id={labelId} className={`${textStyle('titleMedium')} ${styles.choiceLabel}`}>
+      <span
+        id={labelId}
+        className={`${textStyle('titleMedium')} ${styles.choiceLabel}`}
+        data-required={required || undefined}
+      >
         {label}
       </span>
       <div
         role="radiogroup"
         aria-labelledby={labelId}
         aria-invalid={hasError}
+        aria-required={required}
         className={`${styles.choiceBox} ${styles.radioBox} ${hasError ? styles.choiceBoxError : ''}`}
       >
         {texts.map((text, index) => {
@@ -72,8 +89,19 @@ export function RadioField({
               type="button"
               role="radio"
               aria-checked={checked}
+              // One Tab stop for the group (the chosen tile, else the first); arrows move in it.
+              tabIndex={index === tabStop ? 0 : -1}
               className={styles.radioTile}
               onClick={() => onChanged(text)}
+              onKeyDown={(event) => {
+                const step = arrowSteps[event.key];
+                if (step === undefined || texts.length === 0) return;
+                event.preventDefault();
+                const next = (index + step + texts.length) % texts.length;
+                onChanged(texts[next]!);
+                const group = event.currentTarget.parentElement;
+                (group?.children[next] as HTMLElement | undefined)?.focus();
+              }}
             >
               <span className={`${styles.radioMark} ${checked ? styles.radioMarkOn : ''}`} />
               <span className={`${textStyle('bodyNormalDarkText')} ${styles.radioText}`}>
@@ -90,6 +118,7 @@ export function RadioField({
 }
 
 export interface RadioFormFieldProps {
+  required?: boolean;
   language: string | undefined;
   localization: LocalizationMap;
   onChanged: (value: string) => void;
@@ -100,6 +129,7 @@ export interface RadioFormFieldProps {
 }
 
 export function RadioFormField({
+  required,
   language,
   localization,
   onChanged,
@@ -112,6 +142,7 @@ export function RadioFormField({
   return (
     <RadioField
       label={label}
+      required={required}
       options={options}
       onChanged={field.onChanged}
       radioValue={radioValue}
