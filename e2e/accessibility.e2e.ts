@@ -18,10 +18,13 @@ async function settled(page: Page) {
 /** Controls on screen smaller than a fingertip (44 × 44 CSS pixels). */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const top = [...document.querySelectorAll('[data-layer]:not([inert])')].pop() ?? document.body;
+    const top =
+      Array.from(document.querySelectorAll('[data-layer]:not([inert])')).pop() ?? document.body;
     const controls = [
-      ...top.querySelectorAll('button, a[href], input, select, [role="button"], [role="radio"]'),
-      ...document.querySelectorAll('dialog[open] button'),
+      ...Array.from(
+        top.querySelectorAll('button, a[href], input, select, [role="button"], [role="radio"]'),
+      ),
+      ...Array.from(document.querySelectorAll('dialog[open] button')),
     ];
     return controls
       .filter((element) => {
