@@ -6,9 +6,12 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import type { ParseServerOptions } from 'parse-server/types/Options/index.js';
+import { audit } from './cloud/console-access.js';
 import { registerCloudCode } from './cloud/index.js';
 import type { Parse } from './cloud/parse-types.js';
 import { repoRoot, type ServerConfig } from './config.js';
+import { consoleParseOptions, consoleRoutes, serveConsole } from './console/server-options.js';
+import { recordFailedSignIns } from './console/sign-in-audit.js';
 import { PostgresFilesAdapter } from './files/postgres-files-adapter.js';
 import { extensionPattern, uploadBodyLimit } from './files/upload-limits.js';
 import { createServerLog, parseLoggerAdapter, type ServerLog } from './logger.js';
@@ -26,7 +29,13 @@ export type ServeMode =
 export interface BackendOptions {
   config: Pick<
     ServerConfig,
-    'appId' | 'pushMode' | 'fcmServiceAccountFile' | 'getReportRateLimit' | 'upload' | 'trustProxy'
+    | 'appId'
+    | 'pushMode'
+    | 'fcmServiceAccountFile'
+    | 'getReportRateLimit'
+    | 'upload'
+    | 'trustProxy'
+    | 'console'
   >;
   /** Where Parse Server reaches itself, e.g. http://127.0.0.1:8080/parse. */
   internalServerURL: string;
@@ -95,6 +104,7 @@ function routeAllowList(): string[] {
     'functions/GetReport',
     'config',
     'health',
+    ...consoleRoutes(),
   ];
 }
 
@@ -244,6 +254,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
         upload: config.upload,
         fileExists: (name) => files.exists(name),
         warn: (m) => log.warn(m),
+        ...consoleParseOptions(config.console).cloud,
       });
     },
     // Settings whose defaults are about to change, fixed at their safer future values.
@@ -263,6 +274,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     protectedFieldsSaveResponseExempt: false,
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
+    ...consoleParseOptions(config.console).parse,
   } as unknown as ParseServerOptions;
 
   // Loaded only now: on import Parse Server creates a "logs" folder in the working directory
@@ -316,7 +328,13 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   app.set('trust proxy', config.trustProxy);
   app.use(securityHeaders);
   app.use('/parse/files', fileDownloadHeaders, uploadBodyLimit(config.upload));
-  app.use('/parse', jsonBody(config.upload.maxBytes), parseApp);
+  const signInFailed = (email: string, status: number) =>
+    audit(getSdk(), {
+      action: 'sign-in-failed',
+      actorEmail: email,
+      detail: `refused (${status})`,
+    }).catch((e: unknown) => log.warn(`Recording a failed sign-in failed: ${String(e)}`));
+  app.use('/parse', jsonBody(config.upload.maxBytes), recordFailedSignIns(signInFailed), parseApp);
   if (emulator) app.use('/push', emulator.router);
 
   let closeServe: () => Promise<void> = async () => {};
@@ -357,6 +375,7 @@ const appRoutePattern = /^\/[^.]*$/;
 
 function serveBuiltApp(app: express.Express, dir: string): void {
   const index = path.join(dir, 'index.html');
+  serveConsole(app, dir);
   app.use(express.static(dir, { index: false, fallthrough: true }));
   // Client-side routes ("/", "/newReport", …) get the app; paths with a dot are missing files.
   app.use((req: Request, res: Response, next: NextFunction) => {
