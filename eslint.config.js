@@ -67,6 +67,49 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...deviceGlobals] },
   },
   {
+    // The investigators' console is an entry of its own: the reporter's app never loads it.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/console/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './app/src',
+              from: './app/src/console',
+              message: "The reporter's app imports nothing from the console.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The console reaches the rest of the app only through backend/index.ts (and safe names).
+    files: ['app/src/console/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './app/src/console',
+              from: './app/src',
+              except: ['./console', './backend/index.ts', './platform/safe-file-name.ts'],
+              message: 'The console imports only backend/index.ts from the rest of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The console's own network and storage layer.
+    files: ['app/src/console/api/**/*.ts'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
     // The chat view is a self-contained component: nothing from the rest of the app.
     files: ['app/src/chat-view/**/*.{ts,tsx}'],
     rules: {

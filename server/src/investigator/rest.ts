@@ -73,6 +73,11 @@ export function createRestClient(connection: Connection): RestClient {
     put: (path, body) => send('PUT', path, JSON.stringify(body)),
     delete: (path) => send('DELETE', path),
     upload: (name, contentType, bytes) =>
-      send('POST', `/files/${encodeURIComponent(name)}`, new Blob([bytes]), contentType),
+      send(
+        'POST',
+        `/files/${encodeURIComponent(name)}`,
+        new Blob([new Uint8Array(bytes)]),
+        contentType,
+      ),
   };
 }
