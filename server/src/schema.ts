@@ -229,7 +229,9 @@ export const schemaDefinitions: ClassDefinition[] = [
   {
     className: '_User',
     fields: { consoleRole: string, disabled: boolean, mustChangePassword: boolean },
-    classLevelPermissions: publicMay(),
+    // Signed-in accounts may read a user record (their own only: user ACLs are private), which the
+    // sign-in's reply needs; the /users routes stay closed to clients.
+    classLevelPermissions: { ...publicMay(), get: { requiresAuthentication: true } },
   },
   { className: '_Session', classLevelPermissions: publicMay() },
   { className: '_Installation', classLevelPermissions: publicMay() },
@@ -248,6 +250,7 @@ export const consoleClasses = schemaDefinitions
   .filter(
     (d) =>
       !clientClasses.includes(d.className) &&
+      !d.className.startsWith('_') &&
       (['find', 'get', 'create'] as const).some(
         (op) => Object.keys(d.classLevelPermissions[op]).length > 0,
       ),

@@ -180,6 +180,32 @@ export function literalPattern(text: string): string {
   return text.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
 }
 
+/**
+ * Which slices of the list's parts (each sorted on its own) make up one page: the parts follow
+ * one another, so a page may end one part and begin the next.
+ */
+export function pagePlan(
+  counts: readonly number[],
+  page: number,
+  pageSize: number,
+): { segment: number; skip: number; limit: number }[] {
+  const plan: { segment: number; skip: number; limit: number }[] = [];
+  let skip = page * pageSize;
+  let left = pageSize;
+  for (const [segment, count] of counts.entries()) {
+    if (left === 0) break;
+    if (skip >= count) {
+      skip -= count;
+      continue;
+    }
+    const limit = Math.min(left, count - skip);
+    plan.push({ segment, skip, limit });
+    left -= limit;
+    skip = 0;
+  }
+  return plan;
+}
+
 export type DeadlineFilter = 'overdue' | 'open' | 'met';
 
 export interface CaseFilters {
@@ -287,24 +313,16 @@ export const consoleApi = {
       ),
     );
     const rows: CaseRow[] = [];
-    let skip = page * pageSize;
-    for (const [i, segment] of segments.entries()) {
-      const count = counts[i] ?? 0;
-      if (rows.length >= pageSize) break;
-      if (skip >= count) {
-        skip -= count;
-        continue;
-      }
+    for (const part of pagePlan(counts, page, pageSize)) {
       const found = await find<ReportJson>('Report', {
-        where: segment,
+        where: segments[part.segment],
         order: '-createdAt',
-        skip,
-        limit: pageSize - rows.length,
+        skip: part.skip,
+        limit: part.limit,
         include: 'subCategory.superCat',
         keys: listKeys,
       });
       rows.push(...found.results.map(caseRow));
-      skip = 0;
     }
     return { rows, total: counts.reduce((a, b) => a + b, 0) };
   },
