@@ -7,7 +7,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import { Secret, TOTP } from 'otpauth';
 
 import { investigator } from './fixtures.js';
-import { screenshots, top } from './helpers.js';
+import { fileThroughTheApp, screenshots, top } from './helpers.js';
 
 const desktop = {
   viewport: { width: 1280, height: 800 },
@@ -91,27 +91,6 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
   return { context, page: await context.newPage() };
 }
 
-async function fileOnThePhone(page: Page, story: string): Promise<string> {
-  await page.goto('/');
-  await top(page).getByRole('button', { name: 'Reportar' }).click();
-  await top(page).getByRole('button', { name: 'Conducta en el trabajo' }).click();
-  await top(page).getByRole('button', { name: 'Acoso laboral' }).click();
-  const form = top(page);
-  await form.getByLabel('Describa los hechos').fill(story);
-  await form.getByLabel('Lugar de los hechos').fill('Planta norte');
-  await form.getByLabel('Su relación con Orvel').selectOption({ label: 'Colaborador de Orvel' });
-  await form.getByRole('radio', { name: 'Sí' }).click();
-  await form.getByLabel('¿Cuándo ocurrió?').selectOption({ label: 'Hace menos de un mes' });
-  await form
-    .getByRole('checkbox', { name: 'He leído y acepto los términos y condiciones' })
-    .check();
-  await form.getByRole('button', { name: 'Enviar reporte' }).click();
-  await expect(page).toHaveURL(/\/newReportThanks$/);
-  const codeButton = top(page).getByRole('button', { name: /^[A-Za-z0-9]{10,}$/ });
-  await expect(codeButton).toBeVisible();
-  return (await codeButton.getAttribute('aria-label'))!;
-}
-
 /** The phone after a restart, on the report's detail. */
 async function openOnThePhone(page: Page, code: string) {
   await page.goto('about:blank');
@@ -145,7 +124,7 @@ test('sign in with the second factor, answer a phone’s report with a file, cha
   const mobile = await phone(browser);
   try {
     const story = `Hechos ${Date.now()}: amenazas en el almacén`;
-    const code = await fileOnThePhone(mobile.page, story);
+    const code = await fileThroughTheApp(mobile.page, story);
 
     // The case list: newest first; the text search finds the phone's report by its answers.
     const list = page.getByTestId('case-list');

@@ -168,7 +168,7 @@ function Frame(props: { children: React.ReactNode; languagePicker: React.ReactNo
   return (
     <div className={styles.frame}>
       <a className={styles.skip} href="#main">
-        {t.cases}
+        {t.skipToContent}
       </a>
       <header className={styles.header}>
         <div className={styles.brand}>

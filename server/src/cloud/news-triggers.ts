@@ -1,6 +1,7 @@
 // A published news item is announced to every device. Admins of the console publish, edit and
 // withdraw news with their own session; what they send is checked like any client's.
 import { allTopic, newsPublishedMessage, type PushGateway } from '../push/gateway.js';
+import { isWebLink } from '../web-link.js';
 import { audit, requireConsoleUser } from './console-access.js';
 import { keepClientFields, type Parse, type ParseObject } from './parse-types.js';
 
@@ -33,17 +34,8 @@ export function registerNewsTriggers(
     }
     const link: unknown = news.get('newsLink') ?? '';
     if (typeof link !== 'string') throw invalid('newsLink must be a text.');
-    if (link !== '') {
-      let url: URL | undefined;
-      try {
-        url = new URL(link);
-      } catch {
-        url = undefined;
-      }
-      if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-        throw invalid('newsLink must be an http or https address.');
-      }
-    }
+    if (link !== '' && !isWebLink(link))
+      throw invalid('newsLink must be an http or https address.');
     news.set('newsLink', link);
     const picture = news.get('File') as unknown;
     if (picture !== undefined && picture !== null && !(picture instanceof Parse.File)) {

@@ -6,6 +6,7 @@ import { loadConfig, readDotEnv, type ServerConfig } from '../config.js';
 import { totpCode } from '../console/totp.js';
 import { readDataFolder } from '../data-folder.js';
 import { reportStatuses } from '../schema.js';
+import { isWebLink } from '../web-link.js';
 import { readDemoAccount } from './demo-account.js';
 import {
   createRestClient,
@@ -326,16 +327,8 @@ const commands: Record<
     if (!title.trim() || !body.trim())
       throw new UsageError('The news title and body must not be empty.');
     const link = parsed.options.link;
-    if (link !== undefined) {
-      let url: URL | undefined;
-      try {
-        url = new URL(link);
-      } catch {
-        url = undefined;
-      }
-      if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-        throw new UsageError(`--link must be an http or https address (got "${link}").`);
-      }
+    if (link !== undefined && !isWebLink(link)) {
+      throw new UsageError(`--link must be an http or https address (got "${link}").`);
     }
     const picture = parsed.options.picture
       ? await uploadFile(api, parsed.options.picture, pictureExtensions)

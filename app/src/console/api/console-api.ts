@@ -382,6 +382,16 @@ export const consoleApi = {
     return { name: stored.name, url: stored.url };
   },
 
+  /** A file picked on this computer, stored under a neutral name that keeps only its extension. */
+  async uploadPicked(file: File, prefix: 'File_' | 'News_'): Promise<FileRef> {
+    const extension = file.name.split('.').pop()?.toLowerCase() ?? '';
+    return consoleApi.upload(
+      `${prefix}.${extension}`,
+      new Uint8Array(await file.arrayBuffer()),
+      file.type || 'application/octet-stream',
+    );
+  },
+
   async reply(reportId: string, text: string, file?: FileRef): Promise<void> {
     const created = await call<{ objectId: string }>(
       'POST',

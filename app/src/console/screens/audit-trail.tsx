@@ -4,6 +4,8 @@ import { consoleApi, type AuditRow } from '../api/console-api';
 import { failureText, formatDate, useConsole } from '../console-context';
 import styles from '../console.module.css';
 
+import { FailureLine, Pager } from './parts';
+
 const pageSize = 50;
 
 interface Filters {
@@ -88,11 +90,7 @@ export function AuditTrail() {
           {t.filter}
         </button>
       </form>
-      {error && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      <FailureLine text={error} />
       {!result && !error && <p role="status">{t.loading}</p>}
       {result && (
         <>
@@ -117,27 +115,15 @@ export function AuditTrail() {
             </tbody>
           </table>
           {result.rows.length === 0 && <p>{t.noEvents}</p>}
-          <nav className={styles.pager} aria-label={t.audit}>
-            <button
-              type="button"
-              className={styles.secondary}
-              disabled={page === 0}
-              onClick={() => setPage(page - 1)}
-            >
-              {t.previous}
-            </button>
-            <span>
-              {page + 1} / {pages} · {result.total}
-            </span>
-            <button
-              type="button"
-              className={styles.secondary}
-              disabled={page + 1 >= pages}
-              onClick={() => setPage(page + 1)}
-            >
-              {t.next}
-            </button>
-          </nav>
+          <Pager
+            label={t.audit}
+            page={page}
+            pages={pages}
+            summary={`${page + 1} / ${pages} · ${result.total}`}
+            previous={t.previous}
+            next={t.next}
+            onPage={setPage}
+          />
         </>
       )}
     </section>

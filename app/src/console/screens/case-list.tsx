@@ -3,7 +3,6 @@ import { Link, useSearchParams } from 'react-router';
 
 import {
   consoleApi,
-  statuses,
   type CaseFilters,
   type CaseRow,
   type CategoryOption,
@@ -13,7 +12,9 @@ import {
 import { deadlineState } from '../case-deadline';
 import { failureText, formatDate, useConsole } from '../console-context';
 import styles from '../console.module.css';
+
 import type { Language, Texts } from '../texts';
+import { FailureLine, Pager, StatusOptions } from './parts';
 
 const pageSize = 25;
 
@@ -101,11 +102,7 @@ export function CaseList() {
             onChange={(e) => setFilter('status', e.target.value)}
           >
             <option value="">{t.allStatuses}</option>
-            {statuses.map((s) => (
-              <option key={s} value={s}>
-                {t.statusNames[s]}
-              </option>
-            ))}
+            <StatusOptions t={t} />
           </select>
         </label>
         <label>
@@ -142,11 +139,7 @@ export function CaseList() {
           {t.search}
         </button>
       </form>
-      {error && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      <FailureLine text={error} />
       {!result && !error && <p role="status">{t.loading}</p>}
       {result && (
         <>
@@ -193,25 +186,15 @@ export function CaseList() {
             </tbody>
           </table>
           {result.rows.length === 0 && <p>{t.noCases}</p>}
-          <nav className={styles.pager} aria-label={t.pageOf(page + 1, pages, result.total)}>
-            <button
-              type="button"
-              className={styles.secondary}
-              disabled={page === 0}
-              onClick={() => goTo(page - 1)}
-            >
-              {t.previous}
-            </button>
-            <span>{t.pageOf(page + 1, pages, result.total)}</span>
-            <button
-              type="button"
-              className={styles.secondary}
-              disabled={page + 1 >= pages}
-              onClick={() => goTo(page + 1)}
-            >
-              {t.next}
-            </button>
-          </nav>
+          <Pager
+            label={t.pageOf(page + 1, pages, result.total)}
+            page={page}
+            pages={pages}
+            summary={t.pageOf(page + 1, pages, result.total)}
+            previous={t.previous}
+            next={t.next}
+            onPage={goTo}
+          />
         </>
       )}
     </section>

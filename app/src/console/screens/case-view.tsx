@@ -3,7 +3,6 @@ import { Link, useParams } from 'react-router';
 
 import {
   consoleApi,
-  statuses,
   type Answer,
   type CaseDetail,
   type FileRef,
@@ -16,6 +15,7 @@ import styles from '../console.module.css';
 
 import { Attachment } from './attachment';
 import { DeadlineCell } from './case-list';
+import { FailureLine, StatusOptions } from './parts';
 
 interface Loaded {
   report: CaseDetail;
@@ -124,15 +124,7 @@ function Conversation(props: { reportId: string; messages: Message[]; onSent(): 
     setBusy(true);
     setError(undefined);
     try {
-      const extension = file?.name.split('.').pop()?.toLowerCase() ?? '';
-      // The stored name never carries the local one, like the reporter's uploads.
-      const stored = file
-        ? await consoleApi.upload(
-            `File_.${extension}`,
-            new Uint8Array(await file.arrayBuffer()),
-            file.type || 'application/octet-stream',
-          )
-        : undefined;
+      const stored = file ? await consoleApi.uploadPicked(file, 'File_') : undefined;
       await consoleApi.reply(props.reportId, text.trim(), stored);
       setText('');
       setFile(undefined);
@@ -182,11 +174,7 @@ function Conversation(props: { reportId: string; messages: Message[]; onSent(): 
             onChange={(e) => setFile(e.target.files?.[0])}
           />
         </label>
-        {error && (
-          <p className={styles.error} role="alert">
-            {error}
-          </p>
-        )}
+        <FailureLine text={error} />
         <button type="submit" className={styles.primary} disabled={busy}>
           {busy ? t.sending : t.send}
         </button>
@@ -229,22 +217,14 @@ function StatusPanel(props: {
         <label className={styles.field}>
           <span>{t.newStatus}</span>
           <select value={next} onChange={(e) => setNext(e.target.value as Status)}>
-            {statuses.map((s) => (
-              <option key={s} value={s}>
-                {t.statusNames[s]}
-              </option>
-            ))}
+            <StatusOptions t={t} />
           </select>
         </label>
         <button type="submit" className={styles.primary} disabled={busy || next === props.status}>
           {t.changeStatus}
         </button>
       </form>
-      {error && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      <FailureLine text={error} />
       <h3>{t.statusHistory}</h3>
       {props.changes.length === 0 && <p>{t.noChanges}</p>}
       <ol className={styles.history} data-testid="status-history">

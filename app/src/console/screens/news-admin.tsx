@@ -4,6 +4,8 @@ import { consoleApi, type FileRef, type NewsItem } from '../api/console-api';
 import { failureText, formatDate, useConsole } from '../console-context';
 import styles from '../console.module.css';
 
+import { FailureLine } from './parts';
+
 interface Draft {
   id?: string;
   title: string;
@@ -41,14 +43,7 @@ export function NewsAdmin() {
     setError(undefined);
     setNotice(undefined);
     try {
-      const extension = file?.name.split('.').pop()?.toLowerCase() ?? '';
-      const picture = file
-        ? await consoleApi.upload(
-            `News_.${extension}`,
-            new Uint8Array(await file.arrayBuffer()),
-            file.type || 'application/octet-stream',
-          )
-        : draft.picture;
+      const picture = file ? await consoleApi.uploadPicked(file, 'News_') : draft.picture;
       await consoleApi.saveNews(draft.id, {
         title: draft.title.trim(),
         body: draft.body.trim(),
@@ -119,11 +114,7 @@ export function NewsAdmin() {
               onChange={(e) => setFile(e.target.files?.[0])}
             />
           </label>
-          {error && (
-            <p className={styles.error} role="alert">
-              {error}
-            </p>
-          )}
+          <FailureLine text={error} />
           {notice && (
             <p className={styles.notice} role="status">
               {notice}

@@ -4,7 +4,9 @@ import { renderSVG } from 'uqr';
 import { consoleApi, type Account } from '../api/console-api';
 import { failureText } from '../console-context';
 import styles from '../console.module.css';
+
 import type { Texts } from '../texts';
+import { CardTop, FailureLine } from './parts';
 
 /** First sign-in: a new password and the second factor, whose QR code is shown only here. */
 export function SetUp(props: {
@@ -57,20 +59,10 @@ export function SetUp(props: {
   return (
     <main className={styles.signInPage}>
       <form className={styles.card} onSubmit={submit} aria-labelledby="set-up-title">
-        <div className={styles.cardTop}>
-          <div className={styles.brand}>
-            <strong>{t.lineName}</strong>
-            <span>{account.email}</span>
-          </div>
-          {props.languagePicker}
-        </div>
+        <CardTop t={t} subtitle={account.email} languagePicker={props.languagePicker} />
         <h1 id="set-up-title">{t.setUpTitle}</h1>
         <p>{t.setUpIntro}</p>
-        {error && (
-          <p className={styles.error} role="alert">
-            {error}
-          </p>
-        )}
+        <FailureLine text={error} />
         {secret && qr && (
           <div className={styles.qr}>
             <img src={qr} width={200} height={200} alt={t.qrCode} />

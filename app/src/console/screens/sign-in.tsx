@@ -3,7 +3,9 @@ import { useState, type FormEvent, type ReactNode } from 'react';
 import { consoleApi, type Account } from '../api/console-api';
 import { failureText } from '../console-context';
 import styles from '../console.module.css';
+
 import type { Texts } from '../texts';
+import { CardTop, FailureLine } from './parts';
 
 export function SignIn(props: {
   t: Texts;
@@ -35,24 +37,14 @@ export function SignIn(props: {
   return (
     <main className={styles.signInPage}>
       <form className={styles.card} onSubmit={submit} aria-labelledby="sign-in-title">
-        <div className={styles.cardTop}>
-          <div className={styles.brand}>
-            <strong>{t.lineName}</strong>
-            <span>{t.title}</span>
-          </div>
-          {props.languagePicker}
-        </div>
+        <CardTop t={t} subtitle={t.title} languagePicker={props.languagePicker} />
         <h1 id="sign-in-title">{t.signIn}</h1>
         {props.notice && !error && (
           <p className={styles.notice} role="status">
             {props.notice}
           </p>
         )}
-        {error && (
-          <p className={styles.error} role="alert">
-            {error}
-          </p>
-        )}
+        <FailureLine text={error} />
         <label className={styles.field}>
           <span>{t.email}</span>
           <input
