@@ -19,7 +19,10 @@ export function registerNewsTriggers(
     if (request.master) return;
     const who = await requireConsoleUser(Parse, request.user, 'Admin');
     const news = request.object;
-    keepClientFields(Parse, news, clientFields);
+    if (news.isNew()) keepClientFields(Parse, news, clientFields);
+    else if (news.dirtyKeys().some((key) => !clientFields.has(key) && key !== 'ACL')) {
+      throw invalid('Only title, body, newsLink and File can be changed.');
+    }
     const acl = news.getACL() ?? new Parse.ACL();
     acl.setPublicReadAccess(true);
     acl.setRoleWriteAccess('Admin', true);

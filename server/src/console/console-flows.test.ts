@@ -269,7 +269,11 @@ describe('console case work', () => {
     expect(
       (await client.update('News', id, { title: 'Semana de la integridad 2026' })).status,
     ).toBe(200);
-    expect((await fx.anon.get('News', id)).body.title).toBe('Semana de la integridad 2026');
+    const edited = (await fx.anon.get('News', id)).body;
+    expect(edited).toMatchObject({ title: 'Semana de la integridad 2026', body: 'Del 3 al 7.' });
+    expect((await fx.master.get('News', id)).body.user).toBeDefined();
+    const forged = await client.update('News', id, { user: pointer('_User', 'someoneElse') });
+    expect(forged.body.code).toBe(142);
     expect((await client.remove('News', id)).status).toBe(200);
     expect((await fx.anon.get('News', id)).status).toBe(404);
     expect(await auditOf(email)).toEqual(
