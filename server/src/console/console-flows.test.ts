@@ -12,7 +12,13 @@ import {
   signIn,
   freshEmail,
 } from '../testing/console-client.js';
-import { createFixture, openPushStream, pointer, registerDevice } from '../testing/test-client.js';
+import {
+  createFixture,
+  newsMessage,
+  openPushStream,
+  pointer,
+  registerDevice,
+} from '../testing/test-client.js';
 import { acknowledgeDue, feedbackDue } from './deadlines.js';
 import { totpCode } from './totp.js';
 
@@ -265,7 +271,9 @@ describe('console case work', () => {
     });
     expect(made.status).toBe(201);
     const id = made.body.objectId as string;
-    expect((await everyone.next()).data).toMatchObject({ data: { kind: 'news', idNews: id } });
+    expect((await everyone.nextWhere(newsMessage(id))).data).toMatchObject({
+      data: { kind: 'news', idNews: id },
+    });
     expect(
       (await client.update('News', id, { title: 'Semana de la integridad 2026' })).status,
     ).toBe(200);

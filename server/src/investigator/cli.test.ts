@@ -5,7 +5,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { signIn } from '../testing/console-client.js';
-import { createFixture, openPushStream, pointer, registerDevice } from '../testing/test-client.js';
+import {
+  createFixture,
+  newsMessage,
+  openPushStream,
+  pointer,
+  registerDevice,
+} from '../testing/test-client.js';
 import { runInvestigator } from './cli.js';
 
 const backend = inject('backend');
@@ -113,7 +119,9 @@ describe('investigator command line', () => {
         newsLink: 'https://orvel.example/integridad',
       });
       expect(stored.File.name).toMatch(/_File_\.png$/);
-      expect((await stream.next()).data).toMatchObject({ data: { kind: 'news', idNews: id } });
+      expect((await stream.nextWhere(newsMessage(id))).data).toMatchObject({
+        data: { kind: 'news', idNews: id },
+      });
     } finally {
       stream.close();
     }
