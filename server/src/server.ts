@@ -10,7 +10,12 @@ import { audit } from './cloud/console-access.js';
 import { registerCloudCode } from './cloud/index.js';
 import type { Parse } from './cloud/parse-types.js';
 import { repoRoot, type ServerConfig } from './config.js';
-import { consoleParseOptions, consoleRoutes, serveConsole } from './console/server-options.js';
+import {
+  consoleDevRoutes,
+  consoleParseOptions,
+  consoleRoutes,
+  serveConsole,
+} from './console/server-options.js';
 import { recordFailedSignIns } from './console/sign-in-audit.js';
 import { PostgresFilesAdapter } from './files/postgres-files-adapter.js';
 import { extensionPattern, uploadBodyLimit } from './files/upload-limits.js';
@@ -407,7 +412,7 @@ async function serveDevApp(app: express.Express, appDir: string, httpServer: Ser
     appType: 'spa',
     server: { middlewareMode: true, hmr: { server: httpServer } },
   });
-  app.use(vite.middlewares);
+  app.use(consoleDevRoutes, vite.middlewares);
   return () => vite.close();
 }
 

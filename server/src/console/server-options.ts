@@ -49,6 +49,14 @@ export function consoleParseOptions(settings: ConsoleSettings) {
 
 const consolePath = /^\/console(?:\/[^.]*)?$/;
 
+/** In dev mode: Vite's dev server answers /console and its routes with the console's page. */
+export function consoleDevRoutes(req: Request, _res: Response, next: NextFunction): void {
+  if ((req.method === 'GET' || req.method === 'HEAD') && consolePath.test(req.path)) {
+    req.url = '/console/index.html';
+  }
+  next();
+}
+
 /** The console's own page for /console and its client-side routes. */
 export function serveConsole(app: express.Express, dir: string): void {
   const index = path.join(dir, 'console', 'index.html');
