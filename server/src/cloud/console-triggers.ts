@@ -210,12 +210,17 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
     });
   });
 
-  // Opening a case is reading it by its id; doing so clears its unread mark.
+  // Opening a case is reading its answers by its id; doing so clears its unread mark. A read of
+  // only its status and dates (the console's refresh after an action) is not an opening.
   Parse.Cloud.beforeFind('Report', async (request) => {
     if (request.master || !request.user) return;
-    const where = (request.query as unknown as { _where?: Record<string, unknown> })._where;
-    const id = where?.objectId;
+    const query = request.query as unknown as {
+      _where?: Record<string, unknown>;
+      _select?: string[];
+    };
+    const id = query._where?.objectId;
     if (!isObjectId(id)) return;
+    if (query._select && !query._select.includes('customreportvalues')) return;
     const who = await consoleUserOf(Parse, request.user);
     if (!who) return;
     await audit(Parse, {

@@ -243,7 +243,13 @@ describe('console case work', () => {
     const answered = await read();
     expect(answered.feedbackAt).toBeDefined();
     expect(answered).not.toHaveProperty('dueAt');
-    expect(await auditOf(email)).toContainEqual(['case-opened', code]);
+    const opened = (await auditOf(email)).filter(([action]) => action === 'case-opened');
+    expect(opened).toEqual([['case-opened', code]]);
+    // Reading only the status and dates is not opening the case.
+    expect((await client.call('GET', `/classes/Report/${code}?keys=status,dueAt`)).status).toBe(
+      200,
+    );
+    expect((await auditOf(email)).filter(([action]) => action === 'case-opened')).toHaveLength(1);
   });
 
   it('records downloads made with a console session only', async () => {

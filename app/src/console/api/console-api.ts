@@ -327,14 +327,25 @@ export const consoleApi = {
     return { rows, total: counts.reduce((a, b) => a + b, 0) };
   },
 
-  async caseDetail(id: string): Promise<{
+  /**
+   * A case with its conversation and status changes. With `answers` false only the status and
+   * dates are read: a refresh after an action, which the server does not record as an opening.
+   */
+  async caseDetail(
+    id: string,
+    answers = true,
+  ): Promise<{
     report: CaseDetail;
     messages: Message[];
     changes: StatusChange[];
   }> {
     const report = await call<ReportJson>(
       'GET',
-      `/classes/Report/${encodeURIComponent(id)}?${search({ include: 'subCategory.superCat' })}`,
+      `/classes/Report/${encodeURIComponent(id)}?${search(
+        answers
+          ? { include: 'subCategory.superCat' }
+          : { keys: 'status,acknowledgedAt,feedbackAt,dueAt' },
+      )}`,
     );
     const reportPointer = pointer('Report', id);
     const [comments, files, changes] = await Promise.all([

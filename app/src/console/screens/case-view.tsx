@@ -60,6 +60,27 @@ export function CaseView() {
     consoleApi.caseDetail(id).then(setLoaded, (e: unknown) => setError(failureText(t, e)));
   }, [id, t]);
   useEffect(load, [load]);
+  // After a reply or a status change: the answers and the category stay as they were read.
+  const refresh = useCallback(() => {
+    consoleApi.caseDetail(id, false).then(
+      (fresh) =>
+        setLoaded((before) =>
+          before
+            ? {
+                ...fresh,
+                report: {
+                  ...before.report,
+                  status: fresh.report.status,
+                  acknowledgedAt: fresh.report.acknowledgedAt,
+                  feedbackAt: fresh.report.feedbackAt,
+                  dueAt: fresh.report.dueAt,
+                },
+              }
+            : fresh,
+        ),
+      (e: unknown) => setError(failureText(t, e)),
+    );
+  }, [id, t]);
 
   if (error && !loaded) {
     return (
@@ -99,9 +120,9 @@ export function CaseView() {
               ))}
             </dl>
           </section>
-          <Conversation reportId={id} messages={messages} onSent={load} />
+          <Conversation reportId={id} messages={messages} onSent={refresh} />
         </div>
-        <StatusPanel reportId={id} status={report.status} changes={changes} onChanged={load} />
+        <StatusPanel reportId={id} status={report.status} changes={changes} onChanged={refresh} />
       </div>
     </article>
   );
