@@ -64,6 +64,13 @@ export function registerCommentTriggers(
       await noteMessage(Parse, code, 'reporter');
       return;
     }
+    // The reporter hears of the answer first; the console's bookkeeping follows.
+    await new Parse.Object('Alerts', { report, alert: true }).save(null, master);
+    try {
+      await deps.push.sendToTopic(reportTopic(code), reportAnsweredMessage(code));
+    } catch (error) {
+      deps.warn(`Push for an investigator's answer failed: ${(error as Error).message}`);
+    }
     await noteMessage(Parse, code, 'investigator');
     const author = comment.get('author') as ParseObject | undefined;
     if (author && request.user) {
@@ -74,12 +81,6 @@ export function registerCommentTriggers(
         targetClass: 'Report',
         targetId: code,
       });
-    }
-    await new Parse.Object('Alerts', { report, alert: true }).save(null, master);
-    try {
-      await deps.push.sendToTopic(reportTopic(code), reportAnsweredMessage(code));
-    } catch (error) {
-      deps.warn(`Push for an investigator's answer failed: ${(error as Error).message}`);
     }
   });
 }
