@@ -3,7 +3,7 @@
 import { createContext, useContext } from 'react';
 
 import { BackendError } from '../backend';
-import { safeBaseName } from '../platform/safe-file-name';
+import { safeBaseName } from '../platform';
 
 import type { Account } from './api/console-api';
 import type { Language, Texts } from './texts';

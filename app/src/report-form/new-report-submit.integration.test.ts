@@ -350,7 +350,7 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
     expect(record!.categoryIcon).toMatch(/^https?:\/\//);
     expect([...device.memory.topics]).toEqual(['RID_' + code]);
     expect(sending).toEqual([true, false]);
-    // The thanks page is loaded lazily: on a loaded machine that takes more than a second.
+    // The page loads on first visit, which takes a while on a busy machine.
     await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'), {
       timeout: 5000,
     });
@@ -448,7 +448,7 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
       expect((await reportsWith(marker)).map((report) => report.objectId)).toEqual([code]);
       expect(ref.read(reportCodeProvider)).toBe(code);
       expect(ref.read(reportSavedOnDeviceProvider)).toBe(false);
-      // The thanks page is loaded lazily: on a loaded machine that takes more than a second.
+      // The page loads on first visit, which takes a while on a busy machine.
       await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'), {
         timeout: 5000,
       });

@@ -2,8 +2,9 @@
 // and checked before a set-up starts changing anything.
 import type { ConsoleSettings } from '../config.js';
 
-export function passwordPattern(settings: Pick<ConsoleSettings, 'passwordMinLength'>): RegExp {
-  return new RegExp(`^(?=.*\\p{L})(?=.*\\p{N}).{${settings.passwordMinLength},256}$`, 'u');
+/** As Parse Server takes it: a pattern text, compiled without flags. */
+export function passwordPattern(settings: Pick<ConsoleSettings, 'passwordMinLength'>): string {
+  return `^(?=.*[A-Za-zÀ-ÖØ-öø-ÿ])(?=.*[0-9]).{${settings.passwordMinLength},256}$`;
 }
 
 export function passwordRuleText(settings: Pick<ConsoleSettings, 'passwordMinLength'>): string {

@@ -42,7 +42,7 @@ export function consoleParseOptions(settings: ConsoleSettings) {
     },
     cloud: {
       console: settings,
-      passwordAccepted: (password: string) => pattern.test(password),
+      passwordAccepted: (password: string) => new RegExp(pattern).test(password),
     },
   };
 }
