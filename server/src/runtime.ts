@@ -129,7 +129,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
         : options.serve;
     const databaseURI = database.uri;
     // Instances started together on one database take turns: the first sets up schema, indexes,
-    // tables and seed; the others find them in place and change nothing.
+    // tables, console roles and seed; the others find them in place and change nothing.
     backend = await withAdvisoryLock(databaseURI, startupLockName, async (client) => {
       await prepareSharedTables(client);
       const started = await createBackend({
@@ -146,6 +146,15 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
       handler = (req, res) => {
         app(req, res);
       };
+      const { prepareConsole } = await import('./investigator/users.js');
+      const { createRestClient } = await import('./investigator/rest.js');
+      await prepareConsole(
+        createRestClient({
+          serverURL: `${origin}/parse`,
+          appId: config.appId,
+          masterKey: secrets.masterKey,
+        }),
+      );
       if (options.seed) {
         const { seedDemo } = await import('./seed/index.js');
         await seedDemo({

@@ -5,9 +5,17 @@ import type { Server } from 'node:http';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import type { ParseServerOptions } from 'parse-server/types/Options/index.js';
+import { audit } from './cloud/console-access.js';
 import { registerCloudCode } from './cloud/index.js';
 import type { Parse } from './cloud/parse-types.js';
 import { repoRoot, type ServerConfig } from './config.js';
+import {
+  consoleDevRoutes,
+  consoleParseOptions,
+  consoleRoutes,
+  serveConsole,
+} from './console/server-options.js';
+import { recordFailedSignIns } from './console/sign-in-audit.js';
 import { PostgresFilesAdapter } from './files/postgres-files-adapter.js';
 import { s3FilesStore, type FilesStore } from './files/s3-files-store.js';
 import { extensionPattern, uploadBodyLimit } from './files/upload-limits.js';
@@ -37,6 +45,7 @@ export interface BackendOptions {
     | 'trustProxy'
     | 'redisURL'
     | 'files'
+    | 'console'
   >;
   /** Where Parse Server reaches itself, e.g. http://127.0.0.1:8080/parse. */
   internalServerURL: string;
@@ -118,6 +127,7 @@ function routeAllowList(): string[] {
     'functions/GetReport',
     'config',
     'health',
+    ...consoleRoutes(),
   ];
 }
 
@@ -288,6 +298,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
         upload: config.upload,
         fileExists: (name) => filesStore.exists(name),
         warn: (m) => log.warn(m),
+        ...consoleParseOptions(config.console).cloud,
       });
     }) as unknown as string,
     // Settings whose defaults are about to change, fixed at their safer future values.
@@ -307,6 +318,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     protectedFieldsSaveResponseExempt: false,
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
+    ...consoleParseOptions(config.console).parse,
   } satisfies ParseServerOptions & UntypedParseServerOptions;
 
   // Loaded only now: on import Parse Server creates a "logs" folder in the working directory
@@ -365,7 +377,13 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   app.set('trust proxy', config.trustProxy);
   app.use(securityHeaders);
   app.use('/parse/files', fileDownloadHeaders, uploadBodyLimit(config.upload));
-  app.use('/parse', jsonBody(config.upload.maxBytes), parseApp);
+  const signInFailed = (email: string, status: number) =>
+    audit(getSdk(), {
+      action: 'sign-in-failed',
+      actorEmail: email,
+      detail: `refused (${status})`,
+    }).catch((e: unknown) => log.warn(`Recording a failed sign-in failed: ${String(e)}`));
+  app.use('/parse', jsonBody(config.upload.maxBytes), recordFailedSignIns(signInFailed), parseApp);
   if (emulator) app.use('/push', emulator.router);
 
   let closeServe: () => Promise<void> = async () => {};
@@ -412,6 +430,7 @@ function noCache(_req: Request, res: Response, next: NextFunction) {
 
 function serveBuiltApp(app: express.Express, dir: string): void {
   const index = path.join(dir, 'index.html');
+  serveConsole(app, dir);
   // The service worker and the manifest name the app's version: the browser must ask each time.
   app.use(['/sw.js', '/manifest.webmanifest'], noCache);
   app.use(express.static(dir, { index: false, fallthrough: true }));
@@ -445,7 +464,7 @@ async function serveDevApp(app: express.Express, appDir: string, httpServer: Ser
     appType: 'spa',
     server: { middlewareMode: true, hmr: { server: httpServer } },
   });
-  app.use(vite.middlewares);
+  app.use(consoleDevRoutes, vite.middlewares);
   return () => vite.close();
 }
 
