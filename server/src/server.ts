@@ -6,12 +6,16 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import type { ParseServerOptions } from 'parse-server/types/Options/index.js';
+import { appPageHeaders } from './app-headers.js';
 import { registerCloudCode } from './cloud/index.js';
 import type { Parse } from './cloud/parse-types.js';
 import { repoRoot, type ServerConfig } from './config.js';
+import { removeOrphanFiles, scheduleOrphanCleanup } from './files/orphan-cleanup.js';
 import { PostgresFilesAdapter } from './files/postgres-files-adapter.js';
 import { extensionPattern, uploadBodyLimit } from './files/upload-limits.js';
-import { createServerLog, parseLoggerAdapter, type ServerLog } from './logger.js';
+import { databaseHealth } from './health.js';
+import { requestLimits, type CounterStore } from './limits/index.js';
+import { describeFailure, createServerLog, parseLoggerAdapter, type ServerLog } from './logger.js';
 import { createFcmGateway } from './push/fcm-gateway.js';
 import type { PushGateway } from './push/gateway.js';
 import { LocalPushEmulator } from './push/local-emulator.js';
@@ -26,8 +30,17 @@ export type ServeMode =
 export interface BackendOptions {
   config: Pick<
     ServerConfig,
-    'appId' | 'pushMode' | 'fcmServiceAccountFile' | 'getReportRateLimit' | 'upload' | 'trustProxy'
+    | 'appId'
+    | 'pushMode'
+    | 'fcmServiceAccountFile'
+    | 'getReportRateLimit'
+    | 'upload'
+    | 'limits'
+    | 'trustProxy'
+    | 'serverURL'
   >;
+  /** Where the request limits keep their counters; memory when not given. */
+  counterStore?: CounterStore;
   /** Where Parse Server reaches itself, e.g. http://127.0.0.1:8080/parse. */
   internalServerURL: string;
   masterKey: string;
@@ -64,6 +77,26 @@ function forgetParseState(appId: string): void {
   schemaCache.default.clear();
   const appCache = require('parse-server/lib/cache.js') as { default: { del(key: string): void } };
   appCache.default.del(appId);
+}
+
+// Parse Server's own PostgreSQL adapter, built here so that every connection it opens carries a
+// statement timeout: no query, whatever a request asks for, holds a connection for long.
+function postgresAdapter(uri: string, statementTimeoutMs: number): unknown {
+  const { default: PostgresStorageAdapter } =
+    require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
+      default: new (options: { uri: string; databaseOptions: object }) => unknown;
+    };
+  const { DatabaseOptionDefaults } = require('parse-server/lib/defaults.js') as {
+    DatabaseOptionDefaults: { schemaCacheTtl?: number; enableSchemaHooks?: boolean };
+  };
+  return new PostgresStorageAdapter({
+    uri,
+    databaseOptions: {
+      schemaCacheTtl: DatabaseOptionDefaults.schemaCacheTtl,
+      enableSchemaHooks: DatabaseOptionDefaults.enableSchemaHooks,
+      statement_timeout: statementTimeoutMs,
+    },
+  });
 }
 
 const processListenerEvents = ['uncaughtException', 'SIGINT', 'SIGTERM'] as const;
@@ -162,7 +195,9 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const { config } = options;
   const log = options.log ?? createServerLog('warn');
   forgetParseState(config.appId);
-  const files = new PostgresFilesAdapter(options.databaseURI);
+  const files = new PostgresFilesAdapter(options.databaseURI, {
+    statementTimeoutMs: config.limits.statementTimeoutMs,
+  });
   try {
     await files.init();
   } catch (error) {
@@ -183,7 +218,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     masterKey: options.masterKey,
     maintenanceKey: options.maintenanceKey,
     serverURL: options.internalServerURL,
-    databaseURI: options.databaseURI,
+    databaseAdapter: postgresAdapter(options.databaseURI, config.limits.statementTimeoutMs),
     filesAdapter: files,
     loggerAdapter: parseLoggerAdapter(log),
     logsFolder: null,
@@ -218,17 +253,6 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       fileExtensions: [extensionPattern(config.upload)],
       allowedFileUrlDomains: ['*'],
     },
-    rateLimit: [
-      {
-        requestPath: '/functions/GetReport',
-        requestTimeWindow: config.getReportRateLimit.windowMs,
-        requestCount: config.getReportRateLimit.requestCount,
-        // Also count loopback clients: behind a local reverse proxy every client is 127.0.0.1.
-        includeInternalRequests: true,
-        errorResponseMessage:
-          'Too many report look-ups from this address. Wait a minute and try again.',
-      },
-    ],
     schema: {
       definitions: schemaDefinitions,
       lockSchemas: true,
@@ -242,6 +266,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       registerCloudCode(Parse, {
         push,
         upload: config.upload,
+        limits: config.limits,
         fileExists: (name) => files.exists(name),
         warn: (m) => log.warn(m),
       });
@@ -311,16 +336,38 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   }
   const parseApp = withoutProcessListeners(() => parse.app as express.Express);
 
+  const limits = requestLimits({
+    limits: config.limits,
+    getReport: config.getReportRateLimit,
+    keys: [options.masterKey, options.maintenanceKey],
+    store: options.counterStore,
+    warn: (m) => log.warn(m),
+  });
+  const cleanup = scheduleOrphanCleanup({
+    run: () => removeOrphanFiles(files.pool, { maxAgeMs: config.limits.orphanFileMaxAgeMs }),
+    intervalMs: config.limits.orphanCleanupIntervalMs,
+    log,
+  });
+
   const app = express();
   app.disable('x-powered-by');
   app.set('trust proxy', config.trustProxy);
   app.use(securityHeaders);
-  app.use('/parse/files', fileDownloadHeaders, uploadBodyLimit(config.upload));
-  app.use('/parse', jsonBody(config.upload.maxBytes), parseApp);
-  if (emulator) app.use('/push', emulator.router);
+  app.use('/parse', limits.beforeBody);
+  app.get(
+    '/parse/health',
+    databaseHealth(() => files.ping()),
+  );
+  app.use('/parse/files', fileDownloadHeaders, limits.uploadGate, uploadBodyLimit(config.upload));
+  app.use('/parse', jsonBody(config.limits.requestMaxBytes), ...limits.afterBody, parseApp);
+  if (emulator) {
+    app.use('/push/subscriptions', limits.loopbackOnly);
+    app.use('/push', limits.push, emulator.router);
+  }
 
   let closeServe: () => Promise<void> = async () => {};
   if (options.serve.kind === 'static') {
+    app.use(appPageHeaders(config.serverURL));
     serveBuiltApp(app, options.serve.dir);
   } else if (options.serve.kind === 'dev') {
     closeServe = await serveDevApp(app, options.serve.appDir, options.serve.httpServer);
@@ -332,9 +379,13 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   app.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
     // Parse Server passes on errors it has already answered.
     if (res.headersSent) return;
-    log.error(
-      `Request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-    );
+    const status = (error as { status?: unknown }).status;
+    // Body-parser and friends name client faults with a 4xx status: the client hears it, no log.
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      res.status(status).json({ code: 107, error: 'The request could not be read.' });
+      return;
+    }
+    log.error(`Request failed: ${describeFailure(error)}`);
     res.status(500).json({ code: 1, error: 'Internal server error.' });
   });
 
@@ -345,6 +396,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     async close() {
       if (closed) return;
       closed = true;
+      cleanup.stop();
       await push.close().catch(() => {});
       await closeServe().catch(() => {});
       await closeParse();

@@ -1,4 +1,4 @@
-import type { UploadSettings } from '../config.js';
+import type { LimitSettings, UploadSettings } from '../config.js';
 import type { PushGateway } from '../push/gateway.js';
 import { registerCommentTriggers } from './comment-triggers.js';
 import { registerFilesTriggers } from './files-triggers.js';
@@ -11,13 +11,14 @@ import { registerReportTriggers } from './report-triggers.js';
 export interface CloudDependencies {
   push: PushGateway;
   upload: UploadSettings;
+  limits: Pick<LimitSettings, 'answersMaxBytes' | 'commentMaxChars'>;
   fileExists(name: string): Promise<boolean>;
   warn(message: string): void;
 }
 
 export function registerCloudCode(Parse: Parse, deps: CloudDependencies): void {
   defineGetReport(Parse);
-  registerReportTriggers(Parse);
+  registerReportTriggers(Parse, deps);
   registerCommentTriggers(Parse, deps);
   registerFilesTriggers(Parse, deps);
   registerQueryGuards(Parse);
