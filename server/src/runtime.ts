@@ -24,6 +24,8 @@ export interface RuntimeOptions {
   serve: ServeRequest;
   seed: boolean;
   log: ServerLog;
+  /** The server cannot go on (its database died and could not be started again). */
+  onFatal?(error: Error): void;
 }
 
 export interface Runtime {
@@ -120,6 +122,13 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
       clusterDir: options.clusterDir,
       password: secrets.databasePassword,
       ephemeral: options.ephemeralDatabase,
+      // The data folder is locked by this process: a PostgreSQL on it is a killed server's.
+      stopLeftover: true,
+      onRestart: () => log.warn('The embedded PostgreSQL had stopped; it was started again.'),
+      onGiveUp: (error) => {
+        log.error(error.message);
+        options.onFatal?.(error);
+      },
     });
     const serve: ServeMode =
       options.serve.kind === 'dev'

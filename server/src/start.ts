@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ConfigError, loadConfig, localOrigin } from './config.js';
 import { DataFolderError, openDataFolder, type DataFolder } from './data-folder.js';
 import { DatabaseError } from './database/index.js';
-import { createServerLog } from './logger.js';
+import { createServerLog, describeFailure } from './logger.js';
 import { PushConfigError } from './push/fcm-gateway.js';
 import { PortInUseError, startRuntime, type Runtime } from './runtime.js';
 import { defaultAppDir, StartupError } from './server.js';
@@ -58,16 +58,15 @@ async function main(): Promise<void> {
       void shutdown(0);
     });
   }
-  process.on('uncaughtException', (error) => {
-    log.error(`Unexpected failure: ${error.stack ?? error.message}`);
-    void shutdown(1);
-  });
-  process.on('unhandledRejection', (reason) => {
-    log.error(
-      `Unexpected failure: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`,
-    );
-    void shutdown(1);
-  });
+  // Once the server runs, one failing request must not end it: the failure is logged and the
+  // server goes on. During start-up the same failure ends the start with a non-zero code.
+  let running = false;
+  const unexpected = (error: unknown) => {
+    log.error(`Unexpected failure: ${describeFailure(error)}`);
+    if (!running) void shutdown(1);
+  };
+  process.on('uncaughtException', unexpected);
+  process.on('unhandledRejection', unexpected);
 
   const index = path.join(config.appDistDir, 'index.html');
   if (!dev && !existsSync(index)) {
@@ -85,7 +84,12 @@ async function main(): Promise<void> {
         : { kind: 'static', dir: config.appDistDir },
       seed: true,
       log,
+      onFatal: (error) => {
+        process.stderr.write(`Stopping: ${error.message}\n`);
+        void shutdown(1);
+      },
     });
+    running = true;
     await folder.writeServerInfo({
       origin: runtime.origin,
       serverURL: runtime.serverURL,
