@@ -34,6 +34,8 @@ export interface Runtime {
   serverURL: string;
   appId: string;
   masterKey: string;
+  /** The database the server uses (embedded or outside). */
+  databaseURI: string;
   backend: Backend;
   stop(): Promise<void>;
 }
@@ -165,6 +167,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
     serverURL: `${origin}/parse`,
     appId: config.appId,
     masterKey: secrets.masterKey,
+    databaseURI: (database as RunningDatabase).uri,
     backend,
     stop,
   };

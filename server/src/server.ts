@@ -335,6 +335,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     );
   }
   const parseApp = withoutProcessListeners(() => parse.app as express.Express);
+  parseApp.disable('x-powered-by');
 
   const limits = requestLimits({
     limits: config.limits,

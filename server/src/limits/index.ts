@@ -22,7 +22,8 @@ export interface RequestLimitsOptions {
 }
 
 const minute = 60_000;
-const writePath = /^\/(?:classes\/(?:Report|ReportComments|Files)\/?|files\/[^/]+)$/;
+const createPath = /^\/classes\/(?:Report|ReportComments|Files)\/?$/;
+const uploadPath = /^\/files\/[^/]+$/;
 const getReportPath = /^\/functions\/GetReport\/?$/;
 
 // Counters are keyed by a digest, so that no store ever holds a report code.
@@ -36,15 +37,23 @@ export function requestLimits(options: RequestLimitsOptions) {
   const byClient = (test: (req: Request) => boolean) => (req: Request) =>
     test(req) ? clientAddress(req) : undefined;
 
+  const writes = (test: (req: Request) => boolean): LimitRule => ({
+    name: 'writes',
+    count: limits.writesPerMinute,
+    windowMs: minute,
+    key: byClient((req) => req.method === 'POST' && test(req)),
+    message: 'Too many reports, comments or files from this address. Wait a minute and try again.',
+  });
+  // Uploads are counted before their bytes are read; creations once the body shows that they are
+  // creations (the SDK sends queries as POST with "_method": "GET") and whose they are.
+  const uploadWrites = writes((req) => uploadPath.test(req.path));
+  const createWrites = writes(
+    (req) =>
+      createPath.test(req.path) &&
+      (req.body as { _method?: unknown } | undefined)?._method !== 'GET',
+  );
   const apiRules: LimitRule[] = [
-    {
-      name: 'writes',
-      count: limits.writesPerMinute,
-      windowMs: minute,
-      key: byClient((req) => req.method === 'POST' && writePath.test(req.path)),
-      message:
-        'Too many reports, comments or files from this address. Wait a minute and try again.',
-    },
+    uploadWrites,
     {
       name: 'getreport-client',
       count: getReport.requestCount,
@@ -97,7 +106,7 @@ export function requestLimits(options: RequestLimitsOptions) {
     /** On /parse/files, before the upload is read. */
     uploadGate: uploads.middleware(clientAddress, isKeyed),
     /** On /parse, after the JSON body is parsed. */
-    afterBody: [limitRequests([codeRule], deps), guardApiRequests(isKeyed)],
+    afterBody: [limitRequests([createWrites, codeRule], deps), guardApiRequests(isKeyed)],
     /** On /push. */
     push: limitRequests(pushRules, { ...deps, exempt: () => false }),
     /** On /push/subscriptions: a test aid that lists a device's topics, for this machine only. */

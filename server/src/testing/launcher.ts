@@ -44,6 +44,7 @@ export interface TestBackend {
   appId: string;
   masterKey: string;
   dataDir: string;
+  databaseURI: string;
   stop(): Promise<void>;
 }
 
@@ -110,6 +111,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     appId: running.appId,
     masterKey: running.masterKey,
     dataDir,
+    databaseURI: running.databaseURI,
     stop() {
       stopped ??= (async () => {
         try {
