@@ -29,6 +29,8 @@ export interface EmbeddedPostgresOptions {
   onRestart?(): void;
   /** Called when PostgreSQL died and could not be started again. */
   onGiveUp?(error: DatabaseError): void;
+  /** Pauses before each attempt to start it again. */
+  restartDelaysMs?: readonly number[];
 }
 
 export interface RunningDatabase {
@@ -250,7 +252,7 @@ export async function startEmbeddedPostgres(
   };
 
   const restart = async () => {
-    for (const delay of restartDelaysMs) {
+    for (const delay of options.restartDelaysMs ?? restartDelaysMs) {
       await new Promise((resolve) => setTimeout(resolve, delay));
       if (stopped) return;
       try {
