@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createServerLog, describeFailure, repeatIntervalMs } from './logger.js';
+import {
+  createServerLog,
+  describeFailure,
+  parseLoggerAdapter,
+  repeatIntervalMs,
+} from './logger.js';
 
 describe('server log', () => {
   it('writes a repeated line once per interval and then says how often it came', () => {
@@ -33,5 +38,16 @@ describe('server log', () => {
     });
     expect(describeFailure(refused)).toMatch(/^Error: connect ECONNREFUSED 127\.0\.0\.1:5432/);
     expect(describeFailure('boom')).toBe('a thrown string');
+  });
+
+  it('keeps nothing of a refused request that the client chose (route, file name)', () => {
+    const lines: string[] = [];
+    const adapter = parseLoggerAdapter(createServerLog('info', (l) => lines.push(l)));
+    adapter.log('error', 'Route not allowed by routeAllowList: GET secret-route/x');
+    adapter.log('error', 'Parse error: File upload of extension exe is disabled.', {
+      file: 'x.exe',
+    });
+    adapter.log('warn', 'Schema migration took long');
+    expect(lines).toEqual(['[server] warn: Schema migration took long']);
   });
 });

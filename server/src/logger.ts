@@ -70,6 +70,8 @@ export function parseLoggerAdapter(log: ServerLog) {
       const text = typeof message === 'string' ? message.trim() : String(message);
       // Refused client requests: the client got the code and message, nothing to keep.
       if (text.startsWith('Parse error')) return;
+      // A refused route names what the client asked for; the client was answered.
+      if (text.startsWith('Route not allowed by routeAllowList')) return;
       // Built-in session columns the locked schema does not list; harmless on every start.
       if (text.startsWith('The following fields exist in the database for "_Session"')) return;
       const error = meta.find((m): m is Error => m instanceof Error);
