@@ -21,7 +21,8 @@ export function contentSecurityPolicy(backendURL: string): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${self} data: blob:`,
     `media-src ${self} data: blob:`,
-    `connect-src ${self}`,
+    // Object URLs of downloaded files are read back (and opened documents inherit this policy).
+    `connect-src ${self} blob:`,
     "font-src 'self'",
     "worker-src 'self'",
     "manifest-src 'self'",
