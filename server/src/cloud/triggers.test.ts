@@ -101,7 +101,11 @@ describe('a news item', () => {
       body: 'Texto',
       newsLink: 'https://orvel.example',
     });
-    const event = await device.next();
+    // Other tests publish news to "all" meanwhile: wait for this item's push.
+    let event = await device.next();
+    while ((event.data as { data?: { idNews?: string } }).data?.idNews !== created.body.objectId) {
+      event = await device.next();
+    }
     const message = event.data as { data: unknown; notification: { title: string; body: string } };
     expect(message.data).toEqual({ kind: 'news', idNews: created.body.objectId });
     expectNeutral(message.notification, created.body.objectId);
@@ -112,6 +116,10 @@ describe('a news item', () => {
     const device = await follow(['all']);
     await fx.master.update('News', created.body.objectId, { title: 'Dos' });
     await new Promise((r) => setTimeout(r, 300));
-    expect(device.events).toEqual([]);
+    // Other tests publish news to "all" at the same time: only this item's pushes count.
+    const mine = device.events.filter(
+      (e) => (e.data as { data?: { idNews?: string } }).data?.idNews === created.body.objectId,
+    );
+    expect(mine).toEqual([]);
   });
 });

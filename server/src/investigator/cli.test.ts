@@ -144,7 +144,12 @@ describe('investigator command line', () => {
         newsLink: 'https://orvel.example/integridad',
       });
       expect(stored.File.name).toMatch(/_File_\.png$/);
-      expect((await stream.next()).data).toMatchObject({ data: { kind: 'news', idNews: id } });
+      // Other tests publish news to "all" meanwhile: wait for this item's push.
+      let pushed = await stream.next();
+      while ((pushed.data as { data?: { idNews?: string } }).data?.idNews !== id) {
+        pushed = await stream.next();
+      }
+      expect(pushed.data).toMatchObject({ data: { kind: 'news', idNews: id } });
     } finally {
       stream.close();
     }
