@@ -84,10 +84,8 @@ async function main(): Promise<void> {
         : { kind: 'static', dir: config.appDistDir },
       seed: true,
       log,
-      onFatal: (error) => {
-        process.stderr.write(`Stopping: ${error.message}\n`);
-        void shutdown(1);
-      },
+      // The log has said why; the process ends with a non-zero code.
+      onFatal: () => void shutdown(1),
     });
     running = true;
     await folder.writeServerInfo({
