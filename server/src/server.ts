@@ -354,6 +354,12 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   app.disable('x-powered-by');
   app.set('trust proxy', config.trustProxy);
   app.use(securityHeaders);
+  // Refusals before Parse Server (limits, body checks) must be readable from the native app's
+  // origin too; Parse Server sets the same header on everything it answers.
+  app.use('/parse', (_req: Request, res: Response, next: NextFunction) => {
+    res.set('Access-Control-Allow-Origin', '*');
+    next();
+  });
   app.use('/parse', limits.beforeBody);
   app.get(
     '/parse/health',

@@ -3,6 +3,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
 import { checkClientWhere, clientQueryParameters } from './query-operators.js';
+import { refuse } from './rate-limit.js';
 import { checkShape, shapeErrors } from './request-shape.js';
 
 const INVALID_JSON = 107;
@@ -49,9 +50,8 @@ export function guardApiRequests(isKeyed: (req: Request) => boolean) {
       next();
       return;
     }
-    const answer = (e: { status: number; code: number; error: string }) => {
-      res.status(e.status).json({ code: e.code, error: e.error });
-    };
+    const answer = (e: { status: number; code: number; error: string }) =>
+      refuse(res, e.status, e.code, e.error);
     for (const value of Object.values(req.query)) {
       if (typeof value === 'string' ? value.includes('\u0000') : checkShape(value)) {
         answer(shapeErrors.nul);

@@ -58,7 +58,7 @@ export function requestLimits(options: RequestLimitsOptions) {
       name: 'getreport-client',
       count: getReport.requestCount,
       windowMs: getReport.windowMs,
-      key: byClient((req) => getReportPath.test(req.path)),
+      key: byClient((req) => req.method !== 'OPTIONS' && getReportPath.test(req.path)),
       message: 'Too many report look-ups from this address. Wait a minute and try again.',
     },
   ];

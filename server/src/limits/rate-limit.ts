@@ -31,6 +31,9 @@ export function refuse(
   error: string,
   retryAfterMs?: number,
 ) {
+  // Refusals come before Parse Server's own CORS headers: an app on another origin (the native
+  // shell) must still be able to read them.
+  res.set({ 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Retry-After' });
   if (retryAfterMs !== undefined)
     res.set('Retry-After', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
   res.status(status).json({ code, error });

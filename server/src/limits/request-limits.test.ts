@@ -55,6 +55,8 @@ describe('per-client write limit', () => {
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual({ code: 100, error: expect.stringMatching(/Too many reports/) });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Readable by the app on another origin (the native shell).
+    expect(refused.headers['access-control-allow-origin']).toBe('*');
 
     const other = createClient(backend, { localAddress: freshAddress() });
     expect((await other.create('Report', report())).status).toBe(201);
