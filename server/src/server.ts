@@ -192,6 +192,9 @@ async function createPushGateway(
 }
 
 export async function createBackend(options: BackendOptions): Promise<Backend> {
+  // Parse Server is loaded only from here on: on import it creates a "logs" folder in the working
+  // directory unless this is set first, and this server writes no log files.
+  process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
   const { config } = options;
   const log = options.log ?? createServerLog('warn');
   forgetParseState(config.appId);
@@ -290,9 +293,6 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     allowAggregationForReadOnlyMasterKey: false,
   } as unknown as ParseServerOptions;
 
-  // Loaded only now: on import Parse Server creates a "logs" folder in the working directory
-  // unless this is set first, and this server writes no log files.
-  process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
   const { ParseServer } = await import('parse-server');
   const parse = withoutProcessListeners(() => ParseServer(parseOptions));
   const closeParse = async () => {
