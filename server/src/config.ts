@@ -88,12 +88,10 @@ export class ConfigError extends Error {
 
 type Env = Record<string, string | undefined>;
 
-interface Setting<T> {
-  env: string;
-  default: string | undefined;
-  help: string;
-  parse(value: string | undefined): T;
-}
+/** A setting with a default gets that default when unset; one without gets undefined. */
+type Setting<T> =
+  | { env: string; default: string; help: string; parse(value: string): T }
+  | { env: string; default: undefined; help: string; parse(value: string | undefined): T };
 
 function setting<T>(s: Setting<T>): Setting<T> {
   return s;
@@ -112,26 +110,25 @@ function optional(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-/** The settings table: read by loadConfig and printed by docs/server.md. */
+/** The settings table, read by loadConfig; docs/server.md lists each one (a test checks). */
 export const settings = {
   port: setting({
     env: 'PORT',
     default: '8080',
     help: 'TCP port of the web server (app, API and push emulator).',
-    parse: (v) => integer('PORT', v ?? '8080', 1, 65535),
+    parse: (v) => integer('PORT', v, 1, 65535),
   }),
   host: setting({
     env: 'HOST',
     default: '127.0.0.1',
     help: 'Address to listen on. Loopback by default; 0.0.0.0 opens it to the network.',
-    parse: (v) => optional(v) ?? '127.0.0.1',
+    parse: (v) => v,
   }),
   appId: setting({
     env: 'PARSE_APP_ID',
     default: 'orvel-ethics-line',
     help: 'Parse application id; the app sends it in X-Parse-Application-Id.',
-    parse: (v) => {
-      const id = optional(v) ?? 'orvel-ethics-line';
+    parse: (id) => {
       if (!/^[A-Za-z0-9._-]{1,64}$/.test(id)) {
         throw new ConfigError(
           `PARSE_APP_ID may hold only letters, digits, ".", "_" and "-" (got "${id}").`,
@@ -144,20 +141,20 @@ export const settings = {
     env: 'PARSE_SERVER_URL',
     default: undefined,
     help: 'Public URL of the API (ends in /parse). Default: http://localhost:PORT/parse.',
-    parse: (v) => optional(v)?.replace(/\/+$/, ''),
+    parse: (v) => v?.replace(/\/+$/, ''),
   }),
   masterKey: setting({
     env: 'PARSE_MASTER_KEY',
     default: undefined,
     help: 'Master key. Leave unset: one is generated on first start into the data folder.',
-    parse: (v) => optional(v),
+    parse: (v) => v,
   }),
   databaseURI: setting({
     env: 'DATABASE_URI',
     default: undefined,
     help: 'postgres:// URI of an outside PostgreSQL. Unset: embedded PostgreSQL in the data folder.',
     parse: (v) => {
-      const uri = optional(v);
+      const uri = v;
       if (uri && !/^postgres(ql)?:\/\//.test(uri)) {
         throw new ConfigError('DATABASE_URI must start with postgres:// or postgresql://.');
       }
@@ -168,14 +165,13 @@ export const settings = {
     env: 'ORVEL_DATA_DIR',
     default: '.data',
     help: 'Data folder (embedded database, generated secrets). Relative paths start at the repository root.',
-    parse: (v) => path.resolve(repoRoot, optional(v) ?? '.data'),
+    parse: (v) => path.resolve(repoRoot, v),
   }),
   pushMode: setting({
     env: 'PUSH_MODE',
     default: 'local',
     help: 'local: the built-in push emulator at /push; fcm: Firebase Cloud Messaging.',
-    parse: (v): PushMode => {
-      const mode = optional(v) ?? 'local';
+    parse: (mode): PushMode => {
       if (mode !== 'local' && mode !== 'fcm') {
         throw new ConfigError(`PUSH_MODE must be "local" or "fcm" (got "${mode}").`);
       }
@@ -187,7 +183,7 @@ export const settings = {
     default: undefined,
     help: 'Path of the Firebase service account JSON file (PUSH_MODE=fcm only).',
     parse: (v) => {
-      const file = optional(v);
+      const file = v;
       return file ? path.resolve(repoRoot, file) : undefined;
     },
   }),
@@ -195,104 +191,104 @@ export const settings = {
     env: 'GETREPORT_RATE_LIMIT_COUNT',
     default: '600',
     help: 'GetReport calls one client address may make per window: a flood guard, generous because a company proxy puts many devices behind one address.',
-    parse: (v) => integer('GETREPORT_RATE_LIMIT_COUNT', v ?? '600', 1, 1_000_000),
+    parse: (v) => integer('GETREPORT_RATE_LIMIT_COUNT', v, 1, 1_000_000),
   }),
   getReportRateLimitWindowMs: setting({
     env: 'GETREPORT_RATE_LIMIT_WINDOW_MS',
     default: '60000',
     help: 'Length of the GetReport rate-limit window in milliseconds.',
-    parse: (v) => integer('GETREPORT_RATE_LIMIT_WINDOW_MS', v ?? '60000', 1000, 86_400_000),
+    parse: (v) => integer('GETREPORT_RATE_LIMIT_WINDOW_MS', v, 1000, 86_400_000),
   }),
   getReportCodeRateLimitCount: setting({
     env: 'GETREPORT_CODE_RATE_LIMIT_COUNT',
     default: '60',
     help: 'GetReport calls for one report code per window, from all clients together.',
-    parse: (v) => integer('GETREPORT_CODE_RATE_LIMIT_COUNT', v ?? '60', 1, 1_000_000),
+    parse: (v) => integer('GETREPORT_CODE_RATE_LIMIT_COUNT', v, 1, 1_000_000),
   }),
   requestMaxKb: setting({
     env: 'REQUEST_MAX_KB',
     default: '1024',
     help: 'Largest JSON request body in kilobytes (uploads have their own limit).',
-    parse: (v) => integer('REQUEST_MAX_KB', v ?? '1024', 16, 102_400),
+    parse: (v) => integer('REQUEST_MAX_KB', v, 16, 102_400),
   }),
   answersMaxKb: setting({
     env: 'REPORT_ANSWERS_MAX_KB',
     default: '256',
     help: "Largest answers of one report (their JSON) in kilobytes; the forms' free texts fit many times over.",
-    parse: (v) => integer('REPORT_ANSWERS_MAX_KB', v ?? '256', 1, 102_400),
+    parse: (v) => integer('REPORT_ANSWERS_MAX_KB', v, 1, 102_400),
   }),
   commentMaxChars: setting({
     env: 'COMMENT_MAX_CHARS',
     default: '20000',
     help: 'Longest text of one comment, in characters.',
-    parse: (v) => integer('COMMENT_MAX_CHARS', v ?? '20000', 1, 1_000_000),
+    parse: (v) => integer('COMMENT_MAX_CHARS', v, 1, 1_000_000),
   }),
   writesPerMinute: setting({
     env: 'WRITE_LIMIT_PER_MINUTE',
     default: '60',
     help: 'Writes (reports, comments, file records and uploads together) one client address may make per minute. A report with 5 files is 11 writes.',
-    parse: (v) => integer('WRITE_LIMIT_PER_MINUTE', v ?? '60', 1, 1_000_000),
+    parse: (v) => integer('WRITE_LIMIT_PER_MINUTE', v, 1, 1_000_000),
   }),
   pushRegistrationsPerMinute: setting({
     env: 'PUSH_REGISTER_LIMIT_PER_MINUTE',
     default: '20',
     help: 'Push emulator registrations one client address may make per minute.',
-    parse: (v) => integer('PUSH_REGISTER_LIMIT_PER_MINUTE', v ?? '20', 1, 1_000_000),
+    parse: (v) => integer('PUSH_REGISTER_LIMIT_PER_MINUTE', v, 1, 1_000_000),
   }),
   pushSubscriptionsPerMinute: setting({
     env: 'PUSH_SUBSCRIBE_LIMIT_PER_MINUTE',
     default: '120',
     help: 'Push emulator subscribe and unsubscribe calls one client address may make per minute.',
-    parse: (v) => integer('PUSH_SUBSCRIBE_LIMIT_PER_MINUTE', v ?? '120', 1, 1_000_000),
+    parse: (v) => integer('PUSH_SUBSCRIBE_LIMIT_PER_MINUTE', v, 1, 1_000_000),
   }),
   uploadConcurrency: setting({
     env: 'UPLOAD_CONCURRENCY',
     default: '4',
     help: 'Uploads read and stored at the same time; each may take a few times its size in memory.',
-    parse: (v) => integer('UPLOAD_CONCURRENCY', v ?? '4', 1, 1000),
+    parse: (v) => integer('UPLOAD_CONCURRENCY', v, 1, 1000),
   }),
   uploadsPerClient: setting({
     env: 'UPLOAD_PER_CLIENT',
     default: '2',
     help: 'Uploads one client address may have in flight or waiting at the same time (the app sends one after the other).',
-    parse: (v) => integer('UPLOAD_PER_CLIENT', v ?? '2', 1, 1000),
+    parse: (v) => integer('UPLOAD_PER_CLIENT', v, 1, 1000),
   }),
   uploadQueueMax: setting({
     env: 'UPLOAD_QUEUE_MAX',
     default: '256',
     help: 'Uploads that may wait, unread, for a free place; beyond it new uploads get 503.',
-    parse: (v) => integer('UPLOAD_QUEUE_MAX', v ?? '256', 0, 100_000),
+    parse: (v) => integer('UPLOAD_QUEUE_MAX', v, 0, 100_000),
   }),
   uploadQueueWaitMs: setting({
     env: 'UPLOAD_QUEUE_WAIT_MS',
     default: '30000',
     help: 'How long an upload may wait for a free place before it gets 503, in milliseconds.',
-    parse: (v) => integer('UPLOAD_QUEUE_WAIT_MS', v ?? '30000', 0, 600_000),
+    parse: (v) => integer('UPLOAD_QUEUE_WAIT_MS', v, 0, 600_000),
   }),
   statementTimeoutMs: setting({
     env: 'DATABASE_STATEMENT_TIMEOUT_MS',
     default: '5000',
     help: 'Longest time one database statement may run, in milliseconds; PostgreSQL cancels it then.',
-    parse: (v) => integer('DATABASE_STATEMENT_TIMEOUT_MS', v ?? '5000', 100, 3_600_000),
+    parse: (v) => integer('DATABASE_STATEMENT_TIMEOUT_MS', v, 100, 3_600_000),
   }),
   orphanFileMaxAgeHours: setting({
     env: 'ORPHAN_FILE_MAX_AGE_HOURS',
     default: '24',
     help: 'Uploaded files that no Files record, news, category or report answer refers to are removed once they are this many hours old.',
-    parse: (v) => integer('ORPHAN_FILE_MAX_AGE_HOURS', v ?? '24', 1, 87_600),
+    parse: (v) => integer('ORPHAN_FILE_MAX_AGE_HOURS', v, 1, 87_600),
   }),
   orphanCleanupIntervalMinutes: setting({
     env: 'ORPHAN_CLEANUP_INTERVAL_MINUTES',
     default: '60',
     help: 'How often the clean-up of orphan uploads runs, in minutes.',
-    parse: (v) => integer('ORPHAN_CLEANUP_INTERVAL_MINUTES', v ?? '60', 1, 10_080),
+    parse: (v) => integer('ORPHAN_CLEANUP_INTERVAL_MINUTES', v, 1, 10_080),
   }),
   uploadExtensions: setting({
     env: 'UPLOAD_EXTENSIONS',
     default: defaultUploadExtensions.join(','),
     help: 'Comma-separated file extensions clients may upload.',
-    parse: (v) => {
-      const list = (optional(v) ?? defaultUploadExtensions.join(','))
+    parse: (v: string) => {
+      const list = v
         .split(',')
         .map((e) => e.trim().replace(/^\./, '').toLowerCase())
         .filter(Boolean);
@@ -308,14 +304,13 @@ export const settings = {
     env: 'UPLOAD_MAX_MB',
     default: '25',
     help: 'Largest accepted upload in megabytes (1 MB = 1024 × 1024 bytes).',
-    parse: (v) => integer('UPLOAD_MAX_MB', v ?? '25', 1, 1024),
+    parse: (v) => integer('UPLOAD_MAX_MB', v, 1, 1024),
   }),
   trustProxy: setting({
     env: 'TRUST_PROXY',
     default: 'false',
     help: 'Express "trust proxy": set it (e.g. "loopback" or 1) when a reverse proxy sits in front.',
-    parse: (v): boolean | number | string => {
-      const value = optional(v) ?? 'false';
+    parse: (value): boolean | number | string => {
       if (value === 'false') return false;
       if (value === 'true') return true;
       if (/^\d+$/.test(value)) return Number(value);
@@ -326,8 +321,7 @@ export const settings = {
     env: 'LOG_LEVEL',
     default: 'warn',
     help: 'Server log level: error, warn or info. Requests and their contents are never logged.',
-    parse: (v): LogLevel => {
-      const level = optional(v) ?? 'warn';
+    parse: (level): LogLevel => {
       if (level !== 'error' && level !== 'warn' && level !== 'info') {
         throw new ConfigError(`LOG_LEVEL must be error, warn or info (got "${level}").`);
       }
@@ -352,7 +346,9 @@ export function localOrigin(host: string, port: number): string {
 }
 
 export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): ServerConfig {
-  const read = <T>(s: Setting<T>): T => s.parse(env[s.env] ?? s.default);
+  // An empty or blank variable counts as unset.
+  const read = <T>(s: Setting<T>): T =>
+    (s.parse as (value: string | undefined) => T)(optional(env[s.env]) ?? s.default);
   const port = read(settings.port);
   const host = read(settings.host);
   return {

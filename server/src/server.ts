@@ -2,7 +2,6 @@
 // mode, the built app at / (in dev mode Vite's dev server takes that place).
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import type { ParseServerOptions } from 'parse-server/types/Options/index.js';
@@ -16,6 +15,7 @@ import { extensionPattern, uploadBodyLimit } from './files/upload-limits.js';
 import { databaseHealth } from './health.js';
 import { requestLimits, type CounterStore } from './limits/index.js';
 import { describeFailure, createServerLog, parseLoggerAdapter, type ServerLog } from './logger.js';
+import { forgetParseState, postgresAdapter } from './parse-internals.js';
 import { createFcmGateway } from './push/fcm-gateway.js';
 import type { PushGateway } from './push/gateway.js';
 import { LocalPushEmulator } from './push/local-emulator.js';
@@ -66,37 +66,30 @@ export class StartupError extends Error {
   override name = 'StartupError';
 }
 
-const require = createRequire(import.meta.url);
-
-// Parse Server keeps the schema of "the" database in a process-wide cache; a backend started
-// after another one in the same process (tests) must not inherit the previous database's schema.
-function forgetParseState(appId: string): void {
-  const schemaCache = require('parse-server/lib/Adapters/Cache/SchemaCache.js') as {
-    default: { clear(): void };
-  };
-  schemaCache.default.clear();
-  const appCache = require('parse-server/lib/cache.js') as { default: { del(key: string): void } };
-  appCache.default.del(appId);
-}
-
-// Parse Server's own PostgreSQL adapter, built here so that every connection it opens carries a
-// statement timeout: no query, whatever a request asks for, holds a connection for long.
-function postgresAdapter(uri: string, statementTimeoutMs: number): unknown {
-  const { default: PostgresStorageAdapter } =
-    require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
-      default: new (options: { uri: string; databaseOptions: object }) => unknown;
-    };
-  const { DatabaseOptionDefaults } = require('parse-server/lib/defaults.js') as {
-    DatabaseOptionDefaults: { schemaCacheTtl?: number; enableSchemaHooks?: boolean };
-  };
-  return new PostgresStorageAdapter({
-    uri,
-    databaseOptions: {
-      schemaCacheTtl: DatabaseOptionDefaults.schemaCacheTtl,
-      enableSchemaHooks: DatabaseOptionDefaults.enableSchemaHooks,
-      statement_timeout: statementTimeoutMs,
-    },
-  });
+/**
+ * Options that this Parse Server reads (lib/Options/Definitions.js) but its published types do
+ * not list yet; typed here so that a misspelt key or a wrong value still fails the type check.
+ */
+interface UntypedParseServerOptions {
+  enableProductPurchaseLegacyApi: boolean;
+  routeAllowList: string[];
+  readOnlyMasterKeyIps: string[];
+  requestComplexity: Record<
+    | 'includeDepth'
+    | 'includeCount'
+    | 'subqueryDepth'
+    | 'queryDepth'
+    | 'graphQLDepth'
+    | 'graphQLFields'
+    | 'batchRequestLimit',
+    number
+  >;
+  protectedFieldsOwnerExempt: boolean;
+  protectedFieldsTriggerExempt: boolean;
+  protectedFieldsSaveResponseExempt: boolean;
+  installation: { duplicateDeviceTokenActionEnforceAuth: boolean };
+  allowAggregationForReadOnlyMasterKey: boolean;
+  pages: ParseServerOptions['pages'] & { encodePageParamHeaders: boolean };
 }
 
 const processListenerEvents = ['uncaughtException', 'SIGINT', 'SIGTERM'] as const;
@@ -224,7 +217,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     databaseAdapter: postgresAdapter(options.databaseURI, config.limits.statementTimeoutMs),
     filesAdapter: files,
     loggerAdapter: parseLoggerAdapter(log),
-    logsFolder: null,
+    // The types say a folder name; null is how Parse Server is told to write no log files.
+    logsFolder: null as unknown as string,
     logLevel: 'warn',
     logLevels: {
       triggerAfter: 'silent',
@@ -264,7 +258,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
         migrated = true;
       },
     },
-    cloud: (Parse: Parse) => {
+    // The types know only a file path; Parse Server also takes the function itself.
+    cloud: ((Parse: Parse) => {
       sdk = Parse;
       registerCloudCode(Parse, {
         push,
@@ -273,7 +268,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
         fileExists: (name) => files.exists(name),
         warn: (m) => log.warn(m),
       });
-    },
+    }) as unknown as string,
     // Settings whose defaults are about to change, fixed at their safer future values.
     pages: { encodePageParamHeaders: true },
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
@@ -291,10 +286,14 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     protectedFieldsSaveResponseExempt: false,
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
-  } as unknown as ParseServerOptions;
+  } satisfies Omit<ParseServerOptions, 'databaseURI' | 'databaseAdapter'> &
+    UntypedParseServerOptions & { databaseAdapter: unknown };
 
   const { ParseServer } = await import('parse-server');
-  const parse = withoutProcessListeners(() => ParseServer(parseOptions));
+  // The published types want a databaseURI even when an adapter is given.
+  const parse = withoutProcessListeners(() =>
+    ParseServer(parseOptions as unknown as ParseServerOptions),
+  );
   const closeParse = async () => {
     const adapter = (
       parse.config as {
