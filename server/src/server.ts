@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import type { ParseServerOptions } from 'parse-server/types/Options/index.js';
+import { appPageHeaders } from './app-headers.js';
 import { audit } from './cloud/console-access.js';
 import { registerCloudCode } from './cloud/index.js';
 import type { Parse } from './cloud/parse-types.js';
@@ -16,18 +17,21 @@ import {
   serveConsole,
 } from './console/server-options.js';
 import { recordFailedSignIns } from './console/sign-in-audit.js';
+import { removeOrphanFiles, scheduleOrphanCleanup } from './files/orphan-cleanup.js';
 import { PostgresFilesAdapter } from './files/postgres-files-adapter.js';
 import { s3FilesStore, type FilesStore } from './files/s3-files-store.js';
 import { extensionPattern, uploadBodyLimit } from './files/upload-limits.js';
-import { startScheduler } from './jobs/scheduler.js';
-import { createServerLog, parseLoggerAdapter, type ServerLog } from './logger.js';
-import { forgetParseState } from './parse-internals.js';
+import { databaseHealth } from './health.js';
+import { runExclusive, startScheduler } from './jobs/scheduler.js';
+import { requestLimits, type CounterStore } from './limits/index.js';
+import { describeFailure, createServerLog, parseLoggerAdapter, type ServerLog } from './logger.js';
+import { forgetParseState, postgresAdapter } from './parse-internals.js';
 import { createFcmGateway, PushConfigError } from './push/fcm-gateway.js';
 import type { PushGateway } from './push/gateway.js';
 import { LocalPushEmulator } from './push/local-emulator.js';
 import { parsePushStore } from './push/push-store.js';
 import { clientClasses, schemaDefinitions } from './schema.js';
-import { openPushFanOut, parseRateLimitStore, sharedJobs } from './shared-state.js';
+import { openCounterStore, openPushFanOut, sharedJobs } from './shared-state.js';
 
 export type ServeMode =
   | { kind: 'api' }
@@ -42,11 +46,15 @@ export interface BackendOptions {
     | 'fcmServiceAccountFile'
     | 'getReportRateLimit'
     | 'upload'
+    | 'limits'
     | 'trustProxy'
+    | 'serverURL'
     | 'redisURL'
     | 'files'
     | 'console'
   >;
+  /** Where the request limits keep their counters; memory when not given. */
+  counterStore?: CounterStore;
   /** Where Parse Server reaches itself, e.g. http://127.0.0.1:8080/parse. */
   internalServerURL: string;
   masterKey: string;
@@ -200,10 +208,15 @@ async function createPushGateway(
 }
 
 export async function createBackend(options: BackendOptions): Promise<Backend> {
+  // Parse Server is loaded only from here on: on import it creates a "logs" folder in the working
+  // directory unless this is set first, and this server writes no log files.
+  process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
   const { config } = options;
   const log = options.log ?? createServerLog('warn');
   forgetParseState(config.appId);
-  const files = new PostgresFilesAdapter(options.databaseURI);
+  const files = new PostgresFilesAdapter(options.databaseURI, {
+    statementTimeoutMs: config.limits.statementTimeoutMs,
+  });
   try {
     await files.init();
   } catch (error) {
@@ -234,7 +247,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     masterKey: options.masterKey,
     maintenanceKey: options.maintenanceKey,
     serverURL: options.internalServerURL,
-    databaseURI: options.databaseURI,
+    databaseAdapter: postgresAdapter(options.databaseURI, config.limits.statementTimeoutMs),
     filesAdapter: filesStore.adapter,
     loggerAdapter: parseLoggerAdapter(log),
     // The types say a folder name; null is how Parse Server is told to write no log files.
@@ -270,18 +283,6 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       fileExtensions: [extensionPattern(config.upload)],
       allowedFileUrlDomains: ['*'],
     },
-    rateLimit: [
-      {
-        requestPath: '/functions/GetReport',
-        requestTimeWindow: config.getReportRateLimit.windowMs,
-        requestCount: config.getReportRateLimit.requestCount,
-        // Also count loopback clients: behind a local reverse proxy every client is 127.0.0.1.
-        includeInternalRequests: true,
-        ...parseRateLimitStore(config),
-        errorResponseMessage:
-          'Too many report look-ups from this address. Wait a minute and try again.',
-      },
-    ],
     schema: {
       definitions: schemaDefinitions,
       lockSchemas: true,
@@ -296,6 +297,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       registerCloudCode(Parse, {
         push,
         upload: config.upload,
+        limits: config.limits,
         fileExists: (name) => filesStore.exists(name),
         warn: (m) => log.warn(m),
         ...consoleParseOptions(config.console).cloud,
@@ -319,13 +321,14 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
     ...consoleParseOptions(config.console).parse,
-  } satisfies ParseServerOptions & UntypedParseServerOptions;
+  } satisfies Omit<ParseServerOptions, 'databaseURI' | 'databaseAdapter'> &
+    UntypedParseServerOptions & { databaseAdapter: unknown };
 
-  // Loaded only now: on import Parse Server creates a "logs" folder in the working directory
-  // unless this is set first, and this server writes no log files.
-  process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
   const { ParseServer } = await import('parse-server');
-  const parse = withoutProcessListeners(() => ParseServer(parseOptions as ParseServerOptions));
+  // The published types want a databaseURI even when an adapter is given.
+  const parse = withoutProcessListeners(() =>
+    ParseServer(parseOptions as unknown as ParseServerOptions),
+  );
   const closeParse = async () => {
     const adapter = (
       parse.config as {
@@ -366,9 +369,46 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     );
   }
   const parseApp = withoutProcessListeners(() => parse.app as express.Express);
+  parseApp.disable('x-powered-by');
   const scheduler = startScheduler({
     databaseURI: options.databaseURI,
     jobs: sharedJobs(options.databaseURI),
+    log,
+  });
+
+  // Several instances share one count when Redis is set.
+  let counterStore: CounterStore;
+  try {
+    counterStore = options.counterStore ?? (await openCounterStore(config));
+  } catch (error) {
+    await scheduler.stop();
+    await push.close().catch(() => {});
+    await closeParse();
+    throw new StartupError(`Redis cannot be reached: ${(error as Error).message}`);
+  }
+  const limits = requestLimits({
+    limits: config.limits,
+    getReport: config.getReportRateLimit,
+    keys: [options.masterKey, options.maintenanceKey],
+    store: counterStore,
+    warn: (m) => log.warn(m),
+  });
+  const cleanup = scheduleOrphanCleanup({
+    // One instance at a time, once per interval across all of them.
+    run: async () => {
+      let removed = 0;
+      await runExclusive(options.databaseURI, {
+        name: 'remove-orphan-uploads',
+        everyMs: config.limits.orphanCleanupIntervalMs,
+        run: async () => {
+          removed = await removeOrphanFiles(files.pool, {
+            maxAgeMs: config.limits.orphanFileMaxAgeMs,
+          });
+        },
+      });
+      return removed;
+    },
+    intervalMs: config.limits.orphanCleanupIntervalMs,
     log,
   });
 
@@ -376,18 +416,39 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   app.disable('x-powered-by');
   app.set('trust proxy', config.trustProxy);
   app.use(securityHeaders);
-  app.use('/parse/files', fileDownloadHeaders, uploadBodyLimit(config.upload));
+  // Refusals before Parse Server (limits, body checks) must be readable from the native app's
+  // origin too; Parse Server sets the same header on everything it answers.
+  app.use('/parse', (_req: Request, res: Response, next: NextFunction) => {
+    res.set('Access-Control-Allow-Origin', '*');
+    next();
+  });
+  app.use('/parse', limits.beforeBody);
+  app.get(
+    '/parse/health',
+    databaseHealth(() => files.ping()),
+  );
+  app.use('/parse/files', fileDownloadHeaders, limits.uploadGate, uploadBodyLimit(config.upload));
   const signInFailed = (email: string, status: number) =>
     audit(getSdk(), {
       action: 'sign-in-failed',
       actorEmail: email,
       detail: `refused (${status})`,
     }).catch((e: unknown) => log.warn(`Recording a failed sign-in failed: ${String(e)}`));
-  app.use('/parse', jsonBody(config.upload.maxBytes), recordFailedSignIns(signInFailed), parseApp);
-  if (emulator) app.use('/push', emulator.router);
+  app.use(
+    '/parse',
+    jsonBody(config.limits.requestMaxBytes),
+    ...limits.afterBody,
+    recordFailedSignIns(signInFailed),
+    parseApp,
+  );
+  if (emulator) {
+    app.use('/push/subscriptions', limits.loopbackOnly);
+    app.use('/push', limits.push, emulator.router);
+  }
 
   let closeServe: () => Promise<void> = async () => {};
   if (options.serve.kind === 'static') {
+    app.use(appPageHeaders(config.serverURL));
     serveBuiltApp(app, options.serve.dir);
   } else if (options.serve.kind === 'dev') {
     closeServe = await serveDevApp(app, options.serve.appDir, options.serve.httpServer);
@@ -399,9 +460,13 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   app.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
     // Parse Server passes on errors it has already answered.
     if (res.headersSent) return;
-    log.error(
-      `Request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-    );
+    const status = (error as { status?: unknown }).status;
+    // Body-parser and friends name client faults with a 4xx status: the client hears it, no log.
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      res.status(status).json({ code: 107, error: 'The request could not be read.' });
+      return;
+    }
+    log.error(`Request failed: ${describeFailure(error)}`);
     res.status(500).json({ code: 1, error: 'Internal server error.' });
   });
 
@@ -412,7 +477,9 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     async close() {
       if (closed) return;
       closed = true;
+      cleanup.stop();
       await scheduler.stop();
+      if (!options.counterStore) await counterStore.close?.().catch(() => {});
       await push.close().catch(() => {});
       await closeServe().catch(() => {});
       await closeParse();

@@ -68,6 +68,18 @@ async function seedSnapshot(instance: ServerProcess) {
 }
 
 describe('start-up', () => {
+  it('stops with a message when Redis cannot be reached', async () => {
+    const stopped = await startRedisServer();
+    await stopped.stop();
+    await expect(
+      startServerProcess({
+        databaseURI: await database!.createDatabase('orvel_no_redis'),
+        masterKey,
+        redisURL: stopped.url,
+      }),
+    ).rejects.toThrow(/Could not start: .*Redis at 127\.0\.0\.1:\d+ cannot be reached/);
+  });
+
   it('waits while another instance holds the start-up lock', async () => {
     const databaseURI = await database!.createDatabase('orvel_locked');
     let up = false;

@@ -39,11 +39,6 @@ export function openCounterStore(config: Pick<ServerConfig, 'redisURL'>): Promis
     : Promise.resolve(new MemoryCounterStore());
 }
 
-/** Parse Server's own rate limiter keeps its counts in Redis when there is one. */
-export function parseRateLimitStore(config: Pick<ServerConfig, 'redisURL'>): { redisUrl?: string } {
-  return config.redisURL ? { redisUrl: config.redisURL } : {};
-}
-
 export function sharedJobs(databaseURI: string): PeriodicJob[] {
   return [
     {

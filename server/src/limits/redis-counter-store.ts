@@ -1,6 +1,6 @@
 // Limit counters in Redis: one key per counted thing, created with the window as its expiry, so
 // Redis drops ended windows itself and every instance sees the same count.
-import { createClient } from 'redis';
+import { connectRedis } from '../database/redis-client.js';
 import type { CounterStore } from './counter-store.js';
 
 export interface RedisCounterStoreOptions {
@@ -11,11 +11,8 @@ export interface RedisCounterStoreOptions {
 
 export async function redisCounterStore(options: RedisCounterStoreOptions): Promise<CounterStore> {
   const prefix = options.prefix ?? 'orvel:limit:';
-  // While Redis is away a hit fails at once (the caller answers with an error) instead of waiting
-  // in a queue; the client reconnects by itself.
-  const client = createClient({ url: options.url, disableOfflineQueue: true });
-  client.on('error', () => {});
-  await client.connect();
+  // While Redis is away a hit fails at once instead of waiting in a queue.
+  const client = await connectRedis(options.url, { offlineQueue: false });
   return {
     async hit(key, windowMs) {
       const name = prefix + key;

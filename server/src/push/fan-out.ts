@@ -3,8 +3,8 @@
 // by default (no new component); Redis pub/sub when REDIS_URL is set. Every instance receives
 // every event, its own included.
 import pg from 'pg';
-import { createClient } from 'redis';
 import type { LockClient } from '../database/advisory-lock.js';
+import { connectRedis, type RedisClient } from '../database/redis-client.js';
 import type { ServerLog } from '../logger.js';
 import type { PushMessage } from './gateway.js';
 
@@ -174,8 +174,14 @@ export function postgresFanOut(databaseURI: string, log: ServerLog): PushFanOut 
 
 export async function redisFanOut(url: string, log: ServerLog): Promise<PushFanOut> {
   // Publishing fails at once while Redis is away (the caller logs it) instead of queueing.
-  const publisher = createClient({ url, disableOfflineQueue: true });
-  const subscriber = publisher.duplicate({ disableOfflineQueue: false });
+  const publisher = await connectRedis(url, { offlineQueue: false });
+  let subscriber: RedisClient;
+  try {
+    subscriber = await connectRedis(url, { offlineQueue: true });
+  } catch (error) {
+    await publisher.close().catch(() => {});
+    throw error;
+  }
   let warned = false;
   const onError = (error: Error) => {
     if (!warned) log.warn(`The push channel to Redis failed: ${error.message}; reconnecting.`);
@@ -189,13 +195,6 @@ export async function redisFanOut(url: string, log: ServerLog): Promise<PushFanO
   const close = async () => {
     for (const client of [subscriber, publisher]) if (client.isOpen) await client.close();
   };
-  try {
-    await publisher.connect();
-    await subscriber.connect();
-  } catch (error) {
-    await close().catch(() => {});
-    throw error;
-  }
   return {
     async start(onEvent) {
       // node-redis subscribes again by itself after a reconnect.
