@@ -1,4 +1,4 @@
-// Scale-out benchmark: 200 concurrent filings against one server instance and against two on the
+// Scale-out benchmark: the filing-load driver against one server instance and against two on the
 // same PostgreSQL and Redis, in one run on this machine. Usage: node bench/scale-out/run.mjs
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
