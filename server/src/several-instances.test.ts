@@ -143,7 +143,7 @@ describe.each([
       customreportvalues: { customdata: [{ name: 'Hechos', type: 'text', val: 'Visto en A' }] },
       subCategory: pointer('subCategory', subs.body.results[0].objectId),
     });
-    expect(filed.status).toBe(201);
+    expect(filed.status, filed.text).toBe(201);
 
     const found = await createClient(address(b)).run('GetReport', {
       mobile: true,
@@ -174,7 +174,7 @@ describe.each([
         comment: 'Respondido desde A.',
         auditor: true,
       });
-      expect(reply.status).toBe(201);
+      expect(reply.status, reply.text).toBe(201);
       expect((await stream.next(10_000)).data).toMatchObject({
         data: { kind: 'report', id: code },
       });
