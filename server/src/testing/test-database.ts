@@ -16,16 +16,18 @@ export interface TestDatabase {
 
 export async function startTestDatabase(): Promise<TestDatabase> {
   const clusterDir = await mkdtemp(path.join(os.tmpdir(), 'orvel-test-db-'));
+  const password = randomBytes(12).toString('hex');
   let running;
-  try {
-    running = await startEmbeddedPostgres({
-      clusterDir,
-      password: randomBytes(12).toString('hex'),
-      ephemeral: true,
-    });
-  } catch (error) {
-    await rm(clusterDir, { recursive: true, force: true });
-    throw error;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      running = await startEmbeddedPostgres({ clusterDir, password, ephemeral: true });
+      break;
+    } catch (error) {
+      // Another process on this shared machine may take the free port first: try another one.
+      if (attempt < 3 && /could not use port/.test((error as Error).message)) continue;
+      await rm(clusterDir, { recursive: true, force: true });
+      throw error;
+    }
   }
   const { uri } = running;
   return {
