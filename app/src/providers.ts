@@ -1,7 +1,14 @@
 // Every app-wide state holder, declared together.
 import { atom } from 'jotai';
 
-import { BackendError, NewsData, ReportService, type ParseFile } from './backend';
+import {
+  BackendError,
+  callGetReport,
+  GetReportParts,
+  NewsData,
+  ReportService,
+  type ParseFile,
+} from './backend';
 import { SubcategoriesData } from './catalogue/subcategories-data';
 import type { AppLocale, LocalizationMap } from './localization/types';
 import { MyReportFunctions } from './my-reports/my-reports-functions';
@@ -115,29 +122,36 @@ export const queryCodeProvider = atom(
   },
 );
 
+/**
+ * The GetReport reply of the current code: one request per setting of the code, shared by the
+ * report, its category, subcategory and icon, and the comments. Nothing for an unknown code;
+ * fails when the backend could not be read.
+ */
+export const reportOfCodeProvider = atom((get) => callGetReport(get(queryCodeState).code));
+
 /** The report of the current code; nothing when the backend knows no such report. */
-export const getDataQueryCodeProvider = atom((get) =>
-  NewsData.getQueryCodeData(get(queryCodeState).code),
+export const getDataQueryCodeProvider = atom(async (get) =>
+  GetReportParts.report(await get(reportOfCodeProvider)),
 );
 
 /** The category of the current code's report; fails when that record lacks objectId or name. */
 export const reportCategoryMainDataProvider = atom(async (get) =>
-  simpleReturnDataOf(await NewsData.singleCategory(get(queryCodeState).code)),
+  simpleReturnDataOf(GetReportParts.category(await get(reportOfCodeProvider))),
 );
 
 /** The subcategory of the current code's report; fails when that record lacks objectId or name. */
 export const reportSubCategoryMainDataProvider = atom(async (get) =>
-  simpleReturnDataOf(await NewsData.singleSubCategory(get(queryCodeState).code)),
+  simpleReturnDataOf(GetReportParts.subCategory(await get(reportOfCodeProvider))),
 );
 
 /** The icon file of the current code's category; nothing when absent. */
 export const reportCategoryMobileIconProvider = atom(async (get) =>
-  (await NewsData.singleCategoryIcon(get(queryCodeState).code))?.file('iconFile'),
+  GetReportParts.category(await get(reportOfCodeProvider))?.file('iconFile'),
 );
 
 /** The comments of the current code's report with their files; nothing when the backend gives none. */
-export const getDataReportCommentsProvider = atom((get) =>
-  ReportService.commentsData(get(queryCodeState).code),
+export const getDataReportCommentsProvider = atom(async (get) =>
+  ReportService.commentsOf(await get(reportOfCodeProvider)),
 );
 
 /** True once the code has been copied during this visit of the confirmation screen. */

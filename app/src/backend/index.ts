@@ -22,3 +22,6 @@ export {
   type SubcategoryRef,
 } from './report-service';
 export { FileInfo, Utility } from './utility';
+export { GetReportParts } from './news-data';
+export { callGetReport, type GetReportResult } from './get-report';
+export { failureKindOf, type FailureKind } from './failure-kind';

@@ -2,6 +2,7 @@
 import { debugLog } from '../debug-log';
 import { platform } from '../platform';
 import { mimeTypeFor } from '../platform/mime-types';
+import { withTimeout } from '../platform/request-timeout';
 
 import { BackendError } from './backend-error';
 import { decodeRecord, decodeValue, isPlainMap, ParseFile, type ParseRecord } from './parse-record';
@@ -12,12 +13,21 @@ export interface BackendSettings {
   serverUrl: string;
   /** For tests that run outside a browser; the browser's fetch otherwise. */
   fetch?: typeof fetch;
+  /** How long a request may wait for its reply before it fails. */
+  timeoutMs?: number;
+  /** The slowest upload speed still expected (bytes per second): an upload's timeout grows with it. */
+  uploadBytesPerSecond?: number;
 }
+
+export const defaultRequestTimeoutMs = 15_000;
+export const defaultUploadBytesPerSecond = 32 * 1024;
 
 interface ActiveSettings {
   appId: string;
   serverUrl: string;
   fetch: typeof fetch;
+  timeoutMs: number;
+  uploadBytesPerSecond: number;
   /** Where downloads land (the device's temporary directory). */
   fileDirectory: string;
 }
@@ -31,6 +41,8 @@ export async function initializeBackend(options: BackendSettings): Promise<void>
     appId: options.appId,
     serverUrl: options.serverUrl.replace(/\/+$/, ''),
     fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    timeoutMs: options.timeoutMs ?? defaultRequestTimeoutMs,
+    uploadBytesPerSecond: options.uploadBytesPerSecond ?? defaultUploadBytesPerSecond,
     fileDirectory,
   };
 }
@@ -60,6 +72,14 @@ export function pointer(className: string, objectId: string): Pointer {
 
 type Reply = { status: number; body: unknown };
 
+/** An upload may take its base timeout plus the time its bytes need at the slowest expected speed. */
+export function uploadTimeoutMs(
+  bytes: number,
+  active: Pick<ActiveSettings, 'timeoutMs' | 'uploadBytesPerSecond'>,
+): number {
+  return active.timeoutMs + Math.ceil((bytes / active.uploadBytesPerSecond) * 1000);
+}
+
 async function send(
   method: 'GET' | 'POST',
   path: string,
@@ -68,6 +88,7 @@ async function send(
   const active = backendSettings();
   const headers: Record<string, string> = { 'X-Parse-Application-Id': active.appId };
   let payload: BodyInit | undefined;
+  let timeoutMs = active.timeoutMs;
   if (body && 'json' in body) {
     headers['Content-Type'] = 'application/json';
     payload = JSON.stringify(body.json);
@@ -76,6 +97,7 @@ async function send(
     // fetch sets content-length from the body itself.
     headers['Content-Type'] = body.contentType;
     payload = new Blob([body.bytes as Uint8Array<ArrayBuffer>], { type: body.contentType });
+    timeoutMs = uploadTimeoutMs(body.bytes.byteLength, active);
     debugLog('Parse request:', method, path, `${body.bytes.byteLength} bytes`);
   } else {
     debugLog('Parse request:', method, path);
@@ -84,11 +106,22 @@ async function send(
   let response: Response;
   let text: string;
   try {
-    response = await active.fetch(`${active.serverUrl}${path}`, { method, headers, body: payload });
-    text = await response.text();
+    [response, text] = await withTimeout(
+      timeoutMs,
+      async (signal) => {
+        const reply = await active.fetch(`${active.serverUrl}${path}`, {
+          method,
+          headers,
+          body: payload,
+          signal,
+        });
+        return [reply, await reply.text()] as const;
+      },
+      () => BackendError.timeout(`${method} ${path}`, timeoutMs),
+    );
   } catch (error) {
     debugLog('Parse reply: transport failure', error);
-    throw BackendError.transport(error);
+    throw error instanceof BackendError ? error : BackendError.transport(error);
   }
   debugLog('Parse reply:', response.status, text);
 
@@ -100,6 +133,7 @@ async function send(
       throw new BackendError(
         BackendError.transportCode,
         'The backend sent a reply that is not JSON',
+        { status: response.status },
       );
     }
     parsed = undefined;
@@ -111,13 +145,18 @@ async function send(
       typeof failure.error === 'string'
         ? failure.error
         : `HTTP ${response.status} ${response.statusText}`;
-    throw new BackendError(code, message);
+    throw new BackendError(code, message, { status: response.status });
   }
   return { status: response.status, body: parsed };
 }
 
+const downloadTimeoutFactor = 4;
+
+/** A reply came, but not one the app can read: not a connection problem. */
 function badShape(what: string): BackendError {
-  return new BackendError(BackendError.transportCode, `Unexpected reply shape: ${what}`);
+  return new BackendError(BackendError.transportCode, `Unexpected reply shape: ${what}`, {
+    status: 200,
+  });
 }
 
 export const ParseClient = {
@@ -193,17 +232,26 @@ export const ParseClient = {
     let response: Response;
     let bytes: Uint8Array;
     try {
-      response = await active.fetch(target.href);
-      bytes = new Uint8Array(await response.arrayBuffer());
+      // A download's size is unknown beforehand: it gets a few base timeouts.
+      const ms = active.timeoutMs * downloadTimeoutFactor;
+      [response, bytes] = await withTimeout(
+        ms,
+        async (signal) => {
+          const reply = await active.fetch(target.href, { signal });
+          return [reply, new Uint8Array(await reply.arrayBuffer())] as const;
+        },
+        () => BackendError.timeout(`GET ${target.pathname}`, ms),
+      );
     } catch (error) {
       debugLog('Parse reply: transport failure', error);
-      throw BackendError.transport(error);
+      throw error instanceof BackendError ? error : BackendError.transport(error);
     }
     debugLog('Parse reply:', response.status, `${bytes.byteLength} bytes`);
     if (!response.ok) {
       throw new BackendError(
         BackendError.transportCode,
         `HTTP ${response.status} ${response.statusText}`,
+        { status: response.status },
       );
     }
     return bytes;

@@ -359,8 +359,11 @@ describe.runIf(testBackend)('ReportService with the backend unreachable', () => 
   });
 
   it('absorbs the failure of the reads that give nothing or ""', async () => {
-    expect(await ReportService.commentsData('abc')).toBeUndefined();
     expect(await ReportService.downloadCommentFile('abc')).toBe('');
     expect(await ReportService.getTemplate(undefined)).toBeUndefined();
+  });
+
+  it('fails to read comments it could not reach, rather than report none', async () => {
+    await expect(ReportService.commentsData('abc')).rejects.toMatchObject({ code: -1 });
   });
 });

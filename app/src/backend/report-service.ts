@@ -3,7 +3,7 @@ import { debugLog } from '../debug-log';
 import { platform, type LocalFile } from '../platform';
 import { safeBaseName } from '../platform/safe-file-name';
 
-import { callGetReport } from './get-report';
+import { callGetReport, type GetReportResult } from './get-report';
 import { ParseClient, pointer, type Pointer } from './parse-client';
 import { decodeRecord, isPlainMap, type ParseFile, type ParseRecord } from './parse-record';
 import { Utility } from './utility';
@@ -122,9 +122,13 @@ export const ReportService = {
       : undefined;
   },
 
-  /** A report's comments and their attachments; nothing when the call fails. */
+  /** A report's comments and their attachments; nothing for an unknown code; fails when the call fails. */
   async commentsData(reportId: string): Promise<ReportCommentsData | undefined> {
-    const result = await callGetReport(reportId);
+    return ReportService.commentsOf(await callGetReport(reportId));
+  },
+
+  /** The comments part of a GetReport reply. */
+  commentsOf(result: GetReportResult | undefined): ReportCommentsData | undefined {
     if (!result) return undefined;
     const comments = result.reportcomments.map((c) => decodeRecord(c, 'ReportComments'));
     const filesByComment = new Map<string, ParseRecord>();

@@ -124,7 +124,7 @@ describeWithBackend('looking a report up by its code', () => {
 
     await waitFor(() => expect(appRouter().state.location.pathname).toBe('/reportDetails'));
     expect(store.get(queryCodeProvider)).toBe(elsewhere);
-    expect(getReportCalls()).toEqual([elsewhere, elsewhere, elsewhere, elsewhere]);
+    expect(getReportCalls()).toEqual([elsewhere]);
     expect([...device.memory.topics]).toEqual(['RID_' + elsewhere]);
     expect(await store.get(unseenReportAlertsProvider)).toEqual(['other']);
     await waitFor(() => expect(storedRegistry()).toHaveLength(1));
@@ -170,7 +170,7 @@ describeWithBackend('looking a report up by its code', () => {
     start();
     search(code());
     await searched();
-    expect(getReportCalls()).toEqual([code(), code(), code(), code()]);
+    expect(getReportCalls()).toEqual([code()]);
   });
 
   it('records the report but neither marks nor opens it when the subscription fails', async () => {
