@@ -125,6 +125,11 @@ export interface Messaging {
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
   /** Messages that arrive while the app is in front. */
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /**
+   * A new registration token (the push service forgot the device, or rotated its token): the
+   * device's topic subscriptions went with the old one.
+   */
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   /** Handler for messages that arrive while the app is not in front; touches no app state. */
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
 }

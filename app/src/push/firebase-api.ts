@@ -1,7 +1,7 @@
 // Push messaging of the app: topic subscriptions, the set-up of the message handlers and what a
 // tapped notification opens.
 import { debugLog } from '../debug-log';
-import { platform, type Messaging, type PushMessage } from '../platform';
+import type { Messaging, PushMessage } from '../platform';
 import {
   getDataQueryCodeProvider,
   queryCodeProvider,
@@ -11,6 +11,12 @@ import {
 import { navigateTo, type AppRouter } from '../router';
 import type { Ref } from '../state/ref';
 
+import {
+  allTopic,
+  followReportTopics,
+  followTopicsOnNewToken,
+  subscribeToTopic,
+} from './device-topics';
 import { handleBackgroundMessage } from './handle-background-message';
 import { loadMessageNews, payloadValue } from './push-payload';
 
@@ -29,8 +35,14 @@ export class FirebaseApi {
     } catch (error) {
       debugLog('Notification permission not asked: ', error);
     }
+    // A new token drops the subscriptions of the old one: follow everything again with it.
+    followTopicsOnNewToken();
     // Without "all" the handlers stay unset: the error ends the set-up here.
-    await FirebaseApi.subscribeToTopic('all');
+    await FirebaseApi.subscribeToTopic(allTopic);
+    // The push service may have forgotten the device's report topics: follow them again.
+    void followReportTopics().catch((error: unknown) =>
+      debugLog('Error following the report topics: ', error),
+    );
     void this.initPushNotifications().catch((error: unknown) =>
       debugLog('Error setting up push notifications: ', error),
     );
@@ -85,10 +97,7 @@ export class FirebaseApi {
   }
 
   /** Subscribes the device to a topic; completes once the subscription is confirmed. */
-  static async subscribeToTopic(topic: string): Promise<void> {
-    const { messaging } = platform();
-    // The push service needs the device registered before it can hold a subscription.
-    await messaging.getToken();
-    await messaging.subscribeToTopic(topic);
+  static subscribeToTopic(topic: string): Promise<void> {
+    return subscribeToTopic(topic);
   }
 }

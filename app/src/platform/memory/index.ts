@@ -54,6 +54,8 @@ export interface MemoryHooks {
   /** Runs the background handler, as the device would for a message while the app is not in front. */
   deliverBackground(message: PushMessage): Promise<void>;
   token: string;
+  /** The push service forgot the device: a new token, and no topic follows it any more. */
+  forgetDevice(): void;
 }
 
 export type MemoryPlatform = Platform & { memory: MemoryHooks };
@@ -74,6 +76,7 @@ export function createMemoryPlatform(
   let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
   const foregroundListeners = new Set<(message: PushMessage) => void>();
   const openedListeners = new Set<(message: PushMessage) => void>();
+  const tokenListeners = new Set<(token: string) => void>();
   let fileCounter = 0;
 
   const memory: MemoryHooks = {
@@ -108,6 +111,11 @@ export function createMemoryPlatform(
       await backgroundHandler?.(m);
     },
     token: 'memory-push-token',
+    forgetDevice: () => {
+      memory.topics.clear();
+      memory.token = `${memory.token}-renewed`;
+      tokenListeners.forEach((listener) => listener(memory.token));
+    },
   };
 
   const check = async (facility: MemoryFacility): Promise<void> => {
@@ -127,10 +135,7 @@ export function createMemoryPlatform(
     memory.preferences.set(key, value);
   };
 
-  const listen = (
-    set: Set<(message: PushMessage) => void>,
-    listener: (message: PushMessage) => void,
-  ): Unsubscribe => {
+  const listen = <T>(set: Set<(value: T) => void>, listener: (value: T) => void): Unsubscribe => {
     set.add(listener);
     return () => set.delete(listener);
   };
@@ -298,6 +303,7 @@ export function createMemoryPlatform(
       },
       onMessageOpenedApp: (listener) => listen(openedListeners, listener),
       onMessage: (listener) => listen(foregroundListeners, listener),
+      onTokenRefresh: (listener) => listen(tokenListeners, listener),
       setBackgroundMessageHandler: (handler) => {
         backgroundHandler = handler;
       },
