@@ -17,7 +17,7 @@ import { createUnseenReportAlertsHolder } from './my-reports/unseen-report-alert
 import { newsIdsList } from './news/news-list-functions';
 import { createNewsDataHolder } from './news/news-pull-data';
 import { SingleNewData } from './news/single-new-data';
-import { discardedWhenUnwatched } from './state/async-value';
+import { discardedWhenUnwatched, refreshableAtom } from './state/async-value';
 import { appStore } from './state/store';
 import { DarkModeNotifier } from './styles/dark-mode-notifier';
 
@@ -59,8 +59,8 @@ export const unseenReportAlertsProvider = createUnseenReportAlertsHolder(() =>
 
 // --- Catalogue and report form ---
 
-/** The active super categories; fetched once per run, and kept (also when the fetch failed). */
-export const getSuperCategoryProvider = atom(() => NewsData.getSuperCategoryData());
+/** The active super categories; fetched once per run, and again after a failure when asked to. */
+export const getSuperCategoryProvider = refreshableAtom(() => NewsData.getSuperCategoryData());
 
 /** The chosen super category: id, backend name, description ("" when none) and icon. */
 export const idSuperCategoryProvider = atom('');
@@ -70,8 +70,8 @@ export const iconMovilSuperCategoryProvider = atom<ParseFile | undefined>(undefi
 /** A web icon; this app never sets it. */
 export const iconWebSuperCategoryProvider = atom<ParseFile | undefined>(undefined);
 
-/** The active subcategories of the chosen super category; fetched again when the choice changes. */
-export const getSubCategoryProvider = atom((get) => {
+/** The active subcategories of the chosen super category; fetched again when the choice changes or when asked to. */
+export const getSubCategoryProvider = refreshableAtom((get) => {
   const superCategoryId = get(idSuperCategoryProvider);
   // Nothing chosen yet (a fresh start): there is nothing to ask for.
   if (superCategoryId === '') return Promise.reject(BackendError.notFound('subCategory'));

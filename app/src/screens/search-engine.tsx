@@ -4,23 +4,20 @@ import { useId, useMemo, useState } from 'react';
 
 import type { ParseRecord } from '../backend';
 import { CategorySearchSuggestions, toSuperCategory } from '../catalogue/category-search-delegate';
+import { isNoRecords, useSuperCategories } from '../catalogue/super-categories';
 import { useTexts } from '../localization/use-texts';
-import { getSuperCategoryProvider } from '../providers';
-import { useAsyncValue } from '../state/async-value';
 import { useScopeRef } from '../state/use-scope-ref';
 import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage } from '../widgets/cached-image';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
+import { FailureNotice } from '../widgets/failure-notice';
 
 import styles from './catalogue-screens.module.css';
-
-function describeFailure(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { FailureTexts } from './failure-texts';
 
 export function SearchEngine() {
   const texts = useTexts();
-  const superCategories = useAsyncValue(getSuperCategoryProvider);
+  const { value: superCategories, retry } = useSuperCategories();
   return (
     <div className={styles.searchPage}>
       <div className={styles.searchBox}>
@@ -34,7 +31,15 @@ export function SearchEngine() {
           {superCategories.state === 'loading' ? (
             <DefaultProgressIndicator />
           ) : superCategories.state === 'error' ? (
-            <p className={styles.centered}>{describeFailure(superCategories.error)}</p>
+            isNoRecords(superCategories.error) ? (
+              <p className={styles.centered}>{FailureTexts.notFound}</p>
+            ) : (
+              <FailureNotice
+                error={superCategories.error}
+                whatKey="Category_Load_Failed"
+                onRetry={retry}
+              />
+            )
           ) : (
             <SearchBar list={superCategories.value} />
           )}
