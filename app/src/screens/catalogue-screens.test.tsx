@@ -10,7 +10,6 @@ import { go } from '../navigation';
 import {
   customFormProvider,
   descriptionSuperCategoryProvider,
-  getSuperCategoryProvider,
   iconMovilSuperCategoryProvider,
   idSuperCategoryProvider,
   locale,
