@@ -47,16 +47,21 @@ export const NewsData = {
   /** One page of news, newest first; empty on failure or past the end. */
   async getData(page: number): Promise<ParseRecord[]> {
     try {
-      return await ParseClient.query('News', {
-        excludeKeys: newsExcludedKeys,
-        order: '-createdAt',
-        limit: newsPageSize,
-        skip: newsPageSize * page,
-      });
+      return await NewsData.getPage(page);
     } catch (error) {
       debugLog('Error retrieving data: ', error);
       return [];
     }
+  },
+
+  /** As getData, but fails when the page cannot be read: a screen can then say so. */
+  getPage(page: number): Promise<ParseRecord[]> {
+    return ParseClient.query('News', {
+      excludeKeys: newsExcludedKeys,
+      order: '-createdAt',
+      limit: newsPageSize,
+      skip: newsPageSize * page,
+    });
   },
 
   /** One news item; fails when it cannot be read or does not exist. */
