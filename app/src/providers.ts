@@ -81,6 +81,9 @@ export const getSubCategoryProvider = refreshableAtom((get) => {
 /** The backend configuration; read afresh on each visit of a screen that shows it. */
 export const getConfigDataProvider = discardedWhenUnwatched(() => NewsData.getConfigData());
 
+/** The server's upload limits; read when first needed, and again after a failed read. */
+export const uploadLimitsProvider = refreshableAtom(() => ReportService.getUploadLimits());
+
 /** The subcategory a report is filed under (changed through SubcategoryNotifier). */
 export const subcategoryDataProvider = atom(new SubcategoriesData());
 

@@ -20,6 +20,7 @@ export {
   type ReportCommentsData,
   type ReportTemplate,
   type SubcategoryRef,
+  type UploadLimits,
 } from './report-service';
 export { FileInfo, Utility } from './utility';
 export { GetReportParts } from './news-data';

@@ -46,7 +46,10 @@ export interface PickedPlatformFile {
 }
 
 export interface FilePicker {
-  /** Lets the user pick files limited to the given extensions (no dots). Empty when cancelled. */
+  /**
+   * Lets the user pick files, offering the given extensions (no dots) first; files of other kinds
+   * are handed over too, for the caller to refuse with a message. Empty when cancelled.
+   */
   pick(options: {
     extensions: readonly string[];
     multiple?: boolean;

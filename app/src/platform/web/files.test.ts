@@ -27,7 +27,7 @@ function userChooses(files: File[]) {
 }
 
 describe('web file picker', () => {
-  it('offers the extensions, copies the chosen files into their own folders and drops other kinds', async () => {
+  it('offers the extensions, copies the chosen files into their own folders, other kinds too', async () => {
     const tempFiles = createWebTempFiles();
     const picker = createWebFilePicker(tempFiles);
     const dialogs = userChooses([
@@ -37,11 +37,13 @@ describe('web file picker', () => {
     ]);
     const picked = await picker.pick({ extensions: ['jpg', 'pdf'], multiple: true });
     expect(dialogs).toEqual([{ accept: '.jpg,.pdf', multiple: true }]);
+    // The app refuses the other kinds with a message; the picker drops nothing.
     expect(picked.map((p) => [p.name, p.size])).toEqual([
       ['photo.JPG', 2],
       ['photo.jpg', 1],
+      ['tool.exe', 1],
     ]);
-    expect(new Set(picked.map((p) => p.path.slice(0, p.path.lastIndexOf('/')))).size).toBe(2);
+    expect(new Set(picked.map((p) => p.path.slice(0, p.path.lastIndexOf('/')))).size).toBe(3);
     expect(await tempFiles.read(picked[0]?.path ?? '')).toEqual(new Uint8Array([1, 2]));
     expect(document.querySelector('input[type=file]')).toBeNull();
   });

@@ -9,11 +9,6 @@ import type {
   TempFiles,
 } from '../types';
 
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
 function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -41,12 +36,11 @@ function randomName(): string {
 export function createWebFilePicker(tempFiles: TempFiles): FilePicker {
   return {
     async pick({ extensions, multiple = false }): Promise<PickedPlatformFile[]> {
-      const allowed = new Set(extensions.map((e) => e.toLowerCase()));
       const chosen = await chooseFiles(extensions.map((e) => `.${e}`).join(','), multiple);
       const picked: PickedPlatformFile[] = [];
       for (const file of chosen) {
-        // "accept" is only a hint to the dialog; the user can still choose any file.
-        if (allowed.size > 0 && !allowed.has(extensionOf(file.name))) continue;
+        // "accept" is only a hint to the dialog: a file of another kind is handed over all the
+        // same, for the app to refuse with a message rather than drop it without a word.
         // Each pick gets its own folder, so files of the same name never overwrite each other.
         const folder = `picked-${randomName()}`;
         const bytes = new Uint8Array(await file.arrayBuffer());
