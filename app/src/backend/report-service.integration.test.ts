@@ -278,15 +278,15 @@ describeWithBackend('ReportService against the test backend', () => {
       expect(data?.filesByComment.size).toBe(2);
     });
 
-    it('returns the comment id even when its file could not be stored, and says so', async () => {
+    it('stores no comment when its file cannot be uploaded: no empty comment reaches the investigators', async () => {
       const code = await newReport();
-      const result = await ReportService.addCommentWithAttachment(code, 'con archivo', {
-        path: '/tmp/gone/missing.pdf',
-      });
-      expect(result.attachmentStored).toBe(false);
+      await expect(
+        ReportService.addCommentWithAttachment(code, 'con archivo', {
+          path: '/tmp/gone/missing.pdf',
+        }),
+      ).rejects.toThrow();
       const data = await ReportService.commentsData(code);
-      expect(data?.comments.map((c) => c.objectId)).toEqual([result.objectId]);
-      expect(data?.filesByComment.size).toBe(0);
+      expect(data?.comments).toEqual([]);
     });
 
     it('fails to comment on a report that does not exist', async () => {
