@@ -340,6 +340,21 @@ describeWithBackend('ReportService against the test backend', () => {
   });
 });
 
+describeWithBackend('the upload limits', () => {
+  it("are the server's own: every extension they name is accepted, others are not", async () => {
+    const limits = await ReportService.getUploadLimits();
+    expect(limits.maxBytes).toBeGreaterThan(0);
+    for (const extension of limits.extensions) {
+      await expect(
+        ParseClient.uploadFile(`File_.${extension}`, new Uint8Array([1])),
+      ).resolves.toBeTruthy();
+    }
+    await expect(ParseClient.uploadFile('File_.exe', new Uint8Array([1]))).rejects.toMatchObject({
+      status: 400,
+    });
+  });
+});
+
 describe.runIf(testBackend)('ReportService with the backend unreachable', () => {
   beforeEach(async () => deviceOnTestBackend({ serverUrl: await unreachableServerUrl() }));
 
