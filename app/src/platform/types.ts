@@ -57,8 +57,12 @@ export interface FilePicker {
 }
 
 export interface FileOpener {
-  /** Opens a local file in the user's viewer. Resolves false when it could not be opened. */
-  open(path: string): Promise<boolean>;
+  /**
+   * Opens a local file in the user's viewer. Resolves false when it could not be opened. Where no
+   * viewer can be opened (a browser that blocks the tab) the file is downloaded instead, unless
+   * `alreadySaved` says it was just saved to the downloads: then it is not saved twice.
+   */
+  open(path: string, options?: { alreadySaved?: boolean }): Promise<boolean>;
 }
 
 export interface DocumentSaver {

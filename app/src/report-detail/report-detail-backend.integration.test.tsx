@@ -93,7 +93,7 @@ describeWithBackend('the report detail with the backend', () => {
     expect(notice.textContent).toContain('Sin conexión con la línea ética.');
     expect(screen.getByTestId('report-status').textContent).toBe('Recibido');
     // The conversation could not be read either: it says so, never "no messages yet".
-    expect(screen.getByText('No se pudo cargar la conversación.')).toBeTruthy();
+    expect(await screen.findByText('No se pudo cargar la conversación.')).toBeTruthy();
     expect(screen.queryByText('Aún no hay mensajes.')).toBeNull();
 
     offline = false;

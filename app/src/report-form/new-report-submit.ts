@@ -21,6 +21,7 @@ import {
   reportSavedOnDeviceProvider,
 } from '../providers';
 import { FirebaseApi } from '../push/firebase-api';
+import { rememberReportCode } from '../receipt/last-report-code';
 import { appRef, type Ref } from '../state/ref';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { fieldLabel, optionText, type FormLayout } from './custom-form';
@@ -144,6 +145,7 @@ async function uploadAttachments(
 /** Reads the new report back, records it in the registry and subscribes to its topic. */
 async function recordOnDevice(ref: Ref, code: string): Promise<boolean> {
   ref.set(reportCodeProvider, code);
+  rememberReportCode(code);
   ref.set(queryCodeProvider, code);
   let lookUp;
   try {

@@ -80,7 +80,7 @@ function objectUrlFor(bytes: Uint8Array, type: string): string {
 
 export function createWebFileOpener(tempFiles: TempFiles): FileOpener {
   return {
-    async open(path) {
+    async open(path, options = {}) {
       try {
         const bytes = await tempFiles.read(path);
         const name = path.slice(path.lastIndexOf('/') + 1);
@@ -95,6 +95,7 @@ export function createWebFileOpener(tempFiles: TempFiles): FileOpener {
           // apart from an opened one; cut the opener by hand instead.
           const opened = window.open(url, '_blank');
           if (opened) opened.opener = null;
+          else if (options.alreadySaved) return false;
           else clickLink(url, { download: safeBaseName(name) });
         } else {
           clickLink(objectUrlFor(bytes, 'application/octet-stream'), {
