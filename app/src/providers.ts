@@ -57,6 +57,9 @@ export const unseenReportAlertsProvider = createUnseenReportAlertsHolder(() =>
   myReports.getObjectList(),
 );
 
+/** Why the last refresh of the answered reports could not reach the backend; absent when it could. */
+export const reportAlertsRefreshFailureProvider = atom<{ error: unknown } | undefined>(undefined);
+
 // --- Catalogue and report form ---
 
 /** The active super categories; fetched once per run, and again after a failure when asked to. */
