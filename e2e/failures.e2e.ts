@@ -1,7 +1,7 @@
 // The app under failure, in Chromium against the real backend: the backend's replies are refused,
 // held past the app's timeout or answered with 429 through the page's own route handling, and
 // uploads are refused. Each flow must end in a true message with a way on, and keep what it had.
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 
 import { investigator } from './fixtures.js';
 import { screenshots, top } from './helpers.js';
@@ -174,24 +174,43 @@ test('the report detail: the stored report stays readable, the conversation says
   }
 });
 
-test('the catalogue: a failed read says why and is read again by the retry', async ({ page }) => {
+/**
+ * A screen whose list fails to load under each kind: it says what and why, and its retry loads
+ * the list once the backend answers again.
+ */
+async function listUnderFailure(
+  page: Page,
+  screen: { path: string; requests: RegExp; what: string; shot: string; loaded: () => Locator },
+) {
   for (const { kind, message } of kinds) {
-    const failure = await failing(page, /\/parse\/classes\/superCategory\?/, kind);
-    await page.goto('/category');
+    const failure = await failing(page, screen.requests, kind);
+    await page.goto(screen.path);
     await failure.passTimeout();
 
     const notice = top(page).getByTestId('failure-notice');
-    await expect(notice, kind).toContainText(texts.categoriesFailed);
+    await expect(notice, kind).toContainText(screen.what);
     await expect(notice).toContainText(message);
-    await page.screenshot({ path: `${screenshots}failure-catalogue-${kind}.png` });
+    await page.screenshot({ path: `${screenshots}failure-${screen.shot}-${kind}.png` });
 
     await failure.restore();
     await notice.getByRole('button', { name: texts.retry }).click();
-    await expect(top(page).getByRole('button', { name: 'Conducta en el trabajo' })).toBeVisible();
+    await expect(screen.loaded()).toBeVisible();
+    await expect(top(page).getByTestId('failure-notice')).toHaveCount(0);
   }
+}
+
+test('the catalogue: a failed read says why and is read again by the retry', async ({ page }) => {
+  const requests = /\/parse\/classes\/superCategory\?/;
+  await listUnderFailure(page, {
+    path: '/category',
+    requests,
+    what: texts.categoriesFailed,
+    shot: 'catalogue',
+    loaded: () => top(page).getByRole('button', { name: 'Conducta en el trabajo' }),
+  });
 
   // The category search shows a display text, never the transport's own words.
-  const failure = await failing(page, /\/parse\/classes\/superCategory\?/, 'down');
+  const failure = await failing(page, requests, 'down');
   await page.goto('/searchEngine');
   await expect(top(page).getByTestId('failure-notice')).toContainText(texts.unreachable);
   await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
@@ -199,21 +218,13 @@ test('the catalogue: a failed read says why and is read again by the retry', asy
 });
 
 test('the news: a page that cannot load says so, and the retry loads it', async ({ page }) => {
-  for (const { kind, message } of kinds) {
-    const failure = await failing(page, /\/parse\/classes\/News\?/, kind);
-    await page.goto('/newsList');
-    await failure.passTimeout();
-
-    const notice = top(page).getByTestId('failure-notice');
-    await expect(notice, kind).toContainText(texts.newsFailed);
-    await expect(notice).toContainText(message);
-    await page.screenshot({ path: `${screenshots}failure-news-${kind}.png` });
-
-    await failure.restore();
-    await notice.getByRole('button', { name: texts.retry }).click();
-    await expect(top(page).getByTestId('news-card').first()).toBeVisible();
-    await expect(top(page).getByTestId('failure-notice')).toHaveCount(0);
-  }
+  await listUnderFailure(page, {
+    path: '/newsList',
+    requests: /\/parse\/classes\/News\?/,
+    what: texts.newsFailed,
+    shot: 'news',
+    loaded: () => top(page).getByTestId('news-card').first(),
+  });
 });
 
 test('attachments: refused when picked or by the server, named with the limit, nothing stored', async ({

@@ -1,6 +1,7 @@
 // "/category": a grid of the active super categories.
 import type { ParseRecord } from '../backend';
-import { isNoRecords, useSuperCategories } from '../catalogue/super-categories';
+import { useSuperCategories } from '../catalogue/super-categories';
+import { SuperCategoriesFailure } from '../catalogue/super-categories-failure';
 import { rememberSuperCategory, selectionOf } from '../catalogue/super-category-selection';
 import { HeadersDesigns } from '../designs/category/category-headers';
 import { useTexts } from '../localization/use-texts';
@@ -9,10 +10,8 @@ import { useScopeRef } from '../state/use-scope-ref';
 import { CachedImage } from '../widgets/cached-image';
 import { CategoryButton } from '../widgets/category-button';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
-import { FailureNotice } from '../widgets/failure-notice';
 
 import styles from './catalogue-screens.module.css';
-import { FailureTexts } from './failure-texts';
 
 export function Category() {
   const { value: superCategories, retry } = useSuperCategories();
@@ -31,15 +30,7 @@ export function Category() {
         {superCategories.state === 'loading' ? (
           <DefaultProgressIndicator />
         ) : superCategories.state === 'error' ? (
-          isNoRecords(superCategories.error) ? (
-            <p className={styles.centered}>{FailureTexts.notFound}</p>
-          ) : (
-            <FailureNotice
-              error={superCategories.error}
-              whatKey="Category_Load_Failed"
-              onRetry={retry}
-            />
-          )
+          <SuperCategoriesFailure error={superCategories.error} retry={retry} />
         ) : (
           <ul className={styles.tiles}>
             {superCategories.value.map((record) => (

@@ -4,16 +4,15 @@ import { useId, useMemo, useState } from 'react';
 
 import type { ParseRecord } from '../backend';
 import { CategorySearchSuggestions, toSuperCategory } from '../catalogue/category-search-delegate';
-import { isNoRecords, useSuperCategories } from '../catalogue/super-categories';
+import { useSuperCategories } from '../catalogue/super-categories';
+import { SuperCategoriesFailure } from '../catalogue/super-categories-failure';
 import { useTexts } from '../localization/use-texts';
 import { useScopeRef } from '../state/use-scope-ref';
 import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage } from '../widgets/cached-image';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
-import { FailureNotice } from '../widgets/failure-notice';
 
 import styles from './catalogue-screens.module.css';
-import { FailureTexts } from './failure-texts';
 
 export function SearchEngine() {
   const texts = useTexts();
@@ -31,15 +30,7 @@ export function SearchEngine() {
           {superCategories.state === 'loading' ? (
             <DefaultProgressIndicator />
           ) : superCategories.state === 'error' ? (
-            isNoRecords(superCategories.error) ? (
-              <p className={styles.centered}>{FailureTexts.notFound}</p>
-            ) : (
-              <FailureNotice
-                error={superCategories.error}
-                whatKey="Category_Load_Failed"
-                onRetry={retry}
-              />
-            )
+            <SuperCategoriesFailure error={superCategories.error} retry={retry} />
           ) : (
             <SearchBar list={superCategories.value} />
           )}
