@@ -110,6 +110,15 @@ async function lookUp(page: Page, code: string) {
   await top(page).getByRole('button', { name: 'Buscar' }).click();
 }
 
+/** A report filed elsewhere, looked up from home (so this device lists and follows it). */
+async function followNewReport(page: Page): Promise<string> {
+  const code = await fileElsewhere();
+  await page.goto('/');
+  await lookUp(page, code);
+  await expect(page).toHaveURL(/\/reportDetails$/);
+  return code;
+}
+
 test.beforeEach(async ({ page }) => {
   // Time runs as usual; a held request lets the test move it past the app's timeout.
   await page.clock.install();
@@ -146,10 +155,7 @@ test('looking a code up: a failed read is never "does not exist", and the retry 
 test('the report detail: the stored report stays readable, the conversation says it could not load', async ({
   page,
 }) => {
-  const code = await fileElsewhere();
-  await page.goto('/');
-  await lookUp(page, code);
-  await expect(page).toHaveURL(/\/reportDetails$/);
+  const code = await followNewReport(page);
   await expect(top(page).getByTestId('comments-box')).toBeVisible();
 
   for (const { kind, message } of kinds) {
@@ -251,9 +257,7 @@ test('attachments: refused when picked or by the server, named with the limit, n
   await page.screenshot({ path: `${screenshots}failure-attachment-type.png` });
 
   // A comment's file that the server refuses: the message names it, and no comment is stored.
-  const code = await fileElsewhere();
-  await page.goto('/');
-  await lookUp(page, code);
+  const code = await followNewReport(page);
   const comments = top(page).getByTestId('comments');
   await expect(comments).toBeVisible();
   await page.route(/\/parse\/files\//, (route) =>
@@ -279,10 +283,7 @@ test('attachments: refused when picked or by the server, named with the limit, n
 test('push survives a reload, and a device the push service forgot heals itself', async ({
   page,
 }) => {
-  const code = await fileElsewhere();
-  await page.goto('/');
-  await lookUp(page, code);
-  await expect(page).toHaveURL(/\/reportDetails$/);
+  const code = await followNewReport(page);
 
   const replyArrives = async (text: string) => {
     await investigator(['reply', code, text]);
