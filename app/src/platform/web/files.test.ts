@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { createWebFilePicker } from './files';
+import { createWebFileOpener, createWebFilePicker } from './files';
 import { createWebTempFiles } from './temp-files';
 
 afterEach(() => {
@@ -53,5 +53,23 @@ describe('web file picker', () => {
     expect(await createWebFilePicker(createWebTempFiles()).pick({ extensions: ['pdf'] })).toEqual(
       [],
     );
+  });
+});
+
+describe('web file opener', () => {
+  it.each([
+    { name: 'a file not saved yet', alreadySaved: false, downloads: 1 },
+    // A slow receipt outlives the tap that allowed a new tab: it must not be saved twice.
+    { name: 'a receipt already saved', alreadySaved: true, downloads: 0 },
+  ])('downloads $name when no tab may open', async ({ alreadySaved, downloads }) => {
+    const tempFiles = createWebTempFiles();
+    const file = await tempFiles.write('Comprobante.pdf', new Uint8Array([37, 80, 68, 70]));
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    const clicks = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+
+    const opened = await createWebFileOpener(tempFiles).open(file.path, { alreadySaved });
+
+    expect(opened).toBe(!alreadySaved);
+    expect(clicks).toHaveBeenCalledTimes(downloads);
   });
 });
