@@ -1,5 +1,6 @@
 // Push messaging of the app: topic subscriptions, the set-up of the message handlers and what a
 // tapped notification opens.
+import { BackendError } from '../backend';
 import { debugLog } from '../debug-log';
 import { navigateTo, type AppRouter } from '../navigation';
 import type { Messaging, PushMessage } from '../platform';
@@ -74,11 +75,21 @@ export class FirebaseApi {
       case 'report': {
         ref.set(queryCodeProvider, payloadValue(message, 'id'));
         // The category icon is not needed to open the detail.
-        const [report, category, subCategory] = await Promise.all([
-          ref.read(getDataQueryCodeProvider),
-          ref.read(reportCategoryMainDataProvider),
-          ref.read(reportSubCategoryMainDataProvider),
-        ]);
+        let found;
+        try {
+          found = await Promise.all([
+            ref.read(getDataQueryCodeProvider),
+            ref.read(reportCategoryMainDataProvider),
+            ref.read(reportSubCategoryMainDataProvider),
+          ]);
+        } catch (error) {
+          // The report could not be read now: its detail says so and offers a retry.
+          if (!(error instanceof BackendError)) throw error;
+          debugLog('Error retrieving data: ', error);
+          navigateTo(this.router, '/reportDetails');
+          return;
+        }
+        const [report, category, subCategory] = found;
         if (report?.objectId && category && subCategory) {
           await FirebaseApi.subscribeToTopic(`RID_${report.objectId}`);
           navigateTo(this.router, '/reportDetails');
