@@ -1,13 +1,8 @@
 // In-memory device facilities for tests: same interfaces, with hooks to look inside and to steer them.
 import { isLaunchableUrl } from '../launchable-url';
-import type {
-  Platform,
-  PickedPlatformFile,
-  PushMessage,
-  Unsubscribe,
-  LocalFile,
-  PackageInfo,
-} from '../types';
+import { listenIn } from '../listeners';
+import { tempRoot, tempSegments } from '../temp-path';
+import type { Platform, PickedPlatformFile, PushMessage, LocalFile, PackageInfo } from '../types';
 
 export type MemoryFacility =
   | 'preferences'
@@ -56,11 +51,17 @@ export interface MemoryHooks {
   token: string;
   /** The push service forgot the device: a new token, and no topic follows it any more. */
   forgetDevice(): void;
+  /** Presses the system back button. */
+  pressBack(): void;
+  /** How often the app was left for the launcher. */
+  leftApp: number;
+  /** A newer version of the app has been downloaded. */
+  announceUpdate(): void;
 }
 
 export type MemoryPlatform = Platform & { memory: MemoryHooks };
 
-const TEMP_DIR = '/tmp';
+const TEMP_DIR = tempRoot;
 
 export function createMemoryPlatform(
   options: {
@@ -77,6 +78,9 @@ export function createMemoryPlatform(
   const foregroundListeners = new Set<(message: PushMessage) => void>();
   const openedListeners = new Set<(message: PushMessage) => void>();
   const tokenListeners = new Set<(token: string) => void>();
+  const backListeners = new Set<() => void>();
+  const updateListeners = new Set<() => void>();
+  let updateReady = false;
   let fileCounter = 0;
 
   const memory: MemoryHooks = {
@@ -116,6 +120,12 @@ export function createMemoryPlatform(
       memory.token = `${memory.token}-renewed`;
       tokenListeners.forEach((listener) => listener(memory.token));
     },
+    pressBack: () => backListeners.forEach((l) => l()),
+    leftApp: 0,
+    announceUpdate: () => {
+      updateReady = true;
+      updateListeners.forEach((l) => l());
+    },
   };
 
   const check = async (facility: MemoryFacility): Promise<void> => {
@@ -135,12 +145,8 @@ export function createMemoryPlatform(
     memory.preferences.set(key, value);
   };
 
-  const listen = <T>(set: Set<(value: T) => void>, listener: (value: T) => void): Unsubscribe => {
-    set.add(listener);
-    return () => set.delete(listener);
-  };
-
   const fileAt = (path: string): Uint8Array => {
+    tempSegments(path);
     const bytes = memory.files.get(path);
     if (!bytes) throw new Error(`No such file: ${path}`);
     return bytes;
@@ -195,6 +201,7 @@ export function createMemoryPlatform(
       write: async (name, bytes): Promise<LocalFile> => {
         await check('tempFiles');
         const path = `${TEMP_DIR}/${name}`;
+        tempSegments(path);
         memory.files.set(path, new Uint8Array(bytes));
         return { path };
       },
@@ -205,6 +212,7 @@ export function createMemoryPlatform(
       rename: async (path, newPath) => {
         await check('tempFiles');
         const bytes = fileAt(path);
+        tempSegments(newPath);
         memory.files.delete(path);
         memory.files.set(newPath, bytes);
         return { path: newPath };
@@ -275,6 +283,22 @@ export function createMemoryPlatform(
         memory.screen.captureBlocks += 1;
       },
     },
+    backButton: {
+      onBack: (listener) => {
+        backListeners.add(listener);
+        return () => backListeners.delete(listener);
+      },
+      leaveApp: async () => {
+        memory.leftApp += 1;
+      },
+    },
+    appUpdates: {
+      onUpdateReady: (listener) => {
+        if (updateReady) listener();
+        updateListeners.add(listener);
+        return () => updateListeners.delete(listener);
+      },
+    },
     device: {
       localeName: () => localeName,
       packageInfo: async () =>
@@ -301,9 +325,9 @@ export function createMemoryPlatform(
         initialMessage = null;
         return message;
       },
-      onMessageOpenedApp: (listener) => listen(openedListeners, listener),
-      onMessage: (listener) => listen(foregroundListeners, listener),
-      onTokenRefresh: (listener) => listen(tokenListeners, listener),
+      onMessageOpenedApp: (listener) => listenIn(openedListeners, listener),
+      onMessage: (listener) => listenIn(foregroundListeners, listener),
+      onTokenRefresh: (listener) => listenIn(tokenListeners, listener),
       setBackgroundMessageHandler: (handler) => {
         backgroundHandler = handler;
       },

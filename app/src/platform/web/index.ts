@@ -7,6 +7,7 @@ import { createWebPreferences } from './preferences';
 import { createWebSecureStore } from './secure-store';
 import {
   createWebAssets,
+  createWebBackButton,
   createWebClipboard,
   createWebDevice,
   createWebScreen,
@@ -18,6 +19,7 @@ import { createWorkerNotifications } from './worker-notifications';
 
 export function createWebPlatform(options: { pushUrl: string; timeoutMs?: number }): Platform {
   const tempFiles = createWebTempFiles();
+  const worker = createWorkerNotifications();
   return {
     assets: createWebAssets(),
     preferences: createWebPreferences(),
@@ -30,11 +32,13 @@ export function createWebPlatform(options: { pushUrl: string; timeoutMs?: number
     urlLauncher: createWebUrlLauncher(),
     toast: createWebToast(),
     screen: createWebScreen(),
+    backButton: createWebBackButton(),
+    appUpdates: { onUpdateReady: (listener) => worker?.onUpdateReady(listener) ?? (() => {}) },
     device: createWebDevice(),
     messaging: createWebMessaging({
       pushUrl: options.pushUrl,
       timeoutMs: options.timeoutMs,
-      notifications: createWorkerNotifications(),
+      notifications: worker,
     }),
   };
 }

@@ -3,8 +3,9 @@
 // receives messages over an event stream while the page is open. The token is dropped only when
 // the emulator itself says it does not know it.
 import { debugLog } from '../../debug-log';
+import { listenIn } from '../listeners';
 import { withTimeout } from '../request-timeout';
-import type { Messaging, PushMessage, Unsubscribe } from '../types';
+import type { Messaging, PushMessage } from '../types';
 
 import { readPushMessage, showPageNotification } from './push-message';
 import type { WebNotifications } from './worker-notifications';
@@ -212,14 +213,6 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
     void connect();
   };
 
-  const listen = (
-    listeners: Set<(message: PushMessage) => void>,
-    listener: (message: PushMessage) => void,
-  ): Unsubscribe => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
-
   return {
     async initialize() {
       // The stream connects in the background; start-up does not wait for the network.
@@ -241,12 +234,9 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
     subscribeToTopic: (topic) => withToken((token) => post('/subscribe', { token, topic })),
     unsubscribeFromTopic: (topic) => withToken((token) => post('/unsubscribe', { token, topic })),
     getInitialMessage: async () => (await options.notifications?.takeInitialMessage()) ?? null,
-    onMessageOpenedApp: (listener) => listen(openedApp, listener),
-    onMessage: (listener) => listen(foreground, listener),
-    onTokenRefresh: (listener) => {
-      tokenRefresh.add(listener);
-      return () => tokenRefresh.delete(listener);
-    },
+    onMessageOpenedApp: (listener) => listenIn(openedApp, listener),
+    onMessage: (listener) => listenIn(foreground, listener),
+    onTokenRefresh: (listener) => listenIn(tokenRefresh, listener),
     setBackgroundMessageHandler(handler) {
       backgroundHandler = handler;
     },
