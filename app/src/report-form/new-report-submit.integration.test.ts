@@ -352,7 +352,10 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
     expect(record!.categoryIcon).toMatch(/^https?:\/\//);
     expect([...device.memory.topics]).toEqual(['RID_' + code]);
     expect(sending).toEqual([true, false]);
-    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'));
+    // The confirmation page's code loads on first use: slower while the whole suite runs.
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'), {
+      timeout: 5000,
+    });
   });
 
   it('names a file the server refused, and does not send it again while it is attached', async () => {
@@ -463,7 +466,10 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
       expect((await reportsWith(marker)).map((report) => report.objectId)).toEqual([code]);
       expect(ref.read(reportCodeProvider)).toBe(code);
       expect(ref.read(reportSavedOnDeviceProvider)).toBe(false);
-      await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'));
+      // The confirmation page's code loads on first use: slower while the whole suite runs.
+      await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'), {
+        timeout: 5000,
+      });
       if (inRegistry >= 0) expect(await myReports.getObjectList()).toHaveLength(inRegistry);
       else expect(device.memory.secure.get('myObjectListKey')).toBe('not json');
       expect(device.memory.topics.size).toBe(topics);
