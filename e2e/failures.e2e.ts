@@ -162,7 +162,13 @@ test('the report detail: the stored report stays readable, the conversation says
     await page.goto('/myReports');
     const failure = await failing(page, getReport, kind);
     const card = top(page).locator(`[data-testid="my-report-card"][data-report-id="${code}"]`);
-    await card.getByRole('button', { name: /Abrir reporte/ }).click();
+    // The start-up refresh of the answers may redraw the list under the tap: tap again then.
+    await expect(async () => {
+      if (!/\/reportDetails$/.test(page.url())) {
+        await card.getByRole('button', { name: /Abrir reporte/ }).click();
+      }
+      await expect(page).toHaveURL(/\/reportDetails$/, { timeout: 2_000 });
+    }).toPass();
     await failure.passTimeout();
 
     const notice = top(page).getByTestId('failure-notice').first();
