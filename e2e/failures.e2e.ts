@@ -6,7 +6,8 @@ import { expect, test, type Locator, type Page, type Route } from '@playwright/t
 import { investigator } from './fixtures.js';
 import { screenshots, top } from './helpers.js';
 
-test.use({ locale: 'es-MX' });
+// The page's route handling does not see requests of a page that a service worker controls.
+test.use({ locale: 'es-MX', serviceWorkers: 'block' });
 
 const texts = {
   unreachable: 'No pudimos conectar con la Línea ética. Revise su conexión e inténtelo de nuevo.',
