@@ -287,33 +287,40 @@ test('attachments: refused when picked or by the server, named with the limit, n
   expect(await storedComments(code)).toEqual([]);
 });
 
-test('push survives a reload, and a device the push service forgot heals itself', async ({
-  page,
-}) => {
-  const code = await followNewReport(page);
+test.describe('push', () => {
+  // No route handling here: the app's service worker takes part, as it does for a user.
+  test.use({ serviceWorkers: 'allow' });
 
-  const replyArrives = async (text: string) => {
-    await investigator(['reply', code, text]);
-    const dialog = page.getByRole('dialog', { name: texts.reportTitle });
-    await expect(dialog).toBeVisible();
-    await dialog.getByRole('button', { name: 'Cancelar' }).click();
-  };
+  test('push survives a reload, and a device the push service forgot heals itself', async ({
+    page,
+  }) => {
+    const code = await followNewReport(page);
 
-  await page.goto('/');
-  const token = await page.evaluate(() => localStorage.getItem('orvel.pushToken'));
-  await page.reload();
-  // The token is the same after the reload: the report's topic still follows it.
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('orvel.pushToken'))).toBe(token);
-  await replyArrives('Respuesta tras recargar la página');
+    const replyArrives = async (text: string) => {
+      await investigator(['reply', code, text]);
+      const dialog = page.getByRole('dialog', { name: texts.reportTitle });
+      await expect(dialog).toBeVisible();
+      await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    };
 
-  // The push service no longer knows the stored token (its data was reset).
-  await page.evaluate(() => localStorage.setItem('orvel.pushToken', 'Z'.repeat(43)));
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('orvel.pushToken')))
-    .not.toBe('Z'.repeat(43));
-  await replyArrives('Respuesta tras olvidar el dispositivo');
-  await page.screenshot({ path: `${screenshots}push-after-reload.png` });
+    await page.goto('/');
+    const token = await page.evaluate(() => localStorage.getItem('orvel.pushToken'));
+    await page.reload();
+    // The token is the same after the reload: the report's topic still follows it.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('orvel.pushToken')))
+      .toBe(token);
+    await replyArrives('Respuesta tras recargar la página');
+
+    // The push service no longer knows the stored token (its data was reset).
+    await page.evaluate(() => localStorage.setItem('orvel.pushToken', 'Z'.repeat(43)));
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('orvel.pushToken')))
+      .not.toBe('Z'.repeat(43));
+    await replyArrives('Respuesta tras olvidar el dispositivo');
+    await page.screenshot({ path: `${screenshots}push-after-reload.png` });
+  });
 });
 
 test("an unknown path shows a page in the user's language with a way home", async ({ page }) => {
