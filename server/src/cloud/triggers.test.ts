@@ -101,8 +101,12 @@ describe('a news item', () => {
       body: 'Texto',
       newsLink: 'https://orvel.example',
     });
-    const event = await device.next();
-    const message = event.data as { data: unknown; notification: { title: string; body: string } };
+    type Heard = { data: { idNews?: string }; notification: { title: string; body: string } };
+    // Every device hears every news item: one published by a test running alongside may come first.
+    let message = (await device.next()).data as Heard;
+    while (message.data.idNews !== created.body.objectId) {
+      message = (await device.next()).data as Heard;
+    }
     expect(message.data).toEqual({ kind: 'news', idNews: created.body.objectId });
     expectNeutral(message.notification, created.body.objectId);
   });

@@ -112,7 +112,10 @@ describe('investigator command line', () => {
         newsLink: 'https://orvel.example/integridad',
       });
       expect(stored.File.name).toMatch(/_File_\.png$/);
-      expect((await stream.next()).data).toMatchObject({ data: { kind: 'news', idNews: id } });
+      // Every device hears every news item: one published by a test running alongside may come first.
+      let heard = (await stream.next()).data as { data?: { idNews?: string } };
+      while (heard.data?.idNews !== id) heard = (await stream.next()).data as typeof heard;
+      expect(heard).toMatchObject({ data: { kind: 'news', idNews: id } });
     } finally {
       stream.close();
     }
