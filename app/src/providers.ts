@@ -18,7 +18,7 @@ import { newsIdsList } from './news/news-list-functions';
 import { createNewsDataHolder } from './news/news-pull-data';
 import { SingleNewData } from './news/single-new-data';
 import { discardedWhenUnwatched, refreshableAtom } from './state/async-value';
-import { appStore } from './state/store';
+import { peekableAtom } from './state/peekable-atom';
 import { DarkModeNotifier } from './styles/dark-mode-notifier';
 
 /** The localization map of every language; empty until the default texts load. */
@@ -66,7 +66,7 @@ export const reportAlertsRefreshFailureProvider = atom<{ error: unknown } | unde
 export const getSuperCategoryProvider = refreshableAtom(() => NewsData.getSuperCategoryData());
 
 /** The chosen super category: id, backend name, description ("" when none) and icon. */
-export const idSuperCategoryProvider = atom('');
+export const idSuperCategoryProvider = peekableAtom('');
 export const nameSuperCategoryProvider = atom('');
 export const descriptionSuperCategoryProvider = atom('');
 export const iconMovilSuperCategoryProvider = atom<ParseFile | undefined>(undefined);
@@ -98,7 +98,7 @@ const subcategoryIdProvider = atom((get) => get(subcategoryDataProvider).id);
  */
 export const customFormProvider = discardedWhenUnwatched((get) => {
   const subCategoryId = get(subcategoryIdProvider);
-  const superCategoryId = appStore.get(idSuperCategoryProvider);
+  const superCategoryId = idSuperCategoryProvider.peek(get);
   return ReportService.getReportTemplate(subCategoryId, superCategoryId);
 });
 

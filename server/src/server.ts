@@ -2,16 +2,24 @@
 // mode, the built app at / (in dev mode Vite's dev server takes that place).
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import type { ParseServerOptions } from 'parse-server/types/Options/index.js';
+import { audit } from './cloud/console-access.js';
 import { registerCloudCode } from './cloud/index.js';
 import type { Parse } from './cloud/parse-types.js';
 import { repoRoot, type ServerConfig } from './config.js';
+import {
+  consoleDevRoutes,
+  consoleParseOptions,
+  consoleRoutes,
+  serveConsole,
+} from './console/server-options.js';
+import { recordFailedSignIns } from './console/sign-in-audit.js';
 import { PostgresFilesAdapter } from './files/postgres-files-adapter.js';
 import { extensionPattern, uploadBodyLimit } from './files/upload-limits.js';
 import { createServerLog, parseLoggerAdapter, type ServerLog } from './logger.js';
+import { forgetParseState } from './parse-internals.js';
 import { createFcmGateway } from './push/fcm-gateway.js';
 import type { PushGateway } from './push/gateway.js';
 import { LocalPushEmulator } from './push/local-emulator.js';
@@ -26,7 +34,13 @@ export type ServeMode =
 export interface BackendOptions {
   config: Pick<
     ServerConfig,
-    'appId' | 'pushMode' | 'fcmServiceAccountFile' | 'getReportRateLimit' | 'upload' | 'trustProxy'
+    | 'appId'
+    | 'pushMode'
+    | 'fcmServiceAccountFile'
+    | 'getReportRateLimit'
+    | 'upload'
+    | 'trustProxy'
+    | 'console'
   >;
   /** Where Parse Server reaches itself, e.g. http://127.0.0.1:8080/parse. */
   internalServerURL: string;
@@ -53,17 +67,30 @@ export class StartupError extends Error {
   override name = 'StartupError';
 }
 
-const require = createRequire(import.meta.url);
-
-// Parse Server keeps the schema of "the" database in a process-wide cache; a backend started
-// after another one in the same process (tests) must not inherit the previous database's schema.
-function forgetParseState(appId: string): void {
-  const schemaCache = require('parse-server/lib/Adapters/Cache/SchemaCache.js') as {
-    default: { clear(): void };
-  };
-  schemaCache.default.clear();
-  const appCache = require('parse-server/lib/cache.js') as { default: { del(key: string): void } };
-  appCache.default.del(appId);
+/**
+ * Options that this Parse Server reads (lib/Options/Definitions.js) but its published types do
+ * not list yet; typed here so that a misspelt key or a wrong value still fails the type check.
+ */
+interface UntypedParseServerOptions {
+  enableProductPurchaseLegacyApi: boolean;
+  routeAllowList: string[];
+  readOnlyMasterKeyIps: string[];
+  requestComplexity: Record<
+    | 'includeDepth'
+    | 'includeCount'
+    | 'subqueryDepth'
+    | 'queryDepth'
+    | 'graphQLDepth'
+    | 'graphQLFields'
+    | 'batchRequestLimit',
+    number
+  >;
+  protectedFieldsOwnerExempt: boolean;
+  protectedFieldsTriggerExempt: boolean;
+  protectedFieldsSaveResponseExempt: boolean;
+  installation: { duplicateDeviceTokenActionEnforceAuth: boolean };
+  allowAggregationForReadOnlyMasterKey: boolean;
+  pages: ParseServerOptions['pages'] & { encodePageParamHeaders: boolean };
 }
 
 const processListenerEvents = ['uncaughtException', 'SIGINT', 'SIGTERM'] as const;
@@ -96,6 +123,7 @@ function routeAllowList(): string[] {
     'functions/UploadLimits',
     'config',
     'health',
+    ...consoleRoutes(),
   ];
 }
 
@@ -187,7 +215,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     databaseURI: options.databaseURI,
     filesAdapter: files,
     loggerAdapter: parseLoggerAdapter(log),
-    logsFolder: null,
+    // The types say a folder name; null is how Parse Server is told to write no log files.
+    logsFolder: null as unknown as string,
     logLevel: 'warn',
     logLevels: {
       triggerAfter: 'silent',
@@ -238,15 +267,17 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
         migrated = true;
       },
     },
-    cloud: (Parse: Parse) => {
+    // The types know only a file path; Parse Server also takes the function itself.
+    cloud: ((Parse: Parse) => {
       sdk = Parse;
       registerCloudCode(Parse, {
         push,
         upload: config.upload,
         fileExists: (name) => files.exists(name),
         warn: (m) => log.warn(m),
+        ...consoleParseOptions(config.console).cloud,
       });
-    },
+    }) as unknown as string,
     // Settings whose defaults are about to change, fixed at their safer future values.
     pages: { encodePageParamHeaders: true },
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
@@ -264,13 +295,14 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     protectedFieldsSaveResponseExempt: false,
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
-  } as unknown as ParseServerOptions;
+    ...consoleParseOptions(config.console).parse,
+  } satisfies ParseServerOptions & UntypedParseServerOptions;
 
   // Loaded only now: on import Parse Server creates a "logs" folder in the working directory
   // unless this is set first, and this server writes no log files.
   process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
   const { ParseServer } = await import('parse-server');
-  const parse = withoutProcessListeners(() => ParseServer(parseOptions));
+  const parse = withoutProcessListeners(() => ParseServer(parseOptions as ParseServerOptions));
   const closeParse = async () => {
     const adapter = (
       parse.config as {
@@ -317,7 +349,13 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   app.set('trust proxy', config.trustProxy);
   app.use(securityHeaders);
   app.use('/parse/files', fileDownloadHeaders, uploadBodyLimit(config.upload));
-  app.use('/parse', jsonBody(config.upload.maxBytes), parseApp);
+  const signInFailed = (email: string, status: number) =>
+    audit(getSdk(), {
+      action: 'sign-in-failed',
+      actorEmail: email,
+      detail: `refused (${status})`,
+    }).catch((e: unknown) => log.warn(`Recording a failed sign-in failed: ${String(e)}`));
+  app.use('/parse', jsonBody(config.upload.maxBytes), recordFailedSignIns(signInFailed), parseApp);
   if (emulator) app.use('/push', emulator.router);
 
   let closeServe: () => Promise<void> = async () => {};
@@ -363,6 +401,7 @@ function noCache(_req: Request, res: Response, next: NextFunction) {
 
 function serveBuiltApp(app: express.Express, dir: string): void {
   const index = path.join(dir, 'index.html');
+  serveConsole(app, dir);
   // The service worker and the manifest name the app's version: the browser must ask each time.
   app.use(['/sw.js', '/manifest.webmanifest'], noCache);
   app.use(express.static(dir, { index: false, fallthrough: true }));
@@ -396,7 +435,7 @@ async function serveDevApp(app: express.Express, appDir: string, httpServer: Ser
     appType: 'spa',
     server: { middlewareMode: true, hmr: { server: httpServer } },
   });
-  app.use(vite.middlewares);
+  app.use(consoleDevRoutes, vite.middlewares);
   return () => vite.close();
 }
 

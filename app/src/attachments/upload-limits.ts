@@ -3,7 +3,7 @@
 // the server refuses it all the same.
 import { BackendError, failureKindOf, type UploadLimits } from '../backend';
 import { debugLog } from '../debug-log';
-import type { Texts } from '../localization/use-texts';
+import type { Texts } from '../localization/texts';
 import { uploadLimitsProvider } from '../providers';
 import type { Ref } from '../state/ref';
 import { fillText } from '../widgets/failure-text';

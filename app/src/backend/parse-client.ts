@@ -1,11 +1,10 @@
 // A small Parse REST client: exactly the requests the app needs, anonymous, over fetch.
 import { debugLog } from '../debug-log';
-import { platform } from '../platform';
-import { mimeTypeFor } from '../platform/mime-types';
-import { withTimeout } from '../platform/request-timeout';
+import { mimeTypeFor, platform, withTimeout } from '../platform';
 
 import { BackendError } from './backend-error';
 import { decodeRecord, decodeValue, isPlainMap, ParseFile, type ParseRecord } from './parse-record';
+import { parseRequest, type ParseReply, type ParseRequestBody } from './parse-request';
 
 export interface BackendSettings {
   appId: string;
@@ -70,87 +69,9 @@ export function pointer(className: string, objectId: string): Pointer {
   return { __type: 'Pointer', className, objectId };
 }
 
-type Reply = { status: number; body: unknown };
-
-/** An upload may take its base timeout plus the time its bytes need at the slowest expected speed. */
-export function uploadTimeoutMs(
-  bytes: number,
-  active: Pick<ActiveSettings, 'timeoutMs' | 'uploadBytesPerSecond'>,
-): number {
-  return active.timeoutMs + Math.ceil((bytes / active.uploadBytesPerSecond) * 1000);
+function send(method: 'GET' | 'POST', path: string, body?: ParseRequestBody): Promise<ParseReply> {
+  return parseRequest(backendSettings(), method, path, body);
 }
-
-async function send(
-  method: 'GET' | 'POST',
-  path: string,
-  body?: { json: unknown } | { bytes: Uint8Array; contentType: string },
-): Promise<Reply> {
-  const active = backendSettings();
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': active.appId };
-  let payload: BodyInit | undefined;
-  let timeoutMs = active.timeoutMs;
-  if (body && 'json' in body) {
-    headers['Content-Type'] = 'application/json';
-    payload = JSON.stringify(body.json);
-    debugLog('Parse request:', method, path, payload);
-  } else if (body) {
-    // fetch sets content-length from the body itself.
-    headers['Content-Type'] = body.contentType;
-    payload = new Blob([body.bytes as Uint8Array<ArrayBuffer>], { type: body.contentType });
-    timeoutMs = uploadTimeoutMs(body.bytes.byteLength, active);
-    debugLog('Parse request:', method, path, `${body.bytes.byteLength} bytes`);
-  } else {
-    debugLog('Parse request:', method, path);
-  }
-
-  let response: Response;
-  let text: string;
-  try {
-    [response, text] = await withTimeout(
-      timeoutMs,
-      async (signal) => {
-        const reply = await active.fetch(`${active.serverUrl}${path}`, {
-          method,
-          headers,
-          body: payload,
-          signal,
-        });
-        return [reply, await reply.text()] as const;
-      },
-      () => BackendError.timeout(`${method} ${path}`, timeoutMs),
-    );
-  } catch (error) {
-    debugLog('Parse reply: transport failure', error);
-    throw error instanceof BackendError ? error : BackendError.transport(error);
-  }
-  debugLog('Parse reply:', response.status, text);
-
-  let parsed: unknown;
-  try {
-    parsed = text === '' ? undefined : JSON.parse(text);
-  } catch {
-    if (response.status === 200 || response.status === 201) {
-      throw new BackendError(
-        BackendError.transportCode,
-        'The backend sent a reply that is not JSON',
-        { status: response.status },
-      );
-    }
-    parsed = undefined;
-  }
-  if (response.status !== 200 && response.status !== 201) {
-    const failure = isPlainMap(parsed) ? parsed : {};
-    const code = typeof failure.code === 'number' ? failure.code : BackendError.transportCode;
-    const message =
-      typeof failure.error === 'string'
-        ? failure.error
-        : `HTTP ${response.status} ${response.statusText}`;
-    throw new BackendError(code, message, { status: response.status });
-  }
-  return { status: response.status, body: parsed };
-}
-
-const downloadTimeoutFactor = 4;
 
 /** A reply came, but not one the app can read: not a connection problem. */
 function badShape(what: string): BackendError {
@@ -158,6 +79,9 @@ function badShape(what: string): BackendError {
     status: 200,
   });
 }
+
+// A download's size is unknown beforehand: it gets a few base timeouts.
+const downloadTimeoutFactor = 4;
 
 export const ParseClient = {
   /** GET /classes/<class>; `where` is "{}" without constraints. */
@@ -232,7 +156,6 @@ export const ParseClient = {
     let response: Response;
     let bytes: Uint8Array;
     try {
-      // A download's size is unknown beforehand: it gets a few base timeouts.
       const ms = active.timeoutMs * downloadTimeoutFactor;
       [response, bytes] = await withTimeout(
         ms,

@@ -8,7 +8,8 @@ import { BackendError } from './backend-error';
 import { failureKindOf } from './failure-kind';
 import { callGetReport } from './get-report';
 import { NewsData } from './news-data';
-import { initializeBackend, ParseClient, uploadTimeoutMs } from './parse-client';
+import { initializeBackend, ParseClient } from './parse-client';
+import { uploadTimeoutMs } from './parse-request';
 
 type Responder = (url: string, init: RequestInit | undefined) => Promise<Response>;
 

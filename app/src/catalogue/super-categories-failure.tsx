@@ -1,7 +1,7 @@
 // What the category page and the category search show when the super categories are not there.
-import styles from '../screens/catalogue-screens.module.css';
 import { FailureTexts } from '../screens/failure-texts';
 import { FailureNotice } from '../widgets/failure-notice';
+import styles from './catalogue-screens.module.css';
 
 import { isNoRecords } from './super-categories';
 

@@ -15,7 +15,8 @@ import {
 } from '../chat-view';
 import { appConfig } from '../config';
 import { debugLog } from '../debug-log';
-import { useTexts, type Texts } from '../localization/use-texts';
+import type { Texts } from '../localization/texts';
+import { useTexts } from '../localization/use-texts';
 import { platform } from '../platform';
 import type { Ref } from '../state/ref';
 import { useScopeRef } from '../state/use-scope-ref';

@@ -352,7 +352,7 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
     expect(record!.categoryIcon).toMatch(/^https?:\/\//);
     expect([...device.memory.topics]).toEqual(['RID_' + code]);
     expect(sending).toEqual([true, false]);
-    // The confirmation page's code loads on first use: slower while the whole suite runs.
+    // The page loads on first visit, which takes a while on a busy machine.
     await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'), {
       timeout: 5000,
     });
@@ -466,7 +466,7 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
       expect((await reportsWith(marker)).map((report) => report.objectId)).toEqual([code]);
       expect(ref.read(reportCodeProvider)).toBe(code);
       expect(ref.read(reportSavedOnDeviceProvider)).toBe(false);
-      // The confirmation page's code loads on first use: slower while the whole suite runs.
+      // The page loads on first visit, which takes a while on a busy machine.
       await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'), {
         timeout: 5000,
       });

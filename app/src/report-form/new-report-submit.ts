@@ -9,8 +9,8 @@ import {
 import { failureKindOf, ReportService, uploadNameFor, type ReportAnswers } from '../backend';
 import { debugLog } from '../debug-log';
 import { LocalizationVerifier } from '../localization/localization-verifier';
+import { textsFor } from '../localization/texts';
 import type { LocalizationMap } from '../localization/types';
-import { textsFor } from '../localization/use-texts';
 import { myReportObjectFromLookUp, readReportLookUp } from '../my-reports/report-record';
 import { go } from '../navigation';
 import { platform, type LocalFile } from '../platform';
@@ -22,7 +22,7 @@ import {
 } from '../providers';
 import { FirebaseApi } from '../push/firebase-api';
 import { rememberReportCode } from '../receipt/last-report-code';
-import { appRef, type Ref } from '../state/ref';
+import type { Ref } from '../state/ref';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { fieldLabel, optionText, type FormLayout } from './custom-form';
 import type { PickedFile } from './fields/value-holders';
@@ -255,10 +255,7 @@ async function run(
  * Sends the validated form. A press while a send is under way joins it; a press after a failure
  * reuses what the earlier one stored, so one form never files two reports.
  */
-export function submitNewReport(
-  state: NewReportBodyState,
-  ref: Ref = appRef,
-): Promise<SubmitOutcome> {
+export function submitNewReport(state: NewReportBodyState, ref: Ref): Promise<SubmitOutcome> {
   const memory = memoryOf(state.holders);
   if (!memory.running) {
     memory.running = run(state, memory, ref).finally(() => {

@@ -1,5 +1,6 @@
 // "/category": a grid of the active super categories.
 import type { ParseRecord } from '../backend';
+import styles from '../catalogue/catalogue-screens.module.css';
 import { useSuperCategories } from '../catalogue/super-categories';
 import { SuperCategoriesFailure } from '../catalogue/super-categories-failure';
 import { rememberSuperCategory, selectionOf } from '../catalogue/super-category-selection';
@@ -10,8 +11,6 @@ import { useScopeRef } from '../state/use-scope-ref';
 import { CachedImage } from '../widgets/cached-image';
 import { CategoryButton } from '../widgets/category-button';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
-
-import styles from './catalogue-screens.module.css';
 
 export function Category() {
   const { value: superCategories, retry } = useSuperCategories();

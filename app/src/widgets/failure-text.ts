@@ -1,7 +1,7 @@
 // The display text that tells the user why something failed: no connection, too many requests,
 // or something else. Raw error messages (English, technical) never reach the screen.
 import { failureKindOf, type FailureKind } from '../backend';
-import type { Texts } from '../localization/use-texts';
+import type { Texts } from '../localization/texts';
 
 const keys: Record<FailureKind, string> = {
   unreachable: 'Common_Error_Unreachable',
