@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -142,8 +142,9 @@ describe('Category', () => {
     expect(read).toHaveBeenCalledTimes(2);
 
     read.mockResolvedValue([conduct, safety]);
-    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
-    await waitFor(() => expect(screen.getByRole('combobox')).toBeTruthy());
+    await press('Reintentar');
+    await settle();
+    expect(screen.getByRole('combobox')).toBeTruthy();
     expect(read).toHaveBeenCalledTimes(3);
   });
 });
