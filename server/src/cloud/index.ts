@@ -1,4 +1,4 @@
-import type { ConsoleSettings, UploadSettings } from '../config.js';
+import type { ConsoleSettings, LimitSettings, UploadSettings } from '../config.js';
 import type { PushGateway } from '../push/gateway.js';
 import { registerCommentTriggers } from './comment-triggers.js';
 import { registerConsoleCode } from './console-triggers.js';
@@ -13,6 +13,7 @@ import { defineUploadLimits } from './upload-limits.js';
 export interface CloudDependencies {
   push: PushGateway;
   upload: UploadSettings;
+  limits: Pick<LimitSettings, 'answersMaxBytes' | 'commentMaxChars'>;
   fileExists(name: string): Promise<boolean>;
   warn(message: string): void;
   console: ConsoleSettings;
@@ -22,7 +23,7 @@ export interface CloudDependencies {
 export function registerCloudCode(Parse: Parse, deps: CloudDependencies): void {
   defineGetReport(Parse);
   defineUploadLimits(Parse, deps.upload);
-  registerReportTriggers(Parse);
+  registerReportTriggers(Parse, deps);
   registerCommentTriggers(Parse, deps);
   registerFilesTriggers(Parse, deps);
   registerQueryGuards(Parse);
