@@ -17,7 +17,7 @@ import {
 import { createWebTempFiles } from './temp-files';
 import { createWorkerNotifications } from './worker-notifications';
 
-export function createWebPlatform(options: { pushUrl: string }): Platform {
+export function createWebPlatform(options: { pushUrl: string; timeoutMs?: number }): Platform {
   const tempFiles = createWebTempFiles();
   const worker = createWorkerNotifications();
   return {
@@ -37,6 +37,7 @@ export function createWebPlatform(options: { pushUrl: string }): Platform {
     device: createWebDevice(),
     messaging: createWebMessaging({
       pushUrl: options.pushUrl,
+      timeoutMs: options.timeoutMs,
       notifications: worker,
     }),
   };
