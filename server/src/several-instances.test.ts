@@ -53,6 +53,25 @@ const address = (instance: ServerProcess): BackendAddress => ({
   masterKey,
 });
 
+/** A subcategory open for reports: active, under an active category (the seed has inactive ones). */
+async function openSubcategory(instance: ServerProcess): Promise<string> {
+  const master = createClient(address(instance), { master: true });
+  const supers = await master.find('superCategory', { active: true }, { keys: 'objectId' });
+  const subs = await master.find(
+    'subCategory',
+    {
+      active: true,
+      superCat: {
+        $in: supers.body.results.map((r: { objectId: string }) =>
+          pointer('superCategory', r.objectId),
+        ),
+      },
+    },
+    { limit: 1 },
+  );
+  return subs.body.results[0].objectId as string;
+}
+
 /** Object ids and update times of the seeded classes: equal snapshots mean nothing changed. */
 async function seedSnapshot(instance: ServerProcess) {
   const master = createClient(address(instance), { master: true });
@@ -138,10 +157,10 @@ describe.each([
 
   it('finds through B a report filed through A', async () => {
     const anonA = createClient(address(a));
-    const subs = await anonA.find('subCategory', { active: true }, { limit: 1 });
+    const subId = await openSubcategory(a);
     const filed = await anonA.create('Report', {
       customreportvalues: { customdata: [{ name: 'Hechos', type: 'text', val: 'Visto en A' }] },
-      subCategory: pointer('subCategory', subs.body.results[0].objectId),
+      subCategory: pointer('subCategory', subId),
     });
     expect(filed.status, filed.text).toBe(201);
 
@@ -158,10 +177,10 @@ describe.each([
   it('delivers to a device streaming from B the reply and the news published through A', async () => {
     const anonA = createClient(address(a));
     const masterA = createClient(address(a), { master: true });
-    const subs = await anonA.find('subCategory', { active: true }, { limit: 1 });
+    const subId = await openSubcategory(a);
     const filed = await anonA.create('Report', {
       customreportvalues: { customdata: [] },
-      subCategory: pointer('subCategory', subs.body.results[0].objectId),
+      subCategory: pointer('subCategory', subId),
     });
     const code = filed.body.objectId as string;
     // Registered through A, streaming from B: the load balancer may send each request anywhere.
