@@ -26,3 +26,39 @@ export async function shootWhole(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${screenshots}${name}.png` });
   await page.setViewportSize(viewport);
 }
+
+/** A value of the app's secure store, decrypted in the page with the store's own key. */
+export async function secureStoreValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (key) => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('orvel-secure-store', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const read = <T>(store: string, id: string) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const request = database.transaction(store).objectStore(store).get(id);
+        request.onsuccess = () => resolve(request.result as T | undefined);
+        request.onerror = () => reject(request.error);
+      });
+    const cryptoKey = await read<CryptoKey>('keys', 'main');
+    const sealed = await read<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>('values', key);
+    database.close();
+    if (!cryptoKey || !sealed) return null;
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
+      cryptoKey,
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  }, key);
+}
+
+/** The topics this browser's device follows, as the push emulator has them. */
+export async function deviceTopics(page: Page): Promise<string[]> {
+  const token = await secureStoreValue(page, 'pushDeviceToken');
+  if (!token) return [];
+  const pushUrl = (process.env.E2E_SERVER_URL ?? '').replace(/\/parse$/, '/push');
+  const reply = await fetch(`${pushUrl}/subscriptions?token=${encodeURIComponent(token)}`);
+  return reply.ok ? ((await reply.json()) as { topics: string[] }).topics : [];
+}

@@ -72,7 +72,7 @@ export async function searchReportCode(
     .catch((error: unknown) => debugLog('Error adding the report to the registry: ', error));
 
   try {
-    await FirebaseApi.subscribeToTopic('RID_' + record.objectId);
+    await FirebaseApi.subscribeToReport(record.objectId);
   } catch (error) {
     debugLog('Error subscribing to the report topic: ', error);
     return 'not-subscribed';

@@ -12,7 +12,8 @@ import { navigateTo, type AppRouter } from '../router';
 import type { Ref } from '../state/ref';
 
 import { handleBackgroundMessage } from './handle-background-message';
-import { loadMessageNews, payloadValue } from './push-payload';
+import { loadMessageNews, payloadValue, registryCodeFor } from './push-payload';
+import { reportTopic } from './report-topic';
 
 export class FirebaseApi {
   constructor(
@@ -52,15 +53,22 @@ export class FirebaseApi {
   }
 
   /**
-   * A tapped notification: opens the report or the news item it announces. The registry, the alert
-   * flags and the unseen lists are left as they are. Fails when the data lacks its kind's key.
+   * A tapped notification: opens the report or the news item it announces (a report the registry
+   * does not hold opens home). The registry, the alert flags and the unseen lists are left as they
+   * are. Fails when the data lacks its kind's key.
    */
   async handleMessage(message: PushMessage | null | undefined): Promise<void> {
     if (!message) return;
     const { ref } = this;
     switch (message.data.kind) {
       case 'report': {
-        ref.set(queryCodeProvider, payloadValue(message, 'id'));
+        // The message names the report by its derivative; only the registry knows the code.
+        const code = await registryCodeFor(payloadValue(message, 'id'));
+        if (code === undefined) {
+          navigateTo(this.router, '/');
+          return;
+        }
+        ref.set(queryCodeProvider, code);
         // The category icon is not needed to open the detail.
         const [report, category, subCategory] = await Promise.all([
           ref.read(getDataQueryCodeProvider),
@@ -68,7 +76,7 @@ export class FirebaseApi {
           ref.read(reportSubCategoryMainDataProvider),
         ]);
         if (report?.objectId && category && subCategory) {
-          await FirebaseApi.subscribeToTopic(`RID_${report.objectId}`);
+          await FirebaseApi.subscribeToReport(report.objectId);
           navigateTo(this.router, '/reportDetails');
         } else {
           navigateTo(this.router, '/');
@@ -90,5 +98,10 @@ export class FirebaseApi {
     // The push service needs the device registered before it can hold a subscription.
     await messaging.getToken();
     await messaging.subscribeToTopic(topic);
+  }
+
+  /** Follows a report's messages, under the derivative of its code (never the code itself). */
+  static async subscribeToReport(code: string): Promise<void> {
+    await FirebaseApi.subscribeToTopic(await reportTopic(code));
   }
 }

@@ -9,7 +9,15 @@ import type { Ref } from '../state/ref';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import type { DialogPage } from '../widgets/dialog-host';
 
-import { loadMessageNews, payloadValue } from './push-payload';
+import { loadMessageNews, payloadValue, registryCodeFor } from './push-payload';
+
+/** A report message for a report this device does not follow. */
+export class UnknownReportError extends Error {
+  override name = 'UnknownReportError';
+  constructor() {
+    super('Push message for a report that is not in the registry');
+  }
+}
 
 /** Where the wrapper stands in the screen tree: dialogs open over it, and it navigates. */
 export interface ForegroundPlace {
@@ -61,9 +69,11 @@ export class FirebaseForegroundApi {
         });
         return;
       case 'report': {
-        const id = payloadValue(message, 'id');
-        // Flags the registry record, also when the user then cancels; fails for a report the
-        // registry does not hold, and then no dialog is shown.
+        // The message names the report by its derivative: a report the registry does not hold
+        // cannot be named, and its message is dropped (no dialog).
+        const id = await registryCodeFor(payloadValue(message, 'id'));
+        if (id === undefined) throw new UnknownReportError();
+        // Flags the registry record, also when the user then cancels.
         const refreshed = await MyReportsAlerts.modifyReport(id);
         const destination = refreshed ? '/reportDetails' : '/';
         this.showConfirmDialog(

@@ -17,6 +17,7 @@ import {
   reportCodeProvider,
   reportSavedOnDeviceProvider,
 } from '../providers';
+import { reportTopic } from '../push/report-topic';
 import { createTestAppRouter, type AppRouter } from '../router';
 import { createRef, type Ref } from '../state/ref';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
@@ -347,7 +348,8 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
       customReportValues: stored!.customreportvalues,
     });
     expect(record!.categoryIcon).toMatch(/^https?:\/\//);
-    expect([...device.memory.topics]).toEqual(['RID_' + code]);
+    // The push service learns only the derivative of the code.
+    expect([...device.memory.topics]).toEqual([await reportTopic(code)]);
     expect(sending).toEqual([true, false]);
     await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'));
   });

@@ -18,10 +18,11 @@ import { createWorkerNotifications } from './worker-notifications';
 
 export function createWebPlatform(options: { pushUrl: string }): Platform {
   const tempFiles = createWebTempFiles();
+  const secureStore = createWebSecureStore();
   return {
     assets: createWebAssets(),
     preferences: createWebPreferences(),
-    secureStore: createWebSecureStore(),
+    secureStore,
     tempFiles,
     filePicker: createWebFilePicker(tempFiles),
     fileOpener: createWebFileOpener(tempFiles),
@@ -33,6 +34,7 @@ export function createWebPlatform(options: { pushUrl: string }): Platform {
     device: createWebDevice(),
     messaging: createWebMessaging({
       pushUrl: options.pushUrl,
+      tokenStore: secureStore,
       notifications: createWorkerNotifications(),
     }),
   };

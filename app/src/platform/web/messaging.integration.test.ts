@@ -4,7 +4,20 @@ import { describe, expect, it } from 'vitest';
 import { testBackend } from '../../backend/test-backend';
 import { pushUrlFor } from '../../config';
 
-import { createWebMessaging, pushTokenKey } from './messaging';
+import { reportTopic } from '../../push/report-topic';
+import type { SecureStore } from '../types';
+
+import { createWebMessaging, legacyPushTokenKey, pushTokenKey } from './messaging';
+
+function memorySecureStore(): SecureStore & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return {
+    values,
+    read: async (key) => values.get(key) ?? null,
+    write: async (key, value) => void values.set(key, value),
+    delete: async (key) => void values.delete(key),
+  };
+}
 
 function memoryStorage(): Storage {
   const values = new Map<string, string>();
@@ -30,40 +43,62 @@ async function topicsOf(token: string): Promise<string[]> {
 describe.runIf(testBackend)('web messaging against the local push emulator', () => {
   const pushUrl = () => pushUrlFor(testBackend?.serverURL ?? '');
 
-  it('registers once, keeps the token and subscribes topics with it', async () => {
-    const storage = memoryStorage();
-    const messaging = createWebMessaging({ pushUrl: pushUrl(), storage });
+  it('registers once, keeps the token in the secure store only and subscribes topics with it', async () => {
+    const tokenStore = memorySecureStore();
+    const legacyStorage = memoryStorage();
+    const messaging = createWebMessaging({ pushUrl: pushUrl(), tokenStore, legacyStorage });
     const token = await messaging.getToken();
     expect(token.length).toBeGreaterThanOrEqual(22);
-    expect(storage.getItem(pushTokenKey)).toBe(token);
+    expect(tokenStore.values.get(pushTokenKey)).toBe(token);
+    expect(legacyStorage.length).toBe(0);
     expect(await messaging.getToken()).toBe(token);
 
+    const topic = await reportTopic('abc123');
     await messaging.subscribeToTopic('all');
-    await messaging.subscribeToTopic('RID_abc123');
-    expect((await topicsOf(token)).sort()).toEqual(['RID_abc123', 'all']);
-    await messaging.unsubscribeFromTopic('RID_abc123');
+    await messaging.subscribeToTopic(topic);
+    expect((await topicsOf(token)).sort()).toEqual([topic, 'all']);
+    await messaging.unsubscribeFromTopic(topic);
     expect(await topicsOf(token)).toEqual(['all']);
     messaging.close();
   });
 
-  it('registers again when the emulator no longer knows the stored token', async () => {
-    const storage = memoryStorage();
-    storage.setItem(pushTokenKey, 'A'.repeat(43));
-    const messaging = createWebMessaging({ pushUrl: pushUrl(), storage });
+  it('moves a token left in clear by an earlier version into the secure store', async () => {
+    const first = createWebMessaging({ pushUrl: pushUrl(), tokenStore: memorySecureStore() });
+    const token = await first.getToken();
+    first.close();
+    const tokenStore = memorySecureStore();
+    const legacyStorage = memoryStorage();
+    legacyStorage.setItem(legacyPushTokenKey, token);
+
+    const messaging = createWebMessaging({ pushUrl: pushUrl(), tokenStore, legacyStorage });
     await messaging.subscribeToTopic('all');
-    const fresh = storage.getItem(pushTokenKey) ?? '';
+
+    expect(await topicsOf(token)).toEqual(['all']);
+    expect(tokenStore.values.get(pushTokenKey)).toBe(token);
+    expect(legacyStorage.getItem(legacyPushTokenKey)).toBeNull();
+    messaging.close();
+  });
+
+  it('registers again when the emulator no longer knows the stored token', async () => {
+    const tokenStore = memorySecureStore();
+    tokenStore.values.set(pushTokenKey, 'A'.repeat(43));
+    const messaging = createWebMessaging({ pushUrl: pushUrl(), tokenStore });
+    await messaging.subscribeToTopic('all');
+    const fresh = tokenStore.values.get(pushTokenKey) ?? '';
     expect(fresh).not.toBe('A'.repeat(43));
     expect(await topicsOf(fresh)).toEqual(['all']);
     messaging.close();
   });
 
   it('fails for a topic the emulator refuses, and keeps the device registration', async () => {
-    const storage = memoryStorage();
-    const messaging = createWebMessaging({ pushUrl: pushUrl(), storage });
+    const tokenStore = memorySecureStore();
+    const messaging = createWebMessaging({ pushUrl: pushUrl(), tokenStore });
     await messaging.subscribeToTopic('all');
-    const token = storage.getItem(pushTokenKey);
+    const token = tokenStore.values.get(pushTokenKey);
     await expect(messaging.subscribeToTopic('everyone')).rejects.toThrow(/HTTP 400/);
-    expect(storage.getItem(pushTokenKey)).toBe(token);
+    // A report code is refused as a topic too: only its derivative is accepted.
+    await expect(messaging.subscribeToTopic('RID_abc123')).rejects.toThrow(/HTTP 400/);
+    expect(tokenStore.values.get(pushTokenKey)).toBe(token);
     messaging.close();
   });
 });

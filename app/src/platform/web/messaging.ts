@@ -1,18 +1,24 @@
 // Push messages on the web, from the backend's local push emulator: the device registers once for
-// a token (kept in localStorage), subscribes topics with it and receives messages over an
-// event stream while the page is open.
+// a token (kept in the secure store with the other device secrets), subscribes topics with it and
+// receives messages over an event stream while the page is open.
 import { debugLog } from '../../debug-log';
-import type { Messaging, PushMessage, Unsubscribe } from '../types';
+import type { Messaging, PushMessage, SecureStore, Unsubscribe } from '../types';
 
 import { readPushMessage, showPageNotification } from './push-message';
 import type { WebNotifications } from './worker-notifications';
 
-export const pushTokenKey = 'orvel.pushToken';
+/** The secure-store key of the device token: whoever holds the token reads the device's messages. */
+export const pushTokenKey = 'pushDeviceToken';
+/** Where earlier versions kept the token, in clear; it is moved into the secure store. */
+export const legacyPushTokenKey = 'orvel.pushToken';
 
 export interface WebMessagingOptions {
   /** The emulator's base URL (the backend URL with "/parse" replaced by "/push"). */
   pushUrl: string;
-  storage?: Storage;
+  /** Where the device token is kept. */
+  tokenStore: SecureStore;
+  /** Looked at once for a token left in clear by an earlier version (default: localStorage). */
+  legacyStorage?: Storage;
   fetch?: typeof fetch;
   EventSource?: typeof EventSource;
   /** Whether the page is in front; messages otherwise go to the background handler. */
@@ -41,7 +47,9 @@ function asPushMessage(raw: unknown): PushMessage | undefined {
 
 export function createWebMessaging(options: WebMessagingOptions): Messaging & { close(): void } {
   const pushUrl = options.pushUrl.replace(/\/+$/, '');
-  const storage = options.storage ?? localStorage;
+  const { tokenStore } = options;
+  const legacyStorage =
+    options.legacyStorage ?? (typeof localStorage === 'undefined' ? undefined : localStorage);
   const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const Source = options.EventSource ?? globalThis.EventSource;
   const isInFront = options.isInFront ?? (() => document.visibilityState === 'visible');
@@ -69,29 +77,39 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
     return text === '' ? {} : (JSON.parse(text) as unknown);
   };
 
+  const storedToken = async (): Promise<string | null> => {
+    const stored = await tokenStore.read(pushTokenKey);
+    if (stored) return stored;
+    const legacy = legacyStorage?.getItem(legacyPushTokenKey);
+    if (!legacy) return null;
+    await tokenStore.write(pushTokenKey, legacy);
+    legacyStorage?.removeItem(legacyPushTokenKey);
+    return legacy;
+  };
+
   const register = (): Promise<string> =>
     (registering ??= post('/register', {})
-      .then((reply) => {
+      .then(async (reply) => {
         const token = (reply as { token?: unknown }).token;
         if (typeof token !== 'string' || token === '') throw new Error('Push register: no token');
-        storage.setItem(pushTokenKey, token);
+        await tokenStore.write(pushTokenKey, token);
         return token;
       })
       .finally(() => {
         registering = undefined;
       }));
 
-  const getToken = async (): Promise<string> => storage.getItem(pushTokenKey) ?? register();
+  const getToken = async (): Promise<string> => (await storedToken()) ?? register();
 
   /** The emulator forgets tokens when its data is reset: then register again, once. */
   const withToken = async (call: (token: string) => Promise<unknown>): Promise<void> => {
-    const stored = storage.getItem(pushTokenKey);
+    const stored = await storedToken();
     try {
       await call(stored ?? (await register()));
     } catch (error) {
       const stale = error instanceof PushRequestError && error.status === 404;
       if (stored === null || !stale) throw error;
-      storage.removeItem(pushTokenKey);
+      await tokenStore.delete(pushTokenKey);
       await call(await register());
       reconnect();
     }
@@ -158,8 +176,7 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
       // The browser retries by itself unless the stream was refused (for example a forgotten token).
       if (source.readyState !== source.CLOSED) return;
       stream = undefined;
-      storage.removeItem(pushTokenKey);
-      scheduleConnect();
+      void tokenStore.delete(pushTokenKey).then(scheduleConnect, scheduleConnect);
     };
   };
 
