@@ -1,8 +1,6 @@
 import { PDFDict, PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import { describe, expect, it, vi } from 'vitest';
 
-import { cleanAttachment, type CleanedAttachment } from './clean-attachment';
-import { imageKindOf, stripImageMetadata, tiffOrientation } from './image-metadata';
 import {
   containsBytes,
   jpegSegments,
@@ -18,7 +16,9 @@ import {
   pngWithMetadata,
   webpChunks,
   webpWithMetadata,
-} from './metadata-fixtures';
+} from '../testing/metadata-fixtures';
+import { cleanAttachment, type CleanedAttachment } from './clean-attachment';
+import { imageKindOf, stripImageMetadata, tiffOrientation } from './image-metadata';
 
 function cleaned(result: CleanedAttachment): Uint8Array {
   if (result.kind !== 'cleaned') throw new Error(`expected cleaned, got ${result.kind}`);

@@ -4,9 +4,9 @@ import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { myReports } from '../providers';
 
+import { registryRecord } from '../testing/push-test-device';
 import { FirebaseApi } from './firebase-api';
 import { registryCodeFor } from './push-payload';
-import { registryRecord } from './push-test-device';
 import { reportTopic, reportTopicId } from './report-topic';
 
 // The server computes the same derivatives (server/src/push/gateway.test.ts holds these vectors).

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { testBackend } from '../../backend/test-backend';
 import { pushUrlFor } from '../../config';
-
 import { reportTopic } from '../../push/report-topic';
+import { testBackend } from '../../testing/test-backend';
+
 import type { SecureStore } from '../types';
 
 import { createWebMessaging, legacyPushTokenKey, pushTokenKey } from './messaging';
