@@ -22,3 +22,4 @@ export {
   type SubcategoryRef,
 } from './report-service';
 export { FileInfo, Utility } from './utility';
+export { isOwnOrigin } from './own-origin';

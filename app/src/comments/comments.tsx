@@ -1,7 +1,7 @@
 // The comments area of the report detail: the report's conversation with the investigators.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import type { ReportCommentsData } from '../backend';
+import { isOwnOrigin, type ReportCommentsData } from '../backend';
 import {
   type ChatBubbleConfiguration,
   ChatUser,
@@ -52,6 +52,9 @@ const chatPlatform: ChatViewPlatform = {
     return picked ? { path: picked.path } : null;
   },
   openUrl: (url) => platform().urlLauncher.launch(url),
+  // A picture address planted in the conversation loads from elsewhere only on the user's tap.
+  canLoadImageUnasked: (url) => isOwnOrigin(url),
+  tapToLoadText: (host) => `Toque para cargar la imagen desde ${host}`,
   debugLog,
   ...(appConfig.chatReactionPlaceholder
     ? { reactionPlaceholderImage: appConfig.chatReactionPlaceholder }
