@@ -11,13 +11,19 @@ import {
   planted,
   plantedLatitude,
   plantedTextsIn,
+  tinyPdf,
   pngChecksumsHold,
   pngChunkTypes,
   pngWithMetadata,
   webpChunks,
   webpWithMetadata,
 } from '../testing/metadata-fixtures';
-import { cleanAttachment, type CleanedAttachment } from './clean-attachment';
+import {
+  cleanAttachment,
+  type CleanedAttachment,
+  documentNotice,
+  pdfNotice,
+} from './clean-attachment';
 import { imageKindOf, stripImageMetadata, tiffOrientation } from './image-metadata';
 
 function cleaned(result: CleanedAttachment): Uint8Array {
@@ -185,24 +191,39 @@ describe('PDF documents', () => {
     expect(infoDicts).toEqual([]);
   });
 
-  it.each([{ name: 'damaged.pdf', bytes: new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type') }])(
-    '$name is refused',
-    async ({ name, bytes }) => {
-      // pdf-lib reports what it could not parse on the console.
-      vi.spyOn(console, 'log').mockImplementation(() => {});
-      vi.spyOn(console, 'warn').mockImplementation(() => {});
-      expect((await cleanAttachment(name, bytes)).kind).toBe('refused');
-      vi.restoreAllMocks();
-    },
-  );
+  it('a PDF it cannot read goes as it is, with a notice that it may name its author', async () => {
+    // pdf-lib reports what it could not parse on the console.
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const bytes = new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type');
+    expect(await cleanAttachment('damaged.pdf', bytes)).toEqual({
+      kind: 'asIs',
+      bytes,
+      notice: pdfNotice,
+    });
+    vi.restoreAllMocks();
+  });
+
+  it('a small hand-written PDF is read and keeps its page', async () => {
+    const out = cleaned(await cleanAttachment('nota.pdf', tinyPdf()));
+    expect((await PDFDocument.load(out, { updateMetadata: false })).getPageCount()).toBe(1);
+  });
 });
 
 describe('other documents', () => {
-  it.each(['acta.doc', 'notas.txt', 'audio.mp3', 'video.mp4'])(
-    '%s goes as it is (the user is told)',
-    async (name) => {
-      const bytes = new TextEncoder().encode(`contenido de ${name}`);
-      expect(await cleanAttachment(name, bytes)).toEqual({ kind: 'asIs', bytes });
-    },
-  );
+  const zip = Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]);
+  it.each([
+    { name: 'acta.doc', bytes: new TextEncoder().encode('acta'), notice: documentNotice },
+    { name: 'audio.mp3', bytes: new TextEncoder().encode('ID3...'), notice: documentNotice },
+    { name: 'video.mp4', bytes: new TextEncoder().encode('ftypisom'), notice: documentNotice },
+    // An office file renamed to .txt still carries its author.
+    { name: 'acta.txt', bytes: zip, notice: documentNotice },
+  ])('$name goes as it is, once the user has read the notice', async ({ name, bytes, notice }) => {
+    expect(await cleanAttachment(name, bytes)).toEqual({ kind: 'asIs', bytes, notice });
+  });
+
+  it('plain text has nowhere to keep metadata and goes unchanged', async () => {
+    const bytes = new TextEncoder().encode('Acta de la reunión del lunes');
+    expect(await cleanAttachment('acta.txt', bytes)).toEqual({ kind: 'cleaned', bytes });
+  });
 });

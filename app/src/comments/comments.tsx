@@ -1,6 +1,7 @@
 // The comments area of the report detail: the report's conversation with the investigators.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import { cleanPickedFile } from '../attachments/clean-picked-file';
 import { isOwnOrigin, type ReportCommentsData } from '../backend';
 import {
   type ChatBubbleConfiguration,
@@ -31,6 +32,7 @@ import {
   replyPopupConfig,
 } from './comments-config';
 import { CommentsConversation } from './comments-conversation';
+import { confirmSendDocument } from './send-document-dialog';
 
 export interface CommentsProps {
   /** The report's code. */
@@ -49,7 +51,20 @@ const onMessageRead = (_message: Message) => debugLog('Message Read');
 const chatPlatform: ChatViewPlatform = {
   pickFile: async (extensions) => {
     const [picked] = await platform().filePicker.pick({ extensions });
-    return picked ? { path: picked.path } : null;
+    if (!picked) return null;
+    // Cleaned where it lies, before the conversation sends it from there.
+    const cleaned = await cleanPickedFile(picked.path, picked.name);
+    if (cleaned.kind === 'refused') {
+      platform().toast.show(cleaned.notice);
+      return null;
+    }
+    if (cleaned.notice && !(await confirmSendDocument(cleaned.notice))) {
+      await platform()
+        .tempFiles.delete(picked.path)
+        .catch(() => {});
+      return null;
+    }
+    return { path: picked.path };
   },
   openUrl: (url) => platform().urlLauncher.launch(url),
   // A picture address planted in the conversation loads from elsewhere only on the user's tap.

@@ -477,3 +477,27 @@ export function extendedWebp(simple: Uint8Array, width: number, height: number):
 }
 
 export { orientationOnlyTiff };
+
+// --- PDF and the rest ---------------------------------------------------------------------------
+
+/** A one-page PDF written by hand, without an information dictionary. */
+export function tinyPdf(): Uint8Array {
+  return Uint8Array.from(
+    ascii(
+      '%PDF-1.4\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n' +
+        '2 0 obj\n<< /Type /Pages /Kids [3 0 R] /Count 1 >>\nendobj\n' +
+        '3 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] >>\nendobj\n' +
+        'trailer\n<< /Root 1 0 R >>\n%%EOF\n',
+    ),
+  );
+}
+
+/** Bytes that pass as a file of that name's kind: a real picture or PDF, text otherwise. */
+export function validAttachment(name: string, text = `contenido de ${name}`): Uint8Array {
+  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  if (extension === 'jpg' || extension === 'jpeg') return plainJpeg();
+  if (extension === 'png') return plainPng();
+  if (extension === 'webp') return plainWebp();
+  if (extension === 'pdf') return tinyPdf();
+  return new TextEncoder().encode(text);
+}

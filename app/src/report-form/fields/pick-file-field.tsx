@@ -2,6 +2,7 @@
 import { File as FileIcon, ImagePlus, X } from 'lucide-react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
+import { cleanPickedFile } from '../../attachments/clean-picked-file';
 import { debugLog } from '../../debug-log';
 import { useTexts } from '../../localization/use-texts';
 import { platform } from '../../platform';
@@ -27,6 +28,8 @@ export const reportFileExtensions = [
 export interface PickFileFieldState {
   files: readonly PickedFile[];
   pickCount: number;
+  /** A pick is under way (the picker is open, or the picked file is being cleaned). */
+  busy: boolean;
   pickFiles(): Promise<void>;
   deleteFile(file: PickedFile): void;
 }
@@ -37,6 +40,7 @@ export function usePickFileFieldState(
 ): PickFileFieldState {
   const [files, setFiles] = useState<readonly PickedFile[]>([]);
   const [pickCount, setPickCount] = useState(0);
+  const [picking, setPicking] = useState(0);
   // Picks finish after a wait; the refs keep two quick picks from overwriting each other.
   const filesRef = useRef<readonly PickedFile[]>([]);
   const countRef = useRef(0);
@@ -46,6 +50,15 @@ export function usePickFileFieldState(
   });
 
   const pickFiles = useCallback(async () => {
+    setPicking((n) => n + 1);
+    try {
+      await pickAndClean();
+    } finally {
+      setPicking((n) => n - 1);
+    }
+  }, []);
+
+  const pickAndClean = async () => {
     let picked;
     try {
       picked = await platform().filePicker.pick({
@@ -57,16 +70,24 @@ export function usePickFileFieldState(
       return;
     }
     if (picked.length === 0) return;
-    const added = picked.map(
+    // Metadata leaves the file before it joins the list: only cleaned files can be sent.
+    const kept: typeof picked = [];
+    for (const file of picked) {
+      const cleaned = await cleanPickedFile(file.path, file.name);
+      if (cleaned.notice) platform().toast.show(cleaned.notice);
+      if (cleaned.kind === 'ready') kept.push(file);
+    }
+    if (kept.length === 0) return;
+    const added = kept.map(
       (file, i) => new PickedFile({ path: file.path }, file.name, countRef.current + i),
     );
-    countRef.current += picked.length;
+    countRef.current += kept.length;
     const next = [...filesRef.current, ...added];
     filesRef.current = next;
     setPickCount(countRef.current);
     setFiles(next);
     latestOnChanged.current(next);
-  }, []);
+  };
 
   const deleteFile = useCallback((file: PickedFile) => {
     const next = filesRef.current.filter((f) => f.id !== file.id);
@@ -75,7 +96,7 @@ export function usePickFileFieldState(
     latestOnChanged.current(next);
   }, []);
 
-  return { files, pickCount, pickFiles, deleteFile };
+  return { files, pickCount, busy: picking > 0, pickFiles, deleteFile };
 }
 
 export interface PickFileFieldProps {
@@ -98,7 +119,10 @@ export function PickFileField({ label, onChanged, hasError, errorText }: PickFil
           {texts.t('New_Report_Attach_File')}
         </span>
       </button>
-      <div className={`${styles.fileBox} ${hasError ? styles.choiceBoxError : ''}`}>
+      <div
+        className={`${styles.fileBox} ${hasError ? styles.choiceBoxError : ''}`}
+        aria-busy={state.busy}
+      >
         <ul className={styles.fileTiles} aria-label={label}>
           {state.files.map((file) => (
             <li key={file.id} className={styles.fileTile}>
