@@ -219,7 +219,7 @@ test('a send that fails because the backend stopped keeps the form, and the retr
     await expect(dialog).toContainText(texts.sendFailed);
     await page.screenshot({ path: `${screenshots}/new-report-send-failed.png`, fullPage: true });
     await dialog.getByRole('button', { name: 'Aceptar' }).click();
-    await expect(page).toHaveURL(/\/newReport\?/);
+    await expect(page).toHaveURL(/\/newReport$/);
     await expect(page.getByLabel('Describa los hechos')).toHaveValue(marker);
     await expect(page.getByLabel('Lugar de los hechos')).toHaveValue('Planta norte, línea 2 ');
     await expect(page.getByLabel('Su relación con Orvel').locator('option:checked')).toHaveText(

@@ -2,7 +2,7 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Where the screenshots go (ends with a slash). */
 export const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -61,4 +61,19 @@ export async function deviceTopics(page: Page): Promise<string[]> {
   const pushUrl = (process.env.E2E_SERVER_URL ?? '').replace(/\/parse$/, '/push');
   const reply = await fetch(`${pushUrl}/subscriptions?token=${encodeURIComponent(token)}`);
   return reply.ok ? ((await reply.json()) as { topics: string[] }).topics : [];
+}
+
+/** Public catalogue reads, as any client may do them (app id only). */
+export async function findIds(
+  className: string,
+  where: Record<string, unknown>,
+): Promise<string[]> {
+  const serverURL = process.env.ORVEL_SERVER_URL!;
+  const url = `${serverURL}/classes/${className}?where=${encodeURIComponent(JSON.stringify(where))}`;
+  const reply = await fetch(url, {
+    headers: { 'X-Parse-Application-Id': process.env.ORVEL_APP_ID! },
+  });
+  expect(reply.ok).toBe(true);
+  const body = (await reply.json()) as { results: { objectId: string }[] };
+  return body.results.map((r) => r.objectId);
 }

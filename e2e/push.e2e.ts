@@ -194,7 +194,7 @@ test('a reply to a report removed from this device shows no dialog', async ({ pa
 
   await investigator(['reply', code, 'Respuesta a un reporte que ya no está en la lista']);
 
-  await expect.poll(() => arrivals(page)).toContain(code);
+  await expect.poll(() => arrivals(page)).toContain(reportTopicId(code));
   // The message is handled after a few backend look-ups; give them time to end.
   await page.waitForTimeout(2_000);
   await expect(page.getByRole('dialog')).toHaveCount(0);

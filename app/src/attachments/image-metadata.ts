@@ -92,7 +92,7 @@ export function tiffOrientation(tiff: Uint8Array): number | null {
 }
 
 /** A TIFF structure whose only content is the orientation tag. */
-export function orientationOnlyTiff(orientation: number): Uint8Array {
+function orientationOnlyTiff(orientation: number): Uint8Array {
   const tiff = new Uint8Array(26);
   const view = new DataView(tiff.buffer);
   tiff.set(asciiBytes('MM'), 0);
@@ -234,7 +234,7 @@ const pngRenderingChunks = new Set([
 
 let crcTable: Uint32Array | undefined;
 
-export function crc32(bytes: Uint8Array): number {
+function crc32(bytes: Uint8Array): number {
   if (!crcTable) {
     crcTable = new Uint32Array(256);
     for (let n = 0; n < 256; n++) {
@@ -248,7 +248,7 @@ export function crc32(bytes: Uint8Array): number {
   return (crc ^ 0xffffffff) >>> 0;
 }
 
-export function pngChunk(type: string, data: Uint8Array): Uint8Array {
+function pngChunk(type: string, data: Uint8Array): Uint8Array {
   const out = new Uint8Array(12 + data.length);
   const view = new DataView(out.buffer);
   view.setUint32(0, data.length);

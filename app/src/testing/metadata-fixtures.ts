@@ -1,7 +1,8 @@
 // Small pictures built byte by byte for the tests, and the metadata a phone camera or an editor
 // puts into them: camera make and model, owner, GPS position, time, XMP creator, IPTC byline.
 // The same builders add such metadata to pictures the browser made (end-to-end tests).
-import { crc32, orientationOnlyTiff, pngChunk } from '../attachments/image-metadata';
+// Self-contained on purpose: end-to-end tests import it from outside the app, and its checksum
+// is computed independently of the code under test.
 
 /** Texts the fixtures plant; none may be found in a cleaned file. */
 export const planted = {
@@ -250,6 +251,25 @@ export function jpegSegments(bytes: Uint8Array): [number, Uint8Array][] {
 
 // --- PNG ----------------------------------------------------------------------------------------
 
+function crc32(bytes: Uint8Array): number {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+function pngChunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, data.length);
+  out.set(ascii(type), 4);
+  out.set(data, 8);
+  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+  return out;
+}
+
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 function adler32(bytes: Uint8Array): number {
@@ -450,10 +470,14 @@ export function webpChunks(bytes: Uint8Array): { fourCC: string; data: Uint8Arra
   return out;
 }
 
-/** Turns a simple WebP (one VP8 or VP8L chunk) into the extended form, so metadata can be added. */
+/**
+ * Turns a simple WebP (one VP8 or VP8L chunk) into the extended form, so metadata can be added;
+ * an extended one comes back as it is.
+ */
 export function extendedWebp(simple: Uint8Array, width: number, height: number): Uint8Array {
   const [picture] = webpChunks(simple);
   if (!picture) throw new Error('No picture chunk');
+  if (picture.fourCC === 'VP8X') return simple;
   const w = width - 1;
   const h = height - 1;
   const vp8x = riff('VP8X', [
@@ -475,8 +499,6 @@ export function extendedWebp(simple: Uint8Array, width: number, height: number):
     body,
   );
 }
-
-export { orientationOnlyTiff };
 
 // --- PDF and the rest ---------------------------------------------------------------------------
 
