@@ -71,7 +71,8 @@ const chatPlatform: ChatViewPlatform = {
   canLoadImageUnasked: (url) => isOwnOrigin(url),
   tapToLoadText: (host) => `Toque para cargar la imagen desde ${host}`,
   debugLog,
-  ...(appConfig.chatReactionPlaceholder
+  // A placeholder on another server would be fetched with every conversation: the built-in one then.
+  ...(appConfig.chatReactionPlaceholder && isOwnOrigin(appConfig.chatReactionPlaceholder)
     ? { reactionPlaceholderImage: appConfig.chatReactionPlaceholder }
     : {}),
 };
