@@ -16,7 +16,7 @@ import {
   webpWithMetadata,
 } from '../app/src/testing/metadata-fixtures.js';
 
-import { deviceTopics, findIds, top } from './helpers.js';
+import { deviceTopics, findIds, pushFrames, recordPushArrivals, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
 
@@ -277,17 +277,7 @@ test.describe('attachments lose their metadata', () => {
 });
 
 test('the push service sees topics and message data without any report code', async ({ page }) => {
-  await page.addInitScript(() => {
-    const frames: string[] = [];
-    Object.assign(window, { pushFrames: frames });
-    const Original = window.EventSource;
-    window.EventSource = class extends Original {
-      constructor(url: string | URL, init?: EventSourceInit) {
-        super(url, init);
-        this.addEventListener('message', (event) => frames.push(String(event.data)));
-      }
-    };
-  });
+  await recordPushArrivals(page);
   const code = await newReport();
   await openReport(page, code);
   const topics = await deviceTopics(page);
@@ -298,9 +288,7 @@ test('the push service sees topics and message data without any report code', as
   const dialog = page.getByRole('dialog', { name: 'Nueva información para su reporte' });
   // The device maps the derivative back to the code through its registry.
   await expect(dialog).toContainText(code);
-  const frames = await page.evaluate(
-    () => (window as unknown as { pushFrames: string[] }).pushFrames,
-  );
+  const frames = await pushFrames(page);
   const message = frames.map((frame) => JSON.parse(frame) as { data: Record<string, string> });
   expect(message.map((m) => m.data)).toContainEqual({ kind: 'report', id: reportTopicId(code) });
   expect(frames.join('\n')).not.toContain(code);

@@ -77,3 +77,22 @@ export async function findIds(
   const body = (await reply.json()) as { results: { objectId: string }[] };
   return body.results.map((r) => r.objectId);
 }
+
+/** Keeps every message frame the push emulator's stream brings to the page, as received. */
+export async function recordPushArrivals(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const arrivals: string[] = [];
+    Object.assign(window, { pushArrivals: arrivals });
+    const Original = window.EventSource;
+    window.EventSource = class extends Original {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        this.addEventListener('message', (event) => arrivals.push(String(event.data)));
+      }
+    };
+  });
+}
+
+/** The frames kept by `recordPushArrivals`. */
+export const pushFrames = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { pushArrivals: string[] }).pushArrivals);

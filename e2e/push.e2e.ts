@@ -7,7 +7,7 @@ import { reportTopic, reportTopicId } from '@orvel/server/testing';
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
 
 import { investigator } from './fixtures.js';
-import { deviceTopics } from './helpers.js';
+import { deviceTopics, pushFrames, recordPushArrivals } from './helpers.js';
 
 const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const serverUrl = () => process.env.ORVEL_SERVER_URL ?? '';
@@ -62,23 +62,7 @@ async function followReport(page: Page, code: string): Promise<void> {
   await expect(page).toHaveURL(/\/$/);
 }
 
-/** Counts the emulator's messages as they reach the page, to know when one has arrived. */
-async function recordPushArrivals(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const arrivals: string[] = [];
-    Object.assign(window, { pushArrivals: arrivals });
-    const Original = window.EventSource;
-    window.EventSource = class extends Original {
-      constructor(url: string | URL, init?: EventSourceInit) {
-        super(url, init);
-        this.addEventListener('message', (event) => arrivals.push(String(event.data)));
-      }
-    };
-  });
-}
-
-const arrivals = (page: Page) =>
-  page.evaluate(() => (window as unknown as { pushArrivals: string[] }).pushArrivals.join('\n'));
+const arrivals = async (page: Page) => (await pushFrames(page)).join('\n');
 
 async function notificationWorker(context: BrowserContext, page: Page): Promise<Worker> {
   await page.evaluate(async () => {
