@@ -79,6 +79,31 @@ describe('pictures lose their metadata and keep their pixels', () => {
     expect(out.subarray(-4)).toEqual(plain.subarray(-4));
   });
 
+  it('JPEG: stuffed bytes, restart markers and later scans pass through unchanged', () => {
+    const plain = plainJpeg();
+    const sos = plain.indexOf(0xda, 2) - 1;
+    const header = plain.subarray(0, sos);
+    const scanHeader = plain.subarray(sos, sos + 10);
+    // Scan data with a stuffed 0xFF00 and a restart marker, then a second scan (as progressive
+    // files have), with a table between the two.
+    const firstScan = [0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56];
+    const table = [0xff, 0xc4, 0x00, 0x14, 0x10, 1, ...new Array<number>(15).fill(0), 0x00];
+    const secondScan = [0x78, 0xff, 0x00];
+    const progressive = Uint8Array.from([
+      ...header,
+      ...scanHeader,
+      ...firstScan,
+      ...table,
+      ...scanHeader,
+      ...secondScan,
+      0xff,
+      0xd9,
+    ]);
+    expect(
+      stripImageMetadata(jpegWithMetadata(progressive), 'jpeg').subarray(-progressive.length + 2),
+    ).toEqual(progressive.subarray(2));
+  });
+
   it.each([
     { orientation: 6, kept: 6 },
     { orientation: 1, kept: null },
