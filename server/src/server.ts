@@ -355,8 +355,15 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
 
 const appRoutePattern = /^\/[^.]*$/;
 
+function noCache(_req: Request, res: Response, next: NextFunction) {
+  res.set('Cache-Control', 'no-cache');
+  next();
+}
+
 function serveBuiltApp(app: express.Express, dir: string): void {
   const index = path.join(dir, 'index.html');
+  // The service worker and the manifest name the app's version: the browser must ask each time.
+  app.use(['/sw.js', '/manifest.webmanifest'], noCache);
   app.use(express.static(dir, { index: false, fallthrough: true }));
   // Client-side routes ("/", "/newReport", …) get the app; paths with a dot are missing files.
   app.use((req: Request, res: Response, next: NextFunction) => {

@@ -352,7 +352,10 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
     // The push service learns only the derivative of the code.
     expect([...device.memory.topics]).toEqual([await reportTopic(code)]);
     expect(sending).toEqual([true, false]);
-    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'));
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'), {
+      // The confirmation page loads on demand, which takes a while on a busy machine.
+      timeout: 5000,
+    });
   });
 
   it('keeps the form after a failed send, and the next press files one report reusing the uploads', async () => {

@@ -7,6 +7,7 @@ import { createWebPreferences } from './preferences';
 import { createWebSecureStore } from './secure-store';
 import {
   createWebAssets,
+  createWebBackButton,
   createWebClipboard,
   createWebDevice,
   createWebScreen,
@@ -19,6 +20,7 @@ import { createWorkerNotifications } from './worker-notifications';
 export function createWebPlatform(options: { pushUrl: string }): Platform {
   const tempFiles = createWebTempFiles();
   const secureStore = createWebSecureStore();
+  const worker = createWorkerNotifications();
   return {
     assets: createWebAssets(),
     preferences: createWebPreferences(),
@@ -31,11 +33,13 @@ export function createWebPlatform(options: { pushUrl: string }): Platform {
     urlLauncher: createWebUrlLauncher(),
     toast: createWebToast(),
     screen: createWebScreen(),
+    backButton: createWebBackButton(),
+    appUpdates: { onUpdateReady: (listener) => worker?.onUpdateReady(listener) ?? (() => {}) },
     device: createWebDevice(),
     messaging: createWebMessaging({
       pushUrl: options.pushUrl,
       tokenStore: secureStore,
-      notifications: createWorkerNotifications(),
+      notifications: worker,
     }),
   };
 }
