@@ -1,9 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+import { vendorAssetsPlugin } from './vendor-assets.ts';
+
 export default defineConfig({
   envDir: '..',
-  plugins: [react()],
+  plugins: [react(), vendorAssetsPlugin()],
   // Resolve as Node does ("module-sync"), so react-router and react-router/dom share one copy
   // (and one router context) in tests.
   resolve: { conditions: ['module-sync', 'module', 'browser', 'development|production'] },

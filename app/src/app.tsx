@@ -8,7 +8,7 @@ import { platform } from './platform';
 import { darkModeProvider, locale } from './providers';
 import { appRouterProvider } from './router';
 import { startOneTimeDuties } from './start-up-duties';
-import { appRef, type Ref } from './state/ref';
+import { useScopeRef } from './state/use-scope-ref';
 import { setLightMode } from './styles/custom-colors';
 import { DefaultProgressIndicator } from './widgets/default-progress-indicator';
 
@@ -44,7 +44,9 @@ export function StartFailure({ error }: { error: unknown }) {
   );
 }
 
-export function MyApp({ appScope = appRef }: { appScope?: Ref }) {
+export function MyApp() {
+  // Duties and texts work on the store the root renders in (the app's, or a test's own).
+  const appScope = useScopeRef();
   const darkMode = useAtomValue(darkModeProvider);
   // Palettes made from here on follow the mode; the root layout switches the document's colours.
   setLightMode(!darkMode);

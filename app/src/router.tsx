@@ -18,6 +18,7 @@ import {
   setAppRouterFactory,
   withoutQuery,
   type AppRouter,
+  type PageProps,
 } from './navigation';
 import { FirebaseForegroundWrapper } from './push/firebase-foreground-wrapper';
 import styles from './router.module.css';
@@ -26,12 +27,6 @@ import { LayoutContainerApp } from './shell/layout-container-app';
 import { useColorModeSync } from './styles/theme-provider';
 import { DefaultProgressIndicator } from './widgets/default-progress-indicator';
 import { DialogHost } from './widgets/dialog-host';
-
-/** What every page component receives. */
-export interface PageProps {
-  /** The current location's query parameters (only the catalogue routes carry any). */
-  queryParameters: Readonly<Record<string, string>>;
-}
 
 /** How `LayoutContainerApp` frames a page. */
 export interface FrameSettings {
@@ -56,7 +51,6 @@ export const BACKGROUND_IMAGE = '/assets/fondo.jpg';
 
 const steps = (currentStep: number) => ({ showLogo: false, showSteps: true, currentStep });
 
-// Pages still built by later work point at a placeholder; each is swapped for its screen's import.
 export const routeTable: readonly RouteEntry[] = [
   {
     path: 'category',

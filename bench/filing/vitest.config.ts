@@ -4,10 +4,13 @@ import { fileURLToPath } from 'node:url';
 
 import { defineConfig } from 'vitest/config';
 
+import { vendorAssetsPlugin } from '../../app/vendor-assets.ts';
+
 const appDir = fileURLToPath(new URL('../../app/', import.meta.url));
 
 export default defineConfig({
   root: appDir,
+  plugins: [vendorAssetsPlugin()],
   envDir: fileURLToPath(new URL('../../', import.meta.url)),
   test: {
     environment: 'node',

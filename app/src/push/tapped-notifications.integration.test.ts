@@ -17,7 +17,6 @@ import {
 } from '../providers';
 import { createTestAppRouter } from '../router';
 import { createRef, type Ref } from '../state/ref';
-
 import {
   captureDebugLines,
   news,
@@ -26,6 +25,8 @@ import {
   report,
   reportAbout,
 } from '../testing/push-test-device';
+import { settle } from '../testing/settle';
+
 import {
   describeWithBackend,
   deviceOnTestBackend,
@@ -184,7 +185,7 @@ describeWithBackend('FirebaseApi.initNotifications', () => {
       ref.read(reportCategoryMainDataProvider),
       ref.read(reportSubCategoryMainDataProvider),
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
 
     device.memory.deliverOpenedApp(news(newsWithPicture.objectId));
     await at('/singleNews');
@@ -212,7 +213,7 @@ describeWithBackend('FirebaseApi.initNotifications', () => {
     await expect(api.initNotifications()).rejects.toThrow('messaging unavailable');
 
     device.memory.deliverOpenedApp(news(newsWithPicture.objectId));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle();
     expect(initialMessage).not.toHaveBeenCalled();
     expect(backgroundHandler).not.toHaveBeenCalled();
     expect(router.state.location.pathname).toBe('/newsList');

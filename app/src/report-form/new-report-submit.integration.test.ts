@@ -352,8 +352,8 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
     // The push service learns only the derivative of the code.
     expect([...device.memory.topics]).toEqual([await reportTopic(code)]);
     expect(sending).toEqual([true, false]);
+    // The page loads on first visit, which takes a while on a busy machine.
     await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'), {
-      // The confirmation page loads on demand, which takes a while on a busy machine.
       timeout: 5000,
     });
   });
@@ -450,7 +450,10 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
       expect((await reportsWith(marker)).map((report) => report.objectId)).toEqual([code]);
       expect(ref.read(reportCodeProvider)).toBe(code);
       expect(ref.read(reportSavedOnDeviceProvider)).toBe(false);
-      await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'));
+      // The page loads on first visit, which takes a while on a busy machine.
+      await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'), {
+        timeout: 5000,
+      });
       if (inRegistry >= 0) expect(await myReports.getObjectList()).toHaveLength(inRegistry);
       else expect(device.memory.secure.get('myObjectListKey')).toBe('not json');
       expect(device.memory.topics.size).toBe(topics);
