@@ -24,6 +24,7 @@ import { FirebaseForegroundWrapper } from './push/firebase-foreground-wrapper';
 import styles from './router.module.css';
 import { Home } from './shell/home';
 import { LayoutContainerApp } from './shell/layout-container-app';
+import { useScreenTitleFocus } from './shell/use-screen-title-focus';
 import { useColorModeSync } from './styles/theme-provider';
 import { DefaultProgressIndicator } from './widgets/default-progress-indicator';
 import { DialogHost } from './widgets/dialog-host';
@@ -142,6 +143,7 @@ function RootLayout() {
   useColorModeSync();
   const location = useLocation();
   const atHome = location.pathname === '/';
+  useScreenTitleFocus(location.key);
   return (
     <>
       <div className={styles.layer} data-layer="home" inert={!atHome}>

@@ -15,9 +15,11 @@ import { textStyle } from '../styles/custom-text-styles';
 import { ArrowButton } from '../widgets/arrow-button';
 import { CachedImage, LOGO_ASSET } from '../widgets/cached-image';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
+import { CopyCodeButton } from '../widgets/copy-code-button';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 import { useDialogPage } from '../widgets/dialog-host';
 import { useAlive } from '../widgets/press';
+import { ReportCodeText } from '../widgets/report-code';
 
 import { errorDescription } from './error-description';
 import { MyReportFunctions } from './my-reports-functions';
@@ -34,6 +36,12 @@ interface CardProps {
 function MyReportCard({ record, onOpen, onDelete }: CardProps) {
   const texts = useTexts();
   const categoryName = texts.category(record.categoryId, 'Name', record.category);
+  const subcategoryName = texts.category(
+    record.categoryId,
+    record.subCategoryId,
+    record.subCategory,
+  );
+  const statusText = texts.t('Report_Detail_Status_' + record.status) || record.status;
   return (
     <li className={styles.card} data-testid="my-report-card" data-report-id={record.objectId}>
       <div className={styles.top}>
@@ -64,8 +72,31 @@ function MyReportCard({ record, onOpen, onDelete }: CardProps) {
           <span className={`${textStyle('bodyNormalDarkBoldText')} ${styles.name}`}>
             {categoryName}
           </span>
+          {subcategoryName !== '' && (
+            <span className={`${textStyle('bodyNormalDarkText')} ${styles.name}`}>
+              {subcategoryName}
+            </span>
+          )}
         </div>
         <ArrowButton action={() => onOpen(record)} ariaLabel={`Abrir reporte: ${categoryName}`} />
+      </div>
+      <div className={styles.third}>
+        {statusText !== '' && (
+          <span
+            className={`${textStyle('itemSmallBoldText')} ${styles.status}`}
+            data-testid="card-status"
+          >
+            {statusText}
+          </span>
+        )}
+        <span className={styles.code}>
+          <ReportCodeText code={record.objectId} className={textStyle('bodyNormalDarkText')} />
+          <CopyCodeButton
+            code={record.objectId}
+            label={texts.t('My_Reports_Copy_Code')}
+            copiedLabel={texts.t('My_Reports_Code_Copied')}
+          />
+        </span>
       </div>
     </li>
   );

@@ -63,6 +63,7 @@ export function NewReportBody({
         text: texts.t('New_Report_Terms_And_Conditions_Error_Popup_Description'),
         showCancel: false,
         accept: (close) => close(),
+        key: 'terms-not-accepted',
       });
     }
     if (!holders.formKey.validate()) return;
@@ -171,6 +172,7 @@ function FieldOf({
           localization={localization}
           options={field.properties.options}
           label={label}
+          required={required}
           validator={choiceValidator(required, () => texts.t('New_Report_Error_Radio'))}
           radioValue={holder}
           onChanged={(value) => {
@@ -193,6 +195,7 @@ function FieldOf({
           localization={localization}
           options={field.properties.options}
           label={label}
+          required={required}
           validator={choiceValidator(required, () => texts.t('New_Report_Error_Radio'))}
           selectValue={holder}
           onChanged={(value) => {
@@ -214,18 +217,20 @@ function TermsCheckbox({ accepted, texts }: { accepted: CheckboxValue; texts: Te
   const title = texts.t('New_Report_Accept_Terms');
   return (
     <div className={styles.terms}>
-      <input
-        id={id}
-        type="checkbox"
-        className={styles.termsBox}
-        checked={checked}
-        aria-label={title}
-        aria-invalid={errorText !== null}
-        aria-describedby={errorText !== null ? `${id}-error` : undefined}
-        onChange={(event) => {
-          accepted.value = event.target.checked;
-        }}
-      />
+      <label className={styles.termsTarget}>
+        <input
+          id={id}
+          type="checkbox"
+          className={styles.termsBox}
+          checked={checked}
+          aria-label={title}
+          aria-invalid={errorText !== null}
+          aria-describedby={errorText !== null ? `${id}-error` : undefined}
+          onChange={(event) => {
+            accepted.value = event.target.checked;
+          }}
+        />
+      </label>
       <div className={styles.termsText}>
         <button
           type="button"

@@ -138,6 +138,28 @@ describe('SearchEngine', () => {
     expect(store.get(idSuperCategoryProvider)).toBe('cat1');
     expect(store.get(nameSuperCategoryProvider)).toBe('Conducta en el trabajo');
   });
+
+  it.each([
+    { name: 'a tap outside', away: () => fireEvent.pointerDown(document.body) },
+    { name: 'Escape', away: () => fireEvent.keyDown(document, { key: 'Escape' }) },
+  ])(
+    'puts the suggestions away on $name, and brings them back on a tap in the field',
+    async ({ away }) => {
+      vi.spyOn(NewsData, 'getSuperCategoryData').mockResolvedValue([conduct, safety]);
+      renderIn(store, <SearchEngine />);
+      await settle();
+      const input = screen.getByRole('combobox', { name: 'Buscar categoría' });
+      fireEvent.focus(input);
+      fireEvent.change(input, { target: { value: 'SEG' } });
+      fireEvent.pointerDown(screen.getByRole('button', { name: 'Seguridad' }));
+      expect(screen.getAllByRole('listitem')).toHaveLength(1);
+      away();
+      expect(screen.queryAllByRole('listitem')).toEqual([]);
+      expect(input.getAttribute('aria-expanded')).toBe('false');
+      fireEvent.click(input);
+      expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    },
+  );
 });
 
 describe('SubCategory with "cat"', () => {
