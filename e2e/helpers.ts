@@ -96,3 +96,26 @@ export async function recordPushArrivals(page: Page): Promise<void> {
 /** The frames kept by `recordPushArrivals`. */
 export const pushFrames = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { pushArrivals: string[] }).pushArrivals);
+
+/** Files a report through the app's own form, as a reporter would; resolves with its code. */
+export async function fileThroughTheApp(page: Page, story: string): Promise<string> {
+  await page.goto('/');
+  await top(page).getByRole('button', { name: 'Reportar' }).click();
+  await top(page).getByRole('button', { name: 'Conducta en el trabajo' }).click();
+  await top(page).getByRole('button', { name: 'Acoso laboral' }).click();
+  const form = top(page);
+  await form.getByLabel('Describa los hechos').fill(story);
+  await form.getByLabel('Lugar de los hechos').fill('Planta norte');
+  await form.getByLabel('Su relación con Orvel').selectOption({ label: 'Colaborador de Orvel' });
+  await form.getByRole('radio', { name: 'Sí' }).click();
+  await form.getByLabel('¿Cuándo ocurrió?').selectOption({ label: 'Hace menos de un mes' });
+  await form
+    .getByRole('checkbox', { name: 'He leído y acepto los términos y condiciones' })
+    .check();
+  await form.getByRole('button', { name: 'Enviar reporte' }).click();
+  await expect(page).toHaveURL(/\/newReportThanks$/);
+  // The code button is named by the code itself.
+  const codeButton = top(page).getByRole('button', { name: /^[A-Za-z0-9]{10,}$/ });
+  await expect(codeButton).toBeVisible();
+  return (await codeButton.getAttribute('aria-label'))!;
+}

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { ConfigError, loadConfig, localOrigin } from './config.js';
 import { DataFolderError, openDataFolder, type DataFolder } from './data-folder.js';
 import { DatabaseError } from './database/index.js';
-import { createServerLog } from './logger.js';
+import { ensureDemoInvestigator } from './investigator/demo-account.js';
+import { createRestClient } from './investigator/rest.js';
+import { createServerLog, describeFailure } from './logger.js';
 import { PushConfigError } from './push/fcm-gateway.js';
 import { PortInUseError, startRuntime, type Runtime } from './runtime.js';
 import { defaultAppDir, StartupError } from './server.js';
@@ -37,6 +39,7 @@ async function main(): Promise<void> {
 
   const folder: DataFolder = await openDataFolder(config.dataDir);
   let runtime: Runtime | undefined;
+  let demoAccount: string | undefined;
   let stopping = false;
   const shutdown = async (code: number) => {
     if (stopping) return;
@@ -58,16 +61,15 @@ async function main(): Promise<void> {
       void shutdown(0);
     });
   }
-  process.on('uncaughtException', (error) => {
-    log.error(`Unexpected failure: ${error.stack ?? error.message}`);
-    void shutdown(1);
-  });
-  process.on('unhandledRejection', (reason) => {
-    log.error(
-      `Unexpected failure: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`,
-    );
-    void shutdown(1);
-  });
+  // Once the server runs, one failing request must not end it: the failure is logged and the
+  // server goes on. During start-up the same failure ends the start with a non-zero code.
+  let running = false;
+  const unexpected = (error: unknown) => {
+    log.error(`Unexpected failure: ${describeFailure(error)}`);
+    if (!running) void shutdown(1);
+  };
+  process.on('uncaughtException', unexpected);
+  process.on('unhandledRejection', unexpected);
 
   const index = path.join(config.appDistDir, 'index.html');
   if (!dev && !existsSync(index)) {
@@ -85,7 +87,18 @@ async function main(): Promise<void> {
         : { kind: 'static', dir: config.appDistDir },
       seed: true,
       log,
+      // The log has said why; the process ends with a non-zero code.
+      onFatal: () => void shutdown(1),
     });
+    demoAccount = await ensureDemoInvestigator(
+      createRestClient({
+        serverURL: runtime.serverURL,
+        appId: runtime.appId,
+        masterKey: runtime.masterKey,
+      }),
+      folder.dir,
+    );
+    running = true;
     await folder.writeServerInfo({
       origin: runtime.origin,
       serverURL: runtime.serverURL,
@@ -99,6 +112,11 @@ async function main(): Promise<void> {
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   process.stdout.write(
     `Línea ética Orvel is running at ${localOrigin(config.host, config.port)} (started in ${seconds} s${dev ? ', dev mode with reload' : ''}).\n` +
+      `Investigators' console: ${localOrigin(config.host, config.port)}/console` +
+      (demoAccount
+        ? ` (demo investigator's e-mail, password and second-factor secret in ${demoAccount}; ` +
+          '"npm run investigator -- demo-code" prints its current code).\n'
+        : '.\n') +
       'Play the investigator with "npm run investigator -- list". Stop with Ctrl+C.\n',
   );
 }

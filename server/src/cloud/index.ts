@@ -1,6 +1,7 @@
-import type { UploadSettings } from '../config.js';
+import type { ConsoleSettings, LimitSettings, UploadSettings } from '../config.js';
 import type { PushGateway } from '../push/gateway.js';
 import { registerCommentTriggers } from './comment-triggers.js';
+import { registerConsoleCode } from './console-triggers.js';
 import { registerFilesTriggers } from './files-triggers.js';
 import { defineGetReport } from './get-report.js';
 import { registerNewsTriggers } from './news-triggers.js';
@@ -11,15 +12,19 @@ import { registerReportTriggers } from './report-triggers.js';
 export interface CloudDependencies {
   push: PushGateway;
   upload: UploadSettings;
+  limits: Pick<LimitSettings, 'answersMaxBytes' | 'commentMaxChars'>;
   fileExists(name: string): Promise<boolean>;
   warn(message: string): void;
+  console: ConsoleSettings;
+  passwordAccepted(password: string): boolean;
 }
 
 export function registerCloudCode(Parse: Parse, deps: CloudDependencies): void {
   defineGetReport(Parse);
-  registerReportTriggers(Parse);
+  registerReportTriggers(Parse, deps);
   registerCommentTriggers(Parse, deps);
   registerFilesTriggers(Parse, deps);
   registerQueryGuards(Parse);
   registerNewsTriggers(Parse, deps);
+  registerConsoleCode(Parse, deps);
 }

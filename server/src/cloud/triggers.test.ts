@@ -2,7 +2,13 @@
 // follow it; a news item reaches every device. Delivery is watched on the push emulator's stream.
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { reportTopic, reportTopicId } from '../push/gateway.js';
-import { createFixture, openPushStream, pointer, registerDevice } from '../testing/test-client.js';
+import {
+  createFixture,
+  newsMessage,
+  openPushStream,
+  pointer,
+  registerDevice,
+} from '../testing/test-client.js';
 
 const backend = inject('backend');
 let fx: Awaited<ReturnType<typeof createFixture>>;
@@ -107,7 +113,7 @@ describe('a news item', () => {
       body: 'Texto',
       newsLink: 'https://orvel.example',
     });
-    const event = await device.next();
+    const event = await device.nextWhere(newsMessage(created.body.objectId));
     const message = event.data as { data: unknown; notification: { title: string; body: string } };
     expect(message.data).toEqual({ kind: 'news', idNews: created.body.objectId });
     expectNeutral(message.notification, created.body.objectId);
@@ -118,6 +124,6 @@ describe('a news item', () => {
     const device = await follow(['all']);
     await fx.master.update('News', created.body.objectId, { title: 'Dos' });
     await new Promise((r) => setTimeout(r, 300));
-    expect(device.events).toEqual([]);
+    expect(device.events.filter((e) => newsMessage(created.body.objectId)(e.data))).toEqual([]);
   });
 });

@@ -5,7 +5,14 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { reportTopic, reportTopicId } from '../push/gateway.js';
-import { createFixture, openPushStream, pointer, registerDevice } from '../testing/test-client.js';
+import { signIn } from '../testing/console-client.js';
+import {
+  createFixture,
+  newsMessage,
+  openPushStream,
+  pointer,
+  registerDevice,
+} from '../testing/test-client.js';
 import { runInvestigator } from './cli.js';
 
 const backend = inject('backend');
@@ -86,6 +93,38 @@ describe('investigator command line', () => {
     expect(result.out).toMatch(/Reporter: Dato nuevo/);
   });
 
+  it("shows a hostile reporter's control characters escaped, never raw", async () => {
+    const hostile = await fx.anon.create('Report', {
+      customreportvalues: {
+        customdata: [
+          {
+            name: 'Hechos\u001b[2J',
+            type: 'text',
+            val: 'uno\ndos\r\u001b]52;c;cGF5bG9hZA==\u0007',
+          },
+          { name: 'Lista', type: 'select', val: { elegido: '\u009b31m' } },
+        ],
+      },
+      subCategory: pointer('subCategory', fx.subId),
+    });
+    const code = hostile.body.objectId as string;
+    await fx.anon.create('ReportComments', {
+      report: pointer('Report', code),
+      comment: 'ok\n  [2024-01-01 00:00 UTC] Investigator: falso\u202e',
+    });
+    const result = await run('show', code);
+    expect(result.code).toBe(0);
+    // eslint-disable-next-line no-control-regex -- the raw characters must not appear
+    expect(result.out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/);
+    expect(result.out).toContain('Hechos\\e[2J: uno\\ndos\\r\\e]52;c;cGF5bG9hZA==\\x07');
+    expect(result.out).toContain('\\x9b31m');
+    // The fake investigator line stays inside the reporter's own line.
+    expect(result.out).toMatch(
+      /Reporter: ok\\n {2}\[2024-01-01 00:00 UTC\] Investigator: falso\\u\{202e\}/,
+    );
+    expect(result.out.split('\n').filter((l) => l.includes('Investigator: falso'))).toHaveLength(1);
+  });
+
   it('sets a status', async () => {
     expect((await run('status', fx.code, 'In_Review')).code).toBe(0);
     expect((await fx.master.get('Report', fx.code)).body.status).toBe('In_Review');
@@ -115,7 +154,9 @@ describe('investigator command line', () => {
         newsLink: 'https://orvel.example/integridad',
       });
       expect(stored.File.name).toMatch(/_File_\.png$/);
-      expect((await stream.next()).data).toMatchObject({ data: { kind: 'news', idNews: id } });
+      expect((await stream.nextWhere(newsMessage(id))).data).toMatchObject({
+        data: { kind: 'news', idNews: id },
+      });
     } finally {
       stream.close();
     }
@@ -188,5 +229,40 @@ describe('investigator command line', () => {
       code: 1,
       stderr: expect.stringContaining('No report has the code'),
     });
+  });
+});
+
+describe('console accounts on the command line', () => {
+  it('adds an account with a one-time password, lists it and disables it', async () => {
+    const email = `Cli-${Date.now().toString(36)}@Orvel.example`;
+    const added = await run('user', 'add', email, '--role', 'Admin');
+    expect(added.code, added.err).toBe(0);
+    const password = /^\s+(\S+)$/m.exec(added.out)?.[1] as string;
+    expect(password).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(added.out).toContain(`${backend.origin}/console`);
+    const lower = email.toLowerCase();
+    expect((await run('user', 'list')).out).toMatch(
+      new RegExp(`${lower}\\s+Admin\\s+set-up pending`),
+    );
+    const login = await signIn(backend, lower, password);
+    expect(login.status).toBe(200);
+    expect((await run('user', 'add', lower, '--role', 'Admin')).err).toContain(
+      'already has an account',
+    );
+    expect((await run('user', 'disable', lower)).code).toBe(0);
+    expect((await run('user', 'list')).out).toMatch(new RegExp(`${lower}\\s+Admin\\s+disabled`));
+    expect((await signIn(backend, lower, password)).body.error).toBe('This account is disabled.');
+  });
+
+  it.each([
+    { args: ['user', 'add', 'not-an-address', '--role', 'Admin'], message: /not an e-mail/ },
+    { args: ['user', 'add', 'a@orvel.example', '--role', 'Boss'], message: /--role must be/ },
+    { args: ['user', 'add', 'a@orvel.example'], message: /--role must be/ },
+    { args: ['user', 'disable', 'nobody@orvel.example'], message: /No account/ },
+    { args: ['user', 'rename'], message: /add, list or disable/ },
+  ])('refuses $args', async ({ args, message }) => {
+    const result = await run(...args);
+    expect(result.code).not.toBe(0);
+    expect(result.err).toMatch(message);
   });
 });
