@@ -54,6 +54,39 @@ export async function secureStoreValue(page: Page, key: string): Promise<string 
   }, key);
 }
 
+/** Replaces a value of the app's secure store, sealed in the page with the store's own key. */
+export async function setSecureStoreValue(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ({ key, value }) => {
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('orvel-secure-store', 1);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const cryptoKey = await new Promise<CryptoKey | undefined>((resolve, reject) => {
+        const request = database.transaction('keys').objectStore('keys').get('main');
+        request.onsuccess = () => resolve(request.result as CryptoKey | undefined);
+        request.onerror = () => reject(request.error);
+      });
+      if (!cryptoKey) throw new Error('The secure store has no key yet');
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+        cryptoKey,
+        new TextEncoder().encode(value),
+      );
+      await new Promise<void>((resolve, reject) => {
+        const transaction = database.transaction('values', 'readwrite');
+        transaction.objectStore('values').put({ iv, data }, key);
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      database.close();
+    },
+    { key, value },
+  );
+}
+
 /** The topics this browser's device follows, as the push emulator has them. */
 export async function deviceTopics(page: Page): Promise<string[]> {
   const token = await secureStoreValue(page, 'pushDeviceToken');

@@ -1,5 +1,6 @@
 // Messages that arrive while the app is in front: each offers, in a confirmation dialog, to open
 // what it announces.
+import { BackendError } from '../backend';
 import { debugLog } from '../debug-log';
 import { MyReportsAlerts } from '../my-reports/my-reports-alerts';
 import { DotNotifications } from '../news/dot-notifications';
@@ -74,7 +75,15 @@ export class FirebaseForegroundApi {
         const id = await registryCodeFor(payloadValue(message, 'id'));
         if (id === undefined) throw new UnknownReportError();
         // Flags the registry record, also when the user then cancels.
-        const refreshed = await MyReportsAlerts.modifyReport(id);
+        let refreshed: boolean;
+        try {
+          refreshed = await MyReportsAlerts.modifyReport(id);
+        } catch (error) {
+          // The answer arrived but could not be read now: the dialog still announces it (the
+          // report is one this device lists), and the detail says what it can and offers a retry.
+          if (!(error instanceof BackendError)) throw error;
+          refreshed = true;
+        }
         const destination = refreshed ? '/reportDetails' : '/';
         this.showConfirmDialog(
           foregroundTexts.reportTitle,

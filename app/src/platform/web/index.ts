@@ -17,7 +17,7 @@ import {
 import { createWebTempFiles } from './temp-files';
 import { createWorkerNotifications } from './worker-notifications';
 
-export function createWebPlatform(options: { pushUrl: string }): Platform {
+export function createWebPlatform(options: { pushUrl: string; timeoutMs?: number }): Platform {
   const tempFiles = createWebTempFiles();
   const secureStore = createWebSecureStore();
   const worker = createWorkerNotifications();
@@ -39,6 +39,7 @@ export function createWebPlatform(options: { pushUrl: string }): Platform {
     messaging: createWebMessaging({
       pushUrl: options.pushUrl,
       tokenStore: secureStore,
+      timeoutMs: options.timeoutMs,
       notifications: worker,
     }),
   };

@@ -3,9 +3,15 @@ import { File as FileIcon, ImagePlus, X } from 'lucide-react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { cleanPickedFile } from '../../attachments/clean-picked-file';
+import {
+  readUploadLimits,
+  uploadRefusalOf,
+  uploadRefusalText,
+} from '../../attachments/upload-limits';
 import { debugLog } from '../../debug-log';
 import { useTexts } from '../../localization/use-texts';
 import { platform } from '../../platform';
+import { useScopeRef } from '../../state/use-scope-ref';
 import { textStyle } from '../../styles/custom-text-styles';
 
 import { ChoiceError } from './choice-error';
@@ -13,23 +19,13 @@ import { useValidatedChanges, type Validator } from './form';
 import styles from './form-fields.module.css';
 import { PickedFile } from './value-holders';
 
-/** The kinds of file a report may carry. */
-export const reportFileExtensions = [
-  'jpg',
-  'pdf',
-  'doc',
-  'jpeg',
-  'png',
-  'txt',
-  'mp4',
-  'mp3',
-] as const;
-
 export interface PickFileFieldState {
   files: readonly PickedFile[];
   pickCount: number;
   /** A pick is under way (the picker is open, or the picked file is being cleaned). */
   busy: boolean;
+  /** The files of the last pick that the server would refuse, each with the message that says why. */
+  refused: readonly string[];
   pickFiles(): Promise<void>;
   deleteFile(file: PickedFile): void;
 }
@@ -41,6 +37,11 @@ export function usePickFileFieldState(
   const [files, setFiles] = useState<readonly PickedFile[]>([]);
   const [pickCount, setPickCount] = useState(0);
   const [picking, setPicking] = useState(0);
+  const [refused, setRefused] = useState<readonly string[]>([]);
+  const ref = useScopeRef();
+  const texts = useTexts();
+  const textsRef = useRef(texts);
+  textsRef.current = texts;
   // Picks finish after a wait; the refs keep two quick picks from overwriting each other.
   const filesRef = useRef<readonly PickedFile[]>([]);
   const countRef = useRef(0);
@@ -50,44 +51,53 @@ export function usePickFileFieldState(
   });
 
   const pickFiles = useCallback(async () => {
+    const pickAndClean = async () => {
+      // The kinds of file the server takes, from the server itself.
+      const limits = await readUploadLimits(ref);
+      let chosen;
+      try {
+        chosen = await platform().filePicker.pick({
+          extensions: limits?.extensions ?? [],
+          multiple: false,
+        });
+      } catch (error) {
+        debugLog('File pick failed: ', error);
+        return;
+      }
+      // A file the server would refuse is not attached, and the user is told which and why.
+      const messages: string[] = [];
+      const picked = chosen.filter((file) => {
+        const refusal = limits && uploadRefusalOf(file.name, file.size, limits);
+        if (refusal) messages.push(uploadRefusalText(textsRef.current, file.name, refusal, limits));
+        return !refusal;
+      });
+      setRefused(messages);
+      if (picked.length === 0) return;
+      // Metadata leaves the file before it joins the list: only cleaned files can be sent.
+      const kept: typeof picked = [];
+      for (const file of picked) {
+        const cleaned = await cleanPickedFile(file.path, file.name);
+        if (cleaned.notice) platform().toast.show(cleaned.notice);
+        if (cleaned.kind === 'ready') kept.push(file);
+      }
+      if (kept.length === 0) return;
+      const added = kept.map(
+        (file, i) => new PickedFile({ path: file.path }, file.name, countRef.current + i),
+      );
+      countRef.current += kept.length;
+      const next = [...filesRef.current, ...added];
+      filesRef.current = next;
+      setPickCount(countRef.current);
+      setFiles(next);
+      latestOnChanged.current(next);
+    };
     setPicking((n) => n + 1);
     try {
       await pickAndClean();
     } finally {
       setPicking((n) => n - 1);
     }
-  }, []);
-
-  const pickAndClean = async () => {
-    let picked;
-    try {
-      picked = await platform().filePicker.pick({
-        extensions: reportFileExtensions,
-        multiple: false,
-      });
-    } catch (error) {
-      debugLog('File pick failed: ', error);
-      return;
-    }
-    if (picked.length === 0) return;
-    // Metadata leaves the file before it joins the list: only cleaned files can be sent.
-    const kept: typeof picked = [];
-    for (const file of picked) {
-      const cleaned = await cleanPickedFile(file.path, file.name);
-      if (cleaned.notice) platform().toast.show(cleaned.notice);
-      if (cleaned.kind === 'ready') kept.push(file);
-    }
-    if (kept.length === 0) return;
-    const added = kept.map(
-      (file, i) => new PickedFile({ path: file.path }, file.name, countRef.current + i),
-    );
-    countRef.current += kept.length;
-    const next = [...filesRef.current, ...added];
-    filesRef.current = next;
-    setPickCount(countRef.current);
-    setFiles(next);
-    latestOnChanged.current(next);
-  };
+  }, [ref]);
 
   const deleteFile = useCallback((file: PickedFile) => {
     const next = filesRef.current.filter((f) => f.id !== file.id);
@@ -96,7 +106,7 @@ export function usePickFileFieldState(
     latestOnChanged.current(next);
   }, []);
 
-  return { files, pickCount, busy: picking > 0, pickFiles, deleteFile };
+  return { files, pickCount, busy: picking > 0, refused, pickFiles, deleteFile };
 }
 
 export interface PickFileFieldProps {
@@ -147,6 +157,15 @@ export function PickFileField({ label, onChanged, hasError, errorText }: PickFil
           ))}
         </ul>
       </div>
+      {state.refused.map((message) => (
+        <p
+          key={message}
+          className={`${textStyle('formInputError')} ${styles.refusedFile}`}
+          role="alert"
+        >
+          {message}
+        </p>
+      ))}
       <ChoiceError hasError={hasError} errorText={errorText} />
     </div>
   );
