@@ -1,22 +1,10 @@
 // Browsing the report catalogue and searching it, against the seeded demo backend.
 import { expect, test, type Page } from '@playwright/test';
 
-import { shootWhole, top } from './helpers.js';
+import { findIds, shootWhole, top } from './helpers.js';
 
 // Spanish is the company's working language: the seeded backend names are Spanish.
 test.use({ locale: 'es-MX' });
-
-/** Public catalogue reads, as any client may do them (app id only). */
-async function findIds(className: string, where: Record<string, unknown>): Promise<string[]> {
-  const serverURL = process.env.ORVEL_SERVER_URL!;
-  const url = `${serverURL}/classes/${className}?where=${encodeURIComponent(JSON.stringify(where))}`;
-  const reply = await fetch(url, {
-    headers: { 'X-Parse-Application-Id': process.env.ORVEL_APP_ID! },
-  });
-  expect(reply.ok).toBe(true);
-  const body = (await reply.json()) as { results: { objectId: string }[] };
-  return body.results.map((r) => r.objectId);
-}
 
 /** The header's way back (the only "Regresar" while no dialog is open). */
 const back = (page: Page) => top(page).getByRole('button', { name: 'Regresar' }).click();
@@ -43,7 +31,8 @@ test('from home to the category grid and a subcategory list', async ({ page }) =
   await shootWhole(page, 'category-grid');
 
   await top(page).getByRole('button', { name: 'Conducta en el trabajo' }).click();
-  await expect(page).toHaveURL(/\/subcategory\?cat=\w+$/);
+  // What was chosen travels in the page's state: the address (and the history) shows only the path.
+  await expect(page).toHaveURL(/\/subcategory$/);
   await expect(top(page).getByRole('heading', { name: 'Conducta en el trabajo' })).toBeVisible();
   const subcategories = ['Acoso laboral', 'Acoso sexual', 'Discriminación', 'Amenazas o violencia'];
   for (const name of subcategories)

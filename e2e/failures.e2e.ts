@@ -4,7 +4,13 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 
 import { investigator } from './fixtures.js';
-import { screenshots, top } from './helpers.js';
+import {
+  deviceTopics,
+  screenshots,
+  secureStoreValue,
+  setSecureStoreValue,
+  top,
+} from './helpers.js';
 
 // The page's route handling does not see requests of a page that a service worker controls.
 test.use({ locale: 'es-MX', serviceWorkers: 'block' });
@@ -304,21 +310,24 @@ test.describe('push', () => {
     };
 
     await page.goto('/');
-    const token = await page.evaluate(() => localStorage.getItem('orvel.pushToken'));
+    // The token is kept in the secure store, never in clear.
+    await expect.poll(() => secureStoreValue(page, 'pushDeviceToken')).toBeTruthy();
+    const token = await secureStoreValue(page, 'pushDeviceToken');
+    expect(await page.evaluate(() => localStorage.getItem('orvel.pushToken'))).toBeNull();
     await page.reload();
     // The token is the same after the reload: the report's topic still follows it.
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('orvel.pushToken')))
-      .toBe(token);
+    await expect.poll(() => secureStoreValue(page, 'pushDeviceToken')).toBe(token);
     await replyArrives('Respuesta tras recargar la página');
 
     // The push service no longer knows the stored token (its data was reset).
-    await page.evaluate(() => localStorage.setItem('orvel.pushToken', 'Z'.repeat(43)));
+    await setSecureStoreValue(page, 'pushDeviceToken', 'Z'.repeat(43));
     await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('orvel.pushToken')))
-      .not.toBe('Z'.repeat(43));
+    await expect.poll(() => secureStoreValue(page, 'pushDeviceToken')).not.toBe('Z'.repeat(43));
     await replyArrives('Respuesta tras olvidar el dispositivo');
+    // The healed device follows the report again under the derivative of its code only.
+    const topics = await deviceTopics(page);
+    expect(topics).toContain('all');
+    expect(topics.some((topic) => topic.includes(code))).toBe(false);
     await page.screenshot({ path: `${screenshots}push-after-reload.png` });
   });
 });

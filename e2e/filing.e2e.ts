@@ -6,8 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startTestBackend, type TestBackend } from '@orvel/server/testing';
+import { reportTopic, startTestBackend, type TestBackend } from '@orvel/server/testing';
 import { expect, test, type Page } from '@playwright/test';
+
+import { deviceTopics, secureStoreValue } from './helpers.js';
 
 const screenshots = 'test-results/screenshots';
 
@@ -87,37 +89,7 @@ async function reportsWith(
 }
 
 /** The device's report registry, decrypted in the page with the store's own key. */
-async function deviceRegistry(page: Page): Promise<string | null> {
-  return page.evaluate(async () => {
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('orvel-secure-store', 1);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const read = <T>(store: string, key: string) =>
-      new Promise<T | undefined>((resolve, reject) => {
-        const request = database.transaction(store).objectStore(store).get(key);
-        request.onsuccess = () => resolve(request.result as T | undefined);
-        request.onerror = () => reject(request.error);
-      });
-    const key = await read<CryptoKey>('keys', 'main');
-    const sealed = await read<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>(
-      'values',
-      'myObjectListKey',
-    );
-    if (!key || !sealed) return null;
-    const plain = await crypto.subtle.decrypt(
-      {
-        name: 'AES-GCM',
-        iv: sealed.iv,
-        additionalData: new TextEncoder().encode('myObjectListKey'),
-      },
-      key,
-      sealed.data,
-    );
-    return new TextDecoder().decode(plain);
-  });
-}
+const deviceRegistry = (page: Page) => secureStoreValue(page, 'myObjectListKey');
 
 test('file a report with two attachments, copy its code and download the receipt', async ({
   page,
@@ -199,13 +171,10 @@ test('file a report with two attachments, copy its code and download the receipt
       customReportValues: report!.customreportvalues,
     }),
   ]);
-  const token = await page.evaluate(() => localStorage.getItem('orvel.pushToken'));
-  expect(token).toBeTruthy();
-  const origin = new URL(sharedBackend().serverURL).origin;
-  const subscriptions = (await (
-    await fetch(`${origin}/push/subscriptions?token=${encodeURIComponent(token!)}`)
-  ).json()) as { topics: string[] };
-  expect(subscriptions.topics).toContain('RID_' + code);
+  // The push service knows the report only by the derivative of its code.
+  const topics = await deviceTopics(page);
+  expect(topics).toContain(reportTopic(code));
+  expect(topics.join(' ')).not.toContain(code);
 
   await page.getByRole('button', { name: 'Volver al inicio' }).click();
   await expect(page).toHaveURL(/\/$/);
@@ -250,7 +219,7 @@ test('a send that fails because the backend stopped keeps the form, and the retr
     await expect(dialog).toContainText(texts.sendFailed);
     await page.screenshot({ path: `${screenshots}/new-report-send-failed.png`, fullPage: true });
     await dialog.getByRole('button', { name: 'Aceptar' }).click();
-    await expect(page).toHaveURL(/\/newReport\?/);
+    await expect(page).toHaveURL(/\/newReport$/);
     await expect(page.getByLabel('Describa los hechos')).toHaveValue(marker);
     await expect(page.getByLabel('Lugar de los hechos')).toHaveValue('Planta norte, línea 2 ');
     await expect(page.getByLabel('Su relación con Orvel').locator('option:checked')).toHaveText(

@@ -27,6 +27,109 @@ export async function shootWhole(page: Page, name: string): Promise<void> {
   await page.setViewportSize(viewport);
 }
 
+/** A value of the app's secure store, decrypted in the page with the store's own key. */
+export async function secureStoreValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (key) => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('orvel-secure-store', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const read = <T>(store: string, id: string) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const request = database.transaction(store).objectStore(store).get(id);
+        request.onsuccess = () => resolve(request.result as T | undefined);
+        request.onerror = () => reject(request.error);
+      });
+    const cryptoKey = await read<CryptoKey>('keys', 'main');
+    const sealed = await read<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>('values', key);
+    database.close();
+    if (!cryptoKey || !sealed) return null;
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
+      cryptoKey,
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  }, key);
+}
+
+/** Replaces a value of the app's secure store, sealed in the page with the store's own key. */
+export async function setSecureStoreValue(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ({ key, value }) => {
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('orvel-secure-store', 1);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const cryptoKey = await new Promise<CryptoKey | undefined>((resolve, reject) => {
+        const request = database.transaction('keys').objectStore('keys').get('main');
+        request.onsuccess = () => resolve(request.result as CryptoKey | undefined);
+        request.onerror = () => reject(request.error);
+      });
+      if (!cryptoKey) throw new Error('The secure store has no key yet');
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+        cryptoKey,
+        new TextEncoder().encode(value),
+      );
+      await new Promise<void>((resolve, reject) => {
+        const transaction = database.transaction('values', 'readwrite');
+        transaction.objectStore('values').put({ iv, data }, key);
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      database.close();
+    },
+    { key, value },
+  );
+}
+
+/** The topics this browser's device follows, as the push emulator has them. */
+export async function deviceTopics(page: Page): Promise<string[]> {
+  const token = await secureStoreValue(page, 'pushDeviceToken');
+  if (!token) return [];
+  const pushUrl = (process.env.E2E_SERVER_URL ?? '').replace(/\/parse$/, '/push');
+  const reply = await fetch(`${pushUrl}/subscriptions?token=${encodeURIComponent(token)}`);
+  return reply.ok ? ((await reply.json()) as { topics: string[] }).topics : [];
+}
+
+/** Public catalogue reads, as any client may do them (app id only). */
+export async function findIds(
+  className: string,
+  where: Record<string, unknown>,
+): Promise<string[]> {
+  const serverURL = process.env.ORVEL_SERVER_URL!;
+  const url = `${serverURL}/classes/${className}?where=${encodeURIComponent(JSON.stringify(where))}`;
+  const reply = await fetch(url, {
+    headers: { 'X-Parse-Application-Id': process.env.ORVEL_APP_ID! },
+  });
+  expect(reply.ok).toBe(true);
+  const body = (await reply.json()) as { results: { objectId: string }[] };
+  return body.results.map((r) => r.objectId);
+}
+
+/** Keeps every message frame the push emulator's stream brings to the page, as received. */
+export async function recordPushArrivals(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const arrivals: string[] = [];
+    Object.assign(window, { pushArrivals: arrivals });
+    const Original = window.EventSource;
+    window.EventSource = class extends Original {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        this.addEventListener('message', (event) => arrivals.push(String(event.data)));
+      }
+    };
+  });
+}
+
+/** The frames kept by `recordPushArrivals`. */
+export const pushFrames = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { pushArrivals: string[] }).pushArrivals);
+
 /** Files a report through the app's own form, as a reporter would; resolves with its code. */
 export async function fileThroughTheApp(page: Page, story: string): Promise<string> {
   await page.goto('/');

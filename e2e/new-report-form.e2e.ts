@@ -1,7 +1,7 @@
 // The report form of a seeded subcategory: filling it, attaching a file and validating it.
 import { expect, test, type Page } from '@playwright/test';
 
-import { screenshots, shootWhole, top } from './helpers.js';
+import { findIds, screenshots, shootWhole, top } from './helpers.js';
 
 // Spanish is the company's working language: the seeded backend names are Spanish.
 test.use({ locale: 'es-MX' });
@@ -19,7 +19,7 @@ async function openConductForm(page: Page) {
   await top(page).getByRole('button', { name: 'Reportar' }).click();
   await top(page).getByRole('button', { name: 'Conducta en el trabajo' }).click();
   await top(page).getByRole('button', { name: 'Acoso laboral' }).click();
-  await expect(page).toHaveURL(/\/newReport\?cat=\w+&sub=\w+$/);
+  await expect(page).toHaveURL(/\/newReport$/);
   await expect(top(page).getByLabel('Describa los hechos')).toBeVisible();
 }
 
@@ -125,14 +125,8 @@ test('the way back from the form leads to the same category', async ({ page }) =
 });
 
 test('a "sub" of another category is not found', async ({ page }) => {
-  await page.goto('/category');
-  await top(page).getByRole('button', { name: 'Conducta en el trabajo' }).click();
-  const conductCat = new URL(page.url()).searchParams.get('cat')!;
-  await page.goto('/category');
-  await top(page).getByRole('button', { name: 'Fraude y corrupción' }).click();
-  await top(page).getByRole('button', { name: 'Conflicto de interés' }).click();
-  await expect(page).toHaveURL(/\/newReport\?/);
-  const fraudSub = new URL(page.url()).searchParams.get('sub')!;
+  const [conductCat] = await findIds('superCategory', { name: 'Conducta en el trabajo' });
+  const [fraudSub] = await findIds('subCategory', { name: 'Conflicto de interés' });
   await page.goto(`/newReport?cat=${conductCat}&sub=${fraudSub}`);
   await expect(top(page).getByText('Categoría o Subcategoría no existen')).toBeVisible();
   await page.goto(`/newReport?cat=${encodeURIComponent('{"$ne":null}')}&sub=${fraudSub}`);

@@ -3,13 +3,14 @@
 // after the app was closed (through the app's service worker).
 import { fileURLToPath } from 'node:url';
 
+import { reportTopic, reportTopicId } from '@orvel/server/testing';
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
 
 import { investigator } from './fixtures.js';
+import { deviceTopics, pushFrames, recordPushArrivals } from './helpers.js';
 
 const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const serverUrl = () => process.env.ORVEL_SERVER_URL ?? '';
-const pushUrl = () => serverUrl().replace(/\/parse$/, '/push');
 
 // The screens' labels below are the Spanish ones; the push dialogs' texts are fixed.
 test.use({ locale: 'es-MX' });
@@ -46,14 +47,6 @@ async function newReport(): Promise<string> {
   return ((await created.json()) as { objectId: string }).objectId;
 }
 
-/** The topics this browser's device follows, as the emulator has them. */
-async function deviceTopics(page: Page): Promise<string[]> {
-  const token = await page.evaluate(() => localStorage.getItem('orvel.pushToken'));
-  if (!token) return [];
-  const reply = await fetch(`${pushUrl()}/subscriptions?token=${encodeURIComponent(token)}`);
-  return reply.ok ? ((await reply.json()) as { topics: string[] }).topics : [];
-}
-
 const reportBody = (page: Page, code: string) =>
   page.locator(`[data-testid="report-body"][data-report-id="${code}"]`);
 
@@ -64,28 +57,12 @@ async function followReport(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: 'Buscar' }).click();
   await expect(page).toHaveURL(/\/reportDetails$/);
   await expect(reportBody(page, code)).toBeVisible();
-  expect(await deviceTopics(page)).toContain(`RID_${code}`);
+  expect(await deviceTopics(page)).toContain(reportTopic(code));
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
 }
 
-/** Counts the emulator's messages as they reach the page, to know when one has arrived. */
-async function recordPushArrivals(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const arrivals: string[] = [];
-    Object.assign(window, { pushArrivals: arrivals });
-    const Original = window.EventSource;
-    window.EventSource = class extends Original {
-      constructor(url: string | URL, init?: EventSourceInit) {
-        super(url, init);
-        this.addEventListener('message', (event) => arrivals.push(String(event.data)));
-      }
-    };
-  });
-}
-
-const arrivals = (page: Page) =>
-  page.evaluate(() => (window as unknown as { pushArrivals: string[] }).pushArrivals.join('\n'));
+const arrivals = async (page: Page) => (await pushFrames(page)).join('\n');
 
 async function notificationWorker(context: BrowserContext, page: Page): Promise<Worker> {
   await page.evaluate(async () => {
@@ -197,11 +174,11 @@ test('a reply to a report removed from this device shows no dialog', async ({ pa
     .click();
   await expect(card).toHaveCount(0);
   // Removing a report from the list does not stop its messages.
-  expect(await deviceTopics(page)).toContain(`RID_${code}`);
+  expect(await deviceTopics(page)).toContain(reportTopic(code));
 
   await investigator(['reply', code, 'Respuesta a un reporte que ya no está en la lista']);
 
-  await expect.poll(() => arrivals(page)).toContain(code);
+  await expect.poll(() => arrivals(page)).toContain(reportTopicId(code));
   // The message is handled after a few backend look-ups; give them time to end.
   await page.waitForTimeout(2_000);
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -224,7 +201,7 @@ test.describe('notifications while the app is not in front', () => {
 
     await expect
       .poll(() => shownNotifications(worker))
-      .toEqual([{ title: expect.any(String), data: { kind: 'report', id: code } }]);
+      .toEqual([{ title: expect.any(String), data: { kind: 'report', id: reportTopicId(code) } }]);
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await clickNotification(worker);

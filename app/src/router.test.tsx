@@ -30,7 +30,7 @@ describe('go', () => {
     await goAndSettle('/subcategory?cat=abc');
     expect(router.state).toMatchObject({
       historyAction: 'REPLACE',
-      location: { pathname: '/subcategory', search: '?cat=abc' },
+      location: { pathname: '/subcategory', search: '', state: { query: { cat: 'abc' } } },
     });
     await goAndSettle('/newReport?cat=abc&sub=def');
     expect(router.state.historyAction).toBe('REPLACE');
@@ -43,6 +43,26 @@ describe('go', () => {
     await goAndSettle('/reportDetails');
     await goAndSettle('/');
     expect(router.state).toMatchObject({ historyAction: 'POP', location: { pathname: '/' } });
+  });
+
+  it.each([
+    { name: 'go', open: () => goAndSettle('/newReport?cat=abc&sub=def') },
+    {
+      name: 'an entry opened with them in its address',
+      open: async () => {
+        testRouter(['/newReport?cat=abc&sub=def']);
+        await vi.waitFor(() => expect(current?.state.location.search).toBe(''));
+        await settle();
+      },
+    },
+  ])('keeps page parameters out of the address ($name)', async ({ open }) => {
+    testRouter(['/category']);
+    await open();
+    expect(current?.state.location).toMatchObject({
+      pathname: '/newReport',
+      search: '',
+      state: { query: { cat: 'abc', sub: 'def' } },
+    });
   });
 
   it('puts home beneath a page the app was opened on', async () => {
@@ -71,21 +91,34 @@ describe('seedHomeBelow', () => {
         location: { pathname, search: '?a=1', hash: '' } as Location,
         history: {
           state,
-          replaceState: (_: unknown, __: string, url?: string) => calls.push(`replace ${url}`),
-          pushState: (_: unknown, __: string, url?: string) => calls.push(`push ${url}`),
+          replaceState: (data: { usr?: unknown }, __: string, url?: string) =>
+            calls.push(`replace ${url} ${JSON.stringify(data.usr)}`),
+          pushState: (data: { usr?: unknown }, __: string, url?: string) =>
+            calls.push(`push ${url} ${JSON.stringify(data.usr)}`),
         },
       },
     };
   }
 
+  // The address's "?a=1" always moves into the entry's state.
   it.each([
-    { name: 'a fresh open of a page', pathname: '/myReports', state: null, seeded: true },
-    { name: 'a reload with home below', pathname: '/myReports', state: { idx: 1 }, seeded: false },
-    { name: 'home itself', pathname: '/', state: null, seeded: false },
-  ])('$name: seeded $seeded', ({ pathname, state, seeded }) => {
+    {
+      name: 'a fresh open of a page',
+      pathname: '/myReports',
+      state: null,
+      calls: ['replace / null', 'push /myReports {"query":{"a":"1"}}'],
+    },
+    {
+      name: 'a reload with home below',
+      pathname: '/myReports',
+      state: { idx: 1 },
+      calls: ['replace /myReports {"query":{"a":"1"}}'],
+    },
+    { name: 'home itself', pathname: '/', state: null, calls: [] },
+  ])('$name', ({ pathname, state, calls: expected }) => {
     const { win, calls } = fakeWindow(pathname, state);
     seedHomeBelow(win);
-    expect(calls).toEqual(seeded ? ['replace /', `push ${pathname}?a=1`] : []);
+    expect(calls).toEqual(expected);
   });
 });
 

@@ -12,8 +12,11 @@ import {
 
 import {
   appRouter,
+  keepQueryOutOfAddress,
+  pageQueryOf,
   setAppRouter,
   setAppRouterFactory,
+  withoutQuery,
   type AppRouter,
   type PageProps,
 } from './navigation';
@@ -103,13 +106,9 @@ export const routeTable: readonly RouteEntry[] = [
   },
 ];
 
-function queryParametersOf(search: string): Record<string, string> {
-  return Object.fromEntries(new URLSearchParams(search));
-}
-
 function framed(entry: RouteEntry, Page: ComponentType<PageProps>): ComponentType {
   function FramedPage() {
-    const { search } = useLocation();
+    const location = useLocation();
     const { frame } = entry;
     return (
       <LayoutContainerApp
@@ -121,7 +120,7 @@ function framed(entry: RouteEntry, Page: ComponentType<PageProps>): ComponentTyp
         showLogo={frame.showLogo}
         showSteps={frame.showSteps}
       >
-        <Page queryParameters={queryParametersOf(search)} />
+        <Page queryParameters={pageQueryOf(location)} />
       </LayoutContainerApp>
     );
   }
@@ -190,27 +189,37 @@ interface SeedableHistory {
 
 /**
  * A page opened directly (a reload, a link) still needs home beneath it, so that back leads home:
- * when no entry of this app lies below, put one there.
+ * when no entry of this app lies below, put one there. Its query parameters move into the entry's
+ * state, so that the history keeps only the path.
  */
 export function seedHomeBelow(win: { location: Location; history: SeedableHistory }): void {
   const { pathname, search, hash } = win.location;
   if (pathname === '/') return;
-  const state = win.history.state as { idx?: unknown } | null;
-  if (typeof state?.idx === 'number' && state.idx > 0) return;
+  const { path, state: query } = withoutQuery(pathname + search + hash);
+  const state = win.history.state as { idx?: unknown; usr?: unknown } | null;
+  if (typeof state?.idx === 'number' && state.idx > 0) {
+    if (query) win.history.replaceState({ ...state, usr: query }, '', path);
+    return;
+  }
   win.history.replaceState({ usr: null, key: 'home', idx: 0 }, '', '/');
-  win.history.pushState({ usr: null, key: 'start', idx: 1 }, '', pathname + search + hash);
+  win.history.pushState({ usr: query ?? null, key: 'start', idx: 1 }, '', path);
 }
 
 setAppRouterFactory(() => {
   seedHomeBelow(window);
-  return createBrowserRouter(appRoutes());
+  return keepQueryOutOfAddress(createBrowserRouter(appRoutes()));
 });
 
 /** For tests: a router over in-memory history, used by `go` from then on. */
 export function createTestAppRouter(initialEntries: string[] = ['/']): AppRouter {
   const entries = initialEntries[0] === '/' ? initialEntries : ['/', ...initialEntries];
   return setAppRouter(
-    createMemoryRouter(appRoutes(), { initialEntries: entries, initialIndex: entries.length - 1 }),
+    keepQueryOutOfAddress(
+      createMemoryRouter(appRoutes(), {
+        initialEntries: entries,
+        initialIndex: entries.length - 1,
+      }),
+    ),
   );
 }
 

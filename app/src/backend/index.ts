@@ -29,6 +29,7 @@ export {
   type UploadLimits,
 } from './report-service';
 export { FileInfo, Utility } from './utility';
+export { isOwnOrigin } from './own-origin';
 export { GetReportParts } from './news-data';
 export { callGetReport, type GetReportResult } from './get-report';
 export { failureKindOf, type FailureKind } from './failure-kind';

@@ -76,6 +76,9 @@ export function ChatDemo() {
           image: assetUrl(demoAssets.officeUrl),
         };
       },
+      // The demo's "web" pictures never leave the page (loadImage below answers them from its own
+      // assets), so they may load by themselves; any other address waits for a tap.
+      canLoadImageUnasked: (url) => url === remotePictureUrl || url === remoteOfficeUrl,
       loadImage: async (url, onProgress, signal) => {
         for (let step = 0; step <= 10; step++) {
           onProgress(step / 10);

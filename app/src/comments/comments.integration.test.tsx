@@ -7,10 +7,18 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { createStore, Provider } from 'jotai';
 import { beforeAll, beforeEach, expect, it, vi } from 'vitest';
 
+import { documentNotice } from '../attachments/clean-attachment';
+import { stripImageMetadata } from '../attachments/image-metadata';
 import { ParseClient, pointer, ReportService } from '../backend';
 import type { LocalizationMap } from '../localization/types';
 import type { MemoryPlatform } from '../platform/memory';
 import { locale, localizationProvider } from '../providers';
+import {
+  jpegWithMetadata,
+  plainJpeg,
+  plantedTextsIn,
+  validAttachment,
+} from '../testing/metadata-fixtures';
 import {
   asMaster,
   describeWithBackend,
@@ -18,9 +26,11 @@ import {
   findAsMaster,
   idOf,
 } from '../testing/test-backend';
+import { DialogHost } from '../widgets/dialog-host';
 
 import { Comments } from './comments';
 import { downloadFailedText } from './comments-conversation';
+import { sendDocumentTitle } from './send-document-dialog';
 
 const localization = JSON.parse(
   readFileSync(join(__dirname, '../../public/assets/defaultLocalization.json'), 'utf8'),
@@ -118,6 +128,7 @@ async function showConversation(code: string) {
   render(
     <Provider store={store}>
       <Comments reportId={code} reportComments={data} fileDownload={fileDownload} />
+      <DialogHost />
     </Provider>,
   );
   // The list draws what the controller publishes once it has started.
@@ -143,12 +154,14 @@ function sendText(text: string) {
   fireEvent.click(screen.getByRole('button', { name: 'Send' }));
 }
 
-async function sendFile(name: string, body: string) {
-  device.memory.queuePick([{ name, bytes: new TextEncoder().encode(body) }]);
+async function sendFile(name: string, body?: string | Uint8Array) {
+  const bytes = body instanceof Uint8Array ? body : validAttachment(name, body);
+  device.memory.queuePick([{ name, bytes }]);
   device.memory.lastPickExtensions = undefined;
   fireEvent.click(screen.getByRole('button', { name: 'Attach a file' }));
   // The picker opens once the server's upload limits are known.
   await waitFor(() => expect(device.memory.lastPickExtensions).toBeDefined());
+  // Then the picked file is cleaned.
   await act(async () => {});
 }
 
@@ -205,6 +218,40 @@ describeWithBackend('Comments', () => {
     expect(new TextDecoder().decode(opened)).toBe('Acta de la reunión');
   });
 
+  it('sends a photo without its metadata: the stored file keeps only the picture', async () => {
+    const code = await newReport();
+    await showConversation(code);
+    const photo = jpegWithMetadata(plainJpeg());
+
+    await sendFile('foto.jpg', photo);
+    await waitFor(() => expect(frame()?.parentElement?.dataset.messageCount).toBe('1'));
+
+    const [comment] = await storedComments(code);
+    const [attachment] = await storedFiles(comment?.objectId as string);
+    const stored = await ParseClient.downloadFile((attachment?.file as { url: string }).url);
+    expect(plantedTextsIn(stored)).toEqual([]);
+    expect(stored).toEqual(stripImageMetadata(photo, 'jpeg'));
+  });
+
+  it('asks before sending a document that may name its author; "Cancelar" sends nothing', async () => {
+    const code = await newReport();
+    await showConversation(code);
+
+    await sendFile('acta.doc');
+    const dialog = await screen.findByRole('dialog', { name: sendDocumentTitle });
+    expect(dialog.textContent).toContain(documentNotice);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }), { detail: 1 });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.querySelector('[data-message-id="1"]')).toBeNull();
+
+    await sendFile('acta.doc');
+    const again = await screen.findByRole('dialog', { name: sendDocumentTitle });
+    fireEvent.click(within(again).getByRole('button', { name: 'Enviar' }), { detail: 1 });
+    await waitFor(() => expect(frame()?.parentElement?.dataset.messageCount).toBe('1'));
+    expect(within(row('1')).getByText('File_1.doc')).toBeTruthy();
+    expect(await storedComments(code)).toHaveLength(1);
+  });
+
   it('marks a message that could not be sent, tells the user, and a tap stores it once', async () => {
     const code = await newReport();
     await showConversation(code);
@@ -246,7 +293,7 @@ describeWithBackend('Comments', () => {
     await showConversation(code);
     faultOnce('refuse', 'POST', '/files/');
 
-    await sendFile('foto.png', 'not really a png');
+    await sendFile('foto.png');
     await waitFor(() => expect(notSentMark()).toBeTruthy());
     // No empty comment reaches the investigators.
     expect(await storedComments(code)).toHaveLength(0);
@@ -263,7 +310,7 @@ describeWithBackend('Comments', () => {
     await showConversation(code);
     decide = (method, url) => (url.pathname.includes('/files/') ? 'server-refuses' : undefined);
 
-    await sendFile('acta.pdf', '%PDF');
+    await sendFile('acta.pdf');
     await waitFor(() => expect(notSentMark()).toBeTruthy());
     expect(device.memory.toasts.at(-1)).toContain('acta.pdf');
     expect(device.memory.toasts.at(-1)).not.toBe(es('Comments_Not_Sent'));
@@ -280,7 +327,7 @@ describeWithBackend('Comments', () => {
     await showConversation(code);
     faultOnce('refuse', 'POST', '/classes/Files');
 
-    await sendFile('foto.png', 'not really a png');
+    await sendFile('foto.png');
     await waitFor(() => expect(notSentMark()).toBeTruthy());
     const [comment] = await storedComments(code);
     expect(await storedFiles(comment?.objectId as string)).toHaveLength(0);
@@ -308,7 +355,7 @@ describeWithBackend('Comments', () => {
 
     // A file message whose comment was never stored has nothing to ask the backend for.
     decide = (method, url) => (url.pathname.includes('/classes/') ? 'refuse' : undefined);
-    await sendFile('acta.pdf', '%PDF');
+    await sendFile('acta.pdf');
     await waitFor(() => expect(notSentMark()).toBeTruthy());
     sent.length = 0;
     fireEvent.click(within(row('2')).getByRole('button', { name: 'Download File_2.pdf' }));

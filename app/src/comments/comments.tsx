@@ -1,8 +1,9 @@
 // The comments area of the report detail: the report's conversation with the investigators.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import { cleanPickedFile } from '../attachments/clean-picked-file';
 import { readUploadLimits, uploadRefusalOf, uploadRefusalText } from '../attachments/upload-limits';
-import type { ReportCommentsData, UploadLimits } from '../backend';
+import { isOwnOrigin, type ReportCommentsData, type UploadLimits } from '../backend';
 import {
   type ChatBubbleConfiguration,
   ChatUser,
@@ -34,6 +35,7 @@ import {
   replyPopupConfig,
 } from './comments-config';
 import { CommentsConversation } from './comments-conversation';
+import { confirmSendDocument } from './send-document-dialog';
 
 export interface CommentsProps {
   /** The report's code. */
@@ -68,11 +70,27 @@ function chatPlatformFor(
         platform().toast.show(uploadRefusalText(texts(), picked.name, refusal, limits));
         return null;
       }
+      // Cleaned where it lies, before the conversation sends it from there.
+      const cleaned = await cleanPickedFile(picked.path, picked.name);
+      if (cleaned.kind === 'refused') {
+        platform().toast.show(cleaned.notice);
+        return null;
+      }
+      if (cleaned.notice && !(await confirmSendDocument(cleaned.notice))) {
+        await platform()
+          .tempFiles.delete(picked.path)
+          .catch(() => {});
+        return null;
+      }
       return { path: picked.path };
     },
     openUrl: (url) => platform().urlLauncher.launch(url),
+    // A picture address planted in the conversation loads from elsewhere only on the user's tap.
+    canLoadImageUnasked: (url) => isOwnOrigin(url),
+    tapToLoadText: (host) => `Toque para cargar la imagen desde ${host}`,
     debugLog,
-    ...(appConfig.chatReactionPlaceholder
+    // A placeholder on another server would be fetched with every conversation: the built-in one then.
+    ...(appConfig.chatReactionPlaceholder && isOwnOrigin(appConfig.chatReactionPlaceholder)
       ? { reactionPlaceholderImage: appConfig.chatReactionPlaceholder }
       : {}),
   };

@@ -5,6 +5,7 @@ import { initializeBackend } from '../backend';
 import { appRouter } from '../navigation';
 import type { MemoryPlatform } from '../platform/memory';
 import { queryCodeProvider, unseenReportAlertsProvider } from '../providers';
+import { reportTopic } from '../push/report-topic';
 import { MyReports } from '../screens/my-reports';
 
 import {
@@ -125,7 +126,7 @@ describeWithBackend('looking a report up by its code', () => {
     await waitFor(() => expect(appRouter().state.location.pathname).toBe('/reportDetails'));
     expect(store.get(queryCodeProvider)).toBe(elsewhere);
     expect(getReportCalls()).toEqual([elsewhere]);
-    expect([...device.memory.topics]).toEqual(['RID_' + elsewhere]);
+    expect([...device.memory.topics]).toEqual([await reportTopic(elsewhere)]);
     expect(await store.get(unseenReportAlertsProvider)).toEqual(['other']);
     await waitFor(() => expect(storedRegistry()).toHaveLength(1));
     expect(storedRegistry()?.[0]).toMatchObject({

@@ -77,7 +77,7 @@ export async function searchReportCode(
   // next start follows its topic again.
   let subscribed = true;
   try {
-    await FirebaseApi.subscribeToTopic('RID_' + record.objectId);
+    await FirebaseApi.subscribeToReport(record.objectId);
   } catch (error) {
     debugLog('Error subscribing to the report topic: ', error);
     subscribed = false;

@@ -5,11 +5,9 @@ import { debugLog } from '../debug-log';
 import { platform, type Unsubscribe } from '../platform';
 import { myReports } from '../providers';
 
-export const allTopic = 'all';
+import { reportTopic } from './report-topic';
 
-export function reportTopic(code: string): string {
-  return 'RID_' + code;
-}
+export const allTopic = 'all';
 
 /** Subscribes the device to a topic; completes once the subscription is confirmed. */
 export async function subscribeToTopic(topic: string): Promise<void> {
@@ -25,7 +23,8 @@ export async function subscribeToTopic(topic: string): Promise<void> {
  */
 export async function followReportTopics(): Promise<string[]> {
   const codes = (await myReports.getObjectList()).map((record) => record.objectId);
-  const topics = codes.map(reportTopic);
+  // Under the derivative of each code, never the code itself (see report-topic).
+  const topics = await Promise.all(codes.map((code) => reportTopic(code)));
   const results = await Promise.allSettled(topics.map((topic) => subscribeToTopic(topic)));
   const missed = topics.filter((_, index) => results[index]?.status === 'rejected');
   if (missed.length > 0) debugLog('Report topics not followed: ', missed.length);

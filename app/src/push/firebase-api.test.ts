@@ -8,6 +8,7 @@ import { createRef } from '../state/ref';
 import { reportRecord, storeRegistry } from '../testing/follow-up-test-fixtures';
 
 import { FirebaseApi } from './firebase-api';
+import { reportTopic } from './report-topic';
 
 let device: MemoryPlatform;
 
@@ -44,17 +45,16 @@ describe('FirebaseApi.subscribeToTopic', () => {
 describe('the topics a device follows', () => {
   it('follows "all" and every listed report at start, and all of them again with a new token', async () => {
     storeRegistry([reportRecord('CodeA'), reportRecord('CodeB')]);
+    // Each report under the derivative of its code; no topic names a code.
+    const expected = [await reportTopic('CodeA'), await reportTopic('CodeB'), 'all'].sort();
     const api = new FirebaseApi(device.messaging, createRef(createStore()), createTestAppRouter());
     await api.initNotifications();
-    await vi.waitFor(() =>
-      expect([...device.memory.topics].sort()).toEqual(['RID_CodeA', 'RID_CodeB', 'all']),
-    );
+    await vi.waitFor(() => expect([...device.memory.topics].sort()).toEqual(expected));
+    expect([...device.memory.topics].join(' ')).not.toMatch(/Code[AB]/);
 
     // The push service forgot the device (or rotated its token): it heals itself.
     device.memory.forgetDevice();
     expect(device.memory.topics.size).toBe(0);
-    await vi.waitFor(() =>
-      expect([...device.memory.topics].sort()).toEqual(['RID_CodeA', 'RID_CodeB', 'all']),
-    );
+    await vi.waitFor(() => expect([...device.memory.topics].sort()).toEqual(expected));
   });
 });

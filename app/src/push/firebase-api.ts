@@ -19,7 +19,8 @@ import {
   subscribeToTopic,
 } from './device-topics';
 import { handleBackgroundMessage } from './handle-background-message';
-import { loadMessageNews, payloadValue } from './push-payload';
+import { loadMessageNews, payloadValue, registryCodeFor } from './push-payload';
+import { reportTopic } from './report-topic';
 
 export class FirebaseApi {
   constructor(
@@ -65,15 +66,22 @@ export class FirebaseApi {
   }
 
   /**
-   * A tapped notification: opens the report or the news item it announces. The registry, the alert
-   * flags and the unseen lists are left as they are. Fails when the data lacks its kind's key.
+   * A tapped notification: opens the report or the news item it announces (a report the registry
+   * does not hold opens home). The registry, the alert flags and the unseen lists are left as they
+   * are. Fails when the data lacks its kind's key.
    */
   async handleMessage(message: PushMessage | null | undefined): Promise<void> {
     if (!message) return;
     const { ref } = this;
     switch (message.data.kind) {
       case 'report': {
-        ref.set(queryCodeProvider, payloadValue(message, 'id'));
+        // The message names the report by its derivative; only the registry knows the code.
+        const code = await registryCodeFor(payloadValue(message, 'id'));
+        if (code === undefined) {
+          navigateTo(this.router, '/');
+          return;
+        }
+        ref.set(queryCodeProvider, code);
         // The category icon is not needed to open the detail.
         let found;
         try {
@@ -91,7 +99,7 @@ export class FirebaseApi {
         }
         const [report, category, subCategory] = found;
         if (report?.objectId && category && subCategory) {
-          await FirebaseApi.subscribeToTopic(`RID_${report.objectId}`);
+          await FirebaseApi.subscribeToReport(report.objectId);
           navigateTo(this.router, '/reportDetails');
         } else {
           navigateTo(this.router, '/');
@@ -110,5 +118,10 @@ export class FirebaseApi {
   /** Subscribes the device to a topic; completes once the subscription is confirmed. */
   static subscribeToTopic(topic: string): Promise<void> {
     return subscribeToTopic(topic);
+  }
+
+  /** Follows a report's messages, under the derivative of its code (never the code itself). */
+  static async subscribeToReport(code: string): Promise<void> {
+    await FirebaseApi.subscribeToTopic(await reportTopic(code));
   }
 }

@@ -5,12 +5,20 @@ import { debugLog } from '../debug-log';
 import { MyReportsAlerts } from '../my-reports/my-reports-alerts';
 import { DotNotifications } from '../news/dot-notifications';
 import { platform, type PushMessage, type Unsubscribe } from '../platform';
-import { myReports, queryCodeProvider } from '../providers';
+import { queryCodeProvider } from '../providers';
 import type { Ref } from '../state/ref';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import type { DialogPage } from '../widgets/dialog-host';
 
-import { loadMessageNews, payloadValue } from './push-payload';
+import { loadMessageNews, payloadValue, registryCodeFor } from './push-payload';
+
+/** A report message for a report this device does not follow. */
+export class UnknownReportError extends Error {
+  override name = 'UnknownReportError';
+  constructor() {
+    super('Push message for a report that is not in the registry');
+  }
+}
 
 /** Where the wrapper stands in the screen tree: dialogs open over it, and it navigates. */
 export interface ForegroundPlace {
@@ -62,18 +70,18 @@ export class FirebaseForegroundApi {
         });
         return;
       case 'report': {
-        const id = payloadValue(message, 'id');
-        // Flags the registry record, also when the user then cancels; fails for a report the
-        // registry does not hold, and then no dialog is shown.
+        // The message names the report by its derivative: a report the registry does not hold
+        // cannot be named, and its message is dropped (no dialog).
+        const id = await registryCodeFor(payloadValue(message, 'id'));
+        if (id === undefined) throw new UnknownReportError();
+        // Flags the registry record, also when the user then cancels.
         let refreshed: boolean;
         try {
           refreshed = await MyReportsAlerts.modifyReport(id);
         } catch (error) {
-          // The answer arrived but could not be read now: the dialog still announces it for a
-          // report this device lists, and the detail says what it can and offers a retry.
+          // The answer arrived but could not be read now: the dialog still announces it (the
+          // report is one this device lists), and the detail says what it can and offers a retry.
           if (!(error instanceof BackendError)) throw error;
-          const listed = (await myReports.getObjectList()).some((r) => r.objectId === id);
-          if (!listed) throw error;
           refreshed = true;
         }
         const destination = refreshed ? '/reportDetails' : '/';

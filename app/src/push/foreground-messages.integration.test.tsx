@@ -22,6 +22,7 @@ import {
   oldestReportCode,
   registryRecord,
   report,
+  reportAbout,
 } from '../testing/push-test-device';
 import { pressAndWait, settle } from '../testing/settle';
 
@@ -105,7 +106,7 @@ describeWithBackend('FirebaseForegroundWrapper', () => {
     await myReports.addObjectToList(registryRecord(reportCode));
     expect(await ref.read(unseenReportAlertsProvider)).toEqual([]);
 
-    deliver(report(reportCode));
+    deliver(await reportAbout(reportCode));
 
     const dialog = await screen.findByRole('dialog', { name: reportTitle });
     expect(dialog.textContent).toContain(reportText(reportCode));
@@ -127,7 +128,7 @@ describeWithBackend('FirebaseForegroundWrapper', () => {
     await myReports.addObjectToList(registryRecord(reportCode));
     ref.set(unseenReportAlertsProvider, Promise.resolve([reportCode, 'OtherReport1', reportCode]));
 
-    deliver(report(reportCode));
+    deliver(await reportAbout(reportCode));
     await press(await screen.findByRole('dialog', { name: reportTitle }), 'Aceptar');
 
     await waitFor(() => expect(router.state.location.pathname).toBe('/reportDetails'));
@@ -142,7 +143,7 @@ describeWithBackend('FirebaseForegroundWrapper', () => {
     await startApp('/myReports');
     await myReports.addObjectToList(registryRecord('NoSuchReport0'));
 
-    deliver(report('NoSuchReport0'));
+    deliver(await reportAbout('NoSuchReport0'));
     const dialog = await screen.findByRole('dialog', { name: reportTitle });
     // Nothing found, nothing written.
     expect(await storedAlert('NoSuchReport0')).toBe(false);
@@ -156,7 +157,7 @@ describeWithBackend('FirebaseForegroundWrapper', () => {
     await startApp();
     await myReports.addObjectToList(registryRecord('AnotherReport'));
 
-    deliver(report(reportCode));
+    deliver(await reportAbout(reportCode));
     await handlingFailed();
 
     expect(screen.queryByRole('dialog')).toBeNull();

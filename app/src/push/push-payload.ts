@@ -2,7 +2,10 @@
 import { NewsData } from '../backend';
 import { SingleNewNotifier } from '../news/single-new-notifier';
 import type { PushMessage } from '../platform';
+import { myReports } from '../providers';
 import type { Ref } from '../state/ref';
+
+import { reportTopicId } from './report-topic';
 
 /** A message whose data lacks the key its kind needs. */
 export class MissingPayloadKeyError extends Error {
@@ -31,4 +34,12 @@ export function payloadValue(message: PushMessage, key: 'id' | 'idNews'): string
 export async function loadMessageNews(ref: Ref, message: PushMessage): Promise<void> {
   const record = await NewsData.getSingleNew(payloadValue(message, 'idNews'));
   new SingleNewNotifier(ref).setRecord(record);
+}
+
+/** The code in the device's registry whose derivative is `id`; undefined when none is. */
+export async function registryCodeFor(id: string): Promise<string | undefined> {
+  for (const record of await myReports.getObjectList()) {
+    if ((await reportTopicId(record.objectId)) === id) return record.objectId;
+  }
+  return undefined;
 }

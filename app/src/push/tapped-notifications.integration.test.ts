@@ -23,6 +23,7 @@ import {
   oldestReportCode,
   registryRecord,
   report,
+  reportAbout,
 } from '../testing/push-test-device';
 import { settle } from '../testing/settle';
 
@@ -34,6 +35,7 @@ import {
 } from '../testing/test-backend';
 import { FirebaseApi } from './firebase-api';
 import { MissingPayloadKeyError } from './push-payload';
+import { reportTopic } from './report-topic';
 
 let reportCode: string;
 let newsWithPicture: { objectId: string; title: string; File: { url: string } };
@@ -77,30 +79,39 @@ describeWithBackend('FirebaseApi.handleMessage (a tapped notification)', () => {
     const storedBefore = device.memory.secure.get(myObjectListKey);
     const unseenBefore = await ref.read(unseenReportAlertsProvider);
 
-    await api.handleMessage(report(reportCode));
+    await api.handleMessage(await reportAbout(reportCode));
 
     await at('/reportDetails');
     expect(ref.read(queryCodeProvider)).toBe(reportCode);
-    expect([...device.memory.topics]).toEqual([`RID_${reportCode}`]);
+    expect([...device.memory.topics]).toEqual([await reportTopic(reportCode)]);
     expect(device.memory.secure.get(myObjectListKey)).toBe(storedBefore);
     expect(await ref.read(unseenReportAlertsProvider)).toEqual(unseenBefore);
   });
 
-  it('goes home for a code the backend does not know, following no topic', async () => {
+  it.each([
+    { name: 'a report the registry does not hold', registry: [], currentCode: '' },
+    {
+      name: 'a code the backend does not know',
+      registry: ['NoSuchReport0'],
+      currentCode: 'NoSuchReport0',
+    },
+  ])('goes home for $name, following no topic', async ({ registry, currentCode }) => {
     await startDevice('/newsList');
+    for (const code of registry) await myReports.addObjectToList(registryRecord(code));
 
-    await api.handleMessage(report('NoSuchReport0'));
+    await api.handleMessage(await reportAbout('NoSuchReport0'));
 
     await at('/');
-    expect(ref.read(queryCodeProvider)).toBe('NoSuchReport0');
+    expect(ref.read(queryCodeProvider)).toBe(currentCode);
     expect(device.memory.topics.size).toBe(0);
   });
 
   it('ends with an error and goes nowhere when following the report topic fails', async () => {
     await startDevice('/newsList');
+    await myReports.addObjectToList(registryRecord(reportCode));
     vi.spyOn(device.messaging, 'subscribeToTopic').mockRejectedValue(new Error('offline'));
 
-    await expect(api.handleMessage(report(reportCode))).rejects.toThrow('offline');
+    await expect(api.handleMessage(await reportAbout(reportCode))).rejects.toThrow('offline');
     expect(router.state.location.pathname).toBe('/newsList');
   });
 
@@ -159,7 +170,8 @@ describeWithBackend('FirebaseApi.handleMessage (a tapped notification)', () => {
 describeWithBackend('FirebaseApi.initNotifications', () => {
   it('subscribes to "all", then hands the opening, tapped and background messages to their handlers', async () => {
     await startDevice();
-    device.memory.setInitialMessage(report('NoSuchReport0'));
+    await myReports.addObjectToList(registryRecord('NoSuchReport0'));
+    device.memory.setInitialMessage(await reportAbout('NoSuchReport0'));
     device.memory.setPermission('denied');
 
     await api.initNotifications();

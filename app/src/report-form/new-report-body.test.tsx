@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,7 @@ import type { LocalizationMap } from '../localization/types';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { locale, localizationProvider } from '../providers';
+import { validAttachment } from '../testing/metadata-fixtures';
 import { pressAndWait } from '../testing/settle';
 import { DialogHost } from '../widgets/dialog-host';
 
@@ -111,8 +112,10 @@ const popup = () => screen.queryByRole('dialog', { name: 'Términos no aceptados
 const sentState = (): NewReportBodyState => submit.mock.calls.at(-1)![0];
 
 async function attach(name: string) {
-  (platform() as MemoryPlatform).memory.queuePick([{ name, bytes: new Uint8Array([1]) }]);
+  (platform() as MemoryPlatform).memory.queuePick([{ name, bytes: validAttachment(name) }]);
   await userEvent.click(screen.getByRole('button', { name: 'Adjuntar archivo' }));
+  // The picked file is cleaned before it joins the list.
+  await waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull());
 }
 
 async function fillRequired() {

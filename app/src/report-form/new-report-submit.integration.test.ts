@@ -14,6 +14,7 @@ import {
   reportCodeProvider,
   reportSavedOnDeviceProvider,
 } from '../providers';
+import { reportTopic } from '../push/report-topic';
 import { createTestAppRouter } from '../router';
 import { createRef, type Ref } from '../state/ref';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
@@ -350,7 +351,8 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
       customReportValues: stored!.customreportvalues,
     });
     expect(record!.categoryIcon).toMatch(/^https?:\/\//);
-    expect([...device.memory.topics]).toEqual(['RID_' + code]);
+    // The push service learns only the derivative of the code.
+    expect([...device.memory.topics]).toEqual([await reportTopic(code)]);
     expect(sending).toEqual([true, false]);
     // The page loads on first visit, which takes a while on a busy machine.
     await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'), {

@@ -167,7 +167,7 @@ async function recordOnDevice(ref: Ref, code: string): Promise<boolean> {
     saved = false;
   }
   try {
-    await FirebaseApi.subscribeToTopic('RID_' + lookUp.report.objectId);
+    await FirebaseApi.subscribeToReport(lookUp.report.objectId);
   } catch (error) {
     debugLog('Error subscribing to the report topic: ', error);
     saved = false;

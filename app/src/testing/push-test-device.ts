@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 
 import { MyReportObject } from '../my-reports/my-reports-object';
 import type { PushMessage } from '../platform';
+import { reportTopicId } from '../push/report-topic';
 import { findAsMaster } from './test-backend';
 
 /** A registry record for the report `objectId`, unflagged. */
@@ -21,10 +22,14 @@ export function registryRecord(objectId: string): MyReportObject {
   });
 }
 
-/** A report message, with `id` when given. */
+/** A report message with the raw `id` given (or none): for messages the app cannot resolve. */
 export const report = (id?: string): PushMessage => ({
   data: id === undefined ? { kind: 'report' } : { kind: 'report', id },
 });
+
+/** The report message the server sends about `code`: it names the report by its derivative. */
+export const reportAbout = async (code: string): Promise<PushMessage> =>
+  report(await reportTopicId(code));
 
 /** A news message, with `idNews` when given. */
 export const news = (idNews?: string): PushMessage => ({

@@ -26,6 +26,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+// The backend's files (the test build's backend is the page's own origin).
+const files = `${location.origin}/parse/files/app`;
+
 const shown = () => screen.getByRole('presentation').getAttribute('src');
 
 describe('CachedImage', () => {
@@ -36,19 +39,25 @@ describe('CachedImage', () => {
   });
 
   it('shows the logo while loading and after a failure, the picture once loaded', () => {
-    render(<CachedImage url="https://files.example/a.png" />);
+    render(<CachedImage url={`${files}/a.png`} />);
     expect(shown()).toBe(LOGO_ASSET);
     act(() => probes[0]?.onerror?.());
     expect(shown()).toBe(LOGO_ASSET);
 
     cleanup();
-    render(<CachedImage url="https://files.example/b.png" />);
+    render(<CachedImage url={`${files}/b.png`} />);
     act(() => probes[1]?.onload?.());
-    expect(shown()).toBe('https://files.example/b.png');
+    expect(shown()).toBe(`${files}/b.png`);
 
     // Seen once in this run: drawn at once next time.
     cleanup();
-    render(<CachedImage url="https://files.example/b.png" />);
-    expect(shown()).toBe('https://files.example/b.png');
+    render(<CachedImage url={`${files}/b.png`} />);
+    expect(shown()).toBe(`${files}/b.png`);
+  });
+
+  it('never loads a picture from another server', () => {
+    render(<CachedImage url="https://tracker.example/pixel.png" />);
+    expect(shown()).toBe(LOGO_ASSET);
+    expect(probes).toHaveLength(0);
   });
 });

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { isOwnOrigin } from '../backend';
+
 export const LOGO_ASSET = '/assets/tessel_logo.png';
 
 // Pictures already shown once in this run: drawn at once on the next visit (the browser keeps the bytes).
@@ -13,9 +15,14 @@ export interface CachedImageProps {
   className?: string;
 }
 
-/** A network picture, showing the logo while it loads and when it cannot be loaded. */
+/**
+ * A picture of the backend, showing the logo while it loads, when it cannot be loaded and for an
+ * address on any other server (which would learn who looks at it).
+ */
 export function CachedImage({ url, alt = '', className }: CachedImageProps) {
-  const wanted = url?.trim() ?? '';
+  // Backend pictures only: an address elsewhere (never made by the backend) shows the logo.
+  const given = url?.trim() ?? '';
+  const wanted = given && isOwnOrigin(given) ? given : '';
   const [shown, setShown] = useState<string | undefined>(() =>
     loaded.has(wanted) ? wanted : undefined,
   );

@@ -1,6 +1,7 @@
 // Triggers end to end: an investigator's answer flags the report and reaches the devices that
 // follow it; a news item reaches every device. Delivery is watched on the push emulator's stream.
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { reportTopic, reportTopicId } from '../push/gateway.js';
 import {
   createFixture,
   newsMessage,
@@ -36,9 +37,9 @@ function expectNeutral(notification: { title: string; body: string }, code: stri
 }
 
 describe("an investigator's answer", () => {
-  it('creates an alert and pushes {kind: "report", id} to RID_<code> only', async () => {
-    const follower = await follow([`RID_${fx.code}`]);
-    const bystander = await follow(['RID_SomeOtherReport00001']);
+  it('creates an alert and pushes {kind: "report", id: derivative} to the derived topic only', async () => {
+    const follower = await follow([reportTopic(fx.code)]);
+    const bystander = await follow([reportTopic('SomeOtherReport00001')]);
 
     const saved = await fx.master.create('ReportComments', {
       report: pointer('Report', fx.code),
@@ -54,7 +55,9 @@ describe("an investigator's answer", () => {
       data: unknown;
       notification: { title: string; body: string };
     };
-    expect(message.data).toEqual({ kind: 'report', id: fx.code });
+    expect(message.data).toEqual({ kind: 'report', id: reportTopicId(fx.code) });
+    // What a push provider would hold names the report only by its derivative.
+    expect(JSON.stringify(message)).not.toContain(fx.code);
     expect(message.messageId).toMatch(/^[0-9a-f]{32}$/);
     expectNeutral(message.notification, fx.code);
 
@@ -65,7 +68,7 @@ describe("an investigator's answer", () => {
   });
 
   it("does nothing for the reporter's own comments", async () => {
-    const follower = await follow([`RID_${fx.code}`]);
+    const follower = await follow([reportTopic(fx.code)]);
     const before = (await fx.master.find('Alerts', { report: pointer('Report', fx.code) })).body
       .results.length;
     await fx.anon.create('ReportComments', {
@@ -86,7 +89,7 @@ describe("an investigator's answer", () => {
   });
 
   it('waits for a device that was not connected and delivers on connect', async () => {
-    const token = await registerDevice(backend.origin, [`RID_${fx.code}`]);
+    const token = await registerDevice(backend.origin, [reportTopic(fx.code)]);
     await fx.master.create('ReportComments', {
       report: pointer('Report', fx.code),
       comment: 'luego',
@@ -95,7 +98,10 @@ describe("an investigator's answer", () => {
     const stream = openPushStream(backend.origin, token);
     streams.push(stream);
     const event = await stream.next();
-    expect((event.data as { data: unknown }).data).toEqual({ kind: 'report', id: fx.code });
+    expect((event.data as { data: unknown }).data).toEqual({
+      kind: 'report',
+      id: reportTopicId(fx.code),
+    });
   });
 });
 

@@ -3,6 +3,7 @@
 // the audit trail each action leaves.
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { addReadyUser, disableUser } from '../investigator/users.js';
+import { reportTopic, reportTopicId } from '../push/gateway.js';
 import {
   masterApi,
   nextCode,
@@ -145,7 +146,7 @@ describe('console sign-in', () => {
 describe('console case work', () => {
   it('a reply with a file reaches the reporter as the investigators’ answer, with alert and push', async () => {
     const code = await newReport();
-    const device = await follow(`RID_${code}`);
+    const device = await follow(reportTopic(code));
     const { client, email } = await signedInAccount(backend, 'Investigator');
     const sent = await client.create('ReportComments', {
       report: pointer('Report', code),
@@ -160,7 +161,9 @@ describe('console case work', () => {
       comment: pointer('ReportComments', sent.body.objectId),
     });
     expect(file.status).toBe(201);
-    expect((await device.next()).data).toMatchObject({ data: { kind: 'report', id: code } });
+    expect((await device.next()).data).toMatchObject({
+      data: { kind: 'report', id: reportTopicId(code) },
+    });
     const look = (await fx.anon.run('GetReport', { reportID: code })).body.result;
     expect(look.reportcomments).toEqual([
       expect.objectContaining({ comment: 'Gracias, lo revisamos.', auditor: true }),

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { reportTopic, reportTopicId } from '../push/gateway.js';
 import { signIn } from '../testing/console-client.js';
 import {
   createFixture,
@@ -54,7 +55,7 @@ describe('investigator command line', () => {
   });
 
   it("replies with a file: the comment is the investigators', the file is attached, the device is told", async () => {
-    const token = await registerDevice(backend.origin, [`RID_${fx.code}`]);
+    const token = await registerDevice(backend.origin, [reportTopic(fx.code)]);
     const stream = openPushStream(backend.origin, token);
     try {
       const file = path.join(dir, 'informe final.pdf');
@@ -71,7 +72,9 @@ describe('investigator command line', () => {
       // The local file name never reaches the backend.
       expect(attached.file.name).toMatch(/_File_\.pdf$/);
       expect(await (await fetch(attached.file.url)).text()).toBe('%PDF-1.4 informe');
-      expect((await stream.next()).data).toMatchObject({ data: { kind: 'report', id: fx.code } });
+      expect((await stream.next()).data).toMatchObject({
+        data: { kind: 'report', id: reportTopicId(fx.code) },
+      });
     } finally {
       stream.close();
     }

@@ -1,5 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { registerDevice, request } from '../testing/test-client.js';
+import { reportTopic } from './gateway.js';
 
 const backend = inject('backend');
 const json = { 'Content-Type': 'application/json' };
@@ -23,9 +24,10 @@ describe('local push emulator', () => {
   });
 
   it('keeps subscriptions in the database, once per topic', async () => {
-    const token = await registerDevice(backend.origin, ['all', 'RID_Abc123', 'all']);
-    expect(await topicsOf(token)).toEqual({ topics: ['RID_Abc123', 'all'] });
-    expect((await post('/unsubscribe', { token, topic: 'RID_Abc123' })).body).toEqual({ ok: true });
+    const topic = reportTopic('Abc123');
+    const token = await registerDevice(backend.origin, ['all', topic, 'all']);
+    expect(await topicsOf(token)).toEqual({ topics: [topic, 'all'] });
+    expect((await post('/unsubscribe', { token, topic })).body).toEqual({ ok: true });
     expect(await topicsOf(token)).toEqual({ topics: ['all'] });
     const master = {
       'X-Parse-Application-Id': backend.appId,
@@ -62,14 +64,21 @@ describe('local push emulator', () => {
     expect(reply.body).toEqual({ error: expect.any(String) });
   });
 
-  it.each(['news', 'RID_', 'RID_a-b', 'ALL', 'RID_' + 'x'.repeat(65)])(
-    'refuses the topic %j',
-    async (topic) => {
-      const token = await registerDevice(backend.origin, []);
-      const reply = await post('/subscribe', { token, topic });
-      expect(reply.status).toBe(400);
-    },
-  );
+  it.each([
+    'news',
+    'RID_',
+    'ALL',
+    // A report code itself: the emulator, like a real provider, must never learn one.
+    'RID_Abc123',
+    'RID_AbCdEfGhIj0123456789',
+    'RID_' + 'x'.repeat(21),
+    'RID_' + 'x'.repeat(23),
+    'RID_' + 'x'.repeat(21) + '.',
+  ])('refuses the topic %j', async (topic) => {
+    const token = await registerDevice(backend.origin, []);
+    const reply = await post('/subscribe', { token, topic });
+    expect(reply.status).toBe(400);
+  });
 
   it('refuses a stream for an unknown token', async () => {
     const reply = await request(`${backend.origin}/push/stream?token=${'B'.repeat(43)}`);

@@ -86,14 +86,20 @@ export class LocalPushEmulator implements PushGateway {
   async subscribe(token: unknown, topic: unknown): Promise<void> {
     const device = await this.knownDevice(token);
     if (!isValidTopic(topic))
-      throw new PushRequestError(400, 'topic must be "all" or "RID_" followed by a report code.');
+      throw new PushRequestError(
+        400,
+        'topic must be "all" or "RID_" followed by the 22-character derivative of a report code.',
+      );
     await this.store.subscribe(device, topic);
   }
 
   async unsubscribe(token: unknown, topic: unknown): Promise<void> {
     const device = await this.knownDevice(token);
     if (!isValidTopic(topic))
-      throw new PushRequestError(400, 'topic must be "all" or "RID_" followed by a report code.');
+      throw new PushRequestError(
+        400,
+        'topic must be "all" or "RID_" followed by the 22-character derivative of a report code.',
+      );
     await this.store.unsubscribe(device, topic);
   }
 

@@ -14,6 +14,9 @@ import { openDataFolder } from '../data-folder.js';
 import { createServerLog } from '../logger.js';
 import { startRuntime } from '../runtime.js';
 
+// End-to-end tests look up a report's push topic as the server derives it.
+export { reportTopic, reportTopicId } from '../push/gateway.js';
+
 export interface TestBackendOptions {
   /** Load the demo data set (default true). */
   seed?: boolean;

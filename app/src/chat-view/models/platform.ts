@@ -21,7 +21,10 @@ export interface ChatViewPlatform {
   pickFile?: (allowedExtensions: readonly string[]) => Promise<PickedChatFile | null>;
   /** Opens an address. Only http, https, mailto and tel addresses ever reach it. */
   openUrl?: (url: string) => void | Promise<unknown>;
-  /** Builds a link-preview card from a page's metadata; null when none can be made. */
+  /**
+   * Builds a link-preview card; null when none can be made. Build it only from what the host
+   * already holds: fetching the page would tell its server who reads the conversation.
+   */
   buildLinkPreview?: (url: string, signal: AbortSignal) => Promise<LinkPreviewData | null>;
   /**
    * Loads a web picture, reporting the fraction loaded (null while the total is unknown), and
@@ -32,6 +35,14 @@ export interface ChatViewPlatform {
     onProgress: (fraction: number | null) => void,
     signal: AbortSignal,
   ) => Promise<string>;
+  /**
+   * Whether a web picture may load without a tap. By default only the page's own origin does: any
+   * other server would learn the reader's address and reading time. Others show a placeholder
+   * naming their host, and load when it is tapped.
+   */
+  canLoadImageUnasked?: (url: string) => boolean;
+  /** The placeholder's text for a picture from `host` (default "Tap to load from <host>"). */
+  tapToLoadText?: (host: string) => string;
   /** Turns a local file path into an address an <img> can show. */
   resolveLocalImage?: (path: string) => string | Promise<string>;
   /** The host's debug log; silent when absent. */

@@ -13,4 +13,5 @@ export const ChatTexts = {
   noRecents: 'No Recents',
   couldNotLaunch: 'Could not lunch',
   sendLog: 'Call in Send Message Widget',
+  tapToLoadFrom: (host: string) => `Tap to load from ${host}`,
 } as const;

@@ -8,10 +8,14 @@ import type { MessageViewProps } from './message-view';
 import styles from './message-view.module.css';
 import { ProgressRing } from './progress-ring';
 import { ReactionWidget } from './reaction-widget';
+import { RemoteImagePlaceholder } from './remote-image-placeholder';
 import { ShareIcon } from './share-icon';
 import { useImageSource } from './use-image-source';
 
-/** A picture message: the picture (from a data address, the web or a local file) and a share button. */
+/**
+ * A picture message: the picture (from a data address, the web or a local file) and a share button.
+ * A picture from another server waits for a tap.
+ */
 export function ImageMessageView(props: MessageViewProps) {
   const { message, isMessageBySender: isOwn, shouldHighlight } = props;
   const { platform } = useChatServices();
@@ -33,40 +37,48 @@ export function ImageMessageView(props: MessageViewProps) {
         className={styles.imageWrap}
         style={{ padding: `${margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px` }}
       >
-        <button
-          type="button"
-          className={styles.pictureButton}
-          style={{
-            transform: `scale(${shouldHighlight ? props.highlightMessageScale : 1})`,
-            transformOrigin: isOwn ? 'right center' : 'left center',
-          }}
-          aria-label="Open picture"
-          data-highlighted={shouldHighlight ? '' : undefined}
-          onClick={() => side?.onDownloadTap?.(message)}
-        >
-          {source.src && !failed && (
-            <img
-              className={styles.picture}
-              src={source.src}
-              alt=""
-              draggable={false}
-              onLoad={() => setLoadedSrc(source.src)}
-              onError={() => setBrokenSrc(source.src)}
-            />
-          )}
-          {failed ? (
-            <span className={styles.pictureOverlay}>
-              <ImageOff size={32} aria-label="Picture not available" />
-            </span>
-          ) : (
-            loading &&
-            source.origin === 'web' && (
+        {source.askHost !== null ? (
+          <RemoteImagePlaceholder
+            host={source.askHost}
+            onAllow={source.allow}
+            className={styles.picturePlaceholder}
+          />
+        ) : (
+          <button
+            type="button"
+            className={styles.pictureButton}
+            style={{
+              transform: `scale(${shouldHighlight ? props.highlightMessageScale : 1})`,
+              transformOrigin: isOwn ? 'right center' : 'left center',
+            }}
+            aria-label="Open picture"
+            data-highlighted={shouldHighlight ? '' : undefined}
+            onClick={() => side?.onDownloadTap?.(message)}
+          >
+            {source.src && !failed && (
+              <img
+                className={styles.picture}
+                src={source.src}
+                alt=""
+                draggable={false}
+                onLoad={() => setLoadedSrc(source.src)}
+                onError={() => setBrokenSrc(source.src)}
+              />
+            )}
+            {failed ? (
               <span className={styles.pictureOverlay}>
-                <ProgressRing size={36} value={source.progress} label="Loading picture" />
+                <ImageOff size={32} aria-label="Picture not available" />
               </span>
-            )
-          )}
-        </button>
+            ) : (
+              loading &&
+              source.origin === 'web' && (
+                <span className={styles.pictureOverlay}>
+                  <ProgressRing size={36} value={source.progress} label="Loading picture" />
+                </span>
+              )
+            )}
+          </button>
+        )}
         {hasReactions && (
           <ReactionWidget
             reaction={message.reaction}

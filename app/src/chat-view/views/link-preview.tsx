@@ -3,11 +3,13 @@ import { useEffect, useState } from 'react';
 import { chatDefaults, type LinkPreviewConfiguration, textStyleProps } from '../models/config';
 import type { LinkPreviewData } from '../models/platform';
 import { launchUrl } from '../utils/launch-url';
+import { hostToAskFor } from '../utils/remote-image';
 import { ValidateString } from '../utils/validate-string';
 
 import { useChatServices } from './chat-view-inherited-widget';
 import styles from './link-preview.module.css';
 import { ProgressRing } from './progress-ring';
+import { RemoteImagePlaceholder } from './remote-image-placeholder';
 import { useImageSource } from './use-image-source';
 
 type CardState = { kind: 'loading' } | { kind: 'none' } | { kind: 'ready'; data: LinkPreviewData };
@@ -48,7 +50,11 @@ function PreviewCard({ url, onOpen }: { url: string; onOpen: () => void }) {
     );
   }
   const { data } = state;
-  const image = data.image && /^https?:|^data:image/.test(data.image) ? data.image : undefined;
+  // The card's picture never loads from another server by itself; the card then goes without it.
+  const image =
+    data.image && /^https?:|^data:image/.test(data.image) && !hostToAskFor(data.image, platform)
+      ? data.image
+      : undefined;
   return (
     <button type="button" className={styles.card} onClick={onOpen} data-chat-link-card="">
       {image && <img className={styles.cardImage} src={image} alt="" draggable={false} />}
@@ -64,6 +70,15 @@ function PreviewCard({ url, onOpen }: { url: string; onOpen: () => void }) {
 function PreviewPicture({ url, onOpen }: { url: string; onOpen: () => void }) {
   const { platform } = useChatServices();
   const source = useImageSource(url, platform);
+  if (source.askHost !== null) {
+    return (
+      <RemoteImagePlaceholder
+        host={source.askHost}
+        onAllow={source.allow}
+        className={styles.imagePlaceholder}
+      />
+    );
+  }
   return (
     <button
       type="button"

@@ -1,3 +1,5 @@
+import { ImageDown } from 'lucide-react';
+
 import type { RepliedMessageConfiguration } from '../models/config';
 import { textStyleProps } from '../models/config';
 import { MessageType } from '../models/enums';
@@ -12,6 +14,14 @@ import { useImageSource } from './use-image-source';
 function ReplyImage({ src }: { src: string }) {
   const { platform } = useChatServices();
   const source = useImageSource(src, platform);
+  // The preview never asks: the replied-to picture's own bubble offers the tap.
+  if (source.askHost !== null) {
+    return (
+      <span className={`${styles.image} ${styles.imageWaiting}`} title={source.askHost}>
+        <ImageDown size={20} aria-hidden />
+      </span>
+    );
+  }
   return source.src ? (
     <img className={styles.image} src={source.src} alt="" draggable={false} />
   ) : (

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { ChatViewPlatform } from '../models/platform';
+import { hostToAskFor } from '../utils/remote-image';
 import { ValidateString } from '../utils/validate-string';
 
 export type ImageOrigin = 'memory' | 'web' | 'local';
@@ -12,6 +13,10 @@ export interface ImageSource {
   /** Fraction loaded, when the loader knows the total. */
   progress: number | null;
   failed: boolean;
+  /** The host whose picture waits for the user's tap (nothing has been fetched); null otherwise. */
+  askHost: string | null;
+  /** The user's tap: the waiting picture may load now. */
+  allow: () => void;
 }
 
 /** The bytes of a "data:image…base64," text: whatever follows "base64" and one more character. */
@@ -38,21 +43,30 @@ export function imageOrigin(text: string): ImageOrigin {
 /** Resolves a picture message's body to something an <img> can show. */
 export function useImageSource(text: string, platform: ChatViewPlatform): ImageSource {
   const origin = imageOrigin(text);
-  const [state, setState] = useState<Omit<ImageSource, 'origin'>>({
+  const [state, setState] = useState<Omit<ImageSource, 'origin' | 'askHost' | 'allow'>>({
     src: null,
     progress: null,
     failed: false,
   });
+  // A local path the host does not resolve goes to the <img> as it is, and a path such as
+  // "//host/x.png" would reach another server: it is asked about like a web address.
+  const remote = origin === 'web' || (origin === 'local' && !platform.resolveLocalImage);
+  const host = remote ? hostToAskFor(text, platform) : null;
+  const [allowedText, setAllowedText] = useState<string | null>(null);
+  const askHost = host !== null && allowedText !== text ? host : null;
+  const allow = useCallback(() => setAllowedText(text), [text]);
 
   useEffect(() => {
     let alive = true;
     const controller = new AbortController();
     let objectUrl: string | null = null;
-    const set = (next: Omit<ImageSource, 'origin'>) => {
+    const set = (next: Omit<ImageSource, 'origin' | 'askHost' | 'allow'>) => {
       if (alive) setState(next);
     };
     set({ src: null, progress: null, failed: false });
-    if (origin === 'memory') {
+    if (askHost !== null) {
+      // Nothing is fetched until the user asks for it.
+    } else if (origin === 'memory') {
       const blob = decodeDataImage(text);
       if (blob) {
         objectUrl = URL.createObjectURL(blob);
@@ -92,7 +106,7 @@ export function useImageSource(text: string, platform: ChatViewPlatform): ImageS
       controller.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [text, origin, platform]);
+  }, [text, origin, platform, askHost]);
 
-  return { origin, ...state };
+  return { origin, ...state, askHost, allow };
 }

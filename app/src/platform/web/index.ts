@@ -19,11 +19,12 @@ import { createWorkerNotifications } from './worker-notifications';
 
 export function createWebPlatform(options: { pushUrl: string; timeoutMs?: number }): Platform {
   const tempFiles = createWebTempFiles();
+  const secureStore = createWebSecureStore();
   const worker = createWorkerNotifications();
   return {
     assets: createWebAssets(),
     preferences: createWebPreferences(),
-    secureStore: createWebSecureStore(),
+    secureStore,
     tempFiles,
     filePicker: createWebFilePicker(tempFiles),
     fileOpener: createWebFileOpener(tempFiles),
@@ -37,6 +38,7 @@ export function createWebPlatform(options: { pushUrl: string; timeoutMs?: number
     device: createWebDevice(),
     messaging: createWebMessaging({
       pushUrl: options.pushUrl,
+      tokenStore: secureStore,
       timeoutMs: options.timeoutMs,
       notifications: worker,
     }),

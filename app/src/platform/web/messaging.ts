@@ -1,21 +1,27 @@
 // Push messages on the web, from the backend's local push emulator: the device registers once for
-// a token (kept in localStorage across reloads and restarts), subscribes topics with it and
-// receives messages over an event stream while the page is open. The token is dropped only when
-// the emulator itself says it does not know it.
+// a token (kept in the secure store with the other device secrets, across reloads and restarts),
+// subscribes topics with it and receives messages over an event stream while the page is open. The
+// token is dropped only when the emulator itself says it does not know it.
 import { debugLog } from '../../debug-log';
 import { listenIn } from '../listeners';
 import { withTimeout } from '../request-timeout';
-import type { Messaging, PushMessage } from '../types';
+import type { Messaging, PushMessage, SecureStore } from '../types';
 
 import { readPushMessage, showPageNotification } from './push-message';
 import type { WebNotifications } from './worker-notifications';
 
-export const pushTokenKey = 'orvel.pushToken';
+/** The secure-store key of the device token: whoever holds the token reads the device's messages. */
+export const pushTokenKey = 'pushDeviceToken';
+/** Where earlier versions kept the token, in clear; it is moved into the secure store. */
+export const legacyPushTokenKey = 'orvel.pushToken';
 
 export interface WebMessagingOptions {
   /** The emulator's base URL (the backend URL with "/parse" replaced by "/push"). */
   pushUrl: string;
-  storage?: Storage;
+  /** Where the device token is kept. */
+  tokenStore: SecureStore;
+  /** Looked at once for a token left in clear by an earlier version (default: localStorage). */
+  legacyStorage?: Storage;
   fetch?: typeof fetch;
   EventSource?: typeof EventSource;
   /** Whether the page is in front; messages otherwise go to the background handler. */
@@ -48,7 +54,9 @@ function asPushMessage(raw: unknown): PushMessage | undefined {
 
 export function createWebMessaging(options: WebMessagingOptions): Messaging & { close(): void } {
   const pushUrl = options.pushUrl.replace(/\/+$/, '');
-  const storage = options.storage ?? localStorage;
+  const { tokenStore } = options;
+  const legacyStorage =
+    options.legacyStorage ?? (typeof localStorage === 'undefined' ? undefined : localStorage);
   const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const Source = options.EventSource ?? globalThis.EventSource;
   const isInFront = options.isInFront ?? (() => document.visibilityState === 'visible');
@@ -87,12 +95,22 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
       body: JSON.stringify(body),
     });
 
+  const storedToken = async (): Promise<string | null> => {
+    const stored = await tokenStore.read(pushTokenKey);
+    if (stored) return stored;
+    const legacy = legacyStorage?.getItem(legacyPushTokenKey);
+    if (!legacy) return null;
+    await tokenStore.write(pushTokenKey, legacy);
+    legacyStorage?.removeItem(legacyPushTokenKey);
+    return legacy;
+  };
+
   const register = (): Promise<string> =>
     (registering ??= post('/register', {})
-      .then((reply) => {
+      .then(async (reply) => {
         const token = (reply as { token?: unknown }).token;
         if (typeof token !== 'string' || token === '') throw new Error('Push register: no token');
-        storage.setItem(pushTokenKey, token);
+        await tokenStore.write(pushTokenKey, token);
         tokenRefresh.forEach((listener) => listener(token));
         return token;
       })
@@ -100,7 +118,19 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
         registering = undefined;
       }));
 
-  const getToken = async (): Promise<string> => storage.getItem(pushTokenKey) ?? register();
+  const getToken = async (): Promise<string> => (await storedToken()) ?? register();
+
+  /**
+   * Forgets the stored token if it is still `stale`. One check at a time: the secure store answers
+   * asynchronously, and a token renewed by an earlier check must not be dropped by a later one.
+   */
+  let tokenCheck: Promise<void> = Promise.resolve();
+  const dropIfStale = (stale: string): Promise<void> =>
+    (tokenCheck = tokenCheck
+      .catch(() => undefined)
+      .then(async () => {
+        if ((await storedToken()) === stale) await tokenStore.delete(pushTokenKey);
+      }));
 
   const isUnknownToken = (error: unknown) =>
     error instanceof PushRequestError && error.status === 404;
@@ -110,7 +140,7 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
    * many requests found out at the same time. A token renewed meanwhile is kept.
    */
   const renew = async (stale: string): Promise<string> => {
-    if (storage.getItem(pushTokenKey) === stale) storage.removeItem(pushTokenKey);
+    await dropIfStale(stale);
     const token = await getToken();
     reconnect();
     return token;

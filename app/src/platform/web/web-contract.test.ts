@@ -73,10 +73,12 @@ platformContract('web', (options) => {
   // Each subject gets an empty database of its own.
   vi.stubGlobal('indexedDB', new IDBFactory());
 
+  const web = createWebPlatform({ pushUrl: 'http://backend.test/push' });
   const platform = {
-    ...createWebPlatform({ pushUrl: 'http://backend.test/push' }),
+    ...web,
     messaging: createWebMessaging({
       pushUrl: 'http://backend.test/push',
+      tokenStore: web.secureStore,
       fetch: fakeFetch,
       EventSource: FakeEventSource as unknown as typeof EventSource,
       isInFront: () => true,

@@ -1,15 +1,22 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { documentNotice, refusedNotice } from '../../attachments/clean-attachment';
 import { ReportService } from '../../backend';
 import type { LocalizationMap } from '../../localization/types';
 import { useTexts } from '../../localization/use-texts';
 import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { locale, localizationProvider } from '../../providers';
+import {
+  jpegWithMetadata,
+  plainJpeg,
+  plantedTextsIn,
+  validAttachment,
+} from '../../testing/metadata-fixtures';
 import type { TemplateOption } from '../custom-form';
 
 import { Form, FormKey } from './form';
@@ -288,9 +295,8 @@ function LanguageAware({
 
 describe('PickFileFormField', () => {
   const memory = () => (platform() as MemoryPlatform).memory;
-  const bytes = new Uint8Array([1, 2, 3]);
   // The server's limits, as it tells them.
-  const limits = { maxBytes: 2 * 1024 * 1024, extensions: ['jpg', 'pdf', 'txt'] };
+  const limits = { maxBytes: 2 * 1024 * 1024, extensions: ['doc', 'jpg', 'pdf', 'txt'] };
   beforeEach(() => {
     vi.spyOn(ReportService, 'getUploadLimits').mockResolvedValue(limits);
   });
@@ -304,7 +310,11 @@ describe('PickFileFormField', () => {
         validator={filesValidator(required, () => 'Adjunte un archivo')}
       />
     ));
-    const attach = () => userEvent.click(screen.getByRole('button', { name: 'Adjuntar archivo' }));
+    const attach = async () => {
+      await userEvent.click(screen.getByRole('button', { name: 'Adjuntar archivo' }));
+      // The picked file is cleaned before it joins the list.
+      await waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull());
+    };
     const tiles = () =>
       within(screen.getByRole('list', { name: 'Evidencias' }))
         .queryAllByRole('listitem')
@@ -314,12 +324,12 @@ describe('PickFileFormField', () => {
 
   it('adds files with their pick number, removes by id, and fails again when empty', async () => {
     const { changes, attach, tiles, validate } = renderPicker();
-    memory().queuePick([{ name: 'foto.jpg', bytes }]);
+    memory().queuePick([{ name: 'foto.jpg', bytes: validAttachment('foto.jpg') }]);
     await attach();
     expect(memory().lastPickExtensions).toEqual(limits.extensions);
-    memory().queuePick([{ name: 'foto.jpg', bytes }]);
+    memory().queuePick([{ name: 'foto.jpg', bytes: validAttachment('foto.jpg') }]);
     await attach();
-    memory().queuePick([{ name: 'acta.pdf', bytes }]);
+    memory().queuePick([{ name: 'acta.pdf', bytes: validAttachment('acta.pdf') }]);
     await attach();
     expect(tiles()).toEqual(['foto.jpg', 'foto.jpg', 'acta.pdf']);
     expect(changes.at(-1)!.map((f) => f.id)).toEqual([0, 1, 2]);
@@ -331,7 +341,7 @@ describe('PickFileFormField', () => {
       ['foto.jpg', 1],
       ['acta.pdf', 2],
     ]);
-    memory().queuePick([{ name: 'nota.txt', bytes }]);
+    memory().queuePick([{ name: 'nota.txt', bytes: validAttachment('nota.txt') }]);
     await attach();
     expect(changes.at(-1)!.map((f) => f.id)).toEqual([1, 2, 3]);
 
@@ -355,7 +365,7 @@ describe('PickFileFormField', () => {
       name: 'of a type the server refuses',
       file: 'macro.exe',
       size: 3,
-      text: '«macro.exe» no se acepta; tipos: jpg, pdf, txt.',
+      text: '«macro.exe» no se acepta; tipos: doc, jpg, pdf, txt.',
     },
   ])(
     'refuses a file $name when it is picked, naming it and the limit',
@@ -368,7 +378,7 @@ describe('PickFileFormField', () => {
       expect(errorTexts()).toEqual([text]);
 
       // The next pick that fits is attached, and the message goes.
-      memory().queuePick([{ name: 'acta.pdf', bytes }]);
+      memory().queuePick([{ name: 'acta.pdf', bytes: validAttachment('acta.pdf') }]);
       await attach();
       expect(tiles()).toEqual(['acta.pdf']);
       expect(errorTexts()).toEqual([]);
@@ -382,9 +392,30 @@ describe('PickFileFormField', () => {
     await attach();
     expect(tiles()).toEqual([]);
     expect(changes).toEqual([]);
-    memory().queuePick([{ name: 'foto.jpg', bytes }]);
+    memory().queuePick([{ name: 'foto.jpg', bytes: validAttachment('foto.jpg') }]);
     await attach();
     // A cancelled pick does not use up a pick number.
     expect(changes.at(-1)!.map((f) => f.id)).toEqual([0]);
+  });
+  it('attaches pictures without their metadata, tells about documents, refuses a broken picture', async () => {
+    const { changes, attach, tiles } = renderPicker();
+    memory().queuePick([
+      { name: 'foto.jpg', bytes: jpegWithMetadata(plainJpeg(), { orientation: 6 }) },
+    ]);
+    await attach();
+    const [photo] = changes.at(-1)!;
+    const stored = await platform().tempFiles.read(photo!.file.path);
+    expect(plantedTextsIn(stored)).toEqual([]);
+    expect(memory().toasts).toEqual([]);
+
+    memory().queuePick([{ name: 'acta.doc', bytes: validAttachment('acta.doc') }]);
+    await attach();
+    expect(memory().toasts).toEqual([documentNotice]);
+
+    memory().queuePick([{ name: 'rota.jpg', bytes: validAttachment('rota.txt') }]);
+    await attach();
+    expect(memory().toasts).toEqual([documentNotice, refusedNotice]);
+    expect(tiles()).toEqual(['foto.jpg', 'acta.doc']);
+    expect(changes.at(-1)!.map((f) => f.id)).toEqual([0, 1]);
   });
 });

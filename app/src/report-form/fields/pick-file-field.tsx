@@ -2,6 +2,7 @@
 import { File as FileIcon, ImagePlus, X } from 'lucide-react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
+import { cleanPickedFile } from '../../attachments/clean-picked-file';
 import {
   readUploadLimits,
   uploadRefusalOf,
@@ -21,6 +22,8 @@ import { PickedFile } from './value-holders';
 export interface PickFileFieldState {
   files: readonly PickedFile[];
   pickCount: number;
+  /** A pick is under way (the picker is open, or the picked file is being cleaned). */
+  busy: boolean;
   /** The files of the last pick that the server would refuse, each with the message that says why. */
   refused: readonly string[];
   pickFiles(): Promise<void>;
@@ -33,6 +36,7 @@ export function usePickFileFieldState(
 ): PickFileFieldState {
   const [files, setFiles] = useState<readonly PickedFile[]>([]);
   const [pickCount, setPickCount] = useState(0);
+  const [picking, setPicking] = useState(0);
   const [refused, setRefused] = useState<readonly string[]>([]);
   const ref = useScopeRef();
   const texts = useTexts();
@@ -47,36 +51,52 @@ export function usePickFileFieldState(
   });
 
   const pickFiles = useCallback(async () => {
-    // The kinds of file the server takes, from the server itself.
-    const limits = await readUploadLimits(ref);
-    let chosen;
-    try {
-      chosen = await platform().filePicker.pick({
-        extensions: limits?.extensions ?? [],
-        multiple: false,
+    const pickAndClean = async () => {
+      // The kinds of file the server takes, from the server itself.
+      const limits = await readUploadLimits(ref);
+      let chosen;
+      try {
+        chosen = await platform().filePicker.pick({
+          extensions: limits?.extensions ?? [],
+          multiple: false,
+        });
+      } catch (error) {
+        debugLog('File pick failed: ', error);
+        return;
+      }
+      // A file the server would refuse is not attached, and the user is told which and why.
+      const messages: string[] = [];
+      const picked = chosen.filter((file) => {
+        const refusal = limits && uploadRefusalOf(file.name, file.size, limits);
+        if (refusal) messages.push(uploadRefusalText(textsRef.current, file.name, refusal, limits));
+        return !refusal;
       });
-    } catch (error) {
-      debugLog('File pick failed: ', error);
-      return;
+      setRefused(messages);
+      if (picked.length === 0) return;
+      // Metadata leaves the file before it joins the list: only cleaned files can be sent.
+      const kept: typeof picked = [];
+      for (const file of picked) {
+        const cleaned = await cleanPickedFile(file.path, file.name);
+        if (cleaned.notice) platform().toast.show(cleaned.notice);
+        if (cleaned.kind === 'ready') kept.push(file);
+      }
+      if (kept.length === 0) return;
+      const added = kept.map(
+        (file, i) => new PickedFile({ path: file.path }, file.name, countRef.current + i),
+      );
+      countRef.current += kept.length;
+      const next = [...filesRef.current, ...added];
+      filesRef.current = next;
+      setPickCount(countRef.current);
+      setFiles(next);
+      latestOnChanged.current(next);
+    };
+    setPicking((n) => n + 1);
+    try {
+      await pickAndClean();
+    } finally {
+      setPicking((n) => n - 1);
     }
-    // A file the server would refuse is not attached, and the user is told which and why.
-    const messages: string[] = [];
-    const picked = chosen.filter((file) => {
-      const refusal = limits && uploadRefusalOf(file.name, file.size, limits);
-      if (refusal) messages.push(uploadRefusalText(textsRef.current, file.name, refusal, limits));
-      return !refusal;
-    });
-    setRefused(messages);
-    if (picked.length === 0) return;
-    const added = picked.map(
-      (file, i) => new PickedFile({ path: file.path }, file.name, countRef.current + i),
-    );
-    countRef.current += picked.length;
-    const next = [...filesRef.current, ...added];
-    filesRef.current = next;
-    setPickCount(countRef.current);
-    setFiles(next);
-    latestOnChanged.current(next);
   }, [ref]);
 
   const deleteFile = useCallback((file: PickedFile) => {
@@ -86,7 +106,7 @@ export function usePickFileFieldState(
     latestOnChanged.current(next);
   }, []);
 
-  return { files, pickCount, refused, pickFiles, deleteFile };
+  return { files, pickCount, busy: picking > 0, refused, pickFiles, deleteFile };
 }
 
 export interface PickFileFieldProps {
@@ -109,7 +129,10 @@ export function PickFileField({ label, onChanged, hasError, errorText }: PickFil
           {texts.t('New_Report_Attach_File')}
         </span>
       </button>
-      <div className={`${styles.fileBox} ${hasError ? styles.choiceBoxError : ''}`}>
+      <div
+        className={`${styles.fileBox} ${hasError ? styles.choiceBoxError : ''}`}
+        aria-busy={state.busy}
+      >
         <ul className={styles.fileTiles} aria-label={label}>
           {state.files.map((file) => (
             <li key={file.id} className={styles.fileTile}>

@@ -1,0 +1,45 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { setPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { myReports } from '../providers';
+
+import { registryRecord } from '../testing/push-test-device';
+import { FirebaseApi } from './firebase-api';
+import { registryCodeFor } from './push-payload';
+import { reportTopic, reportTopicId } from './report-topic';
+
+// The server computes the same derivatives (server/src/push/gateway.test.ts holds these vectors).
+const vectors = [
+  { code: 'AbCdEfGhIj0123456789', id: 'D1b_H2IGBqbsLg7Bg8mlcB' },
+  { code: 'x', id: 'RUmAHiReVCRs4tJwKlweNx' },
+];
+
+let device: MemoryPlatform;
+
+beforeEach(() => {
+  device = createMemoryPlatform();
+  setPlatform(device);
+});
+
+describe('report topics', () => {
+  it.each(vectors)('$code → RID_$id, as the server computes it', async ({ code, id }) => {
+    expect(await reportTopicId(code)).toBe(id);
+    expect(await reportTopic(code)).toBe(`RID_${id}`);
+  });
+
+  it('subscribes to the derived topic: the push service never sees the code', async () => {
+    await FirebaseApi.subscribeToReport('AbCdEfGhIj0123456789');
+    expect([...device.memory.topics]).toEqual(['RID_D1b_H2IGBqbsLg7Bg8mlcB']);
+  });
+
+  it('maps a derivative back to a code of the registry, and nothing else', async () => {
+    for (const { code } of vectors) await myReports.addObjectToList(registryRecord(code));
+
+    expect(await registryCodeFor('RUmAHiReVCRs4tJwKlweNx')).toBe('x');
+    expect(await registryCodeFor('D1b_H2IGBqbsLg7Bg8mlcB')).toBe('AbCdEfGhIj0123456789');
+    // Neither a code itself nor a derivative of a report this device does not follow.
+    expect(await registryCodeFor('AbCdEfGhIj0123456789')).toBeUndefined();
+    expect(await registryCodeFor(await reportTopicId('SomeoneElsesReport'))).toBeUndefined();
+  });
+});
