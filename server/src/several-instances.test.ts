@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withAdvisoryLock } from './database/advisory-lock.js';
+import { reportTopic, reportTopicId } from './push/gateway.js';
 import { catalogue, news } from './seed/content.js';
 import { startupLockName } from './shared-state.js';
 import { startRedisServer, type RunningRedis } from './testing/redis-server.js';
@@ -184,7 +185,7 @@ describe.each([
     });
     const code = filed.body.objectId as string;
     // Registered through A, streaming from B: the load balancer may send each request anywhere.
-    const token = await registerDevice(a.origin, [`RID_${code}`, 'all']);
+    const token = await registerDevice(a.origin, [reportTopic(code), 'all']);
     const stream = openPushStream(b.origin, token);
     try {
       expect(await stream.opened).toBe(200);
@@ -195,7 +196,7 @@ describe.each([
       });
       expect(reply.status, reply.text).toBe(201);
       expect((await stream.next(10_000)).data).toMatchObject({
-        data: { kind: 'report', id: code },
+        data: { kind: 'report', id: reportTopicId(code) },
       });
 
       const published = await masterA.create('News', { title: 'Desde A', body: 'b', newsLink: '' });
