@@ -1,13 +1,16 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompress } from './build-tools/precompress';
 
 // The demo's settings live in the repository root's .env, shared with the server.
 export default defineConfig({
   envDir: '..',
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // Lists the files named by content, which the server lets phones keep for a year.
+    manifest: true,
     chunkSizeWarningLimit: 1500,
   },
 });

@@ -1,6 +1,5 @@
 // Builds the web application: Parse Server at /parse, the push emulator at /push and, in start
 // mode, the built app at / (in dev mode Vite's dev server takes that place).
-import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -17,6 +16,8 @@ import type { PushGateway } from './push/gateway.js';
 import { LocalPushEmulator } from './push/local-emulator.js';
 import { parsePushStore } from './push/push-store.js';
 import { clientClasses, schemaDefinitions } from './schema.js';
+import { compressResponses } from './serving/compression.js';
+import { serveBuiltApp } from './serving/static-app.js';
 
 export type ServeMode =
   | { kind: 'api' }
@@ -315,6 +316,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   app.disable('x-powered-by');
   app.set('trust proxy', config.trustProxy);
   app.use(securityHeaders);
+  app.use(compressResponses());
   app.use('/parse/files', fileDownloadHeaders, uploadBodyLimit(config.upload));
   app.use('/parse', jsonBody(config.upload.maxBytes), parseApp);
   if (emulator) app.use('/push', emulator.router);
@@ -351,33 +353,6 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       forgetParseState(config.appId);
     },
   };
-}
-
-const appRoutePattern = /^\/[^.]*$/;
-
-function serveBuiltApp(app: express.Express, dir: string): void {
-  const index = path.join(dir, 'index.html');
-  app.use(express.static(dir, { index: false, fallthrough: true }));
-  // Client-side routes ("/", "/newReport", …) get the app; paths with a dot are missing files.
-  app.use((req: Request, res: Response, next: NextFunction) => {
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || !appRoutePattern.test(req.path)) {
-      next();
-      return;
-    }
-    if (req.path.startsWith('/parse/') || req.path.startsWith('/push/')) {
-      next();
-      return;
-    }
-    if (!existsSync(index)) {
-      res
-        .status(503)
-        .type('text/plain')
-        .send('The app is not built yet: run "npm run build -w app".');
-      return;
-    }
-    res.set('Cache-Control', 'no-cache');
-    res.sendFile(index);
-  });
 }
 
 async function serveDevApp(app: express.Express, appDir: string, httpServer: Server) {

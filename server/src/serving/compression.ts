@@ -1,0 +1,16 @@
+// Compresses API replies and app files that were not compressed at build time (brotli when the
+// client takes it, else gzip). Push streams and stored files pass through as they are: a stream
+// must reach the device message by message, and uploads are mostly compressed already.
+import compression from 'compression';
+import type { Request, Response } from 'express';
+
+export function compressResponses() {
+  return compression({
+    filter: (req: Request, res: Response) => {
+      if (req.path.startsWith('/parse/files/') || req.path.startsWith('/push/')) return false;
+      const type = String(res.getHeader('Content-Type') ?? '');
+      if (type.startsWith('text/event-stream')) return false;
+      return compression.filter(req, res);
+    },
+  });
+}
