@@ -1,7 +1,15 @@
 // "GetReport": a report with its category, its comments (newest first) and their files, for
-// exactly the code given. Read with the master key; the code itself is the only credential.
+// exactly the code given. The code itself is the only credential. The records are read straight
+// through the server's database controller, one query per kind of record, instead of through the
+// SDK (which would send each query back to this server over HTTP).
+//
+// A long conversation comes a page at a time: without `commentsBefore` the newest page; with it
+// (the oldest comment the app holds, {objectId, createdAt}) the page just older than that. A page
+// shorter than `commentPageSize` is the last one.
 import { fileUrl } from '../files/postgres-files-adapter.js';
-import { isObjectId, master, pointerJson, type Parse, type ParseObject } from './parse-types.js';
+import { isObjectId, pointerJson, type Parse } from './parse-types.js';
+
+export const commentPageSize = 50;
 
 interface FileJson {
   __type: 'File';
@@ -15,23 +23,52 @@ export interface GetReportResult {
   reportfiles: Record<string, unknown>[];
 }
 
-type FileRef = { name(): string } | undefined;
+/** A record as the database controller hands it over (REST encoding, dates as ISO text). */
+type Row = Record<string, unknown> & { objectId: string; createdAt?: string; updatedAt?: string };
 
-function iso(date: Date | undefined): string | undefined {
-  return date?.toISOString();
+interface Database {
+  find(className: string, where: Record<string, unknown>, options?: FindOptions): Promise<Row[]>;
 }
 
-function stamps(object: ParseObject) {
-  return {
-    objectId: object.id,
-    createdAt: iso(object.createdAt),
-    updatedAt: iso(object.updatedAt),
-  };
+interface FindOptions {
+  limit?: number;
+  sort?: Record<string, 1 | -1>;
+  keys?: string[];
+}
+
+interface Cursor {
+  objectId: string;
+  createdAt: string;
+}
+
+type StoredFile = { __type: 'File'; name: string } | undefined;
+
+const stamps = (row: Row) => ({
+  objectId: row.objectId,
+  createdAt: row.createdAt,
+  updatedAt: row.updatedAt,
+});
+
+const dateJson = (iso: string) => ({ __type: 'Date', iso });
+
+function isCursor(value: unknown): value is Cursor {
+  const v = value as Partial<Cursor> | null;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    isObjectId(v.objectId) &&
+    typeof v.createdAt === 'string' &&
+    /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,3})?Z$/.test(v.createdAt) &&
+    !Number.isNaN(Date.parse(v.createdAt))
+  );
 }
 
 export function defineGetReport(Parse: Parse): void {
   Parse.Cloud.define('GetReport', async (request) => {
-    const { reportID } = request.params as { reportID?: unknown };
+    const { reportID, commentsBefore } = request.params as {
+      reportID?: unknown;
+      commentsBefore?: unknown;
+    };
     if (reportID === undefined || reportID === null || reportID === '') {
       throw new Parse.Error(
         Parse.Error.VALIDATION_ERROR,
@@ -44,88 +81,128 @@ export function defineGetReport(Parse: Parse): void {
         'reportID must be a report code (letters and digits only).',
       );
     }
-    const config = request.config as { mount: string; applicationId: string };
-    const file = (ref: FileRef): FileJson | undefined => {
-      if (!ref) return undefined;
-      const name = ref.name();
-      return { __type: 'File', name, url: fileUrl(config.mount, config.applicationId, name) };
+    if (commentsBefore !== undefined && commentsBefore !== null && !isCursor(commentsBefore)) {
+      throw new Parse.Error(
+        Parse.Error.VALIDATION_ERROR,
+        'commentsBefore must be the oldest comment held: {"objectId": …, "createdAt": ISO date}.',
+      );
+    }
+    const config = request.config as unknown as {
+      mount: string;
+      applicationId: string;
+      database: Database;
     };
-    return readReport(Parse, reportID, file);
+    const file = (stored: unknown): FileJson | undefined => {
+      const ref = stored as StoredFile;
+      if (ref?.__type !== 'File' || typeof ref.name !== 'string') return undefined;
+      return {
+        __type: 'File',
+        name: ref.name,
+        url: fileUrl(config.mount, config.applicationId, ref.name),
+      };
+    };
+    return readReport(config.database, reportID, commentsBefore ?? undefined, file);
   });
 }
 
 async function readReport(
-  Parse: Parse,
+  db: Database,
   code: string,
-  file: (ref: FileRef) => FileJson | undefined,
+  before: Cursor | undefined,
+  file: (stored: unknown) => FileJson | undefined,
 ): Promise<GetReportResult> {
-  const report = await new Parse.Query('Report')
-    .equalTo('objectId', code)
-    .include('subCategory.superCat')
-    .first(master);
-  if (!report) return { report: [], reportcomments: [], reportfiles: [] };
   const reportPointer = pointerJson('Report', code);
-
-  const comments = await new Parse.Query('ReportComments')
-    .equalTo('report', report)
-    .findAll(master);
-  comments.sort(
-    (a, b) =>
-      (b.createdAt?.getTime() ?? 0) - (a.createdAt?.getTime() ?? 0) ||
-      String(b.id).localeCompare(String(a.id)),
-  );
-  const files = comments.length
-    ? await Parse.Query.or(
-        new Parse.Query('Files').equalTo('report', report),
-        new Parse.Query('Files').containedIn('comment', comments),
-      ).findAll(master)
-    : await new Parse.Query('Files').equalTo('report', report).findAll(master);
-  files.sort((a, b) => (a.createdAt?.getTime() ?? 0) - (b.createdAt?.getTime() ?? 0));
-
+  // The report with its category, and the page of comments with their files: two chains at once.
+  const [report, page] = await Promise.all([
+    readReportRecord(db, code, file),
+    readCommentPage(db, reportPointer, before),
+  ]);
+  if (!report) return { report: [], reportcomments: [], reportfiles: [] };
   return {
-    report: [reportJson(report, file)],
-    reportcomments: comments.map((c) => ({
+    report: [report],
+    reportcomments: page.comments.map((c) => ({
       ...stamps(c),
       report: reportPointer,
-      comment: typeof c.get('comment') === 'string' ? c.get('comment') : '',
-      auditor: c.get('auditor') === true,
+      comment: typeof c.comment === 'string' ? c.comment : '',
+      auditor: c.auditor === true,
     })),
-    reportfiles: files.map((f) => {
-      const comment = f.get('comment') as ParseObject | undefined;
+    reportfiles: page.files.map((f) => {
+      const comment = f.comment as { objectId?: string } | undefined;
       return {
         ...stamps(f),
-        file: file(f.get('file') as FileRef),
-        ...(comment ? { comment: pointerJson('ReportComments', String(comment.id)) } : {}),
+        file: file(f.file),
+        ...(comment?.objectId ? { comment: pointerJson('ReportComments', comment.objectId) } : {}),
         report: reportPointer,
       };
     }),
   };
 }
 
-function reportJson(report: ParseObject, file: (ref: FileRef) => FileJson | undefined) {
-  const sub = report.get('subCategory') as ParseObject | undefined;
-  const superCat = sub?.get('superCat') as ParseObject | undefined;
+async function readReportRecord(
+  db: Database,
+  code: string,
+  file: (stored: unknown) => FileJson | undefined,
+) {
+  const [report] = await db.find('Report', { objectId: code }, { limit: 1 });
+  if (!report) return undefined;
+  const subId = (report.subCategory as { objectId?: string } | undefined)?.objectId;
+  const [sub] = subId ? await db.find('subCategory', { objectId: subId }, { limit: 1 }) : [];
+  const superId = (sub?.superCat as { objectId?: string } | undefined)?.objectId;
+  const [superCat] = superId
+    ? await db.find('superCategory', { objectId: superId }, { limit: 1 })
+    : [];
   const superJson = superCat && {
     __type: 'Object',
     className: 'superCategory',
     ...stamps(superCat),
-    name: superCat.get('name'),
-    description: superCat.get('description'),
-    active: superCat.get('active'),
-    iconFile: file(superCat.get('iconFile') as FileRef),
+    name: superCat.name,
+    description: superCat.description,
+    active: superCat.active,
+    iconFile: file(superCat.iconFile),
   };
   const subJson = sub && {
     __type: 'Object',
     className: 'subCategory',
     ...stamps(sub),
-    name: sub.get('name'),
-    active: sub.get('active'),
+    name: sub.name,
+    active: sub.active,
     ...(superJson ? { superCat: superJson } : {}),
   };
   return {
     ...stamps(report),
-    status: report.get('status'),
-    customreportvalues: report.get('customreportvalues'),
+    status: report.status,
+    customreportvalues: report.customreportvalues,
     ...(subJson ? { subCategory: subJson } : {}),
   };
+}
+
+async function readCommentPage(
+  db: Database,
+  reportPointer: ReturnType<typeof pointerJson>,
+  before: Cursor | undefined,
+) {
+  const where: Record<string, unknown> = { report: reportPointer };
+  if (before) {
+    where.$or = [
+      { createdAt: { $lt: dateJson(before.createdAt) } },
+      { createdAt: dateJson(before.createdAt), objectId: { $lt: before.objectId } },
+    ];
+  }
+  const comments = await db.find('ReportComments', where, {
+    sort: { createdAt: -1, objectId: -1 },
+    limit: commentPageSize,
+    keys: ['objectId', 'createdAt', 'updatedAt', 'comment', 'auditor'],
+  });
+  const commentPointers = comments.map((c) => pointerJson('ReportComments', c.objectId));
+  // Files of this page's comments; the first page also carries files tied only to the report.
+  const fileWhere: Record<string, unknown>[] = [];
+  if (commentPointers.length) fileWhere.push({ comment: { $in: commentPointers } });
+  if (!before) fileWhere.push({ report: reportPointer, comment: { $exists: false } });
+  const files = fileWhere.length
+    ? await db.find('Files', fileWhere.length === 1 ? fileWhere[0]! : { $or: fileWhere }, {
+        sort: { createdAt: 1 },
+        keys: ['objectId', 'createdAt', 'updatedAt', 'file', 'comment'],
+      })
+    : [];
+  return { comments, files };
 }
