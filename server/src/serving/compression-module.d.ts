@@ -9,6 +9,7 @@ declare module 'compression' {
   interface Options {
     filter?(req: never, res: never): boolean;
     threshold?: number | string;
+    level?: number;
   }
   interface Compression {
     (options?: Options): Handler;

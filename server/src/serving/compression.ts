@@ -6,6 +6,8 @@ import type { Request, Response } from 'express';
 
 export function compressResponses() {
   return compression({
+    // Replies are compressed on every request: a fast level keeps that from costing throughput.
+    level: 3,
     filter: (req: Request, res: Response) => {
       if (req.path.startsWith('/parse/files/') || req.path.startsWith('/push/')) return false;
       const type = String(res.getHeader('Content-Type') ?? '');
