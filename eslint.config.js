@@ -62,6 +62,7 @@ export default tseslint.config(
       'app/src/platform/**',
       'app/src/backend/**',
       'app/src/**/*.test.{ts,tsx}',
+      'app/src/testing/**',
       'app/src/chat-view/**',
     ],
     rules: { 'no-restricted-globals': ['error', ...deviceGlobals] },

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { type AppRouter, createTestAppRouter, go, routeTable, seedHomeBelow } from './router';
+import { type AppRouter, go } from './navigation';
+import { createTestAppRouter, routeTable, seedHomeBelow } from './router';
 
 let current: AppRouter | undefined;
 

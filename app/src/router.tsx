@@ -1,4 +1,4 @@
-// The route table and the one way to move between pages.
+// The route table. Moving between pages is navigation.ts's job; this module imports the screens.
 // Every page is a child of "/", and the home page stays mounted beneath whatever page is shown.
 import { atom } from 'jotai';
 import type { ComponentType } from 'react';
@@ -10,10 +10,11 @@ import {
   type RouteObject,
 } from 'react-router';
 
+import { appRouter, setAppRouter, setAppRouterFactory, type AppRouter } from './navigation';
 import { FirebaseForegroundWrapper } from './push/firebase-foreground-wrapper';
 import styles from './router.module.css';
-import { Home } from './screens/home';
-import { LayoutContainerApp } from './screens/layout-container-app';
+import { Home } from './shell/home';
+import { LayoutContainerApp } from './shell/layout-container-app';
 import { useColorModeSync } from './styles/theme-provider';
 import { DefaultProgressIndicator } from './widgets/default-progress-indicator';
 import { DialogHost } from './widgets/dialog-host';
@@ -173,8 +174,6 @@ export function appRoutes(): RouteObject[] {
   ];
 }
 
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
-
 interface SeedableHistory {
   readonly state: unknown;
   replaceState(data: unknown, unused: string, url?: string): void;
@@ -194,49 +193,17 @@ export function seedHomeBelow(win: { location: Location; history: SeedableHistor
   win.history.pushState({ usr: null, key: 'start', idx: 1 }, '', pathname + search + hash);
 }
 
-let router: AppRouter | undefined;
-
-/** The app's router, created once for the life of the app. */
-export function appRouter(): AppRouter {
-  if (!router) {
-    seedHomeBelow(window);
-    router = createBrowserRouter(appRoutes());
-  }
-  return router;
-}
+setAppRouterFactory(() => {
+  seedHomeBelow(window);
+  return createBrowserRouter(appRoutes());
+});
 
 /** For tests: a router over in-memory history, used by `go` from then on. */
 export function createTestAppRouter(initialEntries: string[] = ['/']): AppRouter {
   const entries = initialEntries[0] === '/' ? initialEntries : ['/', ...initialEntries];
-  router = createMemoryRouter(appRoutes(), {
-    initialEntries: entries,
-    initialIndex: entries.length - 1,
-  });
-  return router;
+  return setAppRouter(
+    createMemoryRouter(appRoutes(), { initialEntries: entries, initialIndex: entries.length - 1 }),
+  );
 }
 
 export const appRouterProvider = atom(() => appRouter());
-
-/**
- * Goes to a path. From home the page is pushed; between other pages it replaces the current one;
- * going home from another page steps back. So the back action always returns home, and from home
- * it leaves the app.
- */
-export function go(path: string): void {
-  navigateTo(appRouter(), path);
-}
-
-export function navigateTo(target: AppRouter, path: string): void {
-  const from = target.state.location.pathname;
-  const to = new URL(path, 'http://app.invalid/').pathname;
-  if (from === '/') {
-    if (to !== '/') void target.navigate(path, { viewTransition: true });
-    return;
-  }
-  if (to === '/') {
-    // Home is always the entry below any other page.
-    void target.navigate(-1);
-    return;
-  }
-  void target.navigate(path, { replace: true, viewTransition: true });
-}

@@ -2,10 +2,10 @@
 // Each has its own place below; a duty's failure is logged and never stops the interface.
 import { debugLog } from './debug-log';
 import { MyReportsAlerts } from './my-reports/my-reports-alerts';
+import type { AppRouter } from './navigation';
 import { DotNotifications } from './news/dot-notifications';
 import { platform } from './platform';
 import { FirebaseApi } from './push/firebase-api';
-import type { AppRouter } from './router';
 import type { Ref } from './state/ref';
 
 function run(name: string, duty: () => Promise<unknown>): void {

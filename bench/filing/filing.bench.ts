@@ -8,21 +8,21 @@ import { createStore } from 'jotai';
 import { beforeAll, inject, it } from 'vitest';
 
 import { initializeBackend, NewsData } from '../../app/src/backend';
-import { layoutTemplate, readTemplate } from '../../app/src/catalogue/custom-form';
+import { SubcategoriesData } from '../../app/src/catalogue/subcategories-data';
+import type { LocalizationMap } from '../../app/src/localization/types';
+import { setPlatform } from '../../app/src/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../app/src/platform/memory';
+import { MyReportsDownload } from '../../app/src/receipt/my-reports-download';
+import { buildReceiptPdf } from '../../app/src/receipt/receipt-pdf';
+import { layoutTemplate, readTemplate } from '../../app/src/report-form/custom-form';
+import { FormKey } from '../../app/src/report-form/fields/form';
+import { PickedFile } from '../../app/src/report-form/fields/value-holders';
 import {
   NewReportHolders,
   type NewReportBodyState,
-} from '../../app/src/catalogue/new-report-body-state';
-import { SubcategoriesData } from '../../app/src/catalogue/subcategories-data';
-import { FormKey } from '../../app/src/form-fields/form';
-import { PickedFile } from '../../app/src/form-fields/value-holders';
-import type { LocalizationMap } from '../../app/src/localization/types';
-import { MyReportsDownload } from '../../app/src/my-reports/my-reports-download';
-import { buildReceiptPdf } from '../../app/src/my-reports/receipt-pdf';
-import { setPlatform } from '../../app/src/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../../app/src/platform/memory';
+} from '../../app/src/report-form/new-report-body-state';
+import { submitNewReport } from '../../app/src/report-form/new-report-submit';
 import { createTestAppRouter } from '../../app/src/router';
-import { submitNewReport } from '../../app/src/screens/new-report-submit';
 import { createRef } from '../../app/src/state/ref';
 import { CustomColors } from '../../app/src/styles/custom-colors';
 

@@ -1,9 +1,6 @@
 // @vitest-environment node
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { BackendError } from './backend-error';
-import { NewsData } from './news-data';
-import { ParseFile, ParseRecord } from './parse-record';
 import {
   describeWithBackend,
   deviceOnTestBackend,
@@ -12,7 +9,10 @@ import {
   recordingFetch,
   testBackend,
   unreachableServerUrl,
-} from './test-backend';
+} from '../testing/test-backend';
+import { BackendError } from './backend-error';
+import { NewsData } from './news-data';
+import { ParseFile, ParseRecord } from './parse-record';
 
 let conduct: string; // active, with its own form
 let suppliers: string; // inactive

@@ -5,9 +5,6 @@ import * as debug from '../debug-log';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 
-import { NewsData } from './news-data';
-import { ParseClient } from './parse-client';
-import { ReportService } from './report-service';
 import {
   describeWithBackend,
   deviceOnTestBackend,
@@ -16,7 +13,10 @@ import {
   recordingFetch,
   testBackend,
   unreachableServerUrl,
-} from './test-backend';
+} from '../testing/test-backend';
+import { NewsData } from './news-data';
+import { ParseClient } from './parse-client';
+import { ReportService } from './report-service';
 
 const pointer = (className: string, objectId: string) => ({
   __type: 'Pointer',

@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { type ChatController, ChatView, loadEmojiParser, Message, MessageType } from '../chat-view';
-import { allFeatures } from '../chat-view/views/test-features';
+import { allFeatures } from '../chat-view/testing/test-features';
 
 import { buildLongConversation, me, takeMessageId } from './demo-conversation';
 

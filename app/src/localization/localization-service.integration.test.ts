@@ -5,9 +5,9 @@ import { createStore } from 'jotai';
 import { expect, it } from 'vitest';
 
 import { NewsData } from '../backend';
-import { describeWithBackend, deviceOnTestBackend, recordingFetch } from '../backend/test-backend';
 import { locale, localizationProvider } from '../providers';
 import { createRef } from '../state/ref';
+import { describeWithBackend, deviceOnTestBackend, recordingFetch } from '../testing/test-backend';
 
 import {
   defaultLocalizationAsset,

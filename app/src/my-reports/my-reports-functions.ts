@@ -1,9 +1,9 @@
 // The device's registry of reports: one JSON value in the secure store, read and rewritten whole.
+import type { termsAndConditions } from '../corpo-ethics/terms-and-conditions';
 import { debugLog } from '../debug-log';
 import { platform, type SecureStore } from '../platform';
 
 import { MyReportDecodeError, MyReportObject } from './my-reports-object';
-import type { termsAndConditions } from './terms-and-conditions';
 
 export const myObjectListKey = 'myObjectListKey';
 
@@ -35,7 +35,7 @@ export class MyReportFunctions {
    * reaches the display texts, which would make the registry module depend on the state holders.
    */
   static termsAndConditions(...args: Parameters<typeof termsAndConditions>): void {
-    void import('./terms-and-conditions')
+    void import('../corpo-ethics/terms-and-conditions')
       .then((module) => module.termsAndConditions(...args))
       .catch((error: unknown) => debugLog('Error opening the terms: ', error));
   }

@@ -1,10 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { appRouter } from '../navigation';
 import { queryCodeProvider, unseenReportAlertsProvider } from '../providers';
-import { appRouter } from '../router';
-import { closeAllDialogs } from '../widgets/dialog-host';
-
 import {
   device,
   renderAt,
@@ -12,7 +10,9 @@ import {
   scopeWithTexts,
   storedRegistry,
   storeRegistry,
-} from './follow-up-test-fixtures';
+} from '../testing/follow-up-test-fixtures';
+import { closeAllDialogs } from '../widgets/dialog-host';
+
 import { myObjectListKey } from './my-reports-functions';
 import { MyReportsGridView } from './my-reports-grid-view';
 

@@ -3,14 +3,14 @@ import { useSetAtom } from 'jotai';
 import { CalendarDays, Trash2 } from 'lucide-react';
 import { useCallback, useMemo } from 'react';
 
-import { useScopeRef } from '../catalogue/use-scope-ref';
 import { debugLog } from '../debug-log';
 import { useTexts } from '../localization/use-texts';
+import { go } from '../navigation';
 import { DotNotifications } from '../news/dot-notifications';
 import { UnseenDot } from '../news/unseen-dot';
 import { listMyReportsProvider, queryCodeProvider } from '../providers';
-import { go } from '../router';
 import { useAsyncValue } from '../state/async-value';
+import { useScopeRef } from '../state/use-scope-ref';
 import { textStyle } from '../styles/custom-text-styles';
 import { ArrowButton } from '../widgets/arrow-button';
 import { CachedImage, LOGO_ASSET } from '../widgets/cached-image';

@@ -2,16 +2,16 @@
 import { LoaderCircle, Search } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 
-import { useScopeRef } from '../catalogue/use-scope-ref';
 import { debugLog } from '../debug-log';
-import { Form, FormKey, useFormValidation } from '../form-fields/form';
 import { useTexts } from '../localization/use-texts';
+import { appRouter, go } from '../navigation';
 import { DotNotifications } from '../news/dot-notifications';
 import { platform } from '../platform';
 import { myReports, queryCodeProvider } from '../providers';
 import { FirebaseApi } from '../push/firebase-api';
-import { appRouter, go } from '../router';
+import { Form, FormKey, useFormValidation } from '../report-form/fields/form';
 import type { Ref } from '../state/ref';
+import { useScopeRef } from '../state/use-scope-ref';
 import { textStyle } from '../styles/custom-text-styles';
 import { useAlive } from '../widgets/press';
 

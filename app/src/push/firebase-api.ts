@@ -1,6 +1,7 @@
 // Push messaging of the app: topic subscriptions, the set-up of the message handlers and what a
 // tapped notification opens.
 import { debugLog } from '../debug-log';
+import { navigateTo, type AppRouter } from '../navigation';
 import { platform, type Messaging, type PushMessage } from '../platform';
 import {
   getDataQueryCodeProvider,
@@ -8,7 +9,6 @@ import {
   reportCategoryMainDataProvider,
   reportSubCategoryMainDataProvider,
 } from '../providers';
-import { navigateTo, type AppRouter } from '../router';
 import type { Ref } from '../state/ref';
 
 import { handleBackgroundMessage } from './handle-background-message';

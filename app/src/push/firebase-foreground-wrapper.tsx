@@ -2,8 +2,8 @@
 // the app is in front are handled for as long as the app's screens exist.
 import { type ReactNode, useEffect, useState } from 'react';
 
-import { useScopeRef } from '../catalogue/use-scope-ref';
-import { go } from '../router';
+import { go } from '../navigation';
+import { useScopeRef } from '../state/use-scope-ref';
 import { useDialogPage } from '../widgets/dialog-host';
 
 import { FirebaseForegroundApi } from './firebase-foreground-api';

@@ -5,9 +5,9 @@ import { createPortal } from 'react-dom';
 
 import { debugLog } from '../debug-log';
 import { useTexts } from '../localization/use-texts';
-import { MyReportsDownload } from '../my-reports/my-reports-download';
 import type { MyReportObject } from '../my-reports/my-reports-object';
 import { formatReportDetailDate } from '../my-reports/report-dates';
+import { MyReportsDownload } from '../receipt/my-reports-download';
 import { CustomColors } from '../styles/custom-colors';
 import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage, LOGO_ASSET } from '../widgets/cached-image';

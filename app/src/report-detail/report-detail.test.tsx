@@ -5,6 +5,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { initializeBackend } from '../backend';
+import { myObjectListKey } from '../my-reports/my-reports-functions';
+import { queryCodeProvider } from '../providers';
 import {
   device,
   renderAt,
@@ -12,9 +14,7 @@ import {
   scopeWithTexts,
   storedRegistry,
   storeRegistry,
-} from '../my-reports/follow-up-test-fixtures';
-import { myObjectListKey } from '../my-reports/my-reports-functions';
-import { queryCodeProvider } from '../providers';
+} from '../testing/follow-up-test-fixtures';
 
 import { ReportDetailApp } from './report-detail-app';
 

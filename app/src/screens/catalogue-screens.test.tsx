@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError, NewsData, ParseFile, ParseRecord, ReportService } from '../backend';
 import { SubcategoriesData } from '../catalogue/subcategories-data';
 import type { LocalizationMap } from '../localization/types';
+import { go } from '../navigation';
 import {
   customFormProvider,
   descriptionSuperCategoryProvider,
@@ -17,7 +18,6 @@ import {
   nameSuperCategoryProvider,
   subcategoryDataProvider,
 } from '../providers';
-import { go } from '../router';
 import { appStore } from '../state/store';
 
 import { Category } from './category';
@@ -25,7 +25,7 @@ import { NewReport } from './new-report';
 import { SearchEngine } from './search-engine';
 import { SubCategory } from './sub-category';
 
-vi.mock('../router', () => ({ go: vi.fn() }));
+vi.mock('../navigation', () => ({ go: vi.fn() }));
 
 const icon = new ParseFile('c.png', 'https://files.example/c.png');
 const conduct = new ParseRecord('superCategory', 'cat1', {

@@ -1,18 +1,18 @@
 // "/category": a grid of the active super categories.
 import type { ParseRecord } from '../backend';
-import { FailureTexts } from '../catalogue/failure-texts';
 import { rememberSuperCategory, selectionOf } from '../catalogue/super-category-selection';
-import { useScopeRef } from '../catalogue/use-scope-ref';
-import { HeadersDesigns } from '../designs/category/headers-designs';
+import { HeadersDesigns } from '../designs/category/category-headers';
 import { useTexts } from '../localization/use-texts';
+import { go } from '../navigation';
 import { getSuperCategoryProvider } from '../providers';
-import { go } from '../router';
 import { useAsyncValue } from '../state/async-value';
+import { useScopeRef } from '../state/use-scope-ref';
 import { CachedImage } from '../widgets/cached-image';
 import { CategoryButton } from '../widgets/category-button';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 
 import styles from './catalogue-screens.module.css';
+import { FailureTexts } from './failure-texts';
 
 export function Category() {
   const superCategories = useAsyncValue(getSuperCategoryProvider);

@@ -3,12 +3,12 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NewsData } from '../backend';
+import { CorpoEthicsFunctions, corpoEthicsLinksKey } from '../corpo-ethics/corpo-ethics-functions';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { locale, localizationProvider } from '../providers';
 
 import { CorpoEthics } from './corpo-ethics';
-import { CorpoEthicsFunctions, corpoEthicsLinksKey } from './corpo-ethics-functions';
 
 const texts = {
   Corpo_Ethics_Title: 'Ética corporativa',

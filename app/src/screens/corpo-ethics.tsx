@@ -1,6 +1,7 @@
 // "/corpoEthics": the company's ethics documents and pages, as links from the configuration.
 import { useEffect, useMemo } from 'react';
 
+import { CorpoEthicsFunctions, corpoEthicsLinksOf } from '../corpo-ethics/corpo-ethics-functions';
 import { debugLog } from '../debug-log';
 import { useTexts } from '../localization/use-texts';
 import { getConfigDataProvider } from '../providers';
@@ -11,7 +12,6 @@ import { DefaultProgressIndicator } from '../widgets/default-progress-indicator'
 import { InfoButton } from '../widgets/info-button';
 import { LinkContainer } from '../widgets/link-container';
 
-import { CorpoEthicsFunctions, corpoEthicsLinksOf } from './corpo-ethics-functions';
 import styles from './corpo-ethics.module.css';
 
 export function CorpoEthics(_props: Partial<PageProps>) {

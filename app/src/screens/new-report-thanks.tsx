@@ -4,12 +4,12 @@ import { Copy, Download } from 'lucide-react';
 import { useState } from 'react';
 
 import { debugLog } from '../debug-log';
-import { HeadersDesigns } from '../designs/new-report-thanks/headers-designs';
+import { HeadersDesigns } from '../designs/new-report-thanks/new-report-thanks-headers';
 import { useTexts } from '../localization/use-texts';
-import { MyReportsDownload } from '../my-reports/my-reports-download';
+import { go } from '../navigation';
 import { platform } from '../platform';
 import { copyStateProvider, reportCodeProvider, reportSavedOnDeviceProvider } from '../providers';
-import { go } from '../router';
+import { MyReportsDownload } from '../receipt/my-reports-download';
 import { CustomColors } from '../styles/custom-colors';
 import { textStyle } from '../styles/custom-text-styles';
 import { DefaultButton } from '../widgets/default-button';

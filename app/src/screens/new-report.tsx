@@ -3,7 +3,6 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 
 import { NewsData, ReportService, type ParseRecord } from '../backend';
-import { FailureTexts } from '../catalogue/failure-texts';
 import { SubcategoriesData } from '../catalogue/subcategories-data';
 import { SubcategoryNotifier } from '../catalogue/subcategory-notifier';
 import {
@@ -11,7 +10,6 @@ import {
   selectionOf,
   type SuperCategorySelection,
 } from '../catalogue/super-category-selection';
-import { useScopeRef } from '../catalogue/use-scope-ref';
 import { debugLog } from '../debug-log';
 import {
   customFormProvider,
@@ -20,11 +18,13 @@ import {
   nameSuperCategoryProvider,
   subcategoryDataProvider,
 } from '../providers';
-import { useAsyncValue } from '../state/async-value';
-import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 
+import { NewReportBody } from '../report-form/new-report-body';
+import { useAsyncValue } from '../state/async-value';
+import { useScopeRef } from '../state/use-scope-ref';
+import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 import styles from './catalogue-screens.module.css';
-import { NewReportBody } from './new-report-body';
+import { FailureTexts } from './failure-texts';
 
 export interface NewReportProps {
   /** The location's query parameters; "cat" and "sub" name the super category and subcategory. */

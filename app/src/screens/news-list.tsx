@@ -3,24 +3,24 @@ import { CalendarDays } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ParseRecord } from '../backend';
-import { FailureTexts } from '../catalogue/failure-texts';
-import { useScopeRef } from '../catalogue/use-scope-ref';
 import { debugLog } from '../debug-log';
 import { useTexts } from '../localization/use-texts';
+import { go } from '../navigation';
 import { DotNotifications } from '../news/dot-notifications';
 import { NewsDataNotifier } from '../news/news-data-notifier';
 import { formatNewsDate } from '../news/news-date';
 import { SingleNewNotifier } from '../news/single-new-notifier';
 import { UnseenDot } from '../news/unseen-dot';
 import { listNewsIdsListProvider, newsDataNotifierProvider } from '../providers';
-import { go } from '../router';
 import { useAsyncValue } from '../state/async-value';
 import type { Ref } from '../state/ref';
+import { useScopeRef } from '../state/use-scope-ref';
 import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage } from '../widgets/cached-image';
 import { DefaultButton } from '../widgets/default-button';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 import { useAlive } from '../widgets/press';
+import { FailureTexts } from './failure-texts';
 
 import styles from './news-list.module.css';
 

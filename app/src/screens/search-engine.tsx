@@ -3,16 +3,16 @@ import { Search } from 'lucide-react';
 import { useId, useMemo, useState } from 'react';
 
 import type { ParseRecord } from '../backend';
-import { useScopeRef } from '../catalogue/use-scope-ref';
+import { CategorySearchSuggestions, toSuperCategory } from '../catalogue/category-search-delegate';
 import { useTexts } from '../localization/use-texts';
 import { getSuperCategoryProvider } from '../providers';
 import { useAsyncValue } from '../state/async-value';
+import { useScopeRef } from '../state/use-scope-ref';
 import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage } from '../widgets/cached-image';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 
 import styles from './catalogue-screens.module.css';
-import { CategorySearchSuggestions, toSuperCategory } from './category-search-delegate';
 
 function describeFailure(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

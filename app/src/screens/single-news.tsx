@@ -3,7 +3,6 @@ import { useAtomValue } from 'jotai';
 import { CalendarDays } from 'lucide-react';
 import { useEffect, useState } from 'react';
 
-import { FailureTexts } from '../catalogue/failure-texts';
 import { debugLog } from '../debug-log';
 import { useTexts } from '../localization/use-texts';
 import { formatNewsDate } from '../news/news-date';
@@ -13,6 +12,7 @@ import { singleNewDataProvider } from '../providers';
 import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage } from '../widgets/cached-image';
 import { openBackendLink } from '../widgets/open-link';
+import { FailureTexts } from './failure-texts';
 
 import styles from './single-news.module.css';
 

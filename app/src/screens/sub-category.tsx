@@ -3,13 +3,12 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 
 import { NewsData, type ParseRecord } from '../backend';
-import { FailureTexts } from '../catalogue/failure-texts';
+import { SubCategoryBody } from '../catalogue/sub-category-body';
 import {
   rememberSuperCategoryLater,
   selectionOf,
   type SuperCategorySelection,
 } from '../catalogue/super-category-selection';
-import { useScopeRef } from '../catalogue/use-scope-ref';
 import { debugLog } from '../debug-log';
 import { useTexts } from '../localization/use-texts';
 import {
@@ -21,10 +20,10 @@ import {
   nameSuperCategoryProvider,
 } from '../providers';
 import { useAsyncValue } from '../state/async-value';
+import { useScopeRef } from '../state/use-scope-ref';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
-
 import styles from './catalogue-screens.module.css';
-import { SubCategoryBody } from './sub-category-body';
+import { FailureTexts } from './failure-texts';
 
 export interface SubCategoryProps {
   /** The location's query parameters; "cat" names the super category. */

@@ -5,7 +5,7 @@ import { ChatUser } from '../models/chat-user';
 import { MessageStatus, MessageType, ShowReceiptsIn } from '../models/enums';
 import { Message } from '../models/message';
 
-import { admin, allFeatures, me, renderChat, textMessage } from './test-chat';
+import { admin, allFeatures, me, renderChat, textMessage } from '../testing/test-chat';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MessageType, TypeWriterStatus } from '../models/enums';
 import { ReplyMessage } from '../models/message';
 
-import { admin, renderChat, textMessage } from './test-chat';
+import { admin, renderChat, textMessage } from '../testing/test-chat';
 
 afterEach(() => {
   vi.useRealTimers();

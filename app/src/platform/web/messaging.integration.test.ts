@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { testBackend } from '../../backend/test-backend';
 import { pushUrlFor } from '../../config';
+import { testBackend } from '../../testing/test-backend';
 
 import { createWebMessaging, pushTokenKey } from './messaging';
 

@@ -1,0 +1,169 @@
+// @vitest-environment node
+import { createStore } from 'jotai';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { DotNotifications } from '../news/dot-notifications';
+import type { MemoryPlatform } from '../platform/memory';
+import { unseenReportAlertsProvider } from '../providers';
+import { createRef, type Ref } from '../state/ref';
+
+import {
+  addAlert,
+  fileReportElsewhere,
+  seededCategory,
+  setStatus,
+} from '../testing/follow-up-backend-fixtures';
+import {
+  device as currentDevice,
+  reportRecord,
+  storedRegistry,
+  storeRegistry,
+} from '../testing/follow-up-test-fixtures';
+import {
+  describeWithBackend,
+  deviceOnTestBackend,
+  recordingFetch,
+  type RecordedRequest,
+} from '../testing/test-backend';
+import { MyReportsAlerts } from './my-reports-alerts';
+import { MyReportNotFoundError, myObjectListKey } from './my-reports-functions';
+
+let device: MemoryPlatform;
+let requests: RecordedRequest[];
+let ref: Ref;
+
+const alertQueries = () =>
+  requests.filter((request) => request.url.pathname.endsWith('/classes/Alerts'));
+const unseen = () => ref.read(unseenReportAlertsProvider);
+
+describeWithBackend('the unseen report alerts', () => {
+  beforeEach(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const recorder = recordingFetch();
+    requests = recorder.requests;
+    device = await deviceOnTestBackend({ fetch: recorder.fetch });
+    ref = createRef(createStore());
+  });
+
+  it('asks nothing and shows no badge on a device without reports', async () => {
+    await MyReportsAlerts.getAlerts(ref);
+    expect(alertQueries()).toEqual([]);
+    expect(await unseen()).toEqual([]);
+  });
+
+  it('counts a report once for its two alerts, and refreshes and flags its record', async () => {
+    const code = await fileReportElsewhere();
+    await addAlert(code, false);
+    await addAlert(code, true);
+    await setStatus(code, 'In_Review');
+    const quiet = await fileReportElsewhere();
+    storeRegistry([
+      reportRecord(quiet),
+      reportRecord(code, { status: 'Received', category: 'Antes', categoryIcon: '' }),
+    ]);
+    const before = storedRegistry()?.[0];
+
+    await MyReportsAlerts.getAlerts(ref);
+
+    expect(await unseen()).toEqual([code]);
+    expect(alertQueries()).toHaveLength(2);
+    const [first, second] = storedRegistry() ?? [];
+    expect(first).toEqual(before);
+    expect(second).toMatchObject({
+      objectId: code,
+      status: 'In_Review',
+      category: seededCategory,
+      categoryIcon: expect.stringMatching(/^http/),
+      alert: 'true',
+    });
+  });
+
+  it('lists a flagged and answered report twice, and one opening removes both', async () => {
+    const code = await fileReportElsewhere();
+    await addAlert(code, true);
+    const other = await fileReportElsewhere();
+    storeRegistry([reportRecord(code, { alert: true }), reportRecord(other, { alert: true })]);
+
+    const running = MyReportsAlerts.getAlerts(ref);
+    // The stored flags show at once, before the backend has been asked.
+    expect(await unseen()).toEqual([code, other]);
+    await running;
+    expect(await unseen()).toEqual([code, other, code]);
+
+    DotNotifications.markReportAsSeen(ref, code);
+    await vi.waitFor(async () => expect(await unseen()).toEqual([other]));
+  });
+
+  it('keeps a report opened while the alerts were being read off the list', async () => {
+    const code = await fileReportElsewhere();
+    const answered = await fileReportElsewhere();
+    await addAlert(answered, true);
+    storeRegistry([reportRecord(code, { alert: true }), reportRecord(answered)]);
+    await unseen();
+
+    const running = MyReportsAlerts.getAlerts(ref);
+    DotNotifications.markReportAsSeen(ref, code);
+    await running;
+
+    expect(await unseen()).toEqual([answered]);
+  });
+
+  it('shows no badge for the rest of the run after an alert without its flag', async () => {
+    const code = await fileReportElsewhere();
+    await addAlert(code, undefined);
+    storeRegistry([reportRecord(code, { alert: true })]);
+    const before = device.memory.secure.get(myObjectListKey);
+
+    await MyReportsAlerts.getAlerts(ref);
+
+    await expect(unseen()).rejects.toThrow(/has no "alert"/);
+    DotNotifications.markReportAsSeen(ref, code);
+    await expect(unseen()).rejects.toThrow(/has no "alert"/);
+    expect(device.memory.secure.get(myObjectListKey)).toBe(before);
+  });
+});
+
+describeWithBackend('MyReportsAlerts.modifyReport', () => {
+  beforeEach(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    device = await deviceOnTestBackend();
+  });
+
+  it('answers false for a code the backend does not know, and writes nothing', async () => {
+    storeRegistry([reportRecord('unknownCode1')]);
+    const before = device.memory.secure.get(myObjectListKey);
+    expect(await MyReportsAlerts.modifyReport('unknownCode1')).toBe(false);
+    expect(device.memory.secure.get(myObjectListKey)).toBe(before);
+  });
+
+  it('fails for a report that is not in the registry', async () => {
+    const code = await fileReportElsewhere();
+    await expect(MyReportsAlerts.modifyReport(code)).rejects.toBeInstanceOf(MyReportNotFoundError);
+    expect(device.memory.secure.has(myObjectListKey)).toBe(false);
+  });
+});
+
+describe('the initial unseen list', () => {
+  it('takes the flagged records in registry order, read once for the run', async () => {
+    storeRegistry([
+      reportRecord('A', { alert: true }),
+      reportRecord('B'),
+      reportRecord('C', { alert: true }),
+    ]);
+    const scope = createRef(createStore());
+    expect(await scope.read(unseenReportAlertsProvider)).toEqual(['A', 'C']);
+
+    // A later change of the registry (a deletion) does not change it.
+    storeRegistry([reportRecord('B')]);
+    expect(await scope.read(unseenReportAlertsProvider)).toEqual(['A', 'C']);
+  });
+
+  it('shows no badge when the registry cannot be read, and leaves the stored value alone', async () => {
+    const { memory } = currentDevice();
+    memory.secure.set(myObjectListKey, 'not json');
+    const scope = createRef(createStore());
+    await expect(MyReportsAlerts.getAlerts(scope)).rejects.toThrow(/not JSON/);
+    await expect(scope.read(unseenReportAlertsProvider)).rejects.toThrow(/not JSON/);
+    expect(memory.secure.get(myObjectListKey)).toBe('not json');
+  });
+});

@@ -1,0 +1,237 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { initializeBackend } from '../backend';
+import { appRouter } from '../navigation';
+import type { MemoryPlatform } from '../platform/memory';
+import { queryCodeProvider, unseenReportAlertsProvider } from '../providers';
+import { MyReports } from '../screens/my-reports';
+
+import {
+  fileReportElsewhere,
+  seededCategory,
+  seededSubCategory,
+} from '../testing/follow-up-backend-fixtures';
+import {
+  renderAt,
+  reportRecord,
+  scopeWithTexts,
+  storedRegistry,
+  storeRegistry,
+} from '../testing/follow-up-test-fixtures';
+import {
+  describeWithBackend,
+  deviceOnTestBackend,
+  recordingFetch,
+  type RecordedRequest,
+} from '../testing/test-backend';
+import { myObjectListKey } from './my-reports-functions';
+import { MyReportsSearch } from './my-reports-search';
+
+const notFound = 'El código ingresado no existe';
+
+let elsewhere: string;
+let device: MemoryPlatform;
+let requests: RecordedRequest[];
+
+/** The transport of the device; `rewrite` may change the JSON reply of "GetReport". */
+async function connect(rewrite?: (result: Record<string, unknown>) => void) {
+  const recorder = recordingFetch();
+  requests = recorder.requests;
+  const transport: typeof fetch = async (input, init) => {
+    const response = await recorder.fetch(input, init);
+    if (!rewrite || !String(input).endsWith('/functions/GetReport')) return response;
+    const body = (await response.json()) as { result: Record<string, unknown> };
+    rewrite(body.result);
+    return new Response(JSON.stringify(body), { status: response.status });
+  };
+  device = await deviceOnTestBackend({ fetch: transport });
+}
+
+const getReportCalls = () =>
+  requests
+    .filter((request) => request.url.pathname.endsWith('/functions/GetReport'))
+    .map((request) => (request.body as { reportID: string }).reportID);
+
+function start(path = '/', ui = <MyReportsSearch />) {
+  const scope = scopeWithTexts();
+  scope.store.set(unseenReportAlertsProvider, Promise.resolve(['other', elsewhere, elsewhere]));
+  return renderAt(path, ui, scope.store);
+}
+
+function search(code: string) {
+  fireEvent.change(screen.getByRole('textbox', { name: 'Código de reporte' }), {
+    target: { value: code },
+  });
+  fireEvent.click(screen.getByRole('button', { name: 'Buscar' }));
+}
+
+/** Waits until the search in progress has ended. */
+const searched = () =>
+  waitFor(() =>
+    expect(screen.getByRole('button', { name: 'Buscar' }).getAttribute('aria-busy')).toBe('false'),
+  );
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the code field', () => {
+  it('asks for a code when empty and looks nothing up, also on the keyboard action key', async () => {
+    // No backend needed: every request would be written down and refused.
+    const recorder = recordingFetch(() => true);
+    requests = recorder.requests;
+    await act(() =>
+      initializeBackend({
+        appId: 'test',
+        serverUrl: 'http://backend.invalid/parse',
+        fetch: recorder.fetch,
+      }),
+    );
+    start();
+    const field = screen.getByRole('textbox', { name: 'Código de reporte' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Buscar' }));
+    expect(screen.getByRole('alert').textContent).toBe('Código requerido');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+
+    fireEvent.change(field, { target: { value: 'abc' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await act(async () => {});
+    expect(requests).toEqual([]);
+  });
+});
+
+describeWithBackend('looking a report up by its code', () => {
+  beforeAll(async () => {
+    elsewhere = await fileReportElsewhere();
+  });
+  beforeEach(async () => {
+    await connect();
+  });
+
+  it.each([
+    { from: 'home', path: '/', ui: <MyReportsSearch /> },
+    { from: 'my reports', path: '/myReports', ui: <MyReports /> },
+  ])('from $from: records it, follows it, marks it seen and opens it', async ({ path, ui }) => {
+    const { store } = start(path, ui);
+    search(elsewhere);
+
+    await waitFor(() => expect(appRouter().state.location.pathname).toBe('/reportDetails'));
+    expect(store.get(queryCodeProvider)).toBe(elsewhere);
+    expect(getReportCalls()).toEqual([elsewhere, elsewhere, elsewhere, elsewhere]);
+    expect([...device.memory.topics]).toEqual(['RID_' + elsewhere]);
+    expect(await store.get(unseenReportAlertsProvider)).toEqual(['other']);
+    await waitFor(() => expect(storedRegistry()).toHaveLength(1));
+    expect(storedRegistry()?.[0]).toMatchObject({
+      objectId: elsewhere,
+      category: seededCategory,
+      subCategory: seededSubCategory,
+      status: 'Received',
+      customReportValues: { customdata: [{ name: 'Describa los hechos', val: 'Prueba' }] },
+      categoryIcon: expect.stringMatching(/^http/),
+      alert: 'false',
+    });
+  });
+
+  it('keeps the stored record of a report already in the registry, alert flag included', async () => {
+    storeRegistry([reportRecord(elsewhere, { alert: true, status: 'Closed', category: 'Antes' })]);
+    const before = device.memory.secure.get(myObjectListKey);
+    start();
+    search(elsewhere);
+
+    await waitFor(() => expect(appRouter().state.location.pathname).toBe('/reportDetails'));
+    await act(async () => {});
+    expect(device.memory.secure.get(myObjectListKey)).toBe(before);
+  });
+
+  it('says the code does not exist and changes nothing else', async () => {
+    const { store } = start();
+    search('noSuchCode123');
+    await searched();
+
+    expect(device.memory.toasts).toEqual([notFound]);
+    expect(store.get(queryCodeProvider)).toBe('noSuchCode123');
+    expect(device.memory.secure.has(myObjectListKey)).toBe(false);
+    expect(device.memory.topics.size).toBe(0);
+    expect(await store.get(unseenReportAlertsProvider)).toEqual(['other', elsewhere, elsewhere]);
+    expect(appRouter().state.location.pathname).toBe('/');
+  });
+
+  it.each([
+    { name: 'a trailing space', code: () => elsewhere + ' ' },
+    { name: 'only spaces', code: () => '   ' },
+  ])('sends a code with $name as typed', async ({ code }) => {
+    start();
+    search(code());
+    await searched();
+    expect(getReportCalls()).toEqual([code(), code(), code(), code()]);
+  });
+
+  it('records the report but neither marks nor opens it when the subscription fails', async () => {
+    device.memory.failing.add('messaging');
+    const { store } = start();
+    search(elsewhere);
+    await searched();
+
+    await waitFor(() =>
+      expect(storedRegistry()?.map((record) => record.objectId)).toEqual([elsewhere]),
+    );
+    expect(device.memory.topics.size).toBe(0);
+    expect(await store.get(unseenReportAlertsProvider)).toEqual(['other', elsewhere, elsewhere]);
+    expect(appRouter().state.location.pathname).toBe('/');
+    expect(device.memory.toasts).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'no subCategory',
+      rewrite: (report: Record<string, unknown>) => delete report.subCategory,
+    },
+    {
+      name: 'no superCat',
+      rewrite: (report: Record<string, unknown>) =>
+        delete (report.subCategory as Record<string, unknown>).superCat,
+    },
+    {
+      name: 'no iconFile',
+      rewrite: (report: Record<string, unknown>) =>
+        delete ((report.subCategory as Record<string, unknown>).superCat as Record<string, unknown>)
+          .iconFile,
+    },
+    { name: 'no createdAt', rewrite: (report: Record<string, unknown>) => delete report.createdAt },
+  ])('treats a reply with $name as an unknown code', async ({ rewrite }) => {
+    await connect((result) => {
+      for (const report of result.report as Record<string, unknown>[]) rewrite(report);
+    });
+    start();
+    search(elsewhere);
+    await searched();
+
+    expect(device.memory.toasts).toEqual([notFound]);
+    expect(device.memory.secure.has(myObjectListKey)).toBe(false);
+    expect(device.memory.topics.size).toBe(0);
+  });
+
+  it('ends quietly when the category record has no name', async () => {
+    await connect((result) => {
+      for (const report of result.report as Record<
+        string,
+        Record<string, Record<string, unknown>>
+      >[])
+        delete report.subCategory!.superCat!.name;
+    });
+    start();
+    search(elsewhere);
+    await searched();
+
+    expect(device.memory.toasts).toEqual([]);
+    expect(device.memory.secure.has(myObjectListKey)).toBe(false);
+    expect(appRouter().state.location.pathname).toBe('/');
+  });
+});

@@ -1,0 +1,231 @@
+// Messages that arrive while the app is in front: the wrapper around home, its dialogs and what
+// each answer changes, on an in-memory device against the run's test backend.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { StrictMode } from 'react';
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+
+import { type AppRouter } from '../navigation';
+import type { PushMessage } from '../platform';
+import type { MemoryPlatform } from '../platform/memory';
+import {
+  myReports,
+  queryCodeProvider,
+  singleNewDataProvider,
+  unseenReportAlertsProvider,
+} from '../providers';
+import { createTestAppRouter } from '../router';
+import { createRef, type Ref } from '../state/ref';
+
+import {
+  captureDebugLines,
+  news,
+  oldestReportCode,
+  registryRecord,
+  report,
+} from '../testing/push-test-device';
+import {
+  describeWithBackend,
+  deviceOnTestBackend,
+  findAsMaster,
+  testBackend,
+} from '../testing/test-backend';
+import { closeAllDialogs, DialogHost } from '../widgets/dialog-host';
+import { FirebaseForegroundWrapper } from './firebase-foreground-wrapper';
+
+const reportTitle = 'Nueva información para su reporte';
+const reportText = (code: string) =>
+  `Su reporte de código '${code}' ha recibido una respuesta. ¿Desea visualizarla?`;
+
+let reportCode: string;
+let newsItem: { objectId: string; title: string };
+
+let device: MemoryPlatform;
+let ref: Ref;
+let router: AppRouter;
+let debugLines: unknown[][];
+let unmount: () => void;
+
+beforeAll(async () => {
+  if (!testBackend) return;
+  reportCode = await oldestReportCode();
+  const [newest] = await findAsMaster('News', {}, { order: '-createdAt' });
+  newsItem = newest as typeof newsItem;
+});
+
+beforeEach(() => {
+  debugLines = captureDebugLines();
+});
+
+afterEach(() => {
+  act(() => closeAllDialogs());
+  vi.restoreAllMocks();
+});
+
+/** Home with the wrapper around it (twice mounted, as in development), at `path`. */
+async function startApp(path = '/'): Promise<void> {
+  device = await deviceOnTestBackend();
+  const store = createStore();
+  ref = createRef(store);
+  router = createTestAppRouter([path]);
+  ({ unmount } = render(
+    <StrictMode>
+      <Provider store={store}>
+        <FirebaseForegroundWrapper>
+          <p>Inicio</p>
+        </FirebaseForegroundWrapper>
+        <DialogHost />
+      </Provider>
+    </StrictMode>,
+  ));
+}
+
+function deliver(message: PushMessage): void {
+  act(() => device.memory.deliverForeground(message));
+}
+
+async function press(dialog: HTMLElement, name: 'Aceptar' | 'Cancelar'): Promise<void> {
+  fireEvent.click(within(dialog).getByRole('button', { name }), { detail: 1 });
+  // Buttons act after their press delay.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+}
+
+async function storedAlert(code: string): Promise<boolean | undefined> {
+  return (await myReports.getObjectList()).find((record) => record.objectId === code)?.alert;
+}
+
+async function handlingFailed(): Promise<void> {
+  await waitFor(() =>
+    expect(debugLines.some(([line]) => line === 'Error handling a message in front: ')).toBe(true),
+  );
+}
+
+describeWithBackend('FirebaseForegroundWrapper', () => {
+  it('offers a report of the registry; cancelling keeps the card mark and adds no footer dot', async () => {
+    await startApp('/myReports');
+    await myReports.addObjectToList(registryRecord(reportCode));
+    expect(await ref.read(unseenReportAlertsProvider)).toEqual([]);
+
+    deliver(report(reportCode));
+
+    const dialog = await screen.findByRole('dialog', { name: reportTitle });
+    expect(dialog.textContent).toContain(reportText(reportCode));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    // Flagged before the user answers.
+    expect(await storedAlert(reportCode)).toBe(true);
+
+    await press(dialog, 'Cancelar');
+
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await storedAlert(reportCode)).toBe(true);
+    expect(await ref.read(unseenReportAlertsProvider)).toEqual([]);
+    expect(ref.read(queryCodeProvider)).toBe('');
+    expect(router.state.location.pathname).toBe('/myReports');
+  });
+
+  it('accepting a report marks it seen, makes it the current code and opens its detail', async () => {
+    await startApp('/myReports');
+    await myReports.addObjectToList(registryRecord(reportCode));
+    ref.set(unseenReportAlertsProvider, Promise.resolve([reportCode, 'OtherReport1', reportCode]));
+
+    deliver(report(reportCode));
+    await press(await screen.findByRole('dialog', { name: reportTitle }), 'Aceptar');
+
+    await waitFor(() => expect(router.state.location.pathname).toBe('/reportDetails'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(ref.read(queryCodeProvider)).toBe(reportCode);
+    await waitFor(async () =>
+      expect(await ref.read(unseenReportAlertsProvider)).toEqual(['OtherReport1']),
+    );
+  });
+
+  it('sends an accepted report that the backend no longer knows home', async () => {
+    await startApp('/myReports');
+    await myReports.addObjectToList(registryRecord('NoSuchReport0'));
+
+    deliver(report('NoSuchReport0'));
+    const dialog = await screen.findByRole('dialog', { name: reportTitle });
+    // Nothing found, nothing written.
+    expect(await storedAlert('NoSuchReport0')).toBe(false);
+    await press(dialog, 'Aceptar');
+
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    expect(ref.read(queryCodeProvider)).toBe('NoSuchReport0');
+  });
+
+  it('shows nothing for a report that is not in the registry', async () => {
+    await startApp();
+    await myReports.addObjectToList(registryRecord('AnotherReport'));
+
+    deliver(report(reportCode));
+    await handlingFailed();
+
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await storedAlert('AnotherReport')).toBe(false);
+  });
+
+  it('fills the single news before the answer, and accepting opens it', async () => {
+    await startApp('/myReports');
+
+    deliver(news(newsItem.objectId));
+    const first = await screen.findByRole('dialog', { name: 'Nueva noticia' });
+    expect(first.textContent).toContain('¿Desea ver la noticia?');
+    expect(ref.read(singleNewDataProvider)).toMatchObject({
+      id: newsItem.objectId,
+      title: newsItem.title,
+    });
+    await press(first, 'Cancelar');
+    expect(ref.read(singleNewDataProvider).id).toBe(newsItem.objectId);
+    expect(router.state.location.pathname).toBe('/myReports');
+
+    deliver(news(newsItem.objectId));
+    await press(await screen.findByRole('dialog', { name: 'Nueva noticia' }), 'Aceptar');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/singleNews'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    { name: 'a news item that cannot be fetched', message: news('NoSuchNews00') },
+    { name: 'a news message without "idNews"', message: news() },
+    { name: 'a report message without "id"', message: report() },
+  ])('shows nothing for $name and changes nothing', async ({ message }) => {
+    await startApp();
+    await myReports.addObjectToList(registryRecord(reportCode));
+    const before = ref.read(singleNewDataProvider);
+
+    deliver(message);
+    await handlingFailed();
+
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(ref.read(singleNewDataProvider)).toBe(before);
+    expect(await storedAlert(reportCode)).toBe(false);
+  });
+
+  it('shows an empty dialog for any other kind, which only "Cancelar" closes', async () => {
+    await startApp('/myReports');
+
+    deliver({ data: { kind: 'survey' } });
+    deliver({ data: {} });
+
+    const dialogs = await screen.findAllByRole('dialog');
+    expect(dialogs).toHaveLength(2);
+    const [, later] = dialogs as [HTMLElement, HTMLElement];
+    // No title, no text: only the two buttons.
+    expect(later.textContent).toBe('CancelarAceptar');
+    await press(later, 'Aceptar');
+    expect(screen.getAllByRole('dialog')).toHaveLength(2);
+    await press(later, 'Cancelar');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(router.state.location.pathname).toBe('/myReports');
+  });
+
+  it('stops listening when it goes away', async () => {
+    await startApp();
+    unmount();
+
+    deliver({ data: { kind: 'survey' } });
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,127 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { hasColour, renderPdf, solidPng } from '../testing/receipt-test-helpers';
+import { buildReceiptPdf, type ReceiptContent, type ReceiptResources } from './receipt-pdf';
+
+const fonts = join(__dirname, '../../public/assets/fonts/static');
+const font = (weight: string) =>
+  new Uint8Array(readFileSync(join(fonts, `WorkSans-${weight}.ttf`)));
+
+const resources: ReceiptResources = {
+  medium: font('Medium'),
+  bold: font('Bold'),
+  black: font('Black'),
+  topImage: solidPng(600, 176, [200, 30, 30]),
+  followImage: solidPng(820, 300, [30, 120, 200]),
+  categoryIcon: solidPng(32, 32, [0, 150, 60]),
+};
+
+const content: ReceiptContent = {
+  texts: {
+    title: 'Comprobante de reporte',
+    subtitle: 'Conserve este documento en un lugar seguro.',
+    reportInfo: 'Información del reporte',
+    reportId: 'Código: ',
+    date: 'Fecha: ',
+    category: 'Categoría: ',
+    subcategory: 'Tema: ',
+    followTitle: '¿Cómo dar seguimiento a su reporte?',
+    followInfo1: 'Para consultar su reporte ingrese ',
+    followInfo2: 'su código de reporte',
+    followInfo3: ' en la aplicación o en ',
+    followInfoWeb: 'nuestro portal web',
+    followInfo4: '. Revise su reporte y ',
+    followInfo5: 'no comparta su código.',
+  },
+  code: 'kQ3vT8pLm2Zx9RwA',
+  date: '05/03/2024',
+  categoryName: 'Fraude y corrupción',
+  subcategoryName: 'Soborno',
+  webPortalUrl: 'https://etica.orvel.example/seguimiento',
+  primaryText: 0xff000000,
+};
+
+function squeeze(text: string): string {
+  return text.replace(/\s+/g, ' ');
+}
+
+describe('buildReceiptPdf', () => {
+  it('makes one A4 page with every text in reading order and a link to the portal', async () => {
+    const rendered = renderPdf(await buildReceiptPdf(content, resources));
+
+    expect(rendered.info).toMatch(/Pages:\s+1\n/);
+    expect(rendered.info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
+    const text = squeeze(rendered.text);
+    const expectedOrder = [
+      'Comprobante de reporte',
+      'Conserve este documento en un lugar seguro.',
+      'Información del reporte',
+      'Código: kQ3vT8pLm2Zx9RwA',
+      'Fecha: 05/03/2024',
+      'Categoría: Fraude y corrupción',
+      'Tema: Soborno',
+      '¿Cómo dar seguimiento a su reporte?',
+      'Para consultar su reporte ingrese su código de reporte en la aplicación o en nuestro portal web',
+      'Revise su reporte y no comparta su código.',
+    ];
+    let from = 0;
+    for (const expected of expectedOrder) {
+      const at = text.indexOf(expected, from);
+      expect(at, `"${expected}" after position ${from} in: ${text}`).toBeGreaterThanOrEqual(from);
+      from = at + expected.length;
+    }
+    expect(rendered.urls).toContain('https://etica.orvel.example/seguimiento');
+    // A4 at 72 dpi, rounded up to whole pixels.
+    expect(rendered.pngSize).toEqual([596, 842]);
+    // Both pictures, the icon and the panel reach the page.
+    expect(hasColour(rendered.pdfPath, [200, 30, 30])).toBe(true);
+    expect(hasColour(rendered.pdfPath, [30, 120, 200])).toBe(true);
+    expect(hasColour(rendered.pdfPath, [0, 150, 60])).toBe(true);
+    expect(hasColour(rendered.pdfPath, [0xfa, 0xfa, 0xfa], 1)).toBe(true);
+  });
+
+  it.each([
+    { name: 'a script address', url: 'javascript:alert(1)' },
+    { name: 'no address', url: '' },
+  ])('writes the link text without a link for $name', async ({ url }) => {
+    const rendered = renderPdf(await buildReceiptPdf({ ...content, webPortalUrl: url }, resources));
+
+    expect(squeeze(rendered.text)).toContain('nuestro portal web');
+    expect(rendered.urls).not.toMatch(/javascript|https?:/);
+  });
+
+  it.each([
+    { name: 'cannot be decoded', icon: new TextEncoder().encode('<html>not found</html>') },
+    { name: 'is missing', icon: undefined },
+  ])('still makes the receipt when the category icon $name', async ({ icon }) => {
+    const { categoryIcon: _dropped, ...rest } = resources;
+    const rendered = renderPdf(
+      await buildReceiptPdf(content, icon ? { ...rest, categoryIcon: icon } : rest),
+    );
+
+    expect(squeeze(rendered.text)).toContain('Categoría: Fraude y corrupción');
+    expect(hasColour(rendered.pdfPath, [0, 150, 60])).toBe(false);
+  });
+
+  it('keeps long texts and a tall picture on the one page', async () => {
+    const long = 'Texto muy largo del comprobante que ocupa varias líneas. '.repeat(12);
+    const rendered = renderPdf(
+      await buildReceiptPdf(
+        {
+          ...content,
+          code: 'X'.repeat(90),
+          texts: { ...content.texts, subtitle: long, followInfo1: long },
+        },
+        { ...resources, followImage: solidPng(400, 900, [30, 120, 200]) },
+      ),
+    );
+
+    expect(rendered.info).toMatch(/Pages:\s+1\n/);
+    expect(rendered.text.replace(/\s/g, '')).toContain('X'.repeat(90));
+    expect(squeeze(rendered.text)).toContain('no comparta su código.');
+  });
+});

@@ -1,0 +1,147 @@
+// Attachments of a "file" field: any number of files, each removable, the same file allowed twice.
+import { File as FileIcon, ImagePlus, X } from 'lucide-react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+
+import { debugLog } from '../../debug-log';
+import { useTexts } from '../../localization/use-texts';
+import { platform } from '../../platform';
+import { textStyle } from '../../styles/custom-text-styles';
+
+import { ChoiceError } from './choice-error';
+import { useValidatedChanges, type Validator } from './form';
+import styles from './form-fields.module.css';
+import { PickedFile } from './value-holders';
+
+/** The kinds of file a report may carry. */
+export const reportFileExtensions = [
+  'jpg',
+  'pdf',
+  'doc',
+  'jpeg',
+  'png',
+  'txt',
+  'mp4',
+  'mp3',
+] as const;
+
+export interface PickFileFieldState {
+  files: readonly PickedFile[];
+  pickCount: number;
+  pickFiles(): Promise<void>;
+  deleteFile(file: PickedFile): void;
+}
+
+/** The attachment list and its two operations; each change goes to `onChanged` with the whole list. */
+export function usePickFileFieldState(
+  onChanged: (files: readonly PickedFile[]) => void,
+): PickFileFieldState {
+  const [files, setFiles] = useState<readonly PickedFile[]>([]);
+  const [pickCount, setPickCount] = useState(0);
+  // Picks finish after a wait; the refs keep two quick picks from overwriting each other.
+  const filesRef = useRef<readonly PickedFile[]>([]);
+  const countRef = useRef(0);
+  const latestOnChanged = useRef(onChanged);
+  useLayoutEffect(() => {
+    latestOnChanged.current = onChanged;
+  });
+
+  const pickFiles = useCallback(async () => {
+    let picked;
+    try {
+      picked = await platform().filePicker.pick({
+        extensions: reportFileExtensions,
+        multiple: false,
+      });
+    } catch (error) {
+      debugLog('File pick failed: ', error);
+      return;
+    }
+    if (picked.length === 0) return;
+    const added = picked.map(
+      (file, i) => new PickedFile({ path: file.path }, file.name, countRef.current + i),
+    );
+    countRef.current += picked.length;
+    const next = [...filesRef.current, ...added];
+    filesRef.current = next;
+    setPickCount(countRef.current);
+    setFiles(next);
+    latestOnChanged.current(next);
+  }, []);
+
+  const deleteFile = useCallback((file: PickedFile) => {
+    const next = filesRef.current.filter((f) => f.id !== file.id);
+    filesRef.current = next;
+    setFiles(next);
+    latestOnChanged.current(next);
+  }, []);
+
+  return { files, pickCount, pickFiles, deleteFile };
+}
+
+export interface PickFileFieldProps {
+  label: string;
+  onChanged: (files: readonly PickedFile[]) => void;
+  hasError: boolean;
+  errorText: string | null;
+}
+
+export function PickFileField({ label, onChanged, hasError, errorText }: PickFileFieldProps) {
+  const texts = useTexts();
+  const state = usePickFileFieldState(onChanged);
+  return (
+    <div className={styles.fileField}>
+      <span className={`${textStyle('bodyNormalDarkBoldText')} ${styles.textLabel}`}>{label}</span>
+      <div className={styles.gap15} />
+      <button type="button" className={styles.attachButton} onClick={() => void state.pickFiles()}>
+        <ImagePlus size={18} className={styles.attachIcon} aria-hidden />
+        <span className={`${textStyle('bodyNormalDarkText')} ${styles.attachText}`}>
+          {texts.t('New_Report_Attach_File')}
+        </span>
+      </button>
+      <div className={`${styles.fileBox} ${hasError ? styles.choiceBoxError : ''}`}>
+        <ul className={styles.fileTiles} aria-label={label}>
+          {state.files.map((file) => (
+            <li key={file.id} className={styles.fileTile}>
+              <div className={styles.fileIconWrap}>
+                <FileIcon size={48} className={styles.fileIcon} aria-hidden />
+                <button
+                  type="button"
+                  className={styles.removeButton}
+                  aria-label={`× ${file.name}`}
+                  onClick={() => state.deleteFile(file)}
+                >
+                  <X size={23} className={styles.removeIcon} aria-hidden />
+                </button>
+              </div>
+              <span
+                className={`${textStyle('itemSmallNormalText')} ${styles.fileName}`}
+                title={file.name}
+              >
+                {file.name}
+              </span>
+            </li>
+          ))}
+        </ul>
+      </div>
+      <ChoiceError hasError={hasError} errorText={errorText} />
+    </div>
+  );
+}
+
+export interface PickFileFormFieldProps {
+  label: string;
+  onChanged: (files: readonly PickedFile[]) => void;
+  validator: Validator<readonly PickedFile[]>;
+}
+
+export function PickFileFormField({ label, onChanged, validator }: PickFileFormFieldProps) {
+  const field = useValidatedChanges(validator, onChanged);
+  return (
+    <PickFileField
+      label={label}
+      onChanged={field.onChanged}
+      hasError={field.hasError}
+      errorText={field.errorText}
+    />
+  );
+}

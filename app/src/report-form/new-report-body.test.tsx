@@ -1,0 +1,303 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createStore, Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { ParseFile } from '../backend';
+import { SubcategoriesData } from '../catalogue/subcategories-data';
+import type { LocalizationMap } from '../localization/types';
+import { platform } from '../platform';
+import type { MemoryPlatform } from '../platform/memory';
+import { locale, localizationProvider } from '../providers';
+import { DialogHost } from '../widgets/dialog-host';
+
+import { NewReportBody } from './new-report-body';
+import type { NewReportBodyState } from './new-report-body-state';
+import { submitNewReport } from './new-report-submit';
+
+vi.mock('./new-report-submit', () => ({ submitNewReport: vi.fn(async () => {}) }));
+
+const texts: LocalizationMap = {
+  es: {
+    Static: {
+      New_Report_Title: 'Nuevo reporte',
+      New_Report_Category: 'Categoría',
+      New_Report_Subcategory: 'Subcategoría',
+      New_Report_Accept_Terms: 'Acepto los términos y condiciones',
+      New_Report_Send_Button: 'Enviar',
+      New_Report_Attach_File: 'Adjuntar archivo',
+      New_Report_Error_Text: 'Escriba una respuesta',
+      New_Report_Error_Radio: 'Elija una opción',
+      New_Report_Error_File: 'Adjunte un archivo',
+      New_Report_Error_Terms: 'Debe aceptar los términos',
+      New_Report_Terms_And_Conditions_Error_Popup_Title: 'Términos no aceptados',
+      New_Report_Terms_And_Conditions_Error_Popup_Description: 'Acepte los términos para enviar.',
+      Terms_And_Conditions_Title: 'Términos y condiciones',
+      Terms_And_Conditions_Text: 'Texto de los términos',
+      Terms_And_Conditions_Button: 'Cerrar',
+    },
+    Category: { cat1: { Name: 'Conducta', sub1: 'Acoso laboral' } },
+    CustomForm: { story: 'Relato', when: 'Cuándo' },
+  },
+  en: {
+    Static: { New_Report_Send_Button: 'Send', New_Report_Error_Radio: 'Choose one' },
+    Category: { cat1: { Name: 'Conduct', sub1: 'Bullying' } },
+    CustomForm: { story: 'Story', when: 'When' },
+  },
+};
+
+const options = (...values: string[]) => values.map((value) => ({ value }));
+
+const fullTemplate = [
+  {
+    type: 'text',
+    name: 'Story',
+    localizationKey: 'story',
+    properties: { required: true, placeholder: 'Cuéntenos' },
+  },
+  {
+    type: 'select',
+    name: 'Relación',
+    properties: { required: true, options: options('Elija', 'Empleado', 'Proveedor') },
+  },
+  { type: 'firma', name: 'Firma' },
+  { type: 'smalltext', name: 'Lugar', properties: { required: false } },
+  {
+    type: 'radio',
+    name: '¿Continúa?',
+    properties: { required: true, options: options('Sí', 'No') },
+  },
+  {
+    type: 'select',
+    name: 'When',
+    localizationKey: 'when',
+    properties: { required: false, options: options('Elija', 'Hoy', 'Ayer') },
+  },
+  { type: 'file', name: 'Pruebas', properties: { required: true } },
+];
+
+const submit = vi.mocked(submitNewReport);
+let store: ReturnType<typeof createStore>;
+
+beforeEach(() => {
+  submit.mockClear();
+  store = createStore();
+  store.set(localizationProvider, texts);
+  store.set(locale, { languageCode: 'es' });
+});
+afterEach(cleanup);
+
+function renderForm(template: unknown, icon?: ParseFile) {
+  return render(
+    <Provider store={store}>
+      <NewReportBody
+        categoryId="cat1"
+        categoryName="Conducta en el trabajo"
+        categoryIcon={icon}
+        subcategory={new SubcategoriesData('sub1', 'Acoso')}
+        template={template}
+      />
+      <DialogHost />
+    </Provider>,
+  );
+}
+
+/** The send button waits for its press delay before acting. */
+async function pressSend() {
+  fireEvent.click(screen.getByRole('button', { name: /Enviar|Send/ }));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+}
+
+const errors = () => screen.queryAllByRole('alert').map((node) => node.textContent);
+const popup = () => screen.queryByRole('dialog', { name: 'Términos no aceptados' });
+const sentState = (): NewReportBodyState => submit.mock.calls.at(-1)![0];
+
+async function attach(name: string) {
+  (platform() as MemoryPlatform).memory.queuePick([{ name, bytes: new Uint8Array([1]) }]);
+  await userEvent.click(screen.getByRole('button', { name: 'Adjuntar archivo' }));
+}
+
+async function fillRequired() {
+  await userEvent.type(screen.getByLabelText('Relato'), 'Me gritaron en la reunión');
+  await userEvent.selectOptions(screen.getByLabelText('Relación'), 'Empleado');
+  await userEvent.click(screen.getByRole('radio', { name: 'Sí' }));
+  await attach('foto.jpg');
+}
+
+describe('NewReportBody', () => {
+  it('shows the chosen category and subcategory, the fields in template order and a gap for an unknown kind', () => {
+    const { container } = renderForm(fullTemplate);
+    expect(screen.getByText('Conducta')).toBeTruthy();
+    expect(screen.getByText('Acoso laboral')).toBeTruthy();
+    // No icon file: the logo stands in.
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('/assets/tessel_logo.png');
+    const controls = [
+      screen.getByLabelText('Relato'),
+      screen.getByLabelText('Relación'),
+      screen.getByLabelText('Lugar'),
+      screen.getByRole('radiogroup', { name: '¿Continúa?' }),
+      screen.getByLabelText('Cuándo'),
+      screen.getByRole('button', { name: 'Adjuntar archivo' }),
+      screen.getByRole('checkbox'),
+    ];
+    controls.slice(1).forEach((node, i) => {
+      expect(
+        controls[i]!.compareDocumentPosition(node) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
+    });
+    expect(screen.queryByText('Firma')).toBeNull();
+    // Both selects start on their first option.
+    expect(screen.getByLabelText<HTMLSelectElement>('Relación').value).toBe('0');
+    expect(screen.getByLabelText<HTMLSelectElement>('Cuándo').value).toBe('0');
+    expect(errors()).toEqual([]);
+  });
+
+  it('with the terms unchecked and nothing answered, shows the popup and every error, and sends nothing', async () => {
+    renderForm(fullTemplate);
+    await pressSend();
+    expect(popup()).toBeTruthy();
+    expect(errors()).toEqual([
+      'Escriba una respuesta',
+      'Elija una opción',
+      'Elija una opción',
+      'Adjunte un archivo',
+      'Debe aceptar los términos',
+    ]);
+    expect(submit).not.toHaveBeenCalled();
+    await userEvent.click(within(popup()!).getByRole('button', { name: 'Aceptar' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+    expect(popup()).toBeNull();
+  });
+
+  it('with the terms checked and a required field empty, shows that error and no popup', async () => {
+    renderForm(fullTemplate);
+    await fillRequired();
+    await userEvent.clear(screen.getByLabelText('Relato'));
+    await userEvent.click(
+      screen.getByRole('checkbox', { name: 'Acepto los términos y condiciones' }),
+    );
+    await pressSend();
+    expect(popup()).toBeNull();
+    expect(errors()).toEqual(['Escriba una respuesta']);
+    expect(submit).not.toHaveBeenCalled();
+  });
+
+  it('hands a valid form to the send step, each answer in the holder of its field', async () => {
+    renderForm(fullTemplate);
+    await fillRequired();
+    await userEvent.type(screen.getByLabelText('Lugar'), 'Planta 2');
+    await pressSend();
+    expect(popup()).toBeTruthy();
+    expect(errors()).toEqual(['Debe aceptar los términos']);
+    expect(submit).not.toHaveBeenCalled();
+
+    await userEvent.click(
+      screen.getByRole('checkbox', { name: 'Acepto los términos y condiciones' }),
+    );
+    await pressSend();
+    expect(submit).toHaveBeenCalledTimes(1);
+    const { holders, layout, subcategory, categoryId } = sentState();
+    expect([categoryId, subcategory.id, subcategory.name]).toEqual(['cat1', 'sub1', 'Acoso']);
+    expect(layout.slots.map((s) => (s.kind === 'gap' ? 'gap' : `${s.kind}${s.index}`))).toEqual([
+      'text0',
+      'select0',
+      'gap',
+      'text1',
+      'radio0',
+      'select1',
+      'file0',
+    ]);
+    expect(holders.textControllers.map((c) => c.text)).toEqual([
+      'Me gritaron en la reunión',
+      'Planta 2',
+      '',
+      '',
+      '',
+    ]);
+    expect(holders.selectHolders.slice(0, 2).map((h) => [h.value, h.initialValue])).toEqual([
+      ['Empleado', 'Elija'],
+      ['Elija', 'Elija'],
+    ]);
+    expect(holders.radioHolders[0]!.value).toBe('Sí');
+    expect(holders.fileHolders[0]!.value.map((f) => [f.name, f.id])).toEqual([['foto.jpg', 0]]);
+    expect(holders.termsAccepted.value).toBe(true);
+  });
+
+  it('keeps every answer through a change of language', async () => {
+    renderForm(fullTemplate);
+    await userEvent.type(screen.getByLabelText('Relato'), 'Hechos');
+    await userEvent.selectOptions(screen.getByLabelText('Cuándo'), 'Ayer');
+    await attach('acta.pdf');
+    act(() => store.set(locale, { languageCode: 'en' }));
+    expect(screen.getByLabelText<HTMLTextAreaElement>('Story').value).toBe('Hechos');
+    const when = screen.getByLabelText<HTMLSelectElement>('When');
+    expect(when.options[when.selectedIndex]?.textContent).toBe('Ayer');
+    expect(screen.getByText('acta.pdf')).toBeTruthy();
+    expect(screen.getByText('Conduct')).toBeTruthy();
+  });
+
+  it('holds as many fields of a kind as the template has, each with its own holder', async () => {
+    const sevenSelects = Array.from({ length: 7 }, (_, i) => ({
+      type: 'select',
+      name: `Pregunta ${i}`,
+      properties: { required: true, options: options('Elija', `a${i}`, `b${i}`) },
+    }));
+    renderForm([
+      ...sevenSelects,
+      { type: 'text', name: 'Relato', properties: { required: false } },
+    ]);
+    for (let i = 0; i < 7; i += 1) {
+      await userEvent.selectOptions(
+        screen.getByLabelText(`Pregunta ${i}`),
+        i % 2 ? `a${i}` : `b${i}`,
+      );
+    }
+    await userEvent.click(screen.getByRole('checkbox'));
+    await pressSend();
+    const { holders } = sentState();
+    expect(holders.selectHolders.map((h) => h.value)).toEqual([
+      'b0',
+      'a1',
+      'b2',
+      'a3',
+      'b4',
+      'a5',
+      'b6',
+    ]);
+    expect(holders.textControllers).toHaveLength(5);
+  });
+
+  it.each([
+    { name: 'an absent template', template: undefined },
+    { name: 'a template that is not a list', template: { fields: 'x' } },
+    {
+      name: 'a template of broken fields',
+      template: [
+        'x',
+        null,
+        { name: 'Sin tipo' },
+        { type: 'select', properties: { options: [1, 'a'] } },
+      ],
+    },
+  ])('draws only what it can from $name, and can still be sent', async ({ template }) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    renderForm(template);
+    expect(
+      screen.getByRole('checkbox', { name: 'Acepto los términos y condiciones' }),
+    ).toBeTruthy();
+    await userEvent.click(screen.getByRole('checkbox'));
+    await pressSend();
+    expect(errors()).toEqual([]);
+    expect(submit).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+
+  it('opens the terms from the check box title without ticking the box', async () => {
+    renderForm([]);
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Acepto los términos y condiciones' }),
+    );
+    expect(await screen.findByText('Texto de los términos')).toBeTruthy();
+    expect(screen.getByRole<HTMLInputElement>('checkbox', { hidden: true }).checked).toBe(false);
+  });
+});

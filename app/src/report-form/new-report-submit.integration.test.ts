@@ -1,0 +1,454 @@
+// @vitest-environment node
+import { createStore } from 'jotai';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+
+import { initializeBackend, NewsData, ParseClient } from '../backend';
+import { SubcategoriesData } from '../catalogue/subcategories-data';
+import type { LocalizationMap } from '../localization/types';
+import { type AppRouter } from '../navigation';
+import { setPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import {
+  myReports,
+  queryCodeProvider,
+  reportCodeProvider,
+  reportSavedOnDeviceProvider,
+} from '../providers';
+import { createTestAppRouter } from '../router';
+import { createRef, type Ref } from '../state/ref';
+import { ConfirmDialog } from '../widgets/confirm-dialog';
+import { layoutTemplate, readTemplate } from './custom-form';
+import { FormKey } from './fields/form';
+import { PickedFile } from './fields/value-holders';
+import { NewReportHolders, type NewReportBodyState } from './new-report-body-state';
+
+import { collectAnswers, submitNewReport } from './new-report-submit';
+
+const localization: LocalizationMap = {
+  es: {
+    Static: {
+      New_Report_Send_Failed: 'No pudimos enviar su reporte. Sus respuestas se conservan.',
+    },
+    CustomForm: {
+      story: 'Describa los hechos',
+      employee: 'Colaborador de Orvel',
+      supplier: 'Proveedor o contratista',
+    },
+  },
+  en: {
+    Static: { New_Report_Send_Failed: 'We could not send your report.' },
+    CustomForm: {
+      story: 'Describe what happened',
+      employee: 'Orvel employee',
+      supplier: 'Supplier',
+    },
+  },
+};
+
+const prompt = { value: 'Seleccione', localizationKey: 'prompt' };
+const fields = {
+  story: { type: 'text', name: 'Story', localizationKey: 'story', properties: { required: true } },
+  place: { type: 'smalltext', name: 'Lugar', properties: { required: false } },
+  relation: {
+    type: 'select',
+    name: 'Relación',
+    properties: {
+      required: true,
+      options: [
+        prompt,
+        { value: 'employee', localizationKey: 'employee' },
+        { value: 'supplier', localizationKey: 'supplier' },
+        { value: 'Otra' },
+      ],
+    },
+  },
+  ongoing: {
+    type: 'radio',
+    name: '¿Continúa?',
+    properties: { required: true, options: [{ value: 'Sí' }, { value: 'No' }] },
+  },
+  proof: { type: 'file', name: 'Pruebas', properties: { required: false } },
+  more: { type: 'file', name: 'Más pruebas', properties: { required: false } },
+  separator: { type: 'separador', name: 'Separador', properties: {} },
+};
+
+/** A form drawn from a template, with its holders started as the screen starts them. */
+function formOf(template: unknown[]) {
+  const parsed = readTemplate(template);
+  const layout = layoutTemplate(parsed);
+  const holders = new NewReportHolders(new FormKey());
+  holders.ensure(layout.counts);
+  for (const slot of layout.slots) {
+    const first = slot.field.properties.options[0];
+    if (slot.kind === 'select' && first) {
+      holders.selectHolders[slot.index]!.value = first.value;
+      holders.selectHolders[slot.index]!.initialValue = first.value;
+    }
+  }
+  return { fields: parsed, layout, holders };
+}
+
+describe('collectAnswers', () => {
+  const urls = [['https://files.example/a.png', 'https://files.example/b.pdf'], []];
+  it.each([
+    {
+      name: 'every kind answered, in template order',
+      template: [
+        fields.story,
+        fields.separator,
+        fields.relation,
+        fields.place,
+        fields.ongoing,
+        fields.proof,
+      ],
+      fill: (h: NewReportHolders) => {
+        h.textControllers[0]!.text = 'Línea 1\n  Línea 2  ';
+        h.textControllers[1]!.text = ' ';
+        h.selectHolders[0]!.value = 'supplier';
+        h.radioHolders[0]!.value = 'No';
+      },
+      language: 'es',
+      expected: [
+        { name: 'Describa los hechos', type: 'text', val: 'Línea 1\n  Línea 2  ' },
+        { name: 'Relación', type: 'select', val: 'Proveedor o contratista' },
+        { name: 'Lugar', type: 'smalltext', val: ' ' },
+        { name: '¿Continúa?', type: 'radio', val: 'No' },
+        {
+          name: 'Pruebas',
+          type: 'file',
+          val: [{ url: 'https://files.example/a.png' }, { url: 'https://files.example/b.pdf' }],
+        },
+      ],
+    },
+    {
+      name: 'nothing answered, the select left on its first option',
+      template: [fields.story, fields.relation, fields.ongoing, fields.proof],
+      fill: () => {},
+      urls: [[]],
+      language: 'es',
+      expected: [],
+    },
+    {
+      name: 'labels and options in the language of the moment',
+      template: [fields.story, fields.relation],
+      fill: (h: NewReportHolders) => {
+        h.textControllers[0]!.text = 'x';
+        h.selectHolders[0]!.value = 'employee';
+      },
+      language: 'en',
+      expected: [
+        { name: 'Describe what happened', type: 'text', val: 'x' },
+        { name: 'Relación', type: 'select', val: 'Orvel employee' },
+      ],
+    },
+    {
+      name: 'an option without a text key sends its value',
+      template: [fields.relation],
+      fill: (h: NewReportHolders) => {
+        h.selectHolders[0]!.value = 'Otra';
+      },
+      language: 'es',
+      expected: [{ name: 'Relación', type: 'select', val: 'Otra' }],
+    },
+    {
+      name: 'a required radio answered and an optional text left empty',
+      template: [fields.place, fields.ongoing],
+      fill: (h: NewReportHolders) => {
+        h.radioHolders[0]!.value = 'Sí';
+      },
+      language: 'es',
+      expected: [{ name: '¿Continúa?', type: 'radio', val: 'Sí' }],
+    },
+    {
+      name: 'two file fields, the second without attachments',
+      template: [fields.proof, fields.more],
+      fill: () => {},
+      language: 'es',
+      expected: [
+        {
+          name: 'Pruebas',
+          type: 'file',
+          val: [{ url: 'https://files.example/a.png' }, { url: 'https://files.example/b.pdf' }],
+        },
+      ],
+    },
+    {
+      name: 'only kinds the form does not know',
+      template: [fields.separator, { type: 'checkbox', name: 'Casilla', properties: {} }],
+      fill: () => {},
+      language: 'es',
+      expected: [],
+    },
+  ])('$name', ({ template, fill, language, expected, ...rest }) => {
+    const form = formOf(template);
+    fill(form.holders);
+    const fileUrls = (rest as { urls?: string[][] }).urls ?? urls;
+
+    expect(collectAnswers(form.layout, form.holders, fileUrls, language, localization)).toEqual(
+      expected,
+    );
+  });
+
+  it('writes each answer with its keys in the order name, type, val', () => {
+    const form = formOf([fields.story]);
+    form.holders.textControllers[0]!.text = 'a';
+    const [answer] = collectAnswers(form.layout, form.holders, [], 'es', localization);
+    expect(JSON.stringify(answer)).toBe('{"name":"Describa los hechos","type":"text","val":"a"}');
+  });
+});
+
+const backend = inject('backend');
+
+describe.skipIf(!backend)('submitNewReport against the backend', () => {
+  let subcategory: SubcategoriesData;
+  let categoryName: string;
+  let device: MemoryPlatform;
+  let ref: Ref;
+  let router: AppRouter;
+  let requests: string[];
+  let fault: ((request: string) => boolean) | undefined;
+  const startedAt = new Date();
+
+  async function connect(): Promise<void> {
+    await initializeBackend({
+      appId: backend!.appId,
+      serverUrl: backend!.serverURL,
+      fetch: async (input, init) => {
+        const url = new URL(input instanceof Request ? input.url : String(input));
+        const request = `${init?.method ?? 'GET'} ${url.pathname.replace(/^\/parse/, '')}`;
+        requests.push(request);
+        if (fault?.(request)) throw new TypeError('fetch failed');
+        return fetch(input, init);
+      },
+    });
+  }
+
+  beforeAll(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    requests = [];
+    setPlatform(createMemoryPlatform());
+    await connect();
+    for (const category of await NewsData.getSuperCategoryData()) {
+      if (!category.file('iconFile')) continue;
+      const [first] = await NewsData.getSubCategoryData(category.objectId);
+      if (!first) continue;
+      subcategory = new SubcategoriesData(first.objectId, first.string('name') ?? '');
+      categoryName = category.string('name') ?? '';
+      return;
+    }
+    throw new Error('The seed has no category with an icon and a subcategory');
+  });
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    device = createMemoryPlatform();
+    setPlatform(device);
+    requests = [];
+    fault = undefined;
+    await connect();
+    ref = createRef(createStore());
+    router = createTestAppRouter(['/', '/newReport']);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** A filled form with a marker text, so the reports it filed can be counted on the backend. */
+  function filledForm(files: { name: string; text: string }[] = []) {
+    const marker = `marker-${Math.random().toString(36).slice(2)}`;
+    const form = formOf([fields.story, fields.relation, fields.ongoing, fields.proof, fields.more]);
+    form.holders.textControllers[0]!.text = marker;
+    form.holders.selectHolders[0]!.value = 'employee';
+    form.holders.radioHolders[0]!.value = 'Sí';
+    device.memory.queuePick(
+      files.map(({ name, text }) => ({ name, bytes: new TextEncoder().encode(text) })),
+    );
+    return device.filePicker.pick({ extensions: ['txt'] }).then((picked) => {
+      form.holders.fileHolders[0]!.value = picked.map(
+        (file, id) => new PickedFile({ path: file.path }, file.name, id),
+      );
+      const sending: boolean[] = [];
+      const state: NewReportBodyState = {
+        categoryId: 'unused',
+        categoryName,
+        categoryIcon: undefined,
+        subcategory,
+        fields: form.fields,
+        layout: form.layout,
+        holders: form.holders,
+        language: 'es',
+        localization,
+        setSending: (value) => sending.push(value),
+        page: { isAlive: () => true },
+      };
+      return { state, marker, sending };
+    });
+  }
+
+  /** The reports on the backend whose answers hold the marker (read with the master key). */
+  async function reportsWith(marker: string): Promise<Record<string, unknown>[]> {
+    const where = JSON.stringify({
+      createdAt: { $gte: { __type: 'Date', iso: startedAt.toISOString() } },
+    });
+    const response = await fetch(
+      `${backend!.serverURL}/classes/Report?limit=1000&where=${encodeURIComponent(where)}`,
+      {
+        headers: {
+          'X-Parse-Application-Id': backend!.appId,
+          'X-Parse-Master-Key': backend!.masterKey,
+        },
+      },
+    );
+    const { results } = (await response.json()) as { results: Record<string, unknown>[] };
+    return results.filter((report) => JSON.stringify(report.customreportvalues).includes(marker));
+  }
+
+  async function download(url: string): Promise<string> {
+    return new TextDecoder().decode(await ParseClient.downloadFile(url));
+  }
+
+  it('files the exact answers, records the report, subscribes to its topic and shows the code', async () => {
+    const { state, marker, sending } = await filledForm([
+      { name: 'primero.txt', text: 'first file' },
+      { name: 'segundo.txt', text: 'second file' },
+    ]);
+
+    const outcome = await submitNewReport(state, ref);
+
+    expect(outcome).toMatchObject({ kind: 'sent', savedOnDevice: true });
+    const code = (outcome as { code: string }).code;
+    const [stored, ...others] = await reportsWith(marker);
+    expect(others).toEqual([]);
+    expect(stored!.objectId).toBe(code);
+    const answers = (stored!.customreportvalues as { customdata: { val: unknown }[] }).customdata;
+    const fileUrls = (answers[3]!.val as { url: string }[]).map(({ url }) => url);
+    expect(stored!.customreportvalues).toEqual({
+      customdata: [
+        { name: 'Describa los hechos', type: 'text', val: marker },
+        { name: 'Relación', type: 'select', val: 'Colaborador de Orvel' },
+        { name: '¿Continúa?', type: 'radio', val: 'Sí' },
+        { name: 'Pruebas', type: 'file', val: fileUrls.map((url) => ({ url })) },
+      ],
+    });
+    expect(await Promise.all(fileUrls.map(download))).toEqual(['first file', 'second file']);
+
+    expect(ref.read(reportCodeProvider)).toBe(code);
+    expect(ref.read(queryCodeProvider)).toBe(code);
+    expect(ref.read(reportSavedOnDeviceProvider)).toBe(true);
+    const [record, ...moreRecords] = await myReports.getObjectList();
+    expect(moreRecords).toEqual([]);
+    expect(record).toMatchObject({
+      objectId: code,
+      category: categoryName,
+      subCategory: subcategory.name,
+      subCategoryId: subcategory.id,
+      status: 'Received',
+      alert: false,
+      customReportValues: stored!.customreportvalues,
+    });
+    expect(record!.categoryIcon).toMatch(/^https?:\/\//);
+    expect([...device.memory.topics]).toEqual(['RID_' + code]);
+    expect(sending).toEqual([true, false]);
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'));
+  });
+
+  it('keeps the form after a failed send, and the next press files one report reusing the uploads', async () => {
+    const dialog = vi.spyOn(ConfirmDialog, 'renderDialog');
+    const { state, marker, sending } = await filledForm([
+      { name: 'a.txt', text: 'A' },
+      { name: 'b.txt', text: 'B' },
+    ]);
+    const filesBefore = state.holders.fileHolders[0]!.value;
+    // The second upload is lost on the way, after the first one was stored.
+    let uploads = 0;
+    fault = (request) => request.startsWith('POST /files/') && ++uploads === 2;
+
+    const failed = await submitNewReport(state, ref);
+
+    expect(failed.kind).toBe('failed');
+    expect(dialog).toHaveBeenCalledWith(
+      state.page,
+      expect.objectContaining({
+        text: 'No pudimos enviar su reporte. Sus respuestas se conservan.',
+      }),
+    );
+    expect(sending).toEqual([true, false]);
+    expect(router.state.location.pathname).toBe('/newReport');
+    expect(state.holders.textControllers[0]!.text).toBe(marker);
+    expect(state.holders.fileHolders[0]!.value).toBe(filesBefore);
+    expect(await reportsWith(marker)).toEqual([]);
+
+    // Then the report itself is lost on the way once.
+    fault = (request) =>
+      request === 'POST /classes/Report' && requests.filter((r) => r === request).length === 1;
+    expect((await submitNewReport(state, ref)).kind).toBe('failed');
+
+    const sent = await submitNewReport(state, ref);
+
+    expect(sent).toMatchObject({ kind: 'sent', savedOnDevice: true });
+    const reports = await reportsWith(marker);
+    expect(reports.map((report) => report.objectId)).toEqual([(sent as { code: string }).code]);
+    expect(requests.filter((r) => r.startsWith('POST /files/'))).toHaveLength(3);
+    const answers = (
+      reports[0]!.customreportvalues as { customdata: { type: string; val: unknown }[] }
+    ).customdata;
+    const urls = (answers.find((a) => a.type === 'file')!.val as { url: string }[]).map(
+      (v) => v.url,
+    );
+    expect(await Promise.all(urls.map(download))).toEqual(['A', 'B']);
+  });
+
+  it('files one report when send is pressed twice at once', async () => {
+    const { state, marker } = await filledForm();
+
+    const [first, second] = await Promise.all([
+      submitNewReport(state, ref),
+      submitNewReport(state, ref),
+    ]);
+
+    expect(first).toBe(second);
+    expect(await reportsWith(marker)).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: 'the report cannot be read back',
+      breakIt: () => {
+        fault = (request) => request === 'POST /functions/GetReport';
+      },
+      inRegistry: 0,
+      topics: 0,
+    },
+    {
+      name: 'the topic subscription fails',
+      breakIt: () => device.memory.failing.add('messaging'),
+      inRegistry: 1,
+      topics: 0,
+    },
+    {
+      name: 'the registry cannot be read',
+      breakIt: () => device.memory.secure.set('myObjectListKey', 'not json'),
+      inRegistry: -1,
+      topics: 1,
+    },
+  ])(
+    'shows the code and says it is not saved on the device when $name',
+    async ({ breakIt, inRegistry, topics }) => {
+      const { state, marker } = await filledForm();
+      breakIt();
+
+      const outcome = await submitNewReport(state, ref);
+
+      expect(outcome).toMatchObject({ kind: 'sent', savedOnDevice: false });
+      const code = (outcome as { code: string }).code;
+      expect((await reportsWith(marker)).map((report) => report.objectId)).toEqual([code]);
+      expect(ref.read(reportCodeProvider)).toBe(code);
+      expect(ref.read(reportSavedOnDeviceProvider)).toBe(false);
+      await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'));
+      if (inRegistry >= 0) expect(await myReports.getObjectList()).toHaveLength(inRegistry);
+      else expect(device.memory.secure.get('myObjectListKey')).toBe('not json');
+      expect(device.memory.topics.size).toBe(topics);
+    },
+  );
+});
