@@ -1,11 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { precompress } from './build-tools/precompress';
+import { productionRouter } from './build-tools/production-router';
 
 // The demo's settings live in the repository root's .env, shared with the server.
 export default defineConfig({
   envDir: '..',
-  plugins: [react(), precompress()],
+  plugins: [react(), productionRouter(), precompress()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -8,6 +8,7 @@ import type {
   PickedPlatformFile,
   TempFiles,
 } from '../types';
+import { clickLink } from './click-link';
 
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -63,20 +64,6 @@ export function createWebFilePicker(tempFiles: TempFiles): FilePicker {
 const viewableInline =
   /^(image\/(jpeg|png|gif|webp|bmp)|application\/pdf|text\/plain|audio\/.+|video\/.+)$/;
 
-function clickLink(href: string, options: { download?: string; newTab?: boolean }): void {
-  const link = document.createElement('a');
-  link.href = href;
-  if (options.download !== undefined) link.download = options.download;
-  if (options.newTab) {
-    link.target = '_blank';
-    link.rel = 'noopener noreferrer';
-  }
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-}
-
 function objectUrlFor(bytes: Uint8Array, type: string): string {
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
   // Long enough for the viewer or the download to read it.
@@ -128,5 +115,3 @@ export function createWebDocumentSaver(): DocumentSaver {
     },
   };
 }
-
-export { clickLink };
