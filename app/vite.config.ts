@@ -1,12 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { screenFonts } from './build-tools/fonts';
 import { precompress } from './build-tools/precompress';
 import { productionRouter } from './build-tools/production-router';
 
 // The demo's settings live in the repository root's .env, shared with the server.
 export default defineConfig({
   envDir: '..',
-  plugins: [react(), productionRouter(), precompress()],
+  plugins: [react(), productionRouter(), screenFonts(), precompress()],
   build: {
     outDir: 'dist',
     sourcemap: false,
