@@ -1,8 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { screenFonts } from './build-tools/fonts';
-import { precompress } from './build-tools/precompress';
-import { productionRouter } from './build-tools/production-router';
+import { screenFonts } from './build-tools/fonts.ts';
+import { precompress } from './build-tools/precompress.ts';
+import { productionRouter } from './build-tools/production-router.ts';
 
 // The demo's settings live in the repository root's .env, shared with the server.
 export default defineConfig({
