@@ -1,7 +1,7 @@
 // "/newReportThanks": the code of the report just filed, to copy or keep as a PDF receipt.
 import { useAtom, useAtomValue } from 'jotai';
 import { Copy, Download } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { debugLog } from '../debug-log';
 import { HeadersDesigns } from '../designs/new-report-thanks/new-report-thanks-headers';
@@ -9,7 +9,7 @@ import { useTexts } from '../localization/use-texts';
 import { go } from '../navigation';
 import { platform } from '../platform';
 import { copyStateProvider, reportCodeProvider, reportSavedOnDeviceProvider } from '../providers';
-import { MyReportsDownload } from '../receipt/my-reports-download';
+import { MyReportsDownload, preloadReceipt } from '../receipt/my-reports-download';
 import { CustomColors } from '../styles/custom-colors';
 import { textStyle } from '../styles/custom-text-styles';
 import { DefaultButton } from '../widgets/default-button';
@@ -25,6 +25,8 @@ export function NewReportThanks() {
   const isAlive = useAlive();
   // Each press starts a receipt of its own; the ring turns while any is being made.
   const [downloads, setDownloads] = useState(0);
+  // The receipt's code and fonts load while the user reads the code.
+  useEffect(preloadReceipt, []);
 
   const copy = () => {
     platform()
