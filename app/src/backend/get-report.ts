@@ -14,12 +14,27 @@ function mapsOf(value: unknown): Record<string, unknown>[] | undefined {
   return Array.isArray(value) && value.every(isPlainMap) ? value : undefined;
 }
 
+/**
+ * The backend answers a report's comments a page at a time, newest first: a page of this many
+ * is followed by older ones, asked with the oldest comment held.
+ */
+export const commentPageSize = 50;
+
+export interface CommentCursor {
+  objectId: string;
+  createdAt: string;
+}
+
 /** "GetReport" for a code; nothing when the call fails or its result lacks the three lists. */
-export async function callGetReport(reportId: string): Promise<GetReportResult | undefined> {
+export async function callGetReport(
+  reportId: string,
+  commentsBefore?: CommentCursor,
+): Promise<GetReportResult | undefined> {
   try {
     const result = await ParseClient.callFunction('GetReport', {
       mobile: true,
       reportID: reportId,
+      ...(commentsBefore ? { commentsBefore } : {}),
     });
     if (!isPlainMap(result)) return undefined;
     const report = mapsOf(result.report);
@@ -46,4 +61,14 @@ export function nestedRecord(
   if (nested) return nested;
   const map = record.map(field);
   return map ? decodeRecord(map, className) : undefined;
+}
+
+/** The cursor for the page older than this one, or nothing when this page is the last. */
+export function olderPageCursor(page: GetReportResult): CommentCursor | undefined {
+  if (page.reportcomments.length < commentPageSize) return undefined;
+  const oldest = page.reportcomments[page.reportcomments.length - 1];
+  const { objectId, createdAt } = oldest ?? {};
+  return typeof objectId === 'string' && typeof createdAt === 'string'
+    ? { objectId, createdAt }
+    : undefined;
 }

@@ -3,7 +3,7 @@ import { debugLog } from '../debug-log';
 import { platform, type LocalFile } from '../platform';
 import { safeBaseName } from '../platform/safe-file-name';
 
-import { callGetReport } from './get-report';
+import { callGetReport, olderPageCursor } from './get-report';
 import { ParseClient, pointer, type Pointer } from './parse-client';
 import { decodeRecord, isPlainMap, type ParseFile, type ParseRecord } from './parse-record';
 import { Utility } from './utility';
@@ -126,9 +126,22 @@ export const ReportService = {
   async commentsData(reportId: string): Promise<ReportCommentsData | undefined> {
     const result = await callGetReport(reportId);
     if (!result) return undefined;
-    const comments = result.reportcomments.map((c) => decodeRecord(c, 'ReportComments'));
+    const pages = [result];
+    // A long conversation comes in pages; the older ones follow until the last.
+    for (let cursor = olderPageCursor(result); cursor;) {
+      const older = await callGetReport(reportId, cursor);
+      if (!older) {
+        debugLog('Error retrieving data: older comments of ', reportId);
+        break;
+      }
+      pages.push(older);
+      cursor = olderPageCursor(older);
+    }
+    const comments = pages.flatMap((page) =>
+      page.reportcomments.map((c) => decodeRecord(c, 'ReportComments')),
+    );
     const filesByComment = new Map<string, ParseRecord>();
-    for (const element of result.reportfiles) {
+    for (const element of pages.flatMap((page) => page.reportfiles)) {
       const comment = element.comment;
       if (!isPlainMap(comment) || typeof comment.objectId !== 'string') continue;
       filesByComment.set(comment.objectId, decodeRecord(element, 'Files'));
