@@ -1,7 +1,9 @@
 // Chat view benchmark: time to draw a 50- and a 1,000-message conversation in Chromium, with and
 // without a 4× CPU slowdown (DevTools protocol), and the cost of one addMessage on the long list.
+// The 50-message draw of the same run is the reference of the long one: a long conversation
+// should cost what its visible rows cost.
 // It builds the demo page for production, serves it locally and drives the Debian Chromium.
-// Usage: node bench/chat-view/run.mjs   (CHROME_PATH selects the browser; `chromium` on PATH else)
+// Usage: npm run bench -- chat   (CHROME_PATH selects the browser; `chromium` on PATH else)
 /* global window -- the page functions run in the browser. */
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -94,19 +96,23 @@ try {
   const version = browser.version();
 
   const results = [];
+  const drawn = new Map();
   for (const throttle of [1, 4]) {
     for (const count of [50, 1000]) {
       const committed = [];
       const painted = [];
+      let rows = 0;
       for (let run = 0; run < runs; run++) {
         const { context, page } = await openPage(browser, url, throttle);
         const time = await page.evaluate((n) => window.chatBench.mount(n), count);
         committed.push(time.committed);
         painted.push(time.painted);
+        rows = time.rows;
         await context.close();
       }
       results.push([`draw ${count} messages, in the DOM, CPU ${throttle}×`, committed]);
-      results.push([`draw ${count} messages, painted, CPU ${throttle}×`, painted]);
+      results.push([`draw ${count} messages, painted, CPU ${throttle}× (${rows} rows)`, painted]);
+      drawn.set(`${count}@${throttle}`, median(painted));
     }
     const { context, page } = await openPage(browser, url, throttle);
     await page.evaluate(() => window.chatBench.mount(1000));
@@ -125,7 +131,11 @@ try {
   console.log(
     `Chat view benchmark — Chromium ${version}, 412×915, production build, ${runs} draws / ${adds} adds each`,
   );
-  for (const [name, times] of results) console.log(`  ${name.padEnd(42)} ${format(times)}`);
+  for (const [name, times] of results) console.log(`  ${name.padEnd(52)} ${format(times)}`);
+  for (const throttle of [1, 4]) {
+    const ratio = drawn.get(`1000@${throttle}`) / drawn.get(`50@${throttle}`);
+    console.log(`  CPU ${throttle}×: 1,000 messages painted / 50 messages painted = ${ratio.toFixed(2)} ×`);
+  }
 } finally {
   await browser?.close();
   await new Promise((resolve) => (server ? server.close(resolve) : resolve()));
