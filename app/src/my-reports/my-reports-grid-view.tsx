@@ -1,7 +1,7 @@
 // The device's reports as cards, newest first: open one, or take it off this device's list.
 import { useSetAtom } from 'jotai';
 import { CalendarDays, Trash2 } from 'lucide-react';
-import { useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 
 import { debugLog } from '../debug-log';
 import { useTexts } from '../localization/use-texts';
@@ -31,45 +31,62 @@ interface CardProps {
   onDelete: (record: MyReportObject) => void;
 }
 
-function MyReportCard({ record, onOpen, onDelete }: CardProps) {
-  const texts = useTexts();
-  const categoryName = texts.category(record.categoryId, 'Name', record.category);
+/** Two registry records with the same fields draw the same card. */
+function sameRecord(a: MyReportObject, b: MyReportObject): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof MyReportObject)[];
   return (
-    <li className={styles.card} data-testid="my-report-card" data-report-id={record.objectId}>
-      <div className={styles.top}>
-        <span className={`${textStyle('bodyNormalDarkText')} ${styles.date}`}>
-          <CalendarDays className={styles.calendar} size={20} aria-hidden="true" />
-          {formatReportCardDate(record.date)}
-          {record.alert ? <UnseenDot size={20} className={styles.alert} /> : null}
-        </span>
-        <button
-          type="button"
-          className={styles.delete}
-          aria-label={texts.t('My_Reports_Delete_Title') || 'Quitar de la lista'}
-          onClick={() => onDelete(record)}
-        >
-          <Trash2 size={22} aria-hidden="true" />
-        </button>
-      </div>
-      <div className={styles.second}>
-        {record.categoryIcon === '' ? (
-          <img className={styles.icon} src={LOGO_ASSET} alt="" />
-        ) : (
-          <CachedImage className={styles.icon} url={record.categoryIcon} />
-        )}
-        <div className={styles.category}>
-          <span className={`${textStyle('itemSmallBoldText')} ${styles.label}`}>
-            {texts.t('My_Reports_Category')}
-          </span>
-          <span className={`${textStyle('bodyNormalDarkBoldText')} ${styles.name}`}>
-            {categoryName}
-          </span>
-        </div>
-        <ArrowButton action={() => onOpen(record)} ariaLabel={`Abrir reporte: ${categoryName}`} />
-      </div>
-    </li>
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => JSON.stringify(a[key]) === JSON.stringify(b[key]))
   );
 }
+
+// The registry is read afresh after each change: only cards whose record changed are drawn again.
+const MyReportCard = memo(
+  function MyReportCard({ record, onOpen, onDelete }: CardProps) {
+    const texts = useTexts();
+    const categoryName = texts.category(record.categoryId, 'Name', record.category);
+    return (
+      <li className={styles.card} data-testid="my-report-card" data-report-id={record.objectId}>
+        <div className={styles.top}>
+          <span className={`${textStyle('bodyNormalDarkText')} ${styles.date}`}>
+            <CalendarDays className={styles.calendar} size={20} aria-hidden="true" />
+            {formatReportCardDate(record.date)}
+            {record.alert ? <UnseenDot size={20} className={styles.alert} /> : null}
+          </span>
+          <button
+            type="button"
+            className={styles.delete}
+            aria-label={texts.t('My_Reports_Delete_Title') || 'Quitar de la lista'}
+            onClick={() => onDelete(record)}
+          >
+            <Trash2 size={22} aria-hidden="true" />
+          </button>
+        </div>
+        <div className={styles.second}>
+          {record.categoryIcon === '' ? (
+            <img className={styles.icon} src={LOGO_ASSET} alt="" />
+          ) : (
+            <CachedImage className={styles.icon} url={record.categoryIcon} />
+          )}
+          <div className={styles.category}>
+            <span className={`${textStyle('itemSmallBoldText')} ${styles.label}`}>
+              {texts.t('My_Reports_Category')}
+            </span>
+            <span className={`${textStyle('bodyNormalDarkBoldText')} ${styles.name}`}>
+              {categoryName}
+            </span>
+          </div>
+          <ArrowButton action={() => onOpen(record)} ariaLabel={`Abrir reporte: ${categoryName}`} />
+        </div>
+      </li>
+    );
+  },
+  (before, after) =>
+    before.onOpen === after.onOpen &&
+    before.onDelete === after.onDelete &&
+    sameRecord(before.record, after.record),
+);
 
 export function MyReportsGridView() {
   const texts = useTexts();
@@ -86,26 +103,32 @@ export function MyReportsGridView() {
     if (isAlive()) invalidate();
   }, [invalidate, isAlive]);
 
-  const open = (record: MyReportObject) => {
-    DotNotifications.markReportAsSeen(ref, record.objectId);
-    ref.set(queryCodeProvider, record.objectId);
-    go('/reportDetails');
-  };
+  const open = useCallback(
+    (record: MyReportObject) => {
+      DotNotifications.markReportAsSeen(ref, record.objectId);
+      ref.set(queryCodeProvider, record.objectId);
+      go('/reportDetails');
+    },
+    [ref],
+  );
 
-  const remove = (record: MyReportObject) => {
-    ConfirmDialog.renderDialog(page, {
-      title: texts.t('My_Reports_Delete_Title'),
-      text: texts.t('My_Reports_Delete_Description'),
-      showCancel: true,
-      accept: (close) => {
-        close();
-        // Only this device's list changes: the topic subscription and the unseen list stay.
-        functions
-          .removeObjectFromList(record.objectId, refreshView)
-          .catch((error: unknown) => debugLog('Error removing the report: ', error));
-      },
-    });
-  };
+  const remove = useCallback(
+    (record: MyReportObject) => {
+      ConfirmDialog.renderDialog(page, {
+        title: texts.t('My_Reports_Delete_Title'),
+        text: texts.t('My_Reports_Delete_Description'),
+        showCancel: true,
+        accept: (close) => {
+          close();
+          // Only this device's list changes: the topic subscription and the unseen list stay.
+          functions
+            .removeObjectFromList(record.objectId, refreshView)
+            .catch((error: unknown) => debugLog('Error removing the report: ', error));
+        },
+      });
+    },
+    [functions, page, refreshView, texts],
+  );
 
   if (reports.state === 'loading') return <DefaultProgressIndicator />;
   if (reports.state === 'error') {
