@@ -134,7 +134,9 @@ try {
   for (const [name, times] of results) console.log(`  ${name.padEnd(52)} ${format(times)}`);
   for (const throttle of [1, 4]) {
     const ratio = drawn.get(`1000@${throttle}`) / drawn.get(`50@${throttle}`);
-    console.log(`  CPU ${throttle}×: 1,000 messages painted / 50 messages painted = ${ratio.toFixed(2)} ×`);
+    console.log(
+      `  CPU ${throttle}×: 1,000 messages painted / 50 messages painted = ${ratio.toFixed(2)} ×`,
+    );
   }
 } finally {
   await browser?.close();
