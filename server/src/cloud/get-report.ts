@@ -26,7 +26,7 @@ export interface GetReportResult {
 
 /** The adapter's pg-promise client, which Parse Server opened on the app's database. */
 interface SqlClient {
-  one<T>(statement: string, values: unknown[]): Promise<T>;
+  one<T>(query: { name: string; text: string; values: unknown[] }): Promise<T>;
 }
 
 interface Stamped {
@@ -117,12 +117,17 @@ export function defineGetReport(Parse: Parse): void {
       name
         ? { __type: 'File', name, url: fileUrl(config.mount, config.applicationId, name) }
         : undefined;
-    const row = await config.database.adapter._client.one<ReportRow>(reportStatement, [
-      reportID,
-      commentPageSize,
-      commentsBefore?.createdAt ?? null,
-      commentsBefore?.objectId ?? null,
-    ]);
+    // A named statement: each connection plans it once.
+    const row = await config.database.adapter._client.one<ReportRow>({
+      name: 'orvel-get-report',
+      text: reportStatement,
+      values: [
+        reportID,
+        commentPageSize,
+        commentsBefore?.createdAt ?? null,
+        commentsBefore?.objectId ?? null,
+      ],
+    });
     return replyOf(reportID, row, file);
   });
 }
