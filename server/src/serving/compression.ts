@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the ambient types must reach every project that compiles this file (e2e too)
+/// <reference path="./compression-module.d.ts" />
 // Compresses API replies and app files that were not compressed at build time (brotli when the
 // client takes it, else gzip). Push streams and stored files pass through as they are: a stream
 // must reach the device message by message, and uploads are mostly compressed already.
