@@ -23,6 +23,8 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'app/public/**',
+      // The native project; sync copies the built app into it.
+      'app/android/**',
     ],
   },
   js.configs.recommended,
@@ -87,7 +89,19 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{js,mjs,ts}', '*.js'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.{js,mjs,ts}',
+      '*.js',
+      'app/scripts/**/*.mjs',
+      'app/*.config.ts',
+      'app/pwa/*.ts',
+    ],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['app/pwa/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
 );

@@ -5,10 +5,20 @@ import { precompress } from './build-tools/precompress.ts';
 import { productionRouter } from './build-tools/production-router.ts';
 import { receiptFonts } from './build-tools/receipt-fonts.ts';
 
+import { offlineApp } from './pwa/offline-app-plugin.ts';
+
 // The demo's settings live in the repository root's .env, shared with the server.
 export default defineConfig({
   envDir: '..',
-  plugins: [react(), productionRouter(), screenFonts(), receiptFonts(), precompress()],
+  // The offline worker lists the build's files, so the compressed copies come after it.
+  plugins: [
+    react(),
+    productionRouter(),
+    screenFonts(),
+    receiptFonts(),
+    offlineApp(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -7,14 +7,13 @@ import { createRoot } from 'react-dom/client';
 import { StartFailure, MyApp } from './app';
 import { initializeBackend } from './backend';
 import { appConfig } from './config';
-import { platform, setPlatform } from './platform';
-import { createWebPlatform } from './platform/web';
+import { createDevicePlatform, platform, setPlatform } from './platform';
 import { appStore } from './state/store';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root') as HTMLElement);
   try {
-    setPlatform(createWebPlatform({ pushUrl: appConfig.pushUrl }));
+    setPlatform(await createDevicePlatform({ pushUrl: appConfig.pushUrl }));
     await platform().messaging.initialize();
     await initializeBackend({ appId: appConfig.parseAppId, serverUrl: appConfig.parseServerUrl });
   } catch (error) {

@@ -1,5 +1,7 @@
 // The background duties that need the whole app, started once per run by the root and not awaited.
 // Each has its own place below; a duty's failure is logged and never stops the interface.
+import { announceAppUpdates } from './app-updates';
+import { followBackButton } from './back-button';
 import { debugLog } from './debug-log';
 import { MyReportsAlerts } from './my-reports/my-reports-alerts';
 import type { AppRouter } from './navigation';
@@ -35,6 +37,8 @@ const started = new WeakSet<Ref>();
 export function startOneTimeDuties(ref: Ref, router: AppRouter): void {
   if (started.has(ref)) return;
   started.add(ref);
+  followBackButton(router);
+  announceAppUpdates(ref);
   startPushNotifications(ref, router);
   startNewsMarkers(ref);
   startReportAlerts(ref);

@@ -1,7 +1,9 @@
-// The one way into device facilities: start-up installs the web implementation, tests a memory one.
+// The one way into device facilities: start-up installs the native or the web implementation,
+// tests a memory one.
 import type { Platform } from './types';
 
 export type * from './types';
+export { createDevicePlatform, runsNatively } from './device-platform';
 
 let current: Platform | undefined;
 

@@ -1,5 +1,6 @@
 // Device facilities. Nothing outside platform/ touches storage, files, clipboard, push or the screen.
-// Each facility has a web implementation and an in-memory one for tests; a native one comes later.
+// Each facility has a web implementation, a native one (Capacitor, Android) and an in-memory one
+// for tests.
 
 /** Plain key-value preferences (not secret). */
 export interface Preferences {
@@ -86,6 +87,23 @@ export interface Screen {
   blockCapture(): Promise<void>;
 }
 
+/** The system back action (Android's back button or gesture). */
+export interface BackButton {
+  /** Called on each back action. The web has none of its own: the browser's history serves. */
+  onBack(listener: () => void): Unsubscribe;
+  /** Leaves the app for the launcher, as back does from the first page. */
+  leaveApp(): Promise<void>;
+}
+
+/** New versions of the app itself. */
+export interface AppUpdates {
+  /**
+   * Called once when a newer version has been downloaded; it is used from the next start. Called
+   * at once for a listener that comes after that.
+   */
+  onUpdateReady(listener: () => void): Unsubscribe;
+}
+
 export interface PackageInfo {
   appName: string;
   version: string;
@@ -148,6 +166,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   toast: Toast;
   screen: Screen;
+  backButton: BackButton;
+  appUpdates: AppUpdates;
   device: Device;
   messaging: Messaging;
 }

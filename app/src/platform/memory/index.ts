@@ -1,13 +1,8 @@
 // In-memory device facilities for tests: same interfaces, with hooks to look inside and to steer them.
 import { isLaunchableUrl } from '../launchable-url';
-import type {
-  Platform,
-  PickedPlatformFile,
-  PushMessage,
-  Unsubscribe,
-  LocalFile,
-  PackageInfo,
-} from '../types';
+import { listenIn } from '../listeners';
+import { tempRoot, tempSegments } from '../temp-path';
+import type { Platform, PickedPlatformFile, PushMessage, LocalFile, PackageInfo } from '../types';
 
 export type MemoryFacility =
   | 'preferences'
@@ -54,11 +49,17 @@ export interface MemoryHooks {
   /** Runs the background handler, as the device would for a message while the app is not in front. */
   deliverBackground(message: PushMessage): Promise<void>;
   token: string;
+  /** Presses the system back button. */
+  pressBack(): void;
+  /** How often the app was left for the launcher. */
+  leftApp: number;
+  /** A newer version of the app has been downloaded. */
+  announceUpdate(): void;
 }
 
 export type MemoryPlatform = Platform & { memory: MemoryHooks };
 
-const TEMP_DIR = '/tmp';
+const TEMP_DIR = tempRoot;
 
 export function createMemoryPlatform(
   options: {
@@ -74,6 +75,9 @@ export function createMemoryPlatform(
   let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
   const foregroundListeners = new Set<(message: PushMessage) => void>();
   const openedListeners = new Set<(message: PushMessage) => void>();
+  const backListeners = new Set<() => void>();
+  const updateListeners = new Set<() => void>();
+  let updateReady = false;
   let fileCounter = 0;
 
   const memory: MemoryHooks = {
@@ -108,6 +112,12 @@ export function createMemoryPlatform(
       await backgroundHandler?.(m);
     },
     token: 'memory-push-token',
+    pressBack: () => backListeners.forEach((l) => l()),
+    leftApp: 0,
+    announceUpdate: () => {
+      updateReady = true;
+      updateListeners.forEach((l) => l());
+    },
   };
 
   const check = async (facility: MemoryFacility): Promise<void> => {
@@ -127,15 +137,8 @@ export function createMemoryPlatform(
     memory.preferences.set(key, value);
   };
 
-  const listen = (
-    set: Set<(message: PushMessage) => void>,
-    listener: (message: PushMessage) => void,
-  ): Unsubscribe => {
-    set.add(listener);
-    return () => set.delete(listener);
-  };
-
   const fileAt = (path: string): Uint8Array => {
+    tempSegments(path);
     const bytes = memory.files.get(path);
     if (!bytes) throw new Error(`No such file: ${path}`);
     return bytes;
@@ -190,6 +193,7 @@ export function createMemoryPlatform(
       write: async (name, bytes): Promise<LocalFile> => {
         await check('tempFiles');
         const path = `${TEMP_DIR}/${name}`;
+        tempSegments(path);
         memory.files.set(path, new Uint8Array(bytes));
         return { path };
       },
@@ -200,6 +204,7 @@ export function createMemoryPlatform(
       rename: async (path, newPath) => {
         await check('tempFiles');
         const bytes = fileAt(path);
+        tempSegments(newPath);
         memory.files.delete(path);
         memory.files.set(newPath, bytes);
         return { path: newPath };
@@ -270,6 +275,22 @@ export function createMemoryPlatform(
         memory.screen.captureBlocks += 1;
       },
     },
+    backButton: {
+      onBack: (listener) => {
+        backListeners.add(listener);
+        return () => backListeners.delete(listener);
+      },
+      leaveApp: async () => {
+        memory.leftApp += 1;
+      },
+    },
+    appUpdates: {
+      onUpdateReady: (listener) => {
+        if (updateReady) listener();
+        updateListeners.add(listener);
+        return () => updateListeners.delete(listener);
+      },
+    },
     device: {
       localeName: () => localeName,
       packageInfo: async () =>
@@ -296,8 +317,8 @@ export function createMemoryPlatform(
         initialMessage = null;
         return message;
       },
-      onMessageOpenedApp: (listener) => listen(openedListeners, listener),
-      onMessage: (listener) => listen(foregroundListeners, listener),
+      onMessageOpenedApp: (listener) => listenIn(openedListeners, listener),
+      onMessage: (listener) => listenIn(foregroundListeners, listener),
       setBackgroundMessageHandler: (handler) => {
         backgroundHandler = handler;
       },

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { answerFileDialogs } from './file-dialog-stub';
 import { createWebFilePicker } from './files';
 import { createWebTempFiles } from './temp-files';
 
@@ -9,21 +10,9 @@ afterEach(() => {
 
 /** Answers the next file dialog with these files (or with a cancel when there are none). */
 function userChooses(files: File[]) {
-  const seen: { accept: string; multiple: boolean }[] = [];
-  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
-    this: HTMLInputElement,
-  ) {
-    seen.push({ accept: this.accept, multiple: this.multiple });
-    if (files.length === 0) {
-      this.dispatchEvent(new Event('cancel'));
-      return;
-    }
-    const transfer = new DataTransfer();
-    for (const file of files) transfer.items.add(file);
-    this.files = transfer.files;
-    this.dispatchEvent(new Event('change'));
-  });
-  return seen;
+  const dialogs = answerFileDialogs();
+  dialogs.answers.push(files);
+  return dialogs.seen;
 }
 
 describe('web file picker', () => {

@@ -1,4 +1,5 @@
 // Picking, opening and saving files with the browser's own means.
+import { extensionOf, randomName } from '../file-names';
 import { mimeTypeFor } from '../mime-types';
 import { safeBaseName } from '../safe-file-name';
 import type {
@@ -9,11 +10,6 @@ import type {
   TempFiles,
 } from '../types';
 import { clickLink } from './click-link';
-
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
 
 function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
@@ -31,12 +27,6 @@ function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
     document.body.append(input);
     input.click();
   });
-}
-
-// getRandomValues, unlike randomUUID, also exists on pages served without HTTPS.
-function randomName(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export function createWebFilePicker(tempFiles: TempFiles): FilePicker {

@@ -6,6 +6,7 @@ import { onDemand } from './on-demand';
 import { createWebPreferences } from './preferences';
 import {
   createWebAssets,
+  createWebBackButton,
   createWebClipboard,
   createWebDevice,
   createWebScreen,
@@ -16,6 +17,7 @@ import { createWorkerNotifications } from './worker-notifications';
 
 export function createWebPlatform(options: { pushUrl: string }): Platform {
   const files = () => import('./file-facilities').then((m) => m.fileFacilities);
+  const worker = createWorkerNotifications();
   return {
     assets: createWebAssets(),
     preferences: createWebPreferences(),
@@ -28,10 +30,12 @@ export function createWebPlatform(options: { pushUrl: string }): Platform {
     urlLauncher: createWebUrlLauncher(),
     toast: createWebToast(),
     screen: createWebScreen(),
+    backButton: createWebBackButton(),
+    appUpdates: { onUpdateReady: (listener) => worker?.onUpdateReady(listener) ?? (() => {}) },
     device: createWebDevice(),
     messaging: createWebMessaging({
       pushUrl: options.pushUrl,
-      notifications: createWorkerNotifications(),
+      notifications: worker,
     }),
   };
 }

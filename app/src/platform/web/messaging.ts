@@ -2,7 +2,8 @@
 // a token (kept in localStorage), subscribes topics with it and receives messages over an
 // event stream while the page is open.
 import { debugLog } from '../../debug-log';
-import type { Messaging, PushMessage, Unsubscribe } from '../types';
+import { listenIn } from '../listeners';
+import type { Messaging, PushMessage } from '../types';
 
 import { readPushMessage, showPageNotification } from './push-message';
 import type { WebNotifications } from './worker-notifications';
@@ -169,14 +170,6 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
     void connect();
   };
 
-  const listen = (
-    listeners: Set<(message: PushMessage) => void>,
-    listener: (message: PushMessage) => void,
-  ): Unsubscribe => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
-
   return {
     async initialize() {
       // The stream connects in the background; start-up does not wait for the network.
@@ -198,8 +191,8 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
     subscribeToTopic: (topic) => withToken((token) => post('/subscribe', { token, topic })),
     unsubscribeFromTopic: (topic) => withToken((token) => post('/unsubscribe', { token, topic })),
     getInitialMessage: async () => (await options.notifications?.takeInitialMessage()) ?? null,
-    onMessageOpenedApp: (listener) => listen(openedApp, listener),
-    onMessage: (listener) => listen(foreground, listener),
+    onMessageOpenedApp: (listener) => listenIn(openedApp, listener),
+    onMessage: (listener) => listenIn(foreground, listener),
     setBackgroundMessageHandler(handler) {
       backgroundHandler = handler;
     },

@@ -1,6 +1,6 @@
 // Clipboard, links, toasts, screen, device and assets in a browser.
 import { isLaunchableUrl } from '../launchable-url';
-import type { Assets, Clipboard, Device, Screen, Toast, UrlLauncher } from '../types';
+import type { Assets, BackButton, Clipboard, Device, Screen, Toast, UrlLauncher } from '../types';
 
 import { clickLink } from './click-link';
 
@@ -111,6 +111,15 @@ export function createWebScreen(): Screen {
     async blockCapture() {
       // A web page cannot refuse screenshots; the Android build does.
     },
+  };
+}
+
+export function createWebBackButton(): BackButton {
+  return {
+    // The browser's back moves through the history, where home always lies below a page.
+    onBack: () => () => {},
+    // A page cannot close its own tab.
+    leaveApp: async () => {},
   };
 }
 

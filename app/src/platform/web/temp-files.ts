@@ -1,18 +1,10 @@
 // Temporary files in the origin-private file system; in memory where the browser has none
 // (or cannot write to it from a page). Paths look like "/tmp/<name>".
+import { tempRoot, tempSegments } from '../temp-path';
 import type { LocalFile, TempFiles } from '../types';
 
-const root = '/tmp';
-
-/** The path's segments below the temporary directory; refuses anything that could leave it. */
-function segmentsOf(path: string): string[] {
-  if (!path.startsWith(`${root}/`)) throw new Error(`Not a temporary file: ${path}`);
-  const segments = path.slice(root.length + 1).split('/');
-  if (segments.some((s) => s === '' || s === '.' || s === '..')) {
-    throw new Error(`Invalid temporary file path: ${path}`);
-  }
-  return segments;
-}
+const root = tempRoot;
+const segmentsOf = tempSegments;
 
 interface FileBackend {
   write(segments: string[], bytes: Uint8Array): Promise<void>;

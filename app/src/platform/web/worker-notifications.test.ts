@@ -1,11 +1,10 @@
-// The page side of the notification worker and the worker script itself (public/push-sw.js), run
-// against small stand-ins for the browser's service-worker, cache and window APIs.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// The page side of the service worker and the worker script itself (pwa/sw.js), run against
+// small stand-ins for the browser's service-worker, cache, fetch and window APIs.
 import { runInNewContext } from 'node:vm';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { workerScript } from '../../../pwa/offline-app-plugin';
 import type { PushMessage } from '../types';
 
 import {
@@ -21,7 +20,7 @@ const message: PushMessage = {
 };
 
 /** CacheStorage over maps, shared by the page and the worker as the browser's is. */
-function memoryCaches() {
+function memoryCaches(network: (url: string) => Promise<Response> = async () => Response.error()) {
   const stores = new Map<string, Map<string, string>>();
   const open = async (name: string) => {
     const entries = stores.get(name) ?? new Map<string, string>();
@@ -29,6 +28,9 @@ function memoryCaches() {
     return {
       async put(url: string, response: Response) {
         entries.set(url, await response.text());
+      },
+      async addAll(requests: { url: string }[]) {
+        for (const { url } of requests) entries.set(url, await (await network(url)).text());
       },
       async match(url: string) {
         const body = entries.get(url);
@@ -39,17 +41,33 @@ function memoryCaches() {
       },
     };
   };
-  return { stores, caches: { open } as unknown as CacheStorage };
+  const keys = async () => [...stores.keys()];
+  const remove = async (name: string) => stores.delete(name);
+  return { stores, caches: { open, keys, delete: remove } as unknown as CacheStorage };
 }
 
-function fakeContainer(active = true) {
+function fakeContainer(active = true, options: { controlled?: boolean; waiting?: boolean } = {}) {
   const showNotification = vi.fn(async () => {});
-  const registration = { active: active ? {} : null, showNotification };
+  const registration = Object.assign(new EventTarget(), {
+    active: active ? {} : null,
+    waiting: options.waiting ? {} : null,
+    installing: null as (EventTarget & { state: string }) | null,
+    showNotification,
+  });
   const container = Object.assign(new EventTarget(), {
     register: vi.fn(async () => registration),
     startMessages: vi.fn(),
+    controller: options.controlled ? {} : null,
   });
-  return { container, showNotification };
+  /** The browser found a newer worker and installed it. */
+  const installNewer = () => {
+    const worker = Object.assign(new EventTarget(), { state: 'installing' });
+    registration.installing = worker;
+    registration.dispatchEvent(new Event('updatefound'));
+    worker.state = 'installed';
+    worker.dispatchEvent(new Event('statechange'));
+  };
+  return { container, showNotification, installNewer };
 }
 
 function fromWorker(data: unknown): MessageEvent {
@@ -74,7 +92,7 @@ describe('createWorkerNotifications (the page side)', () => {
       base: '/',
     });
 
-    expect(container.register).toHaveBeenCalledWith(`${location.origin}/push-sw.js`, {
+    expect(container.register).toHaveBeenCalledWith(`${location.origin}/sw.js`, {
       scope: '/',
     });
     notifications?.show(message);
@@ -141,15 +159,17 @@ describe('createWorkerNotifications (the page side)', () => {
   });
 });
 
-describe('push-sw.js (the worker)', () => {
-  // Tests run from the app workspace (or from the repository root).
-  const scriptPath = ['public/push-sw.js', 'app/public/push-sw.js']
-    .map((path) => join(process.cwd(), path))
-    .find((path) => existsSync(path));
-  const script = readFileSync(scriptPath ?? 'public/push-sw.js', 'utf8');
+describe('sw.js (the worker)', () => {
   const scope = 'https://app.example/';
 
-  function startWorker(windows: { focused: boolean; visibilityState: string }[]) {
+  function startWorker(
+    windows: { focused: boolean; visibilityState: string }[],
+    options: {
+      precache?: { version: string; files: string[] };
+      network?: (url: string) => Promise<Response>;
+    } = {},
+  ) {
+    const script = workerScript(options.precache ?? { version: 'dev', files: [] });
     const handlers = new Map<string, (event: unknown) => void>();
     const clients = windows.map((w) => ({
       ...w,
@@ -157,7 +177,8 @@ describe('push-sw.js (the worker)', () => {
       postMessage: vi.fn(),
     }));
     const openWindow = vi.fn(async () => null);
-    const { stores, caches } = memoryCaches();
+    const network = vi.fn(options.network ?? (async () => Response.error()));
+    const { stores, caches } = memoryCaches(network);
     const self = {
       registration: { scope },
       clients: { matchAll: vi.fn(async () => clients), openWindow, claim: vi.fn() },
@@ -165,7 +186,37 @@ describe('push-sw.js (the worker)', () => {
       addEventListener: (type: string, handler: (event: unknown) => void) =>
         handlers.set(type, handler),
     };
-    runInNewContext(script, { self, caches, URL, Response, JSON, Date });
+    const Request = class {
+      readonly url: string;
+      constructor(url: URL | string) {
+        this.url = String(url);
+      }
+    };
+    runInNewContext(script, {
+      self,
+      caches,
+      URL,
+      Response,
+      Request,
+      JSON,
+      Date,
+      fetch: (request: { url: string }) => network(request.url),
+    });
+    /** Runs a lifecycle event and waits for what it asked to wait for. */
+    const lifecycle = async (type: string) => {
+      let done: Promise<unknown> = Promise.resolve();
+      handlers.get(type)?.({ waitUntil: (p: Promise<unknown>) => (done = p) });
+      await done;
+    };
+    /** A request through the worker: its answer, or undefined when it leaves it to the browser. */
+    const request = async (url: string, mode = 'no-cors', method = 'GET') => {
+      let answer: Promise<Response> | undefined;
+      handlers.get('fetch')?.({
+        request: { url, mode, method },
+        respondWith: (p: Promise<Response>) => (answer = p),
+      });
+      return answer && (await (await answer).text());
+    };
     const click = async (data: unknown) => {
       let done: Promise<unknown> = Promise.resolve();
       const close = vi.fn();
@@ -178,7 +229,7 @@ describe('push-sw.js (the worker)', () => {
       await done;
       return close;
     };
-    return { clients, openWindow, stores, caches, click };
+    return { clients, openWindow, stores, caches, click, lifecycle, request, network };
   }
 
   it('brings the running app forward and hands it the message, preferring the focused window', async () => {
@@ -221,5 +272,112 @@ describe('push-sw.js (the worker)', () => {
 
     expect(worker.openWindow).toHaveBeenCalledWith(scope);
     expect(worker.stores.size).toBe(0);
+  });
+
+  describe('offline start', () => {
+    const precache = {
+      version: 'v2',
+      files: ['index.html', 'assets/index-abc.js', 'assets/defaultLocalization.json'],
+    };
+    const served = async (url: string) => new Response(`v2 ${new URL(url).pathname}`);
+
+    async function installed() {
+      const worker = startWorker([], { precache, network: served });
+      await worker.lifecycle('install');
+      await worker.lifecycle('activate');
+      worker.network.mockClear();
+      worker.network.mockImplementation(async () => Response.error());
+      return worker;
+    }
+
+    it("keeps the version's files at install, straight from the server", async () => {
+      const worker = startWorker([], { precache, network: served });
+      await worker.lifecycle('install');
+      expect([...(worker.stores.get('orvel-shell-v2')?.keys() ?? [])]).toEqual([
+        `${scope}index.html`,
+        `${scope}assets/index-abc.js`,
+        `${scope}assets/defaultLocalization.json`,
+      ]);
+    });
+
+    it.each([
+      ['home', `${scope}`, 'navigate', 'v2 /index.html'],
+      ['a page of the app', `${scope}newReport?cat=a`, 'navigate', 'v2 /index.html'],
+      ['a chunk', `${scope}assets/index-abc.js`, 'no-cors', 'v2 /assets/index-abc.js'],
+      [
+        'the built-in texts',
+        `${scope}assets/defaultLocalization.json?x=1`,
+        'cors',
+        'v2 /assets/defaultLocalization.json',
+      ],
+    ])('answers %s from the kept version without the network', async (_name, url, mode, want) => {
+      const worker = await installed();
+      expect(await worker.request(url, mode)).toBe(want);
+      expect(worker.network).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a backend request', `${scope}parse/classes/News`, 'cors', 'GET'],
+      ['a report file', `${scope}parse/files/app/abc_foto.jpg`, 'no-cors', 'GET'],
+      ['the push stream', `${scope}push/stream?token=t`, 'cors', 'GET'],
+      ['the console', `${scope}console`, 'navigate', 'GET'],
+      ['a file that is not kept', `${scope}emojibase/en/data.json`, 'cors', 'GET'],
+      ['another origin', 'https://elsewhere.example/x.js', 'no-cors', 'GET'],
+      ['a write', `${scope}assets/index-abc.js`, 'cors', 'POST'],
+    ])('leaves %s to the network', async (_name, url, mode, method) => {
+      const worker = await installed();
+      expect(await worker.request(url, mode, method)).toBeUndefined();
+    });
+
+    it('drops older versions when it takes over, but not the message a notification left', async () => {
+      const worker = startWorker([], { precache, network: served });
+      await worker.caches.open('orvel-shell-v1');
+      await worker.caches.open('orvel-push');
+      await worker.lifecycle('install');
+      await worker.lifecycle('activate');
+      expect([...worker.stores.keys()].sort()).toEqual(['orvel-push', 'orvel-shell-v2']);
+    });
+
+    it('serves nothing from a cache in development', async () => {
+      const worker = startWorker([]);
+      await worker.lifecycle('install');
+      expect(await worker.request(`${scope}`, 'navigate')).toBeUndefined();
+      expect(worker.stores.size).toBe(0);
+    });
+  });
+});
+
+describe('update notice (the page side)', () => {
+  const start = (options: { controlled?: boolean; waiting?: boolean }) => {
+    const fake = fakeContainer(true, options);
+    const page = createWorkerNotifications({
+      container: fake.container as unknown as ServiceWorkerContainer,
+      base: '/',
+    });
+    const told: string[] = [];
+    page?.onUpdateReady(() => told.push('ready'));
+    return { ...fake, told };
+  };
+
+  it('tells once when a newer version installs behind the running one', async () => {
+    const { installNewer, told } = start({ controlled: true });
+    await vi.waitFor(() => expect(told).toEqual([]));
+    await Promise.resolve();
+    installNewer();
+    installNewer();
+    expect(told).toEqual(['ready']);
+  });
+
+  it('tells at start when a version downloaded earlier still waits', async () => {
+    const { told } = start({ controlled: true, waiting: true });
+    await vi.waitFor(() => expect(told).toEqual(['ready']));
+  });
+
+  it('says nothing on the first visit, when the first version installs', async () => {
+    const { installNewer, told } = start({ controlled: false });
+    await Promise.resolve();
+    await Promise.resolve();
+    installNewer();
+    expect(told).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
-// Notifications of messages that arrive while the page is hidden, shown through the service worker
-// (public/push-sw.js) so that they outlive the page. A click brings a running app forward and hands
+// The page's side of the service worker (pwa/sw.js, which also keeps the app for offline starts).
+// Notifications of messages that arrive while the page is hidden are shown through it so that they
+// outlive the page. A click brings a running app forward and hands
 // it the message; after the app was closed the worker opens it and leaves the message behind as
 // the initial message.
 import { debugLog } from '../../debug-log';
@@ -14,11 +15,13 @@ export interface WebNotifications {
   onOpened(listener: (message: PushMessage) => void): Unsubscribe;
   /** The message whose notification opened the app, once; null when there is none. */
   takeInitialMessage(): Promise<PushMessage | null>;
+  /** A newer version of the app waits to take over at the next start. */
+  onUpdateReady(listener: () => void): Unsubscribe;
 }
 
-/** Shared with push-sw.js: keep the names in step. */
+/** Shared with pwa/sw.js: keep the names in step. */
 export const workerProtocol = {
-  script: 'push-sw.js',
+  script: 'sw.js',
   openedType: 'orvel-push-opened',
   pendingCache: 'orvel-push',
   pendingPath: '__push/initial-message',
@@ -72,6 +75,26 @@ export function createWorkerNotifications(
   // Messages from the worker wait until the page says it listens.
   container.startMessages();
 
+  const updateListeners = new Set<() => void>();
+  let updateReady = false;
+  const announceUpdate = () => {
+    if (updateReady) return;
+    updateReady = true;
+    updateListeners.forEach((listener) => listener());
+  };
+  void registered.then((registration) => {
+    if (!registration) return;
+    // On the first visit no worker controls the page yet: what installs then is no update.
+    const isUpdate = () => container.controller !== null;
+    if (registration.waiting && isUpdate()) announceUpdate();
+    registration.addEventListener?.('updatefound', () => {
+      const worker = registration.installing;
+      worker?.addEventListener('statechange', () => {
+        if (worker.state === 'installed' && isUpdate()) announceUpdate();
+      });
+    });
+  });
+
   // Before the worker is active (the first visit's first seconds) the page shows the notification.
   const showFromPage = (message: PushMessage) =>
     showPageNotification(message, (opened) => listeners.forEach((listener) => listener(opened)));
@@ -95,6 +118,11 @@ export function createWorkerNotifications(
     onOpened(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    onUpdateReady(listener) {
+      if (updateReady) listener();
+      updateListeners.add(listener);
+      return () => updateListeners.delete(listener);
     },
     async takeInitialMessage() {
       if (!cacheStorage) return null;
