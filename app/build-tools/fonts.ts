@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
@@ -15,6 +16,8 @@ export const fontWeights = {
   700: 'Bold',
   900: 'Black',
 } as const;
+
+const weights = Object.keys(fontWeights).map(Number) as (keyof typeof fontWeights)[];
 
 /** The weights of the home page's texts. */
 const preloadedWeights = [400, 700] as const;
@@ -72,8 +75,15 @@ export async function textSources(appRoot: string): Promise<string[]> {
   return Promise.all(files.filter((f) => existsSync(f)).map((f) => readFile(f, 'utf8')));
 }
 
-const sourceFont = (appRoot: string, name: string) =>
-  path.join(appRoot, 'public', 'assets', 'fonts', 'static', `WorkSans-${name}.ttf`);
+const fontPackage = path.dirname(
+  createRequire(import.meta.url).resolve('@expo-google-fonts/work-sans/package.json'),
+);
+
+/** The TrueType file of a Work Sans weight, as the font package ships it (OFL). */
+export function workSansFile(weight: keyof typeof fontWeights): string {
+  const style = `${weight}${fontWeights[weight]}`;
+  return path.join(fontPackage, style, `WorkSans_${style}.ttf`);
+}
 
 /**
  * Writes, per weight, a WOFF2 of the texts' own characters and one of the other Latin letters,
@@ -86,15 +96,14 @@ export async function prepareScreenFonts(appRoot: string): Promise<void> {
   const dir = generatedFontDir(appRoot);
   const stampFile = path.join(dir, 'stamp.txt');
   const hash = createHash('sha256').update(own).update('|').update(rest);
-  for (const name of Object.values(fontWeights))
-    hash.update(await readFile(sourceFont(appRoot, name)));
+  for (const weight of weights) hash.update(await readFile(workSansFile(weight)));
   const stamp = hash.digest('hex');
   if (existsSync(stampFile) && (await readFile(stampFile, 'utf8')) === stamp) return;
   await mkdir(dir, { recursive: true });
   const css: string[] = [];
   await Promise.all(
-    Object.entries(fontWeights).map(async ([weight, name]) => {
-      const ttf = await readFile(sourceFont(appRoot, name));
+    weights.map(async (weight) => {
+      const ttf = await readFile(workSansFile(weight));
       for (const [suffix, chars] of [
         ['', own],
         ['-ext', rest],

@@ -9,9 +9,9 @@ import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 
 import type { PreparedFont } from '../src/receipt/prepared-font.ts';
-import { characterSet, latinCharacters, textSources } from './fonts.ts';
+import { characterSet, latinCharacters, textSources, workSansFile } from './fonts.ts';
 
-export const receiptWeights = ['Medium', 'Bold', 'Black'] as const;
+export const receiptWeights = { Medium: 500, Bold: 700, Black: 900 } as const;
 
 export const preparedFontDir = (appRoot: string) =>
   path.join(appRoot, 'public', 'assets', 'fonts', 'receipt');
@@ -51,17 +51,14 @@ export async function receiptCharacters(appRoot: string): Promise<string> {
   return characterSet([...(await textSources(appRoot)), latinCharacters()]);
 }
 
-const sourceFont = (appRoot: string, weight: string) =>
-  path.join(appRoot, 'public', 'assets', 'fonts', 'static', `WorkSans-${weight}.ttf`);
-
 export async function prepareReceiptFonts(appRoot: string): Promise<void> {
   const chars = await receiptCharacters(appRoot);
   const dir = preparedFontDir(appRoot);
   await mkdir(dir, { recursive: true });
   await Promise.all(
-    receiptWeights.map(async (weight) => {
-      const target = path.join(dir, `WorkSans-${weight}.json`);
-      const source = sourceFont(appRoot, weight);
+    Object.entries(receiptWeights).map(async ([name, weight]) => {
+      const target = path.join(dir, `WorkSans-${name}.json`);
+      const source = workSansFile(weight);
       const prepared = JSON.stringify(await prepareFont(await readFile(source), chars));
       if (existsSync(target) && (await readFile(target, 'utf8')) === prepared) return;
       await writeFile(target, prepared);

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 import { build } from 'vite';
 
-import { prepareReceiptFonts } from '../../app/build-tools/receipt-fonts.ts';
+import { workSansFile } from '../../app/build-tools/fonts.ts';
+import { prepareReceiptFonts, receiptWeights } from '../../app/build-tools/receipt-fonts.ts';
 import { launchChromium, phoneContext, throttle } from '../lib/browser.mjs';
 import { serveDir } from '../lib/static-server.mjs';
 import { median, noise, pct } from '../lib/stats.mjs';
@@ -28,6 +29,10 @@ try {
     build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
   });
   await cp(join(appRoot, 'public/assets'), out, { recursive: true });
+  // The reference embeds the TrueType files themselves.
+  for (const [name, weight] of Object.entries(receiptWeights)) {
+    await cp(workSansFile(weight), join(out, 'fonts/static', `WorkSans-${name}.ttf`));
+  }
   server = await serveDir(out);
   browser = await launchChromium();
   console.log(`Receipt benchmark — Chromium ${browser.version()}, ${runs} receipts of each kind`);

@@ -4,20 +4,20 @@ import { join } from 'node:path';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 
+import { workSansFile } from '../../build-tools/fonts';
 import { prepareFont, receiptCharacters } from '../../build-tools/receipt-fonts';
 
 import { hasColour, renderPdf, solidPng } from '../testing/receipt-test-helpers';
 import { buildReceiptPdf, type ReceiptContent, type ReceiptResources } from './receipt-pdf';
 
-const fonts = join(__dirname, '../../public/assets/fonts/static');
-const ttf = (weight: string) => new Uint8Array(readFileSync(join(fonts, `WorkSans-${weight}.ttf`)));
+const ttf = (weight: 500 | 700 | 900) => new Uint8Array(readFileSync(workSansFile(weight)));
 
 // The fonts as the build prepares them.
 let resources: ReceiptResources;
 beforeAll(async () => {
   const chars = await receiptCharacters(join(__dirname, '../..'));
   const [medium, bold, black] = await Promise.all(
-    ['Medium', 'Bold', 'Black'].map((weight) => prepareFont(ttf(weight), chars)),
+    ([500, 700, 900] as const).map((weight) => prepareFont(ttf(weight), chars)),
   );
   resources = { ...pictures, medium: medium!, bold: bold!, black: black! };
 });

@@ -18,6 +18,7 @@ beforeAll(async () => {
   await mkdir(path.join(dir, 'assets'), { recursive: true });
   await mkdir(path.join(dir, '.vite'), { recursive: true });
   await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>x</title>');
+  await writeFile(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   await writeFile(path.join(dir, 'assets/index-AbCd1234.js'), big);
   await writeFile(path.join(dir, 'assets/index-AbCd1234.js.br'), 'br-bytes');
   await writeFile(path.join(dir, 'assets/index-AbCd1234.js.gz'), gzipSync(big));
@@ -72,6 +73,7 @@ describe('serving the built app', () => {
     { name: 'a hashed build file', path: '/assets/index-AbCd1234.js', cache: /max-age=31536000/ },
     { name: 'the texts', path: '/assets/defaultLocalization.json', cache: /^no-cache$/ },
     { name: 'index.html at a route', path: '/myReports', cache: /^no-cache$/ },
+    { name: 'the service worker', path: '/sw.js', cache: /^no-cache$/ },
   ])('$name is cached as it should be', async ({ path: urlPath, cache }) => {
     const reply = await get(urlPath, 'gzip');
     expect(reply.status).toBe(200);
