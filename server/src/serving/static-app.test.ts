@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -91,6 +91,16 @@ describe('serving the built app', () => {
     expect(reply.headers.vary).toMatch(/Accept-Encoding/i);
     if (encoding === 'br') expect(reply.body.toString()).toBe('br-bytes');
     if (encoding === undefined) expect(reply.body.toString()).toBe(big);
+  });
+
+  it('does not send a build-time copy older than its file', async () => {
+    const file = path.join(dir, 'assets/replaced.js');
+    await writeFile(`${file}.br`, 'old-br-bytes');
+    await writeFile(file, big);
+    const past = new Date(Date.now() - 60_000);
+    await utimes(`${file}.br`, past, past);
+    const reply = await get('/assets/replaced.js', 'br');
+    expect(reply.body.toString()).not.toBe('old-br-bytes');
   });
 
   it('compresses files that have no build-time copy on the fly', async () => {

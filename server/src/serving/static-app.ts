@@ -42,6 +42,15 @@ export function acceptedEncodings(header: string | undefined): ('br' | 'gzip')[]
 
 const suffix = { br: '.br', gzip: '.gz' } as const;
 
+function statIfFile(file: string) {
+  try {
+    const stats = statSync(file);
+    return stats.isFile() ? stats : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function serveBuiltApp(app: express.Express, dir: string): void {
   const root = path.resolve(dir);
   const index = path.join(root, 'index.html');
@@ -71,9 +80,13 @@ export function serveBuiltApp(app: express.Express, dir: string): void {
     if (!file.startsWith(root + path.sep) || file.endsWith('.br') || file.endsWith('.gz')) {
       return next();
     }
+    const original = statIfFile(file);
+    if (!original) return next();
     for (const encoding of acceptedEncodings(req.get('accept-encoding'))) {
       const compressed = file + suffix[encoding];
-      if (!existsSync(compressed)) continue;
+      // A copy older than its file (the file was replaced after the build) is not the file.
+      const copy = statIfFile(compressed);
+      if (!copy || copy.mtimeMs < original.mtimeMs) continue;
       res.vary('Accept-Encoding');
       res.type(path.extname(file));
       res.set('Content-Encoding', encoding);
