@@ -101,7 +101,10 @@ describe('a news item', () => {
       body: 'Texto',
       newsLink: 'https://orvel.example',
     });
-    const event = await device.next();
+    // Other test files publish news on the same backend meanwhile: theirs are skipped.
+    const idOf = (e: { data: unknown }) => (e.data as { data?: { idNews?: string } }).data?.idNews;
+    let event = await device.next();
+    while (idOf(event) !== created.body.objectId) event = await device.next();
     const message = event.data as { data: unknown; notification: { title: string; body: string } };
     expect(message.data).toEqual({ kind: 'news', idNews: created.body.objectId });
     expectNeutral(message.notification, created.body.objectId);

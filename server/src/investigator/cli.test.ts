@@ -112,7 +112,12 @@ describe('investigator command line', () => {
         newsLink: 'https://orvel.example/integridad',
       });
       expect(stored.File.name).toMatch(/_File_\.png$/);
-      expect((await stream.next()).data).toMatchObject({ data: { kind: 'news', idNews: id } });
+      // Other test files publish news on the same backend meanwhile: theirs are skipped.
+      const idOf = (e: { data: unknown }) =>
+        (e.data as { data?: { idNews?: string } }).data?.idNews;
+      let event = await stream.next();
+      while (idOf(event) !== id) event = await stream.next();
+      expect(event.data).toMatchObject({ data: { kind: 'news', idNews: id } });
     } finally {
       stream.close();
     }
