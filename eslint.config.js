@@ -14,6 +14,94 @@ const deviceGlobals = [
   'EventSource',
 ].map((name) => ({ name, message: 'Go through app/src/platform or app/src/backend.' }));
 
+const root = import.meta.dirname;
+const src = (path) => `./app/src/${path}`;
+
+// Tests, the helpers only tests use, and the test set-up.
+const testCode = [
+  'app/src/**/*.test.{ts,tsx}',
+  'app/src/testing/**',
+  'app/src/chat-view/testing/**',
+  'app/src/test-setup.ts',
+];
+
+// Folders that hold a feature of the app: shared controls and designs get what they show from
+// them as props or children, never by importing them.
+const features = [
+  'catalogue',
+  'chat-demo',
+  'comments',
+  'console',
+  'corpo-ethics',
+  'my-reports',
+  'news',
+  'push',
+  'receipt',
+  'report-detail',
+  'report-form',
+  'screens',
+  'shell',
+].map(src);
+
+/** Every file of app/src outside the given top-level folder, entry points (main.tsx) aside. */
+const outside = (folder) => [src(`!(${folder})/**/!(main).{ts,tsx}`), src('!(main).{ts,tsx}')];
+
+/** Import zones of app/src; `tests` relaxes the ones that tests and their helpers may cross. */
+function appZones({ tests }) {
+  const zones = [
+    {
+      target: src('chat-view'),
+      from: src(''),
+      except: ['./chat-view'],
+      message: 'chat-view imports nothing from the rest of the app.',
+    },
+    {
+      target: [src('widgets'), src('designs')],
+      from: [...features, src('router.tsx'), src('app.tsx'), src('main.tsx')],
+      message: 'Shared controls and designs import no feature: the feature passes what they show.',
+    },
+    {
+      target: outside('backend'),
+      from: src('backend'),
+      except: ['./index.ts'],
+      message: 'Reach the backend through backend/index.ts.',
+    },
+    {
+      target: outside('platform'),
+      from: src('platform'),
+      except: tests ? ['./index.ts', './memory'] : ['./index.ts'],
+      message: 'Reach device facilities through platform/index.ts.',
+    },
+    {
+      // Entry points pick the device implementation.
+      target: src('**/main.tsx'),
+      from: src('platform'),
+      except: ['./index.ts', './web/index.ts', './capacitor/index.ts'],
+      message: 'An entry point installs a platform implementation through its index.ts.',
+    },
+    {
+      target: outside('console'),
+      from: src('console'),
+      message: "The reporter's app reaches nothing of the investigators' console.",
+    },
+  ];
+  if (tests) return zones;
+  return [
+    ...zones,
+    {
+      target: [src('!(app|router).{ts,tsx}'), src('*/**')],
+      from: src('router.tsx'),
+      message: 'The route table imports the screens: move between pages with navigation.ts.',
+    },
+    {
+      // The chat demo is a development page; its bench mounts the view as the tests do.
+      target: outside('chat-demo'),
+      from: [src('testing'), src('chat-view/testing'), src('platform/memory')],
+      message: 'Production code imports no test helper.',
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -70,21 +158,23 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...deviceGlobals] },
   },
   {
-    // The chat view is a self-contained component: nothing from the rest of the app.
-    files: ['app/src/chat-view/**/*.{ts,tsx}'],
+    // Which folder may import which: production code.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: testCode,
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        {
-          zones: [
-            {
-              target: './app/src/chat-view',
-              from: './app/src',
-              except: ['./chat-view'],
-              message: 'chat-view imports nothing from the rest of the app.',
-            },
-          ],
-        },
+        { basePath: root, zones: appZones({ tests: false }) },
+      ],
+    },
+  },
+  {
+    // Tests and their helpers keep the same directions, and may use the in-memory device.
+    files: testCode,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: root, zones: appZones({ tests: true }) },
       ],
     },
   },

@@ -6,6 +6,7 @@ import { productionRouter } from './build-tools/production-router.ts';
 import { receiptFonts } from './build-tools/receipt-fonts.ts';
 
 import { offlineApp } from './pwa/offline-app-plugin.ts';
+import { vendorAssetsPlugin } from './vendor-assets.ts';
 
 // The demo's settings live in the repository root's .env, shared with the server.
 export default defineConfig({
@@ -13,6 +14,7 @@ export default defineConfig({
   // The offline worker lists the build's files, so the compressed copies come after it.
   plugins: [
     react(),
+    vendorAssetsPlugin(),
     productionRouter(),
     screenFonts(),
     receiptFonts(),

@@ -29,17 +29,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('backend', null);
     return async () => {};
   }
-  let launcher: { startTestBackend: (options?: { seed?: boolean }) => Promise<TestBackend> };
-  try {
-    launcher = (await import(/* @vite-ignore */ launcherModule)) as typeof launcher;
-  } catch (error) {
-    // Only while the server workspace has no launcher yet; any other start failure fails the run.
-    if (!isMissingModule(error)) throw error;
-    console.warn(`${launcherModule} is not available yet: integration tests are skipped.`);
-    project.provide('backend', null);
-    return async () => {};
-  }
-  const { startTestBackend } = launcher;
+  const { startTestBackend } = (await import(/* @vite-ignore */ launcherModule)) as {
+    startTestBackend: (options?: { seed?: boolean }) => Promise<TestBackend>;
+  };
   running = await startTestBackend({ seed: true });
   const { origin, serverURL, appId, masterKey } = running;
   project.provide('backend', { origin, serverURL, appId, masterKey });
@@ -47,12 +39,4 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await running?.stop();
     running = undefined;
   };
-}
-
-function isMissingModule(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  const message = error instanceof Error ? error.message : String(error);
-  return (
-    (code === 'ERR_MODULE_NOT_FOUND' || code === 'ERR_LOAD_URL') && message.includes(launcherModule)
-  );
 }

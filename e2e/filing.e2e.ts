@@ -165,7 +165,7 @@ test('file a report with two attachments, copy its code and download the receipt
 
   // Copying.
   await codeButton.click();
-  await expect(page.getByRole('button', { name: texts.copied })).toBeVisible();
+  await expect(page.getByText(texts.copied)).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
 
   // The receipt.

@@ -114,9 +114,11 @@ test('the form keeps its answers through a change of language', async ({ page })
 });
 
 test('the way back from the form leads to the same category', async ({ page }) => {
+  // The page's clock runs as usual, except that the test can jump it forward.
+  await page.clock.install();
   await openConductForm(page);
-  // Wait for the shared selection to be written (one second after the form loads).
-  await page.waitForTimeout(1200);
+  // The shared selection is written one second after the form loads.
+  await page.clock.fastForward(1000);
   await top(page).getByRole('button', { name: 'Regresar' }).click();
   await expect(page).toHaveURL(/\/subcategory$/);
   await expect(top(page).getByRole('button', { name: 'Acoso sexual' })).toBeVisible();

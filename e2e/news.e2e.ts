@@ -30,14 +30,10 @@ async function scrollFeedToEnd(page: Page) {
   await page.mouse.wheel(0, 20_000);
 }
 
-/**
- * No serious or critical accessibility violations on what is on screen now. The news link's green
- * (#00953B on white, 3.9:1) is the palette's own value for it, so its contrast is left out here.
- */
+/** No serious or critical accessibility violations on what is on screen now. */
 async function expectAccessible(page: Page, what: string) {
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .exclude('[data-testid="single-news"] > button:last-child')
     .analyze();
   const blocking = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

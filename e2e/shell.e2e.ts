@@ -66,13 +66,9 @@ function axe(page: Page): AxeBuilder {
   ]);
 }
 
-/**
- * No serious or critical accessibility violations on what is on screen now. Contrast is checked in
- * light mode: the dark palette's own values put some texts below the minimum (bottom bar labels
- * #2a2a2a and body texts #504e49 on black), and those values are the palette's, not the screens'.
- */
-async function expectAccessible(page: Page, what: string, mode: 'light' | 'dark' = 'light') {
-  const run = mode === 'light' ? axe(page) : axe(page).disableRules(['color-contrast']);
+/** No serious or critical accessibility violations on what is on screen now, contrast included. */
+async function expectAccessible(page: Page, what: string) {
+  const run = axe(page);
   const { violations } = await run.analyze();
   const blocking = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -333,13 +329,13 @@ for (const mode of ['light', 'dark'] as const) {
     await openHome(page, spanish);
     await expect(page.locator('html')).toHaveAttribute('data-theme', mode);
     await shoot(page, `home-${mode}`);
-    await expectAccessible(page, `home (${mode})`, mode);
+    await expectAccessible(page, `home (${mode})`);
 
     await openMenu(page);
     await shoot(page, `side-menu-${mode}`);
-    await expectAccessible(page, `side menu (${mode})`, mode);
+    await expectAccessible(page, `side menu (${mode})`);
     await page.getByRole('combobox').click();
-    await expectAccessible(page, `language list (${mode})`, mode);
+    await expectAccessible(page, `language list (${mode})`);
     await page.keyboard.press('Escape');
 
     await page
@@ -348,13 +344,13 @@ for (const mode of ['light', 'dark'] as const) {
       .click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await shoot(page, `terms-${mode}`);
-    await expectAccessible(page, `terms dialog (${mode})`, mode);
+    await expectAccessible(page, `terms dialog (${mode})`);
     await page.keyboard.press('Escape');
 
     await page.goto('/corpoEthics');
     await expect(top(page).getByRole('button', { name: /^Ir/ }).first()).toBeVisible();
     await shoot(page, `corpo-ethics-${mode}`);
-    await expectAccessible(page, `corporate ethics (${mode})`, mode);
+    await expectAccessible(page, `corporate ethics (${mode})`);
   });
 }
 

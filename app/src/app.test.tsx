@@ -10,7 +10,6 @@ import { DotNotifications } from './news/dot-notifications';
 import { setPlatform } from './platform';
 import { createMemoryPlatform } from './platform/memory';
 import { createTestAppRouter } from './router';
-import { createRef } from './state/ref';
 
 const texts = { es: { Static: { Home_App_Title: 'Línea ética de prueba' } } };
 
@@ -26,10 +25,9 @@ async function start(assets: Record<string, string>, preferences: Record<string,
   });
   createTestAppRouter();
   const store = createStore();
-  const scope = createRef(store);
   render(
     <Provider store={store}>
-      <MyApp appScope={scope} />
+      <MyApp />
     </Provider>,
   );
   return device;

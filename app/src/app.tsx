@@ -1,16 +1,23 @@
 // The application root: device presentation, the one-time duties, the default texts, then the pages.
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router/dom';
 
 import { LocalizationService } from './localization/localization-service';
+import { useTexts } from './localization/use-texts';
 import { platform } from './platform';
 import { darkModeProvider, locale } from './providers';
 import { appRouterProvider } from './router';
 import { startOneTimeDuties } from './start-up-duties';
-import { appRef, type Ref } from './state/ref';
+import { useScopeRef } from './state/use-scope-ref';
 import { setLightMode } from './styles/custom-colors';
 import { DefaultProgressIndicator } from './widgets/default-progress-indicator';
+import {
+  defaultWidgetTexts,
+  widgetTextKeys,
+  type WidgetTexts,
+  WidgetTextsContext,
+} from './widgets/widget-texts';
 
 export const appTitle = 'Línea ética Orvel';
 
@@ -44,7 +51,22 @@ export function StartFailure({ error }: { error: unknown }) {
   );
 }
 
-export function MyApp({ appScope = appRef }: { appScope?: Ref }) {
+/** The shared controls' own words in the chosen language (Spanish where a text is missing). */
+function TranslatedWidgets({ children }: { children: ReactNode }) {
+  const { t } = useTexts();
+  const words = useMemo(() => {
+    const translated = {} as WidgetTexts;
+    for (const name of Object.keys(widgetTextKeys) as (keyof WidgetTexts)[]) {
+      translated[name] = t(widgetTextKeys[name]) || defaultWidgetTexts[name];
+    }
+    return translated;
+  }, [t]);
+  return <WidgetTextsContext.Provider value={words}>{children}</WidgetTextsContext.Provider>;
+}
+
+export function MyApp() {
+  // Duties and texts work on the store the root renders in (the app's, or a test's own).
+  const appScope = useScopeRef();
   const darkMode = useAtomValue(darkModeProvider);
   // Palettes made from here on follow the mode; the root layout switches the document's colours.
   setLightMode(!darkMode);
@@ -83,5 +105,9 @@ export function MyApp({ appScope = appRef }: { appScope?: Ref }) {
 
   if (texts.state === 'loading') return <DefaultProgressIndicator />;
   if (texts.state === 'failed') return <StartFailure error={texts.error} />;
-  return <RouterProvider router={router} />;
+  return (
+    <TranslatedWidgets>
+      <RouterProvider router={router} />
+    </TranslatedWidgets>
+  );
 }

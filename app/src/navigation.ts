@@ -4,6 +4,12 @@ import type { createBrowserRouter } from 'react-router';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
+/** What every page component receives. */
+export interface PageProps {
+  /** The current location's query parameters (only the catalogue routes carry any). */
+  queryParameters: Readonly<Record<string, string>>;
+}
+
 let router: AppRouter | undefined;
 let makeRouter: (() => AppRouter) | undefined;
 

@@ -11,7 +11,7 @@ import { newsIdsList } from './news/news-list-functions';
 import { createNewsDataHolder } from './news/news-pull-data';
 import { SingleNewData } from './news/single-new-data';
 import { discardedWhenUnwatched } from './state/async-value';
-import { appStore } from './state/store';
+import { peekableAtom } from './state/peekable-atom';
 import { DarkModeNotifier } from './styles/dark-mode-notifier';
 
 /** The localization map of every language; empty until the default texts load. */
@@ -56,7 +56,7 @@ export const unseenReportAlertsProvider = createUnseenReportAlertsHolder(() =>
 export const getSuperCategoryProvider = atom(() => NewsData.getSuperCategoryData());
 
 /** The chosen super category: id, backend name, description ("" when none) and icon. */
-export const idSuperCategoryProvider = atom('');
+export const idSuperCategoryProvider = peekableAtom('');
 export const nameSuperCategoryProvider = atom('');
 export const descriptionSuperCategoryProvider = atom('');
 export const iconMovilSuperCategoryProvider = atom<ParseFile | undefined>(undefined);
@@ -85,7 +85,7 @@ const subcategoryIdProvider = atom((get) => get(subcategoryDataProvider).id);
  */
 export const customFormProvider = discardedWhenUnwatched((get) => {
   const subCategoryId = get(subcategoryIdProvider);
-  const superCategoryId = appStore.get(idSuperCategoryProvider);
+  const superCategoryId = idSuperCategoryProvider.peek(get);
   return ReportService.getReportTemplate(subCategoryId, superCategoryId);
 });
 

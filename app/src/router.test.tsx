@@ -2,11 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { type AppRouter, go } from './navigation';
 import { createTestAppRouter, routeTable, seedHomeBelow } from './router';
+import { settle } from './testing/settle';
 
 let current: AppRouter | undefined;
 
 /** Waits until the router has loaded the page it is going to. */
-async function settle() {
+async function loaded() {
   await vi.waitFor(() => expect(current?.state.navigation.state).toBe('idle'), { timeout: 5000 });
 }
 
@@ -17,8 +18,8 @@ function testRouter(entries?: string[]) {
 
 async function goAndSettle(path: string) {
   go(path);
-  await new Promise((resolve) => setTimeout(resolve, 0));
   await settle();
+  await loaded();
 }
 
 describe('go', () => {

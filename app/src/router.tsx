@@ -10,20 +10,21 @@ import {
   type RouteObject,
 } from 'react-router';
 
-import { appRouter, setAppRouter, setAppRouterFactory, type AppRouter } from './navigation';
+import {
+  appRouter,
+  setAppRouter,
+  setAppRouterFactory,
+  type AppRouter,
+  type PageProps,
+} from './navigation';
 import { FirebaseForegroundWrapper } from './push/firebase-foreground-wrapper';
 import styles from './router.module.css';
 import { Home } from './shell/home';
 import { LayoutContainerApp } from './shell/layout-container-app';
+import { useScreenTitleFocus } from './shell/use-screen-title-focus';
 import { useColorModeSync } from './styles/theme-provider';
 import { DefaultProgressIndicator } from './widgets/default-progress-indicator';
 import { DialogHost } from './widgets/dialog-host';
-
-/** What every page component receives. */
-export interface PageProps {
-  /** The current location's query parameters (only the catalogue routes carry any). */
-  queryParameters: Readonly<Record<string, string>>;
-}
 
 /** How `LayoutContainerApp` frames a page. */
 export interface FrameSettings {
@@ -48,7 +49,6 @@ export const BACKGROUND_IMAGE = '/assets/fondo.jpg';
 
 const steps = (currentStep: number) => ({ showLogo: false, showSteps: true, currentStep });
 
-// Pages still built by later work point at a placeholder; each is swapped for its screen's import.
 export const routeTable: readonly RouteEntry[] = [
   {
     path: 'category',
@@ -144,6 +144,7 @@ function RootLayout() {
   useColorModeSync();
   const location = useLocation();
   const atHome = location.pathname === '/';
+  useScreenTitleFocus(location.key);
   return (
     <>
       <div className={styles.layer} data-layer="home" inert={!atHome}>

@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, readDotEnv, repoRoot } from './config.js';
+import { ConfigError, loadConfig, readDotEnv, repoRoot, settings } from './config.js';
 
 describe('configuration', () => {
   it('defaults to the loopback demo on port 8080 with its data in .data', () => {
@@ -35,6 +36,31 @@ describe('configuration', () => {
         (k) => /KEY|SECRET|PASSWORD|DATABASE_URI/.test(k) && !k.startsWith('VITE_'),
       ),
     ).toEqual([]);
+  });
+
+  it('treats an empty or blank variable as unset', () => {
+    expect(loadConfig({ PORT: '', HOST: '  ', LOG_LEVEL: '', UPLOAD_MAX_MB: ' ' })).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      logLevel: 'warn',
+      upload: { maxBytes: 25 * 1024 * 1024 },
+    });
+  });
+
+  it('is listed in docs/server.md, every setting with its default', () => {
+    const doc = readFileSync(path.join(repoRoot, 'docs', 'server.md'), 'utf8');
+    const rows = new Map(
+      [...doc.matchAll(/^\| `([A-Z][A-Z0-9_]*)` \| ([^|]*) \|/gm)].map(([, env, cell]) => [
+        env,
+        cell!.trim(),
+      ]),
+    );
+    const listed = Object.values(settings).map((s) => [s.env, rows.get(s.env)]);
+    const expected = Object.values(settings).map((s) => [
+      s.env,
+      s.default === undefined ? expect.any(String) : `\`${s.default}\``,
+    ]);
+    expect(listed).toEqual(expected);
   });
 
   it('takes overrides and resolves relative data folders against the repository', () => {

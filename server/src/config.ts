@@ -55,12 +55,10 @@ export class ConfigError extends Error {
 
 type Env = Record<string, string | undefined>;
 
-interface Setting<T> {
-  env: string;
-  default: string | undefined;
-  help: string;
-  parse(value: string | undefined): T;
-}
+/** A setting with a default gets that default when unset; one without gets undefined. */
+type Setting<T> =
+  | { env: string; default: string; help: string; parse(value: string): T }
+  | { env: string; default: undefined; help: string; parse(value: string | undefined): T };
 
 function setting<T>(s: Setting<T>): Setting<T> {
   return s;
@@ -79,26 +77,25 @@ function optional(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-/** The settings table: read by loadConfig and printed by docs/server.md. */
+/** The settings table, read by loadConfig; docs/server.md lists each one (a test checks). */
 export const settings = {
   port: setting({
     env: 'PORT',
     default: '8080',
     help: 'TCP port of the web server (app, API and push emulator).',
-    parse: (v) => integer('PORT', v ?? '8080', 1, 65535),
+    parse: (v) => integer('PORT', v, 1, 65535),
   }),
   host: setting({
     env: 'HOST',
     default: '127.0.0.1',
     help: 'Address to listen on. Loopback by default; 0.0.0.0 opens it to the network.',
-    parse: (v) => optional(v) ?? '127.0.0.1',
+    parse: (v) => v,
   }),
   appId: setting({
     env: 'PARSE_APP_ID',
     default: 'orvel-ethics-line',
     help: 'Parse application id; the app sends it in X-Parse-Application-Id.',
-    parse: (v) => {
-      const id = optional(v) ?? 'orvel-ethics-line';
+    parse: (id) => {
       if (!/^[A-Za-z0-9._-]{1,64}$/.test(id)) {
         throw new ConfigError(
           `PARSE_APP_ID may hold only letters, digits, ".", "_" and "-" (got "${id}").`,
@@ -111,20 +108,20 @@ export const settings = {
     env: 'PARSE_SERVER_URL',
     default: undefined,
     help: 'Public URL of the API (ends in /parse). Default: http://localhost:PORT/parse.',
-    parse: (v) => optional(v)?.replace(/\/+$/, ''),
+    parse: (v) => v?.replace(/\/+$/, ''),
   }),
   masterKey: setting({
     env: 'PARSE_MASTER_KEY',
     default: undefined,
     help: 'Master key. Leave unset: one is generated on first start into the data folder.',
-    parse: (v) => optional(v),
+    parse: (v) => v,
   }),
   databaseURI: setting({
     env: 'DATABASE_URI',
     default: undefined,
     help: 'postgres:// URI of an outside PostgreSQL. Unset: embedded PostgreSQL in the data folder.',
     parse: (v) => {
-      const uri = optional(v);
+      const uri = v;
       if (uri && !/^postgres(ql)?:\/\//.test(uri)) {
         throw new ConfigError('DATABASE_URI must start with postgres:// or postgresql://.');
       }
@@ -135,14 +132,13 @@ export const settings = {
     env: 'ORVEL_DATA_DIR',
     default: '.data',
     help: 'Data folder (embedded database, generated secrets). Relative paths start at the repository root.',
-    parse: (v) => path.resolve(repoRoot, optional(v) ?? '.data'),
+    parse: (v) => path.resolve(repoRoot, v),
   }),
   pushMode: setting({
     env: 'PUSH_MODE',
     default: 'local',
     help: 'local: the built-in push emulator at /push; fcm: Firebase Cloud Messaging.',
-    parse: (v): PushMode => {
-      const mode = optional(v) ?? 'local';
+    parse: (mode): PushMode => {
       if (mode !== 'local' && mode !== 'fcm') {
         throw new ConfigError(`PUSH_MODE must be "local" or "fcm" (got "${mode}").`);
       }
@@ -154,7 +150,7 @@ export const settings = {
     default: undefined,
     help: 'Path of the Firebase service account JSON file (PUSH_MODE=fcm only).',
     parse: (v) => {
-      const file = optional(v);
+      const file = v;
       return file ? path.resolve(repoRoot, file) : undefined;
     },
   }),
@@ -162,20 +158,20 @@ export const settings = {
     env: 'GETREPORT_RATE_LIMIT_COUNT',
     default: '100',
     help: 'GetReport calls one client address may make per window (the app makes 4 per stored report at start-up).',
-    parse: (v) => integer('GETREPORT_RATE_LIMIT_COUNT', v ?? '100', 1, 1_000_000),
+    parse: (v) => integer('GETREPORT_RATE_LIMIT_COUNT', v, 1, 1_000_000),
   }),
   getReportRateLimitWindowMs: setting({
     env: 'GETREPORT_RATE_LIMIT_WINDOW_MS',
     default: '60000',
     help: 'Length of the GetReport rate-limit window in milliseconds.',
-    parse: (v) => integer('GETREPORT_RATE_LIMIT_WINDOW_MS', v ?? '60000', 1000, 86_400_000),
+    parse: (v) => integer('GETREPORT_RATE_LIMIT_WINDOW_MS', v, 1000, 86_400_000),
   }),
   uploadExtensions: setting({
     env: 'UPLOAD_EXTENSIONS',
     default: defaultUploadExtensions.join(','),
     help: 'Comma-separated file extensions clients may upload.',
-    parse: (v) => {
-      const list = (optional(v) ?? defaultUploadExtensions.join(','))
+    parse: (v: string) => {
+      const list = v
         .split(',')
         .map((e) => e.trim().replace(/^\./, '').toLowerCase())
         .filter(Boolean);
@@ -191,14 +187,13 @@ export const settings = {
     env: 'UPLOAD_MAX_MB',
     default: '25',
     help: 'Largest accepted upload in megabytes (1 MB = 1024 × 1024 bytes).',
-    parse: (v) => integer('UPLOAD_MAX_MB', v ?? '25', 1, 1024),
+    parse: (v) => integer('UPLOAD_MAX_MB', v, 1, 1024),
   }),
   trustProxy: setting({
     env: 'TRUST_PROXY',
     default: 'false',
     help: 'Express "trust proxy": set it (e.g. "loopback" or 1) when a reverse proxy sits in front.',
-    parse: (v): boolean | number | string => {
-      const value = optional(v) ?? 'false';
+    parse: (value): boolean | number | string => {
       if (value === 'false') return false;
       if (value === 'true') return true;
       if (/^\d+$/.test(value)) return Number(value);
@@ -209,8 +204,7 @@ export const settings = {
     env: 'LOG_LEVEL',
     default: 'warn',
     help: 'Server log level: error, warn or info. Requests and their contents are never logged.',
-    parse: (v): LogLevel => {
-      const level = optional(v) ?? 'warn';
+    parse: (level): LogLevel => {
       if (level !== 'error' && level !== 'warn' && level !== 'info') {
         throw new ConfigError(`LOG_LEVEL must be error, warn or info (got "${level}").`);
       }
@@ -235,7 +229,9 @@ export function localOrigin(host: string, port: number): string {
 }
 
 export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): ServerConfig {
-  const read = <T>(s: Setting<T>): T => s.parse(env[s.env] ?? s.default);
+  // An empty or blank variable counts as unset.
+  const read = <T>(s: Setting<T>): T =>
+    (s.parse as (value: string | undefined) => T)(optional(env[s.env]) ?? s.default);
   const port = read(settings.port);
   const host = read(settings.host);
   return {

@@ -1,7 +1,6 @@
 // Builds the web application: Parse Server at /parse, the push emulator at /push and, in start
 // mode, the built app at / (in dev mode Vite's dev server takes that place).
 import type { Server } from 'node:http';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import type { ParseServerOptions } from 'parse-server/types/Options/index.js';
@@ -11,6 +10,7 @@ import { repoRoot, type ServerConfig } from './config.js';
 import { PostgresFilesAdapter } from './files/postgres-files-adapter.js';
 import { extensionPattern, uploadBodyLimit } from './files/upload-limits.js';
 import { createServerLog, parseLoggerAdapter, type ServerLog } from './logger.js';
+import { forgetParseState } from './parse-internals.js';
 import { createFcmGateway } from './push/fcm-gateway.js';
 import type { PushGateway } from './push/gateway.js';
 import { LocalPushEmulator } from './push/local-emulator.js';
@@ -54,17 +54,30 @@ export class StartupError extends Error {
   override name = 'StartupError';
 }
 
-const require = createRequire(import.meta.url);
-
-// Parse Server keeps the schema of "the" database in a process-wide cache; a backend started
-// after another one in the same process (tests) must not inherit the previous database's schema.
-function forgetParseState(appId: string): void {
-  const schemaCache = require('parse-server/lib/Adapters/Cache/SchemaCache.js') as {
-    default: { clear(): void };
-  };
-  schemaCache.default.clear();
-  const appCache = require('parse-server/lib/cache.js') as { default: { del(key: string): void } };
-  appCache.default.del(appId);
+/**
+ * Options that this Parse Server reads (lib/Options/Definitions.js) but its published types do
+ * not list yet; typed here so that a misspelt key or a wrong value still fails the type check.
+ */
+interface UntypedParseServerOptions {
+  enableProductPurchaseLegacyApi: boolean;
+  routeAllowList: string[];
+  readOnlyMasterKeyIps: string[];
+  requestComplexity: Record<
+    | 'includeDepth'
+    | 'includeCount'
+    | 'subqueryDepth'
+    | 'queryDepth'
+    | 'graphQLDepth'
+    | 'graphQLFields'
+    | 'batchRequestLimit',
+    number
+  >;
+  protectedFieldsOwnerExempt: boolean;
+  protectedFieldsTriggerExempt: boolean;
+  protectedFieldsSaveResponseExempt: boolean;
+  installation: { duplicateDeviceTokenActionEnforceAuth: boolean };
+  allowAggregationForReadOnlyMasterKey: boolean;
+  pages: ParseServerOptions['pages'] & { encodePageParamHeaders: boolean };
 }
 
 const processListenerEvents = ['uncaughtException', 'SIGINT', 'SIGTERM'] as const;
@@ -187,7 +200,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     databaseURI: options.databaseURI,
     filesAdapter: files,
     loggerAdapter: parseLoggerAdapter(log),
-    logsFolder: null,
+    // The types say a folder name; null is how Parse Server is told to write no log files.
+    logsFolder: null as unknown as string,
     logLevel: 'warn',
     logLevels: {
       triggerAfter: 'silent',
@@ -238,7 +252,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
         migrated = true;
       },
     },
-    cloud: (Parse: Parse) => {
+    // The types know only a file path; Parse Server also takes the function itself.
+    cloud: ((Parse: Parse) => {
       sdk = Parse;
       registerCloudCode(Parse, {
         push,
@@ -246,7 +261,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
         fileExists: (name) => files.exists(name),
         warn: (m) => log.warn(m),
       });
-    },
+    }) as unknown as string,
     // Settings whose defaults are about to change, fixed at their safer future values.
     pages: { encodePageParamHeaders: true },
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
@@ -264,13 +279,13 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     protectedFieldsSaveResponseExempt: false,
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
-  } as unknown as ParseServerOptions;
+  } satisfies ParseServerOptions & UntypedParseServerOptions;
 
   // Loaded only now: on import Parse Server creates a "logs" folder in the working directory
   // unless this is set first, and this server writes no log files.
   process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
   const { ParseServer } = await import('parse-server');
-  const parse = withoutProcessListeners(() => ParseServer(parseOptions));
+  const parse = withoutProcessListeners(() => ParseServer(parseOptions as ParseServerOptions));
   const closeParse = async () => {
     const adapter = (
       parse.config as {

@@ -1,7 +1,6 @@
 // A small Parse REST client: exactly the requests the app needs, anonymous, over fetch.
 import { debugLog } from '../debug-log';
-import { platform } from '../platform';
-import { mimeTypeFor } from '../platform/mime-types';
+import { mimeTypeFor, platform } from '../platform';
 
 import { BackendError } from './backend-error';
 import { decodeRecord, decodeValue, isPlainMap, ParseFile, type ParseRecord } from './parse-record';

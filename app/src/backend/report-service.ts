@@ -1,7 +1,6 @@
 // Operations on reports: filing, attachments, form templates and the conversation.
 import { debugLog } from '../debug-log';
-import { platform, type LocalFile } from '../platform';
-import { safeBaseName } from '../platform/safe-file-name';
+import { platform, safeBaseName, type LocalFile } from '../platform';
 
 import { callGetReport, olderPageCursor } from './get-report';
 import { ParseClient, pointer, type Pointer } from './parse-client';

@@ -3,7 +3,7 @@ import type { ParseRecord } from '../backend';
 import { LocalizationVerifier } from '../localization/localization-verifier';
 import type { LocalizationMap } from '../localization/types';
 import { go } from '../navigation';
-import { appRef, type Ref } from '../state/ref';
+import type { Ref } from '../state/ref';
 import { rememberSuperCategory, selectionOf } from './super-category-selection';
 
 export interface SuggestionRow {
@@ -53,7 +53,7 @@ export class CategorySearchSuggestions {
  * Remembers the super category and opens its subcategory page, which then works from the
  * remembered holders. A category without an icon opens too: its pages show the logo instead.
  */
-export function toSuperCategory(record: ParseRecord, ref: Ref = appRef): void {
+export function toSuperCategory(record: ParseRecord, ref: Ref): void {
   rememberSuperCategory(ref, selectionOf(record));
   go('/subcategory');
 }

@@ -5,11 +5,11 @@ import { LocalizationVerifier } from '../localization/localization-verifier';
 import type { LocalizationMap } from '../localization/types';
 import { go } from '../navigation';
 
-import styles from '../screens/catalogue-screens.module.css';
 import { useScopeRef } from '../state/use-scope-ref';
 import { textStyle } from '../styles/custom-text-styles';
 import { InfoButton } from '../widgets/info-button';
 import { SubCategoryButton } from '../widgets/sub-category-button';
+import styles from './catalogue-screens.module.css';
 import { SubcategoryNotifier } from './subcategory-notifier';
 
 export interface SubCategoryBodyProps {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { ParseFile, ParseRecord, type ReportCommentsData } from '../backend';
 import { ChatController, MessageStatus, MessageType, ScrollController } from '../chat-view';
-import { textsFor } from '../localization/use-texts';
+import { textsFor } from '../localization/texts';
 
 import {
   chatHeightFor,

@@ -1,6 +1,6 @@
 // The terms and conditions dialog: shows the terms only; accepting them is the new-report form's job.
+import { textsFor } from '../localization/texts';
 import type { LocalizationMap } from '../localization/types';
-import { textsFor } from '../localization/use-texts';
 import { DefaultButton } from '../widgets/default-button';
 import { type DialogPage, openDialog } from '../widgets/dialog-host';
 import { TextDialog } from '../widgets/dialog-layout';

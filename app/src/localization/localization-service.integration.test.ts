@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 
 import { createStore } from 'jotai';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 
 import { NewsData } from '../backend';
 import { locale, localizationProvider } from '../providers';
@@ -15,10 +15,8 @@ import {
   localizationVersionKey,
 } from './localization-service';
 
-const waitFor = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
-  expect(check()).toBe(true);
-};
+const waitFor = (check: () => boolean) =>
+  vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000 });
 
 describeWithBackend('display texts from the test backend', () => {
   it('replaces the asset with the seeded texts in the device language, then uses the cache', async () => {

@@ -7,6 +7,7 @@ import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { locale, localizationProvider } from '../providers';
 import { createRef, type Ref } from '../state/ref';
+import { settle } from '../testing/settle';
 
 import { localizationsCachedKey, LocalizationsFunctions } from './localization-functions';
 import {
@@ -89,9 +90,6 @@ async function setUp(options: Parameters<typeof backend>[0], localeName = 'es_MX
 const language = () => ref.read(locale)?.languageCode;
 const title = () => ref.read(localizationProvider)[language() ?? '']?.Static?.Home_App_Title;
 
-/** Waits until the background steps (requests, store writes) are done. */
-const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 beforeEach(() => {
   vi.restoreAllMocks();
 });
@@ -141,7 +139,9 @@ describe('database load', () => {
       JSON.stringify({ en: { Static: { Home_App_Title: 'cached' } } }),
     );
     await LocalizationService.getDefaultLocalization(ref);
-    await settled();
+    // The background load ends once the configuration has been read.
+    await vi.waitFor(() => expect(server.requests).toContain('GET /parse/config'));
+    await settle();
     expect(language()).toBe('es');
     expect(title()).toBe('Línea ética (asset)');
     expect(server.requests).not.toContain('GET /parse/classes/Localization');
@@ -154,7 +154,11 @@ describe('database load', () => {
     );
     device.memory.preferences.set(localizationVersionKey, 3);
     await LocalizationService.getDatabaseLocalization(ref);
-    await settled();
+    // Cache and version are stored after the texts are shown, without holding them up.
+    await vi.waitFor(() => {
+      expect(device.memory.preferences.get(localizationVersionKey)).toBe(4);
+      expect(device.memory.secure.has(localizationsCachedKey)).toBe(true);
+    });
     expect(server.requests).toEqual(['GET /parse/config', 'GET /parse/classes/Localization']);
     expect(ref.read(locale)).toEqual({ languageCode: 'en', countryCode: 'US' });
     expect(title()).toBe('DB en');
@@ -193,7 +197,6 @@ describe('database load', () => {
     device.memory.preferences.set(localizationVersionKey, 4);
     if (cache !== undefined) device.memory.secure.set(localizationsCachedKey, cache);
     await LocalizationService.getDatabaseLocalization(ref);
-    await settled();
     expect(server.requests).toContain('GET /parse/classes/Localization');
     expect(title()).toBe('fresh es');
     const ignored = log.mock.calls.filter(([line]) => line === 'Cached texts ignored: ');
@@ -280,10 +283,12 @@ describe('database load', () => {
     await setUp({ config: { localizationversion: 9 }, rows });
     await LocalizationService.getDefaultLocalization(ref);
     const log = vi.spyOn(debug, 'debugLog');
-    await settled();
+    const failures = () => log.mock.calls.filter(([line]) => line === 'Error retrieving data: ');
+    await vi.waitFor(() => expect(failures()).toHaveLength(1));
+    await settle();
     expect(title()).toBe('Línea ética (asset)');
     expect(device.memory.preferences.has(localizationVersionKey)).toBe(false);
-    expect(log.mock.calls.filter(([line]) => line === 'Error retrieving data: ')).toHaveLength(1);
+    expect(failures()).toHaveLength(1);
   });
 
   it('keeps the texts shown when a device store fails', async () => {

@@ -4,37 +4,7 @@ import { useMemo } from 'react';
 
 import { locale, localizationProvider } from '../providers';
 
-import { LocalizationVerifier } from './localization-verifier';
-import type { LocalizationMap } from './types';
-
-export interface Texts {
-  /** The interface text of key ("" when missing). */
-  t(key: string): string;
-  /** A catalogue name (the fallback when untranslated). */
-  category(categoryId: string, key: string, fallback: string): string;
-  /** A form text (the fallback, or "", when untranslated). */
-  form(key?: string, fallback?: string): string;
-  language: string | undefined;
-  localization: LocalizationMap;
-}
-
-export function textsFor(language: string | undefined, localization: LocalizationMap): Texts {
-  return {
-    t: (key) => LocalizationVerifier.checkLocalizationKey(key, language, localization),
-    category: (categoryId, key, fallback) =>
-      LocalizationVerifier.checkCategoryLocalizationKey(
-        categoryId,
-        key,
-        fallback,
-        language,
-        localization,
-      ),
-    form: (key, fallback) =>
-      LocalizationVerifier.checkCustomFormLocalizationKey(key, fallback, language, localization),
-    language,
-    localization,
-  };
-}
+import { textsFor, type Texts } from './texts';
 
 export function useTexts(): Texts {
   const localization = useAtomValue(localizationProvider);

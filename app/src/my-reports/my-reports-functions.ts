@@ -1,5 +1,5 @@
 // The device's registry of reports: one JSON value in the secure store, read and rewritten whole.
-import type { termsAndConditions } from '../corpo-ethics/terms-and-conditions';
+import { termsAndConditions } from '../corpo-ethics/terms-and-conditions';
 import { debugLog } from '../debug-log';
 import { platform, type SecureStore } from '../platform';
 
@@ -30,14 +30,9 @@ export class MyReportNotFoundError extends Error {
 }
 
 export class MyReportFunctions {
-  /**
-   * Opens the terms and conditions dialog and returns at once. Loaded on first use: the dialog
-   * reaches the display texts, which would make the registry module depend on the state holders.
-   */
+  /** Opens the terms and conditions dialog over the page and returns at once. */
   static termsAndConditions(...args: Parameters<typeof termsAndConditions>): void {
-    void import('../corpo-ethics/terms-and-conditions')
-      .then((module) => module.termsAndConditions(...args))
-      .catch((error: unknown) => debugLog('Error opening the terms: ', error));
+    termsAndConditions(...args);
   }
 
   readonly key = myObjectListKey;

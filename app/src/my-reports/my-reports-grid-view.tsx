@@ -15,9 +15,11 @@ import { textStyle } from '../styles/custom-text-styles';
 import { ArrowButton } from '../widgets/arrow-button';
 import { CachedImage, LOGO_ASSET } from '../widgets/cached-image';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
+import { CopyCodeButton } from '../widgets/copy-code-button';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 import { useDialogPage } from '../widgets/dialog-host';
 import { useAlive } from '../widgets/press';
+import { ReportCodeText } from '../widgets/report-code';
 
 import { errorDescription } from './error-description';
 import { MyReportFunctions } from './my-reports-functions';
@@ -41,52 +43,83 @@ function sameRecord(a: MyReportObject, b: MyReportObject): boolean {
   );
 }
 
-// The registry is read afresh after each change: only cards whose record changed are drawn again.
-const MyReportCard = memo(
-  function MyReportCard({ record, onOpen, onDelete }: CardProps) {
-    const texts = useTexts();
-    const categoryName = texts.category(record.categoryId, 'Name', record.category);
-    return (
-      <li className={styles.card} data-testid="my-report-card" data-report-id={record.objectId}>
-        <div className={styles.top}>
-          <span className={`${textStyle('bodyNormalDarkText')} ${styles.date}`}>
-            <CalendarDays className={styles.calendar} size={20} aria-hidden="true" />
-            {formatReportCardDate(record.date)}
-            {record.alert ? <UnseenDot size={20} className={styles.alert} /> : null}
-          </span>
-          <button
-            type="button"
-            className={styles.delete}
-            aria-label={texts.t('My_Reports_Delete_Title') || 'Quitar de la lista'}
-            onClick={() => onDelete(record)}
-          >
-            <Trash2 size={22} aria-hidden="true" />
-          </button>
-        </div>
-        <div className={styles.second}>
-          {record.categoryIcon === '' ? (
-            <img className={styles.icon} src={LOGO_ASSET} alt="" />
-          ) : (
-            <CachedImage className={styles.icon} url={record.categoryIcon} />
-          )}
-          <div className={styles.category}>
-            <span className={`${textStyle('itemSmallBoldText')} ${styles.label}`}>
-              {texts.t('My_Reports_Category')}
-            </span>
-            <span className={`${textStyle('bodyNormalDarkBoldText')} ${styles.name}`}>
-              {categoryName}
-            </span>
-          </div>
-          <ArrowButton action={() => onOpen(record)} ariaLabel={`Abrir reporte: ${categoryName}`} />
-        </div>
-      </li>
-    );
-  },
-  (before, after) =>
+function sameCard(before: CardProps, after: CardProps): boolean {
+  return (
     before.onOpen === after.onOpen &&
     before.onDelete === after.onDelete &&
-    sameRecord(before.record, after.record),
-);
+    sameRecord(before.record, after.record)
+  );
+}
+
+// The registry is read afresh after each change: only cards whose record changed are drawn again.
+const MyReportCard = memo(function MyReportCard({ record, onOpen, onDelete }: CardProps) {
+  const texts = useTexts();
+  const categoryName = texts.category(record.categoryId, 'Name', record.category);
+  const subcategoryName = texts.category(
+    record.categoryId,
+    record.subCategoryId,
+    record.subCategory,
+  );
+  const statusText = texts.t('Report_Detail_Status_' + record.status) || record.status;
+  return (
+    <li className={styles.card} data-testid="my-report-card" data-report-id={record.objectId}>
+      <div className={styles.top}>
+        <span className={`${textStyle('bodyNormalDarkText')} ${styles.date}`}>
+          <CalendarDays className={styles.calendar} size={20} aria-hidden="true" />
+          {formatReportCardDate(record.date)}
+          {record.alert ? <UnseenDot size={20} className={styles.alert} /> : null}
+        </span>
+        <button
+          type="button"
+          className={styles.delete}
+          aria-label={texts.t('My_Reports_Delete_Title') || 'Quitar de la lista'}
+          onClick={() => onDelete(record)}
+        >
+          <Trash2 size={22} aria-hidden="true" />
+        </button>
+      </div>
+      <div className={styles.second}>
+        {record.categoryIcon === '' ? (
+          <img className={styles.icon} src={LOGO_ASSET} alt="" />
+        ) : (
+          <CachedImage className={styles.icon} url={record.categoryIcon} />
+        )}
+        <div className={styles.category}>
+          <span className={`${textStyle('itemSmallBoldText')} ${styles.label}`}>
+            {texts.t('My_Reports_Category')}
+          </span>
+          <span className={`${textStyle('bodyNormalDarkBoldText')} ${styles.name}`}>
+            {categoryName}
+          </span>
+          {subcategoryName !== '' && (
+            <span className={`${textStyle('bodyNormalDarkText')} ${styles.name}`}>
+              {subcategoryName}
+            </span>
+          )}
+        </div>
+        <ArrowButton action={() => onOpen(record)} ariaLabel={`Abrir reporte: ${categoryName}`} />
+      </div>
+      <div className={styles.third}>
+        {statusText !== '' && (
+          <span
+            className={`${textStyle('itemSmallBoldText')} ${styles.status}`}
+            data-testid="card-status"
+          >
+            {statusText}
+          </span>
+        )}
+        <span className={styles.code}>
+          <ReportCodeText code={record.objectId} className={textStyle('bodyNormalDarkText')} />
+          <CopyCodeButton
+            code={record.objectId}
+            label={texts.t('My_Reports_Copy_Code')}
+            copiedLabel={texts.t('My_Reports_Code_Copied')}
+          />
+        </span>
+      </div>
+    </li>
+  );
+}, sameCard);
 
 export function MyReportsGridView() {
   const texts = useTexts();

@@ -3,7 +3,7 @@ export interface UnseenDotProps {
   className?: string;
 }
 
-/** The unseen mark: an exclamation mark in a filled circle, in the palette's alert colour. */
+/** The unseen mark: a plain "new" dot in the palette's alert colour (not an error sign). */
 export function UnseenDot({ size = 24, className }: UnseenDotProps) {
   return (
     <svg
@@ -15,9 +15,7 @@ export function UnseenDot({ size = 24, className }: UnseenDotProps) {
       aria-label="Sin ver"
       style={{ color: 'var(--c-alertIcon)' }}
     >
-      <circle cx="12" cy="12" r="11" fill="currentColor" />
-      <path d="M12 6.5v7" stroke="#fff" strokeWidth="2.6" strokeLinecap="round" />
-      <circle cx="12" cy="17.4" r="1.5" fill="#fff" />
+      <circle cx="12" cy="12" r="7" fill="currentColor" />
     </svg>
   );
 }

@@ -3,6 +3,9 @@
 import type { Platform } from './types';
 
 export type * from './types';
+export { isLaunchableUrl } from './launchable-url';
+export { mimeTypeFor } from './mime-types';
+export { safeBaseName } from './safe-file-name';
 export { createDevicePlatform, runsNatively } from './device-platform';
 
 let current: Platform | undefined;

@@ -1,6 +1,6 @@
 // Messages that arrive while the app is in front: the wrapper around home, its dialogs and what
 // each answer changes, on an in-memory device against the run's test backend.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
@@ -16,7 +16,6 @@ import {
 } from '../providers';
 import { createTestAppRouter } from '../router';
 import { createRef, type Ref } from '../state/ref';
-
 import {
   captureDebugLines,
   news,
@@ -24,6 +23,8 @@ import {
   registryRecord,
   report,
 } from '../testing/push-test-device';
+import { pressAndWait, settle } from '../testing/settle';
+
 import {
   describeWithBackend,
   deviceOnTestBackend,
@@ -84,11 +85,9 @@ function deliver(message: PushMessage): void {
   act(() => device.memory.deliverForeground(message));
 }
 
-async function press(dialog: HTMLElement, name: 'Aceptar' | 'Cancelar'): Promise<void> {
-  fireEvent.click(within(dialog).getByRole('button', { name }), { detail: 1 });
-  // Buttons act after their press delay.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-}
+/** Buttons act after their press delay. */
+const press = (dialog: HTMLElement, name: 'Aceptar' | 'Cancelar') =>
+  pressAndWait(within(dialog).getByRole('button', { name }), { detail: 1 });
 
 async function storedAlert(code: string): Promise<boolean | undefined> {
   return (await myReports.getObjectList()).find((record) => record.objectId === code)?.alert;
@@ -225,7 +224,7 @@ describeWithBackend('FirebaseForegroundWrapper', () => {
 
     deliver({ data: { kind: 'survey' } });
 
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -17,7 +17,6 @@ import {
 } from '../providers';
 import { createTestAppRouter } from '../router';
 import { createRef, type Ref } from '../state/ref';
-
 import {
   captureDebugLines,
   news,
@@ -25,6 +24,8 @@ import {
   registryRecord,
   report,
 } from '../testing/push-test-device';
+import { settle } from '../testing/settle';
+
 import {
   describeWithBackend,
   deviceOnTestBackend,
@@ -172,7 +173,7 @@ describeWithBackend('FirebaseApi.initNotifications', () => {
       ref.read(reportCategoryMainDataProvider),
       ref.read(reportSubCategoryMainDataProvider),
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
 
     device.memory.deliverOpenedApp(news(newsWithPicture.objectId));
     await at('/singleNews');
@@ -200,7 +201,7 @@ describeWithBackend('FirebaseApi.initNotifications', () => {
     await expect(api.initNotifications()).rejects.toThrow('messaging unavailable');
 
     device.memory.deliverOpenedApp(news(newsWithPicture.objectId));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle();
     expect(initialMessage).not.toHaveBeenCalled();
     expect(backgroundHandler).not.toHaveBeenCalled();
     expect(router.state.location.pathname).toBe('/newsList');

@@ -94,7 +94,9 @@ describe.skipIf(!backend)('MyReportsDownload against the backend', () => {
     expect(device.memory.opened).toEqual(['/tmp/Comprobante_reporte_Orvel.pdf']);
 
     const rendered = renderPdf(saved!.bytes);
-    copyFileSync(rendered.pngPath, join(rendered.dir, '..', 'orvel-receipt-latest.png'));
+    // ORVEL_RECEIPT_PNG=<file> keeps a picture of the receipt to look at.
+    if (process.env.ORVEL_RECEIPT_PNG)
+      copyFileSync(rendered.pngPath, process.env.ORVEL_RECEIPT_PNG);
     expect(rendered.info).toMatch(/Pages:\s+1\n/);
     expect(rendered.info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
     const text = rendered.text.replace(/\s+/g, ' ');

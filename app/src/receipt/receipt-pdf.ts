@@ -10,6 +10,7 @@ import {
 } from 'pdf-lib';
 
 import { embedPreparedFont, type PreparedFont } from './prepared-font';
+import { drawLines, heightOf, layout, type LinkArea, type TextSpan } from './text-layout';
 
 export interface ReceiptTexts {
   title: string;
@@ -101,209 +102,6 @@ async function embedOptionalImage(
   }
 }
 
-// ---- rich text layout -------------------------------------------------------------------------
-
-interface TextSpan {
-  kind: 'text';
-  text: string;
-  font: PDFFont;
-  size: number;
-  color: RGB;
-  /** Vertical shift of the baseline; negative lowers the text. */
-  rise?: number;
-  link?: string;
-}
-
-interface ImageSpan {
-  kind: 'image';
-  image: PDFImage | undefined;
-  width: number;
-  height: number;
-  rise: number;
-  spaceAfter: number;
-}
-
-type Span = TextSpan | ImageSpan;
-
-interface Piece {
-  span: Span;
-  text: string;
-  width: number;
-  x: number;
-  space: boolean;
-}
-
-interface Line {
-  pieces: Piece[];
-  width: number;
-  ascent: number;
-  descent: number;
-}
-
-function ascentOf(font: PDFFont, size: number): number {
-  return font.heightAtSize(size, { descender: false });
-}
-
-function descentOf(font: PDFFont, size: number): number {
-  return font.heightAtSize(size) - ascentOf(font, size);
-}
-
-function newLine(): Line {
-  return { pieces: [], width: 0, ascent: 0, descent: 0 };
-}
-
-function measure(line: Line, span: Span): void {
-  if (span.kind === 'image') {
-    line.ascent = Math.max(line.ascent, span.height + span.rise);
-    line.descent = Math.max(line.descent, -span.rise);
-  } else {
-    const rise = span.rise ?? 0;
-    line.ascent = Math.max(line.ascent, ascentOf(span.font, span.size) + rise);
-    line.descent = Math.max(line.descent, descentOf(span.font, span.size) - rise);
-  }
-}
-
-/** Breaks spans into lines no wider than maxWidth, at spaces, at "\n", or inside an over-long word. */
-function layout(spans: readonly Span[], maxWidth: number): Line[] {
-  const lines: Line[] = [];
-  let line = newLine();
-  const finish = (): void => {
-    while (line.pieces.length > 0 && line.pieces[line.pieces.length - 1]!.space) {
-      line.width -= line.pieces.pop()!.width;
-    }
-    if (line.ascent === 0 && line.descent === 0) {
-      const last = spans[spans.length - 1];
-      if (last) measure(line, last);
-    }
-    lines.push(line);
-    line = newLine();
-  };
-  const place = (span: Span, text: string, width: number, space: boolean): void => {
-    line.pieces.push({ span, text, width, x: line.width, space });
-    line.width += width;
-    measure(line, span);
-  };
-
-  for (const span of spans) {
-    if (span.kind === 'image') {
-      const width = span.width + span.spaceAfter;
-      if (line.width + width > maxWidth && line.pieces.some((p) => !p.space)) finish();
-      place(span, '', width, false);
-      continue;
-    }
-    measure(line, span);
-    for (const token of span.text.split(/(\n| +)/)) {
-      if (token === '') continue;
-      if (token === '\n') {
-        finish();
-        measure(line, span);
-        continue;
-      }
-      const width = span.font.widthOfTextAtSize(token, span.size);
-      if (token.startsWith(' ')) {
-        if (line.pieces.length > 0) place(span, token, width, true);
-        continue;
-      }
-      if (line.width + width > maxWidth && line.pieces.some((p) => !p.space)) {
-        finish();
-        measure(line, span);
-      }
-      if (width <= maxWidth) {
-        place(span, token, width, false);
-        continue;
-      }
-      // A word wider than the line (a long code or address): cut it where it overflows.
-      let rest = token;
-      while (rest !== '') {
-        let cut = rest.length;
-        while (
-          cut > 1 &&
-          span.font.widthOfTextAtSize(rest.slice(0, cut), span.size) > maxWidth - line.width
-        ) {
-          cut -= 1;
-        }
-        const chunk = rest.slice(0, cut);
-        place(span, chunk, span.font.widthOfTextAtSize(chunk, span.size), false);
-        rest = rest.slice(cut);
-        if (rest !== '') finish();
-      }
-    }
-  }
-  if (line.pieces.length > 0 || lines.length === 0) finish();
-  return lines;
-}
-
-function heightOf(lines: readonly Line[]): number {
-  return lines.reduce((sum, line) => sum + line.ascent + line.descent, 0);
-}
-
-interface LinkArea {
-  url: string;
-  rect: [number, number, number, number];
-}
-
-/** Draws laid-out lines from `top` downwards; returns the y under the last line. */
-function drawLines(
-  page: PDFPage,
-  lines: readonly Line[],
-  left: number,
-  top: number,
-  links: LinkArea[],
-): number {
-  let y = top;
-  for (const line of lines) {
-    const baseline = y - line.ascent;
-    // Neighbouring pieces of one span are drawn as one run, so copied text keeps its spaces.
-    let run: Piece | undefined;
-    let runText = '';
-    const flush = (): void => {
-      if (!run || run.span.kind !== 'text' || runText === '') return;
-      const span = run.span;
-      const rise = span.rise ?? 0;
-      page.drawText(runText, {
-        x: left + run.x,
-        y: baseline + rise,
-        font: span.font,
-        size: span.size,
-        color: span.color,
-      });
-      if (span.link) {
-        const width = span.font.widthOfTextAtSize(runText, span.size);
-        const bottom = baseline + rise - descentOf(span.font, span.size);
-        const ceiling = baseline + rise + ascentOf(span.font, span.size);
-        links.push({ url: span.link, rect: [left + run.x, bottom, left + run.x + width, ceiling] });
-      }
-    };
-    for (const piece of line.pieces) {
-      if (piece.span.kind === 'image') {
-        flush();
-        run = undefined;
-        runText = '';
-        const span = piece.span;
-        if (span.image) {
-          page.drawImage(span.image, {
-            x: left + piece.x,
-            y: baseline + span.rise,
-            width: span.width,
-            height: span.height,
-          });
-        }
-        continue;
-      }
-      if (run && run.span === piece.span) {
-        runText += piece.text;
-      } else {
-        flush();
-        run = piece;
-        runText = piece.text;
-      }
-    }
-    flush();
-    y = baseline - line.descent;
-  }
-  return y;
-}
-
 function addLinks(doc: PDFDocument, page: PDFPage, links: readonly LinkArea[]): void {
   for (const link of links) {
     const annotation = doc.context.obj({
@@ -388,7 +186,7 @@ export async function buildReceiptPdf(
   });
   let y = A4.height - MARGIN;
 
-  // 1–2: the top picture, fitted into 300 × 88 and centred in that box.
+  // Header picture: fitted into 300 × 88 and centred in that box.
   const fit = topImage.scaleToFit(300, 88);
   page.drawImage(topImage, {
     x: left + (300 - fit.width) / 2,
@@ -398,7 +196,7 @@ export async function buildReceiptPdf(
   });
   y -= 88 + 40;
 
-  // 3–5: title and subtitle.
+  // Title and subtitle.
   y = drawLines(
     page,
     layout([text(texts.title, black, { size: 24 })], CONTENT_WIDTH),
@@ -409,12 +207,12 @@ export async function buildReceiptPdf(
   y -= 5;
   y = drawLines(page, layout([text(texts.subtitle, medium)], CONTENT_WIDTH), left, y, links);
 
-  // 6: dashed line.
+  // Dashed rule.
   y -= 30;
   dashedLine(page, y - 0.5, GREY);
   y -= 1 + 30;
 
-  // 7–8
+  // Report heading.
   y = drawLines(
     page,
     layout([text(texts.reportInfo, bold, { size: 13 })], CONTENT_WIDTH),
@@ -424,7 +222,7 @@ export async function buildReceiptPdf(
   );
   y -= 15;
 
-  // 9: the shaded panel.
+  // Report panel, shaded: code and date, category, subcategory.
   const padding = 10;
   const inner = CONTENT_WIDTH - 2 * padding;
   const idSpans = [text(texts.reportId, medium), text(content.code, bold, { color: primary })];
@@ -479,7 +277,7 @@ export async function buildReceiptPdf(
   let panelY = y - padding;
   const panelLeft = left + padding;
   if (oneRow) {
-    // 9a: one row, vertically centred, with a short vertical rule between id and date.
+    // Code and date fit one row: vertically centred, a short vertical rule between them.
     const middle = panelY - rowHeight / 2;
     drawLines(page, idLines, panelLeft, middle + heightOf(idLines) / 2, links);
     const ruleX = panelLeft + idLines[0]!.width + 30 + 0.5;
@@ -505,12 +303,12 @@ export async function buildReceiptPdf(
   drawLines(page, subcategoryLines, panelLeft, panelY, links);
   y -= panelHeight;
 
-  // 10: lighter dashed line.
+  // Lighter dashed rule.
   y -= 20;
   dashedLine(page, y - 0.5, LIGHT_GREY);
   y -= 1 + 20;
 
-  // 11–12
+  // Follow-up heading.
   y = drawLines(
     page,
     layout([text(texts.followTitle, bold, { size: 13 })], CONTENT_WIDTH),
@@ -520,7 +318,7 @@ export async function buildReceiptPdf(
   );
   y -= 10;
 
-  // 13: the follow-up picture and paragraph; the picture shrinks if the page would overflow.
+  // Follow-up picture and paragraph; the picture shrinks if the page would overflow.
   const link = isWebAddress(content.webPortalUrl) ? content.webPortalUrl : undefined;
   const paragraph = layout(
     [

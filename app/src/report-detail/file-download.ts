@@ -1,8 +1,7 @@
 // Downloading an answer's attachment into the temporary files and opening it in the device's viewer.
 import { ParseClient } from '../backend';
 import { debugLog } from '../debug-log';
-import { platform } from '../platform';
-import { safeBaseName } from '../platform/safe-file-name';
+import { platform, safeBaseName } from '../platform';
 
 /** Switches the detail screen's busy overlay: once before a download, once when it is done. */
 export type FileDownloadCallback = (downloading: boolean) => void;

@@ -11,8 +11,10 @@ import { MyReportsDownload } from '../receipt/my-reports-download';
 import { CustomColors } from '../styles/custom-colors';
 import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage, LOGO_ASSET } from '../widgets/cached-image';
+import { CopyCodeButton } from '../widgets/copy-code-button';
 import { DefaultButton } from '../widgets/default-button';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
+import { ReportCodeText } from '../widgets/report-code';
 
 import { AnimatedHeight } from './animated-height';
 import { CommentsBox } from './comments-box';
@@ -98,6 +100,15 @@ export function ReportBody({ report }: ReportBodyProps) {
       </p>
 
       <div className={styles.panel}>
+        <p className={styles.row}>
+          <span className={label}>{texts.t('Report_Detail_Code')}</span>
+          <ReportCodeText code={report.objectId} className={value} />
+          <CopyCodeButton
+            code={report.objectId}
+            label={texts.t('My_Reports_Copy_Code')}
+            copiedLabel={texts.t('My_Reports_Code_Copied')}
+          />
+        </p>
         <p className={styles.row}>
           <span className={label}>{texts.t('Report_Detail_Date')}</span>
           <span className={value} data-testid="report-date">

@@ -42,7 +42,13 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(async () => {
+  // Requests that the last screens started end before the server goes.
+  await (
+    window as unknown as { happyDOM: { waitUntilComplete(): Promise<void> } }
+  ).happyDOM.waitUntilComplete();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
 
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});

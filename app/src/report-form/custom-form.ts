@@ -138,6 +138,11 @@ export function parseTemplate(raw: unknown): ParsedTemplate {
     }
     if (type === 'select' || type === 'radio') {
       field.properties.options = readOptions(props.options, `${where} (${type})`, problems);
+      // A choice with nothing to choose cannot be answered, so it must not block sending.
+      if (field.properties.required && field.properties.options.length === 0) {
+        field.properties.required = false;
+        problems.push(`${where} (${type}) has no choices; shown as not required`);
+      }
     }
     fields.push(field);
   });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,7 @@ import type { LocalizationMap } from '../localization/types';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { locale, localizationProvider } from '../providers';
+import { pressAndWait } from '../testing/settle';
 import { DialogHost } from '../widgets/dialog-host';
 
 import { NewReportBody } from './new-report-body';
@@ -103,10 +104,7 @@ function renderForm(template: unknown, icon?: ParseFile) {
 }
 
 /** The send button waits for its press delay before acting. */
-async function pressSend() {
-  fireEvent.click(screen.getByRole('button', { name: /Enviar|Send/ }));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
-}
+const pressSend = () => pressAndWait(screen.getByRole('button', { name: /Enviar|Send/ }));
 
 const errors = () => screen.queryAllByRole('alert').map((node) => node.textContent);
 const popup = () => screen.queryByRole('dialog', { name: 'Términos no aceptados' });
@@ -164,8 +162,7 @@ describe('NewReportBody', () => {
       'Debe aceptar los términos',
     ]);
     expect(submit).not.toHaveBeenCalled();
-    await userEvent.click(within(popup()!).getByRole('button', { name: 'Aceptar' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+    await pressAndWait(within(popup()!).getByRole('button', { name: 'Aceptar' }));
     expect(popup()).toBeNull();
   });
 
@@ -196,6 +193,8 @@ describe('NewReportBody', () => {
     );
     await pressSend();
     expect(submit).toHaveBeenCalledTimes(1);
+    // The send step works on the store the form renders in, not on the app's.
+    expect(submit.mock.calls[0]![1].read(locale)).toEqual({ languageCode: 'es' });
     const { holders, layout, subcategory, categoryId } = sentState();
     expect([categoryId, subcategory.id, subcategory.name]).toEqual(['cat1', 'sub1', 'Acoso']);
     expect(layout.slots.map((s) => (s.kind === 'gap' ? 'gap' : `${s.kind}${s.index}`))).toEqual([

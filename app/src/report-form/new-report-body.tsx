@@ -5,10 +5,11 @@ import { useEffect, useId, useMemo, useState } from 'react';
 import type { ParseFile } from '../backend';
 import type { SubcategoriesData } from '../catalogue/subcategories-data';
 import { HeadersDesigns } from '../designs/new-report/new-report-headers';
-import { useTexts, type Texts } from '../localization/use-texts';
+import type { Texts } from '../localization/texts';
+import { useTexts } from '../localization/use-texts';
 import { MyReportFunctions } from '../my-reports/my-reports-functions';
+import { useScopeRef } from '../state/use-scope-ref';
 
-import styles from '../screens/new-report.module.css';
 import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage } from '../widgets/cached-image';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
@@ -24,6 +25,7 @@ import { SelectFormField } from './fields/select-field';
 import { choiceValidator, filesValidator } from './fields/validators';
 import { useHolderValue, type CheckboxValue } from './fields/value-holders';
 import { NewReportHolders, type NewReportBodyState } from './new-report-body-state';
+import styles from './new-report-body.module.css';
 import { submitNewReport } from './new-report-submit';
 
 export interface NewReportBodyProps {
@@ -44,6 +46,7 @@ export function NewReportBody({
 }: NewReportBodyProps) {
   const texts = useTexts();
   const page = useDialogPage();
+  const ref = useScopeRef();
   const [holders] = useState(() => new NewReportHolders(new FormKey()));
   const [sending, setSending] = useState(false);
   useEffect(() => () => holders.dispose(), [holders]);
@@ -60,6 +63,7 @@ export function NewReportBody({
         text: texts.t('New_Report_Terms_And_Conditions_Error_Popup_Description'),
         showCancel: false,
         accept: (close) => close(),
+        key: 'terms-not-accepted',
       });
     }
     if (!holders.formKey.validate()) return;
@@ -78,7 +82,7 @@ export function NewReportBody({
       },
       page,
     };
-    void submitNewReport(state);
+    void submitNewReport(state, ref);
   };
 
   return (
@@ -168,6 +172,7 @@ function FieldOf({
           localization={localization}
           options={field.properties.options}
           label={label}
+          required={required}
           validator={choiceValidator(required, () => texts.t('New_Report_Error_Radio'))}
           radioValue={holder}
           onChanged={(value) => {
@@ -190,6 +195,7 @@ function FieldOf({
           localization={localization}
           options={field.properties.options}
           label={label}
+          required={required}
           validator={choiceValidator(required, () => texts.t('New_Report_Error_Radio'))}
           selectValue={holder}
           onChanged={(value) => {
@@ -211,18 +217,20 @@ function TermsCheckbox({ accepted, texts }: { accepted: CheckboxValue; texts: Te
   const title = texts.t('New_Report_Accept_Terms');
   return (
     <div className={styles.terms}>
-      <input
-        id={id}
-        type="checkbox"
-        className={styles.termsBox}
-        checked={checked}
-        aria-label={title}
-        aria-invalid={errorText !== null}
-        aria-describedby={errorText !== null ? `${id}-error` : undefined}
-        onChange={(event) => {
-          accepted.value = event.target.checked;
-        }}
-      />
+      <label className={styles.termsTarget}>
+        <input
+          id={id}
+          type="checkbox"
+          className={styles.termsBox}
+          checked={checked}
+          aria-label={title}
+          aria-invalid={errorText !== null}
+          aria-describedby={errorText !== null ? `${id}-error` : undefined}
+          onChange={(event) => {
+            accepted.value = event.target.checked;
+          }}
+        />
+      </label>
       <div className={styles.termsText}>
         <button
           type="button"

@@ -350,7 +350,10 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
     expect(record!.categoryIcon).toMatch(/^https?:\/\//);
     expect([...device.memory.topics]).toEqual(['RID_' + code]);
     expect(sending).toEqual([true, false]);
-    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'));
+    // The page loads on first visit, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'), {
+      timeout: 5000,
+    });
   });
 
   it('keeps the form after a failed send, and the next press files one report reusing the uploads', async () => {
@@ -445,7 +448,10 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
       expect((await reportsWith(marker)).map((report) => report.objectId)).toEqual([code]);
       expect(ref.read(reportCodeProvider)).toBe(code);
       expect(ref.read(reportSavedOnDeviceProvider)).toBe(false);
-      await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'));
+      // The page loads on first visit, which takes a while on a busy machine.
+      await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'), {
+        timeout: 5000,
+      });
       if (inRegistry >= 0) expect(await myReports.getObjectList()).toHaveLength(inRegistry);
       else expect(device.memory.secure.get('myObjectListKey')).toBe('not json');
       expect(device.memory.topics.size).toBe(topics);

@@ -14,7 +14,7 @@ import {
   reportSavedOnDeviceProvider,
 } from '../providers';
 import { FirebaseApi } from '../push/firebase-api';
-import { appRef, type Ref } from '../state/ref';
+import type { Ref } from '../state/ref';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { fieldLabel, optionText, type FormLayout } from './custom-form';
 import type { PickedFile } from './fields/value-holders';
@@ -207,10 +207,7 @@ async function run(
  * Sends the validated form. A press while a send is under way joins it; a press after a failure
  * reuses what the earlier one stored, so one form never files two reports.
  */
-export function submitNewReport(
-  state: NewReportBodyState,
-  ref: Ref = appRef,
-): Promise<SubmitOutcome> {
+export function submitNewReport(state: NewReportBodyState, ref: Ref): Promise<SubmitOutcome> {
   const memory = memoryOf(state.holders);
   if (!memory.running) {
     memory.running = run(state, memory, ref).finally(() => {

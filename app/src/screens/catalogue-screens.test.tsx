@@ -19,6 +19,7 @@ import {
   subcategoryDataProvider,
 } from '../providers';
 import { appStore } from '../state/store';
+import { fakeTimeouts, passTime, pressAndWait, settle } from '../testing/settle';
 
 import { Category } from './category';
 import { NewReport } from './new-report';
@@ -57,24 +58,21 @@ beforeEach(() => {
   store = createStore();
   withTexts(store);
   vi.mocked(go).mockClear();
+  // The press delay and the one-second update run on a fake clock.
+  fakeTimeouts();
 });
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 function renderIn(target: ReturnType<typeof createStore>, node: ReactNode) {
   return render(<Provider store={target}>{node}</Provider>);
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-
-async function press(name: string | RegExp) {
-  fireEvent.click(screen.getByRole('button', { name }));
-  await wait(350);
-}
+const press = (name: string | RegExp) => pressAndWait(screen.getByRole('button', { name }));
 
 describe('Category', () => {
   it('shows a tile per active super category, and remembers the one chosen', async () => {
@@ -140,6 +138,28 @@ describe('SearchEngine', () => {
     expect(store.get(idSuperCategoryProvider)).toBe('cat1');
     expect(store.get(nameSuperCategoryProvider)).toBe('Conducta en el trabajo');
   });
+
+  it.each([
+    { name: 'a tap outside', away: () => fireEvent.pointerDown(document.body) },
+    { name: 'Escape', away: () => fireEvent.keyDown(document, { key: 'Escape' }) },
+  ])(
+    'puts the suggestions away on $name, and brings them back on a tap in the field',
+    async ({ away }) => {
+      vi.spyOn(NewsData, 'getSuperCategoryData').mockResolvedValue([conduct, safety]);
+      renderIn(store, <SearchEngine />);
+      await settle();
+      const input = screen.getByRole('combobox', { name: 'Buscar categoría' });
+      fireEvent.focus(input);
+      fireEvent.change(input, { target: { value: 'SEG' } });
+      fireEvent.pointerDown(screen.getByRole('button', { name: 'Seguridad' }));
+      expect(screen.getAllByRole('listitem')).toHaveLength(1);
+      away();
+      expect(screen.queryAllByRole('listitem')).toEqual([]);
+      expect(input.getAttribute('aria-expanded')).toBe('false');
+      fireEvent.click(input);
+      expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    },
+  );
 });
 
 describe('SubCategory with "cat"', () => {
@@ -194,7 +214,9 @@ describe('SubCategory with "cat"', () => {
     expect(rows).toEqual(['Acoso en el trabajo', 'Discriminación']);
     expect(store.get(idSuperCategoryProvider)).toBe('');
 
-    await wait(1000);
+    await passTime(999);
+    expect(store.get(idSuperCategoryProvider)).toBe('');
+    await passTime(1);
     expect(store.get(idSuperCategoryProvider)).toBe('cat1');
     expect(store.get(nameSuperCategoryProvider)).toBe('Conducta en el trabajo');
     expect(store.get(iconMovilSuperCategoryProvider)).toBe(icon);
@@ -300,7 +322,9 @@ describe('NewReport with "cat" and "sub"', () => {
     expect(screen.getByLabelText('Relato')).toBeTruthy();
     expect(screen.getByText('Acoso en el trabajo')).toBeTruthy();
     expect(store.get(subcategoryDataProvider).id).toBe('');
-    await wait(1000);
+    await passTime(999);
+    expect(store.get(idSuperCategoryProvider)).toBe('');
+    await passTime(1);
     expect(store.get(idSuperCategoryProvider)).toBe('cat1');
     expect(store.get(iconMovilSuperCategoryProvider)).toBe(icon);
     expect(store.get(subcategoryDataProvider)).toEqual(

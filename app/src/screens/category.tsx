@@ -1,5 +1,6 @@
 // "/category": a grid of the active super categories.
 import type { ParseRecord } from '../backend';
+import styles from '../catalogue/catalogue-screens.module.css';
 import { rememberSuperCategory, selectionOf } from '../catalogue/super-category-selection';
 import { HeadersDesigns } from '../designs/category/category-headers';
 import { useTexts } from '../localization/use-texts';
@@ -11,7 +12,6 @@ import { CachedImage } from '../widgets/cached-image';
 import { CategoryButton } from '../widgets/category-button';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 
-import styles from './catalogue-screens.module.css';
 import { FailureTexts } from './failure-texts';
 
 export function Category() {

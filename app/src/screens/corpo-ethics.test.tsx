@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -7,6 +7,8 @@ import { CorpoEthicsFunctions, corpoEthicsLinksKey } from '../corpo-ethics/corpo
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { locale, localizationProvider } from '../providers';
+import { fakeTimeouts, passTime, settle } from '../testing/settle';
+import { PRESS_DELAY_MS } from '../widgets/press';
 
 import { CorpoEthics } from './corpo-ethics';
 
@@ -50,8 +52,6 @@ function visit(store = storeWith()) {
     </Provider>,
   );
 }
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
 
 describe('CorpoEthics', () => {
   it('shows one link box per configured link, captioned by its display text', async () => {
@@ -115,7 +115,6 @@ describe('CorpoEthics', () => {
   });
 
   it('opens web, mail and phone links only', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     config = {
       corpoEthicsLinks: [
         { text: 'Link_Code', link: 'https://orvel.example/codigo' },
@@ -123,16 +122,15 @@ describe('CorpoEthics', () => {
       ],
     };
     visit();
-    await vi.waitFor(() => screen.getByText('Política anticorrupción'));
+    await screen.findByText('Política anticorrupción');
+    fakeTimeouts();
     for (const button of screen.getAllByRole('button', { name: /^Ir/ })) {
       fireEvent.click(button, { detail: 1 });
     }
-    await act(async () => {
-      vi.advanceTimersByTime(300);
-    });
+    // Both actions run when the press delay is over; the refused link is dropped at once.
+    await passTime(PRESS_DELAY_MS);
     vi.useRealTimers();
-    await settle();
-    expect(memory().launched).toEqual(['https://orvel.example/codigo']);
+    await waitFor(() => expect(memory().launched).toEqual(['https://orvel.example/codigo']));
   });
 });
 

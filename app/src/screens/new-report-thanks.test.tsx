@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -12,7 +12,13 @@ import {
   reportSavedOnDeviceProvider,
 } from '../providers';
 
+import { closeAllDialogs, DialogHost } from '../widgets/dialog-host';
+import { PRESS_DELAY_MS } from '../widgets/press';
+
 import { NewReportThanks } from './new-report-thanks';
+
+const go = vi.hoisted(() => vi.fn());
+vi.mock('../navigation', () => ({ go }));
 
 const texts: LocalizationMap = {
   es: {
@@ -23,6 +29,8 @@ const texts: LocalizationMap = {
       New_Report_Thanks_Inform_Failed: 'No se pudo guardar el comprobante.',
       New_Report_Thanks_Back_Button: 'Volver al inicio',
       New_Report_Not_Saved_On_Device: 'No se pudo guardar en este dispositivo. Anote su código.',
+      New_Report_Thanks_Code_Saved_Title: '¿Guardó su código?',
+      New_Report_Thanks_Code_Saved_Text: 'Cópielo o descargue el comprobante.',
     },
   },
 };
@@ -38,7 +46,9 @@ beforeEach(() => {
   store.set(reportCodeProvider, 'kQ3vT8pLm2Zx9RwA');
 });
 afterEach(() => {
+  act(() => closeAllDialogs());
   cleanup();
+  go.mockReset();
   vi.restoreAllMocks();
 });
 
@@ -46,23 +56,68 @@ function renderScreen() {
   return render(
     <Provider store={store}>
       <NewReportThanks />
+      <DialogHost />
     </Provider>,
   );
 }
 
 describe('NewReportThanks', () => {
-  it('copies the code on each press and then shows the copied text', async () => {
+  it('copies the code on each press and keeps it readable, in groups of four, beside the mark', async () => {
     renderScreen();
 
-    fireEvent.click(screen.getByRole('button', { name: 'kQ3vT8pLm2Zx9RwA' }));
+    const code = screen.getByRole('button', { name: 'kQ3vT8pLm2Zx9RwA' });
+    expect(code.textContent).toBe('kQ3vT8pLm2Zx9RwA');
+    expect([...code.querySelectorAll('span > span')].map((g) => g.textContent)).toEqual([
+      'kQ3v',
+      'T8pL',
+      'm2Zx',
+      '9RwA',
+    ]);
+    fireEvent.click(code);
     await screen.findByText('Código copiado');
-    fireEvent.click(screen.getByRole('button', { name: 'Código copiado' }));
+    fireEvent.click(screen.getByRole('button', { name: 'kQ3vT8pLm2Zx9RwA' }));
 
     await waitFor(() =>
       expect(device().memory.copied).toEqual(['kQ3vT8pLm2Zx9RwA', 'kQ3vT8pLm2Zx9RwA']),
     );
     expect(screen.getByText('Código copiado')).toBeTruthy();
-    expect(screen.queryByText('kQ3vT8pLm2Zx9RwA')).toBeNull();
+    expect(screen.getByRole('button', { name: 'kQ3vT8pLm2Zx9RwA' }).textContent).toBe(
+      'kQ3vT8pLm2Zx9RwA',
+    );
+  });
+
+  it('asks whether the code was saved before leaving when it was neither copied nor kept', async () => {
+    vi.useFakeTimers();
+    try {
+      renderScreen();
+      const back = () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Volver al inicio' }), { detail: 1 });
+        act(() => vi.advanceTimersByTime(PRESS_DELAY_MS));
+      };
+      back();
+      expect(go).not.toHaveBeenCalled();
+      const dialog = screen.getByRole('dialog', { name: '¿Guardó su código?' });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }), { detail: 1 });
+      act(() => vi.advanceTimersByTime(PRESS_DELAY_MS));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(go).not.toHaveBeenCalled();
+
+      back();
+      fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }), { detail: 1 });
+      act(() => vi.advanceTimersByTime(PRESS_DELAY_MS));
+      expect(go).toHaveBeenCalledWith('/');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves at once once the code was copied', async () => {
+    renderScreen();
+    fireEvent.click(screen.getByRole('button', { name: 'kQ3vT8pLm2Zx9RwA' }));
+    await screen.findByText('Código copiado');
+    fireEvent.click(screen.getByRole('button', { name: 'Volver al inicio' }), { detail: 1 });
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/'));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('shows the code again, not copied, on the next visit', async () => {
@@ -73,7 +128,7 @@ describe('NewReportThanks', () => {
 
     renderScreen();
 
-    expect(screen.getByText('kQ3vT8pLm2Zx9RwA')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'kQ3vT8pLm2Zx9RwA' })).toBeTruthy();
     expect(screen.queryByText('Código copiado')).toBeNull();
   });
 
@@ -106,6 +161,6 @@ describe('NewReportThanks', () => {
     expect(screen.getByRole('alert').textContent).toBe(
       'No se pudo guardar en este dispositivo. Anote su código.',
     );
-    expect(screen.getByText('kQ3vT8pLm2Zx9RwA')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'kQ3vT8pLm2Zx9RwA' })).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 // "/newReportThanks": the code of the report just filed, to copy or keep as a PDF receipt.
 import { useAtom, useAtomValue } from 'jotai';
-import { Copy, Download } from 'lucide-react';
+import { Check, Copy, Download } from 'lucide-react';
 import { useEffect, useState } from 'react';
 
 import { debugLog } from '../debug-log';
@@ -12,8 +12,11 @@ import { copyStateProvider, reportCodeProvider, reportSavedOnDeviceProvider } fr
 import { MyReportsDownload, preloadReceipt } from '../receipt/my-reports-download';
 import { CustomColors } from '../styles/custom-colors';
 import { textStyle } from '../styles/custom-text-styles';
+import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { DefaultButton } from '../widgets/default-button';
+import { useDialogPage } from '../widgets/dialog-host';
 import { useAlive } from '../widgets/press';
+import { ReportCodeText } from '../widgets/report-code';
 
 import styles from './new-report-thanks.module.css';
 
@@ -25,6 +28,8 @@ export function NewReportThanks() {
   const isAlive = useAlive();
   // Each press starts a receipt of its own; the ring turns while any is being made.
   const [downloads, setDownloads] = useState(0);
+  const [receiptStarted, setReceiptStarted] = useState(false);
+  const page = useDialogPage();
   // The receipt's code and fonts load while the user reads the code.
   useEffect(preloadReceipt, []);
 
@@ -37,6 +42,7 @@ export function NewReportThanks() {
 
   const download = () => {
     setDownloads((count) => count + 1);
+    setReceiptStarted(true);
     const receipt = new MyReportsDownload(
       code,
       texts.localization,
@@ -45,6 +51,25 @@ export function NewReportThanks() {
     );
     void receipt.reportDownload().finally(() => {
       if (isAlive()) setDownloads((count) => count - 1);
+    });
+  };
+
+  // The code is the only key to the report: leaving without copying it or keeping the receipt
+  // asks first.
+  const leave = () => {
+    if (code === '' || copied || receiptStarted) {
+      go('/');
+      return;
+    }
+    ConfirmDialog.renderDialog(page, {
+      title: texts.t('New_Report_Thanks_Code_Saved_Title'),
+      text: texts.t('New_Report_Thanks_Code_Saved_Text'),
+      showCancel: true,
+      key: 'code-saved',
+      accept: (close) => {
+        close();
+        go('/');
+      },
     });
   };
 
@@ -58,21 +83,22 @@ export function NewReportThanks() {
         <>
           <button
             type="button"
-            className={[styles.raised, copied ? styles.copied : styles.code].join(' ')}
+            className={[styles.raised, styles.code].join(' ')}
             onClick={copy}
-            aria-label={copied ? undefined : code}
+            aria-label={code}
+            aria-description={texts.t('New_Report_Thanks_Copy_Hint') || undefined}
           >
+            <ReportCodeText code={code} className={`${bodyText} ${styles.codeText}`} />
             {copied ? (
-              <span className={`${bodyText} ${styles.black}`} aria-live="polite">
-                {texts.t('New_Report_Thanks_Copied')}
-              </span>
+              <Check className={styles.accentIcon} size={20} aria-hidden />
             ) : (
-              <>
-                <span className={`${bodyText} ${styles.codeText}`}>{code}</span>
-                <Copy className={styles.accentIcon} size={20} aria-hidden />
-              </>
+              <Copy className={styles.accentIcon} size={20} aria-hidden />
             )}
           </button>
+          {/* The copied mark sits beside the code, which stays readable. */}
+          <p className={`${bodyText} ${styles.copiedMark}`} aria-live="polite">
+            {copied ? texts.t('New_Report_Thanks_Copied') : ''}
+          </p>
           {!savedOnDevice && (
             <p className={`${bodyText} ${styles.notice}`} role="alert">
               {texts.t('New_Report_Not_Saved_On_Device')}
@@ -96,7 +122,7 @@ export function NewReportThanks() {
         </>
       )}
       <div className={styles.back}>
-        <DefaultButton label={texts.t('New_Report_Thanks_Back_Button')} action={() => go('/')} />
+        <DefaultButton label={texts.t('New_Report_Thanks_Back_Button')} action={leave} />
       </div>
       <img className={styles.picture} src="/assets/tessel.png" alt="" width={170} />
     </div>

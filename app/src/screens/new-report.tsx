@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 
 import { NewsData, ReportService, type ParseRecord } from '../backend';
+import styles from '../catalogue/catalogue-screens.module.css';
 import { SubcategoriesData } from '../catalogue/subcategories-data';
 import { SubcategoryNotifier } from '../catalogue/subcategory-notifier';
 import {
@@ -23,7 +24,6 @@ import { NewReportBody } from '../report-form/new-report-body';
 import { useAsyncValue } from '../state/async-value';
 import { useScopeRef } from '../state/use-scope-ref';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
-import styles from './catalogue-screens.module.css';
 import { FailureTexts } from './failure-texts';
 
 export interface NewReportProps {

@@ -20,6 +20,7 @@ import {
   startAppAt,
   testBackend,
 } from '../testing/news-test-backend';
+import { pressAndWait } from '../testing/settle';
 
 import { NewsList } from './news-list';
 
@@ -115,8 +116,7 @@ describe('news cards', () => {
     const store = renderList([complete, broken]);
     await waitFor(() => expect(cards()).toHaveLength(2));
     const before = store.get(singleNewDataProvider);
-    fireEvent.click(within(cardOf('noTitle')).getByRole('button', { name: /^Ver/ }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await pressAndWait(within(cardOf('noTitle')).getByRole('button', { name: /^Ver/ }));
     expect(debug).toHaveBeenCalledWith('News item not opened: ', expect.any(Error));
     expect(store.get(singleNewDataProvider)).toBe(before);
     expect(store.get(unseenNewsProvider)).toEqual(['noTitle']);

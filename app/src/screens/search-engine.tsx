@@ -1,8 +1,9 @@
 // "/searchEngine": find a super category by part of its translated name.
 import { Search } from 'lucide-react';
-import { useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 
 import type { ParseRecord } from '../backend';
+import styles from '../catalogue/catalogue-screens.module.css';
 import { CategorySearchSuggestions, toSuperCategory } from '../catalogue/category-search-delegate';
 import { useTexts } from '../localization/use-texts';
 import { getSuperCategoryProvider } from '../providers';
@@ -11,8 +12,6 @@ import { useScopeRef } from '../state/use-scope-ref';
 import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage } from '../widgets/cached-image';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
-
-import styles from './catalogue-screens.module.css';
 
 function describeFailure(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -50,6 +49,23 @@ function SearchBar({ list }: { list: readonly ParseRecord[] }) {
   const [query, setQuery] = useState('');
   const [open, setOpen] = useState(false);
   const listId = useId();
+  const area = useRef<HTMLDivElement>(null);
+  // A tap anywhere else, or Escape, puts the suggestions away.
+  useEffect(() => {
+    if (!open) return;
+    const outside = (event: PointerEvent) => {
+      if (!area.current?.contains(event.target as Node)) setOpen(false);
+    };
+    const escape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setOpen(false);
+    };
+    document.addEventListener('pointerdown', outside);
+    document.addEventListener('keydown', escape);
+    return () => {
+      document.removeEventListener('pointerdown', outside);
+      document.removeEventListener('keydown', escape);
+    };
+  }, [open]);
   const rows = useMemo(
     () =>
       new CategorySearchSuggestions(
@@ -63,7 +79,7 @@ function SearchBar({ list }: { list: readonly ParseRecord[] }) {
   );
   const hint = texts.t('Search_Input_Placeholder');
   return (
-    <div>
+    <div ref={area}>
       <label className={styles.searchBar}>
         <Search size={20} aria-hidden />
         <input

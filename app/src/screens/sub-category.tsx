@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 
 import { NewsData, type ParseRecord } from '../backend';
+import styles from '../catalogue/catalogue-screens.module.css';
 import { SubCategoryBody } from '../catalogue/sub-category-body';
 import {
   rememberSuperCategoryLater,
@@ -22,7 +23,6 @@ import {
 import { useAsyncValue } from '../state/async-value';
 import { useScopeRef } from '../state/use-scope-ref';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
-import styles from './catalogue-screens.module.css';
 import { FailureTexts } from './failure-texts';
 
 export interface SubCategoryProps {

@@ -4,6 +4,7 @@ import { StepsDesigns } from '../designs/steps/steps-designs';
 import { go } from '../navigation';
 
 import { usePress } from '../widgets/press';
+import { useWidgetTexts } from '../widgets/widget-texts';
 import styles from './full-header.module.css';
 
 export const LOGO_PICTURE = '/assets/tessel_logo.png';
@@ -23,8 +24,9 @@ export interface FullHeaderProps {
 function BackButton({ backRoute }: { backRoute: string }) {
   // At once on the normal look; the hover look waits like the other buttons' press.
   const press = usePress(() => go(backRoute), 'hover-look');
+  const words = useWidgetTexts();
   return (
-    <button type="button" className={styles.round} aria-label="Regresar" {...press}>
+    <button type="button" className={styles.round} aria-label={words.back} {...press}>
       <ChevronLeft className={styles.iconNormal} size={20} aria-hidden="true" />
       <ChevronsLeft className={styles.iconHover} size={20} aria-hidden="true" />
     </button>

@@ -11,6 +11,7 @@ import {
   unseenReportAlertsProvider,
 } from '../providers';
 import { createTestAppRouter } from '../router';
+import { settle } from '../testing/settle';
 import { PRESS_DELAY_MS } from '../widgets/press';
 
 import { LayoutContainerApp } from './layout-container-app';
@@ -26,8 +27,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 function renderFooter(store = createStore()) {
   render(

@@ -1,9 +1,9 @@
 import { Globe } from 'lucide-react';
 import { useId } from 'react';
 
-import { termsAndConditions } from '../corpo-ethics/terms-and-conditions';
 import { RadioLanguage } from '../localization/radio-language';
 import { useTexts } from '../localization/use-texts';
+import { MyReportFunctions } from '../my-reports/my-reports-functions';
 import { go } from '../navigation';
 import { textStyle } from '../styles/custom-text-styles';
 
@@ -53,7 +53,7 @@ export function NavDrawer({ id, onClose, page }: NavDrawerProps) {
           <MenuButton
             action={() => {
               onClose();
-              termsAndConditions(page, localization, language);
+              MyReportFunctions.termsAndConditions(page, localization, language);
             }}
           >
             <span className={[styles.entryText, textStyle('menuButtonStyleHover')].join(' ')}>

@@ -1,7 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { atom, createStore, Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
 
+import { settle } from '../testing/settle';
 import {
   asyncValueAtom,
   discardedWhenUnwatched,
@@ -20,8 +21,6 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
-
 describe('asyncValueAtom', () => {
   it('goes from loading to data, and to error when the computation fails', async () => {
     const store = createStore();
@@ -35,7 +34,7 @@ describe('asyncValueAtom', () => {
     expect(store.get(asyncValueAtom(okHolder))).toEqual({ state: 'loading' });
     ok.resolve(7);
     bad.reject(new Error('boom'));
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(store.get(asyncValueAtom(okHolder))).toEqual({ state: 'data', value: 7 });
     expect(seen.at(-1)).toEqual({ state: 'data', value: 7 });
     const failed = store.get(asyncValueAtom(badHolder));

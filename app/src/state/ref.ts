@@ -2,7 +2,7 @@
 // through this small handle instead of the store itself.
 import type { Atom, WritableAtom } from 'jotai';
 
-import { appStore, type AppStore } from './store';
+import type { AppStore } from './store';
 
 export interface Ref {
   /** The holder's current value (for an asynchronous holder, its promise). */
@@ -32,6 +32,3 @@ export function createRef(store: AppStore): Ref {
     },
   };
 }
-
-/** The handle on the app-wide scope. */
-export const appRef: Ref = createRef(appStore);

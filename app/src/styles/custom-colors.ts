@@ -1,11 +1,13 @@
 // The palette: every colour once, as a [light, dark] pair of 32-bit ARGB values.
+// Text values reach 4.5:1 against the background they are drawn on (3:1 for marks, icons and
+// control borders); palette.test.tsx checks those pairs in both modes.
 // It reaches the page as CSS custom properties (see palette-css.ts); dark mode switches their values.
 
 export const colorTable = {
   /** background of the screen frame (under its background picture), of the header and of the footer */
   screenBackground: [0xfffafafa, 0xff000000],
   /** background of toasts */
-  toastBackground: [0xff606060, 0xff9f9f9f],
+  toastBackground: [0xff606060, 0xff757575],
   /** subcategory button */
   subCategoryButtonBackground: [0xffffffff, 0xff000000],
   /** category button */
@@ -33,7 +35,7 @@ export const colorTable = {
   /** default button */
   defaultButtonBackground: [0xffdf2421, 0xffc5ff1a],
   /** default button, hovered */
-  defaultButtonBackgroundHover: [0xffda4847, 0xffc5ff1a],
+  defaultButtonBackgroundHover: [0xffd73b3a, 0xffc5ff1a],
   /** default button label; icon of the header's round buttons when hovered */
   defaultButtonText: [0xffffffff, 0xff10100f],
   /** default button label, hovered */
@@ -65,7 +67,7 @@ export const colorTable = {
   /** background of the terms text, hovered */
   termsTextBackgroundHover: [0xff6f937d, 0xffc5ff1a],
   /** language selector */
-  languageSelectorBorder: [0xff00953b, 0xff2a2a2a],
+  languageSelectorBorder: [0xff00953b, 0xff5c5c5c],
   /** input of the look-up box */
   searchInputBorder: [0xff000000, 0xff9e9b94],
   /** category button border */
@@ -87,7 +89,7 @@ export const colorTable = {
   /** titles of the category and new-report headers and of the home text; report detail title; report detail dividers */
   headerTitle: [0xff19191b, 0xff9e9b94],
   /** footer labels; label of the new-report button; text and icon of the look-up box */
-  footerText: [0xff000000, 0xff2a2a2a],
+  footerText: [0xff000000, 0xff757575],
   /** styles itemSmallBoldText, itemNormalText, itemMediumText, menuButtonStyleHover, subTitles, subTitleBold; home description; look-up box texts */
   itemText: [0xff000000, 0xffffffff],
   /** footer label of the current section */
@@ -103,15 +105,15 @@ export const colorTable = {
   /** new-report labels, values and input text */
   formText: [0xff000000, 0xffffffff],
   /** new-report section titles; terms text */
-  formTitleText: [0xff000000, 0xff2a2a2a],
+  formTitleText: [0xff000000, 0xff757575],
   /** attach button label; terms text, hovered */
-  attachButtonText: [0xffffffff, 0xff9e9b94],
+  attachButtonText: [0xffffffff, 0xff6c6962],
   /** attach button label, hovered */
   attachButtonTextHover: [0xffefeff0, 0xff10100f],
   /** report code; confirmation subtitle */
   thanksText: [0xff19191b, 0xffffffff],
   /** item of the my-reports list, text */
-  myReportsItemText: [0xff19191b, 0xff2a2a2a],
+  myReportsItemText: [0xff19191b, 0xff757575],
   /** my-reports texts */
   myReportsText: [0xff19191b, 0xffffffff],
   /** report detail section titles */
@@ -119,13 +121,13 @@ export const colorTable = {
   /** report detail texts */
   reportDetailText: [0xff19191b, 0xffffffff],
   /** news list dates */
-  newsDateText: [0xff19191b, 0xff2a2a2a],
+  newsDateText: [0xff19191b, 0xff757575],
   /** news item text */
   singleNewsText: [0xff19191b, 0xffffffff],
   /** news item links (underlined) */
-  singleNewsLinkText: [0xff00953b, 0xff9e9b94],
+  singleNewsLinkText: [0xff008836, 0xff9e9b94],
   /** news item title */
-  singleNewsTitle: [0xff00953b, 0xff2a2a2a],
+  singleNewsTitle: [0xff008836, 0xff757575],
   /** styles bodyNormalDarkText, titleMedium, titleSmall, mainTitles, homeTitle, infoButtonTitle; input labels of the theme; confirmation title; receipt code and date */
   primaryText: [0xff000000, 0xff9e9b94],
   /** side-menu button; underline and arrow of a hovered drop-down list; colour of the style itemSmallNormalText */
@@ -133,13 +135,13 @@ export const colorTable = {
   /** side-menu button, hovered */
   menuButtonBackgroundHover: [0xff69c192, 0xffffffff],
   /** styles bodyNormalDarkBoldText, bodyNormalLightText, bodyMedium, infoButtonBody */
-  bodyText: [0xff19191b, 0xff504e49],
+  bodyText: [0xff19191b, 0xff78756e],
   /** current step mark */
   stepActive: [0xff00953b, 0xff9e9b94],
   /** other step marks */
-  stepInactive: [0xff69c192, 0xff2a2a2a],
+  stepInactive: [0xff42a06e, 0xff5c5c5c],
   /** style linkWebFooter */
-  webFooterLink: [0xff0056b3, 0xff504e49],
+  webFooterLink: [0xff0056b3, 0xff78756e],
   /** style linkWebFooterHover */
   webFooterLinkHover: [0xff0056b3, 0xff9e9b94],
   /** language selector, hovered */
@@ -165,11 +167,11 @@ export const colorTable = {
   /** language icon of the side menu */
   navDrawerIcon: [0xff000000, 0xffffffff],
   /** icon of the attach button */
-  attachButtonIcon: [0xffffffff, 0xff9e9b94],
+  attachButtonIcon: [0xffffffff, 0xff89867d],
   /** icon of the attach button, hovered */
   attachButtonIconHover: [0xffffffff, 0xff10100f],
   /** calendar icon of a my-reports item */
-  myReportsDateIcon: [0xff19191b, 0xff2a2a2a],
+  myReportsDateIcon: [0xff19191b, 0xff5c5c5c],
   /** arrow of a subcategory button */
   subCategoryArrow: [0xffefefff, 0xff10100f],
   /** terms check box when checked */
@@ -185,29 +187,29 @@ export const colorTable = {
   /** cross of the remove button */
   fileRemoveIcon: [0xffb30040, 0xffe72525],
   /** unseen-answer and unseen-news marks */
-  alertIcon: [0xffe72525, 0xff504e49],
+  alertIcon: [0xffe72525, 0xff5d5b55],
   /** download and expand icons */
-  actionIcon: [0xff00953b, 0xff000000],
+  actionIcon: [0xff008836, 0xff000000],
   /** outgoing chat bubble */
   outgoingBubble: [0xff95bd15, 0xfffdcafd],
   /** incoming chat bubble */
   incomingBubble: [0xffbfccd9, 0xffd8fab9],
   /** style outgoingChatBubble */
-  outgoingBubbleText: [0xff39393c, 0xff9e9b94],
+  outgoingBubbleText: [0xff39393c, 0xff625f59],
   /** style inComingChatBubble */
-  incomingBubbleText: [0xff39393c, 0xff9e9b94],
+  incomingBubbleText: [0xff39393c, 0xff6f6c65],
   /** sender name on incoming bubbles */
-  incomingSenderName: [0xff00953b, 0xffffffff],
+  incomingSenderName: [0xff006227, 0xff6c6c6c],
   /** background of the comments view and of its box in the report detail */
   chatBackground: [0xffffffff, 0xffb9baf5],
   /** comments input */
   commentsInputBackground: [0xffffffff, 0xffc4c5fc],
   /** style commentsTextField */
-  commentsInputText: [0xff39393c, 0xff9e9b94],
+  commentsInputText: [0xff39393c, 0xff57544f],
   /** style commentsTextFieldHint */
-  commentsInputHint: [0xff597ca3, 0xff9e9b94],
+  commentsInputHint: [0xff56789e, 0xff57544f],
   /** comments input border and attachment icons; border of the comments box */
-  commentsAccent: [0xff00953b, 0xff9e9b94],
+  commentsAccent: [0xff00953b, 0xff6a6760],
   /** style searchAnchorBarTextStyle */
   searchText: [0xff61646b, 0xff9e9b94],
   /** style searchAnchorBarHintStyle */
@@ -217,7 +219,7 @@ export const colorTable = {
   /** 2-point line under the header */
   headerDivider: [0xffefeff0, 0xff10100f],
   /** progress indicator */
-  progressIndicator: [0xffdf2421, 0xff10100f],
+  progressIndicator: [0xffdf2421, 0xff5b5b55],
 } as const satisfies Record<string, readonly [light: number, dark: number]>;
 
 export type ColorName = keyof typeof colorTable;

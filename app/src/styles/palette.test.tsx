@@ -103,3 +103,77 @@ describe('darkModeProvider', () => {
     expect(memory().preferences.get('darkMode')).toBe(stored);
   });
 });
+
+// Relative luminance and contrast ratio as WCAG 2.1 defines them.
+function luminance(argb: number): number {
+  const [r, g, b] = [16, 8, 0].map((shift) => {
+    const v = ((argb >>> shift) & 0xff) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: number, b: number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+type ColorName = keyof typeof colorTable;
+
+// What is drawn on what: text needs 4.5:1, marks, icons and control borders 3:1.
+const drawnOn: { fg: ColorName | 'white'; bg: ColorName; min: number }[] = [
+  { fg: 'white', bg: 'toastBackground', min: 4.5 },
+  { fg: 'footerText', bg: 'screenBackground', min: 4.5 },
+  { fg: 'footerTextSelected', bg: 'screenBackground', min: 4.5 },
+  { fg: 'formTitleText', bg: 'screenBackground', min: 4.5 },
+  { fg: 'formText', bg: 'screenBackground', min: 4.5 },
+  { fg: 'headerTitle', bg: 'screenBackground', min: 4.5 },
+  { fg: 'primaryText', bg: 'screenBackground', min: 4.5 },
+  { fg: 'itemText', bg: 'screenBackground', min: 4.5 },
+  { fg: 'bodyText', bg: 'dialogBackground', min: 4.5 },
+  { fg: 'categoryText', bg: 'screenBackground', min: 4.5 },
+  { fg: 'subCategoryText', bg: 'subCategoryButtonBackground', min: 4.5 },
+  { fg: 'myReportsItemText', bg: 'myReportsItemBackground', min: 4.5 },
+  { fg: 'myReportsText', bg: 'screenBackground', min: 4.5 },
+  { fg: 'reportDetailText', bg: 'reportDetailBackground', min: 4.5 },
+  { fg: 'reportDetailTitleText', bg: 'reportDetailBackground', min: 4.5 },
+  { fg: 'newsDateText', bg: 'newsItemBackground', min: 4.5 },
+  { fg: 'singleNewsText', bg: 'singleNewsBackground', min: 4.5 },
+  { fg: 'singleNewsLinkText', bg: 'singleNewsBackground', min: 4.5 },
+  { fg: 'singleNewsTitle', bg: 'singleNewsBackground', min: 4.5 },
+  { fg: 'thanksText', bg: 'thanksCodeBackground', min: 4.5 },
+  { fg: 'webFooterLink', bg: 'screenBackground', min: 4.5 },
+  { fg: 'defaultButtonText', bg: 'defaultButtonBackground', min: 4.5 },
+  { fg: 'menuButtonText', bg: 'menuButtonBackground', min: 4.5 },
+  { fg: 'attachButtonText', bg: 'attachButtonBackground', min: 4.5 },
+  { fg: 'outgoingBubbleText', bg: 'outgoingBubble', min: 4.5 },
+  { fg: 'incomingBubbleText', bg: 'incomingBubble', min: 4.5 },
+  { fg: 'incomingSenderName', bg: 'incomingBubble', min: 4.5 },
+  { fg: 'commentsInputText', bg: 'commentsInputBackground', min: 4.5 },
+  { fg: 'searchText', bg: 'screenBackground', min: 4.5 },
+  { fg: 'stepActive', bg: 'screenBackground', min: 3 },
+  { fg: 'stepInactive', bg: 'screenBackground', min: 3 },
+  { fg: 'alertIcon', bg: 'myReportsItemBackground', min: 3 },
+  { fg: 'myReportsDateIcon', bg: 'myReportsItemBackground', min: 3 },
+  { fg: 'attachButtonIcon', bg: 'attachButtonBackground', min: 3 },
+  { fg: 'languageSelectorBorder', bg: 'dialogBackground', min: 3 },
+  { fg: 'formInputBorder', bg: 'screenBackground', min: 3 },
+  { fg: 'commentsAccent', bg: 'chatBackground', min: 3 },
+  { fg: 'progressIndicator', bg: 'screenBackground', min: 3 },
+];
+
+describe('contrast of the palette', () => {
+  it.each(['light', 'dark'] as const)('every pair reaches its minimum in %s mode', (mode) => {
+    const i = mode === 'light' ? 0 : 1;
+    const failing = drawnOn
+      .map(({ fg, bg, min }) => ({
+        fg,
+        bg,
+        min,
+        ratio: contrast(fg === 'white' ? 0xffffffff : colorTable[fg][i], colorTable[bg][i]),
+      }))
+      .filter(({ ratio, min }) => ratio < min)
+      .map(({ fg, bg, ratio, min }) => `${fg} on ${bg}: ${ratio.toFixed(2)} < ${min}`);
+    expect(failing).toEqual([]);
+  });
+});

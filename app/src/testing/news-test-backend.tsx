@@ -36,7 +36,7 @@ export function startAppAt(path: string, store = createStore()) {
   createTestAppRouter([path]);
   const view = render(
     <Provider store={store}>
-      <MyApp appScope={createRef(store)} />
+      <MyApp />
     </Provider>,
   );
   return { store, ref: createRef(store), unmount: view.unmount };

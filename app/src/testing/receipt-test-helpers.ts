@@ -1,9 +1,11 @@
 // Test helpers for the receipt: poppler's tools on a generated PDF, and small PNG pictures.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
+
+import { onTestFinished } from 'vitest';
 
 export interface RenderedPdf {
   dir: string;
@@ -16,9 +18,13 @@ export interface RenderedPdf {
   pngSize: [number, number];
 }
 
-/** Writes the PDF to a fresh folder, asks pdfinfo/pdftotext about it and renders it with pdftoppm. */
+/**
+ * Writes the PDF to a fresh folder, asks pdfinfo/pdftotext about it and renders it with pdftoppm.
+ * The folder is removed when the calling test ends.
+ */
 export function renderPdf(bytes: Uint8Array, name = 'receipt', dpi = 72): RenderedPdf {
   const dir = mkdtempSync(join(tmpdir(), 'orvel-receipt-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
   const pdfPath = join(dir, `${name}.pdf`);
   writeFileSync(pdfPath, bytes);
   const run = (tool: string, args: string[]) => execFileSync(tool, args, { encoding: 'utf8' });

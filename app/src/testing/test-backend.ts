@@ -2,7 +2,7 @@
 // requests for preparing and checking data behind the app's back.
 import { describe, inject } from 'vitest';
 
-import { initializeBackend } from '../backend/parse-client';
+import { initializeBackend } from '../backend';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 

@@ -1,6 +1,7 @@
 import { DefaultButton } from './default-button';
 import { type DialogPage, openDialog } from './dialog-host';
 import { TextDialog } from './dialog-layout';
+import { useWidgetTexts } from './widget-texts';
 
 export interface ConfirmDialogOptions {
   title: string;
@@ -9,26 +10,54 @@ export interface ConfirmDialogOptions {
   showCancel: boolean;
   /** Runs on "Aceptar"; the dialog stays open unless the action calls close. */
   accept: (close: () => void) => void;
+  /** Dialogs with the same key are shown one at a time. */
+  key?: string;
+}
+
+function ConfirmDialogView({
+  title,
+  text,
+  showCancel,
+  accept,
+  close,
+}: Omit<ConfirmDialogOptions, 'accept'> & { accept: () => void; close: () => void }) {
+  const words = useWidgetTexts();
+  return (
+    <TextDialog
+      onClose={close}
+      title={title}
+      titleStyle="mainTitles"
+      text={text}
+      textStyle="bodyMedium"
+      fallbackLabel={words.confirmation}
+      actions={
+        <>
+          {showCancel ? <DefaultButton label={words.cancel} action={close} /> : null}
+          <DefaultButton label={words.accept} action={accept} />
+        </>
+      }
+    />
+  );
 }
 
 export const ConfirmDialog = {
   /** Opens the confirmation dialog over the page and returns at once. */
-  renderDialog(page: DialogPage, { title, text, showCancel, accept }: ConfirmDialogOptions): void {
-    openDialog(page, (close) => (
-      <TextDialog
-        onClose={close}
-        title={title}
-        titleStyle="mainTitles"
-        text={text}
-        textStyle="bodyMedium"
-        fallbackLabel="Confirmación"
-        actions={
-          <>
-            {showCancel ? <DefaultButton label="Cancelar" action={close} /> : null}
-            <DefaultButton label="Aceptar" action={() => accept(close)} />
-          </>
-        }
-      />
-    ));
+  renderDialog(
+    page: DialogPage,
+    { title, text, showCancel, accept, key }: ConfirmDialogOptions,
+  ): void {
+    openDialog(
+      page,
+      (close) => (
+        <ConfirmDialogView
+          title={title}
+          text={text}
+          showCancel={showCancel}
+          accept={() => accept(close)}
+          close={close}
+        />
+      ),
+      key,
+    );
   },
 };

@@ -22,6 +22,7 @@ export type DialogRender = (close: () => void) => ReactNode;
 interface OpenDialog {
   id: number;
   render: DialogRender;
+  key?: string;
 }
 
 let openDialogs: readonly OpenDialog[] = [];
@@ -33,12 +34,16 @@ function publish(next: readonly OpenDialog[]): void {
   for (const listener of listeners) listener();
 }
 
-/** Opens a dialog over the page and returns at once; the returned function closes it. */
-export function openDialog(page: DialogPage, render: DialogRender): () => void {
+/**
+ * Opens a dialog over the page and returns at once; the returned function closes it. A dialog
+ * with a key is shown once: asking again while it is open (a double tap) opens nothing more.
+ */
+export function openDialog(page: DialogPage, render: DialogRender, key?: string): () => void {
   if (!page.isAlive()) return () => {};
-  const id = nextId++;
+  const open = key === undefined ? undefined : openDialogs.find((dialog) => dialog.key === key);
+  const id = open?.id ?? nextId++;
   const close = () => publish(openDialogs.filter((dialog) => dialog.id !== id));
-  publish([...openDialogs, { id, render }]);
+  if (!open) publish([...openDialogs, { id, render, key }]);
   return close;
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmDialog } from './confirm-dialog';
 import { appPage, closeAllDialogs, DialogHost } from './dialog-host';
 import { PRESS_DELAY_MS } from './press';
+import { WidgetTextsContext } from './widget-texts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -53,6 +54,49 @@ describe('ConfirmDialog', () => {
     openConfirm(true);
     pressAndWait('Cancelar');
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows a keyed dialog once however often it is asked for, and again after it closed', () => {
+    render(<DialogHost />);
+    const ask = () =>
+      act(() =>
+        ConfirmDialog.renderDialog(appPage, {
+          title: 'Términos',
+          text: 'Acepte los términos.',
+          showCancel: false,
+          accept: (close) => close(),
+          key: 'terms',
+        }),
+      );
+    ask();
+    ask();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    pressAndWait('Aceptar');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    ask();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+
+  it('speaks the language the app passes down', () => {
+    render(
+      <WidgetTextsContext.Provider
+        value={{
+          accept: 'OK',
+          cancel: 'Cancel',
+          back: 'Back',
+          information: 'Information',
+          confirmation: 'Confirmation',
+        }}
+      >
+        <DialogHost />
+      </WidgetTextsContext.Provider>,
+    );
+    openConfirm(true);
+    const dialog = screen.getByRole('dialog', { name: 'Eliminar reporte' });
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      'Cancel',
+      'OK',
+    ]);
   });
 
   it('closes on Escape and on a tap outside, and gives focus back to the opener', () => {

@@ -5,6 +5,7 @@ import { textStyle } from '../styles/custom-text-styles';
 import { DefaultButton } from './default-button';
 import { TextDialog } from './dialog-layout';
 import styles from './info-button.module.css';
+import { useWidgetTexts } from './widget-texts';
 
 export interface InfoButtonProps {
   /** Title of the dialog; may be empty. */
@@ -15,18 +16,22 @@ export interface InfoButtonProps {
 }
 
 /** An "i" badge that opens a dialog with more information, at once. */
-export function InfoButton({ title, text, ariaLabel = 'Información' }: InfoButtonProps) {
+export function InfoButton({ title, text, ariaLabel }: InfoButtonProps) {
   const [open, setOpen] = useState(false);
+  const words = useWidgetTexts();
+  const label = ariaLabel ?? words.information;
   return (
     <>
       <button
         type="button"
-        className={[styles.badge, textStyle('infoButtonStyle')].join(' ')}
-        aria-label={ariaLabel}
+        className={styles.target}
+        aria-label={label}
         aria-haspopup="dialog"
         onClick={() => setOpen(true)}
       >
-        <span aria-hidden="true">i</span>
+        <span className={[styles.badge, textStyle('infoButtonStyle')].join(' ')} aria-hidden="true">
+          i
+        </span>
       </button>
       {open ? (
         <TextDialog
@@ -36,8 +41,8 @@ export function InfoButton({ title, text, ariaLabel = 'Información' }: InfoButt
           titleAlign="center"
           text={text}
           textStyle="infoButtonBody"
-          fallbackLabel={ariaLabel}
-          actions={<DefaultButton label="Regresar" action={() => setOpen(false)} />}
+          fallbackLabel={label}
+          actions={<DefaultButton label={words.back} action={() => setOpen(false)} />}
         />
       ) : null}
     </>

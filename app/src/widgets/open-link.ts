@@ -1,7 +1,6 @@
 // Links from backend data leave the app only for web, mail and phone addresses.
 import { debugLog } from '../debug-log';
-import { platform } from '../platform';
-import { isLaunchableUrl } from '../platform/launchable-url';
+import { isLaunchableUrl, platform } from '../platform';
 
 /** Opens the address with the device's handler; anything but http, https, mailto and tel is ignored. */
 export async function openBackendLink(url: string): Promise<boolean> {

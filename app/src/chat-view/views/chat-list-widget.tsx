@@ -81,6 +81,15 @@ export function ChatListWidget(props: ChatListWidgetProps) {
     return () => document.removeEventListener('keydown', onKey);
   }, [popupsOpen, closeAndRestoreFocus]);
 
+  // The quick reactions float at a fixed place over their bubble: once anything scrolls, that place
+  // is no longer the bubble's, so they go away.
+  useEffect(() => {
+    if (!showPopUp) return;
+    const onScroll = () => setShowPopUp(false);
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => document.removeEventListener('scroll', onScroll, { capture: true });
+  }, [showPopUp]);
+
   const onChatBubbleLongPress = useCallback<BubbleLongPress>(
     (y, x, message, source) => {
       opener.current = source?.element ?? null;

@@ -125,17 +125,17 @@ export function ChatUITextField(props: ChatUITextFieldProps) {
         placeholder={hint}
         aria-label={hint}
         autoCapitalize="sentences"
-        enterKeyHint="enter"
+        enterKeyHint="send"
         onChange={(event) => {
           onTextChange(event.target.value);
           onChanged(event.target.value);
         }}
         onKeyDown={(event) => {
-          // Enter writes a new line; Ctrl/Cmd+Enter sends from a hardware keyboard.
-          if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && inputText !== '') {
-            event.preventDefault();
-            send();
-          }
+          // Enter sends; Shift+Enter writes a new line. Enter while an input method is still
+          // composing a word belongs to that word.
+          if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          if (inputText !== '') send();
         }}
       />
       <div className={styles.buttons}>

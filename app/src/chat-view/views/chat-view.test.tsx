@@ -197,6 +197,14 @@ describe('message actions', () => {
     expect(controller.messageList[0]!.reaction.reactions).toEqual([]);
   });
 
+  it('puts the quick reactions away when the conversation scrolls, since they float over their bubble', async () => {
+    renderChat({ messages: [textMessage('1', admin.id, 'Please confirm')] });
+    fireEvent.keyDown(await screen.findByRole('group', { name: /Admin/ }), { key: 'Enter' });
+    expect(screen.getByRole('toolbar', { name: 'React to message' })).toBeTruthy();
+    fireEvent.scroll(screen.getByRole('group', { name: /Admin/ }));
+    expect(screen.queryByRole('toolbar', { name: 'React to message' })).toBeNull();
+  });
+
   it('closes the popups with Escape and gives the focus back to the message', async () => {
     renderChat({ messages: [textMessage('1', admin.id, 'Hello')] });
     const message = await screen.findByRole('group', { name: /Admin/ });

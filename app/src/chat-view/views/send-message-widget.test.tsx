@@ -39,6 +39,21 @@ describe('composer', () => {
     expect(sendButton()).toBeNull();
   });
 
+  it.each([
+    { name: 'Enter sends', key: { key: 'Enter' }, sent: true },
+    { name: 'Shift+Enter writes a new line', key: { key: 'Enter', shiftKey: true }, sent: false },
+    {
+      name: 'Enter while composing a word is the word',
+      key: { key: 'Enter', isComposing: true },
+      sent: false,
+    },
+  ])('from the keyboard: $name', ({ key, sent }) => {
+    const { onSendTap } = renderChat();
+    fireEvent.change(box(), { target: { value: 'Hola' } });
+    fireEvent.keyDown(box(), key);
+    expect(onSendTap).toHaveBeenCalledTimes(sent ? 1 : 0);
+  });
+
   it('sends a text made only of spaces as an empty text', () => {
     const { onSendTap } = renderChat();
     fireEvent.change(box(), { target: { value: '   ' } });

@@ -1,6 +1,6 @@
-import { MyReportsSearch } from '../../my-reports/my-reports-search';
+import type { ReactNode } from 'react';
 
-/** The home page's lower block: the report look-up by code, with nothing around it. */
-export function CheckHomefooter() {
-  return <MyReportsSearch />;
+/** The home page's lower block: what the home page puts there (the report look-up), bare. */
+export function CheckHomefooter({ children }: { children: ReactNode }) {
+  return <>{children}</>;
 }

@@ -55,7 +55,7 @@ export function createWebToast(): Toast {
       position: 'fixed',
       left: '0',
       right: '0',
-      bottom: 'calc(env(safe-area-inset-bottom, 0px) + 96px)',
+      top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
       display: 'flex',
       flexDirection: 'column',
       alignItems: 'center',
@@ -72,11 +72,13 @@ export function createWebToast(): Toast {
       toast.textContent = message;
       Object.assign(toast.style, {
         maxWidth: '85vw',
-        padding: '10px 16px',
-        borderRadius: '20px',
-        background: 'rgba(40, 40, 40, 0.92)',
+        padding: '12px 20px',
+        borderRadius: '12px',
+        // The palette's toast colour (its custom property is on the root), white text of size 22.
+        background: 'var(--c-toastBackground, #606060)',
         color: '#fff',
-        font: '14px/1.35 "Work Sans", system-ui, sans-serif',
+        font: '22px/1.3 "Work Sans", system-ui, sans-serif',
+        boxShadow: '0 2px 8px rgb(0 0 0 / 25%)',
         textAlign: 'center',
       });
       regionElement().append(toast);

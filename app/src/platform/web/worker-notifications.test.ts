@@ -5,6 +5,7 @@ import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { workerScript } from '../../../pwa/offline-app-plugin';
+import { settle } from '../../testing/settle';
 import type { PushMessage } from '../types';
 
 import {
@@ -106,7 +107,7 @@ describe('createWorkerNotifications (the page side)', () => {
 
     vi.stubGlobal('Notification', { permission: 'denied' });
     notifications?.show({ ...message, messageId: 'm2' });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settle();
     expect(showNotification).toHaveBeenCalledTimes(1);
   });
 

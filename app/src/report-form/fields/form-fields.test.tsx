@@ -196,7 +196,7 @@ describe('RadioFormField', () => {
     return { holder, ...harness };
   }
 
-  it('holds the display text, and shows nothing chosen once the language changes', async () => {
+  it('holds the display text, and keeps the same tile chosen when the language changes', async () => {
     const { holder, validate, store } = renderRadio(options.slice(1));
     expect(validate()).toBe(false);
     expect(errorTexts()).toEqual(['Elija una opción']);
@@ -207,11 +207,26 @@ describe('RadioFormField', () => {
 
     act(() => store.set(locale, { languageCode: 'en' }));
     expect(screen.getAllByRole('radio').map((r) => r.textContent)).toEqual(['Yes', 'No']);
+    // What the screen shows is what would be sent.
     expect(screen.getAllByRole('radio').map((r) => r.getAttribute('aria-checked'))).toEqual([
-      'false',
+      'true',
       'false',
     ]);
+    expect(holder.value).toBe('Yes');
+  });
+
+  it('is one Tab stop, and the arrow keys move the choice within it', async () => {
+    const { holder } = renderRadio(options.slice(1));
+    const tiles = () => screen.getAllByRole('radio');
+    expect(tiles().map((r) => r.tabIndex)).toEqual([0, -1]);
+    fireEvent.keyDown(tiles()[0]!, { key: 'ArrowDown' });
+    expect(holder.value).toBe('No');
+    expect(document.activeElement).toBe(tiles()[1]);
+    expect(tiles().map((r) => r.tabIndex)).toEqual([-1, 0]);
+    fireEvent.keyDown(tiles()[1]!, { key: 'ArrowDown' });
     expect(holder.value).toBe('Sí');
+    fireEvent.keyDown(tiles()[0]!, { key: 'ArrowUp' });
+    expect(holder.value).toBe('No');
   });
 
   it('selects options with the same display text together', async () => {

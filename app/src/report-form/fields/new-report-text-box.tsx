@@ -38,11 +38,16 @@ export function NewReportTextBox({
     enterKeyHint: 'done' as const,
     inputMode: 'text' as const,
     'aria-invalid': errorText !== null,
+    'aria-required': required,
     'aria-describedby': errorText !== null ? `${id}-error` : undefined,
   };
   return (
     <div className={styles.textBox}>
-      <label htmlFor={id} className={`${textStyle('bodyNormalDarkBoldText')} ${styles.textLabel}`}>
+      <label
+        htmlFor={id}
+        className={`${textStyle('bodyNormalDarkBoldText')} ${styles.textLabel}`}
+        data-required={required || undefined}
+      >
         {label}
       </label>
       {lines > 1 ? (

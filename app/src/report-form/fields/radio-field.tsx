@@ -1,6 +1,7 @@
 // Radio group of a "radio" field. A tile stands for its display text, not its value: the field
-// holds (and later sends) the text the user saw, in the language of that moment.
-import { useId } from 'react';
+// holds (and later sends) the text the user sees. When the language changes under a chosen tile,
+// the same tile stays chosen and the field takes its text in the new language.
+import { useEffect, useId, useRef } from 'react';
 
 import type { LocalizationMap } from '../../localization/types';
 import { textStyle } from '../../styles/custom-text-styles';
@@ -11,8 +12,17 @@ import { useValidatedChanges, type Validator } from './form';
 import styles from './form-fields.module.css';
 import { useHolderValue, type RadioValue } from './value-holders';
 
+const arrowSteps: Record<string, number> = {
+  ArrowDown: 1,
+  ArrowRight: 1,
+  ArrowUp: -1,
+  ArrowLeft: -1,
+};
+
 export interface RadioFieldProps {
   label: string;
+  /** Marked for the eye and for screen readers. */
+  required?: boolean;
   options: readonly TemplateOption[];
   onChanged: (value: string) => void;
   radioValue: RadioValue;
@@ -24,6 +34,7 @@ export interface RadioFieldProps {
 
 export function RadioField({
   label,
+  required,
   options,
   onChanged,
   radioValue,
@@ -34,19 +45,43 @@ export function RadioField({
 }: RadioFieldProps) {
   const current = useHolderValue(radioValue);
   const labelId = useId();
+  const texts = options.map((option) => optionText(option, language, localization));
+  const chosenAt = useRef<number | null>(null);
+  const checkedAt = current === '' ? -1 : texts.indexOf(current);
+  const tabStop = checkedAt >= 0 ? checkedAt : 0;
+  const textsKey = texts.join('\u0000');
+  useEffect(() => {
+    if (current === '') {
+      chosenAt.current = null;
+      return;
+    }
+    const at = texts.indexOf(current);
+    if (at >= 0) {
+      chosenAt.current = at;
+      return;
+    }
+    const again = chosenAt.current === null ? undefined : texts[chosenAt.current];
+    if (again !== undefined) onChanged(again);
+    // Only a change of the value or of the tiles' texts matters here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [current, textsKey]);
   return (
     <div className={styles.choiceField}>
-      <span id={labelId} className={`${textStyle('titleMedium')} ${styles.choiceLabel}`}>
+      <span
+        id={labelId}
+        className={`${textStyle('titleMedium')} ${styles.choiceLabel}`}
+        data-required={required || undefined}
+      >
         {label}
       </span>
       <div
         role="radiogroup"
         aria-labelledby={labelId}
         aria-invalid={hasError}
+        aria-required={required}
         className={`${styles.choiceBox} ${styles.radioBox} ${hasError ? styles.choiceBoxError : ''}`}
       >
-        {options.map((option, index) => {
-          const text = optionText(option, language, localization);
+        {texts.map((text, index) => {
           const checked = current !== '' && text === current;
           return (
             <button
@@ -54,8 +89,19 @@ export function RadioField({
               type="button"
               role="radio"
               aria-checked={checked}
+              // One Tab stop for the group (the chosen tile, else the first); arrows move in it.
+              tabIndex={index === tabStop ? 0 : -1}
               className={styles.radioTile}
               onClick={() => onChanged(text)}
+              onKeyDown={(event) => {
+                const step = arrowSteps[event.key];
+                if (step === undefined || texts.length === 0) return;
+                event.preventDefault();
+                const next = (index + step + texts.length) % texts.length;
+                onChanged(texts[next]!);
+                const group = event.currentTarget.parentElement;
+                (group?.children[next] as HTMLElement | undefined)?.focus();
+              }}
             >
               <span className={`${styles.radioMark} ${checked ? styles.radioMarkOn : ''}`} />
               <span className={`${textStyle('bodyNormalDarkText')} ${styles.radioText}`}>
@@ -72,6 +118,7 @@ export function RadioField({
 }
 
 export interface RadioFormFieldProps {
+  required?: boolean;
   language: string | undefined;
   localization: LocalizationMap;
   onChanged: (value: string) => void;
@@ -82,6 +129,7 @@ export interface RadioFormFieldProps {
 }
 
 export function RadioFormField({
+  required,
   language,
   localization,
   onChanged,
@@ -94,6 +142,7 @@ export function RadioFormField({
   return (
     <RadioField
       label={label}
+      required={required}
       options={options}
       onChanged={field.onChanged}
       radioValue={radioValue}

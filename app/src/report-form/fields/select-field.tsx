@@ -13,6 +13,8 @@ import { useHolderValue, type SelectValue } from './value-holders';
 
 export interface SelectFieldProps {
   label: string;
+  /** Marked for the eye and for screen readers. */
+  required?: boolean;
   options: readonly TemplateOption[];
   selectValue: SelectValue;
   onChanged: (value: string) => void;
@@ -24,6 +26,7 @@ export interface SelectFieldProps {
 
 export function SelectField({
   label,
+  required,
   options,
   selectValue,
   onChanged,
@@ -37,7 +40,11 @@ export function SelectField({
   const selected = options.findIndex((option) => option.value === current);
   return (
     <div className={styles.choiceField}>
-      <label htmlFor={id} className={`${textStyle('titleMedium')} ${styles.choiceLabel}`}>
+      <label
+        htmlFor={id}
+        className={`${textStyle('titleMedium')} ${styles.choiceLabel}`}
+        data-required={required || undefined}
+      >
         {label}
       </label>
       <div className={`${styles.choiceBox} ${hasError ? styles.choiceBoxError : ''}`}>
@@ -46,6 +53,7 @@ export function SelectField({
           className={`${textStyle('bodyNormalDarkText')} ${styles.select}`}
           value={selected >= 0 ? String(selected) : ''}
           aria-invalid={hasError}
+          aria-required={required}
           onChange={(event) => {
             const option = options[Number(event.target.value)];
             if (option) onChanged(option.value);
@@ -66,6 +74,7 @@ export function SelectField({
 }
 
 export interface SelectFormFieldProps {
+  required?: boolean;
   language: string | undefined;
   localization: LocalizationMap;
   onChanged: (value: string) => void;
@@ -76,6 +85,7 @@ export interface SelectFormFieldProps {
 }
 
 export function SelectFormField({
+  required,
   language,
   localization,
   onChanged,
@@ -88,6 +98,7 @@ export function SelectFormField({
   return (
     <SelectField
       label={label}
+      required={required}
       options={options}
       selectValue={selectValue}
       onChanged={field.onChanged}

@@ -2,7 +2,7 @@
 // so that the submission can read every answer without reaching into the components.
 import { useSyncExternalStore } from 'react';
 
-import type { LocalFile } from '../../platform/types';
+import type { LocalFile } from '../../platform';
 
 type Listener = () => void;
 
