@@ -84,6 +84,13 @@ function appZones({ tests }) {
       from: src('console'),
       message: "The reporter's app reaches nothing of the investigators' console.",
     },
+    {
+      target: src('console'),
+      from: src(''),
+      except: ['./console', './backend/index.ts', './platform/index.ts'],
+      message:
+        'The console reaches the rest of the app only through backend/ and platform/index.ts.',
+    },
   ];
   if (tests) return zones;
   return [
@@ -156,6 +163,11 @@ export default tseslint.config(
       'app/src/chat-view/**',
     ],
     rules: { 'no-restricted-globals': ['error', ...deviceGlobals] },
+  },
+  {
+    // The console's own network and storage layer.
+    files: ['app/src/console/api/**/*.ts'],
+    rules: { 'no-restricted-globals': 'off' },
   },
   {
     // Which folder may import which: production code.

@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { investigator } from './fixtures.js';
-import { shootWhole, top } from './helpers.js';
+import { fileThroughTheApp, shootWhole, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
 
@@ -49,28 +49,6 @@ async function uploadText(text: string): Promise<string> {
   });
   expect(reply.status).toBe(201);
   return ((await reply.json()) as { url: string }).url;
-}
-
-async function fileThroughTheApp(page: Page, story: string): Promise<string> {
-  await page.goto('/');
-  await top(page).getByRole('button', { name: 'Reportar' }).click();
-  await top(page).getByRole('button', { name: 'Conducta en el trabajo' }).click();
-  await top(page).getByRole('button', { name: 'Acoso laboral' }).click();
-  const form = top(page);
-  await form.getByLabel('Describa los hechos').fill(story);
-  await form.getByLabel('Lugar de los hechos').fill('Planta norte');
-  await form.getByLabel('Su relación con Orvel').selectOption({ label: 'Colaborador de Orvel' });
-  await form.getByRole('radio', { name: 'Sí' }).click();
-  await form.getByLabel('¿Cuándo ocurrió?').selectOption({ label: 'Hace menos de un mes' });
-  await form
-    .getByRole('checkbox', { name: 'He leído y acepto los términos y condiciones' })
-    .check();
-  await form.getByRole('button', { name: 'Enviar reporte' }).click();
-  await expect(page).toHaveURL(/\/newReportThanks$/);
-  // The code button is named by the code itself.
-  const codeButton = top(page).getByRole('button', { name: /^[A-Za-z0-9]{10,}$/ });
-  await expect(codeButton).toBeVisible();
-  return (await codeButton.getAttribute('aria-label'))!;
 }
 
 const reportsEntry = (page: Page) =>

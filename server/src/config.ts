@@ -44,6 +44,17 @@ export interface ServerConfig {
   trustProxy: boolean | number | string;
   appDistDir: string;
   logLevel: LogLevel;
+  console: ConsoleSettings;
+}
+
+/** Sign-in rules of the investigators' console. */
+export interface ConsoleSettings {
+  /** Failed sign-ins (password or code) after which an account is locked. */
+  lockoutThreshold: number;
+  lockoutMinutes: number;
+  passwordMinLength: number;
+  /** A console session ends after this long without a request. */
+  sessionIdleMinutes: number;
 }
 
 /** The extensions the app's file picker offers. */
@@ -211,6 +222,30 @@ export const settings = {
       return level;
     },
   }),
+  consoleLockoutThreshold: setting({
+    env: 'CONSOLE_LOCKOUT_THRESHOLD',
+    default: '5',
+    help: 'Failed console sign-ins (wrong password or code) after which the account is locked.',
+    parse: (v) => integer('CONSOLE_LOCKOUT_THRESHOLD', v ?? '5', 1, 1000),
+  }),
+  consoleLockoutMinutes: setting({
+    env: 'CONSOLE_LOCKOUT_MINUTES',
+    default: '15',
+    help: 'How long a locked console account stays locked, in minutes.',
+    parse: (v) => integer('CONSOLE_LOCKOUT_MINUTES', v ?? '15', 1, 100_000),
+  }),
+  consolePasswordMinLength: setting({
+    env: 'CONSOLE_PASSWORD_MIN_LENGTH',
+    default: '12',
+    help: 'Shortest console password; it must also hold a letter and a digit.',
+    parse: (v) => integer('CONSOLE_PASSWORD_MIN_LENGTH', v ?? '12', 8, 256),
+  }),
+  consoleSessionIdleMinutes: setting({
+    env: 'CONSOLE_SESSION_IDLE_MINUTES',
+    default: '30',
+    help: 'A console session ends after this many minutes without a request.',
+    parse: (v) => integer('CONSOLE_SESSION_IDLE_MINUTES', v ?? '30', 2, 100_000),
+  }),
 } as const;
 
 /** Reads KEY=value lines of the repository's .env; a missing file gives nothing. */
@@ -255,5 +290,11 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
     trustProxy: read(settings.trustProxy),
     appDistDir: path.join(repoRoot, 'app', 'dist'),
     logLevel: read(settings.logLevel),
+    console: {
+      lockoutThreshold: read(settings.consoleLockoutThreshold),
+      lockoutMinutes: read(settings.consoleLockoutMinutes),
+      passwordMinLength: read(settings.consolePasswordMinLength),
+      sessionIdleMinutes: read(settings.consoleSessionIdleMinutes),
+    },
   };
 }

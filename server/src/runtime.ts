@@ -138,6 +138,15 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
     handler = (req, res) => {
       app(req, res);
     };
+    const { prepareConsole } = await import('./investigator/users.js');
+    const { createRestClient } = await import('./investigator/rest.js');
+    await prepareConsole(
+      createRestClient({
+        serverURL: `${origin}/parse`,
+        appId: config.appId,
+        masterKey: secrets.masterKey,
+      }),
+    );
     if (options.seed) {
       const { seedDemo } = await import('./seed/index.js');
       await seedDemo({

@@ -48,11 +48,35 @@ function publicMay(...operations: Operation[]): ClassLevelPermissions {
   };
 }
 
+export const consoleRoles = ['Investigator', 'Admin'] as const;
+export type ConsoleRole = (typeof consoleRoles)[number];
+
+type ConsoleOperation = 'find' | 'count' | 'get' | 'create' | 'update' | 'delete';
+
+/**
+ * Adds the console's rights to a class's permissions. Admin is a child role of Investigator, so a
+ * right granted to Investigator is also an Admin's.
+ */
+function consoleMay(
+  clp: ClassLevelPermissions,
+  grants: Partial<Record<ConsoleRole, ConsoleOperation[]>>,
+): ClassLevelPermissions {
+  const result = { ...clp };
+  for (const [role, operations] of Object.entries(grants)) {
+    for (const op of operations) result[op] = { ...result[op], [`role:${role}`]: true };
+  }
+  return result;
+}
+
+const investigatorsRead: ConsoleOperation[] = ['find', 'count', 'get'];
+
 const pointer = (targetClass: string): FieldType => ({ type: 'Pointer', targetClass });
 const string: FieldType = { type: 'String' };
 const boolean: FieldType = { type: 'Boolean' };
 const file: FieldType = { type: 'File' };
 const object: FieldType = { type: 'Object' };
+const date: FieldType = { type: 'Date' };
+const number: FieldType = { type: 'Number' };
 
 export const schemaDefinitions: ClassDefinition[] = [
   {
@@ -84,37 +108,102 @@ export const schemaDefinitions: ClassDefinition[] = [
   },
   {
     className: 'Report',
-    fields: { customreportvalues: object, subCategory: pointer('subCategory'), status: string },
-    classLevelPermissions: publicMay('create'),
+    fields: {
+      customreportvalues: object,
+      subCategory: pointer('subCategory'),
+      status: string,
+      // Kept by the server for the console: deadlines, unread mark and a text to search in.
+      acknowledgedAt: date,
+      feedbackAt: date,
+      dueAt: date,
+      unreadByInvestigator: boolean,
+      searchText: string,
+    },
+    indexes: { dueAt_1: { dueAt: 1 } },
+    // The status changes through ReportStatusChange, so that who and when are kept.
+    classLevelPermissions: consoleMay(publicMay('create'), { Investigator: investigatorsRead }),
   },
   {
     className: 'ReportComments',
-    fields: { report: pointer('Report'), comment: string, auditor: boolean },
+    fields: {
+      report: pointer('Report'),
+      comment: string,
+      auditor: boolean,
+      author: pointer('_User'),
+    },
     // A report's newest page of comments is read straight off this index, without sorting.
     indexes: {
       report_1: { report: 1 },
       report_createdAt_objectId: { report: 1, createdAt: 1, objectId: 1 },
     },
-    classLevelPermissions: publicMay('create'),
+    classLevelPermissions: consoleMay(publicMay('create'), {
+      Investigator: [...investigatorsRead, 'create'],
+    }),
+  },
+  {
+    className: 'ReportStatusChange',
+    fields: {
+      report: pointer('Report'),
+      status: string,
+      previous: string,
+      author: pointer('_User'),
+      authorEmail: string,
+    },
+    indexes: { report_1: { report: 1 } },
+    classLevelPermissions: consoleMay(publicMay(), {
+      Investigator: [...investigatorsRead, 'create'],
+    }),
+  },
+  // Console actions: written only by the server, never changed; Admins read them.
+  {
+    className: 'AuditEvent',
+    fields: {
+      action: string,
+      actor: pointer('_User'),
+      actorEmail: string,
+      targetClass: string,
+      targetId: string,
+      detail: string,
+    },
+    indexes: { action_1: { action: 1 }, actorEmail_1: { actorEmail: 1 } },
+    classLevelPermissions: consoleMay(publicMay(), { Admin: investigatorsRead }),
+  },
+  // Second factor of console accounts: master key only.
+  {
+    className: 'ConsoleCredential',
+    fields: {
+      user: pointer('_User'),
+      secret: string,
+      confirmed: boolean,
+      lastStep: number,
+      failures: number,
+      lockedUntil: date,
+    },
+    indexes: { user_1: { user: 1 } },
+    classLevelPermissions: publicMay(),
   },
   {
     className: 'Files',
     fields: { file, comment: pointer('ReportComments'), report: pointer('Report') },
     indexes: { comment_1: { comment: 1 }, report_1: { report: 1 } },
     // Finds are further limited to those naming one comment (cloud/query-guards.ts).
-    classLevelPermissions: publicMay('create', 'find'),
+    classLevelPermissions: consoleMay(publicMay('create', 'find'), {
+      Investigator: [...investigatorsRead, 'create'],
+    }),
   },
   {
     className: 'Alerts',
     fields: { report: pointer('Report'), alert: boolean },
     indexes: { report_1: { report: 1 } },
     // Finds are further limited to those naming one report (cloud/query-guards.ts).
-    classLevelPermissions: publicMay('find'),
+    classLevelPermissions: consoleMay(publicMay('find'), { Investigator: investigatorsRead }),
   },
   {
     className: 'News',
     fields: { title: string, body: string, newsLink: string, File: file, user: pointer('_User') },
-    classLevelPermissions: publicMay('find', 'get'),
+    classLevelPermissions: consoleMay(publicMay('find', 'get'), {
+      Admin: ['count', 'create', 'update', 'delete'],
+    }),
   },
   {
     className: 'Localization',
@@ -140,7 +229,14 @@ export const schemaDefinitions: ClassDefinition[] = [
     classLevelPermissions: publicMay(),
   },
   // Built-in classes this system does not use: closed to clients.
-  { className: '_User', classLevelPermissions: publicMay() },
+  // Users are the console's accounts, managed with the master key (investigator command line).
+  {
+    className: '_User',
+    fields: { consoleRole: string, disabled: boolean, mustChangePassword: boolean },
+    // Signed-in accounts may read a user record (their own only: user ACLs are private), which the
+    // sign-in's reply needs; the /users routes stay closed to clients.
+    classLevelPermissions: { ...publicMay(), get: { requiresAuthentication: true } },
+  },
   { className: '_Session', classLevelPermissions: publicMay() },
   { className: '_Installation', classLevelPermissions: publicMay() },
   { className: '_Role', classLevelPermissions: publicMay() },
@@ -150,5 +246,17 @@ export const schemaDefinitions: ClassDefinition[] = [
 export const clientClasses = schemaDefinitions
   .filter((d) =>
     (['find', 'get', 'create'] as const).some((op) => d.classLevelPermissions[op]['*']),
+  )
+  .map((d) => d.className);
+
+/** Classes only console sessions may name (their rights are the roles' alone). */
+export const consoleClasses = schemaDefinitions
+  .filter(
+    (d) =>
+      !clientClasses.includes(d.className) &&
+      !d.className.startsWith('_') &&
+      (['find', 'get', 'create'] as const).some(
+        (op) => Object.keys(d.classLevelPermissions[op]).length > 0,
+      ),
   )
   .map((d) => d.className);

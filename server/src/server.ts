@@ -4,9 +4,17 @@ import type { Server } from 'node:http';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import type { ParseServerOptions } from 'parse-server/types/Options/index.js';
+import { audit } from './cloud/console-access.js';
 import { registerCloudCode } from './cloud/index.js';
 import type { Parse } from './cloud/parse-types.js';
 import { repoRoot, type ServerConfig } from './config.js';
+import {
+  consoleDevRoutes,
+  consoleParseOptions,
+  consoleRoutes,
+  serveConsole,
+} from './console/server-options.js';
+import { recordFailedSignIns } from './console/sign-in-audit.js';
 import { PostgresFilesAdapter } from './files/postgres-files-adapter.js';
 import { extensionPattern, uploadBodyLimit } from './files/upload-limits.js';
 import { createServerLog, parseLoggerAdapter, type ServerLog } from './logger.js';
@@ -27,7 +35,13 @@ export type ServeMode =
 export interface BackendOptions {
   config: Pick<
     ServerConfig,
-    'appId' | 'pushMode' | 'fcmServiceAccountFile' | 'getReportRateLimit' | 'upload' | 'trustProxy'
+    | 'appId'
+    | 'pushMode'
+    | 'fcmServiceAccountFile'
+    | 'getReportRateLimit'
+    | 'upload'
+    | 'trustProxy'
+    | 'console'
   >;
   /** Where Parse Server reaches itself, e.g. http://127.0.0.1:8080/parse. */
   internalServerURL: string;
@@ -109,6 +123,7 @@ function routeAllowList(): string[] {
     'functions/GetReport',
     'config',
     'health',
+    ...consoleRoutes(),
   ];
 }
 
@@ -260,6 +275,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
         upload: config.upload,
         fileExists: (name) => files.exists(name),
         warn: (m) => log.warn(m),
+        ...consoleParseOptions(config.console).cloud,
       });
     }) as unknown as string,
     // Settings whose defaults are about to change, fixed at their safer future values.
@@ -279,6 +295,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     protectedFieldsSaveResponseExempt: false,
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
+    ...consoleParseOptions(config.console).parse,
   } satisfies ParseServerOptions & UntypedParseServerOptions;
 
   // Loaded only now: on import Parse Server creates a "logs" folder in the working directory
@@ -333,11 +350,19 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   app.use(securityHeaders);
   app.use(compressResponses());
   app.use('/parse/files', fileDownloadHeaders, uploadBodyLimit(config.upload));
-  app.use('/parse', jsonBody(config.upload.maxBytes), parseApp);
+  const signInFailed = (email: string, status: number) =>
+    audit(getSdk(), {
+      action: 'sign-in-failed',
+      actorEmail: email,
+      detail: `refused (${status})`,
+    }).catch((e: unknown) => log.warn(`Recording a failed sign-in failed: ${String(e)}`));
+  app.use('/parse', jsonBody(config.upload.maxBytes), recordFailedSignIns(signInFailed), parseApp);
   if (emulator) app.use('/push', emulator.router);
 
   let closeServe: () => Promise<void> = async () => {};
   if (options.serve.kind === 'static') {
+    // The console's routes first: the app's own would take its pages for the reporter's.
+    serveConsole(app, options.serve.dir);
     serveBuiltApp(app, options.serve.dir);
   } else if (options.serve.kind === 'dev') {
     closeServe = await serveDevApp(app, options.serve.appDir, options.serve.httpServer);
@@ -378,7 +403,7 @@ async function serveDevApp(app: express.Express, appDir: string, httpServer: Ser
     appType: 'spa',
     server: { middlewareMode: true, hmr: { server: httpServer } },
   });
-  app.use(vite.middlewares);
+  app.use(consoleDevRoutes, vite.middlewares);
   return () => vite.close();
 }
 

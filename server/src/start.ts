@@ -5,6 +5,8 @@ import path from 'node:path';
 import { ConfigError, loadConfig, localOrigin } from './config.js';
 import { DataFolderError, openDataFolder, type DataFolder } from './data-folder.js';
 import { DatabaseError } from './database/index.js';
+import { ensureDemoInvestigator } from './investigator/demo-account.js';
+import { createRestClient } from './investigator/rest.js';
 import { createServerLog } from './logger.js';
 import { PushConfigError } from './push/fcm-gateway.js';
 import { PortInUseError, startRuntime, type Runtime } from './runtime.js';
@@ -37,6 +39,7 @@ async function main(): Promise<void> {
 
   const folder: DataFolder = await openDataFolder(config.dataDir);
   let runtime: Runtime | undefined;
+  let demoAccount: string | undefined;
   let stopping = false;
   const shutdown = async (code: number) => {
     if (stopping) return;
@@ -86,6 +89,14 @@ async function main(): Promise<void> {
       seed: true,
       log,
     });
+    demoAccount = await ensureDemoInvestigator(
+      createRestClient({
+        serverURL: runtime.serverURL,
+        appId: runtime.appId,
+        masterKey: runtime.masterKey,
+      }),
+      folder.dir,
+    );
     await folder.writeServerInfo({
       origin: runtime.origin,
       serverURL: runtime.serverURL,
@@ -99,6 +110,11 @@ async function main(): Promise<void> {
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   process.stdout.write(
     `Línea ética Orvel is running at ${localOrigin(config.host, config.port)} (started in ${seconds} s${dev ? ', dev mode with reload' : ''}).\n` +
+      `Investigators' console: ${localOrigin(config.host, config.port)}/console` +
+      (demoAccount
+        ? ` (demo investigator's e-mail, password and second-factor secret in ${demoAccount}; ` +
+          '"npm run investigator -- demo-code" prints its current code).\n'
+        : '.\n') +
       'Play the investigator with "npm run investigator -- list". Stop with Ctrl+C.\n',
   );
 }

@@ -9,6 +9,12 @@ export {
   type Pointer,
   type QueryOptions,
 } from './parse-client';
+export {
+  parseRequest,
+  type ParseConnection,
+  type ParseReply,
+  type ParseRequestBody,
+} from './parse-request';
 export { decodeRecord, decodeValue, isPlainMap, ParseFile, ParseRecord } from './parse-record';
 export { NewsData } from './news-data';
 export {

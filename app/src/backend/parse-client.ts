@@ -4,6 +4,7 @@ import { mimeTypeFor, platform } from '../platform';
 
 import { BackendError } from './backend-error';
 import { decodeRecord, decodeValue, isPlainMap, ParseFile, type ParseRecord } from './parse-record';
+import { parseRequest, type ParseReply, type ParseRequestBody } from './parse-request';
 
 export interface BackendSettings {
   appId: string;
@@ -57,62 +58,8 @@ export function pointer(className: string, objectId: string): Pointer {
   return { __type: 'Pointer', className, objectId };
 }
 
-type Reply = { status: number; body: unknown };
-
-async function send(
-  method: 'GET' | 'POST',
-  path: string,
-  body?: { json: unknown } | { bytes: Uint8Array; contentType: string },
-): Promise<Reply> {
-  const active = backendSettings();
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': active.appId };
-  let payload: BodyInit | undefined;
-  if (body && 'json' in body) {
-    headers['Content-Type'] = 'application/json';
-    payload = JSON.stringify(body.json);
-    debugLog('Parse request:', method, path, payload);
-  } else if (body) {
-    // fetch sets content-length from the body itself.
-    headers['Content-Type'] = body.contentType;
-    payload = new Blob([body.bytes as Uint8Array<ArrayBuffer>], { type: body.contentType });
-    debugLog('Parse request:', method, path, `${body.bytes.byteLength} bytes`);
-  } else {
-    debugLog('Parse request:', method, path);
-  }
-
-  let response: Response;
-  let text: string;
-  try {
-    response = await active.fetch(`${active.serverUrl}${path}`, { method, headers, body: payload });
-    text = await response.text();
-  } catch (error) {
-    debugLog('Parse reply: transport failure', error);
-    throw BackendError.transport(error);
-  }
-  debugLog('Parse reply:', response.status, text);
-
-  let parsed: unknown;
-  try {
-    parsed = text === '' ? undefined : JSON.parse(text);
-  } catch {
-    if (response.status === 200 || response.status === 201) {
-      throw new BackendError(
-        BackendError.transportCode,
-        'The backend sent a reply that is not JSON',
-      );
-    }
-    parsed = undefined;
-  }
-  if (response.status !== 200 && response.status !== 201) {
-    const failure = isPlainMap(parsed) ? parsed : {};
-    const code = typeof failure.code === 'number' ? failure.code : BackendError.transportCode;
-    const message =
-      typeof failure.error === 'string'
-        ? failure.error
-        : `HTTP ${response.status} ${response.statusText}`;
-    throw new BackendError(code, message);
-  }
-  return { status: response.status, body: parsed };
+function send(method: 'GET' | 'POST', path: string, body?: ParseRequestBody): Promise<ParseReply> {
+  return parseRequest(backendSettings(), method, path, body);
 }
 
 function badShape(what: string): BackendError {

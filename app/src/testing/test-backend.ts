@@ -74,7 +74,8 @@ export async function findAsMaster(
 }
 
 export async function idOf(className: string, where: Record<string, unknown>): Promise<string> {
-  const [first] = await findAsMaster(className, where);
+  // The first made: later tests add records that match the same constraints.
+  const [first] = await findAsMaster(className, where, { order: 'createdAt' });
   if (!first) throw new Error(`No ${className} where ${JSON.stringify(where)}`);
   return first.objectId as string;
 }

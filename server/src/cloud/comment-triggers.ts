@@ -1,7 +1,9 @@
-// Comments: a client's message is never an investigator's, and always belongs to a report that
-// exists. An investigator's message (master key, auditor true) flags the report and notifies the
-// devices that follow it.
+// Comments: an anonymous client's message is never an investigator's, and always belongs to a
+// report that exists. An investigator's message (master key with auditor true, or a console
+// account's) flags the report and notifies the devices that follow it.
 import { reportAnsweredMessage, reportTopic, type PushGateway } from '../push/gateway.js';
+import { noteMessage } from './case-fields.js';
+import { audit, consoleUserOf } from './console-access.js';
 import {
   isObjectId,
   keepClientFields,
@@ -26,7 +28,10 @@ export function registerCommentTriggers(
         throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Comments cannot be changed.');
       }
       keepClientFields(Parse, comment, clientFields);
-      comment.set('auditor', false);
+      // A console account's message is the investigators'; the server decides, not the client.
+      const investigator = await consoleUserOf(Parse, request.user);
+      comment.set('auditor', investigator !== undefined);
+      if (investigator) comment.set('author', investigator.user);
     } else if (typeof comment.get('auditor') !== 'boolean') {
       comment.set('auditor', false);
     }
@@ -52,14 +57,30 @@ export function registerCommentTriggers(
 
   Parse.Cloud.afterSave('ReportComments', async (request) => {
     const comment = request.object;
-    if (!request.master || request.original || comment.get('auditor') !== true) return;
+    if (request.original) return;
     const report = comment.get('report') as ParseObject;
     const code = String(report.id);
+    if (comment.get('auditor') !== true) {
+      await noteMessage(Parse, code, 'reporter');
+      return;
+    }
+    // The reporter hears of the answer first; the console's bookkeeping follows.
     await new Parse.Object('Alerts', { report, alert: true }).save(null, master);
     try {
       await deps.push.sendToTopic(reportTopic(code), reportAnsweredMessage(code));
     } catch (error) {
       deps.warn(`Push for an investigator's answer failed: ${(error as Error).message}`);
+    }
+    await noteMessage(Parse, code, 'investigator');
+    const author = comment.get('author') as ParseObject | undefined;
+    if (author && request.user) {
+      await audit(Parse, {
+        action: 'reply-sent',
+        actor: author,
+        actorEmail: String(request.user.get('username')),
+        targetClass: 'Report',
+        targetId: code,
+      });
     }
   });
 }

@@ -1,6 +1,7 @@
-import type { UploadSettings } from '../config.js';
+import type { ConsoleSettings, UploadSettings } from '../config.js';
 import type { PushGateway } from '../push/gateway.js';
 import { registerCommentTriggers } from './comment-triggers.js';
+import { registerConsoleCode } from './console-triggers.js';
 import { registerFilesTriggers } from './files-triggers.js';
 import { defineGetReport } from './get-report.js';
 import { registerNewsTriggers } from './news-triggers.js';
@@ -13,6 +14,8 @@ export interface CloudDependencies {
   upload: UploadSettings;
   fileExists(name: string): Promise<boolean>;
   warn(message: string): void;
+  console: ConsoleSettings;
+  passwordAccepted(password: string): boolean;
 }
 
 export function registerCloudCode(Parse: Parse, deps: CloudDependencies): void {
@@ -22,4 +25,5 @@ export function registerCloudCode(Parse: Parse, deps: CloudDependencies): void {
   registerFilesTriggers(Parse, deps);
   registerQueryGuards(Parse);
   registerNewsTriggers(Parse, deps);
+  registerConsoleCode(Parse, deps);
 }

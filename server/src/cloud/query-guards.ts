@@ -1,5 +1,6 @@
 // Files and Alerts are readable by anyone, but only for one comment or a few named reports at a
 // time: the ids are the credentials, and a query without them would list everybody's.
+import { consoleUserOf } from './console-access.js';
 import { isPointerEquality, type Parse } from './parse-types.js';
 
 /** Reports one Alerts query may name: a device checks its whole registry in a few such queries. */
@@ -26,8 +27,10 @@ export function registerQueryGuards(Parse: Parse): void {
     allowed: (value: unknown) => boolean,
     hint: string,
   ) => {
-    Parse.Cloud.beforeFind(className, (request) => {
+    Parse.Cloud.beforeFind(className, async (request) => {
       if (request.master) return;
+      // The investigators read every case; their rights come from the class permissions.
+      if (request.user && (await consoleUserOf(Parse, request.user))) return;
       const where = (request.query as unknown as { _where?: Record<string, unknown> })._where;
       if (!allowed(where?.[field])) {
         throw new Parse.Error(

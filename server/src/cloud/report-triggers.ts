@@ -1,6 +1,7 @@
 // A client files a report with its answers and its subcategory, nothing else; the server sets the
 // status. Only the master key (the investigators) changes a report afterwards.
 import { newReportStatus, reportStatuses } from '../schema.js';
+import { applyStatusChange, prepareNewCase } from './case-fields.js';
 import {
   isObjectId,
   keepClientFields,
@@ -21,6 +22,10 @@ export function registerReportTriggers(Parse: Parse): void {
       if (status === undefined && report.isNew()) report.set('status', newReportStatus);
       else if (report.dirty('status') && !reportStatuses.includes(status as never)) {
         throw invalid(`status must be one of ${reportStatuses.join(', ')}.`);
+      }
+      if (report.isNew()) prepareNewCase(report);
+      if (report.dirty('status') && report.get('status') !== newReportStatus) {
+        applyStatusChange(report);
       }
       return;
     }
@@ -43,5 +48,6 @@ export function registerReportTriggers(Parse: Parse): void {
     const exists = await new Parse.Query('subCategory').equalTo('objectId', sub.id).first(master);
     if (!exists) throw invalid('The chosen subCategory does not exist.');
     report.set('status', newReportStatus);
+    prepareNewCase(report);
   });
 }

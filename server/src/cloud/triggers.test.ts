@@ -1,7 +1,13 @@
 // Triggers end to end: an investigator's answer flags the report and reaches the devices that
 // follow it; a news item reaches every device. Delivery is watched on the push emulator's stream.
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createFixture, openPushStream, pointer, registerDevice } from '../testing/test-client.js';
+import {
+  createFixture,
+  newsMessage,
+  openPushStream,
+  pointer,
+  registerDevice,
+} from '../testing/test-client.js';
 
 const backend = inject('backend');
 let fx: Awaited<ReturnType<typeof createFixture>>;
@@ -101,10 +107,7 @@ describe('a news item', () => {
       body: 'Texto',
       newsLink: 'https://orvel.example',
     });
-    // Other test files publish news on the same backend meanwhile: theirs are skipped.
-    const idOf = (e: { data: unknown }) => (e.data as { data?: { idNews?: string } }).data?.idNews;
-    let event = await device.next();
-    while (idOf(event) !== created.body.objectId) event = await device.next();
+    const event = await device.nextWhere(newsMessage(created.body.objectId));
     const message = event.data as { data: unknown; notification: { title: string; body: string } };
     expect(message.data).toEqual({ kind: 'news', idNews: created.body.objectId });
     expectNeutral(message.notification, created.body.objectId);
@@ -115,6 +118,6 @@ describe('a news item', () => {
     const device = await follow(['all']);
     await fx.master.update('News', created.body.objectId, { title: 'Dos' });
     await new Promise((r) => setTimeout(r, 300));
-    expect(device.events).toEqual([]);
+    expect(device.events.filter((e) => newsMessage(created.body.objectId)(e.data))).toEqual([]);
   });
 });

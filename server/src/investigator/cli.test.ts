@@ -4,7 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createFixture, openPushStream, pointer, registerDevice } from '../testing/test-client.js';
+import { signIn } from '../testing/console-client.js';
+import {
+  createFixture,
+  newsMessage,
+  openPushStream,
+  pointer,
+  registerDevice,
+} from '../testing/test-client.js';
 import { runInvestigator } from './cli.js';
 
 const backend = inject('backend');
@@ -112,12 +119,9 @@ describe('investigator command line', () => {
         newsLink: 'https://orvel.example/integridad',
       });
       expect(stored.File.name).toMatch(/_File_\.png$/);
-      // Other test files publish news on the same backend meanwhile: theirs are skipped.
-      const idOf = (e: { data: unknown }) =>
-        (e.data as { data?: { idNews?: string } }).data?.idNews;
-      let event = await stream.next();
-      while (idOf(event) !== id) event = await stream.next();
-      expect(event.data).toMatchObject({ data: { kind: 'news', idNews: id } });
+      expect((await stream.nextWhere(newsMessage(id))).data).toMatchObject({
+        data: { kind: 'news', idNews: id },
+      });
     } finally {
       stream.close();
     }
@@ -190,5 +194,40 @@ describe('investigator command line', () => {
       code: 1,
       stderr: expect.stringContaining('No report has the code'),
     });
+  });
+});
+
+describe('console accounts on the command line', () => {
+  it('adds an account with a one-time password, lists it and disables it', async () => {
+    const email = `Cli-${Date.now().toString(36)}@Orvel.example`;
+    const added = await run('user', 'add', email, '--role', 'Admin');
+    expect(added.code, added.err).toBe(0);
+    const password = /^\s+(\S+)$/m.exec(added.out)?.[1] as string;
+    expect(password).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(added.out).toContain(`${backend.origin}/console`);
+    const lower = email.toLowerCase();
+    expect((await run('user', 'list')).out).toMatch(
+      new RegExp(`${lower}\\s+Admin\\s+set-up pending`),
+    );
+    const login = await signIn(backend, lower, password);
+    expect(login.status).toBe(200);
+    expect((await run('user', 'add', lower, '--role', 'Admin')).err).toContain(
+      'already has an account',
+    );
+    expect((await run('user', 'disable', lower)).code).toBe(0);
+    expect((await run('user', 'list')).out).toMatch(new RegExp(`${lower}\\s+Admin\\s+disabled`));
+    expect((await signIn(backend, lower, password)).body.error).toBe('This account is disabled.');
+  });
+
+  it.each([
+    { args: ['user', 'add', 'not-an-address', '--role', 'Admin'], message: /not an e-mail/ },
+    { args: ['user', 'add', 'a@orvel.example', '--role', 'Boss'], message: /--role must be/ },
+    { args: ['user', 'add', 'a@orvel.example'], message: /--role must be/ },
+    { args: ['user', 'disable', 'nobody@orvel.example'], message: /No account/ },
+    { args: ['user', 'rename'], message: /add, list or disable/ },
+  ])('refuses $args', async ({ args, message }) => {
+    const result = await run(...args);
+    expect(result.code).not.toBe(0);
+    expect(result.err).toMatch(message);
   });
 });

@@ -3,8 +3,11 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { loadConfig, readDotEnv, type ServerConfig } from '../config.js';
+import { totpCode } from '../console/totp.js';
 import { readDataFolder } from '../data-folder.js';
 import { reportStatuses } from '../schema.js';
+import { isWebLink } from '../web-link.js';
+import { readDemoAccount } from './demo-account.js';
 import {
   createRestClient,
   RestError,
@@ -12,6 +15,7 @@ import {
   type Connection,
   type RestClient,
 } from './rest.js';
+import { AccountError, addUser, checkEmail, checkRole, disableUser, listUsers } from './users.js';
 
 export interface Io {
   env: Record<string, string | undefined>;
@@ -25,6 +29,10 @@ export const usage = `Usage:
   npm run investigator -- reply <code> <text> [--file <path>]
   npm run investigator -- status <code> <status>
   npm run investigator -- news <title> <body> [--link <url>] [--picture <path>]
+  npm run investigator -- user add <email> --role Investigator|Admin
+  npm run investigator -- user list
+  npm run investigator -- user disable <email>
+  npm run investigator -- demo-code      (the demo investigator's current sign-in code)
 
 Statuses: ${reportStatuses.join(', ')}.
 The server and master key are found in the data folder; ORVEL_SERVER_URL, ORVEL_APP_ID and
@@ -176,7 +184,54 @@ async function uploadFile(
   return { __type: 'File', name: stored.name, url: stored.url };
 }
 
-const commands: Record<string, (api: RestClient, args: string[], io: Io) => Promise<void>> = {
+function consoleAddress(serverURL: string): string {
+  return `${serverURL.replace(/\/parse\/?$/, '')}/console`;
+}
+
+const commands: Record<
+  string,
+  (api: RestClient, args: string[], io: Io, connection: Connection) => Promise<void>
+> = {
+  async user(api, args, io, connection) {
+    const [sub, ...rest] = args;
+    const parsed = parseArgs(rest, sub === 'add' ? ['role'] : []);
+    if (sub === 'add') {
+      const [raw] = expectCount(parsed, 1, 'user add') as [string];
+      const email = checkEmail(raw);
+      const role = checkRole(parsed.options.role);
+      const { password } = await addUser(api, email, role);
+      io.out(`Account ${email} (${role}) created. Its one-time password (shown only now):`);
+      io.out(`  ${password}`);
+      io.out(
+        `Sign in at ${consoleAddress(connection.serverURL)}: the console asks for a new password and sets up the second factor.`,
+      );
+      return;
+    }
+    if (sub === 'list') {
+      expectCount(parsed, 0, 'user list');
+      const lines = await listUsers(api);
+      if (lines.length === 0) {
+        io.out('No console accounts yet.');
+        return;
+      }
+      io.out(`${'E-MAIL'.padEnd(36)}${'ROLE'.padEnd(14)}${'STATE'.padEnd(16)}CREATED`);
+      for (const l of lines) {
+        io.out(
+          `${l.email.padEnd(36)}${l.role.padEnd(14)}${l.state.padEnd(16)}${when(l.createdAt)}`,
+        );
+      }
+      return;
+    }
+    if (sub === 'disable') {
+      const [raw] = expectCount(parsed, 1, 'user disable') as [string];
+      const email = checkEmail(raw);
+      await disableUser(api, email);
+      io.out(`Account ${email} is disabled; its sessions have ended.`);
+      return;
+    }
+    throw new UsageError(`user takes add, list or disable${sub ? ` (got "${sub}")` : ''}.`);
+  },
+
   async list(api, args, io) {
     expectCount(parseArgs(args, []), 0, 'list');
     const found = await api.get<{ results: ReportRecord[] }>('/classes/Report', {
@@ -272,16 +327,8 @@ const commands: Record<string, (api: RestClient, args: string[], io: Io) => Prom
     if (!title.trim() || !body.trim())
       throw new UsageError('The news title and body must not be empty.');
     const link = parsed.options.link;
-    if (link !== undefined) {
-      let url: URL | undefined;
-      try {
-        url = new URL(link);
-      } catch {
-        url = undefined;
-      }
-      if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-        throw new UsageError(`--link must be an http or https address (got "${link}").`);
-      }
+    if (link !== undefined && !isWebLink(link)) {
+      throw new UsageError(`--link must be an http or https address (got "${link}").`);
     }
     const picture = parsed.options.picture
       ? await uploadFile(api, parsed.options.picture, pictureExtensions)
@@ -303,21 +350,35 @@ export async function runInvestigator(argv: string[], io: Io): Promise<number> {
     (name ? io.out : io.err)(usage);
     return name ? 0 : 2;
   }
+  if (name === 'demo-code') {
+    const account = readDemoAccount(loadConfig({ ...readDotEnv(), ...io.env }).dataDir);
+    if (!account) {
+      io.err('No demo investigator yet: start the demo once with npm start.');
+      return 1;
+    }
+    io.out(`${account.email}: ${totpCode(account.secret)}`);
+    return 0;
+  }
   const command = commands[name];
   if (!command) {
     io.err(`Unknown command "${name}".\n\n${usage}`);
     return 2;
   }
   try {
-    const api = createRestClient(resolveConnection(io.env));
-    await command(api, args, io);
+    const connection = resolveConnection(io.env);
+    const api = createRestClient(connection);
+    await command(api, args, io, connection);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(`${error.message}\n\n${usage}`);
       return 2;
     }
-    if (error instanceof CommandError || error instanceof UnreachableError) {
+    if (
+      error instanceof CommandError ||
+      error instanceof UnreachableError ||
+      error instanceof AccountError
+    ) {
       io.err(error.message);
       return 1;
     }

@@ -23,6 +23,7 @@ export interface RestClient {
   get<T>(path: string, query?: Record<string, string>): Promise<T>;
   post<T>(path: string, body: unknown): Promise<T>;
   put<T>(path: string, body: unknown): Promise<T>;
+  delete<T>(path: string): Promise<T>;
   upload(
     name: string,
     contentType: string,
@@ -70,7 +71,13 @@ export function createRestClient(connection: Connection): RestClient {
       send('GET', query ? `${path}?${new URLSearchParams(query).toString()}` : path),
     post: (path, body) => send('POST', path, JSON.stringify(body)),
     put: (path, body) => send('PUT', path, JSON.stringify(body)),
+    delete: (path) => send('DELETE', path),
     upload: (name, contentType, bytes) =>
-      send('POST', `/files/${encodeURIComponent(name)}`, new Blob([bytes]), contentType),
+      send(
+        'POST',
+        `/files/${encodeURIComponent(name)}`,
+        new Blob([new Uint8Array(bytes)]),
+        contentType,
+      ),
   };
 }

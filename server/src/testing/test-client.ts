@@ -196,9 +196,24 @@ export function openPushStream(origin: string, token: string) {
       }
       return events.shift() as PushEvent;
     },
+    /**
+     * The next event that matches, skipping others: news go to every device, and other test
+     * files publish news on the same backend meanwhile.
+     */
+    async nextWhere(match: (data: unknown) => boolean, timeoutMs = 3000): Promise<PushEvent> {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const event = await this.next(Math.max(1, deadline - Date.now()));
+        if (match(event.data)) return event;
+      }
+    },
     close: () => close(),
   };
 }
+
+/** Matches a push message about one news item. */
+export const newsMessage = (id: string) => (data: unknown) =>
+  (data as { data?: { kind?: unknown; idNews?: unknown } }).data?.idNews === id;
 
 export async function registerDevice(origin: string, topics: string[]): Promise<string> {
   const json = { 'Content-Type': 'application/json' };

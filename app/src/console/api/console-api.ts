@@ -1,0 +1,515 @@
+// The console's Parse REST client: the shared request layer with this tab's session token. The
+// server decides every right; this client only asks.
+import {
+  BackendError,
+  parseRequest,
+  type ParseConnection,
+  type ParseRequestBody,
+} from '../../backend';
+
+import { sessionStore } from './session';
+
+export type Role = 'Investigator' | 'Admin';
+export const statuses = ['Received', 'In_Review', 'Resolved', 'Closed'] as const;
+export type Status = (typeof statuses)[number];
+
+export interface Account {
+  email: string;
+  role: Role | null;
+  active: boolean;
+  secondFactor: boolean;
+  mustChangePassword: boolean;
+}
+
+export interface FileRef {
+  name: string;
+  url: string;
+}
+
+export interface Answer {
+  name?: unknown;
+  type?: unknown;
+  val?: unknown;
+}
+
+export interface CaseRow {
+  objectId: string;
+  createdAt: string;
+  status: Status;
+  category: string;
+  subcategory: string;
+  unread: boolean;
+  acknowledgedAt?: string;
+  feedbackAt?: string;
+  dueAt?: string;
+}
+
+export interface CaseDetail extends CaseRow {
+  answers: Answer[];
+}
+
+export interface Message {
+  objectId: string;
+  createdAt: string;
+  text: string;
+  fromInvestigator: boolean;
+  files: FileRef[];
+}
+
+export interface StatusChange {
+  objectId: string;
+  createdAt: string;
+  status: Status;
+  previous: string;
+  authorEmail: string;
+}
+
+export interface NewsItem {
+  objectId: string;
+  createdAt: string;
+  title: string;
+  body: string;
+  newsLink: string;
+  picture?: FileRef;
+}
+
+export interface AuditRow {
+  objectId: string;
+  createdAt: string;
+  action: string;
+  actorEmail: string;
+  targetClass?: string;
+  targetId?: string;
+  detail?: string;
+}
+
+/** Parse's "invalid session token": the session ended (idle, disabled, signed out elsewhere). */
+export const sessionEndedCode = 209;
+
+const appId = String(import.meta.env.VITE_PARSE_APP_ID ?? '');
+
+function connection(withSession = true): ParseConnection {
+  const token = withSession ? sessionStore.read() : undefined;
+  return {
+    appId,
+    serverUrl: `${window.location.origin}/parse`,
+    fetch: (input, init) => fetch(input, init),
+    headers: token ? { 'X-Parse-Session-Token': token } : {},
+  };
+}
+
+let onSessionEnded: () => void = () => {};
+export function whenSessionEnds(listener: () => void): void {
+  onSessionEnded = listener;
+}
+
+async function call<T>(
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  body?: ParseRequestBody,
+  extraHeaders?: Record<string, string>,
+): Promise<T> {
+  try {
+    return (await parseRequest(connection(), method, path, body, extraHeaders)).body as T;
+  } catch (error) {
+    if (error instanceof BackendError && error.code === sessionEndedCode && sessionStore.read()) {
+      sessionStore.clear();
+      onSessionEnded();
+    }
+    throw error;
+  }
+}
+
+const json = (value: unknown): ParseRequestBody => ({ json: value });
+const pointer = (className: string, objectId: string) => ({
+  __type: 'Pointer',
+  className,
+  objectId,
+});
+
+function search(params: Record<string, unknown>): string {
+  const entries = Object.entries(params)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]): [string, string] => [k, typeof v === 'string' ? v : JSON.stringify(v)]);
+  return new URLSearchParams(entries).toString();
+}
+
+async function find<T>(className: string, params: Record<string, unknown>) {
+  return call<{ results: T[]; count?: number }>('GET', `/classes/${className}?${search(params)}`);
+}
+
+async function run<T>(name: string, params: Record<string, unknown> = {}): Promise<T> {
+  return (await call<{ result: T }>('POST', `/functions/${name}`, json(params))).result;
+}
+
+const iso = (value: unknown): string | undefined =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as { iso?: unknown }).iso === 'string'
+    ? (value as { iso: string }).iso
+    : undefined;
+
+interface ReportJson {
+  objectId: string;
+  createdAt: string;
+  status: Status;
+  unreadByInvestigator?: boolean;
+  acknowledgedAt?: unknown;
+  feedbackAt?: unknown;
+  dueAt?: unknown;
+  customreportvalues?: { customdata?: Answer[] };
+  subCategory?: { name?: string; superCat?: { name?: string } };
+}
+
+function caseRow(r: ReportJson): CaseRow {
+  return {
+    objectId: r.objectId,
+    createdAt: r.createdAt,
+    status: r.status,
+    category: r.subCategory?.superCat?.name ?? '',
+    subcategory: r.subCategory?.name ?? '',
+    unread: r.unreadByInvestigator === true,
+    acknowledgedAt: iso(r.acknowledgedAt),
+    feedbackAt: iso(r.feedbackAt),
+    dueAt: iso(r.dueAt),
+  };
+}
+
+/** Regular-expression specials escaped: the text is searched for as it stands. */
+export function literalPattern(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+}
+
+/**
+ * Which slices of the list's parts (each sorted on its own) make up one page: the parts follow
+ * one another, so a page may end one part and begin the next.
+ */
+export function pagePlan(
+  counts: readonly number[],
+  page: number,
+  pageSize: number,
+): { segment: number; skip: number; limit: number }[] {
+  const plan: { segment: number; skip: number; limit: number }[] = [];
+  let skip = page * pageSize;
+  let left = pageSize;
+  for (const [segment, count] of counts.entries()) {
+    if (left === 0) break;
+    if (skip >= count) {
+      skip -= count;
+      continue;
+    }
+    const limit = Math.min(left, count - skip);
+    plan.push({ segment, skip, limit });
+    left -= limit;
+    skip = 0;
+  }
+  return plan;
+}
+
+export type DeadlineFilter = 'overdue' | 'open' | 'met';
+
+export interface CaseFilters {
+  status?: Status;
+  /** superCategory id */
+  category?: string;
+  deadline?: DeadlineFilter;
+  text?: string;
+}
+
+export interface CategoryOption {
+  id: string;
+  name: string;
+  subcategoryIds: string[];
+}
+
+const listKeys =
+  'objectId,createdAt,status,unreadByInvestigator,acknowledgedAt,feedbackAt,dueAt,subCategory.name,subCategory.superCat.name';
+
+export const consoleApi = {
+  async signIn(email: string, password: string, code: string): Promise<Account> {
+    const headers: Record<string, string> = code ? { 'X-Orvel-Totp': code } : {};
+    const reply = (
+      await parseRequest(
+        connection(false),
+        'POST',
+        '/login',
+        json({ username: email.trim().toLowerCase(), password }),
+        headers,
+      )
+    ).body as { sessionToken?: string };
+    if (typeof reply.sessionToken !== 'string') {
+      throw new BackendError(BackendError.transportCode, 'No session in the reply');
+    }
+    sessionStore.write(reply.sessionToken);
+    return consoleApi.me();
+  },
+
+  me: () => run<Account>('ConsoleMe'),
+
+  async signOut(): Promise<void> {
+    try {
+      await call('POST', '/logout', json({}));
+    } finally {
+      sessionStore.clear();
+    }
+  },
+
+  totpSetUp: () => run<{ secret: string; uri: string }>('ConsoleTotpSetup'),
+  totpConfirm: (code: string, password?: string) =>
+    run<{ signInAgain: boolean }>('ConsoleTotpConfirm', { code, password }),
+
+  async categories(): Promise<CategoryOption[]> {
+    const [supers, subs] = await Promise.all([
+      find<{ objectId: string; name: string }>('superCategory', { order: 'name', limit: 1000 }),
+      find<{ objectId: string; superCat?: { objectId: string } }>('subCategory', {
+        limit: 1000,
+        keys: 'superCat',
+      }),
+    ]);
+    return supers.results.map((s) => ({
+      id: s.objectId,
+      name: s.name,
+      subcategoryIds: subs.results
+        .filter((sub) => sub.superCat?.objectId === s.objectId)
+        .map((sub) => sub.objectId),
+    }));
+  },
+
+  /** One page of cases, overdue ones first, each part newest first. */
+  async cases(
+    filters: CaseFilters,
+    categories: CategoryOption[],
+    page: number,
+    pageSize: number,
+    now = new Date(),
+  ): Promise<{ rows: CaseRow[]; total: number }> {
+    const where: Record<string, unknown> = {};
+    if (filters.status) where.status = filters.status;
+    if (filters.category) {
+      const subs = categories.find((c) => c.id === filters.category)?.subcategoryIds ?? [];
+      where.subCategory = { $in: subs.map((id) => pointer('subCategory', id)) };
+    }
+    const text = filters.text?.trim().toLowerCase();
+    if (text) where.searchText = { $regex: literalPattern(text) };
+    const nowJson = { __type: 'Date', iso: now.toISOString() };
+    const overdue = { ...where, dueAt: { $lt: nowJson } };
+    const open = { ...where, dueAt: { $gte: nowJson } };
+    const met = { ...where, dueAt: { $exists: false } };
+    const notOverdue = {
+      ...where,
+      $or: [{ dueAt: { $gte: nowJson } }, { dueAt: { $exists: false } }],
+    };
+    const segments =
+      filters.deadline === 'overdue'
+        ? [overdue]
+        : filters.deadline === 'open'
+          ? [open]
+          : filters.deadline === 'met'
+            ? [met]
+            : [overdue, notOverdue];
+    const counts = await Promise.all(
+      segments.map(
+        async (w) => (await find('Report', { where: w, count: 1, limit: 0 })).count ?? 0,
+      ),
+    );
+    const rows: CaseRow[] = [];
+    for (const part of pagePlan(counts, page, pageSize)) {
+      const found = await find<ReportJson>('Report', {
+        where: segments[part.segment],
+        order: '-createdAt',
+        skip: part.skip,
+        limit: part.limit,
+        include: 'subCategory.superCat',
+        keys: listKeys,
+      });
+      rows.push(...found.results.map(caseRow));
+    }
+    return { rows, total: counts.reduce((a, b) => a + b, 0) };
+  },
+
+  /**
+   * A case with its conversation and status changes. With `answers` false only the status and
+   * dates are read: a refresh after an action, which the server does not record as an opening.
+   */
+  async caseDetail(
+    id: string,
+    answers = true,
+  ): Promise<{
+    report: CaseDetail;
+    messages: Message[];
+    changes: StatusChange[];
+  }> {
+    const report = await call<ReportJson>(
+      'GET',
+      `/classes/Report/${encodeURIComponent(id)}?${search(
+        answers
+          ? { include: 'subCategory.superCat' }
+          : { keys: 'status,acknowledgedAt,feedbackAt,dueAt' },
+      )}`,
+    );
+    const reportPointer = pointer('Report', id);
+    const [comments, files, changes] = await Promise.all([
+      find<{ objectId: string; createdAt: string; comment?: string; auditor?: boolean }>(
+        'ReportComments',
+        { where: { report: reportPointer }, order: 'createdAt', limit: 1000 },
+      ),
+      find<{ comment?: { objectId: string }; file?: FileRef }>('Files', {
+        where: { report: reportPointer },
+        order: 'createdAt',
+        limit: 1000,
+      }),
+      find<StatusChange>('ReportStatusChange', {
+        where: { report: reportPointer },
+        order: 'createdAt',
+        limit: 1000,
+      }),
+    ]);
+    const byComment = new Map<string, FileRef[]>();
+    for (const f of files.results) {
+      if (!f.comment || !f.file) continue;
+      byComment.set(f.comment.objectId, [...(byComment.get(f.comment.objectId) ?? []), f.file]);
+    }
+    return {
+      report: { ...caseRow(report), answers: report.customreportvalues?.customdata ?? [] },
+      messages: comments.results.map((c) => ({
+        objectId: c.objectId,
+        createdAt: c.createdAt,
+        text: typeof c.comment === 'string' ? c.comment : '',
+        fromInvestigator: c.auditor === true,
+        files: byComment.get(c.objectId) ?? [],
+      })),
+      changes: changes.results,
+    };
+  },
+
+  /** Uploads like the reporter's app does (no session: uploads are open to the public). */
+  async upload(name: string, bytes: Uint8Array, contentType: string): Promise<FileRef> {
+    const stored = (
+      await parseRequest(connection(false), 'POST', `/files/${encodeURIComponent(name)}`, {
+        bytes,
+        contentType,
+      })
+    ).body as FileRef;
+    return { name: stored.name, url: stored.url };
+  },
+
+  /** A file picked on this computer, stored under a neutral name that keeps only its extension. */
+  async uploadPicked(file: File, prefix: 'File_' | 'News_'): Promise<FileRef> {
+    const extension = file.name.split('.').pop()?.toLowerCase() ?? '';
+    return consoleApi.upload(
+      `${prefix}.${extension}`,
+      new Uint8Array(await file.arrayBuffer()),
+      file.type || 'application/octet-stream',
+    );
+  },
+
+  async reply(reportId: string, text: string, file?: FileRef): Promise<void> {
+    const created = await call<{ objectId: string }>(
+      'POST',
+      '/classes/ReportComments',
+      json({ report: pointer('Report', reportId), comment: text }),
+    );
+    if (file) {
+      await call(
+        'POST',
+        '/classes/Files',
+        json({
+          file: { __type: 'File', ...file },
+          comment: pointer('ReportComments', created.objectId),
+          report: pointer('Report', reportId),
+        }),
+      );
+    }
+  },
+
+  changeStatus: (reportId: string, status: Status) =>
+    call(
+      'POST',
+      '/classes/ReportStatusChange',
+      json({ report: pointer('Report', reportId), status }),
+    ),
+
+  /** A stored file's bytes, fetched with the session (the server records the download). */
+  async download(url: string): Promise<Blob> {
+    const target = new URL(url, window.location.href);
+    if (target.origin !== window.location.origin) {
+      throw new BackendError(BackendError.transportCode, 'The file is not on this server');
+    }
+    const token = sessionStore.read();
+    let response: Response;
+    try {
+      response = await fetch(target.href, {
+        headers: token ? { 'X-Parse-Session-Token': token } : {},
+      });
+    } catch (error) {
+      throw BackendError.transport(error);
+    }
+    if (!response.ok) {
+      throw new BackendError(BackendError.transportCode, `HTTP ${response.status}`);
+    }
+    return response.blob();
+  },
+
+  async news(): Promise<NewsItem[]> {
+    const found = await find<{
+      objectId: string;
+      createdAt: string;
+      title?: string;
+      body?: string;
+      newsLink?: string;
+      File?: FileRef;
+    }>('News', { order: '-createdAt', limit: 200 });
+    return found.results.map((n) => ({
+      objectId: n.objectId,
+      createdAt: n.createdAt,
+      title: n.title ?? '',
+      body: n.body ?? '',
+      newsLink: n.newsLink ?? '',
+      picture: n.File,
+    }));
+  },
+
+  async saveNews(
+    id: string | undefined,
+    fields: { title: string; body: string; newsLink: string; picture?: FileRef },
+  ): Promise<void> {
+    const body = {
+      title: fields.title,
+      body: fields.body,
+      newsLink: fields.newsLink,
+      ...(fields.picture ? { File: { __type: 'File', ...fields.picture } } : {}),
+    };
+    if (id) await call('PUT', `/classes/News/${encodeURIComponent(id)}`, json(body));
+    else await call('POST', '/classes/News', json(body));
+  },
+
+  withdrawNews: (id: string) => call('DELETE', `/classes/News/${encodeURIComponent(id)}`),
+
+  async audit(
+    filters: { action?: string; account?: string; from?: string; to?: string },
+    page: number,
+    pageSize: number,
+  ): Promise<{ rows: AuditRow[]; total: number }> {
+    const where: Record<string, unknown> = {};
+    if (filters.action) where.action = filters.action;
+    const account = filters.account?.trim().toLowerCase();
+    if (account) where.actorEmail = { $regex: literalPattern(account) };
+    const range: Record<string, unknown> = {};
+    if (filters.from)
+      range.$gte = { __type: 'Date', iso: new Date(`${filters.from}T00:00:00`).toISOString() };
+    if (filters.to)
+      range.$lt = {
+        __type: 'Date',
+        iso: new Date(new Date(`${filters.to}T00:00:00`).getTime() + 86_400_000).toISOString(),
+      };
+    if (Object.keys(range).length) where.createdAt = range;
+    const found = await find<AuditRow>('AuditEvent', {
+      where,
+      order: '-createdAt',
+      skip: page * pageSize,
+      limit: pageSize,
+      count: 1,
+    });
+    return { rows: found.results, total: found.count ?? 0 };
+  },
+};

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+
+import { BackendError } from '../backend';
+
+import { literalPattern, pagePlan } from './api/console-api';
+import { deadlineState } from './case-deadline';
+import { displayName, failureText } from './console-context';
+import { consoleTexts } from './texts';
+
+describe('the case list’s pages, overdue part first', () => {
+  it.each([
+    {
+      name: 'inside the first part',
+      counts: [30, 100],
+      page: 0,
+      plan: [{ segment: 0, skip: 0, limit: 25 }],
+    },
+    {
+      name: 'across both parts',
+      counts: [30, 100],
+      page: 1,
+      plan: [
+        { segment: 0, skip: 25, limit: 5 },
+        { segment: 1, skip: 0, limit: 20 },
+      ],
+    },
+    {
+      name: 'inside the second part',
+      counts: [30, 100],
+      page: 2,
+      plan: [{ segment: 1, skip: 20, limit: 25 }],
+    },
+    {
+      name: 'the short last page',
+      counts: [30, 100],
+      page: 5,
+      plan: [{ segment: 1, skip: 95, limit: 5 }],
+    },
+    { name: 'past the end', counts: [30, 100], page: 6, plan: [] },
+    {
+      name: 'no overdue case',
+      counts: [0, 10],
+      page: 0,
+      plan: [{ segment: 1, skip: 0, limit: 10 }],
+    },
+    {
+      name: 'one part only',
+      counts: [10_000],
+      page: 399,
+      plan: [{ segment: 0, skip: 9975, limit: 25 }],
+    },
+  ])('$name', ({ counts, page, plan }) => {
+    expect(pagePlan(counts, page, 25)).toEqual(plan);
+  });
+});
+
+describe('a case against its deadlines', () => {
+  const now = new Date('2026-05-10T12:00:00Z');
+  it.each([
+    { name: 'both met', row: {}, expected: { kind: 'met' } },
+    {
+      name: 'acknowledgement due in 3 days',
+      row: { dueAt: '2026-05-13T12:00:00Z' },
+      expected: { kind: 'open', which: 'acknowledge', daysLeft: 3 },
+    },
+    {
+      name: 'acknowledgement overdue',
+      row: { dueAt: '2026-05-09T12:00:00Z' },
+      expected: { kind: 'overdue', which: 'acknowledge', daysLeft: -1 },
+    },
+    {
+      name: 'feedback due after an acknowledgement',
+      row: { dueAt: '2026-07-01T00:00:00Z', acknowledgedAt: '2026-04-02T00:00:00Z' },
+      expected: { kind: 'open', which: 'feedback' },
+    },
+  ])('$name', ({ row, expected }) => {
+    expect(deadlineState(row, now)).toMatchObject(expected);
+  });
+});
+
+describe('texts from outside', () => {
+  it.each([
+    { text: 'a.b', pattern: 'a\\.b' },
+    { text: '(x|y)*', pattern: '\\(x\\|y\\)\\*' },
+    { text: '[^a]{2}$', pattern: '\\[\\^a\\]\\{2\\}\\$' },
+    { text: 'back\\slash', pattern: 'back\\\\slash' },
+  ])('searches for "$text" as it stands', ({ text, pattern }) => {
+    expect(literalPattern(text)).toBe(pattern);
+    expect(new RegExp(literalPattern(text)).test(`--${text}--`)).toBe(true);
+  });
+
+  it.each([
+    { stored: '0123456789abcdef0123456789abcdef_File_2.pdf', shown: 'File_2.pdf' },
+    {
+      stored: 'https://x/parse/files/app/abc_..%2F..%2Fetc%2Fpasswd',
+      shown: 'passwd',
+    },
+    { stored: '..', shown: 'file' },
+    { stored: 'bad%E0%A4%A.txt', shown: 'bad_E0_A4_A.txt' },
+  ])('names the stored file $stored as $shown', ({ stored, shown }) => {
+    expect(displayName(stored)).toBe(shown);
+  });
+
+  it.each([
+    { error: new BackendError(-1, 'fetch failed'), text: consoleTexts.es.failures.network },
+    {
+      error: new BackendError(101, 'Invalid username/password.'),
+      text: consoleTexts.es.failures.credentials,
+    },
+    {
+      error: new BackendError(142, 'The code is not valid.'),
+      text: consoleTexts.es.failures.credentials,
+    },
+    {
+      error: new BackendError(1, 'Your account is locked due to multiple failed login attempts.'),
+      text: consoleTexts.es.failures.locked,
+    },
+    {
+      error: new BackendError(119, 'This account is disabled.'),
+      text: consoleTexts.es.failures.disabled,
+    },
+    {
+      error: new BackendError(119, 'This account may not do that.'),
+      text: consoleTexts.es.failures.forbidden,
+    },
+  ])('words "$error.message" for people', ({ error, text }) => {
+    expect(failureText(consoleTexts.es, error)).toBe(text);
+  });
+});

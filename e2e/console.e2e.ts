@@ -1,0 +1,268 @@
+// The investigators' console at a desktop's size against the real backend, with a phone beside
+// it: an account set up with its second factor, a report filed on the phone found in the case
+// list, a reply with a file and a status change that the phone then shows, news published to every
+// device, and the audit trail of all of it.
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
+
+import { investigator } from './fixtures.js';
+import { fileThroughTheApp, screenshots, top } from './helpers.js';
+
+const desktop = {
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+};
+test.use({ ...desktop, locale: 'es-ES' });
+
+const phoneOptions = {
+  viewport: { width: 412, height: 915 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'es-MX',
+};
+
+/** The code of the next 30-second step: accepted now, and never used before. */
+function nextCode(secret: string): string {
+  const totp = new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 });
+  return totp.generate({ timestamp: Date.now() + 30_000 });
+}
+
+async function expectAccessible(page: Page, what: string) {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  const blocking = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(blocking, `accessibility of ${what}`).toEqual([]);
+}
+
+/**
+ * A new account from the command line, its first sign-in with the one-time password, the set-up of
+ * the second factor with a new password, and the sign-in with both.
+ */
+async function newAccountSignedIn(page: Page, role: 'Admin' | 'Investigator', shoot = false) {
+  const email = `consola-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}@orvel.example`;
+  const added = await investigator(['user', 'add', email, '--role', role]);
+  const oneTime = /^\s+(\S+)$/m.exec(added.stdout)?.[1];
+  if (!oneTime) throw new Error(`no one-time password in: ${added.stdout}`);
+
+  await page.goto('/console');
+  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+  if (shoot) {
+    await expectAccessible(page, 'the sign-in');
+    await page.screenshot({ path: `${screenshots}console-sign-in.png` });
+  }
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(oneTime);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Configure su segundo factor' })).toBeVisible();
+  await expect(
+    page.getByRole('img', { name: 'Código QR para su aplicación de autenticación' }),
+  ).toBeVisible();
+  const secret = (await page.getByTestId('totp-secret').textContent()) ?? '';
+  const password = `Clave-nueva-${Date.now()}`;
+  await page.getByLabel('Contraseña nueva', { exact: true }).fill(password);
+  await page.getByLabel('Repita la contraseña nueva').fill(password);
+  const totp = new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 });
+  await page.getByLabel('Código de verificación (6 cifras)').fill(totp.generate());
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+
+  await expect(page.getByRole('status')).toHaveText(/Segundo factor configurado/);
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByLabel('Código de verificación (6 cifras)').fill(nextCode(secret));
+  // Keyboard only from here: Enter submits.
+  await page.getByLabel('Código de verificación (6 cifras)').press('Enter');
+  await expect(page.getByRole('heading', { name: 'Casos' })).toBeVisible();
+  return { email, password, secret };
+}
+
+async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ...phoneOptions,
+    baseURL: process.env.E2E_ORIGIN,
+  });
+  return { context, page: await context.newPage() };
+}
+
+/** The phone after a restart, on the report's detail. */
+async function openOnThePhone(page: Page, code: string) {
+  await page.goto('about:blank');
+  await page.goto('/');
+  const entry = top(page)
+    .getByRole('navigation', { name: 'Secciones' })
+    .getByRole('button', { name: /Mis reportes/ });
+  await entry.click();
+  const card = top(page).locator(`[data-testid="my-report-card"][data-report-id="${code}"]`);
+  await expect(card).toBeVisible();
+  return { entry, card };
+}
+
+async function auditActions(page: Page, email: string) {
+  await page
+    .getByRole('navigation', { name: 'Secciones' })
+    .getByRole('link', { name: 'Registro de auditoría' })
+    .click();
+  await page.getByRole('textbox', { name: 'Cuenta' }).fill(email);
+  await page.getByRole('button', { name: 'Filtrar' }).click();
+  const trail = page.getByTestId('audit-trail');
+  await expect(trail.locator('tbody tr').first()).toBeVisible();
+  return trail;
+}
+
+test('sign in with the second factor, answer a phone’s report with a file, change its status, and find it all in the audit trail', async ({
+  page,
+  browser,
+}) => {
+  const { email } = await newAccountSignedIn(page, 'Admin', true);
+  const mobile = await phone(browser);
+  try {
+    const story = `Hechos ${Date.now()}: amenazas en el almacén`;
+    const code = await fileThroughTheApp(mobile.page, story);
+
+    // The case list: newest first; the text search finds the phone's report by its answers.
+    const list = page.getByTestId('case-list');
+    await page.getByLabel('Buscar en las respuestas').fill(story.slice(0, 20));
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    const row = list.locator(`tr[data-case-id="${code}"]`);
+    await expect(row).toBeVisible();
+    await expect(row).toContainText('Conducta en el trabajo');
+    await expect(row).toContainText('Acoso laboral');
+    await expect(row).toContainText('Recibido');
+    await expect(row).toContainText(/Acuse de recibo antes del/);
+    await page.getByLabel('Buscar en las respuestas').fill('');
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    // Newest first (nothing is overdue in this run, so one part only); other tests file meanwhile.
+    await expect(list.locator(`tr[data-case-id="${code}"]`)).toBeVisible();
+    const received = await list
+      .locator('tbody tr')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-received') ?? ''));
+    expect(received).toEqual([...received].sort().reverse());
+    await expectAccessible(page, 'the case list');
+    await page.screenshot({ path: `${screenshots}console-case-list.png` });
+
+    // The case: the answers as filed, then a reply with a file.
+    await list.locator(`tr[data-case-id="${code}"]`).getByRole('link').click();
+    await expect(page.getByRole('heading', { name: /^Caso recibido el/ })).toBeVisible();
+    await expect(page.getByRole('definition').filter({ hasText: story })).toBeVisible();
+    await page
+      .getByLabel('Respuesta', { exact: true })
+      .fill('Gracias. Adjuntamos el acta de la entrevista.');
+    await page.getByLabel('Adjuntar archivo').setInputFiles({
+      name: 'acta.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('Acta de la entrevista'),
+    });
+    await page.getByRole('button', { name: 'Enviar respuesta' }).click();
+    const conversation = page.getByTestId('conversation');
+    await expect(conversation).toContainText('Gracias. Adjuntamos el acta de la entrevista.');
+    const download = page.waitForEvent('download');
+    await conversation.getByRole('button', { name: /^Descargar File_\d*\.txt$/ }).click();
+    expect((await download).suggestedFilename()).toMatch(/^File_\d*\.txt$/);
+
+    // The phone: the alert marks the report; its detail shows the answer and the file.
+    const onPhone = await openOnThePhone(mobile.page, code);
+    await expect(onPhone.card.getByRole('img', { name: 'Sin ver' })).toBeVisible();
+    await onPhone.card.getByRole('button', { name: /Abrir reporte/ }).click();
+    const detail = top(mobile.page);
+    await expect(detail.getByTestId('comments')).toContainText(
+      'Gracias. Adjuntamos el acta de la entrevista.',
+    );
+    await expect(detail.getByTestId('comments')).toContainText(/File_\d*\.txt/);
+    await expect(detail.getByTestId('report-status')).toHaveText('Recibido');
+
+    // A status change, kept with who and when; the phone's next look-up shows it.
+    await page.getByLabel('Estado nuevo').selectOption('In_Review');
+    await page.getByRole('button', { name: 'Cambiar estado' }).click();
+    await expect(page.getByTestId('status-history')).toContainText(
+      `Recibido → En revisión, por ${email}`,
+    );
+    await expect(page.getByText(/Respuesta antes del/)).toBeVisible();
+    await expectAccessible(page, 'a case');
+    await page.screenshot({ path: `${screenshots}console-case.png`, fullPage: true });
+    const again = await openOnThePhone(mobile.page, code);
+    await again.card.getByRole('button', { name: /Abrir reporte/ }).click();
+    await expect(top(mobile.page).getByTestId('report-status')).toHaveText('En investigación');
+
+    // Laptop width: the case still fits without sideways scrolling.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      1024,
+    );
+    await page.setViewportSize(desktop.viewport);
+
+    const trail = await auditActions(page, email);
+    for (const action of [
+      'sign-in',
+      'case-opened',
+      'reply-sent',
+      'file-downloaded',
+      'status-changed',
+    ]) {
+      await expect(trail.locator(`tr[data-action="${action}"]`).first()).toBeVisible();
+    }
+    await expect(trail.locator('tr[data-action="status-changed"]')).toContainText(code);
+    await expectAccessible(page, 'the audit trail');
+    await page.screenshot({ path: `${screenshots}console-audit-trail.png` });
+  } finally {
+    await mobile.context.close();
+  }
+});
+
+test('a wrong code is refused and recorded; an Investigator sees no news or audit trail', async ({
+  page,
+}) => {
+  const { email, password } = await newAccountSignedIn(page, 'Investigator');
+  const nav = page.getByRole('navigation', { name: 'Secciones' });
+  await expect(nav.getByRole('link')).toHaveText(['Casos']);
+  await page.goto('/console/audit');
+  await expect(page.getByRole('alert')).toHaveText(
+    'Solo las personas administradoras pueden ver esta sección.',
+  );
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByLabel('Código de verificación (6 cifras)').fill('000000');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Correo, contraseña o código incorrectos.');
+  // In English on request.
+  await page.getByLabel('Idioma').selectOption('en');
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+});
+
+test(
+  'news published in the console reach the phone’s feed',
+  { tag: '@broadcast' },
+  async ({ page, browser }) => {
+    const { email } = await newAccountSignedIn(page, 'Admin');
+    const mobile = await phone(browser);
+    try {
+      await page
+        .getByRole('navigation', { name: 'Secciones' })
+        .getByRole('link', { name: 'Noticias' })
+        .click();
+      const title = `Aviso de la consola ${Date.now()}`;
+      await page.getByLabel('Título').fill(title);
+      await page.getByLabel('Texto').fill('Publicado desde la consola de investigación.');
+      await page.getByRole('button', { name: 'Publicar' }).click();
+      await expect(page.getByRole('status')).toHaveText(
+        'Noticia publicada: llega a todos los dispositivos.',
+      );
+      await expect(page.getByTestId('news-admin-list')).toContainText(title);
+
+      await mobile.page.goto('/newsList');
+      await expect(top(mobile.page).getByRole('heading', { name: title })).toBeVisible();
+
+      const trail = await auditActions(page, email);
+      await expect(trail.locator('tr[data-action="news-published"]')).toHaveCount(1);
+    } finally {
+      await mobile.context.close();
+    }
+  },
+);

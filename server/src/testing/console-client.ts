@@ -1,0 +1,95 @@
+// Console accounts for tests: created with the master key like the command line does, signed in
+// over the REST API like the console does.
+import { totpCode } from '../console/totp.js';
+import { createRestClient } from '../investigator/rest.js';
+import { addReadyUser, addUser } from '../investigator/users.js';
+import type { ConsoleRole } from '../schema.js';
+import { request, type BackendAddress, type Reply } from './test-client.js';
+
+let counter = 0;
+/** A fresh e-mail address per call, so tests never share an account. */
+export const freshEmail = (name: string) =>
+  `${name}-${Date.now().toString(36)}-${(counter += 1)}@orvel.example`;
+
+export function masterApi(backend: BackendAddress) {
+  return createRestClient({
+    serverURL: backend.serverURL,
+    appId: backend.appId,
+    masterKey: backend.masterKey,
+  });
+}
+
+/** The code of the next time step: valid now (one step of drift is allowed) and never used yet. */
+export const nextCode = (secret: string, offsetSteps = 1) =>
+  totpCode(secret, Date.now() + offsetSteps * 30_000);
+
+export function signIn(
+  backend: BackendAddress,
+  email: string,
+  password: string,
+  code?: string,
+): Promise<Reply> {
+  return request(`${backend.serverURL}/login`, {
+    method: 'POST',
+    headers: {
+      'X-Parse-Application-Id': backend.appId,
+      'Content-Type': 'application/json',
+      ...(code === undefined ? {} : { 'X-Orvel-Totp': code }),
+    },
+    body: JSON.stringify({ username: email, password }),
+  });
+}
+
+/** REST calls with a session token (none for an anonymous client). */
+export function sessionClient(backend: BackendAddress, sessionToken?: string) {
+  const headers: Record<string, string> = { 'X-Parse-Application-Id': backend.appId };
+  if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
+  const call = (method: string, path: string, body?: unknown) =>
+    request(`${backend.serverURL}${path}`, {
+      method,
+      headers: body === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  const query = (where: unknown, extra: Record<string, string> = {}) =>
+    new URLSearchParams({ where: JSON.stringify(where), ...extra }).toString();
+  return {
+    sessionToken,
+    call,
+    find: (className: string, where: unknown = {}, extra?: Record<string, string>) =>
+      call('GET', `/classes/${className}?${query(where, extra)}`),
+    get: (className: string, id: string) => call('GET', `/classes/${className}/${id}`),
+    create: (className: string, fields: unknown) => call('POST', `/classes/${className}`, fields),
+    update: (className: string, id: string, fields: unknown) =>
+      call('PUT', `/classes/${className}/${id}`, fields),
+    remove: (className: string, id: string) => call('DELETE', `/classes/${className}/${id}`),
+    run: (name: string, params: unknown = {}) => call('POST', `/functions/${name}`, params),
+    download: (url: string) =>
+      request(url, { headers: sessionToken ? { 'X-Parse-Session-Token': sessionToken } : {} }),
+  };
+}
+
+export type SessionClient = ReturnType<typeof sessionClient>;
+
+/** A ready account (second factor set up), signed in. */
+export async function signedInAccount(
+  backend: BackendAddress,
+  role: ConsoleRole,
+  name: string = role,
+) {
+  const email = freshEmail(name.toLowerCase());
+  const ready = await addReadyUser(masterApi(backend), email, role);
+  const reply = await signIn(backend, email, ready.password, nextCode(ready.secret));
+  if (reply.status !== 200) throw new Error(`sign-in of ${email} failed: ${reply.text}`);
+  return {
+    email,
+    ...ready,
+    client: sessionClient(backend, reply.body.sessionToken as string),
+  };
+}
+
+/** A new account that has not set up its second factor. */
+export async function pendingAccount(backend: BackendAddress, role: ConsoleRole = 'Investigator') {
+  const email = freshEmail('pending');
+  const { password } = await addUser(masterApi(backend), email, role);
+  return { email, password };
+}
