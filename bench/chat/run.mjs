@@ -6,14 +6,15 @@
 // Usage: npm run bench -- chat   (CHROME_PATH selects the browser; `chromium` on PATH else)
 /* global window -- the page functions run in the browser. */
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+
+import { serveDir } from '../lib/static-server.mjs';
 
 const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -22,36 +23,6 @@ const adds = Number(process.env.BENCH_ADDS ?? 10);
 function chromePath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
-
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-/** A static server for the built page; only paths inside `dir` are served. */
-function serve(dir) {
-  const server = createServer(async (request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(dir, path === '/' ? 'chat-demo.html' : path);
-    if (!file.startsWith(dir)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      response
-        .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-        .end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 const median = (values) => {
@@ -90,7 +61,7 @@ try {
       rolldownOptions: { input: join(appRoot, 'chat-demo.html') },
     },
   });
-  server = await serve(out);
+  server = await serveDir(out, 'chat-demo.html');
   const url = `http://127.0.0.1:${server.address().port}/chat-demo.html?bench`;
   browser = await chromium.launch({ executablePath: chromePath() });
   const version = browser.version();

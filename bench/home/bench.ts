@@ -1,17 +1,14 @@
 // Runs inside tsx so that it can start the server's own backend, serving a fresh build.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { startTestBackend } from '../../server/src/testing/launcher.js';
 // @ts-expect-error -- plain JavaScript helpers shared by the benchmarks
 import { launchChromium, phoneContext, recordTraffic, throttle } from '../lib/browser.mjs';
+import { buildApp } from '../lib/built-app.js';
 // @ts-expect-error -- plain JavaScript helpers shared by the benchmarks
 import { kb, median, noise, pct } from '../lib/stats.mjs';
 
-const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 
 // Resolves on window.__usable (ms since navigation start) once the page's h1 has text, its fonts
@@ -115,16 +112,12 @@ function trafficLine(traffic: Traffic) {
   return `${kb(total)}: ${parts.join(', ')}`;
 }
 
-const out = await mkdtemp(join(tmpdir(), 'home-bench-'));
+let app: Awaited<ReturnType<typeof buildApp>> | undefined;
 let backend: Awaited<ReturnType<typeof startTestBackend>> | undefined;
 let browser: Browser | undefined;
 try {
-  await build({
-    root: appRoot,
-    configFile: join(appRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true },
-  });
+  app = await buildApp('home-bench');
+  const out = app.dir;
   await writeFile(join(out, 'plain.html'), plainPage);
   backend = await startTestBackend({ seed: true, serveAppDir: out });
   browser = (await launchChromium()) as Browser;
@@ -150,5 +143,5 @@ try {
 } finally {
   await browser?.close();
   await backend?.stop();
-  await rm(out, { recursive: true, force: true });
+  await app?.remove();
 }

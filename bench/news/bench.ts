@@ -1,18 +1,13 @@
 // Runs inside tsx so that it can start the server's own backend, serving a fresh build.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { startTestBackend } from '../../server/src/testing/launcher.js';
 import { createClient } from '../../server/src/testing/test-client.js';
 // @ts-expect-error -- plain JavaScript helpers shared by the benchmarks
 import { launchChromium, phoneContext, throttle } from '../lib/browser.mjs';
+import { buildApp } from '../lib/built-app.js';
 // @ts-expect-error -- plain JavaScript helpers shared by the benchmarks
 import { median, noise, pct } from '../lib/stats.mjs';
 
-const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
 const deepPage = Number(process.env.BENCH_PAGES ?? 200);
 const samples = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -41,16 +36,12 @@ const nextPageScript = `new Promise((resolve, reject) => {
 
 const nextPage = (page: Page) => page.evaluate(nextPageScript) as Promise<number>;
 
-const out = await mkdtemp(join(tmpdir(), 'news-bench-'));
+let app: Awaited<ReturnType<typeof buildApp>> | undefined;
 let backend: Awaited<ReturnType<typeof startTestBackend>> | undefined;
 let browser: Browser | undefined;
 try {
-  await build({
-    root: appRoot,
-    configFile: join(appRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true },
-  });
+  app = await buildApp('news-bench');
+  const out = app.dir;
   backend = await startTestBackend({ seed: false, serveAppDir: out });
   const master = createClient(backend, { master: true });
   const total = (deepPage + samples + 2) * 5;
@@ -93,5 +84,5 @@ try {
 } finally {
   await browser?.close();
   await backend?.stop();
-  await rm(out, { recursive: true, force: true });
+  await app?.remove();
 }
