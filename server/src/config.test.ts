@@ -15,10 +15,19 @@ describe('configuration', () => {
       databaseURI: undefined,
       dataDir: path.join(repoRoot, '.data'),
       pushMode: 'local',
-      getReportRateLimit: { requestCount: 100, windowMs: 60_000 },
+      getReportRateLimit: { requestCount: 600, windowMs: 60_000 },
       upload: {
         extensions: ['jpg', 'jpeg', 'png', 'pdf', 'doc', 'txt', 'mp4', 'mp3'],
         maxBytes: 25 * 1024 * 1024,
+      },
+      limits: {
+        requestMaxBytes: 1024 * 1024,
+        answersMaxBytes: 256 * 1024,
+        writesPerMinute: 60,
+        getReportPerCode: 60,
+        uploadConcurrency: 4,
+        statementTimeoutMs: 5000,
+        orphanFileMaxAgeMs: 24 * 3_600_000,
       },
       trustProxy: false,
     });
@@ -82,6 +91,8 @@ describe('configuration', () => {
     ['DATABASE_URI', 'mysql://x'],
     ['PARSE_APP_ID', 'has space'],
     ['GETREPORT_RATE_LIMIT_COUNT', '0'],
+    ['UPLOAD_CONCURRENCY', '0'],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', 'soon'],
     ['UPLOAD_EXTENSIONS', 'pdf,../x'],
     ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {

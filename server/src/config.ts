@@ -25,6 +25,38 @@ export interface UploadSettings {
   maxBytes: number;
 }
 
+/** What one anonymous client may do, and how much the server takes on at once. */
+export interface LimitSettings {
+  /** Largest JSON request body in bytes. */
+  requestMaxBytes: number;
+  /** Largest answers object of one report (its JSON) in bytes. */
+  answersMaxBytes: number;
+  /** Longest text of one comment, in characters. */
+  commentMaxChars: number;
+  /** Writes (reports, comments, file records, uploads) one client may make per minute. */
+  writesPerMinute: number;
+  /** GetReport calls per window for one report code, from any number of clients. */
+  getReportPerCode: number;
+  /** Push emulator registrations one client may make per minute. */
+  pushRegistrationsPerMinute: number;
+  /** Push emulator subscribe and unsubscribe calls one client may make per minute. */
+  pushSubscriptionsPerMinute: number;
+  /** Uploads read and stored at the same time, server-wide. */
+  uploadConcurrency: number;
+  /** Uploads one client may have in flight or waiting. */
+  uploadsPerClient: number;
+  /** Uploads that may wait for a free place before new ones are refused with 503. */
+  uploadQueueMax: number;
+  /** How long an upload may wait for a free place, in milliseconds. */
+  uploadQueueWaitMs: number;
+  /** Longest time one database statement may run, in milliseconds. */
+  statementTimeoutMs: number;
+  /** Uploaded files that nothing refers to are removed once they are this old (milliseconds). */
+  orphanFileMaxAgeMs: number;
+  /** How often the clean-up of orphan files runs (milliseconds). */
+  orphanCleanupIntervalMs: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -40,6 +72,7 @@ export interface ServerConfig {
   fcmServiceAccountFile: string | undefined;
   getReportRateLimit: RateLimitSettings;
   upload: UploadSettings;
+  limits: LimitSettings;
   /** Express "trust proxy" value; false means the socket address is the client address. */
   trustProxy: boolean | number | string;
   appDistDir: string;
@@ -167,8 +200,8 @@ export const settings = {
   }),
   getReportRateLimitCount: setting({
     env: 'GETREPORT_RATE_LIMIT_COUNT',
-    default: '100',
-    help: 'GetReport calls one client address may make per window (the app makes 4 per stored report at start-up).',
+    default: '600',
+    help: 'GetReport calls one client address may make per window: a flood guard, generous because a company proxy puts many devices behind one address.',
     parse: (v) => integer('GETREPORT_RATE_LIMIT_COUNT', v, 1, 1_000_000),
   }),
   getReportRateLimitWindowMs: setting({
@@ -176,6 +209,90 @@ export const settings = {
     default: '60000',
     help: 'Length of the GetReport rate-limit window in milliseconds.',
     parse: (v) => integer('GETREPORT_RATE_LIMIT_WINDOW_MS', v, 1000, 86_400_000),
+  }),
+  getReportCodeRateLimitCount: setting({
+    env: 'GETREPORT_CODE_RATE_LIMIT_COUNT',
+    default: '60',
+    help: 'GetReport calls for one report code per window, from all clients together.',
+    parse: (v) => integer('GETREPORT_CODE_RATE_LIMIT_COUNT', v, 1, 1_000_000),
+  }),
+  requestMaxKb: setting({
+    env: 'REQUEST_MAX_KB',
+    default: '1024',
+    help: 'Largest JSON request body in kilobytes (uploads have their own limit).',
+    parse: (v) => integer('REQUEST_MAX_KB', v, 16, 102_400),
+  }),
+  answersMaxKb: setting({
+    env: 'REPORT_ANSWERS_MAX_KB',
+    default: '256',
+    help: "Largest answers of one report (their JSON) in kilobytes; the forms' free texts fit many times over.",
+    parse: (v) => integer('REPORT_ANSWERS_MAX_KB', v, 1, 102_400),
+  }),
+  commentMaxChars: setting({
+    env: 'COMMENT_MAX_CHARS',
+    default: '20000',
+    help: 'Longest text of one comment, in characters.',
+    parse: (v) => integer('COMMENT_MAX_CHARS', v, 1, 1_000_000),
+  }),
+  writesPerMinute: setting({
+    env: 'WRITE_LIMIT_PER_MINUTE',
+    default: '60',
+    help: 'Writes (reports, comments, file records and uploads together) one client address may make per minute. A report with 5 files is 11 writes.',
+    parse: (v) => integer('WRITE_LIMIT_PER_MINUTE', v, 1, 1_000_000),
+  }),
+  pushRegistrationsPerMinute: setting({
+    env: 'PUSH_REGISTER_LIMIT_PER_MINUTE',
+    default: '20',
+    help: 'Push emulator registrations one client address may make per minute.',
+    parse: (v) => integer('PUSH_REGISTER_LIMIT_PER_MINUTE', v, 1, 1_000_000),
+  }),
+  pushSubscriptionsPerMinute: setting({
+    env: 'PUSH_SUBSCRIBE_LIMIT_PER_MINUTE',
+    default: '120',
+    help: 'Push emulator subscribe and unsubscribe calls one client address may make per minute.',
+    parse: (v) => integer('PUSH_SUBSCRIBE_LIMIT_PER_MINUTE', v, 1, 1_000_000),
+  }),
+  uploadConcurrency: setting({
+    env: 'UPLOAD_CONCURRENCY',
+    default: '4',
+    help: 'Uploads read and stored at the same time; each may take a few times its size in memory.',
+    parse: (v) => integer('UPLOAD_CONCURRENCY', v, 1, 1000),
+  }),
+  uploadsPerClient: setting({
+    env: 'UPLOAD_PER_CLIENT',
+    default: '2',
+    help: 'Uploads one client address may have in flight or waiting at the same time (the app sends one after the other).',
+    parse: (v) => integer('UPLOAD_PER_CLIENT', v, 1, 1000),
+  }),
+  uploadQueueMax: setting({
+    env: 'UPLOAD_QUEUE_MAX',
+    default: '256',
+    help: 'Uploads that may wait, unread, for a free place; beyond it new uploads get 503.',
+    parse: (v) => integer('UPLOAD_QUEUE_MAX', v, 0, 100_000),
+  }),
+  uploadQueueWaitMs: setting({
+    env: 'UPLOAD_QUEUE_WAIT_MS',
+    default: '30000',
+    help: 'How long an upload may wait for a free place before it gets 503, in milliseconds.',
+    parse: (v) => integer('UPLOAD_QUEUE_WAIT_MS', v, 0, 600_000),
+  }),
+  statementTimeoutMs: setting({
+    env: 'DATABASE_STATEMENT_TIMEOUT_MS',
+    default: '5000',
+    help: 'Longest time one database statement may run, in milliseconds; PostgreSQL cancels it then.',
+    parse: (v) => integer('DATABASE_STATEMENT_TIMEOUT_MS', v, 100, 3_600_000),
+  }),
+  orphanFileMaxAgeHours: setting({
+    env: 'ORPHAN_FILE_MAX_AGE_HOURS',
+    default: '24',
+    help: 'Uploaded files that no Files record, news, category or report answer refers to are removed once they are this many hours old.',
+    parse: (v) => integer('ORPHAN_FILE_MAX_AGE_HOURS', v, 1, 87_600),
+  }),
+  orphanCleanupIntervalMinutes: setting({
+    env: 'ORPHAN_CLEANUP_INTERVAL_MINUTES',
+    default: '60',
+    help: 'How often the clean-up of orphan uploads runs, in minutes.',
+    parse: (v) => integer('ORPHAN_CLEANUP_INTERVAL_MINUTES', v, 1, 10_080),
   }),
   uploadExtensions: setting({
     env: 'UPLOAD_EXTENSIONS',
@@ -286,6 +403,22 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
     upload: {
       extensions: read(settings.uploadExtensions),
       maxBytes: read(settings.uploadMaxMb) * 1024 * 1024,
+    },
+    limits: {
+      requestMaxBytes: read(settings.requestMaxKb) * 1024,
+      answersMaxBytes: read(settings.answersMaxKb) * 1024,
+      commentMaxChars: read(settings.commentMaxChars),
+      writesPerMinute: read(settings.writesPerMinute),
+      getReportPerCode: read(settings.getReportCodeRateLimitCount),
+      pushRegistrationsPerMinute: read(settings.pushRegistrationsPerMinute),
+      pushSubscriptionsPerMinute: read(settings.pushSubscriptionsPerMinute),
+      uploadConcurrency: read(settings.uploadConcurrency),
+      uploadsPerClient: read(settings.uploadsPerClient),
+      uploadQueueMax: read(settings.uploadQueueMax),
+      uploadQueueWaitMs: read(settings.uploadQueueWaitMs),
+      statementTimeoutMs: read(settings.statementTimeoutMs),
+      orphanFileMaxAgeMs: read(settings.orphanFileMaxAgeHours) * 3_600_000,
+      orphanCleanupIntervalMs: read(settings.orphanCleanupIntervalMinutes) * 60_000,
     },
     trustProxy: read(settings.trustProxy),
     appDistDir: path.join(repoRoot, 'app', 'dist'),

@@ -11,19 +11,56 @@ export interface ServerLog {
   info(message: string): void;
 }
 
+/** Identical lines within this interval are written once (a dead database fails every request). */
+export const repeatIntervalMs = 60_000;
+
 export function createServerLog(
   level: LogLevel | 'silent',
   write: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
+  now: () => number = Date.now,
 ): ServerLog {
   const allowed = (l: string) => level !== 'silent' && (rank[l] ?? 5) <= (rank[level] ?? 1);
+  const seen = new Map<string, { until: number; repeated: number }>();
   const emit = (l: string, message: string) => {
-    if (allowed(l)) write(`[server] ${l}: ${message}`);
+    if (!allowed(l)) return;
+    const line = `[server] ${l}: ${message}`;
+    const t = now();
+    const last = seen.get(line);
+    if (last && t < last.until) {
+      last.repeated += 1;
+      return;
+    }
+    if (seen.size > 1000) {
+      for (const [key, entry] of seen) if (entry.until <= t) seen.delete(key);
+    }
+    seen.set(line, { until: t + repeatIntervalMs, repeated: 0 });
+    const repeated = last?.repeated ?? 0;
+    write(repeated > 0 ? `${line} (${repeated} more times in the last minute)` : line);
   };
   return {
     error: (m) => emit('error', m),
     warn: (m) => emit('warn', m),
     info: (m) => emit('info', m),
   };
+}
+
+/**
+ * An unexpected error for the log: its kind and where it happened. The message is kept only for
+ * system errors (such as a refused connection): other messages may quote what a client sent.
+ */
+export function describeFailure(error: unknown): string {
+  if (!(error instanceof Error)) return `a thrown ${typeof error}`;
+  const code = (error as { code?: unknown }).code;
+  const system = typeof code === 'string' && /^E[A-Z0-9]+$/.test(code);
+  const frames = (error.stack ?? '')
+    .split('\n')
+    .filter((l) => /^\s+at /.test(l))
+    .slice(0, 6)
+    .join('\n');
+  const head = system
+    ? `${error.name}: ${error.message}`
+    : `${error.name}${code !== undefined ? ` (${String(code)})` : ''}`;
+  return frames ? `${head}\n${frames}` : head;
 }
 
 /** A Parse Server logger adapter that forwards to the server log. */
@@ -33,10 +70,12 @@ export function parseLoggerAdapter(log: ServerLog) {
       const text = typeof message === 'string' ? message.trim() : String(message);
       // Refused client requests: the client got the code and message, nothing to keep.
       if (text.startsWith('Parse error')) return;
+      // A refused route names what the client asked for; the client was answered.
+      if (text.startsWith('Route not allowed by routeAllowList')) return;
       // Built-in session columns the locked schema does not list; harmless on every start.
       if (text.startsWith('The following fields exist in the database for "_Session"')) return;
       const error = meta.find((m): m is Error => m instanceof Error);
-      const line = error ? `${text} ${error.stack ?? error.message}` : text;
+      const line = error ? `${text} ${describeFailure(error)}` : text;
       if (level === 'error') log.error(line);
       else if (level === 'warn') log.warn(line);
       else if (level === 'info') log.info(line);

@@ -1,9 +1,10 @@
-// Fails when a Parse Server upgrade moves or reshapes the modules that forgetParseState uses.
+// Fails when a Parse Server upgrade moves or reshapes the internal modules this server uses.
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import {
   appCachePath,
   forgetParseState,
+  postgresAdapter,
   schemaCachePath,
   type AppCacheModule,
   type SchemaCacheModule,
@@ -25,5 +26,12 @@ describe('Parse Server internals', () => {
     expect(appCache.get('probe-app')).toBeFalsy();
     expect(appCache.get('other-app')).toEqual({ appId: 'other-app' });
     appCache.del('other-app');
+  });
+
+  it('builds the PostgreSQL adapter with the statement timeout on its connections', () => {
+    const adapter = postgresAdapter('postgres://u:p@127.0.0.1:1/db', 1234) as {
+      _client: { $cn: { statement_timeout?: number } };
+    };
+    expect(adapter._client.$cn.statement_timeout).toBe(1234);
   });
 });

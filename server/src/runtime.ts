@@ -24,6 +24,8 @@ export interface RuntimeOptions {
   serve: ServeRequest;
   seed: boolean;
   log: ServerLog;
+  /** The server cannot go on (its database died and could not be started again). */
+  onFatal?(error: Error): void;
 }
 
 export interface Runtime {
@@ -32,6 +34,8 @@ export interface Runtime {
   serverURL: string;
   appId: string;
   masterKey: string;
+  /** The database the server uses (embedded or outside). */
+  databaseURI: string;
   backend: Backend;
   stop(): Promise<void>;
 }
@@ -120,6 +124,13 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
       clusterDir: options.clusterDir,
       password: secrets.databasePassword,
       ephemeral: options.ephemeralDatabase,
+      // The data folder is locked by this process: a PostgreSQL on it is a killed server's.
+      stopLeftover: true,
+      onRestart: () => log.warn('The embedded PostgreSQL had stopped; it was started again.'),
+      onGiveUp: (error) => {
+        log.error(error.message);
+        options.onFatal?.(error);
+      },
     });
     const serve: ServeMode =
       options.serve.kind === 'dev'
@@ -165,6 +176,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
     serverURL: `${origin}/parse`,
     appId: config.appId,
     masterKey: secrets.masterKey,
+    databaseURI: (database as RunningDatabase).uri,
     backend,
     stop,
   };

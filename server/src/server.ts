@@ -4,6 +4,7 @@ import type { Server } from 'node:http';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import type { ParseServerOptions } from 'parse-server/types/Options/index.js';
+import { appPageHeaders } from './app-headers.js';
 import { audit } from './cloud/console-access.js';
 import { registerCloudCode } from './cloud/index.js';
 import type { Parse } from './cloud/parse-types.js';
@@ -15,10 +16,13 @@ import {
   serveConsole,
 } from './console/server-options.js';
 import { recordFailedSignIns } from './console/sign-in-audit.js';
+import { removeOrphanFiles, scheduleOrphanCleanup } from './files/orphan-cleanup.js';
 import { PostgresFilesAdapter } from './files/postgres-files-adapter.js';
 import { extensionPattern, uploadBodyLimit } from './files/upload-limits.js';
-import { createServerLog, parseLoggerAdapter, type ServerLog } from './logger.js';
-import { forgetParseState } from './parse-internals.js';
+import { databaseHealth } from './health.js';
+import { requestLimits, type CounterStore } from './limits/index.js';
+import { describeFailure, createServerLog, parseLoggerAdapter, type ServerLog } from './logger.js';
+import { forgetParseState, postgresAdapter } from './parse-internals.js';
 import { createFcmGateway } from './push/fcm-gateway.js';
 import type { PushGateway } from './push/gateway.js';
 import { LocalPushEmulator } from './push/local-emulator.js';
@@ -40,9 +44,13 @@ export interface BackendOptions {
     | 'fcmServiceAccountFile'
     | 'getReportRateLimit'
     | 'upload'
+    | 'limits'
     | 'trustProxy'
+    | 'serverURL'
     | 'console'
   >;
+  /** Where the request limits keep their counters; memory when not given. */
+  counterStore?: CounterStore;
   /** Where Parse Server reaches itself, e.g. http://127.0.0.1:8080/parse. */
   internalServerURL: string;
   masterKey: string;
@@ -188,10 +196,15 @@ async function createPushGateway(
 }
 
 export async function createBackend(options: BackendOptions): Promise<Backend> {
+  // Parse Server is loaded only from here on: on import it creates a "logs" folder in the working
+  // directory unless this is set first, and this server writes no log files.
+  process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
   const { config } = options;
   const log = options.log ?? createServerLog('warn');
   forgetParseState(config.appId);
-  const files = new PostgresFilesAdapter(options.databaseURI);
+  const files = new PostgresFilesAdapter(options.databaseURI, {
+    statementTimeoutMs: config.limits.statementTimeoutMs,
+  });
   try {
     await files.init();
   } catch (error) {
@@ -212,7 +225,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     masterKey: options.masterKey,
     maintenanceKey: options.maintenanceKey,
     serverURL: options.internalServerURL,
-    databaseURI: options.databaseURI,
+    databaseAdapter: postgresAdapter(options.databaseURI, config.limits.statementTimeoutMs),
     filesAdapter: files,
     loggerAdapter: parseLoggerAdapter(log),
     // The types say a folder name; null is how Parse Server is told to write no log files.
@@ -248,17 +261,6 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       fileExtensions: [extensionPattern(config.upload)],
       allowedFileUrlDomains: ['*'],
     },
-    rateLimit: [
-      {
-        requestPath: '/functions/GetReport',
-        requestTimeWindow: config.getReportRateLimit.windowMs,
-        requestCount: config.getReportRateLimit.requestCount,
-        // Also count loopback clients: behind a local reverse proxy every client is 127.0.0.1.
-        includeInternalRequests: true,
-        errorResponseMessage:
-          'Too many report look-ups from this address. Wait a minute and try again.',
-      },
-    ],
     schema: {
       definitions: schemaDefinitions,
       lockSchemas: true,
@@ -273,6 +275,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       registerCloudCode(Parse, {
         push,
         upload: config.upload,
+        limits: config.limits,
         fileExists: (name) => files.exists(name),
         warn: (m) => log.warn(m),
         ...consoleParseOptions(config.console).cloud,
@@ -296,13 +299,14 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
     ...consoleParseOptions(config.console).parse,
-  } satisfies ParseServerOptions & UntypedParseServerOptions;
+  } satisfies Omit<ParseServerOptions, 'databaseURI' | 'databaseAdapter'> &
+    UntypedParseServerOptions & { databaseAdapter: unknown };
 
-  // Loaded only now: on import Parse Server creates a "logs" folder in the working directory
-  // unless this is set first, and this server writes no log files.
-  process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
   const { ParseServer } = await import('parse-server');
-  const parse = withoutProcessListeners(() => ParseServer(parseOptions as ParseServerOptions));
+  // The published types want a databaseURI even when an adapter is given.
+  const parse = withoutProcessListeners(() =>
+    ParseServer(parseOptions as unknown as ParseServerOptions),
+  );
   const closeParse = async () => {
     const adapter = (
       parse.config as {
@@ -343,24 +347,59 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     );
   }
   const parseApp = withoutProcessListeners(() => parse.app as express.Express);
+  parseApp.disable('x-powered-by');
+
+  const limits = requestLimits({
+    limits: config.limits,
+    getReport: config.getReportRateLimit,
+    keys: [options.masterKey, options.maintenanceKey],
+    store: options.counterStore,
+    warn: (m) => log.warn(m),
+  });
+  const cleanup = scheduleOrphanCleanup({
+    run: () => removeOrphanFiles(files.pool, { maxAgeMs: config.limits.orphanFileMaxAgeMs }),
+    intervalMs: config.limits.orphanCleanupIntervalMs,
+    log,
+  });
 
   const app = express();
   app.disable('x-powered-by');
   app.set('trust proxy', config.trustProxy);
   app.use(securityHeaders);
   app.use(compressResponses());
-  app.use('/parse/files', fileDownloadHeaders, uploadBodyLimit(config.upload));
+  // Refusals before Parse Server (limits, body checks) must be readable from the native app's
+  // origin too; Parse Server sets the same header on everything it answers.
+  app.use('/parse', (_req: Request, res: Response, next: NextFunction) => {
+    res.set('Access-Control-Allow-Origin', '*');
+    next();
+  });
+  app.use('/parse', limits.beforeBody);
+  app.get(
+    '/parse/health',
+    databaseHealth(() => files.ping()),
+  );
+  app.use('/parse/files', fileDownloadHeaders, limits.uploadGate, uploadBodyLimit(config.upload));
   const signInFailed = (email: string, status: number) =>
     audit(getSdk(), {
       action: 'sign-in-failed',
       actorEmail: email,
       detail: `refused (${status})`,
     }).catch((e: unknown) => log.warn(`Recording a failed sign-in failed: ${String(e)}`));
-  app.use('/parse', jsonBody(config.upload.maxBytes), recordFailedSignIns(signInFailed), parseApp);
-  if (emulator) app.use('/push', emulator.router);
+  app.use(
+    '/parse',
+    jsonBody(config.limits.requestMaxBytes),
+    ...limits.afterBody,
+    recordFailedSignIns(signInFailed),
+    parseApp,
+  );
+  if (emulator) {
+    app.use('/push/subscriptions', limits.loopbackOnly);
+    app.use('/push', limits.push, emulator.router);
+  }
 
   let closeServe: () => Promise<void> = async () => {};
   if (options.serve.kind === 'static') {
+    app.use(appPageHeaders(config.serverURL));
     // The console's routes first: the app's own would take its pages for the reporter's.
     serveConsole(app, options.serve.dir);
     serveBuiltApp(app, options.serve.dir);
@@ -374,9 +413,13 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   app.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
     // Parse Server passes on errors it has already answered.
     if (res.headersSent) return;
-    log.error(
-      `Request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-    );
+    const status = (error as { status?: unknown }).status;
+    // Body-parser and friends name client faults with a 4xx status: the client hears it, no log.
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      res.status(status).json({ code: 107, error: 'The request could not be read.' });
+      return;
+    }
+    log.error(`Request failed: ${describeFailure(error)}`);
     res.status(500).json({ code: 1, error: 'Internal server error.' });
   });
 
@@ -387,6 +430,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     async close() {
       if (closed) return;
       closed = true;
+      cleanup.stop();
       await push.close().catch(() => {});
       await closeServe().catch(() => {});
       await closeParse();

@@ -7,7 +7,7 @@ import { DataFolderError, openDataFolder, type DataFolder } from './data-folder.
 import { DatabaseError } from './database/index.js';
 import { ensureDemoInvestigator } from './investigator/demo-account.js';
 import { createRestClient } from './investigator/rest.js';
-import { createServerLog } from './logger.js';
+import { createServerLog, describeFailure } from './logger.js';
 import { PushConfigError } from './push/fcm-gateway.js';
 import { PortInUseError, startRuntime, type Runtime } from './runtime.js';
 import { defaultAppDir, StartupError } from './server.js';
@@ -61,16 +61,15 @@ async function main(): Promise<void> {
       void shutdown(0);
     });
   }
-  process.on('uncaughtException', (error) => {
-    log.error(`Unexpected failure: ${error.stack ?? error.message}`);
-    void shutdown(1);
-  });
-  process.on('unhandledRejection', (reason) => {
-    log.error(
-      `Unexpected failure: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`,
-    );
-    void shutdown(1);
-  });
+  // Once the server runs, one failing request must not end it: the failure is logged and the
+  // server goes on. During start-up the same failure ends the start with a non-zero code.
+  let running = false;
+  const unexpected = (error: unknown) => {
+    log.error(`Unexpected failure: ${describeFailure(error)}`);
+    if (!running) void shutdown(1);
+  };
+  process.on('uncaughtException', unexpected);
+  process.on('unhandledRejection', unexpected);
 
   const index = path.join(config.appDistDir, 'index.html');
   if (!dev && !existsSync(index)) {
@@ -88,6 +87,8 @@ async function main(): Promise<void> {
         : { kind: 'static', dir: config.appDistDir },
       seed: true,
       log,
+      // The log has said why; the process ends with a non-zero code.
+      onFatal: () => void shutdown(1),
     });
     demoAccount = await ensureDemoInvestigator(
       createRestClient({
@@ -97,6 +98,7 @@ async function main(): Promise<void> {
       }),
       folder.dir,
     );
+    running = true;
     await folder.writeServerInfo({
       origin: runtime.origin,
       serverURL: runtime.serverURL,

@@ -1,6 +1,7 @@
 // Comments: an anonymous client's message is never an investigator's, and always belongs to a
 // report that exists. An investigator's message (master key with auditor true, or a console
 // account's) flags the report and notifies the devices that follow it.
+import type { LimitSettings } from '../config.js';
 import { reportAnsweredMessage, reportTopic, type PushGateway } from '../push/gateway.js';
 import { noteMessage } from './case-fields.js';
 import { audit, consoleUserOf } from './console-access.js';
@@ -13,11 +14,14 @@ import {
 } from './parse-types.js';
 
 const clientFields = new Set(['report', 'comment']);
-export const maxCommentLength = 20_000;
 
 export function registerCommentTriggers(
   Parse: Parse,
-  deps: { push: PushGateway; warn(message: string): void },
+  deps: {
+    push: PushGateway;
+    limits: Pick<LimitSettings, 'commentMaxChars'>;
+    warn(message: string): void;
+  },
 ): void {
   const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 
@@ -38,8 +42,8 @@ export function registerCommentTriggers(
     const text: unknown = comment.get('comment');
     if (text === undefined || text === null) comment.set('comment', '');
     else if (typeof text !== 'string') throw invalid('comment must be a text.');
-    else if (text.length > maxCommentLength) {
-      throw invalid(`comment is longer than ${maxCommentLength} characters.`);
+    else if (text.length > deps.limits.commentMaxChars) {
+      throw invalid(`comment is longer than ${deps.limits.commentMaxChars} characters.`);
     }
     const report = comment.get('report') as ParseObject | undefined;
     if (

@@ -143,19 +143,28 @@ describe('query guards', () => {
     await fx.anon.create('Files', { file: await uploaded(), comment: commentPtr });
   });
 
+  // Operators are refused before the guards see them (code 102); the guards refuse the rest.
   it.each([
-    { className: 'Files', where: {} },
-    { className: 'Files', where: { comment: { $exists: true } } },
-    { className: 'Files', where: { comment: { $ne: null } } },
-    { className: 'Files', where: { report: pointer('Report', 'x') } },
-    { className: 'Alerts', where: {} },
-    { className: 'Alerts', where: { report: { $exists: true } } },
-    { className: 'Alerts', where: { alert: true } },
-    { className: 'Alerts', where: { report: { $in: [] } } },
-    { className: 'Alerts', where: { report: { $in: [pointer('Report', 'x'), 'y'] } } },
-    { className: 'Alerts', where: { report: { $in: [pointer('ReportComments', 'x')] } } },
-    { className: 'Alerts', where: { report: { $in: [pointer('Report', 'x')], $exists: true } } },
-    { className: 'Alerts', where: { report: { $nin: [pointer('Report', 'x')] } } },
+    { className: 'Files', where: {}, code: 119 },
+    { className: 'Files', where: { comment: { $exists: true } }, code: 102 },
+    { className: 'Files', where: { comment: { $ne: null } }, code: 102 },
+    { className: 'Files', where: { report: pointer('Report', 'x') }, code: 119 },
+    { className: 'Alerts', where: {}, code: 119 },
+    { className: 'Alerts', where: { report: { $exists: true } }, code: 102 },
+    { className: 'Alerts', where: { alert: true }, code: 119 },
+    { className: 'Alerts', where: { report: { $in: [] } }, code: 102 },
+    { className: 'Alerts', where: { report: { $in: [pointer('Report', 'x'), 'y'] } }, code: 102 },
+    {
+      className: 'Alerts',
+      where: { report: { $in: [pointer('ReportComments', 'x')] } },
+      code: 119,
+    },
+    {
+      className: 'Alerts',
+      where: { report: { $in: [pointer('Report', 'x')], $exists: true } },
+      code: 102,
+    },
+    { className: 'Alerts', where: { report: { $nin: [pointer('Report', 'x')] } }, code: 102 },
     {
       className: 'Alerts',
       where: {
@@ -165,12 +174,13 @@ describe('query guards', () => {
           ),
         },
       },
+      code: 102,
     },
-  ])('refuses $className where $where', async ({ className, where }) => {
+  ])('refuses $className where $where', async ({ className, where, code }) => {
     const reply = await fx.anon.find(className, where);
     expect(reply.status).toBe(400);
-    expect(reply.body.code).toBe(119);
-    expect(reply.body.error).toMatch(/can only be searched/);
+    expect(reply.body.code).toBe(code);
+    expect(reply.body.error).toMatch(code === 119 ? /can only be searched/ : /not accepted/);
   });
 
   it('answers the files of one comment and the alerts of one report', async () => {

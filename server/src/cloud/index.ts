@@ -1,4 +1,4 @@
-import type { ConsoleSettings, UploadSettings } from '../config.js';
+import type { ConsoleSettings, LimitSettings, UploadSettings } from '../config.js';
 import type { PushGateway } from '../push/gateway.js';
 import { registerCommentTriggers } from './comment-triggers.js';
 import { registerConsoleCode } from './console-triggers.js';
@@ -12,6 +12,7 @@ import { registerReportTriggers } from './report-triggers.js';
 export interface CloudDependencies {
   push: PushGateway;
   upload: UploadSettings;
+  limits: Pick<LimitSettings, 'answersMaxBytes' | 'commentMaxChars'>;
   fileExists(name: string): Promise<boolean>;
   warn(message: string): void;
   console: ConsoleSettings;
@@ -20,7 +21,7 @@ export interface CloudDependencies {
 
 export function registerCloudCode(Parse: Parse, deps: CloudDependencies): void {
   defineGetReport(Parse);
-  registerReportTriggers(Parse);
+  registerReportTriggers(Parse, deps);
   registerCommentTriggers(Parse, deps);
   registerFilesTriggers(Parse, deps);
   registerQueryGuards(Parse);

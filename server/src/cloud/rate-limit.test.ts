@@ -9,17 +9,24 @@ const { requestCount } = loadConfig(readDotEnv()).getReportRateLimit;
 let nextAddress = 10 + Math.floor(Math.random() * 200);
 const freshAddress = () => `127.0.${(nextAddress += 1)}.7`;
 
+/** `count` look-ups of different codes, a few at a time (the limit is generous). */
+async function lookUps(client: ReturnType<typeof createClient>, count: number) {
+  const statuses: number[] = [];
+  for (let start = 0; start < count; start += 20) {
+    const batch = Array.from({ length: Math.min(20, count - start) }, (_, i) =>
+      client.run('GetReport', { mobile: true, reportID: `Guess${start + i}` }),
+    );
+    statuses.push(...(await Promise.all(batch)).map((r) => r.status));
+  }
+  return statuses;
+}
+
 describe('GetReport rate limit', () => {
   it('allows the configured number of look-ups per client, then answers 429 with a Parse error', async () => {
     // A device with 20 stored reports asks 4 times for each at start-up.
     expect(requestCount).toBeGreaterThanOrEqual(80);
     const client = createClient(backend, { localAddress: freshAddress() });
-    const statuses = [];
-    for (let i = 0; i < requestCount; i += 1) {
-      statuses.push(
-        (await client.run('GetReport', { mobile: true, reportID: `Guess${i}` })).status,
-      );
-    }
+    const statuses = await lookUps(client, requestCount);
     expect(statuses.every((s) => s === 200)).toBe(true);
 
     const refused = await client.run('GetReport', { mobile: true, reportID: 'GuessOneMore' });
@@ -35,8 +42,7 @@ describe('GetReport rate limit', () => {
 
   it('does not limit the other requests of a limited client', async () => {
     const client = createClient(backend, { localAddress: freshAddress() });
-    for (let i = 0; i <= requestCount; i += 1)
-      await client.run('GetReport', { reportID: `Guess${i}` });
+    await lookUps(client, requestCount + 1);
     expect((await client.run('GetReport', { reportID: 'Guess0' })).status).toBe(429);
     expect((await client.find('News')).status).toBe(200);
   });

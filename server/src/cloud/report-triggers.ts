@@ -1,5 +1,7 @@
 // A client files a report with its answers and its subcategory, nothing else; the server sets the
 // status. Only the master key (the investigators) changes a report afterwards.
+import type { LimitSettings } from '../config.js';
+import { megabytesOrKilobytes } from '../files/upload-limits.js';
 import { newReportStatus, reportStatuses } from '../schema.js';
 import { applyStatusChange, prepareNewCase } from './case-fields.js';
 import {
@@ -12,7 +14,10 @@ import {
 
 const clientFields = new Set(['customreportvalues', 'subCategory']);
 
-export function registerReportTriggers(Parse: Parse): void {
+export function registerReportTriggers(
+  Parse: Parse,
+  deps: { limits: Pick<LimitSettings, 'answersMaxBytes'> },
+): void {
   const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 
   Parse.Cloud.beforeSave('Report', async (request) => {
@@ -41,12 +46,26 @@ export function registerReportTriggers(Parse: Parse): void {
     ) {
       throw invalid('customreportvalues must be an object {"customdata": [answers]}.');
     }
+    const size = Buffer.byteLength(JSON.stringify(values));
+    if (size > deps.limits.answersMaxBytes) {
+      throw invalid(
+        `The answers are larger than the ${megabytesOrKilobytes(deps.limits.answersMaxBytes)} limit.`,
+      );
+    }
     const sub = report.get('subCategory') as ParseObject | undefined;
     if (!(sub instanceof Parse.Object) || sub.className !== 'subCategory' || !isObjectId(sub.id)) {
       throw invalid('subCategory must be a pointer to a subCategory.');
     }
-    const exists = await new Parse.Query('subCategory').equalTo('objectId', sub.id).first(master);
-    if (!exists) throw invalid('The chosen subCategory does not exist.');
+    const chosen = await new Parse.Query('subCategory')
+      .equalTo('objectId', sub.id)
+      .include('superCat')
+      .first(master);
+    if (!chosen) throw invalid('The chosen subCategory does not exist.');
+    // The app offers only active categories; a report filed elsewhere would land where nobody looks.
+    const superCat = chosen.get('superCat') as ParseObject | undefined;
+    if (chosen.get('active') !== true || (superCat && superCat.get('active') !== true)) {
+      throw invalid('The chosen subCategory is not open for reports.');
+    }
     report.set('status', newReportStatus);
     prepareNewCase(report);
   });

@@ -1,10 +1,37 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { chmod, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseError, startEmbeddedPostgres, type RunningDatabase } from './embedded-postgres.js';
+
+const modulePath = new URL('./embedded-postgres.ts', import.meta.url).pathname;
+
+/** Starts a cluster in a child process and kills that process hard, leaving PostgreSQL behind. */
+async function leaveBehind(dir: string, password: string): Promise<number> {
+  const script = `
+    const { startEmbeddedPostgres } = await import(${JSON.stringify(modulePath)});
+    const db = await startEmbeddedPostgres({ clusterDir: ${JSON.stringify(dir)}, password: ${JSON.stringify(password)}, ephemeral: true });
+    process.stdout.write('started ' + db.pid() + '\\n');
+    setInterval(() => {}, 1000);
+  `;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const pid = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /started (\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.on('exit', () => reject(new Error(`The child ended early: ${out}`)));
+  });
+  child.kill('SIGKILL');
+  await new Promise((resolve) => child.once('exit', resolve));
+  return pid;
+}
 
 let root: string;
 beforeAll(async () => {
@@ -70,6 +97,59 @@ describe('embedded PostgreSQL', () => {
       expect(await query(running, 'SELECT 1 AS ok')).toEqual([{ ok: 1 }]);
     } finally {
       await running.stop();
+    }
+  });
+
+  it('stops a PostgreSQL left behind by a killed server of the same folder, keeping its data', async () => {
+    const dir = path.join(root, 'leftover');
+    const first = await startEmbeddedPostgres({
+      clusterDir: dir,
+      password: 'pw-4',
+      ephemeral: true,
+    });
+    await query(first, 'CREATE TABLE kept (v text); INSERT INTO kept VALUES ($$still here$$)');
+    await first.stop();
+    const leftover = await leaveBehind(dir, 'pw-4');
+    expect(postgresRunningOn(dir)).toBe(true);
+
+    const db = await startEmbeddedPostgres({
+      clusterDir: dir,
+      password: 'pw-4',
+      ephemeral: true,
+      stopLeftover: true,
+    });
+    try {
+      expect(db.pid?.()).not.toBe(leftover);
+      expect(await query(db, 'SELECT v FROM kept')).toEqual([{ v: 'still here' }]);
+    } finally {
+      await db.stop();
+    }
+    expect(postgresRunningOn(dir)).toBe(false);
+  });
+
+  it('gives up with a clear message when a dead PostgreSQL cannot be started again', async () => {
+    const dir = path.join(root, 'dies');
+    let gaveUp: DatabaseError | undefined;
+    const db = await startEmbeddedPostgres({
+      clusterDir: dir,
+      password: 'pw-5',
+      ephemeral: true,
+      restartDelaysMs: [50, 50],
+      onGiveUp: (error) => {
+        gaveUp = error;
+      },
+    });
+    try {
+      await writeFile(path.join(dir, 'PG_VERSION'), '9\n');
+      process.kill(db.pid?.() as number, 'SIGKILL');
+      for (let waited = 0; !gaveUp && waited < 20_000; waited += 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(gaveUp?.message).toMatch(
+        new RegExp(`PostgreSQL on ${dir} stopped and could not be started again`),
+      );
+    } finally {
+      await db.stop();
     }
   });
 

@@ -1,5 +1,6 @@
 // Embedded PostgreSQL: a private cluster in a folder, started on a free loopback port and stopped
 // again with the server. Under root the cluster runs as the unprivileged "postgres" user.
+import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -19,12 +20,28 @@ export interface EmbeddedPostgresOptions {
   port?: number;
   /** Trades durability for speed: for throwaway test clusters only. */
   ephemeral?: boolean;
+  /**
+   * Stop a PostgreSQL that still runs on this folder, left behind by a server that was killed. Only
+   * for callers that hold the data folder's lock, so that no live server can be using it.
+   */
+  stopLeftover?: boolean;
+  /** When PostgreSQL dies on its own it is started again; these hear about it. */
+  onRestart?(): void;
+  /** Called when PostgreSQL died and could not be started again. */
+  onGiveUp?(error: DatabaseError): void;
+  /** Pauses before each attempt to start it again. */
+  restartDelaysMs?: readonly number[];
 }
 
 export interface RunningDatabase {
   uri: string;
   stop(): Promise<void>;
+  /** Process id of the running PostgreSQL (embedded only). */
+  pid?(): number | undefined;
 }
+
+/** Pauses between attempts to start a PostgreSQL that died; its old processes need a moment. */
+export const restartDelaysMs = [200, 500, 1000, 2000, 4000, 8000];
 
 const exitEvents = ['SIGINT', 'SIGTERM', 'SIGHUP', 'beforeExit', 'exit', 'message'] as const;
 type Listener = (...args: unknown[]) => void;
@@ -63,7 +80,36 @@ function processAlive(pid: number): boolean {
   }
 }
 
-async function clusterState(dir: string): Promise<'missing' | 'initialised'> {
+/** True when the process is a PostgreSQL server of exactly this cluster folder. */
+async function isPostgresOf(pid: number, dir: string, pidFileDir: string): Promise<boolean> {
+  const cmdline = await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+  return (
+    /(^|\/)postgres(\0|$)/.test(cmdline.split('\0')[0] ?? '') &&
+    path.resolve(pidFileDir) === path.resolve(dir)
+  );
+}
+
+async function waitForExit(pid: number, ms: number): Promise<boolean> {
+  for (let waited = 0; waited < ms; waited += 100) {
+    if (!processAlive(pid)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return !processAlive(pid);
+}
+
+async function stopLeftover(pid: number, dir: string): Promise<void> {
+  // Fast shutdown: open transactions of the dead server are rolled back, committed data kept.
+  process.kill(pid, 'SIGINT');
+  if (await waitForExit(pid, 20_000)) return;
+  throw new DatabaseError(
+    `The PostgreSQL left running on ${dir} (process ${pid}) did not stop. Stop it with "kill -INT ${pid}".`,
+  );
+}
+
+async function clusterState(
+  dir: string,
+  options: { stopLeftover?: boolean } = {},
+): Promise<'missing' | 'initialised'> {
   let entries: string[];
   try {
     entries = await fs.readdir(dir);
@@ -79,7 +125,17 @@ async function clusterState(dir: string): Promise<'missing' | 'initialised'> {
   }
   const pidFile = path.join(dir, 'postmaster.pid');
   if (existsSync(pidFile)) {
-    const pid = Number((await fs.readFile(pidFile, 'utf8').catch(() => '')).split('\n')[0]);
+    const lines = (await fs.readFile(pidFile, 'utf8').catch(() => '')).split('\n');
+    const pid = Number(lines[0]);
+    if (
+      options.stopLeftover &&
+      Number.isInteger(pid) &&
+      pid > 0 &&
+      processAlive(pid) &&
+      (await isPostgresOf(pid, dir, lines[1] ?? ''))
+    ) {
+      await stopLeftover(pid, dir);
+    }
     if (Number.isInteger(pid) && pid > 0 && processAlive(pid)) {
       throw new DatabaseError(
         `The database folder ${dir} is in use by a running PostgreSQL (process ${pid}). ` +
@@ -107,7 +163,7 @@ export async function startEmbeddedPostgres(
   const EmbeddedPostgres = await loadEmbeddedPostgres();
   const { clusterDir, password, ephemeral = false } = options;
   const databaseName = options.databaseName ?? 'orvel';
-  const state = await clusterState(clusterDir);
+  const state = await clusterState(clusterDir, { stopLeftover: options.stopLeftover });
   const port = options.port ?? (await freePort());
   const output: string[] = [];
   const flags = [
@@ -151,8 +207,7 @@ export async function startEmbeddedPostgres(
     }
   }
 
-  const child = () =>
-    (instance as unknown as { process?: { pid?: number; exitCode: number | null } }).process;
+  const child = () => (instance as unknown as { process?: ChildProcess }).process;
   // Last resort when the process exits without the orderly stop: PostgreSQL must not outlive it.
   const onExit = () => {
     const pid = child()?.pid;
@@ -185,12 +240,47 @@ export async function startEmbeddedPostgres(
   }
 
   let stopped = false;
+  let restarting: Promise<void> | undefined;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    await instance.stop();
+    await restarting?.catch(() => {});
+    // The package waits for an exit that already happened when PostgreSQL is gone.
+    if (child()?.exitCode === null) await instance.stop();
+    else (instance as unknown as { process?: unknown }).process = undefined;
     process.removeListener('exit', onExit);
   };
+
+  const restart = async () => {
+    for (const delay of options.restartDelaysMs ?? restartDelaysMs) {
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      if (stopped) return;
+      try {
+        await instance.start();
+        watch();
+        options.onRestart?.();
+        return;
+      } catch {
+        // its old processes may still hold the shared memory: try again after a pause
+      }
+    }
+    stopped = true;
+    process.removeListener('exit', onExit);
+    options.onGiveUp?.(
+      new DatabaseError(
+        `The embedded PostgreSQL on ${clusterDir} stopped and could not be started again: ${explain(output)}.`,
+      ),
+    );
+  };
+  const watch = () => {
+    child()?.once('exit', () => {
+      if (stopped) return;
+      restarting = restart().finally(() => {
+        restarting = undefined;
+      });
+    });
+  };
+  watch();
 
   try {
     await ensureDatabase({ port, password, databaseName });
@@ -206,6 +296,7 @@ export async function startEmbeddedPostgres(
   return {
     uri: `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${databaseName}`,
     stop,
+    pid: () => child()?.pid,
   };
 }
 

@@ -1,4 +1,8 @@
-import { startEmbeddedPostgres, type RunningDatabase } from './embedded-postgres.js';
+import {
+  startEmbeddedPostgres,
+  type DatabaseError,
+  type RunningDatabase,
+} from './embedded-postgres.js';
 
 export { DatabaseError, startEmbeddedPostgres } from './embedded-postgres.js';
 export type { EmbeddedPostgresOptions, RunningDatabase } from './embedded-postgres.js';
@@ -9,6 +13,9 @@ export async function startDatabase(options: {
   clusterDir: string;
   password: string;
   ephemeral?: boolean;
+  stopLeftover?: boolean;
+  onRestart?(): void;
+  onGiveUp?(error: DatabaseError): void;
 }): Promise<RunningDatabase> {
   if (options.databaseURI) {
     return { uri: options.databaseURI, stop: async () => {} };
@@ -17,5 +24,8 @@ export async function startDatabase(options: {
     clusterDir: options.clusterDir,
     password: options.password,
     ephemeral: options.ephemeral,
+    stopLeftover: options.stopLeftover,
+    onRestart: options.onRestart,
+    onGiveUp: options.onGiveUp,
   });
 }

@@ -7,11 +7,16 @@ export function fileUrl(mount: string, appId: string, name: string): string {
 }
 
 export class PostgresFilesAdapter {
-  private readonly pool: pg.Pool;
+  readonly pool: pg.Pool;
   private ready: Promise<void> | undefined;
 
-  constructor(databaseURI: string) {
-    this.pool = new pg.Pool({ connectionString: databaseURI, max: 4 });
+  constructor(databaseURI: string, options: { statementTimeoutMs?: number } = {}) {
+    this.pool = new pg.Pool({
+      connectionString: databaseURI,
+      max: 4,
+      statement_timeout: options.statementTimeoutMs,
+      connectionTimeoutMillis: 5_000,
+    });
     // An idle client losing its connection must not bring the server down.
     this.pool.on('error', () => {});
   }
@@ -63,6 +68,11 @@ export class PostgresFilesAdapter {
     await this.table();
     const result = await this.pool.query('SELECT 1 FROM orvel_files WHERE name = $1', [filename]);
     return (result.rowCount ?? 0) > 0;
+  }
+
+  /** Resolves when the database answers; fails when it cannot be reached. */
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
   }
 
   getFileLocation(config: { mount: string; applicationId: string }, filename: string): string {

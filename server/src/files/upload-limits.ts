@@ -27,6 +27,10 @@ export function megabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 }
 
+export function megabytesOrKilobytes(bytes: number): string {
+  return bytes >= 1024 * 1024 ? megabytes(bytes) : `${Math.round(bytes / 1024)} KB`;
+}
+
 export function uploadRefusal(settings: UploadSettings, reason: 'size' | 'extension', name = '') {
   if (reason === 'size') {
     return {

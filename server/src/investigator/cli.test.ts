@@ -90,6 +90,38 @@ describe('investigator command line', () => {
     expect(result.out).toMatch(/Reporter: Dato nuevo/);
   });
 
+  it("shows a hostile reporter's control characters escaped, never raw", async () => {
+    const hostile = await fx.anon.create('Report', {
+      customreportvalues: {
+        customdata: [
+          {
+            name: 'Hechos\u001b[2J',
+            type: 'text',
+            val: 'uno\ndos\r\u001b]52;c;cGF5bG9hZA==\u0007',
+          },
+          { name: 'Lista', type: 'select', val: { elegido: '\u009b31m' } },
+        ],
+      },
+      subCategory: pointer('subCategory', fx.subId),
+    });
+    const code = hostile.body.objectId as string;
+    await fx.anon.create('ReportComments', {
+      report: pointer('Report', code),
+      comment: 'ok\n  [2024-01-01 00:00 UTC] Investigator: falso\u202e',
+    });
+    const result = await run('show', code);
+    expect(result.code).toBe(0);
+    // eslint-disable-next-line no-control-regex -- the raw characters must not appear
+    expect(result.out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/);
+    expect(result.out).toContain('Hechos\\e[2J: uno\\ndos\\r\\e]52;c;cGF5bG9hZA==\\x07');
+    expect(result.out).toContain('\\x9b31m');
+    // The fake investigator line stays inside the reporter's own line.
+    expect(result.out).toMatch(
+      /Reporter: ok\\n {2}\[2024-01-01 00:00 UTC\] Investigator: falso\\u\{202e\}/,
+    );
+    expect(result.out.split('\n').filter((l) => l.includes('Investigator: falso'))).toHaveLength(1);
+  });
+
   it('sets a status', async () => {
     expect((await run('status', fx.code, 'In_Review')).code).toBe(0);
     expect((await fx.master.get('Report', fx.code)).body.status).toBe('In_Review');

@@ -8,6 +8,7 @@ import { readDataFolder } from '../data-folder.js';
 import { reportStatuses } from '../schema.js';
 import { isWebLink } from '../web-link.js';
 import { readDemoAccount } from './demo-account.js';
+import { printable } from './printable.js';
 import {
   createRestClient,
   RestError,
@@ -135,16 +136,16 @@ function when(isoDate: string | undefined): string {
 
 function category(report: ReportRecord): string {
   const sub = report.subCategory;
-  return [sub?.superCat?.name, sub?.name].filter(Boolean).join(' › ') || '(no category)';
+  return printable([sub?.superCat?.name, sub?.name].filter(Boolean).join(' › ')) || '(no category)';
 }
 
 function answerText(val: unknown): string {
   if (Array.isArray(val)) {
     const urls = val.map((v) => (v as { url?: unknown }).url).filter((u) => typeof u === 'string');
-    return urls.length ? urls.join(', ') : '(no files)';
+    return urls.length ? printable(urls.join(', ')) : '(no files)';
   }
-  if (typeof val === 'string') return val || '(empty)';
-  return JSON.stringify(val);
+  if (typeof val === 'string') return printable(val) || '(empty)';
+  return printable(JSON.stringify(val) ?? String(val));
 }
 
 async function requireReport(api: RestClient, code: string): Promise<ReportRecord> {
@@ -247,7 +248,7 @@ const commands: Record<
     io.out(`${'CODE'.padEnd(22)}${'FILED'.padEnd(22)}${'STATUS'.padEnd(12)}CATEGORY`);
     for (const r of found.results) {
       io.out(
-        `${r.objectId.padEnd(22)}${when(r.createdAt).padEnd(22)}${(r.status ?? '?').padEnd(12)}${category(r)}`,
+        `${r.objectId.padEnd(22)}${when(r.createdAt).padEnd(22)}${printable(String(r.status ?? '?')).padEnd(12)}${category(r)}`,
       );
     }
   },
@@ -259,25 +260,25 @@ const commands: Record<
     if (!report) throw new CommandError(`No report has the code ${code}.`);
     io.out(`Report ${report.objectId}`);
     io.out(`  Filed:    ${when(report.createdAt)}`);
-    io.out(`  Status:   ${report.status ?? '?'}`);
+    io.out(`  Status:   ${printable(String(report.status ?? '?'))}`);
     io.out(`  Category: ${category(report)}`);
     io.out('Answers:');
     const answers = report.customreportvalues?.customdata ?? [];
     if (answers.length === 0) io.out('  (none)');
-    for (const a of answers) io.out(`  ${String(a.name ?? '?')}: ${answerText(a.val)}`);
+    for (const a of answers) io.out(`  ${printable(String(a.name ?? '?'))}: ${answerText(a.val)}`);
     const filesByComment = new Map<string, string[]>();
     for (const f of result.reportfiles) {
       if (!f.comment || !f.file) continue;
       filesByComment.set(f.comment.objectId, [
         ...(filesByComment.get(f.comment.objectId) ?? []),
-        f.file.url,
+        printable(String(f.file.url)),
       ]);
     }
     io.out('Comments (oldest first):');
     if (result.reportcomments.length === 0) io.out('  (none)');
     for (const c of [...result.reportcomments].reverse()) {
       io.out(
-        `  [${when(c.createdAt)}] ${c.auditor ? 'Investigator' : 'Reporter'}: ${c.comment || '(file only)'}`,
+        `  [${when(c.createdAt)}] ${c.auditor ? 'Investigator' : 'Reporter'}: ${printable(String(c.comment ?? '')) || '(file only)'}`,
       );
       for (const url of filesByComment.get(c.objectId) ?? []) io.out(`      file: ${url}`);
     }

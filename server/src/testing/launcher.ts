@@ -3,7 +3,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { loadConfig, readDotEnv, type RateLimitSettings, type ServerConfig } from '../config.js';
+import {
+  loadConfig,
+  readDotEnv,
+  type LimitSettings,
+  type RateLimitSettings,
+  type ServerConfig,
+} from '../config.js';
 import { openDataFolder } from '../data-folder.js';
 import { createServerLog } from '../logger.js';
 import { startRuntime } from '../runtime.js';
@@ -19,6 +25,13 @@ export interface TestBackendOptions {
   dataDir?: string;
   /** GetReport rate limit; tests get a wide one unless they ask for another. */
   getReportRateLimit?: RateLimitSettings;
+  /**
+   * Per-client limits; tests get wide ones (every test speaks from the same address) unless they
+   * ask for others. Size limits and time-outs keep their configured values.
+   */
+  limits?: Partial<LimitSettings>;
+  /** Outside PostgreSQL instead of an embedded one in the data folder. */
+  databaseURI?: string;
   /** Server log level; silent by default. */
   logLevel?: ServerConfig['logLevel'] | 'silent';
 }
@@ -31,10 +44,19 @@ export interface TestBackend {
   appId: string;
   masterKey: string;
   dataDir: string;
+  databaseURI: string;
   stop(): Promise<void>;
 }
 
 export const wideRateLimit: RateLimitSettings = { requestCount: 100_000, windowMs: 60_000 };
+
+const wideLimits = {
+  writesPerMinute: 100_000,
+  getReportPerCode: 100_000,
+  pushRegistrationsPerMinute: 100_000,
+  pushSubscriptionsPerMinute: 100_000,
+  uploadsPerClient: 1_000,
+} satisfies Partial<LimitSettings>;
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const temporary = options.dataDir === undefined;
@@ -49,10 +71,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     port: options.port ?? 0,
     host: '127.0.0.1',
     masterKey: undefined,
-    databaseURI: undefined,
+    databaseURI: options.databaseURI,
     dataDir,
     pushMode: 'local',
     getReportRateLimit: options.getReportRateLimit ?? wideRateLimit,
+    limits: { ...base.limits, ...wideLimits, ...options.limits },
     trustProxy: false,
   };
   let folder;
@@ -88,6 +111,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     appId: running.appId,
     masterKey: running.masterKey,
     dataDir,
+    databaseURI: running.databaseURI,
     stop() {
       stopped ??= (async () => {
         try {

@@ -1,0 +1,111 @@
+// Checks every API request (after its JSON body is parsed, before Parse Server runs it): the shape
+// of its body and query, and for anonymous reads the query operators and parameters.
+import { timingSafeEqual } from 'node:crypto';
+import type { NextFunction, Request, Response } from 'express';
+import { checkClientWhere, clientQueryParameters } from './query-operators.js';
+import { refuse } from './rate-limit.js';
+import { checkShape, shapeErrors } from './request-shape.js';
+
+const INVALID_JSON = 107;
+const INVALID_QUERY = 102;
+
+function same(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+type Body = Record<string, unknown> | undefined;
+
+const bodyOf = (req: Request): Body =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body)
+    ? (req.body as Body)
+    : undefined;
+
+/** True when the request carries one of the server's own keys. */
+export function keyedRequest(keys: readonly string[]) {
+  return (req: Request): boolean => {
+    const body = bodyOf(req);
+    const given = [
+      req.get('X-Parse-Master-Key'),
+      req.get('X-Parse-Maintenance-Key'),
+      typeof body?._MasterKey === 'string' ? body._MasterKey : undefined,
+    ].filter((k): k is string => typeof k === 'string' && k !== '');
+    return given.some((g) => keys.some((k) => same(g, k)));
+  };
+}
+
+/** Requests that name a session are a signed-in user's; Parse Server refuses unknown sessions. */
+function hasSession(req: Request): boolean {
+  const body = bodyOf(req);
+  return Boolean(req.get('X-Parse-Session-Token') || typeof body?._SessionToken === 'string');
+}
+
+const readPath = /^\/classes\/[A-Za-z_][A-Za-z0-9_]*\/?$/;
+
+export function guardApiRequests(isKeyed: (req: Request) => boolean) {
+  return (req: Request, res: Response, next: NextFunction) => {
+    // Uploads are bytes, checked by the upload limits.
+    if (req.path === '/files' || req.path.startsWith('/files/')) {
+      next();
+      return;
+    }
+    const answer = (e: { status: number; code: number; error: string }) =>
+      refuse(res, e.status, e.code, e.error);
+    for (const value of Object.values(req.query)) {
+      if (typeof value === 'string' ? value.includes('\u0000') : checkShape(value)) {
+        answer(shapeErrors.nul);
+        return;
+      }
+    }
+    const body = bodyOf(req);
+    const bodyError = checkShape(req.body);
+    if (bodyError) {
+      answer(bodyError);
+      return;
+    }
+    const isRead =
+      readPath.test(req.path) &&
+      (req.method === 'GET' || (req.method === 'POST' && body?._method === 'GET'));
+    if (!isRead) {
+      next();
+      return;
+    }
+    const params: Record<string, unknown> = req.method === 'GET' ? { ...req.query } : { ...body };
+    let where = params.where;
+    if (typeof where === 'string') {
+      try {
+        where = JSON.parse(where) as unknown;
+      } catch {
+        answer({ status: 400, code: INVALID_JSON, error: 'where is not valid JSON.' });
+        return;
+      }
+      const whereError = checkShape(where);
+      if (whereError) {
+        answer(whereError);
+        return;
+      }
+    }
+    if (isKeyed(req) || hasSession(req)) {
+      next();
+      return;
+    }
+    const unknown = Object.keys(params).find(
+      (p) => !p.startsWith('_') && !clientQueryParameters.has(p),
+    );
+    if (unknown !== undefined) {
+      answer({
+        status: 400,
+        code: INVALID_QUERY,
+        error: `The query parameter "${/^[A-Za-z]{1,32}$/.test(unknown) ? unknown : '?'}" is not accepted.`,
+      });
+      return;
+    }
+    const operatorError = where === undefined ? undefined : checkClientWhere(where);
+    if (operatorError) {
+      answer(operatorError);
+      return;
+    }
+    next();
+  };
+}

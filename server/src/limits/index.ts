@@ -1,0 +1,122 @@
+// The request limits of the API and the push emulator, assembled from the settings. Counters live
+// in one CounterStore (memory by default) so that several instances can share them.
+import { createHash } from 'node:crypto';
+import type { NextFunction, Request, Response } from 'express';
+import type { LimitSettings, RateLimitSettings } from '../config.js';
+import { keyedRequest, guardApiRequests } from './api-guard.js';
+import { clientAddress, isLoopback } from './client-address.js';
+import { MemoryCounterStore, type CounterStore } from './counter-store.js';
+import { limitRequests, type LimitRule } from './rate-limit.js';
+import { UploadGate } from './upload-gate.js';
+
+export { MemoryCounterStore, type CounterStore } from './counter-store.js';
+export { clientAddress } from './client-address.js';
+
+export interface RequestLimitsOptions {
+  limits: LimitSettings;
+  getReport: RateLimitSettings;
+  /** The server's own keys: requests that carry one are not limited. */
+  keys: readonly string[];
+  store?: CounterStore;
+  warn(message: string): void;
+}
+
+const minute = 60_000;
+const createPath = /^\/classes\/(?:Report|ReportComments|Files)\/?$/;
+const uploadPath = /^\/files\/[^/]+$/;
+const getReportPath = /^\/functions\/GetReport\/?$/;
+
+// Counters are keyed by a digest, so that no store ever holds a report code.
+const digest = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 22);
+
+export function requestLimits(options: RequestLimitsOptions) {
+  const { limits, getReport } = options;
+  const store = options.store ?? new MemoryCounterStore();
+  const isKeyed = keyedRequest(options.keys);
+  const deps = { store, exempt: isKeyed, warn: options.warn };
+  const byClient = (test: (req: Request) => boolean) => (req: Request) =>
+    test(req) ? clientAddress(req) : undefined;
+
+  const writes = (test: (req: Request) => boolean): LimitRule => ({
+    name: 'writes',
+    count: limits.writesPerMinute,
+    windowMs: minute,
+    key: byClient((req) => req.method === 'POST' && test(req)),
+    message: 'Too many reports, comments or files from this address. Wait a minute and try again.',
+  });
+  // Uploads are counted before their bytes are read; creations once the body shows that they are
+  // creations (the SDK sends queries as POST with "_method": "GET") and whose they are.
+  const uploadWrites = writes((req) => uploadPath.test(req.path));
+  const createWrites = writes(
+    (req) =>
+      createPath.test(req.path) &&
+      (req.body as { _method?: unknown } | undefined)?._method !== 'GET',
+  );
+  const apiRules: LimitRule[] = [
+    uploadWrites,
+    {
+      name: 'getreport-client',
+      count: getReport.requestCount,
+      windowMs: getReport.windowMs,
+      key: byClient((req) => req.method !== 'OPTIONS' && getReportPath.test(req.path)),
+      message: 'Too many report look-ups from this address. Wait a minute and try again.',
+    },
+  ];
+  const codeRule: LimitRule = {
+    name: 'getreport-code',
+    count: limits.getReportPerCode,
+    windowMs: getReport.windowMs,
+    key: (req) => {
+      const id = (req.body as { reportID?: unknown } | undefined)?.reportID;
+      return getReportPath.test(req.path) && typeof id === 'string' && id !== ''
+        ? digest(id)
+        : undefined;
+    },
+    message: 'Too many look-ups of this report code. Wait a minute and try again.',
+  };
+  const pushRules: LimitRule[] = [
+    {
+      name: 'push-register',
+      count: limits.pushRegistrationsPerMinute,
+      windowMs: minute,
+      key: byClient((req) => req.method === 'POST' && req.path === '/register'),
+      message: 'Too many device registrations from this address. Wait a minute and try again.',
+    },
+    {
+      name: 'push-subscribe',
+      count: limits.pushSubscriptionsPerMinute,
+      windowMs: minute,
+      key: byClient((req) => req.method === 'POST' && /^\/(?:un)?subscribe$/.test(req.path)),
+      message: 'Too many topic changes from this address. Wait a minute and try again.',
+    },
+  ];
+  const uploads = new UploadGate({
+    concurrency: limits.uploadConcurrency,
+    perClient: limits.uploadsPerClient,
+    queueMax: limits.uploadQueueMax,
+    queueWaitMs: limits.uploadQueueWaitMs,
+  });
+
+  return {
+    store,
+    uploads,
+    isKeyed,
+    /** On /parse, before any body is read. */
+    beforeBody: limitRequests(apiRules, deps),
+    /** On /parse/files, before the upload is read. */
+    uploadGate: uploads.middleware(clientAddress, isKeyed),
+    /** On /parse, after the JSON body is parsed. */
+    afterBody: [limitRequests([createWrites, codeRule], deps), guardApiRequests(isKeyed)],
+    /** On /push. */
+    push: limitRequests(pushRules, { ...deps, exempt: () => false }),
+    /** On /push/subscriptions: a test aid that lists a device's topics, for this machine only. */
+    loopbackOnly(req: Request, res: Response, next: NextFunction) {
+      const forwarded = req.get('X-Forwarded-For') ?? req.get('Forwarded') ?? req.get('X-Real-IP');
+      if (isLoopback(req.socket.remoteAddress) && !forwarded) {
+        next();
+        return;
+      }
+      res.status(404).json({ error: 'Unknown push endpoint.' });
+    },
+  };
+}

@@ -1,0 +1,99 @@
+// Anonymous clients may query only the way the app does: equality on plain values and pointers,
+// "$inQuery" to select by a related class, and "$in" over a bounded list of pointers (the alert
+// checks of a device's reports). Anything else ($regex, $where-like text search, $or,
+// $exists, comparisons, object sub-fields…) can run for a long time in PostgreSQL or list what the
+// app never lists, so it is refused before it reaches the database.
+
+const INVALID_QUERY = 102;
+
+export interface OperatorError {
+  status: 400;
+  code: number;
+  error: string;
+}
+
+const fieldPattern = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+const operatorPattern = /^\$[A-Za-z]{1,24}$/;
+
+const refused = (what: string): OperatorError => ({
+  status: 400,
+  code: INVALID_QUERY,
+  error: `${what} is not accepted in a query. Clients may query by equal values, pointers, $inQuery and $in of pointers only.`,
+});
+
+/** Query parameters besides `where` that a client may send. */
+export const clientQueryParameters = new Set([
+  'where',
+  'order',
+  'limit',
+  'skip',
+  'keys',
+  'excludeKeys',
+  'include',
+  'count',
+]);
+
+function isPlainValue(value: unknown): boolean {
+  return value === null || ['string', 'number', 'boolean'].includes(typeof value);
+}
+
+/** The most pointers an "$in" may list (the Alerts guard allows as many reports). */
+export const maxPointersInList = 100;
+
+function isPointerList(value: unknown): boolean {
+  return (
+    Array.isArray(value) &&
+    value.length > 0 &&
+    value.length <= maxPointersInList &&
+    value.every(
+      (item) =>
+        typeof item === 'object' &&
+        item !== null &&
+        !Array.isArray(item) &&
+        (item as Record<string, unknown>).__type === 'Pointer',
+    )
+  );
+}
+
+function isTypedValue(value: Record<string, unknown>): boolean {
+  return value.__type === 'Pointer' || value.__type === 'Date';
+}
+
+export function checkClientWhere(where: unknown): OperatorError | undefined {
+  const stack: unknown[] = [where];
+  while (stack.length > 0) {
+    const current = stack.pop();
+    if (typeof current !== 'object' || current === null || Array.isArray(current)) {
+      return refused('A "where" that is not an object');
+    }
+    for (const [field, value] of Object.entries(current as Record<string, unknown>)) {
+      if (!fieldPattern.test(field)) {
+        return refused(operatorPattern.test(field) ? field : 'This field name');
+      }
+      if (isPlainValue(value)) continue;
+      if (typeof value !== 'object' || Array.isArray(value)) return refused('A list value');
+      const constraint = value as Record<string, unknown>;
+      if (isTypedValue(constraint)) continue;
+      const keys = Object.keys(constraint);
+      if (keys.length === 0) return refused('An empty object');
+      if (keys.length === 1 && keys[0] === '$in') {
+        if (isPointerList(constraint.$in)) continue;
+        return refused('This $in (only a list of up to 100 pointers)');
+      }
+      for (const key of keys) {
+        if (key !== '$inQuery') return refused(operatorPattern.test(key) ? key : 'An object value');
+      }
+      const inner = constraint.$inQuery as { where?: unknown; className?: unknown } | null;
+      if (
+        typeof inner !== 'object' ||
+        inner === null ||
+        typeof inner.className !== 'string' ||
+        Object.keys(inner).some((k) => k !== 'where' && k !== 'className')
+      ) {
+        return refused('This $inQuery');
+      }
+      stack.push(inner.where ?? {});
+    }
+  }
+  return undefined;
+}
