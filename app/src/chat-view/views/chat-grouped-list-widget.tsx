@@ -193,7 +193,9 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
       if (!bubbles.current.has(target.key)) {
         // Draw the rows down to the replied message first, then measure where it is.
         setHidden((count) => Math.min(count ?? index, index));
-        await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+        for (let frame = 0; frame < 60 && !bubbles.current.has(target.key); frame++) {
+          await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+        }
       }
       const element = bubbles.current.get(target.key);
       if (!target || !element?.isConnected) return;
