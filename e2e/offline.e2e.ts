@@ -1,6 +1,6 @@
 // The installable web app: Chromium finds it installable, a newer version on the server is
 // announced, and after one visit the app starts with its server stopped, shows home with the
-// built-in texts, and each flow shows its offline message.
+// built-in texts, and each flow says the server cannot be reached.
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +16,6 @@ test.use({ locale: 'es-MX' });
 const serveAppDir = fileURLToPath(new URL('../app/dist', import.meta.url));
 
 const offline = {
-  notFound: 'No se encontraron los datos',
   codeNotFound: 'El código ingresado no existe',
 };
 
@@ -94,18 +93,23 @@ test('is installable, announces a newer version, and after one visit runs with i
     await expect(page.getByText(texts.Footer_App_News ?? '-', { exact: true })).toBeVisible();
     await page.screenshot({ path: `${screenshots}offline-home.png` });
 
-    // Looking up a code.
+    // Looking up a code: the server cannot be reached, which is not "the code does not exist".
     await home.getByRole('textbox', { name: 'Código de reporte' }).fill('AbC123xyz0');
     await home.getByRole('button', { name: 'Buscar' }).click();
-    await expect(page.getByText(offline.codeNotFound)).toBeVisible();
+    await expect(home.getByTestId('failure-notice')).toContainText(
+      texts.Common_Error_Unreachable ?? '-',
+    );
+    await expect(page.getByText(offline.codeNotFound)).toHaveCount(0);
 
-    // Filing a report: the catalogue cannot be read.
+    // Filing a report: the catalogue cannot be read, and the page says so.
     await home.getByRole('button', { name: texts.Footer_App_New_Report }).click();
     await expect(page).toHaveURL(/\/category$/);
-    await expect(top(page).getByText(offline.notFound)).toBeVisible();
+    await expect(top(page).getByTestId('failure-notice')).toContainText(
+      texts.Category_Load_Failed ?? '-',
+    );
     await page.goBack();
 
-    // The news: a list that cannot be read is an empty list.
+    // The news: a list that cannot be read says so, rather than passing for an empty list.
     await top(page)
       .getByRole('navigation', { name: 'Secciones' })
       .getByRole('button', { name: new RegExp(texts.Footer_App_News ?? '-') })
@@ -113,6 +117,9 @@ test('is installable, announces a newer version, and after one visit runs with i
     await expect(page).toHaveURL(/\/newsList$/);
     await expect(top(page).getByRole('heading', { name: texts.News_List_Title })).toBeVisible();
     await expect(top(page).getByRole('listitem')).toHaveCount(0);
+    await expect(top(page).getByTestId('failure-notice')).toContainText(
+      texts.News_List_Load_Failed ?? '-',
+    );
     await page.screenshot({ path: `${screenshots}offline-news.png` });
     await page.goBack();
 

@@ -22,7 +22,16 @@ export interface AppConfig {
   /** Placeholder picture of the chat's reaction list. */
   chatReactionPlaceholder: string;
   pushMode: PushMode;
+  /** How long a backend or push request waits for its reply; uploads get more by their size. */
+  requestTimeoutMs: number;
   firebase: FirebaseOptions;
+}
+
+export const defaultRequestTimeoutMs = 15_000;
+
+function positiveInteger(value: string, fallback: number): number {
+  const parsed = Number(value);
+  return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -53,6 +62,10 @@ export function readConfig(env: Env, origin: string): AppConfig {
     webPortalUrl: text(env, 'VITE_WEB_PORTAL_URL'),
     chatReactionPlaceholder: text(env, 'VITE_CHAT_REACTION_PLACEHOLDER'),
     pushMode: text(env, 'VITE_PUSH_MODE') === 'fcm' ? 'fcm' : 'local',
+    requestTimeoutMs: positiveInteger(
+      text(env, 'VITE_REQUEST_TIMEOUT_MS'),
+      defaultRequestTimeoutMs,
+    ),
     firebase: {
       apiKey: text(env, 'VITE_FIREBASE_API_KEY'),
       appId: text(env, 'VITE_FIREBASE_APP_ID'),

@@ -13,9 +13,14 @@ import { appStore } from './state/store';
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root') as HTMLElement);
   try {
-    setPlatform(await createDevicePlatform({ pushUrl: appConfig.pushUrl }));
+    const timeoutMs = appConfig.requestTimeoutMs;
+    setPlatform(await createDevicePlatform({ pushUrl: appConfig.pushUrl, timeoutMs }));
     await platform().messaging.initialize();
-    await initializeBackend({ appId: appConfig.parseAppId, serverUrl: appConfig.parseServerUrl });
+    await initializeBackend({
+      appId: appConfig.parseAppId,
+      serverUrl: appConfig.parseServerUrl,
+      timeoutMs,
+    });
   } catch (error) {
     root.render(<StartFailure error={error} />);
     return;

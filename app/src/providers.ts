@@ -1,7 +1,14 @@
 // Every app-wide state holder, declared together.
 import { atom } from 'jotai';
 
-import { BackendError, NewsData, ReportService, type ParseFile } from './backend';
+import {
+  BackendError,
+  callGetReport,
+  GetReportParts,
+  NewsData,
+  ReportService,
+  type ParseFile,
+} from './backend';
 import { SubcategoriesData } from './catalogue/subcategories-data';
 import type { AppLocale, LocalizationMap } from './localization/types';
 import { MyReportFunctions } from './my-reports/my-reports-functions';
@@ -10,7 +17,7 @@ import { createUnseenReportAlertsHolder } from './my-reports/unseen-report-alert
 import { newsIdsList } from './news/news-list-functions';
 import { createNewsDataHolder } from './news/news-pull-data';
 import { SingleNewData } from './news/single-new-data';
-import { discardedWhenUnwatched } from './state/async-value';
+import { discardedWhenUnwatched, refreshableAtom } from './state/async-value';
 import { peekableAtom } from './state/peekable-atom';
 import { DarkModeNotifier } from './styles/dark-mode-notifier';
 
@@ -50,10 +57,13 @@ export const unseenReportAlertsProvider = createUnseenReportAlertsHolder(() =>
   myReports.getObjectList(),
 );
 
+/** Why the last refresh of the answered reports could not reach the backend; absent when it could. */
+export const reportAlertsRefreshFailureProvider = atom<{ error: unknown } | undefined>(undefined);
+
 // --- Catalogue and report form ---
 
-/** The active super categories; fetched once per run, and kept (also when the fetch failed). */
-export const getSuperCategoryProvider = atom(() => NewsData.getSuperCategoryData());
+/** The active super categories; fetched once per run, and again after a failure when asked to. */
+export const getSuperCategoryProvider = refreshableAtom(() => NewsData.getSuperCategoryData());
 
 /** The chosen super category: id, backend name, description ("" when none) and icon. */
 export const idSuperCategoryProvider = peekableAtom('');
@@ -63,8 +73,8 @@ export const iconMovilSuperCategoryProvider = atom<ParseFile | undefined>(undefi
 /** A web icon; this app never sets it. */
 export const iconWebSuperCategoryProvider = atom<ParseFile | undefined>(undefined);
 
-/** The active subcategories of the chosen super category; fetched again when the choice changes. */
-export const getSubCategoryProvider = atom((get) => {
+/** The active subcategories of the chosen super category; fetched again when the choice changes or when asked to. */
+export const getSubCategoryProvider = refreshableAtom((get) => {
   const superCategoryId = get(idSuperCategoryProvider);
   // Nothing chosen yet (a fresh start): there is nothing to ask for.
   if (superCategoryId === '') return Promise.reject(BackendError.notFound('subCategory'));
@@ -73,6 +83,9 @@ export const getSubCategoryProvider = atom((get) => {
 
 /** The backend configuration; read afresh on each visit of a screen that shows it. */
 export const getConfigDataProvider = discardedWhenUnwatched(() => NewsData.getConfigData());
+
+/** The server's upload limits; read when first needed, and again after a failed read. */
+export const uploadLimitsProvider = refreshableAtom(() => ReportService.getUploadLimits());
 
 /** The subcategory a report is filed under (changed through SubcategoryNotifier). */
 export const subcategoryDataProvider = atom(new SubcategoriesData());
@@ -115,29 +128,36 @@ export const queryCodeProvider = atom(
   },
 );
 
+/**
+ * The GetReport reply of the current code: one request per setting of the code, shared by the
+ * report, its category, subcategory and icon, and the comments. Nothing for an unknown code;
+ * fails when the backend could not be read.
+ */
+export const reportOfCodeProvider = atom((get) => callGetReport(get(queryCodeState).code));
+
 /** The report of the current code; nothing when the backend knows no such report. */
-export const getDataQueryCodeProvider = atom((get) =>
-  NewsData.getQueryCodeData(get(queryCodeState).code),
+export const getDataQueryCodeProvider = atom(async (get) =>
+  GetReportParts.report(await get(reportOfCodeProvider)),
 );
 
 /** The category of the current code's report; fails when that record lacks objectId or name. */
 export const reportCategoryMainDataProvider = atom(async (get) =>
-  simpleReturnDataOf(await NewsData.singleCategory(get(queryCodeState).code)),
+  simpleReturnDataOf(GetReportParts.category(await get(reportOfCodeProvider))),
 );
 
 /** The subcategory of the current code's report; fails when that record lacks objectId or name. */
 export const reportSubCategoryMainDataProvider = atom(async (get) =>
-  simpleReturnDataOf(await NewsData.singleSubCategory(get(queryCodeState).code)),
+  simpleReturnDataOf(GetReportParts.subCategory(await get(reportOfCodeProvider))),
 );
 
 /** The icon file of the current code's category; nothing when absent. */
 export const reportCategoryMobileIconProvider = atom(async (get) =>
-  (await NewsData.singleCategoryIcon(get(queryCodeState).code))?.file('iconFile'),
+  GetReportParts.category(await get(reportOfCodeProvider))?.file('iconFile'),
 );
 
 /** The comments of the current code's report with their files; nothing when the backend gives none. */
-export const getDataReportCommentsProvider = atom((get) =>
-  ReportService.commentsData(get(queryCodeState).code),
+export const getDataReportCommentsProvider = atom(async (get) =>
+  ReportService.commentsOf(await get(reportOfCodeProvider)),
 );
 
 /** True once the code has been copied during this visit of the confirmation screen. */

@@ -54,10 +54,11 @@ describe('go', () => {
     expect(router.state.location.pathname).toBe('/');
   });
 
-  it('shows the router error page for an unknown path', async () => {
+  it('shows a page of its own for an unknown path, not a routing error', async () => {
     const router = testRouter(['/nowhere']);
     await settle();
-    expect(router.state.errors).not.toBeNull();
+    expect(router.state.errors).toBeNull();
+    expect(router.state.matches.at(-1)?.route.path).toBe('*');
   });
 });
 

@@ -21,6 +21,7 @@ import { FirebaseForegroundWrapper } from './push/firebase-foreground-wrapper';
 import styles from './router.module.css';
 import { Home } from './shell/home';
 import { LayoutContainerApp } from './shell/layout-container-app';
+import { NotFoundPage, PageError } from './shell/page-problem';
 import { useScreenTitleFocus } from './shell/use-screen-title-focus';
 import { useColorModeSync } from './styles/theme-provider';
 import { DefaultProgressIndicator } from './widgets/default-progress-indicator';
@@ -167,10 +168,16 @@ export function appRoutes(): RouteObject[] {
       path: '/',
       Component: RootLayout,
       hydrateFallbackElement: <DefaultProgressIndicator />,
-      children: routeTable.map((entry) => ({
-        path: entry.path,
-        lazy: async () => ({ Component: framed(entry, await entry.page()) }),
-      })),
+      errorElement: <PageError />,
+      children: [
+        ...routeTable.map((entry) => ({
+          path: entry.path,
+          // A page whose code cannot be loaded (offline) shows over home, which stays.
+          errorElement: <PageError />,
+          lazy: async () => ({ Component: framed(entry, await entry.page()) }),
+        })),
+        { path: '*', Component: NotFoundPage },
+      ],
     },
   ];
 }

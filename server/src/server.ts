@@ -129,6 +129,7 @@ function routeAllowList(): string[] {
     `classes/(?:${classes})`,
     `classes/(?:${classes})/[A-Za-z0-9]+`,
     'functions/GetReport',
+    'functions/UploadLimits',
     'config',
     'health',
     ...consoleRoutes(),

@@ -26,5 +26,9 @@ export {
   type ReportCommentsData,
   type ReportTemplate,
   type SubcategoryRef,
+  type UploadLimits,
 } from './report-service';
 export { FileInfo, Utility } from './utility';
+export { GetReportParts } from './news-data';
+export { callGetReport, type GetReportResult } from './get-report';
+export { failureKindOf, type FailureKind } from './failure-kind';

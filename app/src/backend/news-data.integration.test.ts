@@ -216,14 +216,15 @@ describe.runIf(testBackend)('NewsData failures', () => {
     it('absorbs the failure where the operation gives an empty list or nothing', async () => {
       expect(await NewsData.getData(0)).toEqual([]);
       expect(await NewsData.reportAlertsData('abc')).toBeUndefined();
-      expect(await NewsData.getQueryCodeData('abc')).toBeUndefined();
-      expect(await NewsData.singleSubCategory('abc')).toBeUndefined();
-      expect(await NewsData.singleCategory('abc')).toBeUndefined();
-      expect(await NewsData.singleCategoryIcon('abc')).toBeUndefined();
       expect(await NewsData.getConfigData()).toBeUndefined();
     });
 
     it.each([
+      // A look-up that could not be made never passes for an unknown code.
+      ['getQueryCodeData', () => NewsData.getQueryCodeData('abc')],
+      ['singleSubCategory', () => NewsData.singleSubCategory('abc')],
+      ['singleCategory', () => NewsData.singleCategory('abc')],
+      ['singleCategoryIcon', () => NewsData.singleCategoryIcon('abc')],
       ['getSingleNew', () => NewsData.getSingleNew('abc')],
       ['getSuperCategoryData', () => NewsData.getSuperCategoryData()],
       ['getSuperCategoryDataSingle', () => NewsData.getSuperCategoryDataSingle('abc')],

@@ -2,9 +2,9 @@
 import { debugLog } from '../debug-log';
 
 import { BackendError } from './backend-error';
-import { callGetReport, nestedRecord } from './get-report';
+import { callGetReport, nestedRecord, reportsOf, type GetReportResult } from './get-report';
 import { ParseClient, pointer } from './parse-client';
-import { decodeRecord, type ParseRecord } from './parse-record';
+import type { ParseRecord } from './parse-record';
 
 const newsPageSize = 5;
 const newsExcludedKeys = ['objectId', 'ACL', 'user'];
@@ -22,10 +22,26 @@ function required(records: ParseRecord[], what: string): ParseRecord[] {
   return records;
 }
 
-async function firstReport(reportId: string): Promise<ParseRecord[] | undefined> {
-  const result = await callGetReport(reportId);
-  return result?.report.map((report) => decodeRecord(report, 'Report'));
-}
+/** The parts of one GetReport reply that the look-ups use; each nothing when absent. */
+export const GetReportParts = {
+  report(result: GetReportResult | undefined): ParseRecord | undefined {
+    return reportsOf(result)?.[0];
+  },
+
+  subCategory(result: GetReportResult | undefined): ParseRecord | undefined {
+    const report = reportsOf(result)?.[0];
+    return report && nestedRecord(report, 'subCategory', 'subCategory');
+  },
+
+  /** The super category of the first report that has a subcategory. */
+  category(result: GetReportResult | undefined): ParseRecord | undefined {
+    for (const report of reportsOf(result) ?? []) {
+      const subCategory = nestedRecord(report, 'subCategory', 'subCategory');
+      if (subCategory) return nestedRecord(subCategory, 'superCat', 'superCategory');
+    }
+    return undefined;
+  },
+};
 
 /** The most reports one Alerts query may name (the backend refuses more). */
 export const alertReportsPerQuery = 100;
@@ -56,16 +72,21 @@ export const NewsData = {
   /** One page of news, newest first; empty on failure or past the end. */
   async getData(page: number): Promise<ParseRecord[]> {
     try {
-      return await ParseClient.query('News', {
-        excludeKeys: newsExcludedKeys,
-        order: '-createdAt',
-        limit: newsPageSize,
-        skip: newsPageSize * page,
-      });
+      return await NewsData.getPage(page);
     } catch (error) {
       debugLog('Error retrieving data: ', error);
       return [];
     }
+  },
+
+  /** As getData, but fails when the page cannot be read: a screen can then say so. */
+  getPage(page: number): Promise<ParseRecord[]> {
+    return ParseClient.query('News', {
+      excludeKeys: newsExcludedKeys,
+      order: '-createdAt',
+      limit: newsPageSize,
+      skip: newsPageSize * page,
+    });
   },
 
   /** One news item; fails when it cannot be read or does not exist. */
@@ -78,23 +99,21 @@ export const NewsData = {
     return first as ParseRecord;
   },
 
-  /** The report of a code; nothing when the code is unknown or the call fails. */
+  // The four look-ups of a code share one GetReport request while it runs. Each gives nothing
+  // when the code is unknown and fails when the backend could not be read: a failure is never
+  // taken for an unknown code.
+
+  /** The report of a code. */
   async getQueryCodeData(reportId: string): Promise<ParseRecord | undefined> {
-    return (await firstReport(reportId))?.[0];
+    return GetReportParts.report(await callGetReport(reportId));
   },
 
   async singleSubCategory(reportId: string): Promise<ParseRecord | undefined> {
-    const report = (await firstReport(reportId))?.[0];
-    return report && nestedRecord(report, 'subCategory', 'subCategory');
+    return GetReportParts.subCategory(await callGetReport(reportId));
   },
 
   async singleCategory(reportId: string): Promise<ParseRecord | undefined> {
-    const reports = (await firstReport(reportId)) ?? [];
-    for (const report of reports) {
-      const subCategory = nestedRecord(report, 'subCategory', 'subCategory');
-      if (subCategory) return nestedRecord(subCategory, 'superCat', 'superCategory');
-    }
-    return undefined;
+    return GetReportParts.category(await callGetReport(reportId));
   },
 
   /** The same record as singleCategory; callers take its `iconFile`. */

@@ -1,6 +1,6 @@
 // A small Parse REST client: exactly the requests the app needs, anonymous, over fetch.
 import { debugLog } from '../debug-log';
-import { mimeTypeFor, platform } from '../platform';
+import { mimeTypeFor, platform, withTimeout } from '../platform';
 
 import { BackendError } from './backend-error';
 import { decodeRecord, decodeValue, isPlainMap, ParseFile, type ParseRecord } from './parse-record';
@@ -12,12 +12,21 @@ export interface BackendSettings {
   serverUrl: string;
   /** For tests that run outside a browser; the browser's fetch otherwise. */
   fetch?: typeof fetch;
+  /** How long a request may wait for its reply before it fails. */
+  timeoutMs?: number;
+  /** The slowest upload speed still expected (bytes per second): an upload's timeout grows with it. */
+  uploadBytesPerSecond?: number;
 }
+
+export const defaultRequestTimeoutMs = 15_000;
+export const defaultUploadBytesPerSecond = 32 * 1024;
 
 interface ActiveSettings {
   appId: string;
   serverUrl: string;
   fetch: typeof fetch;
+  timeoutMs: number;
+  uploadBytesPerSecond: number;
   /** Where downloads land (the device's temporary directory). */
   fileDirectory: string;
 }
@@ -31,6 +40,8 @@ export async function initializeBackend(options: BackendSettings): Promise<void>
     appId: options.appId,
     serverUrl: options.serverUrl.replace(/\/+$/, ''),
     fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    timeoutMs: options.timeoutMs ?? defaultRequestTimeoutMs,
+    uploadBytesPerSecond: options.uploadBytesPerSecond ?? defaultUploadBytesPerSecond,
     fileDirectory,
   };
 }
@@ -62,9 +73,15 @@ function send(method: 'GET' | 'POST', path: string, body?: ParseRequestBody): Pr
   return parseRequest(backendSettings(), method, path, body);
 }
 
+/** A reply came, but not one the app can read: not a connection problem. */
 function badShape(what: string): BackendError {
-  return new BackendError(BackendError.transportCode, `Unexpected reply shape: ${what}`);
+  return new BackendError(BackendError.transportCode, `Unexpected reply shape: ${what}`, {
+    status: 200,
+  });
 }
+
+// A download's size is unknown beforehand: it gets a few base timeouts.
+const downloadTimeoutFactor = 4;
 
 export const ParseClient = {
   /** GET /classes/<class>; `where` is "{}" without constraints. */
@@ -139,17 +156,25 @@ export const ParseClient = {
     let response: Response;
     let bytes: Uint8Array;
     try {
-      response = await active.fetch(target.href);
-      bytes = new Uint8Array(await response.arrayBuffer());
+      const ms = active.timeoutMs * downloadTimeoutFactor;
+      [response, bytes] = await withTimeout(
+        ms,
+        async (signal) => {
+          const reply = await active.fetch(target.href, { signal });
+          return [reply, new Uint8Array(await reply.arrayBuffer())] as const;
+        },
+        () => BackendError.timeout(`GET ${target.pathname}`, ms),
+      );
     } catch (error) {
       debugLog('Parse reply: transport failure', error);
-      throw BackendError.transport(error);
+      throw error instanceof BackendError ? error : BackendError.transport(error);
     }
     debugLog('Parse reply:', response.status, `${bytes.byteLength} bytes`);
     if (!response.ok) {
       throw new BackendError(
         BackendError.transportCode,
         `HTTP ${response.status} ${response.statusText}`,
+        { status: response.status },
       );
     }
     return bytes;

@@ -1,6 +1,7 @@
 // One Parse REST request and its failure: the backend's own code and message, or a transport
 // failure (code -1). Shared by the reporter's client and the investigators' console.
 import { debugLog } from '../debug-log';
+import { withTimeout } from '../platform';
 
 import { BackendError } from './backend-error';
 import { isPlainMap } from './parse-record';
@@ -12,6 +13,18 @@ export interface ParseConnection {
   fetch: typeof fetch;
   /** Sent with every request, e.g. a session token. */
   headers?: Readonly<Record<string, string>>;
+  /** How long a request may wait for its reply; none when absent. */
+  timeoutMs?: number;
+  /** The slowest upload speed still expected (bytes per second): an upload gets more time by size. */
+  uploadBytesPerSecond?: number;
+}
+
+/** An upload may take its base timeout plus the time its bytes need at the slowest expected speed. */
+export function uploadTimeoutMs(
+  bytes: number,
+  connection: { timeoutMs: number; uploadBytesPerSecond: number },
+): number {
+  return connection.timeoutMs + Math.ceil((bytes / connection.uploadBytesPerSecond) * 1000);
 }
 
 export type ParseRequestBody = { json: unknown } | { bytes: Uint8Array; contentType: string };
@@ -34,6 +47,7 @@ export async function parseRequest(
     ...extraHeaders,
   };
   let payload: BodyInit | undefined;
+  let timeoutMs = connection.timeoutMs;
   if (body && 'json' in body) {
     headers['Content-Type'] = 'application/json';
     payload = JSON.stringify(body.json);
@@ -42,6 +56,12 @@ export async function parseRequest(
     // fetch sets content-length from the body itself.
     headers['Content-Type'] = body.contentType;
     payload = new Blob([body.bytes as Uint8Array<ArrayBuffer>], { type: body.contentType });
+    if (timeoutMs !== undefined) {
+      timeoutMs = uploadTimeoutMs(body.bytes.byteLength, {
+        timeoutMs,
+        uploadBytesPerSecond: connection.uploadBytesPerSecond ?? 32 * 1024,
+      });
+    }
     debugLog('Parse request:', method, path, `${body.bytes.byteLength} bytes`);
   } else {
     debugLog('Parse request:', method, path);
@@ -49,16 +69,26 @@ export async function parseRequest(
 
   let response: Response;
   let text: string;
-  try {
-    response = await connection.fetch(`${connection.serverUrl}${path}`, {
+  const exchange = async (signal?: AbortSignal) => {
+    const reply = await connection.fetch(`${connection.serverUrl}${path}`, {
       method,
       headers,
       body: payload,
+      ...(signal ? { signal } : {}),
     });
-    text = await response.text();
+    return [reply, await reply.text()] as const;
+  };
+  try {
+    const limit = timeoutMs;
+    [response, text] =
+      limit === undefined
+        ? await exchange()
+        : await withTimeout(limit, exchange, () =>
+            BackendError.timeout(`${method} ${path}`, limit),
+          );
   } catch (error) {
     debugLog('Parse reply: transport failure', error);
-    throw BackendError.transport(error);
+    throw error instanceof BackendError ? error : BackendError.transport(error);
   }
   debugLog('Parse reply:', response.status, text);
 
@@ -70,6 +100,7 @@ export async function parseRequest(
       throw new BackendError(
         BackendError.transportCode,
         'The backend sent a reply that is not JSON',
+        { status: response.status },
       );
     }
     parsed = undefined;
@@ -81,7 +112,7 @@ export async function parseRequest(
       typeof failure.error === 'string'
         ? failure.error
         : `HTTP ${response.status} ${response.statusText}`;
-    throw new BackendError(code, message);
+    throw new BackendError(code, message, { status: response.status });
   }
   return { status: response.status, body: parsed };
 }

@@ -311,15 +311,15 @@ describeWithBackend('ReportService against the test backend', () => {
       expect(data?.filesByComment.size).toBe(2);
     });
 
-    it('returns the comment id even when its file could not be stored, and says so', async () => {
+    it('stores no comment when its file cannot be uploaded: no empty comment reaches the investigators', async () => {
       const code = await newReport();
-      const result = await ReportService.addCommentWithAttachment(code, 'con archivo', {
-        path: '/tmp/gone/missing.pdf',
-      });
-      expect(result.attachmentStored).toBe(false);
+      await expect(
+        ReportService.addCommentWithAttachment(code, 'con archivo', {
+          path: '/tmp/gone/missing.pdf',
+        }),
+      ).rejects.toThrow();
       const data = await ReportService.commentsData(code);
-      expect(data?.comments.map((c) => c.objectId)).toEqual([result.objectId]);
-      expect(data?.filesByComment.size).toBe(0);
+      expect(data?.comments).toEqual([]);
     });
 
     it('fails to comment on a report that does not exist', async () => {
@@ -373,6 +373,21 @@ describeWithBackend('ReportService against the test backend', () => {
   });
 });
 
+describeWithBackend('the upload limits', () => {
+  it("are the server's own: every extension they name is accepted, others are not", async () => {
+    const limits = await ReportService.getUploadLimits();
+    expect(limits.maxBytes).toBeGreaterThan(0);
+    for (const extension of limits.extensions) {
+      await expect(
+        ParseClient.uploadFile(`File_.${extension}`, new Uint8Array([1])),
+      ).resolves.toBeTruthy();
+    }
+    await expect(ParseClient.uploadFile('File_.exe', new Uint8Array([1]))).rejects.toMatchObject({
+      status: 400,
+    });
+  });
+});
+
 describe.runIf(testBackend)('ReportService with the backend unreachable', () => {
   beforeEach(async () => deviceOnTestBackend({ serverUrl: await unreachableServerUrl() }));
 
@@ -392,8 +407,11 @@ describe.runIf(testBackend)('ReportService with the backend unreachable', () => 
   });
 
   it('absorbs the failure of the reads that give nothing or ""', async () => {
-    expect(await ReportService.commentsData('abc')).toBeUndefined();
     expect(await ReportService.downloadCommentFile('abc')).toBe('');
     expect(await ReportService.getTemplate(undefined)).toBeUndefined();
+  });
+
+  it('fails to read comments it could not reach, rather than report none', async () => {
+    await expect(ReportService.commentsData('abc')).rejects.toMatchObject({ code: -1 });
   });
 });

@@ -2,7 +2,8 @@
 import { debugLog } from '../debug-log';
 import { platform, safeBaseName, type LocalFile } from '../platform';
 
-import { callGetReport, olderPageCursor } from './get-report';
+import { BackendError } from './backend-error';
+import { callGetReport, type GetReportResult } from './get-report';
 import { ParseClient, pointer, type Pointer } from './parse-client';
 import { decodeRecord, isPlainMap, type ParseFile, type ParseRecord } from './parse-record';
 import { Utility } from './utility';
@@ -31,6 +32,13 @@ export interface ReportCommentsData {
   filesByComment: Map<string, ParseRecord>;
 }
 
+/** What the server accepts as an upload. */
+export interface UploadLimits {
+  maxBytes: number;
+  /** Lower case, without dots. */
+  extensions: string[];
+}
+
 export interface AddCommentResult {
   objectId: string;
   /** False when a file was given but could not be stored; the comment itself was stored. */
@@ -42,14 +50,18 @@ export function uploadNameFor(path: string): string {
   return `File_.${Utility.getFileInfoFromPath(path).extension}`;
 }
 
+async function uploadLocalFile(file: LocalFile): Promise<ParseFile> {
+  const renamed = await Utility.changeFileNameOnly(file, uploadNameFor(file.path));
+  const bytes = await platform().tempFiles.read(renamed.path);
+  const name = renamed.path.slice(renamed.path.lastIndexOf('/') + 1);
+  return ParseClient.uploadFile(name, bytes);
+}
+
 async function storeLocalFile(
   file: LocalFile,
   pointers: { comment?: Pointer; report?: Pointer } = {},
 ): Promise<ParseFile> {
-  const renamed = await Utility.changeFileNameOnly(file, uploadNameFor(file.path));
-  const bytes = await platform().tempFiles.read(renamed.path);
-  const name = renamed.path.slice(renamed.path.lastIndexOf('/') + 1);
-  const stored = await ParseClient.uploadFile(name, bytes);
+  const stored = await uploadLocalFile(file);
   await ParseClient.create('Files', { file: stored, ...pointers });
   return stored;
 }
@@ -59,6 +71,23 @@ function firstOf(records: ParseRecord[]): ParseRecord | undefined {
 }
 
 export const ReportService = {
+  /** The server's upload limits, from its own settings; fails when they cannot be read. */
+  async getUploadLimits(): Promise<UploadLimits> {
+    const result = await ParseClient.callFunction('UploadLimits', {});
+    const maxBytes = isPlainMap(result) ? result.maxBytes : undefined;
+    const extensions = isPlainMap(result) ? result.extensions : undefined;
+    if (
+      typeof maxBytes !== 'number' ||
+      !Array.isArray(extensions) ||
+      !extensions.every((e): e is string => typeof e === 'string')
+    ) {
+      throw new BackendError(BackendError.transportCode, 'Unexpected reply shape: UploadLimits', {
+        status: 200,
+      });
+    }
+    return { maxBytes, extensions: extensions.map((e) => e.toLowerCase()) };
+  },
+
   /** Files a report; resolves with its code. */
   async createReport(answers: ReportAnswers, subcategory: SubcategoryRef): Promise<string> {
     const { objectId } = await ParseClient.create('Report', {
@@ -121,26 +150,17 @@ export const ReportService = {
       : undefined;
   },
 
-  /** A report's comments and their attachments; nothing when the call fails. */
+  /** A report's comments and their attachments; nothing for an unknown code; fails when the call fails. */
   async commentsData(reportId: string): Promise<ReportCommentsData | undefined> {
-    const result = await callGetReport(reportId);
+    return ReportService.commentsOf(await callGetReport(reportId));
+  },
+
+  /** The comments part of a GetReport reply. */
+  commentsOf(result: GetReportResult | undefined): ReportCommentsData | undefined {
     if (!result) return undefined;
-    const pages = [result];
-    // A long conversation comes in pages; the older ones follow until the last.
-    for (let cursor = olderPageCursor(result); cursor;) {
-      const older = await callGetReport(reportId, cursor);
-      if (!older) {
-        debugLog('Error retrieving data: older comments of ', reportId);
-        break;
-      }
-      pages.push(older);
-      cursor = olderPageCursor(older);
-    }
-    const comments = pages.flatMap((page) =>
-      page.reportcomments.map((c) => decodeRecord(c, 'ReportComments')),
-    );
+    const comments = result.reportcomments.map((c) => decodeRecord(c, 'ReportComments'));
     const filesByComment = new Map<string, ParseRecord>();
-    for (const element of pages.flatMap((page) => page.reportfiles)) {
+    for (const element of result.reportfiles) {
       const comment = element.comment;
       if (!isPlainMap(comment) || typeof comment.objectId !== 'string') continue;
       filesByComment.set(comment.objectId, decodeRecord(element, 'Files'));
@@ -160,10 +180,17 @@ export const ReportService = {
     file?: LocalFile,
   ): Promise<AddCommentResult> {
     const report = pointer('Report', reportId);
+    // The file goes first: a file the server refuses (or that cannot be sent) leaves no empty
+    // comment for the investigators.
+    const uploaded = file ? await uploadLocalFile(file) : undefined;
     const { objectId } = await ParseClient.create('ReportComments', { report, comment: text });
-    if (!file) return { objectId, attachmentStored: true };
+    if (!uploaded) return { objectId, attachmentStored: true };
     try {
-      await storeLocalFile(file, { comment: pointer('ReportComments', objectId), report });
+      await ParseClient.create('Files', {
+        file: uploaded,
+        comment: pointer('ReportComments', objectId),
+        report,
+      });
       return { objectId, attachmentStored: true };
     } catch (error) {
       debugLog('Error retrieving data: ', error);

@@ -31,9 +31,6 @@ export function chatTextStyle(name: TextStyleName, color?: ColorName): TextStyle
   return { className: textStyle(name), ...(chosen ? { color: paletteColor(chosen) } : {}) };
 }
 
-/** The kinds of file a comment may carry, in the order the picker offers them. */
-export const allowedExtensions = ['jpg', 'pdf', 'doc', 'jpeg', 'txt', 'mp4', 'mp3', 'png'] as const;
-
 export const featureActiveConfig: FeatureActiveConfig = {
   enableSwipeToReply: false,
   enableReactionPopup: true,

@@ -1,5 +1,6 @@
 // The conversation of one comments area: its messages, the numbering of new ones, sending with a
 // retry that never stores a comment twice, and the download of a comment's file.
+import { uploadRefusalOfError, type UploadRefusal } from '../attachments/upload-limits';
 import { type ReportCommentsData, ReportService } from '../backend';
 import {
   ChatController,
@@ -35,13 +36,24 @@ interface Outgoing {
   fileStored: boolean;
   attempts: number;
   inFlight: boolean;
+  /** The server refused the file: sending it again cannot succeed. */
+  refused?: UploadRefusal;
+}
+
+/** A file the server refused, and why. */
+export interface RefusedFile {
+  fileName: string;
+  refusal: UploadRefusal;
 }
 
 export interface ConversationEvents {
   /** The number of delivered messages changed (the area's height follows it). */
   onCountChange(count: number): void;
-  /** A message could not be sent; it is marked and can be sent again. */
-  onNotSent(): void;
+  /**
+   * A message could not be sent; it is marked and can be sent again, unless the server refused
+   * its file (then `refused` says which and why, and a retry only says so again).
+   */
+  onNotSent(refused?: RefusedFile): void;
 }
 
 export interface SendArgs {
@@ -118,6 +130,10 @@ export class CommentsConversation {
   }
 
   private async deliver(outgoing: Outgoing): Promise<void> {
+    if (outgoing.refused) {
+      this.events.onNotSent(this.refusedFile(outgoing, outgoing.refused));
+      return;
+    }
     outgoing.inFlight = true;
     this.current(outgoing.messageId)?.setStatus(MessageStatus.pending);
     try {
@@ -148,10 +164,17 @@ export class CommentsConversation {
     } catch (error) {
       debugLog('Error sending the comment: ', error);
       this.current(outgoing.messageId)?.setStatus(MessageStatus.failed);
-      this.events.onNotSent();
+      const refusal = outgoing.file ? uploadRefusalOfError(error) : undefined;
+      if (refusal) outgoing.refused = refusal;
+      this.events.onNotSent(refusal && this.refusedFile(outgoing, refusal));
     } finally {
       outgoing.inFlight = false;
     }
+  }
+
+  private refusedFile(outgoing: Outgoing, refusal: UploadRefusal): RefusedFile {
+    const path = outgoing.file?.path ?? '';
+    return { fileName: path.slice(path.lastIndexOf('/') + 1), refusal };
   }
 
   private claim(outgoing: Outgoing, commentId: string): void {

@@ -28,7 +28,7 @@ const localization = JSON.parse(
 const es = (key: string) => localization.es?.Static?.[key] as string;
 
 /** What the transport does with one request: pass it, refuse it unsent, or send it and lose the reply. */
-type Fault = 'refuse' | 'lose' | undefined;
+type Fault = 'refuse' | 'lose' | 'server-refuses' | undefined;
 let decide: (method: string, url: URL) => Fault;
 const sent: { method: string; path: string }[] = [];
 
@@ -38,6 +38,9 @@ const faultyFetch: typeof fetch = async (input, init) => {
   const fault = decide(method, url);
   if (fault === 'refuse') throw new TypeError('fetch failed');
   sent.push({ method, path: url.pathname });
+  if (fault === 'server-refuses') {
+    return new Response(JSON.stringify({ code: 130, error: 'type refused' }), { status: 400 });
+  }
   const reply = await fetch(input, init);
   if (fault !== 'lose') return reply;
   await reply.arrayBuffer();
@@ -142,9 +145,11 @@ function sendText(text: string) {
 
 async function sendFile(name: string, body: string) {
   device.memory.queuePick([{ name, bytes: new TextEncoder().encode(body) }]);
-  await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: 'Attach a file' }));
-  });
+  device.memory.lastPickExtensions = undefined;
+  fireEvent.click(screen.getByRole('button', { name: 'Attach a file' }));
+  // The picker opens once the server's upload limits are known.
+  await waitFor(() => expect(device.memory.lastPickExtensions).toBeDefined());
+  await act(async () => {});
 }
 
 const commentPosts = () =>
@@ -236,10 +241,44 @@ describeWithBackend('Comments', () => {
     expect(commentPosts()).toHaveLength(1);
   });
 
-  it('sends only the file again when the comment was stored without it', async () => {
+  it('stores no comment when its file cannot be uploaded, and one with the file on retry', async () => {
     const code = await newReport();
     await showConversation(code);
     faultOnce('refuse', 'POST', '/files/');
+
+    await sendFile('foto.png', 'not really a png');
+    await waitFor(() => expect(notSentMark()).toBeTruthy());
+    // No empty comment reaches the investigators.
+    expect(await storedComments(code)).toHaveLength(0);
+
+    fireEvent.click(notSentMark()!);
+    await waitFor(() => expect(frame()?.parentElement?.dataset.messageCount).toBe('1'));
+    const [comment] = await storedComments(code);
+    expect(await storedFiles(comment?.objectId as string)).toHaveLength(1);
+    expect(commentPosts()).toHaveLength(1);
+  });
+
+  it('names the file the server refused, stores nothing, and does not send it again', async () => {
+    const code = await newReport();
+    await showConversation(code);
+    decide = (method, url) => (url.pathname.includes('/files/') ? 'server-refuses' : undefined);
+
+    await sendFile('acta.pdf', '%PDF');
+    await waitFor(() => expect(notSentMark()).toBeTruthy());
+    expect(device.memory.toasts.at(-1)).toContain('acta.pdf');
+    expect(device.memory.toasts.at(-1)).not.toBe(es('Comments_Not_Sent'));
+    expect(await storedComments(code)).toHaveLength(0);
+
+    fireEvent.click(notSentMark()!);
+    await waitFor(() => expect(device.memory.toasts).toHaveLength(2));
+    expect(device.memory.toasts[1]).toBe(device.memory.toasts[0]);
+    expect(await storedComments(code)).toHaveLength(0);
+  });
+
+  it('sends only the file again when the comment was stored without it', async () => {
+    const code = await newReport();
+    await showConversation(code);
+    faultOnce('refuse', 'POST', '/classes/Files');
 
     await sendFile('foto.png', 'not really a png');
     await waitFor(() => expect(notSentMark()).toBeTruthy());

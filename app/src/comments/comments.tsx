@@ -1,7 +1,8 @@
 // The comments area of the report detail: the report's conversation with the investigators.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import type { ReportCommentsData } from '../backend';
+import { readUploadLimits, uploadRefusalOf, uploadRefusalText } from '../attachments/upload-limits';
+import type { ReportCommentsData, UploadLimits } from '../backend';
 import {
   type ChatBubbleConfiguration,
   ChatUser,
@@ -14,12 +15,14 @@ import {
 } from '../chat-view';
 import { appConfig } from '../config';
 import { debugLog } from '../debug-log';
+import type { Texts } from '../localization/texts';
 import { useTexts } from '../localization/use-texts';
 import { platform } from '../platform';
+import type { Ref } from '../state/ref';
+import { useScopeRef } from '../state/use-scope-ref';
 
 import { retitleMessages, userId } from './comment-messages';
 import {
-  allowedExtensions,
   chatBackgroundConfig,
   chatTextStyle,
   chatViewStateConfig,
@@ -45,18 +48,35 @@ const onMessageTyping = (_status: TypeWriterStatus) => {};
 // Messages made from the backend are already read; only a new incoming one would report here.
 const onMessageRead = (_message: Message) => debugLog('Message Read');
 
-// The device facilities the chat view uses, through the app's platform layer.
-const chatPlatform: ChatViewPlatform = {
-  pickFile: async (extensions) => {
-    const [picked] = await platform().filePicker.pick({ extensions });
-    return picked ? { path: picked.path } : null;
-  },
-  openUrl: (url) => platform().urlLauncher.launch(url),
-  debugLog,
-  ...(appConfig.chatReactionPlaceholder
-    ? { reactionPlaceholderImage: appConfig.chatReactionPlaceholder }
-    : {}),
-};
+/**
+ * The device facilities the chat view uses, through the app's platform layer. A picked file the
+ * server would refuse is not sent: the toast names it and the limit it breaks.
+ */
+function chatPlatformFor(
+  ref: Ref,
+  texts: () => Texts,
+  known: { limits?: UploadLimits },
+): ChatViewPlatform {
+  return {
+    pickFile: async () => {
+      const limits = await readUploadLimits(ref);
+      known.limits = limits;
+      const [picked] = await platform().filePicker.pick({ extensions: limits?.extensions ?? [] });
+      if (!picked) return null;
+      const refusal = limits && uploadRefusalOf(picked.name, picked.size, limits);
+      if (refusal) {
+        platform().toast.show(uploadRefusalText(texts(), picked.name, refusal, limits));
+        return null;
+      }
+      return { path: picked.path };
+    },
+    openUrl: (url) => platform().urlLauncher.launch(url),
+    debugLog,
+    ...(appConfig.chatReactionPlaceholder
+      ? { reactionPlaceholderImage: appConfig.chatReactionPlaceholder }
+      : {}),
+  };
+}
 
 export function Comments({ reportId, reportComments, fileDownload }: CommentsProps) {
   const texts = useTexts();
@@ -65,13 +85,22 @@ export function Comments({ reportId, reportComments, fileDownload }: CommentsPro
   const fileDownloadRef = useRef(fileDownload);
   fileDownloadRef.current = fileDownload;
   const setCount = useRef<(count: number) => void>(() => {});
+  const ref = useScopeRef();
+  // The limits learnt at the last pick, for the message of a file the server refused anyway.
+  const [known] = useState<{ limits?: UploadLimits }>({});
+  const [chatPlatform] = useState(() => chatPlatformFor(ref, () => textsRef.current, known));
 
   // Built once per area from the comments it was given; later sends only add to it.
   const [conversation] = useState(
     () =>
       new CommentsConversation(reportId, reportComments, {
         onCountChange: (count) => setCount.current(count),
-        onNotSent: () => platform().toast.show(textsRef.current.t('Comments_Not_Sent')),
+        onNotSent: (refused) =>
+          platform().toast.show(
+            refused
+              ? uploadRefusalText(textsRef.current, refused.fileName, refused.refusal, known.limits)
+              : textsRef.current.t('Comments_Not_Sent'),
+          ),
       }),
   );
   const [messageCount, setMessageCount] = useState(conversation.messageCount);
@@ -141,7 +170,6 @@ export function Comments({ reportId, reportComments, fileDownload }: CommentsPro
     () => ({
       textFieldBackgroundColor: paletteColor('commentsInputBackground'),
       imagePickerIconsConfig: { attachIconColor: paletteColor('commentsAccent') },
-      allowedExtensions,
       textFieldConfig: {
         hintText: texts.t('Comments_Hint_Text'),
         hintStyle: chatTextStyle('commentsTextFieldHint'),

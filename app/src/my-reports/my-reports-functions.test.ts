@@ -223,11 +223,33 @@ describe('MyReportFunctions', () => {
   });
 
   it.each([
+    { name: 'a number', stored: '[1]' },
+    { name: 'a text that is not JSON', stored: '["nope"]' },
+    { name: 'an object without keys', stored: '["{}"]' },
+  ])('keeps an entry that is $name as it is, and the others usable', async ({ stored }) => {
+    const bad = JSON.parse(stored) as unknown[];
+    device.memory.secure.set(
+      myObjectListKey,
+      JSON.stringify([record('A').toJson(), ...bad, record('B').toJson()]),
+    );
+
+    expect((await registry.getObjectList()).map((r) => r.objectId)).toEqual(['A', 'B']);
+    expect(await registry.unreadableCount()).toBe(1);
+    await registry.addObjectToList(record('C'));
+    await registry.modifyObjectList('B', record('B', { status: 'Closed' }));
+    await registry.removeObjectFromList('A', () => {});
+
+    const kept = JSON.parse(device.memory.secure.get(myObjectListKey)!) as unknown[];
+    expect(kept[0]).toEqual(bad[0]);
+    expect((await registry.getObjectList()).map((r) => [r.objectId, r.status])).toEqual([
+      ['B', 'Closed'],
+      ['C', 'Received'],
+    ]);
+  });
+
+  it.each([
     { name: 'not JSON', stored: '[broken' },
     { name: 'an object', stored: '{}' },
-    { name: 'an array of numbers', stored: '[1]' },
-    { name: 'an element that is not JSON', stored: '["nope"]' },
-    { name: 'an element without keys', stored: '["{}"]' },
   ])('never overwrites a stored value that is $name', async ({ stored }) => {
     device.memory.secure.set(myObjectListKey, stored);
     const write = vi.spyOn(device.secureStore, 'write');

@@ -46,27 +46,35 @@ export class MyReportFunctions {
     return serialised(this.storage, () => this._getObjectList());
   }
 
+  /** How many stored entries cannot be read (they are kept as they are). */
+  unreadableCount(): Promise<number> {
+    return serialised(
+      this.storage,
+      async () => (await this._readEntries()).filter((entry) => !entry.record).length,
+    );
+  }
+
   /** Adds the record unless one with the same objectId is already there. */
   addObjectToList(record: MyReportObject): Promise<void> {
     return serialised(this.storage, async () => {
-      const list = await this._getObjectList();
-      if (list.some((item) => item.objectId === record.objectId)) {
+      const entries = await this._readEntries();
+      if (entries.some((entry) => entry.record?.objectId === record.objectId)) {
         debugLog('El objeto con objectId ' + record.objectId + ' ya existe. No se agrega.');
         return;
       }
-      list.push(record);
-      await this._saveObjectList(list);
+      entries.push({ record });
+      await this._saveEntries(entries);
     });
   }
 
   /** Removes the report and calls onDone once the store has been written; fails when it is not there. */
   removeObjectFromList(objectId: string, onDone: () => void): Promise<void> {
     return serialised(this.storage, async () => {
-      const list = await this._getObjectList();
-      const index = list.findIndex((item) => item.objectId === objectId);
+      const entries = await this._readEntries();
+      const index = entries.findIndex((entry) => entry.record?.objectId === objectId);
       if (index < 0) throw new MyReportNotFoundError(objectId);
-      list.splice(index, 1);
-      await this._saveObjectList(list);
+      entries.splice(index, 1);
+      await this._saveEntries(entries);
       onDone();
     });
   }
@@ -74,15 +82,23 @@ export class MyReportFunctions {
   /** Puts the record in the place of the report with that id; fails when it is not there. */
   modifyObjectList(objectId: string, record: MyReportObject): Promise<void> {
     return serialised(this.storage, async () => {
-      const list = await this._getObjectList();
-      const index = list.findIndex((item) => item.objectId === objectId);
+      const entries = await this._readEntries();
+      const index = entries.findIndex((entry) => entry.record?.objectId === objectId);
       if (index < 0) throw new MyReportNotFoundError(objectId);
-      list[index] = record;
-      await this._saveObjectList(list);
+      entries[index] = { record };
+      await this._saveEntries(entries);
     });
   }
 
   async _getObjectList(): Promise<MyReportObject[]> {
+    return (await this._readEntries()).flatMap((entry) => (entry.record ? [entry.record] : []));
+  }
+
+  /**
+   * The stored entries in order. One that cannot be read is kept as it was stored, so that the
+   * others stay usable and no write ever loses it. A stored value that is not a list at all fails.
+   */
+  async _readEntries(): Promise<RegistryEntry[]> {
     const stored = await this.storage.read(this.key);
     if (stored === null) return [];
     let texts: unknown;
@@ -92,15 +108,29 @@ export class MyReportFunctions {
       throw new MyReportDecodeError(`The registry is not JSON: ${(error as Error).message}`);
     }
     if (!Array.isArray(texts)) throw new MyReportDecodeError('The registry is not a JSON array');
-    return texts.map((text) => {
-      if (typeof text !== 'string') {
-        throw new MyReportDecodeError('A registry element is not a JSON text');
+    return texts.map((text: unknown): RegistryEntry => {
+      if (typeof text !== 'string') return { raw: text };
+      try {
+        return { record: MyReportObject.fromJson(text) };
+      } catch (error) {
+        debugLog('A registry entry cannot be read and is kept as it is: ', error);
+        return { raw: text };
       }
-      return MyReportObject.fromJson(text);
     });
   }
 
   async _saveObjectList(list: readonly MyReportObject[]): Promise<void> {
-    await this.storage.write(this.key, JSON.stringify(list.map((item) => item.toJson())));
+    await this._saveEntries(list.map((record) => ({ record })));
+  }
+
+  async _saveEntries(entries: readonly RegistryEntry[]): Promise<void> {
+    await this.storage.write(
+      this.key,
+      JSON.stringify(entries.map((entry) => (entry.record ? entry.record.toJson() : entry.raw))),
+    );
   }
 }
+
+/** A stored entry: its record, or, when it cannot be read, the value as stored. */
+type RegistryEntry =
+  { record: MyReportObject; raw?: undefined } | { record?: undefined; raw: unknown };

@@ -109,15 +109,26 @@ describe('MyReportsGridView', () => {
     expect(await store.get(unseenReportAlertsProvider)).toEqual(['B']);
   });
 
-  it('shows the error of a registry that cannot be read, and leaves it as it is', async () => {
-    device().memory.secure.set(myObjectListKey, '["not a record"]');
-    renderList();
+  it.each([
+    {
+      name: 'one bad entry',
+      stored: () => JSON.stringify(['not a record', reportRecord('R1').toJson()]),
+      cards: 1,
+    },
+    { name: 'no list at all', stored: () => '{"broken": true}', cards: 0 },
+  ])(
+    'with $name, shows what it can and says, in a display text, that an entry is kept unread',
+    async ({ stored, cards: shown }) => {
+      const value = stored();
+      device().memory.secure.set(myObjectListKey, value);
+      renderList();
 
-    const error = await screen.findByRole('alert');
-    expect(error.textContent).toMatch(/not JSON/);
-    expect(cards()).toHaveLength(0);
-    expect(device().memory.secure.get(myObjectListKey)).toBe('["not a record"]');
-  });
+      const notice = await screen.findByRole('alert');
+      expect(notice.textContent).toBe('Un reporte no se pudo leer.');
+      expect(cards()).toHaveLength(shown);
+      expect(device().memory.secure.get(myObjectListKey)).toBe(value);
+    },
+  );
 });
 
 describe('the card date in another time zone', () => {

@@ -1,7 +1,7 @@
 // The device's reports as cards, newest first: open one, or take it off this device's list.
 import { useSetAtom } from 'jotai';
 import { CalendarDays, Trash2 } from 'lucide-react';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 
 import { debugLog } from '../debug-log';
 import { useTexts } from '../localization/use-texts';
@@ -130,6 +130,19 @@ export function MyReportsGridView() {
   const invalidate = useSetAtom(listMyReportsProvider);
   // Deletions go through an instance of this list's own; all instances share the stored registry.
   const functions = useMemo(() => new MyReportFunctions(), []);
+  // Stored entries that cannot be read: kept on the device, and mentioned, never shown as errors.
+  const [unreadable, setUnreadable] = useState(0);
+  useEffect(() => {
+    if (reports.state !== 'data') return;
+    let active = true;
+    functions.unreadableCount().then(
+      (count) => active && setUnreadable(count),
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
+  }, [functions, reports]);
 
   /** Reads the registry again and redraws the list. */
   const refreshView = useCallback(() => {
@@ -164,25 +177,29 @@ export function MyReportsGridView() {
   );
 
   if (reports.state === 'loading') return <DefaultProgressIndicator />;
+  const unreadableNotice = (
+    <p className={`${textStyle('bodyNormalDarkText')} ${styles.message}`} role="alert">
+      {texts.t('My_Reports_Unreadable_Entry')}
+    </p>
+  );
   if (reports.state === 'error') {
-    return (
-      <p className={`${textStyle('bodyNormalDarkText')} ${styles.message}`} role="alert">
-        {errorDescription(reports.error)}
-      </p>
-    );
-  }
-  if (reports.value.length === 0) {
-    return (
-      <p className={`${textStyle('bodyNormalDarkText')} ${styles.message}`}>
-        {texts.t('My_Reports_Empty')}
-      </p>
-    );
+    debugLog('The registry cannot be read: ', errorDescription(reports.error));
+    return unreadableNotice;
   }
   return (
-    <ul className={styles.cards} aria-label={texts.t('My_Reports_Title') || 'Mis reportes'}>
-      {[...reports.value].reverse().map((record) => (
-        <MyReportCard key={record.objectId} record={record} onOpen={open} onDelete={remove} />
-      ))}
-    </ul>
+    <>
+      {unreadable > 0 && unreadableNotice}
+      {reports.value.length === 0 ? (
+        <p className={`${textStyle('bodyNormalDarkText')} ${styles.message}`}>
+          {texts.t('My_Reports_Empty')}
+        </p>
+      ) : (
+        <ul className={styles.cards} aria-label={texts.t('My_Reports_Title') || 'Mis reportes'}>
+          {[...reports.value].reverse().map((record) => (
+            <MyReportCard key={record.objectId} record={record} onOpen={open} onDelete={remove} />
+          ))}
+        </ul>
+      )}
+    </>
   );
 }

@@ -124,7 +124,7 @@ describeWithBackend('looking a report up by its code', () => {
 
     await waitFor(() => expect(appRouter().state.location.pathname).toBe('/reportDetails'));
     expect(store.get(queryCodeProvider)).toBe(elsewhere);
-    expect(getReportCalls()).toEqual([elsewhere, elsewhere, elsewhere, elsewhere]);
+    expect(getReportCalls()).toEqual([elsewhere]);
     expect([...device.memory.topics]).toEqual(['RID_' + elsewhere]);
     expect(await store.get(unseenReportAlertsProvider)).toEqual(['other']);
     await waitFor(() => expect(storedRegistry()).toHaveLength(1));
@@ -170,10 +170,10 @@ describeWithBackend('looking a report up by its code', () => {
     start();
     search(code());
     await searched();
-    expect(getReportCalls()).toEqual([code(), code(), code(), code()]);
+    expect(getReportCalls()).toEqual([code()]);
   });
 
-  it('records the report but neither marks nor opens it when the subscription fails', async () => {
+  it('records and opens the report when the subscription fails (the next start follows it)', async () => {
     device.memory.failing.add('messaging');
     const { store } = start();
     search(elsewhere);
@@ -183,10 +183,44 @@ describeWithBackend('looking a report up by its code', () => {
       expect(storedRegistry()?.map((record) => record.objectId)).toEqual([elsewhere]),
     );
     expect(device.memory.topics.size).toBe(0);
-    expect(await store.get(unseenReportAlertsProvider)).toEqual(['other', elsewhere, elsewhere]);
-    expect(appRouter().state.location.pathname).toBe('/');
+    await waitFor(async () =>
+      expect(await store.get(unseenReportAlertsProvider)).toEqual(['other']),
+    );
+    expect(appRouter().state.location.pathname).toBe('/reportDetails');
     expect(device.memory.toasts).toEqual([]);
   });
+
+  it.each([
+    { name: 'unreachable', status: 0, text: 'Sin conexión con la línea ética.' },
+    { name: 'refusing too many look-ups', status: 429, text: 'Demasiadas consultas.' },
+  ])(
+    'says the backend is $name, never that the code does not exist, and retries',
+    async ({ status, text }) => {
+      let failing = true;
+      device = await deviceOnTestBackend({
+        fetch: async (input, init) => {
+          if (failing && String(input).endsWith('/functions/GetReport')) {
+            if (status === 0) throw new TypeError('Failed to fetch');
+            return new Response(JSON.stringify({ code: 100, error: 'Too many' }), { status });
+          }
+          return fetch(input, init);
+        },
+      });
+      start();
+      search(elsewhere);
+      await searched();
+
+      expect(screen.getByTestId('failure-notice').textContent).toContain(text);
+      expect(device.memory.toasts).toEqual([]);
+      expect(device.memory.secure.has(myObjectListKey)).toBe(false);
+      expect(appRouter().state.location.pathname).toBe('/');
+
+      failing = false;
+      fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+      await waitFor(() => expect(appRouter().state.location.pathname).toBe('/reportDetails'));
+      expect(storedRegistry()?.map((record) => record.objectId)).toEqual([elsewhere]);
+    },
+  );
 
   it.each([
     {
@@ -218,7 +252,7 @@ describeWithBackend('looking a report up by its code', () => {
     expect(device.memory.topics.size).toBe(0);
   });
 
-  it('ends quietly when the category record has no name', async () => {
+  it('says something went wrong when the category record has no name', async () => {
     await connect((result) => {
       for (const report of result.report as Record<
         string,
@@ -231,6 +265,7 @@ describeWithBackend('looking a report up by its code', () => {
     await searched();
 
     expect(device.memory.toasts).toEqual([]);
+    expect(screen.getByTestId('failure-notice').textContent).toContain('Algo salió mal.');
     expect(device.memory.secure.has(myObjectListKey)).toBe(false);
     expect(appRouter().state.location.pathname).toBe('/');
   });

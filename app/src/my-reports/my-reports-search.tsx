@@ -13,6 +13,7 @@ import { Form, FormKey, useFormValidation } from '../report-form/fields/form';
 import type { Ref } from '../state/ref';
 import { useScopeRef } from '../state/use-scope-ref';
 import { textStyle } from '../styles/custom-text-styles';
+import { FailureNotice } from '../widgets/failure-notice';
 import { useAlive } from '../widgets/press';
 
 import styles from './my-reports-search.module.css';
@@ -27,14 +28,15 @@ export function validateReportCode(code: string): string | null {
 }
 
 export type SearchOutcome =
-  /** Found, recorded, subscribed and marked seen; the detail was opened if the field was still shown. */
-  | 'opened'
+  /** Found, recorded and marked seen; the detail was opened if the field was still shown. */
+  | { kind: 'opened'; subscribed: boolean }
   /** No report, category, subcategory or icon: the toast was shown. */
-  | 'not-found'
-  /** A look-up failed with an error (a broken catalogue record): nothing else was done. */
-  | 'failed'
-  /** The report was recorded but the device could not subscribe to its notifications. */
-  | 'not-subscribed';
+  | { kind: 'not-found' }
+  /**
+   * The backend could not be read (unreachable, timed out, too many requests) or gave a broken
+   * record: nothing was changed but the current code; the field says why and offers a retry.
+   */
+  | { kind: 'failed'; error: unknown };
 
 /**
  * Looks the code up, records the report on this device, follows its notifications and opens it.
@@ -51,7 +53,7 @@ export async function searchReportCode(
     lookUp = await readReportLookUp(ref);
   } catch (error) {
     debugLog('Error retrieving data: ', error);
-    return 'failed';
+    return { kind: 'failed', error };
   }
 
   let record;
@@ -63,7 +65,7 @@ export async function searchReportCode(
   }
   if (!lookUp || !record) {
     platform().toast.show(codeNotFoundToast);
-    return 'not-found';
+    return { kind: 'not-found' };
   }
 
   // A report already in the registry keeps its stored record (and alert flag).
@@ -71,15 +73,18 @@ export async function searchReportCode(
     .addObjectToList(record)
     .catch((error: unknown) => debugLog('Error adding the report to the registry: ', error));
 
+  // A failed subscription does not keep the user from the report: the registry holds it, and the
+  // next start follows its topic again.
+  let subscribed = true;
   try {
     await FirebaseApi.subscribeToTopic('RID_' + record.objectId);
   } catch (error) {
     debugLog('Error subscribing to the report topic: ', error);
-    return 'not-subscribed';
+    subscribed = false;
   }
   DotNotifications.markReportAsSeen(ref, code);
   if (isShown()) go('/reportDetails');
-  return 'opened';
+  return { kind: 'opened', subscribed };
 }
 
 function currentLocationKey(): string {
@@ -161,6 +166,8 @@ export function MyReportsSearch() {
   const formKey = useMemo(() => new FormKey(), []);
   const [code, setCode] = useState('');
   const [searching, setSearching] = useState(false);
+  // Why the last search could not be made; cleared by the next one.
+  const [failure, setFailure] = useState<{ error: unknown } | undefined>();
   const running = useRef(false);
   const inputRef = useRef<HTMLInputElement>(null);
 
@@ -171,12 +178,17 @@ export function MyReportsSearch() {
     if (running.current) return;
     running.current = true;
     setSearching(true);
+    setFailure(undefined);
     const startedAt = currentLocationKey();
     const isShown = () => isAlive() && currentLocationKey() === startedAt;
-    void searchReportCode(ref, code, isShown).finally(() => {
-      running.current = false;
-      if (isAlive()) setSearching(false);
-    });
+    void searchReportCode(ref, code, isShown)
+      .then((outcome) => {
+        if (outcome.kind === 'failed' && isAlive()) setFailure({ error: outcome.error });
+      })
+      .finally(() => {
+        running.current = false;
+        if (isAlive()) setSearching(false);
+      });
   };
 
   return (
@@ -190,6 +202,7 @@ export function MyReportsSearch() {
           searching={searching}
         />
       </Form>
+      {failure && <FailureNotice error={failure.error} onRetry={search} />}
       <p className={`${textStyle('itemNormalText')} ${styles.instructions}`}>
         {texts.t('Home_Web_Consult_Code_Instructions')}
       </p>

@@ -69,13 +69,14 @@ describe.skipIf(!backend)('the look-ups of the current report code', () => {
     expect(await lookUps(ref)).toEqual([undefined, undefined, undefined, undefined]);
   });
 
-  it('ask again when the same code is set again, so a failed look-up can be retried', async () => {
+  it('fail when the backend cannot be reached, and ask again when the same code is set again', async () => {
     offline = true;
     ref.set(queryCodeProvider, code);
-    expect(await lookUps(ref)).toEqual([undefined, undefined, undefined, undefined]);
+    // A failed read is not an unknown code.
+    await expect(lookUps(ref)).rejects.toMatchObject({ code: -1 });
 
     offline = false;
-    expect(await ref.read(getDataQueryCodeProvider)).toBeUndefined();
+    await expect(ref.read(getDataQueryCodeProvider)).rejects.toMatchObject({ code: -1 });
     ref.set(queryCodeProvider, code);
 
     const [report, , , icon] = await lookUps(ref);

@@ -1,6 +1,10 @@
 // The operations on the unseen report alerts (the footer's reports badge).
-import { NewsData } from '../backend';
-import { listMyReportsProvider, unseenReportAlertsProvider } from '../providers';
+import { BackendError, NewsData } from '../backend';
+import {
+  listMyReportsProvider,
+  reportAlertsRefreshFailureProvider,
+  unseenReportAlertsProvider,
+} from '../providers';
 import type { Ref } from '../state/ref';
 
 import { modifyReport } from './refresh-flagged-report';
@@ -52,7 +56,22 @@ export class UnseenReportAlertsNotifier {
           answered.push(record.objectId);
         }
       }
-      await Promise.all(answered.map((code) => modifyReport(code)));
+      // A report whose refresh could not reach the backend keeps its stored record and still
+      // counts as answered; the failure is told once, with a retry, instead of hiding every badge.
+      let unreachable: BackendError | undefined;
+      await Promise.all(
+        answered.map((code) =>
+          modifyReport(code).catch((error: unknown) => {
+            if (!(error instanceof BackendError)) throw error;
+            unreachable = error;
+            return false;
+          }),
+        ),
+      );
+      ref.set(
+        reportAlertsRefreshFailureProvider,
+        unreachable === undefined ? undefined : { error: unreachable },
+      );
       ref.invalidate(listMyReportsProvider);
       // The list as it is now, not as it was when the update began: a report opened meanwhile
       // stays removed.

@@ -28,7 +28,7 @@ describe.skipIf(!testBackend)('paging the news of the backend', () => {
     // The seed puts a second, partial page on the backend.
     expect(everything.length).toBeGreaterThan(5);
     expect(everything.length).toBeLessThan(10);
-    const getData = vi.spyOn(NewsData, 'getData');
+    const getData = vi.spyOn(NewsData, 'getPage');
     const ref = createRef(createStore());
     const idsOf = (data: { newsList: { objectId: string }[] }) =>
       data.newsList.map((record) => record.objectId);
@@ -56,10 +56,13 @@ describe.skipIf(!testBackend)('paging the news of the backend', () => {
   it('keeps what it had when a page cannot be loaded', async () => {
     const ref = createRef(createStore());
     const first = await ref.read(newsDataNotifierProvider);
-    vi.spyOn(NewsData, 'getData').mockRejectedValueOnce(new Error('offline'));
+    vi.spyOn(NewsData, 'getPage').mockRejectedValueOnce(new Error('offline'));
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const after = await new NewsDataNotifier(ref).pullNews();
     expect(after.page).toBe(0);
     expect(after.newsList).toEqual(first.newsList);
+    // The screen is told, so it can say the page could not be read; the next pull asks it again.
+    expect(after.failure).toMatchObject({ message: 'offline' });
+    expect((await new NewsDataNotifier(ref).pullNews()).failure).toBeUndefined();
   });
 });

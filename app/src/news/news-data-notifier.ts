@@ -18,14 +18,16 @@ export class NewsDataNotifier {
     const next = current.then(async (data) => {
       const page = data.page + 1;
       let records: ParseRecord[];
+      let failure: unknown;
       try {
-        records = await NewsData.getData(page);
+        records = await NewsData.getPage(page);
       } catch (error) {
-        // Counts as an empty page: what was loaded stays.
+        // What was loaded stays; the screen says the page could not be read.
         debugLog('Error retrieving data: ', error);
         records = [];
+        failure = error;
       }
-      const grown = new NewsPullData(data.page, data.newsList);
+      const grown = new NewsPullData(data.page, data.newsList, failure);
       if (records.length > 0) {
         grown.page = page;
         grown.addNews(records);

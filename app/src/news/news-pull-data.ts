@@ -6,10 +6,13 @@ import { NewsData, type ParseRecord } from '../backend';
 export class NewsPullData {
   page: number;
   readonly newsList: ParseRecord[];
+  /** Why the last page asked for could not be read; absent when it was read (or was empty). */
+  failure: unknown;
 
-  constructor(page: number, newsList: readonly ParseRecord[] = []) {
+  constructor(page: number, newsList: readonly ParseRecord[] = [], failure?: unknown) {
     this.page = page;
     this.newsList = [...newsList];
+    this.failure = failure;
   }
 
   addNews(records: readonly ParseRecord[]): void {
@@ -22,7 +25,12 @@ export type NewsDataHolder = WritableAtom<Promise<NewsPullData>, [Promise<NewsPu
 
 /** The first page, fetched when the holder is first read and kept for the run. */
 export async function fetchFirstNewsPage(): Promise<NewsPullData> {
-  return new NewsPullData(0, await NewsData.getData(0));
+  try {
+    return new NewsPullData(0, await NewsData.getPage(0));
+  } catch (error) {
+    // Nothing loaded yet: the next pull asks for the first page again.
+    return new NewsPullData(-1, [], error);
+  }
 }
 
 export function createNewsDataHolder(): NewsDataHolder {

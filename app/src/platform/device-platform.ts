@@ -13,7 +13,10 @@ export function runsNatively(win: object = globalThis): boolean {
   return (win as CapacitorGlobal).Capacitor?.isNativePlatform?.() === true;
 }
 
-export async function createDevicePlatform(options: { pushUrl: string }): Promise<Platform> {
+export async function createDevicePlatform(options: {
+  pushUrl: string;
+  timeoutMs?: number;
+}): Promise<Platform> {
   if (runsNatively()) {
     const { createCapacitorPlatform } = await import('./capacitor');
     return createCapacitorPlatform();

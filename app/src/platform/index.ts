@@ -5,6 +5,7 @@ import type { Platform } from './types';
 export type * from './types';
 export { isLaunchableUrl } from './launchable-url';
 export { mimeTypeFor } from './mime-types';
+export { withTimeout } from './request-timeout';
 export { safeBaseName } from './safe-file-name';
 export { createDevicePlatform, runsNatively } from './device-platform';
 

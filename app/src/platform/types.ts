@@ -47,7 +47,10 @@ export interface PickedPlatformFile {
 }
 
 export interface FilePicker {
-  /** Lets the user pick files limited to the given extensions (no dots). Empty when cancelled. */
+  /**
+   * Lets the user pick files, offering the given extensions (no dots) first; files of other kinds
+   * are handed over too, for the caller to refuse with a message. Empty when cancelled.
+   */
   pick(options: {
     extensions: readonly string[];
     multiple?: boolean;
@@ -55,8 +58,12 @@ export interface FilePicker {
 }
 
 export interface FileOpener {
-  /** Opens a local file in the user's viewer. Resolves false when it could not be opened. */
-  open(path: string): Promise<boolean>;
+  /**
+   * Opens a local file in the user's viewer. Resolves false when it could not be opened. Where no
+   * viewer can be opened (a browser that blocks the tab) the file is downloaded instead, unless
+   * `alreadySaved` says it was just saved to the downloads: then it is not saved twice.
+   */
+  open(path: string, options?: { alreadySaved?: boolean }): Promise<boolean>;
 }
 
 export interface DocumentSaver {
@@ -143,6 +150,11 @@ export interface Messaging {
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
   /** Messages that arrive while the app is in front. */
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /**
+   * A new registration token (the push service forgot the device, or rotated its token): the
+   * device's topic subscriptions went with the old one.
+   */
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   /** Handler for messages that arrive while the app is not in front; touches no app state. */
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
 }

@@ -1,7 +1,11 @@
+import { createStore } from 'jotai';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { createTestAppRouter } from '../router';
+import { createRef } from '../state/ref';
+import { reportRecord, storeRegistry } from '../testing/follow-up-test-fixtures';
 
 import { FirebaseApi } from './firebase-api';
 
@@ -34,5 +38,23 @@ describe('FirebaseApi.subscribeToTopic', () => {
 
     await expect(FirebaseApi.subscribeToTopic('all')).rejects.toThrow('messaging unavailable');
     expect(device.memory.topics.size).toBe(0);
+  });
+});
+
+describe('the topics a device follows', () => {
+  it('follows "all" and every listed report at start, and all of them again with a new token', async () => {
+    storeRegistry([reportRecord('CodeA'), reportRecord('CodeB')]);
+    const api = new FirebaseApi(device.messaging, createRef(createStore()), createTestAppRouter());
+    await api.initNotifications();
+    await vi.waitFor(() =>
+      expect([...device.memory.topics].sort()).toEqual(['RID_CodeA', 'RID_CodeB', 'all']),
+    );
+
+    // The push service forgot the device (or rotated its token): it heals itself.
+    device.memory.forgetDevice();
+    expect(device.memory.topics.size).toBe(0);
+    await vi.waitFor(() =>
+      expect([...device.memory.topics].sort()).toEqual(['RID_CodeA', 'RID_CodeB', 'all']),
+    );
   });
 });

@@ -1,8 +1,9 @@
 // Push messaging of the app: topic subscriptions, the set-up of the message handlers and what a
 // tapped notification opens.
+import { BackendError } from '../backend';
 import { debugLog } from '../debug-log';
 import { navigateTo, type AppRouter } from '../navigation';
-import { platform, type Messaging, type PushMessage } from '../platform';
+import type { Messaging, PushMessage } from '../platform';
 import {
   getDataQueryCodeProvider,
   queryCodeProvider,
@@ -11,6 +12,12 @@ import {
 } from '../providers';
 import type { Ref } from '../state/ref';
 
+import {
+  allTopic,
+  followReportTopics,
+  followTopicsOnNewToken,
+  subscribeToTopic,
+} from './device-topics';
 import { handleBackgroundMessage } from './handle-background-message';
 import { loadMessageNews, payloadValue } from './push-payload';
 
@@ -29,8 +36,14 @@ export class FirebaseApi {
     } catch (error) {
       debugLog('Notification permission not asked: ', error);
     }
+    // A new token drops the subscriptions of the old one: follow everything again with it.
+    followTopicsOnNewToken();
     // Without "all" the handlers stay unset: the error ends the set-up here.
-    await FirebaseApi.subscribeToTopic('all');
+    await FirebaseApi.subscribeToTopic(allTopic);
+    // The push service may have forgotten the device's report topics: follow them again.
+    void followReportTopics().catch((error: unknown) =>
+      debugLog('Error following the report topics: ', error),
+    );
     void this.initPushNotifications().catch((error: unknown) =>
       debugLog('Error setting up push notifications: ', error),
     );
@@ -62,11 +75,21 @@ export class FirebaseApi {
       case 'report': {
         ref.set(queryCodeProvider, payloadValue(message, 'id'));
         // The category icon is not needed to open the detail.
-        const [report, category, subCategory] = await Promise.all([
-          ref.read(getDataQueryCodeProvider),
-          ref.read(reportCategoryMainDataProvider),
-          ref.read(reportSubCategoryMainDataProvider),
-        ]);
+        let found;
+        try {
+          found = await Promise.all([
+            ref.read(getDataQueryCodeProvider),
+            ref.read(reportCategoryMainDataProvider),
+            ref.read(reportSubCategoryMainDataProvider),
+          ]);
+        } catch (error) {
+          // The report could not be read now: its detail says so and offers a retry.
+          if (!(error instanceof BackendError)) throw error;
+          debugLog('Error retrieving data: ', error);
+          navigateTo(this.router, '/reportDetails');
+          return;
+        }
+        const [report, category, subCategory] = found;
         if (report?.objectId && category && subCategory) {
           await FirebaseApi.subscribeToTopic(`RID_${report.objectId}`);
           navigateTo(this.router, '/reportDetails');
@@ -85,10 +108,7 @@ export class FirebaseApi {
   }
 
   /** Subscribes the device to a topic; completes once the subscription is confirmed. */
-  static async subscribeToTopic(topic: string): Promise<void> {
-    const { messaging } = platform();
-    // The push service needs the device registered before it can hold a subscription.
-    await messaging.getToken();
-    await messaging.subscribeToTopic(topic);
+  static subscribeToTopic(topic: string): Promise<void> {
+    return subscribeToTopic(topic);
   }
 }

@@ -1,10 +1,11 @@
 // Messages that arrive while the app is in front: each offers, in a confirmation dialog, to open
 // what it announces.
+import { BackendError } from '../backend';
 import { debugLog } from '../debug-log';
 import { MyReportsAlerts } from '../my-reports/my-reports-alerts';
 import { DotNotifications } from '../news/dot-notifications';
 import { platform, type PushMessage, type Unsubscribe } from '../platform';
-import { queryCodeProvider } from '../providers';
+import { myReports, queryCodeProvider } from '../providers';
 import type { Ref } from '../state/ref';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import type { DialogPage } from '../widgets/dialog-host';
@@ -64,7 +65,17 @@ export class FirebaseForegroundApi {
         const id = payloadValue(message, 'id');
         // Flags the registry record, also when the user then cancels; fails for a report the
         // registry does not hold, and then no dialog is shown.
-        const refreshed = await MyReportsAlerts.modifyReport(id);
+        let refreshed: boolean;
+        try {
+          refreshed = await MyReportsAlerts.modifyReport(id);
+        } catch (error) {
+          // The answer arrived but could not be read now: the dialog still announces it for a
+          // report this device lists, and the detail says what it can and offers a retry.
+          if (!(error instanceof BackendError)) throw error;
+          const listed = (await myReports.getObjectList()).some((r) => r.objectId === id);
+          if (!listed) throw error;
+          refreshed = true;
+        }
         const destination = refreshed ? '/reportDetails' : '/';
         this.showConfirmDialog(
           foregroundTexts.reportTitle,

@@ -2,7 +2,7 @@
 import { utc } from '@date-fns/utc';
 import { format } from 'date-fns';
 
-import { NewsData, ParseClient } from '../backend';
+import { callGetReport, GetReportParts, ParseClient, type GetReportResult } from '../backend';
 import { appConfig } from '../config';
 import { debugLog } from '../debug-log';
 import { LocalizationVerifier } from '../localization/localization-verifier';
@@ -74,6 +74,8 @@ export class MyReportsDownload {
     readonly localization: LocalizationMap,
     readonly language: string | undefined,
     readonly palette: CustomColors,
+    /** The look-up of the code just made, when there is one: then it is not asked again. */
+    readonly lookUp: () => Promise<GetReportResult | undefined> = () => callGetReport(code),
   ) {}
 
   private text(key: string): string {
@@ -95,12 +97,11 @@ export class MyReportsDownload {
   }
 
   private async produce(): Promise<ReceiptOutcome> {
-    const [report, category, subCategory, categoryIcon] = await Promise.all([
-      NewsData.getQueryCodeData(this.code),
-      NewsData.singleCategory(this.code),
-      NewsData.singleSubCategory(this.code),
-      NewsData.singleCategoryIcon(this.code),
-    ]);
+    const result = await this.lookUp();
+    const report = GetReportParts.report(result);
+    const category = GetReportParts.category(result);
+    const subCategory = GetReportParts.subCategory(result);
+    const categoryIcon = category;
     if (!report || !category || !subCategory || !categoryIcon)
       return { ok: false, reason: 'not-found' };
 
@@ -178,8 +179,10 @@ export class MyReportsDownload {
     const temporary = await tempFiles.write(name, bytes);
     const written = await tempFiles.read(temporary.path);
     const saved = await documentSaver.save(name, written, 'application/pdf');
-    // The viewer opens on its own time; the outcome of the save is what the user is told.
-    void fileOpener.open(temporary.path).catch((error: unknown) => {
+    // The viewer opens on its own time; the outcome of the save is what the user is told. A
+    // viewer that cannot open (a slow receipt outlives the tap that allowed a new tab) must not
+    // download the receipt a second time.
+    void fileOpener.open(temporary.path, { alreadySaved: saved.ok }).catch((error: unknown) => {
       debugLog('Error opening the receipt: ', error);
     });
     if (!saved.ok) {

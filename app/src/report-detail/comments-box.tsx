@@ -3,11 +3,12 @@ import { lazy, Suspense } from 'react';
 
 import styles from '../comments/comments-box.module.css';
 import { useTexts } from '../localization/use-texts';
-import { errorDescription } from '../my-reports/error-description';
-import { getDataReportCommentsProvider } from '../providers';
+import { getDataReportCommentsProvider, queryCodeProvider } from '../providers';
 import { useAsyncValue } from '../state/async-value';
+import { useScopeRef } from '../state/use-scope-ref';
 import { textStyle } from '../styles/custom-text-styles';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
+import { FailureNotice } from '../widgets/failure-notice';
 
 import { AnimatedHeight } from './animated-height';
 import type { FileDownloadCallback } from './file-download';
@@ -25,13 +26,17 @@ export interface CommentsBoxProps {
 export function CommentsBox({ reportId, fileDownload }: CommentsBoxProps) {
   const texts = useTexts();
   const comments = useAsyncValue(getDataReportCommentsProvider);
+  const ref = useScopeRef();
   const text = `${textStyle('bodyNormalDarkText')} ${styles.text}`;
   if (comments.state === 'loading') return <DefaultProgressIndicator />;
   if (comments.state === 'error') {
+    // Never "no messages yet": the conversation could not be read, which is not the same.
     return (
-      <p className={text} role="alert">
-        {errorDescription(comments.error)}
-      </p>
+      <FailureNotice
+        error={comments.error}
+        whatKey="Report_Detail_Comments_Load_Failed"
+        onRetry={() => ref.set(queryCodeProvider, reportId)}
+      />
     );
   }
   if (!comments.value) return <p className={text}>{texts.t('Report_Detail_Empty_Comments')}</p>;

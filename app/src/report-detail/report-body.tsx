@@ -8,6 +8,8 @@ import { useTexts } from '../localization/use-texts';
 import type { MyReportObject } from '../my-reports/my-reports-object';
 import { formatReportDetailDate } from '../my-reports/report-dates';
 import { MyReportsDownload } from '../receipt/my-reports-download';
+import { receiptLookUp } from '../receipt/receipt-look-up';
+import { useScopeRef } from '../state/use-scope-ref';
 import { CustomColors } from '../styles/custom-colors';
 import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage, LOGO_ASSET } from '../widgets/cached-image';
@@ -61,6 +63,7 @@ export interface ReportBodyProps {
 
 export function ReportBody({ report }: ReportBodyProps) {
   const texts = useTexts();
+  const ref = useScopeRef();
   const [showDetails, setShowDetails] = useState(false);
   const [busy, setBusy] = useState(false);
 
@@ -77,6 +80,7 @@ export function ReportBody({ report }: ReportBodyProps) {
       texts.localization,
       texts.language,
       new CustomColors(),
+      receiptLookUp(ref, report.objectId),
     );
     receipt
       .reportDownload()

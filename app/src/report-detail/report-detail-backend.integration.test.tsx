@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, expect, it, vi } from 'vitest';
 
 import { myObjectListKey } from '../my-reports/my-reports-functions';
@@ -13,6 +13,7 @@ import {
   renderAt,
   reportRecord,
   scopeWithTexts,
+  storedRegistry,
   storeRegistry,
 } from '../testing/follow-up-test-fixtures';
 import { asMaster, describeWithBackend, deviceOnTestBackend } from '../testing/test-backend';
@@ -60,6 +61,45 @@ describeWithBackend('the report detail with the backend', () => {
   it('says there is nothing to show for a code the backend does not know', async () => {
     showCode('noSuchCode123');
     expect(await screen.findByText('No se encontraron los datos')).toBeTruthy();
+  });
+
+  it("shows the backend's status of now, and writes it into this device's record", async () => {
+    const changed = await fileReportElsewhere([{ name: 'Lugar', type: 'text', val: 'Bodega' }]);
+    await asMaster('PUT', `/classes/Report/${changed}`, { status: 'In_Review' });
+    storeRegistry([reportRecord(changed, { status: 'Received', alert: true })]);
+    showCode(changed);
+
+    await waitFor(() =>
+      expect(screen.getByTestId('report-status').textContent).toBe('En investigación'),
+    );
+    await waitFor(() =>
+      expect(storedRegistry()).toEqual([
+        expect.objectContaining({ objectId: changed, status: 'In_Review', alert: 'false' }),
+      ]),
+    );
+  });
+
+  it('keeps a listed report readable when the backend cannot be reached, and retries', async () => {
+    let offline = true;
+    await deviceOnTestBackend({
+      fetch: (input, init) =>
+        offline ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init),
+    });
+    storeRegistry([reportRecord(code, { status: 'Received' })]);
+    showCode(code);
+
+    const notice = (await screen.findAllByTestId('failure-notice'))[0]!;
+    expect(notice.textContent).toContain('No se pudo cargar este reporte.');
+    expect(notice.textContent).toContain('Sin conexión con la línea ética.');
+    expect(screen.getByTestId('report-status').textContent).toBe('Recibido');
+    // The conversation could not be read either: it says so, never "no messages yet".
+    expect(await screen.findByText('No se pudo cargar la conversación.')).toBeTruthy();
+    expect(screen.queryByText('Aún no hay mensajes.')).toBeNull();
+
+    offline = false;
+    fireEvent.click(within(notice).getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByTestId('comments-box')).toBeTruthy();
+    expect(screen.queryByTestId('failure-notice')).toBeNull();
   });
 
   it('shows the comments box of a listed report that has comments', async () => {

@@ -27,9 +27,12 @@ const requested: string[] = [];
 beforeAll(async () => {
   server = createServer((request, response) => {
     response.setHeader('Access-Control-Allow-Origin', '*');
-    // The comments ask the backend too; only the attachments are of interest here.
+    // The report and its comments are asked of the backend too, which knows nothing of them;
+    // only the attachments are of interest here.
     if (request.url?.startsWith('/parse/')) {
-      response.writeHead(404).end('{}');
+      response
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end('{"result":{"report":[],"reportcomments":[],"reportfiles":[]}}');
       return;
     }
     requested.push(request.url ?? '');
@@ -181,14 +184,13 @@ describe('ReportDetailApp', () => {
     expect(shownAnswers()).toHaveLength(0);
   });
 
-  it('shows the error of a registry that cannot be read, and writes nothing', async () => {
+  it('asks the backend when the registry cannot be read, and writes nothing', async () => {
     device().memory.secure.set(myObjectListKey, '{"broken": true}');
     const { store } = scopeWithTexts();
     store.set(queryCodeProvider, 'R1');
     renderAt('/reportDetails', <ReportDetailApp />, store);
 
-    const error = await screen.findByRole('alert');
-    expect(error.textContent).toBe('Error: The registry is not a JSON array');
+    expect(await screen.findByText('No se encontraron los datos')).toBeTruthy();
     await act(async () => {});
     expect(device().memory.secure.get(myObjectListKey)).toBe('{"broken": true}');
   });

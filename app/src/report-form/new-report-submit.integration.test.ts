@@ -28,6 +28,8 @@ const localization: LocalizationMap = {
   es: {
     Static: {
       New_Report_Send_Failed: 'No pudimos enviar su reporte. Sus respuestas se conservan.',
+      File_Type_Not_Allowed:
+        'El archivo «{file}» no se puede adjuntar. Tipos permitidos: {extensions}.',
     },
     CustomForm: {
       story: 'Describa los hechos',
@@ -354,6 +356,22 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
     await vi.waitFor(() => expect(router.state.location.pathname).toBe('/newReportThanks'), {
       timeout: 5000,
     });
+  });
+
+  it('names a file the server refused, and does not send it again while it is attached', async () => {
+    const dialog = vi.spyOn(ConfirmDialog, 'renderDialog');
+    // A file the picker let through (an old app, a renamed file): the server decides.
+    const { state, marker } = await filledForm([{ name: 'macro.exe', text: 'MZ' }]);
+
+    expect((await submitNewReport(state, ref)).kind).toBe('failed');
+    const told = dialog.mock.calls.at(-1)?.[1].text ?? '';
+    expect(told).toMatch(/^El archivo «macro\.exe» no se puede adjuntar\. Tipos permitidos: .*pdf/);
+    expect(requests.filter((r) => r.startsWith('POST /files/'))).toHaveLength(1);
+
+    expect((await submitNewReport(state, ref)).kind).toBe('failed');
+    expect(dialog.mock.calls.at(-1)?.[1].text).toBe(told);
+    expect(requests.filter((r) => r.startsWith('POST /files/'))).toHaveLength(1);
+    expect(await reportsWith(marker)).toEqual([]);
   });
 
   it('keeps the form after a failed send, and the next press files one report reusing the uploads', async () => {

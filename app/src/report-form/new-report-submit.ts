@@ -1,8 +1,15 @@
 // The send step of the report form, called once the form has validated: uploads the attachments,
 // files the report, records it on the device, subscribes to its notifications and shows the code.
-import { ReportService, uploadNameFor, type ReportAnswers } from '../backend';
+import {
+  readUploadLimits,
+  uploadRefusalOfError,
+  uploadRefusalText,
+  type UploadRefusal,
+} from '../attachments/upload-limits';
+import { failureKindOf, ReportService, uploadNameFor, type ReportAnswers } from '../backend';
 import { debugLog } from '../debug-log';
 import { LocalizationVerifier } from '../localization/localization-verifier';
+import { textsFor } from '../localization/texts';
 import type { LocalizationMap } from '../localization/types';
 import { myReportObjectFromLookUp, readReportLookUp } from '../my-reports/report-record';
 import { go } from '../navigation';
@@ -14,6 +21,7 @@ import {
   reportSavedOnDeviceProvider,
 } from '../providers';
 import { FirebaseApi } from '../push/firebase-api';
+import { rememberReportCode } from '../receipt/last-report-code';
 import type { Ref } from '../state/ref';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { fieldLabel, optionText, type FormLayout } from './custom-form';
@@ -78,6 +86,8 @@ export function collectAnswers(
 interface SubmissionMemory {
   /** The backend address of each attachment already uploaded. */
   uploaded: Map<PickedFile, string>;
+  /** The attachments the server refused: sending them again cannot succeed. */
+  refused: Map<PickedFile, UploadRefusal>;
   /** The code, once the report exists. */
   code?: string;
   running?: Promise<SubmitOutcome>;
@@ -88,7 +98,7 @@ const memories = new WeakMap<NewReportHolders, SubmissionMemory>();
 function memoryOf(holders: NewReportHolders): SubmissionMemory {
   let memory = memories.get(holders);
   if (!memory) {
-    memory = { uploaded: new Map() };
+    memory = { uploaded: new Map(), refused: new Map() };
     memories.set(holders, memory);
   }
   return memory;
@@ -113,7 +123,14 @@ async function uploadAttachments(
     for (const picked of holder.value) {
       let url = memory.uploaded.get(picked);
       if (url === undefined) {
-        const [stored] = await ReportService.addFiles([{ file: await whereIs(picked.file) }]);
+        let stored: string | undefined;
+        try {
+          [stored] = await ReportService.addFiles([{ file: await whereIs(picked.file) }]);
+        } catch (error) {
+          const refusal = uploadRefusalOfError(error);
+          if (refusal) memory.refused.set(picked, refusal);
+          throw error;
+        }
         if (stored === undefined) throw new Error('The upload gave no address');
         url = stored;
         memory.uploaded.set(picked, url);
@@ -128,6 +145,7 @@ async function uploadAttachments(
 /** Reads the new report back, records it in the registry and subscribes to its topic. */
 async function recordOnDevice(ref: Ref, code: string): Promise<boolean> {
   ref.set(reportCodeProvider, code);
+  rememberReportCode(code);
   ref.set(queryCodeProvider, code);
   let lookUp;
   try {
@@ -162,8 +180,37 @@ async function run(
   memory: SubmissionMemory,
   ref: Ref,
 ): Promise<SubmitOutcome> {
-  state.setSending(true);
   let code = memory.code;
+  // An attachment the server refused is not sent again: the user is told again which one, and
+  // why, until it is removed.
+  const refusedMessage = async () => {
+    const still = state.holders.fileHolders
+      .flatMap((holder) => holder.value)
+      .find((picked) => memory.refused.has(picked));
+    if (!still) return undefined;
+    const texts = textsFor(state.language, state.localization);
+    return uploadRefusalText(
+      texts,
+      still.name,
+      memory.refused.get(still)!,
+      await readUploadLimits(ref),
+    );
+  };
+  const tell = (text: string) =>
+    ConfirmDialog.renderDialog(state.page, {
+      title: '',
+      text,
+      showCancel: false,
+      accept: (close) => close(),
+    });
+  if (code === undefined) {
+    const refused = await refusedMessage();
+    if (refused) {
+      tell(refused);
+      return { kind: 'failed', error: new Error('An attachment was refused by the server') };
+    }
+  }
+  state.setSending(true);
   if (code === undefined) {
     try {
       const fileUrls = await uploadAttachments(state.holders, memory);
@@ -180,17 +227,18 @@ async function run(
     } catch (error) {
       debugLog('Error sending the report: ', error);
       state.setSending(false);
-      // The form is back with every answer and file; the next press goes on from here.
-      ConfirmDialog.renderDialog(state.page, {
-        title: '',
-        text: LocalizationVerifier.checkLocalizationKey(
-          'New_Report_Send_Failed',
-          state.language,
-          state.localization,
-        ),
-        showCancel: false,
-        accept: (close) => close(),
-      });
+      // The form is back with every answer and file; the next press goes on from here. A file
+      // the server refused is named, with the limit it breaks; anything else is a connection matter.
+      tell(
+        (await refusedMessage()) ??
+          LocalizationVerifier.checkLocalizationKey(
+            failureKindOf(error) === 'too-many-requests'
+              ? 'Common_Error_Too_Many_Requests'
+              : 'New_Report_Send_Failed',
+            state.language,
+            state.localization,
+          ),
+      );
       return { kind: 'failed', error };
     }
   }

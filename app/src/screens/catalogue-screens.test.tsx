@@ -10,7 +10,6 @@ import { go } from '../navigation';
 import {
   customFormProvider,
   descriptionSuperCategoryProvider,
-  getSuperCategoryProvider,
   iconMovilSuperCategoryProvider,
   idSuperCategoryProvider,
   locale,
@@ -42,7 +41,13 @@ const subcategories = [
 
 const texts: LocalizationMap = {
   es: {
-    Static: { Sub_Category_Title: 'Subcategorías', Search_Input_Placeholder: 'Buscar categoría' },
+    Static: {
+      Sub_Category_Title: 'Subcategorías',
+      Search_Input_Placeholder: 'Buscar categoría',
+      Category_Load_Failed: 'No se pudieron cargar las categorías.',
+      Common_Error_Unreachable: 'Sin conexión.',
+      Common_Retry_Button: 'Reintentar',
+    },
     Category: { cat1: { Name: 'Conducta', sub1: 'Acoso en el trabajo' } },
   },
 };
@@ -105,19 +110,42 @@ describe('Category', () => {
     expect(read).toHaveBeenCalledTimes(1);
   });
 
-  it('says the data was not found when the list cannot be read, and does not ask again', async () => {
+  it('says the data was not found when there is no active super category', async () => {
+    vi.spyOn(NewsData, 'getSuperCategoryData').mockRejectedValue(
+      BackendError.notFound('superCategory'),
+    );
+    for (const screenUi of [<Category key="c" />, <SearchEngine key="s" />]) {
+      renderIn(store, screenUi);
+      await settle();
+      expect(screen.getByText('No se encontraron los datos')).toBeTruthy();
+      cleanup();
+    }
+  });
+
+  it('does not keep a failed read: the next visit and the retry read again', async () => {
     const read = vi
       .spyOn(NewsData, 'getSuperCategoryData')
-      .mockRejectedValue(BackendError.notFound('superCategory'));
+      .mockRejectedValue(new BackendError(-1, 'Failed to fetch'));
     renderIn(store, <Category />);
     await settle();
-    expect(screen.getByText('No se encontraron los datos')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain(
+      'No se pudieron cargar las categorías.',
+    );
+    expect(screen.getByRole('alert').textContent).toContain('Sin conexión.');
     cleanup();
+
+    // The search page shows a display text too, never the raw "Failed to fetch".
     renderIn(store, <SearchEngine />);
     await settle();
-    expect(screen.getByText('superCategory: no records')).toBeTruthy();
-    expect(read).toHaveBeenCalledTimes(1);
-    await expect(store.get(getSuperCategoryProvider)).rejects.toThrow();
+    expect(screen.getByRole('alert').textContent).toContain('Sin conexión.');
+    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+    expect(read).toHaveBeenCalledTimes(2);
+
+    read.mockResolvedValue([conduct, safety]);
+    await press('Reintentar');
+    await settle();
+    expect(screen.getByRole('combobox')).toBeTruthy();
+    expect(read).toHaveBeenCalledTimes(3);
   });
 });
 
@@ -168,7 +196,13 @@ describe('SubCategory with "cat"', () => {
       name: 'the read fails',
       single: () => Promise.reject(new BackendError(-1, 'offline')),
       list: () => Promise.resolve(subcategories),
-      text: 'No se encontraron los datos',
+      text: 'Sin conexión.',
+    },
+    {
+      name: 'the subcategories cannot be read',
+      single: () => Promise.resolve(conduct),
+      list: () => Promise.reject(new BackendError(-1, 'offline')),
+      text: 'Sin conexión.',
     },
     {
       name: 'no such active super category',

@@ -1,21 +1,19 @@
 // "/category": a grid of the active super categories.
 import type { ParseRecord } from '../backend';
 import styles from '../catalogue/catalogue-screens.module.css';
+import { useSuperCategories } from '../catalogue/super-categories';
+import { SuperCategoriesFailure } from '../catalogue/super-categories-failure';
 import { rememberSuperCategory, selectionOf } from '../catalogue/super-category-selection';
 import { HeadersDesigns } from '../designs/category/category-headers';
 import { useTexts } from '../localization/use-texts';
 import { go } from '../navigation';
-import { getSuperCategoryProvider } from '../providers';
-import { useAsyncValue } from '../state/async-value';
 import { useScopeRef } from '../state/use-scope-ref';
 import { CachedImage } from '../widgets/cached-image';
 import { CategoryButton } from '../widgets/category-button';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 
-import { FailureTexts } from './failure-texts';
-
 export function Category() {
-  const superCategories = useAsyncValue(getSuperCategoryProvider);
+  const { value: superCategories, retry } = useSuperCategories();
   const texts = useTexts();
   const ref = useScopeRef();
 
@@ -31,7 +29,7 @@ export function Category() {
         {superCategories.state === 'loading' ? (
           <DefaultProgressIndicator />
         ) : superCategories.state === 'error' ? (
-          <p className={styles.centered}>{FailureTexts.notFound}</p>
+          <SuperCategoriesFailure error={superCategories.error} retry={retry} />
         ) : (
           <ul className={styles.tiles}>
             {superCategories.value.map((record) => (

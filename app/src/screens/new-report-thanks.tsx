@@ -9,11 +9,15 @@ import { useTexts } from '../localization/use-texts';
 import { go } from '../navigation';
 import { platform } from '../platform';
 import { copyStateProvider, reportCodeProvider, reportSavedOnDeviceProvider } from '../providers';
+import { recallReportCode } from '../receipt/last-report-code';
 import { MyReportsDownload, preloadReceipt } from '../receipt/my-reports-download';
+import { receiptLookUp } from '../receipt/receipt-look-up';
+import { useScopeRef } from '../state/use-scope-ref';
 import { CustomColors } from '../styles/custom-colors';
 import { textStyle } from '../styles/custom-text-styles';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { DefaultButton } from '../widgets/default-button';
+import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 import { useDialogPage } from '../widgets/dialog-host';
 import { useAlive } from '../widgets/press';
 import { ReportCodeText } from '../widgets/report-code';
@@ -21,10 +25,27 @@ import { ReportCodeText } from '../widgets/report-code';
 import styles from './new-report-thanks.module.css';
 
 export function NewReportThanks() {
-  const code = useAtomValue(reportCodeProvider);
+  const [code, setCode] = useAtom(reportCodeProvider);
+  // A reload (or a tab the phone discarded) loses the state: the code kept on the device remains.
+  const [recalling, setRecalling] = useState(code === '');
+  useEffect(() => {
+    if (code !== '') return;
+    let active = true;
+    void recallReportCode().then((kept) => {
+      if (!active) return;
+      if (kept !== '') setCode(kept);
+      setRecalling(false);
+    });
+    return () => {
+      active = false;
+    };
+    // Only once, when the screen opens without a code.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const savedOnDevice = useAtomValue(reportSavedOnDeviceProvider);
   const [copied, setCopied] = useAtom(copyStateProvider);
   const texts = useTexts();
+  const ref = useScopeRef();
   const isAlive = useAlive();
   // Each press starts a receipt of its own; the ring turns while any is being made.
   const [downloads, setDownloads] = useState(0);
@@ -48,6 +69,7 @@ export function NewReportThanks() {
       texts.localization,
       texts.language,
       new CustomColors(),
+      receiptLookUp(ref, code),
     );
     void receipt.reportDownload().finally(() => {
       if (isAlive()) setDownloads((count) => count - 1);
@@ -79,6 +101,7 @@ export function NewReportThanks() {
   return (
     <div className={styles.page}>
       <HeadersDesigns />
+      {recalling && <DefaultProgressIndicator />}
       {code !== '' && (
         <>
           <button

@@ -160,7 +160,7 @@ describe.skipIf(!testBackend)('the news screen on the backend', () => {
     await waitFor(() => expect(cards()).toHaveLength(everything.length));
     await waitFor(() => expect(screen.queryAllByRole('progressbar')).toHaveLength(0));
 
-    const getData = vi.spyOn(NewsData, 'getData');
+    const getData = vi.spyOn(NewsData, 'getPage');
     scrollToEnd();
     await waitFor(() => expect(getData).toHaveBeenCalledWith(2));
     await waitFor(() => expect(screen.queryAllByRole('progressbar')).toHaveLength(0));

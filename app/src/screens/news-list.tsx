@@ -19,6 +19,7 @@ import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage } from '../widgets/cached-image';
 import { DefaultButton } from '../widgets/default-button';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
+import { FailureNotice } from '../widgets/failure-notice';
 import { useAlive } from '../widgets/press';
 import { FailureTexts } from './failure-texts';
 
@@ -67,6 +68,7 @@ export function NewsList() {
   // The scroll handler reads the flag between redraws too.
   const loadingNow = useRef(false);
   const [shown, setShown] = useState<ParseRecord[]>([]);
+  const [failure, setFailure] = useState<{ error: unknown } | undefined>();
 
   const setLoadingFlag = useCallback((value: boolean) => {
     loadingNow.current = value;
@@ -78,7 +80,10 @@ export function NewsList() {
     setLoadingFlag(true);
     try {
       const data = await ref.read(newsDataNotifierProvider);
-      if (isAlive()) setShown(data.newsList);
+      if (isAlive()) {
+        setShown(data.newsList);
+        setFailure(data.failure === undefined ? undefined : { error: data.failure });
+      }
     } catch (error) {
       debugLog('Error retrieving data: ', error);
     } finally {
@@ -177,6 +182,12 @@ export function NewsList() {
           <div className={styles.loadingRow}>
             <DefaultProgressIndicator />
           </div>
+        ) : failure ? (
+          <FailureNotice
+            error={failure.error}
+            whatKey="News_List_Load_Failed"
+            onRetry={() => pullNextPage.current()}
+          />
         ) : null}
       </>
     );

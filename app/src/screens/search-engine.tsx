@@ -5,21 +5,17 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { ParseRecord } from '../backend';
 import styles from '../catalogue/catalogue-screens.module.css';
 import { CategorySearchSuggestions, toSuperCategory } from '../catalogue/category-search-delegate';
+import { useSuperCategories } from '../catalogue/super-categories';
+import { SuperCategoriesFailure } from '../catalogue/super-categories-failure';
 import { useTexts } from '../localization/use-texts';
-import { getSuperCategoryProvider } from '../providers';
-import { useAsyncValue } from '../state/async-value';
 import { useScopeRef } from '../state/use-scope-ref';
 import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage } from '../widgets/cached-image';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 
-function describeFailure(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function SearchEngine() {
   const texts = useTexts();
-  const superCategories = useAsyncValue(getSuperCategoryProvider);
+  const { value: superCategories, retry } = useSuperCategories();
   return (
     <div className={styles.searchPage}>
       <div className={styles.searchBox}>
@@ -33,7 +29,7 @@ export function SearchEngine() {
           {superCategories.state === 'loading' ? (
             <DefaultProgressIndicator />
           ) : superCategories.state === 'error' ? (
-            <p className={styles.centered}>{describeFailure(superCategories.error)}</p>
+            <SuperCategoriesFailure error={superCategories.error} retry={retry} />
           ) : (
             <SearchBar list={superCategories.value} />
           )}

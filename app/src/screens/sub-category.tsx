@@ -1,10 +1,11 @@
 // "/subcategory": the subcategories of one super category, named by "cat" or remembered.
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useState } from 'react';
 
 import { NewsData, type ParseRecord } from '../backend';
 import styles from '../catalogue/catalogue-screens.module.css';
 import { SubCategoryBody } from '../catalogue/sub-category-body';
+import { isNoRecords } from '../catalogue/super-categories';
 import {
   rememberSuperCategoryLater,
   selectionOf,
@@ -23,6 +24,8 @@ import {
 import { useAsyncValue } from '../state/async-value';
 import { useScopeRef } from '../state/use-scope-ref';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
+import { FailureNotice } from '../widgets/failure-notice';
+
 import { FailureTexts } from './failure-texts';
 
 export interface SubCategoryProps {
@@ -44,7 +47,7 @@ function Centered({ text }: { text: string }) {
 
 type ParameterLoad =
   | { state: 'loading' }
-  | { state: 'failed' }
+  | { state: 'failed'; error: unknown }
   | { state: 'missing' }
   | { state: 'noSubcategories' }
   | { state: 'data'; selection: SuperCategorySelection; subcategories: ParseRecord[] };
@@ -53,6 +56,8 @@ function ByParameter({ superCategoryId }: { superCategoryId: string }) {
   const texts = useTexts();
   const ref = useScopeRef();
   const [load, setLoad] = useState<ParameterLoad>({ state: 'loading' });
+  // Each retry asks both again.
+  const [attempt, setAttempt] = useState(0);
   const language = texts.language;
 
   // Asked afresh on each visit and each change of language; the cached list is not used here.
@@ -68,7 +73,7 @@ function ByParameter({ superCategoryId }: { superCategoryId: string }) {
         record = await NewsData.getSuperCategoryDataSingle(superCategoryId);
       } catch (error) {
         debugLog('Error retrieving data: ', error);
-        return show({ state: 'failed' });
+        return show({ state: 'failed', error });
       }
       if (!record) return show({ state: 'missing' });
       const selection = selectionOf(record);
@@ -79,19 +84,25 @@ function ByParameter({ superCategoryId }: { superCategoryId: string }) {
         show({ state: 'data', selection, subcategories });
       } catch (error) {
         debugLog('Error retrieving data: ', error);
-        show({ state: 'noSubcategories' });
+        show(isNoRecords(error) ? { state: 'noSubcategories' } : { state: 'failed', error });
       }
     })();
     return () => {
       active = false;
     };
-  }, [superCategoryId, language, ref]);
+  }, [superCategoryId, language, ref, attempt]);
 
   switch (load.state) {
     case 'loading':
       return <DefaultProgressIndicator />;
     case 'failed':
-      return <Centered text={FailureTexts.notFound} />;
+      return (
+        <FailureNotice
+          error={load.error}
+          whatKey="Category_Load_Failed"
+          onRetry={() => setAttempt((count) => count + 1)}
+        />
+      );
     case 'missing':
       return <Centered text={FailureTexts.categoryMissing} />;
     case 'noSubcategories':
@@ -120,9 +131,17 @@ function ByRememberedCategory() {
   const webIcon = useAtomValue(iconWebSuperCategoryProvider);
   const icon = useAtomValue(iconMovilSuperCategoryProvider);
   const subcategories = useAsyncValue(getSubCategoryProvider);
+  const refresh = useSetAtom(getSubCategoryProvider);
 
   if (subcategories.state === 'loading') return <DefaultProgressIndicator />;
-  if (subcategories.state === 'error') return <Centered text={FailureTexts.notFound} />;
+  if (subcategories.state === 'error') {
+    // Nothing chosen yet, or nothing to list: the fixed text; a failed read: why, and a retry.
+    if (id === '' || isNoRecords(subcategories.error))
+      return <Centered text={FailureTexts.notFound} />;
+    return (
+      <FailureNotice error={subcategories.error} whatKey="Category_Load_Failed" onRetry={refresh} />
+    );
+  }
   return (
     <SubCategoryBody
       language={texts.language}

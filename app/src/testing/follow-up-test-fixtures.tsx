@@ -53,6 +53,13 @@ export const followUpTexts: LocalizationMap = {
   es: {
     Static: {
       Home_Web_Input_Code_Placeholder: 'Código de reporte',
+      Common_Error_Unreachable: 'Sin conexión con la línea ética.',
+      Common_Error_Too_Many_Requests: 'Demasiadas consultas.',
+      Common_Error_Unexpected: 'Algo salió mal.',
+      Common_Retry_Button: 'Reintentar',
+      My_Reports_Unreadable_Entry: 'Un reporte no se pudo leer.',
+      Report_Detail_Load_Failed: 'No se pudo cargar este reporte.',
+      Report_Detail_Comments_Load_Failed: 'No se pudo cargar la conversación.',
       Home_Web_Consult_Code_Instructions: 'Escriba su código.',
       My_Reports_Title: 'Mis reportes',
       My_Reports_Subtitle: 'Reportes de este dispositivo.',

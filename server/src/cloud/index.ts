@@ -8,6 +8,7 @@ import { registerNewsTriggers } from './news-triggers.js';
 import type { Parse } from './parse-types.js';
 import { registerQueryGuards } from './query-guards.js';
 import { registerReportTriggers } from './report-triggers.js';
+import { defineUploadLimits } from './upload-limits.js';
 
 export interface CloudDependencies {
   push: PushGateway;
@@ -21,6 +22,7 @@ export interface CloudDependencies {
 
 export function registerCloudCode(Parse: Parse, deps: CloudDependencies): void {
   defineGetReport(Parse);
+  defineUploadLimits(Parse, deps.upload);
   registerReportTriggers(Parse, deps);
   registerCommentTriggers(Parse, deps);
   registerFilesTriggers(Parse, deps);

@@ -60,7 +60,7 @@ describe('Capacitor files', () => {
     ]);
   });
 
-  it('asks the picker for the kinds of the extensions and still drops files of other kinds', async () => {
+  it('asks the picker for the kinds of the extensions, and hands other kinds over for the app to refuse', async () => {
     const { device, platform } = nativePlatform();
     device.userPicks([
       { name: 'a.PDF', bytes: new Uint8Array([1]) },
@@ -70,7 +70,8 @@ describe('Capacitor files', () => {
     expect(device.pickOptions).toEqual([
       { types: ['application/pdf', 'image/jpeg'], limit: 1, readData: true },
     ]);
-    expect(picked.map((p) => p.name)).toEqual(['a.PDF']);
+    // The app refuses them with a message naming the file; nothing is dropped silently.
+    expect(picked.map((p) => p.name)).toEqual(['a.PDF', 'run.exe']);
   });
 
   it('shows every file when an extension has no known kind, so none is hidden by mistake', async () => {

@@ -3,7 +3,7 @@
 import { Directory } from '@capacitor/filesystem';
 
 import { debugLog } from '../../debug-log';
-import { extensionOf, randomName } from '../file-names';
+import { randomName } from '../file-names';
 import { mimeTypeFor } from '../mime-types';
 import { safeBaseName } from '../safe-file-name';
 import { tempRoot, tempSegments } from '../temp-path';
@@ -120,7 +120,7 @@ export function createCapacitorFilePicker(
       }
       const picked: PickedPlatformFile[] = [];
       for (const file of chosen.files) {
-        if (allowed.size > 0 && !allowed.has(extensionOf(file.name))) continue;
+        // A file of another kind is handed over all the same: the app refuses it with a message.
         if (file.data === undefined && file.blob === undefined) continue;
         const bytes = await bytesOf(file.data ?? (file.blob as Blob));
         const folder = `picked-${randomName()}`;

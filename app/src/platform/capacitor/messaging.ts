@@ -49,6 +49,7 @@ export function createCapacitorMessaging(
   const isInFront = options.isInFront ?? (() => document.visibilityState === 'visible');
   const foreground = new Set<(message: PushMessage) => void>();
   const openedApp = new Set<(message: PushMessage) => void>();
+  const tokenRefresh = new Set<(token: string) => void>();
   let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
   // Taps seen before the app asked for its initial message belong to the start.
   let initial: PushMessage | null = null;
@@ -71,6 +72,10 @@ export function createCapacitorMessaging(
         void backgroundHandler?.(message).catch((error: unknown) =>
           debugLog('Push handler: ', error),
         );
+      }),
+      // FCM rotated the token: the topics followed with the old one are gone.
+      messaging.addListener('tokenReceived', ({ token }) => {
+        tokenRefresh.forEach((listener) => listener(token));
       }),
     ]));
 
@@ -109,6 +114,7 @@ export function createCapacitorMessaging(
     },
     onMessageOpenedApp: (listener) => listenIn(openedApp, listener),
     onMessage: (listener) => listenIn(foreground, listener),
+    onTokenRefresh: (listener) => listenIn(tokenRefresh, listener),
     setBackgroundMessageHandler(handler) {
       backgroundHandler = handler;
     },

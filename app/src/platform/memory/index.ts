@@ -49,6 +49,8 @@ export interface MemoryHooks {
   /** Runs the background handler, as the device would for a message while the app is not in front. */
   deliverBackground(message: PushMessage): Promise<void>;
   token: string;
+  /** The push service forgot the device: a new token, and no topic follows it any more. */
+  forgetDevice(): void;
   /** Presses the system back button. */
   pressBack(): void;
   /** How often the app was left for the launcher. */
@@ -75,6 +77,7 @@ export function createMemoryPlatform(
   let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
   const foregroundListeners = new Set<(message: PushMessage) => void>();
   const openedListeners = new Set<(message: PushMessage) => void>();
+  const tokenListeners = new Set<(token: string) => void>();
   const backListeners = new Set<() => void>();
   const updateListeners = new Set<() => void>();
   let updateReady = false;
@@ -112,6 +115,11 @@ export function createMemoryPlatform(
       await backgroundHandler?.(m);
     },
     token: 'memory-push-token',
+    forgetDevice: () => {
+      memory.topics.clear();
+      memory.token = `${memory.token}-renewed`;
+      tokenListeners.forEach((listener) => listener(memory.token));
+    },
     pressBack: () => backListeners.forEach((l) => l()),
     leftApp: 0,
     announceUpdate: () => {
@@ -319,6 +327,7 @@ export function createMemoryPlatform(
       },
       onMessageOpenedApp: (listener) => listenIn(openedListeners, listener),
       onMessage: (listener) => listenIn(foregroundListeners, listener),
+      onTokenRefresh: (listener) => listenIn(tokenListeners, listener),
       setBackgroundMessageHandler: (handler) => {
         backgroundHandler = handler;
       },

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { answerFileDialogs } from './file-dialog-stub';
-import { createWebFilePicker } from './files';
+import { createWebFileOpener, createWebFilePicker } from './files';
 import { createWebTempFiles } from './temp-files';
 
 afterEach(() => {
@@ -16,7 +16,7 @@ function userChooses(files: File[]) {
 }
 
 describe('web file picker', () => {
-  it('offers the extensions, copies the chosen files into their own folders and drops other kinds', async () => {
+  it('offers the extensions, copies the chosen files into their own folders, other kinds too', async () => {
     const tempFiles = createWebTempFiles();
     const picker = createWebFilePicker(tempFiles);
     const dialogs = userChooses([
@@ -26,11 +26,13 @@ describe('web file picker', () => {
     ]);
     const picked = await picker.pick({ extensions: ['jpg', 'pdf'], multiple: true });
     expect(dialogs).toEqual([{ accept: '.jpg,.pdf', multiple: true }]);
+    // The app refuses the other kinds with a message; the picker drops nothing.
     expect(picked.map((p) => [p.name, p.size])).toEqual([
       ['photo.JPG', 2],
       ['photo.jpg', 1],
+      ['tool.exe', 1],
     ]);
-    expect(new Set(picked.map((p) => p.path.slice(0, p.path.lastIndexOf('/')))).size).toBe(2);
+    expect(new Set(picked.map((p) => p.path.slice(0, p.path.lastIndexOf('/')))).size).toBe(3);
     expect(await tempFiles.read(picked[0]?.path ?? '')).toEqual(new Uint8Array([1, 2]));
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
@@ -40,5 +42,23 @@ describe('web file picker', () => {
     expect(await createWebFilePicker(createWebTempFiles()).pick({ extensions: ['pdf'] })).toEqual(
       [],
     );
+  });
+});
+
+describe('web file opener', () => {
+  it.each([
+    { name: 'a file not saved yet', alreadySaved: false, downloads: 1 },
+    // A slow receipt outlives the tap that allowed a new tab: it must not be saved twice.
+    { name: 'a receipt already saved', alreadySaved: true, downloads: 0 },
+  ])('downloads $name when no tab may open', async ({ alreadySaved, downloads }) => {
+    const tempFiles = createWebTempFiles();
+    const file = await tempFiles.write('Comprobante.pdf', new Uint8Array([37, 80, 68, 70]));
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    const clicks = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+
+    const opened = await createWebFileOpener(tempFiles).open(file.path, { alreadySaved });
+
+    expect(opened).toBe(!alreadySaved);
+    expect(clicks).toHaveBeenCalledTimes(downloads);
   });
 });

@@ -1,5 +1,5 @@
 // Picking, opening and saving files with the browser's own means.
-import { extensionOf, randomName } from '../file-names';
+import { randomName } from '../file-names';
 import { mimeTypeFor } from '../mime-types';
 import { safeBaseName } from '../safe-file-name';
 import type {
@@ -32,12 +32,11 @@ function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
 export function createWebFilePicker(tempFiles: TempFiles): FilePicker {
   return {
     async pick({ extensions, multiple = false }): Promise<PickedPlatformFile[]> {
-      const allowed = new Set(extensions.map((e) => e.toLowerCase()));
       const chosen = await chooseFiles(extensions.map((e) => `.${e}`).join(','), multiple);
       const picked: PickedPlatformFile[] = [];
       for (const file of chosen) {
-        // "accept" is only a hint to the dialog; the user can still choose any file.
-        if (allowed.size > 0 && !allowed.has(extensionOf(file.name))) continue;
+        // "accept" is only a hint to the dialog: a file of another kind is handed over all the
+        // same, for the app to refuse with a message rather than drop it without a word.
         // Each pick gets its own folder, so files of the same name never overwrite each other.
         const folder = `picked-${randomName()}`;
         const bytes = new Uint8Array(await file.arrayBuffer());
@@ -63,7 +62,7 @@ function objectUrlFor(bytes: Uint8Array, type: string): string {
 
 export function createWebFileOpener(tempFiles: TempFiles): FileOpener {
   return {
-    async open(path) {
+    async open(path, options = {}) {
       try {
         const bytes = await tempFiles.read(path);
         const name = path.slice(path.lastIndexOf('/') + 1);
@@ -78,6 +77,7 @@ export function createWebFileOpener(tempFiles: TempFiles): FileOpener {
           // apart from an opened one; cut the opener by hand instead.
           const opened = window.open(url, '_blank');
           if (opened) opened.opener = null;
+          else if (options.alreadySaved) return false;
           else clickLink(url, { download: safeBaseName(name) });
         } else {
           clickLink(objectUrlFor(bytes, 'application/octet-stream'), {

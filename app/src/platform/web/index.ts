@@ -15,7 +15,7 @@ import {
 } from './system';
 import { createWorkerNotifications } from './worker-notifications';
 
-export function createWebPlatform(options: { pushUrl: string }): Platform {
+export function createWebPlatform(options: { pushUrl: string; timeoutMs?: number }): Platform {
   const files = () => import('./file-facilities').then((m) => m.fileFacilities);
   const worker = createWorkerNotifications();
   return {
@@ -35,6 +35,7 @@ export function createWebPlatform(options: { pushUrl: string }): Platform {
     device: createWebDevice(),
     messaging: createWebMessaging({
       pushUrl: options.pushUrl,
+      timeoutMs: options.timeoutMs,
       notifications: worker,
     }),
   };

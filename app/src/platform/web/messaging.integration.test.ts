@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { pushUrlFor } from '../../config';
 import { testBackend } from '../../testing/test-backend';
@@ -54,6 +54,62 @@ describe.runIf(testBackend)('web messaging against the local push emulator', () 
     const fresh = storage.getItem(pushTokenKey) ?? '';
     expect(fresh).not.toBe('A'.repeat(43));
     expect(await topicsOf(fresh)).toEqual(['all']);
+    messaging.close();
+  });
+
+  /** An event stream that the browser closes at once, as it does while the page unloads. */
+  function closingStreams(opened: string[]): typeof EventSource {
+    return class {
+      static readonly CLOSED = 2;
+      readonly CLOSED = 2;
+      readyState = 2;
+      onopen: (() => void) | null = null;
+      onmessage: ((event: MessageEvent<string>) => void) | null = null;
+      onerror: (() => void) | null = null;
+      constructor(url: string) {
+        opened.push(url);
+        setTimeout(() => this.onerror?.(), 0);
+      }
+      close() {}
+    } as unknown as typeof EventSource;
+  }
+
+  it.each([
+    { name: 'a device the emulator knows', known: true },
+    { name: 'a device the emulator forgot', known: false },
+  ])('keeps the token when the stream closes, unless it is $name', async ({ known }) => {
+    const storage = memoryStorage();
+    const opened: string[] = [];
+    const first = createWebMessaging({ pushUrl: pushUrl(), storage });
+    const token = known ? await first.getToken() : 'B'.repeat(43);
+    storage.setItem(pushTokenKey, token);
+    first.close();
+
+    const answered: string[] = [];
+    const messaging = createWebMessaging({
+      pushUrl: pushUrl(),
+      storage,
+      EventSource: closingStreams(opened),
+      fetch: async (input, init) => {
+        const reply = await fetch(input, init);
+        answered.push(`${new URL(String(input)).pathname} ${reply.status}`);
+        return reply;
+      },
+    });
+    const renewed: string[] = [];
+    messaging.onTokenRefresh((fresh) => renewed.push(fresh));
+    await messaging.initialize();
+
+    if (known) {
+      // The emulator was asked about the token, and knows it: it stays.
+      await vi.waitFor(() => expect(answered).toContain('/push/subscriptions 200'));
+      expect(storage.getItem(pushTokenKey)).toBe(token);
+      expect(renewed).toEqual([]);
+    } else {
+      await vi.waitFor(() => expect(renewed).toHaveLength(1));
+      expect(storage.getItem(pushTokenKey)).toBe(renewed[0]);
+      expect(renewed[0]).not.toBe(token);
+    }
     messaging.close();
   });
 

@@ -1,8 +1,10 @@
 // Push messages on the web, from the backend's local push emulator: the device registers once for
-// a token (kept in localStorage), subscribes topics with it and receives messages over an
-// event stream while the page is open.
+// a token (kept in localStorage across reloads and restarts), subscribes topics with it and
+// receives messages over an event stream while the page is open. The token is dropped only when
+// the emulator itself says it does not know it.
 import { debugLog } from '../../debug-log';
 import { listenIn } from '../listeners';
+import { withTimeout } from '../request-timeout';
 import type { Messaging, PushMessage } from '../types';
 
 import { readPushMessage, showPageNotification } from './push-message';
@@ -20,7 +22,11 @@ export interface WebMessagingOptions {
   isInFront?: () => boolean;
   /** Notifications through the service worker, which outlive the page (see worker-notifications). */
   notifications?: WebNotifications;
+  /** How long a request to the emulator may wait for its reply. */
+  timeoutMs?: number;
 }
+
+const defaultTimeoutMs = 15_000;
 
 class PushRequestError extends Error {
   constructor(
@@ -47,7 +53,9 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
   const Source = options.EventSource ?? globalThis.EventSource;
   const isInFront = options.isInFront ?? (() => document.visibilityState === 'visible');
 
+  const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   const foreground = new Set<(message: PushMessage) => void>();
+  const tokenRefresh = new Set<(token: string) => void>();
   const openedApp = new Set<(message: PushMessage) => void>();
   let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
   options.notifications?.onOpened((message) => openedApp.forEach((listener) => listener(message)));
@@ -58,17 +66,26 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
   let closed = false;
   let registering: Promise<string> | undefined;
 
-  const post = async (path: string, body: unknown): Promise<unknown> => {
-    const response = await doFetch(`${pushUrl}${path}`, {
+  const request = async (path: string, init: RequestInit = {}): Promise<unknown> => {
+    const { status, text } = await withTimeout(
+      timeoutMs,
+      async (signal) => {
+        const response = await doFetch(`${pushUrl}${path}`, { ...init, signal });
+        return { status: response.status, text: await response.text() };
+      },
+      () => new Error(`Push ${path}: no reply within ${timeoutMs} ms`),
+    );
+    if (status < 200 || status >= 300)
+      throw new PushRequestError(status, `Push ${path}: HTTP ${status}`);
+    return text === '' ? {} : (JSON.parse(text) as unknown);
+  };
+
+  const post = (path: string, body: unknown): Promise<unknown> =>
+    request(path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-    const text = await response.text();
-    if (!response.ok)
-      throw new PushRequestError(response.status, `Push ${path}: HTTP ${response.status}`);
-    return text === '' ? {} : (JSON.parse(text) as unknown);
-  };
 
   const register = (): Promise<string> =>
     (registering ??= post('/register', {})
@@ -76,6 +93,7 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
         const token = (reply as { token?: unknown }).token;
         if (typeof token !== 'string' || token === '') throw new Error('Push register: no token');
         storage.setItem(pushTokenKey, token);
+        tokenRefresh.forEach((listener) => listener(token));
         return token;
       })
       .finally(() => {
@@ -84,18 +102,44 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
 
   const getToken = async (): Promise<string> => storage.getItem(pushTokenKey) ?? register();
 
-  /** The emulator forgets tokens when its data is reset: then register again, once. */
+  const isUnknownToken = (error: unknown) =>
+    error instanceof PushRequestError && error.status === 404;
+
+  /**
+   * The emulator said it does not know `stale` (its data was reset): register again, once, however
+   * many requests found out at the same time. A token renewed meanwhile is kept.
+   */
+  const renew = async (stale: string): Promise<string> => {
+    if (storage.getItem(pushTokenKey) === stale) storage.removeItem(pushTokenKey);
+    const token = await getToken();
+    reconnect();
+    return token;
+  };
+
   const withToken = async (call: (token: string) => Promise<unknown>): Promise<void> => {
-    const stored = storage.getItem(pushTokenKey);
+    const token = await getToken();
     try {
-      await call(stored ?? (await register()));
+      await call(token);
     } catch (error) {
-      const stale = error instanceof PushRequestError && error.status === 404;
-      if (stored === null || !stale) throw error;
-      storage.removeItem(pushTokenKey);
-      await call(await register());
-      reconnect();
+      if (!isUnknownToken(error)) throw error;
+      await call(await renew(token));
     }
+  };
+
+  /**
+   * The stream closed for good. A closed stream says nothing of why (a page being unloaded, the
+   * network, a refused token): ask the emulator about the token before giving it up.
+   */
+  const streamClosed = async (token: string): Promise<void> => {
+    try {
+      await request(`/subscriptions?token=${encodeURIComponent(token)}`);
+    } catch (error) {
+      if (isUnknownToken(error)) {
+        await renew(token);
+        return;
+      }
+    }
+    scheduleConnect();
   };
 
   const deliver = (message: PushMessage) => {
@@ -156,11 +200,10 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
       }
     };
     source.onerror = () => {
-      // The browser retries by itself unless the stream was refused (for example a forgotten token).
-      if (source.readyState !== source.CLOSED) return;
-      stream = undefined;
-      storage.removeItem(pushTokenKey);
-      scheduleConnect();
+      // The browser retries by itself unless the stream was refused or the page is going away.
+      if (source.readyState !== source.CLOSED || closed) return;
+      if (stream === source) stream = undefined;
+      void streamClosed(token).catch((error: unknown) => debugLog('Push stream: ', error));
     };
   };
 
@@ -193,6 +236,7 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
     getInitialMessage: async () => (await options.notifications?.takeInitialMessage()) ?? null,
     onMessageOpenedApp: (listener) => listenIn(openedApp, listener),
     onMessage: (listener) => listenIn(foreground, listener),
+    onTokenRefresh: (listener) => listenIn(tokenRefresh, listener),
     setBackgroundMessageHandler(handler) {
       backgroundHandler = handler;
     },

@@ -2,8 +2,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { ReportService } from '../../backend';
 import type { LocalizationMap } from '../../localization/types';
 import { useTexts } from '../../localization/use-texts';
 import { platform } from '../../platform';
@@ -13,7 +14,7 @@ import type { TemplateOption } from '../custom-form';
 
 import { Form, FormKey } from './form';
 import { NewReportTextBox } from './new-report-text-box';
-import { PickFileFormField, reportFileExtensions } from './pick-file-field';
+import { PickFileFormField } from './pick-file-field';
 import { RadioFormField } from './radio-field';
 import { SelectFormField } from './select-field';
 import { choiceValidator, filesValidator } from './validators';
@@ -28,6 +29,8 @@ const texts: LocalizationMap = {
       New_Report_Error_Radio: 'Elija una opción',
       New_Report_Error_File: 'Adjunte un archivo',
       New_Report_Attach_File: 'Adjuntar archivo',
+      File_Too_Large: '«{file}» supera {limit}.',
+      File_Type_Not_Allowed: '«{file}» no se acepta; tipos: {extensions}.',
     },
     CustomForm: { opt_yes: 'Sí', opt_no: 'No' },
   },
@@ -286,6 +289,11 @@ function LanguageAware({
 describe('PickFileFormField', () => {
   const memory = () => (platform() as MemoryPlatform).memory;
   const bytes = new Uint8Array([1, 2, 3]);
+  // The server's limits, as it tells them.
+  const limits = { maxBytes: 2 * 1024 * 1024, extensions: ['jpg', 'pdf', 'txt'] };
+  beforeEach(() => {
+    vi.spyOn(ReportService, 'getUploadLimits').mockResolvedValue(limits);
+  });
 
   function renderPicker(required = true) {
     const changes: (readonly PickedFile[])[] = [];
@@ -308,7 +316,7 @@ describe('PickFileFormField', () => {
     const { changes, attach, tiles, validate } = renderPicker();
     memory().queuePick([{ name: 'foto.jpg', bytes }]);
     await attach();
-    expect(memory().lastPickExtensions).toEqual(reportFileExtensions);
+    expect(memory().lastPickExtensions).toEqual(limits.extensions);
     memory().queuePick([{ name: 'foto.jpg', bytes }]);
     await attach();
     memory().queuePick([{ name: 'acta.pdf', bytes }]);
@@ -335,6 +343,37 @@ describe('PickFileFormField', () => {
     expect(validate()).toBe(false);
     expect(errorTexts()).toEqual(['Adjunte un archivo']);
   });
+
+  it.each([
+    {
+      name: 'over the size cap',
+      file: 'grande.pdf',
+      size: limits.maxBytes + 1,
+      text: '«grande.pdf» supera 2 MB.',
+    },
+    {
+      name: 'of a type the server refuses',
+      file: 'macro.exe',
+      size: 3,
+      text: '«macro.exe» no se acepta; tipos: jpg, pdf, txt.',
+    },
+  ])(
+    'refuses a file $name when it is picked, naming it and the limit',
+    async ({ file, size, text }) => {
+      const { changes, attach, tiles } = renderPicker();
+      memory().queuePick([{ name: file, bytes: new Uint8Array(size) }]);
+      await attach();
+      expect(tiles()).toEqual([]);
+      expect(changes).toEqual([]);
+      expect(errorTexts()).toEqual([text]);
+
+      // The next pick that fits is attached, and the message goes.
+      memory().queuePick([{ name: 'acta.pdf', bytes }]);
+      await attach();
+      expect(tiles()).toEqual(['acta.pdf']);
+      expect(errorTexts()).toEqual([]);
+    },
+  );
 
   it('changes nothing when the pick is cancelled or fails', async () => {
     const { changes, attach, tiles } = renderPicker();

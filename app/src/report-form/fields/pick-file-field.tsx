@@ -2,9 +2,15 @@
 import { File as FileIcon, ImagePlus, X } from 'lucide-react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
+import {
+  readUploadLimits,
+  uploadRefusalOf,
+  uploadRefusalText,
+} from '../../attachments/upload-limits';
 import { debugLog } from '../../debug-log';
 import { useTexts } from '../../localization/use-texts';
 import { platform } from '../../platform';
+import { useScopeRef } from '../../state/use-scope-ref';
 import { textStyle } from '../../styles/custom-text-styles';
 
 import { ChoiceError } from './choice-error';
@@ -12,21 +18,11 @@ import { useValidatedChanges, type Validator } from './form';
 import styles from './form-fields.module.css';
 import { PickedFile } from './value-holders';
 
-/** The kinds of file a report may carry. */
-export const reportFileExtensions = [
-  'jpg',
-  'pdf',
-  'doc',
-  'jpeg',
-  'png',
-  'txt',
-  'mp4',
-  'mp3',
-] as const;
-
 export interface PickFileFieldState {
   files: readonly PickedFile[];
   pickCount: number;
+  /** The files of the last pick that the server would refuse, each with the message that says why. */
+  refused: readonly string[];
   pickFiles(): Promise<void>;
   deleteFile(file: PickedFile): void;
 }
@@ -37,6 +33,11 @@ export function usePickFileFieldState(
 ): PickFileFieldState {
   const [files, setFiles] = useState<readonly PickedFile[]>([]);
   const [pickCount, setPickCount] = useState(0);
+  const [refused, setRefused] = useState<readonly string[]>([]);
+  const ref = useScopeRef();
+  const texts = useTexts();
+  const textsRef = useRef(texts);
+  textsRef.current = texts;
   // Picks finish after a wait; the refs keep two quick picks from overwriting each other.
   const filesRef = useRef<readonly PickedFile[]>([]);
   const countRef = useRef(0);
@@ -46,16 +47,26 @@ export function usePickFileFieldState(
   });
 
   const pickFiles = useCallback(async () => {
-    let picked;
+    // The kinds of file the server takes, from the server itself.
+    const limits = await readUploadLimits(ref);
+    let chosen;
     try {
-      picked = await platform().filePicker.pick({
-        extensions: reportFileExtensions,
+      chosen = await platform().filePicker.pick({
+        extensions: limits?.extensions ?? [],
         multiple: false,
       });
     } catch (error) {
       debugLog('File pick failed: ', error);
       return;
     }
+    // A file the server would refuse is not attached, and the user is told which and why.
+    const messages: string[] = [];
+    const picked = chosen.filter((file) => {
+      const refusal = limits && uploadRefusalOf(file.name, file.size, limits);
+      if (refusal) messages.push(uploadRefusalText(textsRef.current, file.name, refusal, limits));
+      return !refusal;
+    });
+    setRefused(messages);
     if (picked.length === 0) return;
     const added = picked.map(
       (file, i) => new PickedFile({ path: file.path }, file.name, countRef.current + i),
@@ -66,7 +77,7 @@ export function usePickFileFieldState(
     setPickCount(countRef.current);
     setFiles(next);
     latestOnChanged.current(next);
-  }, []);
+  }, [ref]);
 
   const deleteFile = useCallback((file: PickedFile) => {
     const next = filesRef.current.filter((f) => f.id !== file.id);
@@ -75,7 +86,7 @@ export function usePickFileFieldState(
     latestOnChanged.current(next);
   }, []);
 
-  return { files, pickCount, pickFiles, deleteFile };
+  return { files, pickCount, refused, pickFiles, deleteFile };
 }
 
 export interface PickFileFieldProps {
@@ -123,6 +134,15 @@ export function PickFileField({ label, onChanged, hasError, errorText }: PickFil
           ))}
         </ul>
       </div>
+      {state.refused.map((message) => (
+        <p
+          key={message}
+          className={`${textStyle('formInputError')} ${styles.refusedFile}`}
+          role="alert"
+        >
+          {message}
+        </p>
+      ))}
       <ChoiceError hasError={hasError} errorText={errorText} />
     </div>
   );

@@ -1,0 +1,28 @@
+// What a failed request means for the user: the screens tell these apart, and never show a
+// failed read as "not found" or "nothing yet".
+import { BackendError } from './backend-error';
+
+export type FailureKind =
+  /** No reply: no network, the backend is down or unreachable, or the request timed out. */
+  | 'unreachable'
+  /** The backend refused because this client asked too often (HTTP 429). */
+  | 'too-many-requests'
+  /** The backend answered and refused this request (a file too large, of another type, ...). */
+  | 'refused'
+  /** Anything else: a reply the app cannot read, or a fault on the device. */
+  | 'other';
+
+export function failureKindOf(error: unknown): FailureKind {
+  if (!(error instanceof BackendError)) {
+    // fetch's own failure, when it escapes the client (no reply at all).
+    return error instanceof TypeError ? 'unreachable' : 'other';
+  }
+  if (error.status === 429) return 'too-many-requests';
+  if (error.status === undefined) {
+    return error.code === BackendError.transportCode ? 'unreachable' : 'other';
+  }
+  // A proxy in front of a stopped backend answers 502 to 504; a stopping server 503.
+  if (error.status >= 500) return 'unreachable';
+  if (error.status >= 400) return 'refused';
+  return 'other';
+}
