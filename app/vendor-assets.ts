@@ -11,18 +11,10 @@ import type { Plugin } from 'vite';
 const require = createRequire(import.meta.url);
 const publicDir = fileURLToPath(new URL('./public/', import.meta.url));
 
-const workSans = (weight: string, name: string) => ({
-  to: `assets/fonts/static/WorkSans-${name}.ttf`,
-  from: `@expo-google-fonts/work-sans/${weight}/WorkSans_${weight}.ttf`,
-});
-
 /** Where each copied file goes under public/, and the package file it comes from. */
+// Work Sans itself is not copied: the build makes the app's fonts from the package's files
+// (build-tools/fonts.ts), and the phone never loads the TrueType files.
 export const vendorAssets: readonly { to: string; from: string }[] = [
-  workSans('400Regular', 'Regular'),
-  workSans('500Medium', 'Medium'),
-  workSans('600SemiBold', 'SemiBold'),
-  workSans('700Bold', 'Bold'),
-  workSans('900Black', 'Black'),
   { to: 'assets/fonts/OFL.txt', from: '@expo-google-fonts/work-sans/LICENSE_FONT' },
   { to: 'emojibase/en/data.json', from: 'emojibase-data/en/data.json' },
   { to: 'emojibase/en/messages.json', from: 'emojibase-data/en/messages.json' },

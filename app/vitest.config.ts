@@ -1,11 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+import { receiptFonts } from './build-tools/receipt-fonts.ts';
 import { vendorAssetsPlugin } from './vendor-assets.ts';
 
 export default defineConfig({
   envDir: '..',
-  plugins: [react(), vendorAssetsPlugin()],
+  // The receipt's prepared fonts are assets the tests read, as the app does.
+  plugins: [react(), vendorAssetsPlugin(), receiptFonts()],
   // Resolve as Node does ("module-sync"), so react-router and react-router/dom share one copy
   // (and one router context) in tests.
   resolve: { conditions: ['module-sync', 'module', 'browser', 'development|production'] },

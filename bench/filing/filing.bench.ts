@@ -180,7 +180,9 @@ it('filing: send to confirmation, and the PDF receipt', async () => {
     }
     results.push({ name: 'receipt: reads + assets + PDF + save', times: receipt });
 
-    const font = (w: string) => assets[`assets/fonts/static/WorkSans-${w}.ttf`]!;
+    // The receipt's fonts as the build prepares them.
+    const font = (w: string) =>
+      JSON.parse(new TextDecoder().decode(assets[`assets/fonts/receipt/WorkSans-${w}.json`]!));
     const layoutTimes: number[] = [];
     const texts = Object.fromEntries(
       [

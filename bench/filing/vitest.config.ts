@@ -4,13 +4,14 @@ import { fileURLToPath } from 'node:url';
 
 import { defineConfig } from 'vitest/config';
 
+import { receiptFonts } from '../../app/build-tools/receipt-fonts.ts';
 import { vendorAssetsPlugin } from '../../app/vendor-assets.ts';
 
 const appDir = fileURLToPath(new URL('../../app/', import.meta.url));
 
 export default defineConfig({
   root: appDir,
-  plugins: [vendorAssetsPlugin()],
+  plugins: [vendorAssetsPlugin(), receiptFonts()],
   envDir: fileURLToPath(new URL('../../', import.meta.url)),
   test: {
     environment: 'node',

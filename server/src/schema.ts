@@ -131,7 +131,11 @@ export const schemaDefinitions: ClassDefinition[] = [
       auditor: boolean,
       author: pointer('_User'),
     },
-    indexes: { report_1: { report: 1 } },
+    // A report's newest page of comments is read straight off this index, without sorting.
+    indexes: {
+      report_1: { report: 1 },
+      report_createdAt_objectId: { report: 1, createdAt: 1, objectId: 1 },
+    },
     classLevelPermissions: consoleMay(publicMay('create'), {
       Investigator: [...investigatorsRead, 'create'],
     }),

@@ -1,6 +1,5 @@
 // Builds the web application: Parse Server at /parse, the push emulator at /push and, in start
 // mode, the built app at / (in dev mode Vite's dev server takes that place).
-import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
@@ -31,6 +30,8 @@ import type { PushGateway } from './push/gateway.js';
 import { LocalPushEmulator } from './push/local-emulator.js';
 import { parsePushStore } from './push/push-store.js';
 import { clientClasses, schemaDefinitions } from './schema.js';
+import { compressResponses } from './serving/compression.js';
+import { serveBuiltApp } from './serving/static-app.js';
 import { openCounterStore, openPushFanOut, sharedJobs } from './shared-state.js';
 
 export type ServeMode =
@@ -417,6 +418,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   app.disable('x-powered-by');
   app.set('trust proxy', config.trustProxy);
   app.use(securityHeaders);
+  app.use(compressResponses());
   // Refusals before Parse Server (limits, body checks) must be readable from the native app's
   // origin too; Parse Server sets the same header on everything it answers.
   app.use('/parse', (_req: Request, res: Response, next: NextFunction) => {
@@ -450,6 +452,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   let closeServe: () => Promise<void> = async () => {};
   if (options.serve.kind === 'static') {
     app.use(appPageHeaders(config.serverURL));
+    // The console's routes first: the app's own would take its pages for the reporter's.
+    serveConsole(app, options.serve.dir);
     serveBuiltApp(app, options.serve.dir);
   } else if (options.serve.kind === 'dev') {
     closeServe = await serveDevApp(app, options.serve.appDir, options.serve.httpServer);
@@ -487,41 +491,6 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       forgetParseState(config.appId);
     },
   };
-}
-
-const appRoutePattern = /^\/[^.]*$/;
-
-function noCache(_req: Request, res: Response, next: NextFunction) {
-  res.set('Cache-Control', 'no-cache');
-  next();
-}
-
-function serveBuiltApp(app: express.Express, dir: string): void {
-  const index = path.join(dir, 'index.html');
-  serveConsole(app, dir);
-  // The service worker and the manifest name the app's version: the browser must ask each time.
-  app.use(['/sw.js', '/manifest.webmanifest'], noCache);
-  app.use(express.static(dir, { index: false, fallthrough: true }));
-  // Client-side routes ("/", "/newReport", …) get the app; paths with a dot are missing files.
-  app.use((req: Request, res: Response, next: NextFunction) => {
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || !appRoutePattern.test(req.path)) {
-      next();
-      return;
-    }
-    if (req.path.startsWith('/parse/') || req.path.startsWith('/push/')) {
-      next();
-      return;
-    }
-    if (!existsSync(index)) {
-      res
-        .status(503)
-        .type('text/plain')
-        .send('The app is not built yet: run "npm run build -w app".');
-      return;
-    }
-    res.set('Cache-Control', 'no-cache');
-    res.sendFile(index);
-  });
 }
 
 async function serveDevApp(app: express.Express, appDir: string, httpServer: Server) {

@@ -43,6 +43,31 @@ export const GetReportParts = {
   },
 };
 
+/** The most reports one Alerts query may name (the backend refuses more). */
+export const alertReportsPerQuery = 100;
+const alertPageSize = 1000;
+
+async function alertsOfBatch(reportIds: readonly string[]): Promise<ParseRecord[] | undefined> {
+  const where = { report: { $in: reportIds.map((id) => pointer('Report', id)) } };
+  const records: ParseRecord[] = [];
+  try {
+    // Pages only when some reports have very many alerts; normally the first is the only one.
+    for (;;) {
+      const page = await ParseClient.query('Alerts', {
+        where,
+        order: '-createdAt',
+        limit: alertPageSize,
+        skip: records.length,
+      });
+      records.push(...page);
+      if (page.length < alertPageSize) return records;
+    }
+  } catch (error) {
+    debugLog('Error retrieving data: ', error);
+    return undefined;
+  }
+}
+
 export const NewsData = {
   /** One page of news, newest first; empty on failure or past the end. */
   async getData(page: number): Promise<ParseRecord[]> {
@@ -108,6 +133,30 @@ export const NewsData = {
       debugLog('Error retrieving data: ', error);
       return undefined;
     }
+  },
+
+  /**
+   * The alert records of many reports at once, by report code: one query per hundred reports
+   * (the most the backend takes in one), all sent together. Reports without alerts are absent;
+   * so are those of a query that failed, which are skipped as a failed single query would be.
+   */
+  async reportsAlertsData(reportIds: readonly string[]): Promise<Map<string, ParseRecord[]>> {
+    const byReport = new Map<string, ParseRecord[]>();
+    const batches: string[][] = [];
+    for (let i = 0; i < reportIds.length; i += alertReportsPerQuery) {
+      batches.push(reportIds.slice(i, i + alertReportsPerQuery));
+    }
+    const pages = await Promise.all(batches.map((batch) => alertsOfBatch(batch)));
+    for (const records of pages) {
+      for (const record of records ?? []) {
+        const code = record.record('report')?.objectId;
+        if (code === undefined) continue;
+        const list = byReport.get(code);
+        if (list) list.push(record);
+        else byReport.set(code, [record]);
+      }
+    }
+    return byReport;
   },
 
   async getSuperCategoryData(): Promise<ParseRecord[]> {

@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 
 import {
+  asMaster,
   describeWithBackend,
   deviceOnTestBackend,
   findAsMaster,
@@ -14,6 +15,7 @@ import {
   testBackend,
   unreachableServerUrl,
 } from '../testing/test-backend';
+import { commentPageSize } from './get-report';
 import { NewsData } from './news-data';
 import { ParseClient } from './parse-client';
 import { ReportService } from './report-service';
@@ -247,6 +249,37 @@ describeWithBackend('ReportService against the test backend', () => {
       expect(data?.comments[0]?.boolean('auditor')).toBe(false);
       expect([...(data?.filesByComment.keys() ?? [])]).toEqual([withFile]);
       expect(data?.filesByComment.get(withFile)?.file('file')?.name).toMatch(/File_\.txt$/);
+    });
+
+    it('reads every page of a long conversation, newest first, with the files of older pages', async () => {
+      const code = await newReport();
+      const total = commentPageSize * 2 + 3;
+      for (let start = 0; start < total; start += 25) {
+        await Promise.all(
+          Array.from({ length: Math.min(25, total - start) }, (_, i) =>
+            asMaster('POST', '/classes/ReportComments', {
+              report: pointer('Report', code),
+              comment: `m${start + i}`,
+            }),
+          ),
+        );
+      }
+      const stored = await asMaster<{ results: { objectId: string }[] }>(
+        'GET',
+        `/classes/ReportComments?${new URLSearchParams({
+          where: JSON.stringify({ report: pointer('Report', code) }),
+          order: '-createdAt,-objectId',
+          limit: '1000',
+        }).toString()}`,
+      );
+      const oldest = stored.results.at(-1)!.objectId;
+      const file = await ParseClient.uploadFile('File_.txt', new Uint8Array([1]));
+      await ParseClient.create('Files', { file, comment: pointer('ReportComments', oldest) });
+
+      const data = await ReportService.commentsData(code);
+
+      expect(data?.comments.map((c) => c.objectId)).toEqual(stored.results.map((c) => c.objectId));
+      expect([...(data?.filesByComment.keys() ?? [])]).toEqual([oldest]);
     });
 
     it('keeps the last file listed when a comment has two', async () => {

@@ -6,7 +6,7 @@ import { createMemoryPlatform } from '../platform/memory';
 
 import { BackendError } from './backend-error';
 import { failureKindOf } from './failure-kind';
-import { callGetReport } from './get-report';
+import { callGetReport, commentPageSize } from './get-report';
 import { NewsData } from './news-data';
 import { initializeBackend, ParseClient } from './parse-client';
 import { uploadTimeoutMs } from './parse-request';
@@ -136,5 +136,97 @@ describe('GetReport', () => {
   ])('fails, never "unknown", when the backend is %s', async (_name, reply) => {
     respond = reply;
     await expect(callGetReport('R1')).rejects.toBeInstanceOf(BackendError);
+  });
+
+  describe('a conversation of more than one page', () => {
+    const comment = (i: number) => ({
+      objectId: `C${i}`,
+      createdAt: new Date(Date.UTC(2026, 0, 1, 0, 0, 1000 - i)).toISOString(),
+    });
+    const page = (from: number, count: number) => ({
+      result: {
+        report: [{ objectId: 'R1' }],
+        reportcomments: Array.from({ length: count }, (_, i) => comment(from + i)),
+        reportfiles: [{ objectId: `F${from}`, comment: { objectId: `C${from}` } }],
+      },
+    });
+    const bodies: Record<string, unknown>[] = [];
+    /** The first page is full; older pages answer as `older` says. */
+    const paged =
+      (older: (cursor: unknown) => Promise<Response>): Responder =>
+      (_url, init) => {
+        const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+        bodies.push(body);
+        return body.commentsBefore
+          ? older(body.commentsBefore)
+          : json(200, page(0, commentPageSize));
+      };
+
+    beforeEach(() => {
+      bodies.length = 0;
+    });
+
+    it('reads every page once for look-ups made while it runs, and all of them get every page', async () => {
+      respond = paged(() => json(200, page(commentPageSize, 3)));
+      const [first, second] = await Promise.all([callGetReport('R1'), callGetReport('R1')]);
+      expect(second).toBe(first);
+      expect(calls).toHaveLength(2);
+      expect(bodies[1]?.commentsBefore).toEqual(comment(commentPageSize - 1));
+      expect(first?.reportcomments.map((c) => c.objectId)).toEqual(
+        Array.from({ length: commentPageSize + 3 }, (_, i) => `C${i}`),
+      );
+      expect(first?.reportfiles.map((f) => f.objectId)).toEqual(['F0', `F${commentPageSize}`]);
+      expect(first?.report).toEqual([{ objectId: 'R1' }]);
+    });
+
+    it('asks for no older page after a page shorter than a full one', async () => {
+      respond = (() => {
+        let served = 0;
+        return paged(() => {
+          served += 1;
+          return json(200, page(commentPageSize * served, served < 2 ? commentPageSize : 1));
+        });
+      })();
+      const result = await callGetReport('R1');
+      expect(calls).toHaveLength(3);
+      expect(result?.reportcomments).toHaveLength(commentPageSize * 2 + 1);
+    });
+
+    it.each([
+      ['unreachable', () => Promise.reject(new TypeError('Failed to fetch')), 'unreachable'],
+      ['behind a stopped proxy', () => json(502, {}), 'unreachable'],
+      [
+        'refusing too many look-ups',
+        () => json(429, { code: 155, error: 'Too many' }),
+        'too-many-requests',
+      ],
+      ['refusing the request', () => json(400, { code: 141, error: 'no' }), 'refused'],
+      ['answering without the lists', () => json(200, { result: {} }), 'other'],
+    ] as const)(
+      'fails the whole look-up as the older page does when the backend is %s',
+      async (_name, older, kind) => {
+        respond = paged(older);
+        const looks = [callGetReport('R1'), callGetReport('R1')];
+        const errors = await Promise.all(looks.map((look) => look.catch((e: unknown) => e)));
+        expect(calls).toHaveLength(2);
+        for (const error of errors) {
+          expect(error).toBeInstanceOf(BackendError);
+          expect(failureKindOf(error)).toBe(kind);
+        }
+      },
+    );
+
+    it('fails the look-up, as unreachable, when an older page is held past its timeout', async () => {
+      vi.useFakeTimers();
+      respond = (url, init) => {
+        const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+        return body.commentsBefore ? held(url, init) : json(200, page(0, commentPageSize));
+      };
+      const pending = callGetReport('R1').catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(1_000);
+      const error = await pending;
+      expect(error).toMatchObject({ timedOut: true });
+      expect(failureKindOf(error)).toBe('unreachable');
+    });
   });
 });

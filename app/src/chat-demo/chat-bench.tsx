@@ -31,7 +31,7 @@ function until(element: HTMLElement, check: () => boolean): Promise<void> {
 declare global {
   interface Window {
     chatBench?: {
-      mount(count: number): Promise<{ committed: number; painted: number }>;
+      mount(count: number): Promise<{ committed: number; painted: number; rows: number }>;
       addMessage(): Promise<{ committed: number; painted: number }>;
       unmount(): void;
     };
@@ -43,7 +43,10 @@ export function mountBench(element: HTMLElement): void {
   let controller: ChatController | null = null;
   element.style.height = '100dvh';
   window.chatBench = {
-    /** Milliseconds from mounting to every message in the DOM, and to the frame that shows them. */
+    /**
+     * Milliseconds from mounting to the newest message in the DOM with the view filled (a long
+     * list draws its older rows as they are neared), and to the frame that shows them.
+     */
     async mount(count) {
       await loadEmojiParser();
       controller = buildLongConversation(count);
@@ -61,10 +64,12 @@ export function mountBench(element: HTMLElement): void {
           />,
         );
       });
-      await until(element, () => element.querySelectorAll('[data-message-id]').length === count);
+      const newest = list.messageList[list.messageList.length - 1]?.id;
+      await until(element, () => element.querySelector(`[data-message-id="${newest}"]`) !== null);
       const committed = performance.now() - start;
       await frames();
-      return { committed, painted: performance.now() - start };
+      const painted = performance.now() - start;
+      return { committed, painted, rows: element.querySelectorAll('[data-message-id]').length };
     },
     /** Milliseconds from addMessage to the painted frame that shows the new message. */
     async addMessage() {

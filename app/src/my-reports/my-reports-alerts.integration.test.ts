@@ -66,7 +66,8 @@ describeWithBackend('the unseen report alerts', () => {
     await MyReportsAlerts.getAlerts(ref);
 
     expect(await unseen()).toEqual([code]);
-    expect(alertQueries()).toHaveLength(2);
+    // Both reports in one query.
+    expect(alertQueries()).toHaveLength(1);
     const [first, second] = storedRegistry() ?? [];
     expect(first).toEqual(before);
     expect(second).toMatchObject({
@@ -76,6 +77,27 @@ describeWithBackend('the unseen report alerts', () => {
       categoryIcon: expect.stringMatching(/^http/),
       alert: 'true',
     });
+  });
+
+  it('checks a large registry in a few queries sent together, each within the bound', async () => {
+    const answered = await fileReportElsewhere();
+    await addAlert(answered, true);
+    const codes = Array.from({ length: 249 }, (_, i) => `unknownReport${i}`);
+    codes.splice(230, 0, answered);
+    storeRegistry(codes.map((code) => reportRecord(code)));
+
+    await MyReportsAlerts.getAlerts(ref);
+
+    expect(await unseen()).toEqual([answered]);
+    const named = alertQueries().map(
+      (request) =>
+        (
+          JSON.parse(request.url.searchParams.get('where') ?? '{}') as {
+            report: { $in: unknown[] };
+          }
+        ).report.$in.length,
+    );
+    expect(named).toEqual([100, 100, 50]);
   });
 
   it('lists a flagged and answered report twice, and one opening removes both', async () => {

@@ -1,7 +1,7 @@
 // The device's reports as cards, newest first: open one, or take it off this device's list.
 import { useSetAtom } from 'jotai';
 import { CalendarDays, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 
 import { debugLog } from '../debug-log';
 import { useTexts } from '../localization/use-texts';
@@ -33,7 +33,26 @@ interface CardProps {
   onDelete: (record: MyReportObject) => void;
 }
 
-function MyReportCard({ record, onOpen, onDelete }: CardProps) {
+/** Two registry records with the same fields draw the same card. */
+function sameRecord(a: MyReportObject, b: MyReportObject): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof MyReportObject)[];
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => JSON.stringify(a[key]) === JSON.stringify(b[key]))
+  );
+}
+
+function sameCard(before: CardProps, after: CardProps): boolean {
+  return (
+    before.onOpen === after.onOpen &&
+    before.onDelete === after.onDelete &&
+    sameRecord(before.record, after.record)
+  );
+}
+
+// The registry is read afresh after each change: only cards whose record changed are drawn again.
+const MyReportCard = memo(function MyReportCard({ record, onOpen, onDelete }: CardProps) {
   const texts = useTexts();
   const categoryName = texts.category(record.categoryId, 'Name', record.category);
   const subcategoryName = texts.category(
@@ -100,7 +119,7 @@ function MyReportCard({ record, onOpen, onDelete }: CardProps) {
       </div>
     </li>
   );
-}
+}, sameCard);
 
 export function MyReportsGridView() {
   const texts = useTexts();
@@ -130,26 +149,32 @@ export function MyReportsGridView() {
     if (isAlive()) invalidate();
   }, [invalidate, isAlive]);
 
-  const open = (record: MyReportObject) => {
-    DotNotifications.markReportAsSeen(ref, record.objectId);
-    ref.set(queryCodeProvider, record.objectId);
-    go('/reportDetails');
-  };
+  const open = useCallback(
+    (record: MyReportObject) => {
+      DotNotifications.markReportAsSeen(ref, record.objectId);
+      ref.set(queryCodeProvider, record.objectId);
+      go('/reportDetails');
+    },
+    [ref],
+  );
 
-  const remove = (record: MyReportObject) => {
-    ConfirmDialog.renderDialog(page, {
-      title: texts.t('My_Reports_Delete_Title'),
-      text: texts.t('My_Reports_Delete_Description'),
-      showCancel: true,
-      accept: (close) => {
-        close();
-        // Only this device's list changes: the topic subscription and the unseen list stay.
-        functions
-          .removeObjectFromList(record.objectId, refreshView)
-          .catch((error: unknown) => debugLog('Error removing the report: ', error));
-      },
-    });
-  };
+  const remove = useCallback(
+    (record: MyReportObject) => {
+      ConfirmDialog.renderDialog(page, {
+        title: texts.t('My_Reports_Delete_Title'),
+        text: texts.t('My_Reports_Delete_Description'),
+        showCancel: true,
+        accept: (close) => {
+          close();
+          // Only this device's list changes: the topic subscription and the unseen list stay.
+          functions
+            .removeObjectFromList(record.objectId, refreshView)
+            .catch((error: unknown) => debugLog('Error removing the report: ', error));
+        },
+      });
+    },
+    [functions, page, refreshView, texts],
+  );
 
   if (reports.state === 'loading') return <DefaultProgressIndicator />;
   const unreadableNotice = (

@@ -38,16 +38,23 @@ export class UnseenReportAlertsNotifier {
         // Read without a watcher here: the next screen to watch the list reads it afresh.
         ref.invalidate(listMyReportsProvider);
       }
+      // One round of queries for the whole registry, not one query per report.
+      const alertsByReport =
+        records.length > 0
+          ? await NewsData.reportsAlertsData(records.map((record) => record.objectId))
+          : new Map<string, never[]>();
       const answered: string[] = [];
       for (const record of records) {
-        const alerts = await NewsData.reportAlertsData(record.objectId);
+        const alerts = alertsByReport.get(record.objectId);
         if (!alerts) continue;
         const flags = alerts.map((alert) => {
           const flag = alert.boolean('alert');
           if (flag === undefined) throw new Error(`An alert of ${record.objectId} has no "alert"`);
           return flag;
         });
-        if (flags.includes(true)) answered.push(record.objectId);
+        if (flags.includes(true) && !answered.includes(record.objectId)) {
+          answered.push(record.objectId);
+        }
       }
       // A report whose refresh could not reach the backend keeps its stored record and still
       // counts as answered; the failure is told once, with a retry, instead of hiding every badge.

@@ -10,6 +10,7 @@ import type { LocalizationMap } from '../localization/types';
 import { platform } from '../platform';
 import type { CustomColors } from '../styles/custom-colors';
 
+import type { PreparedFont } from './prepared-font';
 import type { ReceiptTexts } from './receipt-pdf';
 
 export const receiptSavedToast = 'Archivo guardado en la carpeta descargas';
@@ -18,10 +19,36 @@ const fallbackFileName = 'Reporte.pdf';
 export const receiptAssets = {
   topImage: 'assets/place-holder.png',
   followImage: 'assets/web.png',
-  medium: 'assets/fonts/static/WorkSans-Medium.ttf',
-  black: 'assets/fonts/static/WorkSans-Black.ttf',
-  bold: 'assets/fonts/static/WorkSans-Bold.ttf',
+  // Prepared for the PDF writer at build time.
+  medium: 'assets/fonts/receipt/WorkSans-Medium.json',
+  black: 'assets/fonts/receipt/WorkSans-Black.json',
+  bold: 'assets/fonts/receipt/WorkSans-Bold.json',
 } as const;
+
+const preparedFonts = new Map<string, Promise<PreparedFont>>();
+
+function readPreparedFont(asset: string): Promise<PreparedFont> {
+  let font = preparedFonts.get(asset);
+  if (!font) {
+    font = platform()
+      .assets.readText(asset)
+      .then((text) => JSON.parse(text) as PreparedFont);
+    font.catch(() => preparedFonts.delete(asset));
+    preparedFonts.set(asset, font);
+  }
+  return font;
+}
+
+/**
+ * Starts loading the PDF writer and the receipt's fonts, so that a press of the receipt button
+ * finds them ready. Failures are left for that press to meet.
+ */
+export function preloadReceipt(): void {
+  void import('./receipt-pdf').catch(() => {});
+  for (const asset of [receiptAssets.medium, receiptAssets.bold, receiptAssets.black]) {
+    void readPreparedFont(asset).catch(() => {});
+  }
+}
 
 export type ReceiptOutcome =
   | { ok: true; name: string; path: string }
@@ -87,9 +114,9 @@ export class MyReportsDownload {
     const assets = platform().assets;
     const [receipt, medium, bold, black, topImage, followImage, icon] = await Promise.all([
       import('./receipt-pdf'),
-      assets.readBytes(receiptAssets.medium),
-      assets.readBytes(receiptAssets.bold),
-      assets.readBytes(receiptAssets.black),
+      readPreparedFont(receiptAssets.medium),
+      readPreparedFont(receiptAssets.bold),
+      readPreparedFont(receiptAssets.black),
       assets.readBytes(receiptAssets.topImage),
       assets.readBytes(receiptAssets.followImage),
       // A missing icon leaves its place on the page empty; the receipt is made all the same.

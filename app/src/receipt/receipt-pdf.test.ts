@@ -2,19 +2,27 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { workSansFile } from '../../build-tools/fonts';
+import { prepareFont, receiptCharacters } from '../../build-tools/receipt-fonts';
 
 import { hasColour, renderPdf, solidPng } from '../testing/receipt-test-helpers';
 import { buildReceiptPdf, type ReceiptContent, type ReceiptResources } from './receipt-pdf';
 
-const fonts = join(__dirname, '../../public/assets/fonts/static');
-const font = (weight: string) =>
-  new Uint8Array(readFileSync(join(fonts, `WorkSans-${weight}.ttf`)));
+const ttf = (weight: 500 | 700 | 900) => new Uint8Array(readFileSync(workSansFile(weight)));
 
-const resources: ReceiptResources = {
-  medium: font('Medium'),
-  bold: font('Bold'),
-  black: font('Black'),
+// The fonts as the build prepares them.
+let resources: ReceiptResources;
+beforeAll(async () => {
+  const chars = await receiptCharacters(join(__dirname, '../..'));
+  const [medium, bold, black] = await Promise.all(
+    ([500, 700, 900] as const).map((weight) => prepareFont(ttf(weight), chars)),
+  );
+  resources = { ...pictures, medium: medium!, bold: bold!, black: black! };
+});
+
+const pictures = {
   topImage: solidPng(600, 176, [200, 30, 30]),
   followImage: solidPng(820, 300, [30, 120, 200]),
   categoryIcon: solidPng(32, 32, [0, 150, 60]),

@@ -1,5 +1,4 @@
 // Lays out the one-page A4 receipt of a report. Pure: every byte it needs is handed in.
-import fontkit from '@pdf-lib/fontkit';
 import {
   PDFDocument,
   PDFString,
@@ -10,6 +9,7 @@ import {
   type RGB,
 } from 'pdf-lib';
 
+import { embedPreparedFont, type PreparedFont } from './prepared-font';
 import { drawLines, heightOf, layout, type LinkArea, type TextSpan } from './text-layout';
 
 export interface ReceiptTexts {
@@ -43,9 +43,9 @@ export interface ReceiptContent {
 }
 
 export interface ReceiptResources {
-  medium: Uint8Array;
-  bold: Uint8Array;
-  black: Uint8Array;
+  medium: PreparedFont;
+  bold: PreparedFont;
+  black: PreparedFont;
   topImage: Uint8Array;
   followImage: Uint8Array;
   /** The category icon as fetched; absent or undecodable leaves its place empty. */
@@ -159,14 +159,13 @@ export async function buildReceiptPdf(
   resources: ReceiptResources,
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  doc.registerFontkit(fontkit);
   doc.setTitle(content.texts.title);
   doc.setProducer('Línea ética Orvel');
   doc.setCreator('Línea ética Orvel');
   const [medium, bold, black] = await Promise.all([
-    doc.embedFont(resources.medium, { subset: true }),
-    doc.embedFont(resources.bold, { subset: true }),
-    doc.embedFont(resources.black, { subset: true }),
+    embedPreparedFont(doc, resources.medium),
+    embedPreparedFont(doc, resources.bold),
+    embedPreparedFont(doc, resources.black),
   ]);
   const topImage = await embedImage(doc, resources.topImage);
   const followImage = await embedImage(doc, resources.followImage);

@@ -10,7 +10,7 @@ import { go } from '../navigation';
 import { platform } from '../platform';
 import { copyStateProvider, reportCodeProvider, reportSavedOnDeviceProvider } from '../providers';
 import { recallReportCode } from '../receipt/last-report-code';
-import { MyReportsDownload } from '../receipt/my-reports-download';
+import { MyReportsDownload, preloadReceipt } from '../receipt/my-reports-download';
 import { receiptLookUp } from '../receipt/receipt-look-up';
 import { useScopeRef } from '../state/use-scope-ref';
 import { CustomColors } from '../styles/custom-colors';
@@ -51,6 +51,8 @@ export function NewReportThanks() {
   const [downloads, setDownloads] = useState(0);
   const [receiptStarted, setReceiptStarted] = useState(false);
   const page = useDialogPage();
+  // The receipt's code and fonts load while the user reads the code.
+  useEffect(preloadReceipt, []);
 
   const copy = () => {
     platform()

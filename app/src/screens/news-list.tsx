@@ -1,6 +1,6 @@
 // "/newsList": the company's news, newest first, five more each time the list is scrolled to its end.
 import { CalendarDays } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ParseRecord } from '../backend';
 import { debugLog } from '../debug-log';
@@ -174,7 +174,7 @@ export function NewsList() {
               key={`${index}-${record.objectId}`}
               record={record}
               unseen={!seenIds.has(record.objectId)}
-              onOpen={() => openNews(ref, record)}
+              scope={ref}
             />
           ))}
         </ul>
@@ -203,10 +203,13 @@ export function NewsList() {
 interface NewsCardProps {
   record: ParseRecord;
   unseen: boolean;
-  onOpen: () => void;
+  scope: Ref;
 }
 
-function NewsCard({ record, unseen, onOpen }: NewsCardProps) {
+// Drawn again only when its own record or dot changes: a new page adds cards, it does not redraw
+// those already there.
+const NewsCard = memo(function NewsCard({ record, unseen, scope }: NewsCardProps) {
+  const onOpen = () => openNews(scope, record);
   const picture = record.file('File');
   const title = record.string('title') ?? '';
   const created = record.createdAt;
@@ -237,4 +240,4 @@ function NewsCard({ record, unseen, onOpen }: NewsCardProps) {
       </div>
     </li>
   );
-}
+});

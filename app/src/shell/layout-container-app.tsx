@@ -4,13 +4,16 @@ import { useSetAtom } from 'jotai';
 import { Plus } from 'lucide-react';
 import {
   createContext,
+  lazy,
   type ReactNode,
+  Suspense,
   type TouchEvent,
   useCallback,
   useContext,
   useId,
   useMemo,
   useRef,
+  useEffect,
   useState,
 } from 'react';
 
@@ -26,9 +29,25 @@ import { FullHeader } from './full-header';
 
 import styles from './layout-container-app.module.css';
 import { MovilFooter } from './movil-footer';
-import { NavDrawer } from './nav-drawer';
 
 export const BOTTOM_PICTURE = '/assets/bottomimg.png';
+
+// The side menu (with the language list, its flags and the terms) is not on the first screen: it
+// loads after the first paint, or at once when opened before that.
+const loadNavDrawer = () => import('./nav-drawer');
+const NavDrawer = lazy(async () => ({ default: (await loadNavDrawer()).NavDrawer }));
+
+function usePreloadWhenIdle(load: () => Promise<unknown>) {
+  useEffect(() => {
+    const start = () => void load().catch(() => {});
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(start, { timeout: 3000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(start, 1000);
+    return () => clearTimeout(timer);
+  }, [load]);
+}
 
 export interface LayoutContainerAppProps {
   /** Where the header's back button leads. */
@@ -100,6 +119,7 @@ export function LayoutContainerApp({
   const keyboardUp = useOnScreenKeyboardVisible();
   const openSideMenu = useCallback(() => setMenuOpen(true), []);
   const container = useMemo(() => ({ openSideMenu }), [openSideMenu]);
+  usePreloadWhenIdle(loadNavDrawer);
 
   // A swipe from the trailing edge opens the menu, as on the phone's own drawers.
   const swipe = useRef<{ x: number; y: number; rtl: boolean } | undefined>(undefined);
@@ -157,7 +177,11 @@ export function LayoutContainerApp({
             <MovilFooter docked={keyboardUp ? null : <NewReportButton />} />
           </div>
         ) : null}
-        {menuOpen ? <NavDrawer id={menuId} page={page} onClose={() => setMenuOpen(false)} /> : null}
+        {menuOpen ? (
+          <Suspense fallback={null}>
+            <NavDrawer id={menuId} page={page} onClose={() => setMenuOpen(false)} />
+          </Suspense>
+        ) : null}
       </div>
     </LayoutContainerContext.Provider>
   );

@@ -159,7 +159,7 @@ describe('the docked new-report button', () => {
 });
 
 describe('the side menu', () => {
-  it('opens from the header button and from a swipe that starts at the trailing edge', () => {
+  it('opens from the header button and from a swipe that starts at the trailing edge', async () => {
     const { container } = renderHomeFrame();
     const frame = container.firstElementChild as HTMLElement;
     Object.defineProperty(frame, 'clientWidth', { value: 412 });
@@ -171,11 +171,12 @@ describe('the side menu', () => {
 
     fireEvent.touchStart(frame, { touches: [{ clientX: 405, clientY: 400 }] });
     fireEvent.touchMove(frame, { touches: [{ clientX: 340, clientY: 410 }] });
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    // The menu's code loads on first use.
+    expect(await screen.findByRole('dialog')).toBeTruthy();
     fireEvent(screen.getByRole('dialog'), new Event('cancel', { cancelable: true }));
     expect(screen.queryByRole('dialog')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Menú' }));
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(await screen.findByRole('dialog')).toBeTruthy();
   });
 });

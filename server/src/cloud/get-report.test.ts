@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { createFixture, pointer } from '../testing/test-client.js';
+import { commentPageSize } from './get-report.js';
 
 const backend = inject('backend');
 let fx: Awaited<ReturnType<typeof createFixture>>;
@@ -101,11 +102,115 @@ describe('GetReport', () => {
     { name: 'number', params: { reportID: 12345 }, message: /letters and digits/ },
     { name: 'query operator', params: { reportID: { $ne: null } }, message: /letters and digits/ },
     { name: 'punctuation', params: { reportID: "x' OR '1'='1" }, message: /letters and digits/ },
+    {
+      name: 'cursor not an object',
+      params: { reportID: 'Zz0000000000000000Zz', commentsBefore: 'abc' },
+      message: /commentsBefore must be/,
+    },
+    {
+      name: 'cursor with an operator',
+      params: {
+        reportID: 'Zz0000000000000000Zz',
+        commentsBefore: { objectId: { $gt: '' }, createdAt: '2026-01-01T00:00:00.000Z' },
+      },
+      message: /commentsBefore must be/,
+    },
+    {
+      name: 'cursor with a bad date',
+      params: {
+        reportID: 'Zz0000000000000000Zz',
+        commentsBefore: { objectId: 'abc', createdAt: 'yesterday' },
+      },
+      message: /commentsBefore must be/,
+    },
   ])('refuses a malformed request ($name) with a Parse error', async ({ params, message }) => {
     const reply = await fx.anon.run('GetReport', params);
     expect(reply.status).toBe(400);
     expect(reply.body.code).toBe(142);
     expect(reply.body.error).toMatch(message);
     expect(reply.text).not.toMatch(/\n\s+at /);
+  });
+});
+
+describe('GetReport on a long conversation', () => {
+  type Comment = { objectId: string; createdAt: string; comment: string };
+  let code: string;
+  let expected: string[];
+  let fileComment: string;
+
+  beforeAll(async () => {
+    const report = await fx.anon.create('Report', {
+      customreportvalues: { customdata: [] },
+      subCategory: pointer('subCategory', fx.subId),
+    });
+    code = report.body.objectId;
+    // Sent in parallel batches so that some comments share a creation time.
+    const total = commentPageSize * 2 + 7;
+    for (let start = 0; start < total; start += 20) {
+      await Promise.all(
+        Array.from({ length: Math.min(20, total - start) }, (_, i) =>
+          fx.master.create('ReportComments', {
+            report: pointer('Report', code),
+            comment: `m${start + i}`,
+          }),
+        ),
+      );
+    }
+    const all = await fx.master.find(
+      'ReportComments',
+      { report: pointer('Report', code) },
+      { order: '-createdAt,-objectId', limit: 1000 },
+    );
+    expected = all.body.results.map((c: Comment) => c.objectId);
+    // A file on a comment of the second page.
+    fileComment = expected[commentPageSize + 3]!;
+    const upload = await fx.anon.upload('File_.pdf', Buffer.from('%PDF-1.4'), 'application/pdf');
+    await fx.anon.create('Files', {
+      file: { __type: 'File', name: upload.body.name, url: upload.body.url },
+      comment: pointer('ReportComments', fileComment),
+    });
+  });
+
+  it('gives the newest page first and each older page in turn, with no gap or repeat', async () => {
+    const seen: string[] = [];
+    const pages: { comments: number; files: string[] }[] = [];
+    let before: Comment | undefined;
+    for (let guard = 0; guard < 10; guard++) {
+      const reply = await fx.anon.run('GetReport', {
+        mobile: true,
+        reportID: code,
+        ...(before
+          ? { commentsBefore: { objectId: before.objectId, createdAt: before.createdAt } }
+          : {}),
+      });
+      expect(reply.status).toBe(200);
+      const { report, reportcomments, reportfiles } = reply.body.result;
+      expect(report).toHaveLength(1);
+      seen.push(...reportcomments.map((c: Comment) => c.objectId));
+      pages.push({
+        comments: reportcomments.length,
+        files: reportfiles.map((f: { comment: { objectId: string } }) => f.comment.objectId),
+      });
+      if (reportcomments.length < commentPageSize) break;
+      before = reportcomments.at(-1);
+    }
+    expect(seen).toEqual(expected);
+    expect(pages.map((p) => p.comments)).toEqual([commentPageSize, commentPageSize, 7]);
+    expect(pages.map((p) => p.files)).toEqual([[], [fileComment], []]);
+  });
+
+  it('sends a large reply compressed when the client accepts it', async () => {
+    const reply = await fetch(`${backend.serverURL}/functions/GetReport`, {
+      method: 'POST',
+      headers: {
+        'X-Parse-Application-Id': backend.appId,
+        'Content-Type': 'application/json',
+        'Accept-Encoding': 'gzip',
+      },
+      body: JSON.stringify({ mobile: true, reportID: code }),
+    });
+    expect(reply.headers.get('content-encoding')).toBe('gzip');
+    const body = (await reply.json()) as { result: { reportcomments: unknown[] } };
+    expect(body.result.reportcomments).toHaveLength(commentPageSize);
   });
 });

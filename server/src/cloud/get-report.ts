@@ -1,7 +1,16 @@
 // "GetReport": a report with its category, its comments (newest first) and their files, for
-// exactly the code given. Read with the master key; the code itself is the only credential.
+// exactly the code given. The code itself is the only credential. Everything is read in one
+// statement on the server's own database connection (see report-sql.ts) instead of through the
+// SDK, which would send each query back to this server over HTTP.
+//
+// A long conversation comes a page at a time: without `commentsBefore` the newest page; with it
+// (the oldest comment the app holds, {objectId, createdAt}) the page just older than that. A page
+// shorter than `commentPageSize` is the last one.
 import { fileUrl } from '../files/postgres-files-adapter.js';
-import { isObjectId, master, pointerJson, type Parse, type ParseObject } from './parse-types.js';
+import { isObjectId, pointerJson, type Parse } from './parse-types.js';
+import { reportStatement } from './report-sql.js';
+
+export const commentPageSize = 50;
 
 interface FileJson {
   __type: 'File';
@@ -15,23 +24,71 @@ export interface GetReportResult {
   reportfiles: Record<string, unknown>[];
 }
 
-type FileRef = { name(): string } | undefined;
-
-function iso(date: Date | undefined): string | undefined {
-  return date?.toISOString();
+/** The adapter's pg-promise client, which Parse Server opened on the app's database. */
+interface SqlClient {
+  one<T>(query: { name: string; text: string; values: unknown[] }): Promise<T>;
 }
 
-function stamps(object: ParseObject) {
-  return {
-    objectId: object.id,
-    createdAt: iso(object.createdAt),
-    updatedAt: iso(object.updatedAt),
-  };
+interface Stamped {
+  objectId: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+interface ReportRow {
+  report:
+    | (Stamped & {
+        status?: string;
+        customreportvalues?: unknown;
+        sub:
+          | (Stamped & {
+              name?: string;
+              active?: boolean;
+              super:
+                | (Stamped & {
+                    name?: string;
+                    description?: string | null;
+                    active?: boolean;
+                    iconFile?: string | null;
+                  })
+                | null;
+            })
+          | null;
+      })
+    | null;
+  comments: (Stamped & { comment?: string | null; auditor?: boolean | null })[];
+  files: (Stamped & { file?: string | null; comment?: string | null })[];
+}
+
+interface Cursor {
+  objectId: string;
+  createdAt: string;
+}
+
+const stamps = (row: Stamped) => ({
+  objectId: row.objectId,
+  createdAt: row.createdAt,
+  updatedAt: row.updatedAt,
+});
+
+function isCursor(value: unknown): value is Cursor {
+  const v = value as Partial<Cursor> | null;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    isObjectId(v.objectId) &&
+    typeof v.createdAt === 'string' &&
+    /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,3})?Z$/.test(v.createdAt) &&
+    !Number.isNaN(Date.parse(v.createdAt))
+  );
 }
 
 export function defineGetReport(Parse: Parse): void {
   Parse.Cloud.define('GetReport', async (request) => {
-    const { reportID } = request.params as { reportID?: unknown };
+    const { reportID, commentsBefore: cursor } = request.params as {
+      reportID?: unknown;
+      commentsBefore?: unknown;
+    };
     if (reportID === undefined || reportID === null || reportID === '') {
       throw new Parse.Error(
         Parse.Error.VALIDATION_ERROR,
@@ -44,88 +101,84 @@ export function defineGetReport(Parse: Parse): void {
         'reportID must be a report code (letters and digits only).',
       );
     }
-    const config = request.config as { mount: string; applicationId: string };
-    const file = (ref: FileRef): FileJson | undefined => {
-      if (!ref) return undefined;
-      const name = ref.name();
-      return { __type: 'File', name, url: fileUrl(config.mount, config.applicationId, name) };
+    const commentsBefore = cursor ?? undefined;
+    if (commentsBefore !== undefined && !isCursor(commentsBefore)) {
+      throw new Parse.Error(
+        Parse.Error.VALIDATION_ERROR,
+        'commentsBefore must be the oldest comment held: {"objectId": …, "createdAt": ISO date}.',
+      );
+    }
+    const config = request.config as unknown as {
+      mount: string;
+      applicationId: string;
+      database: { adapter: { _client: SqlClient } };
     };
-    return readReport(Parse, reportID, file);
+    const file = (name: string | null | undefined): FileJson | undefined =>
+      name
+        ? { __type: 'File', name, url: fileUrl(config.mount, config.applicationId, name) }
+        : undefined;
+    // A named statement: each connection plans it once.
+    const row = await config.database.adapter._client.one<ReportRow>({
+      name: 'orvel-get-report',
+      text: reportStatement,
+      values: [
+        reportID,
+        commentPageSize,
+        commentsBefore?.createdAt ?? null,
+        commentsBefore?.objectId ?? null,
+      ],
+    });
+    return replyOf(reportID, row, file);
   });
 }
 
-async function readReport(
-  Parse: Parse,
+function replyOf(
   code: string,
-  file: (ref: FileRef) => FileJson | undefined,
-): Promise<GetReportResult> {
-  const report = await new Parse.Query('Report')
-    .equalTo('objectId', code)
-    .include('subCategory.superCat')
-    .first(master);
+  row: ReportRow,
+  file: (name: string | null | undefined) => FileJson | undefined,
+): GetReportResult {
+  const { report } = row;
   if (!report) return { report: [], reportcomments: [], reportfiles: [] };
   const reportPointer = pointerJson('Report', code);
-
-  const comments = await new Parse.Query('ReportComments')
-    .equalTo('report', report)
-    .findAll(master);
-  comments.sort(
-    (a, b) =>
-      (b.createdAt?.getTime() ?? 0) - (a.createdAt?.getTime() ?? 0) ||
-      String(b.id).localeCompare(String(a.id)),
-  );
-  const files = comments.length
-    ? await Parse.Query.or(
-        new Parse.Query('Files').equalTo('report', report),
-        new Parse.Query('Files').containedIn('comment', comments),
-      ).findAll(master)
-    : await new Parse.Query('Files').equalTo('report', report).findAll(master);
-  files.sort((a, b) => (a.createdAt?.getTime() ?? 0) - (b.createdAt?.getTime() ?? 0));
-
-  return {
-    report: [reportJson(report, file)],
-    reportcomments: comments.map((c) => ({
-      ...stamps(c),
-      report: reportPointer,
-      comment: typeof c.get('comment') === 'string' ? c.get('comment') : '',
-      auditor: c.get('auditor') === true,
-    })),
-    reportfiles: files.map((f) => {
-      const comment = f.get('comment') as ParseObject | undefined;
-      return {
-        ...stamps(f),
-        file: file(f.get('file') as FileRef),
-        ...(comment ? { comment: pointerJson('ReportComments', String(comment.id)) } : {}),
-        report: reportPointer,
-      };
-    }),
-  };
-}
-
-function reportJson(report: ParseObject, file: (ref: FileRef) => FileJson | undefined) {
-  const sub = report.get('subCategory') as ParseObject | undefined;
-  const superCat = sub?.get('superCat') as ParseObject | undefined;
+  const sub = report.sub;
+  const superCat = sub?.super;
   const superJson = superCat && {
     __type: 'Object',
     className: 'superCategory',
     ...stamps(superCat),
-    name: superCat.get('name'),
-    description: superCat.get('description'),
-    active: superCat.get('active'),
-    iconFile: file(superCat.get('iconFile') as FileRef),
+    name: superCat.name,
+    description: superCat.description ?? undefined,
+    active: superCat.active,
+    iconFile: file(superCat.iconFile),
   };
   const subJson = sub && {
     __type: 'Object',
     className: 'subCategory',
     ...stamps(sub),
-    name: sub.get('name'),
-    active: sub.get('active'),
+    name: sub.name,
+    active: sub.active,
     ...(superJson ? { superCat: superJson } : {}),
   };
   return {
-    ...stamps(report),
-    status: report.get('status'),
-    customreportvalues: report.get('customreportvalues'),
-    ...(subJson ? { subCategory: subJson } : {}),
+    report: [
+      {
+        ...stamps(report),
+        status: report.status,
+        customreportvalues: report.customreportvalues,
+        ...(subJson ? { subCategory: subJson } : {}),
+      },
+    ],
+    reportcomments: row.comments.map((c) => ({
+      ...stamps(c),
+      report: reportPointer,
+      comment: typeof c.comment === 'string' ? c.comment : '',
+      auditor: c.auditor === true,
+    })),
+    reportfiles: row.files.map((f) => ({
+      ...stamps(f),
+      file: file(f.file),
+      ...(f.comment ? { comment: pointerJson('ReportComments', f.comment) } : {}),
+      report: reportPointer,
+    })),
   };
 }

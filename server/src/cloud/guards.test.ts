@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { createFixture, pointer, request } from '../testing/test-client.js';
+import { maxReportsPerAlertQuery } from './query-guards.js';
 
 const backend = inject('backend');
 let fx: Awaited<ReturnType<typeof createFixture>>;
@@ -151,6 +152,30 @@ describe('query guards', () => {
     { className: 'Alerts', where: {}, code: 119 },
     { className: 'Alerts', where: { report: { $exists: true } }, code: 102 },
     { className: 'Alerts', where: { alert: true }, code: 119 },
+    { className: 'Alerts', where: { report: { $in: [] } }, code: 102 },
+    { className: 'Alerts', where: { report: { $in: [pointer('Report', 'x'), 'y'] } }, code: 102 },
+    {
+      className: 'Alerts',
+      where: { report: { $in: [pointer('ReportComments', 'x')] } },
+      code: 119,
+    },
+    {
+      className: 'Alerts',
+      where: { report: { $in: [pointer('Report', 'x')], $exists: true } },
+      code: 102,
+    },
+    { className: 'Alerts', where: { report: { $nin: [pointer('Report', 'x')] } }, code: 102 },
+    {
+      className: 'Alerts',
+      where: {
+        report: {
+          $in: Array.from({ length: maxReportsPerAlertQuery + 1 }, (_, i) =>
+            pointer('Report', `r${i}`),
+          ),
+        },
+      },
+      code: 102,
+    },
   ])('refuses $className where $where', async ({ className, where, code }) => {
     const reply = await fx.anon.find(className, where);
     expect(reply.status).toBe(400);
@@ -168,6 +193,28 @@ describe('query guards', () => {
     );
     expect(alerts.body.results.length).toBeGreaterThan(0);
     expect(alerts.body.results[0]).toMatchObject({ alert: true });
+  });
+
+  it('answers the alerts of a list of reports in one query', async () => {
+    const other = await fx.anon.create('Report', {
+      customreportvalues: { customdata: [] },
+      subCategory: pointer('subCategory', fx.subId),
+    });
+    const reports = [
+      pointer('Report', fx.code),
+      pointer('Report', other.body.objectId),
+      ...Array.from({ length: maxReportsPerAlertQuery - 2 }, (_, i) => pointer('Report', `n${i}`)),
+    ];
+    const alerts = await fx.anon.find(
+      'Alerts',
+      { report: { $in: reports }, alert: true },
+      { keys: 'report', limit: 1000 },
+    );
+    expect(alerts.status).toBe(200);
+    const codes = new Set(
+      alerts.body.results.map((a: { report: { objectId: string } }) => a.report.objectId),
+    );
+    expect([...codes]).toEqual([fx.code]);
   });
 
   it('does not hand out the report through include', async () => {

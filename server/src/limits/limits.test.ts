@@ -88,6 +88,17 @@ describe('query operators of anonymous clients', () => {
         },
       },
     },
+    {
+      name: "the alert checks' list of reports",
+      where: {
+        report: {
+          $in: [
+            { __type: 'Pointer', className: 'Report', objectId: 'a1' },
+            { __type: 'Pointer', className: 'Report', objectId: 'b2' },
+          ],
+        },
+      },
+    },
   ])('accepts $name', ({ where }) => {
     expect(checkClientWhere(where)).toBeUndefined();
   });
@@ -99,6 +110,19 @@ describe('query operators of anonymous clients', () => {
     { where: { a: { $ne: null } }, says: '$ne' },
     { where: { a: { $exists: true } }, says: '$exists' },
     { where: { a: { $in: ['x'] } }, says: '$in' },
+    { where: { a: { $in: [] } }, says: '$in' },
+    {
+      where: {
+        a: {
+          $in: Array.from({ length: 101 }, (_, i) => ({
+            __type: 'Pointer',
+            className: 'Report',
+            objectId: `r${i}`,
+          })),
+        },
+      },
+      says: '$in',
+    },
     { where: { $or: [{ a: 1 }] }, says: '$or' },
     { where: { $and: [{ a: 1 }] }, says: '$and' },
     { where: { $relatedTo: {} }, says: '$relatedTo' },

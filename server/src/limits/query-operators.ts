@@ -1,5 +1,6 @@
-// Anonymous clients may query only the way the app does: equality on plain values and pointers, and
-// "$inQuery" to select by a related class. Anything else ($regex, $where-like text search, $or,
+// Anonymous clients may query only the way the app does: equality on plain values and pointers,
+// "$inQuery" to select by a related class, and "$in" over a bounded list of pointers (the alert
+// checks of a device's reports). Anything else ($regex, $where-like text search, $or,
 // $exists, comparisons, object sub-fields…) can run for a long time in PostgreSQL or list what the
 // app never lists, so it is refused before it reaches the database.
 
@@ -17,7 +18,7 @@ const operatorPattern = /^\$[A-Za-z]{1,24}$/;
 const refused = (what: string): OperatorError => ({
   status: 400,
   code: INVALID_QUERY,
-  error: `${what} is not accepted in a query. Clients may query by equal values, pointers and $inQuery only.`,
+  error: `${what} is not accepted in a query. Clients may query by equal values, pointers, $inQuery and $in of pointers only.`,
 });
 
 /** Query parameters besides `where` that a client may send. */
@@ -34,6 +35,24 @@ export const clientQueryParameters = new Set([
 
 function isPlainValue(value: unknown): boolean {
   return value === null || ['string', 'number', 'boolean'].includes(typeof value);
+}
+
+/** The most pointers an "$in" may list (the Alerts guard allows as many reports). */
+export const maxPointersInList = 100;
+
+function isPointerList(value: unknown): boolean {
+  return (
+    Array.isArray(value) &&
+    value.length > 0 &&
+    value.length <= maxPointersInList &&
+    value.every(
+      (item) =>
+        typeof item === 'object' &&
+        item !== null &&
+        !Array.isArray(item) &&
+        (item as Record<string, unknown>).__type === 'Pointer',
+    )
+  );
 }
 
 function isTypedValue(value: Record<string, unknown>): boolean {
@@ -57,6 +76,10 @@ export function checkClientWhere(where: unknown): OperatorError | undefined {
       if (isTypedValue(constraint)) continue;
       const keys = Object.keys(constraint);
       if (keys.length === 0) return refused('An empty object');
+      if (keys.length === 1 && keys[0] === '$in') {
+        if (isPointerList(constraint.$in)) continue;
+        return refused('This $in (only a list of up to 100 pointers)');
+      }
       for (const key of keys) {
         if (key !== '$inQuery') return refused(operatorPattern.test(key) ? key : 'An object value');
       }

@@ -76,6 +76,12 @@ export interface ChatGroupedListWidgetProps extends ChatListConfigs {
 }
 
 const slideOpen = -0.2;
+// A long conversation draws its newest rows first and the older ones as the reader nears them:
+// the first draw costs the rows on screen plus a margin, not the whole conversation. Rows added
+// above the ones shown do not move them (the list is laid out from its newest end).
+const firstRows = 20;
+const moreRows = 30;
+const revealMargin = 400;
 // Larger than the long-press tolerance, so that a press that turns into a drag is no long press.
 const dragSlop = 12;
 
@@ -132,6 +138,27 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
   const bubbles = useRef(new Map<string, HTMLElement>());
   const messagesRef = useRef<Message[] | null>(null);
   messagesRef.current = messages;
+  // How many of the oldest messages are not drawn yet; set when the first list arrives.
+  const [hidden, setHidden] = useState<number | null>(null);
+  const shownFrom = messages
+    ? Math.min(hidden ?? Math.max(0, messages.length - firstRows), messages.length)
+    : 0;
+  useLayoutEffect(() => {
+    if (messages && hidden === null) setHidden(Math.max(0, messages.length - firstRows));
+  }, [messages, hidden]);
+
+  // Draws more of the older rows while the drawn ones come within a margin of the view's top.
+  const revealIfNear = useCallback(() => {
+    const el = scrollElement.current;
+    if (!el) return;
+    const towardsOldest = el.scrollHeight - el.clientHeight + el.scrollTop;
+    if (towardsOldest < revealMargin) {
+      setHidden((count) => (count === null || count === 0 ? count : Math.max(0, count - moreRows)));
+    }
+  }, []);
+  useLayoutEffect(() => {
+    if (shownFrom > 0) revealIfNear();
+  }, [shownFrom, revealIfNear, messages]);
 
   useLayoutEffect(() => {
     if (!stream) return;
@@ -159,8 +186,18 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
 
   const onReplyTap = useCallback(
     async (id: string) => {
-      const target = messagesRef.current?.find((message) => message.id === id);
-      const element = target ? bubbles.current.get(target.key) : undefined;
+      const list = messagesRef.current ?? [];
+      const index = list.findIndex((message) => message.id === id);
+      const target = list[index];
+      if (!target) return;
+      if (!bubbles.current.has(target.key)) {
+        // Draw the rows down to the replied message first, then measure where it is.
+        setHidden((count) => Math.min(count ?? index, index));
+        for (let frame = 0; frame < 60 && !bubbles.current.has(target.key); frame++) {
+          await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+        }
+      }
+      const element = bubbles.current.get(target.key);
       if (!target || !element?.isConnected) return;
       const duration = autoScroll?.highlightDuration ?? chatDefaults.highlightDuration;
       if (autoScroll?.enableScrollToRepliedMsg ?? chatDefaults.enableScrollToRepliedMsg) {
@@ -236,8 +273,10 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
     // Until the emoji table is there, all-emoji messages cannot be told apart: wait for it.
     if (!messages || !emojiReady) return null;
     const out: React.ReactNode[] = [];
-    let previousDay: string | undefined;
-    for (const message of messages) {
+    const start = shownFrom;
+    let previousDay: string | undefined =
+      start > 0 ? dayKey(messages[start - 1]!.createdAt) : undefined;
+    for (const message of messages.slice(start)) {
       const day = dayKey(message.createdAt);
       if (featureActiveConfig.enableDaySeparator && day !== previousDay) {
         out.push(
@@ -274,6 +313,7 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
     return out;
   }, [
     messages,
+    shownFrom,
     featureActiveConfig.enableDaySeparator,
     highlightedMessageId,
     lastId,
@@ -300,6 +340,7 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
   return (
     <div
       ref={scrollElement}
+      onScroll={shownFrom > 0 ? revealIfNear : undefined}
       className={`${styles.scroll} ${showPopUp ? styles.locked : ''}`}
       role="log"
       aria-label="Messages"

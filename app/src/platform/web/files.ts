@@ -9,6 +9,7 @@ import type {
   PickedPlatformFile,
   TempFiles,
 } from '../types';
+import { clickLink } from './click-link';
 
 function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
@@ -51,20 +52,6 @@ export function createWebFilePicker(tempFiles: TempFiles): FilePicker {
 // the app's origin, so an HTML or SVG attachment opened there could act as the app.
 const viewableInline =
   /^(image\/(jpeg|png|gif|webp|bmp)|application\/pdf|text\/plain|audio\/.+|video\/.+)$/;
-
-function clickLink(href: string, options: { download?: string; newTab?: boolean }): void {
-  const link = document.createElement('a');
-  link.href = href;
-  if (options.download !== undefined) link.download = options.download;
-  if (options.newTab) {
-    link.target = '_blank';
-    link.rel = 'noopener noreferrer';
-  }
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-}
 
 function objectUrlFor(bytes: Uint8Array, type: string): string {
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
@@ -118,5 +105,3 @@ export function createWebDocumentSaver(): DocumentSaver {
     },
   };
 }
-
-export { clickLink };

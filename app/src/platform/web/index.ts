@@ -1,10 +1,9 @@
 // The browser's own facilities behind the platform interfaces.
 import type { Platform } from '../types';
 
-import { createWebDocumentSaver, createWebFileOpener, createWebFilePicker } from './files';
 import { createWebMessaging } from './messaging';
+import { onDemand } from './on-demand';
 import { createWebPreferences } from './preferences';
-import { createWebSecureStore } from './secure-store';
 import {
   createWebAssets,
   createWebBackButton,
@@ -14,21 +13,21 @@ import {
   createWebToast,
   createWebUrlLauncher,
 } from './system';
-import { createWebTempFiles } from './temp-files';
 import { createWorkerNotifications } from './worker-notifications';
 
 export function createWebPlatform(options: { pushUrl: string; timeoutMs?: number }): Platform {
-  const tempFiles = createWebTempFiles();
-  const secureStore = createWebSecureStore();
+  const files = () => import('./file-facilities').then((m) => m.fileFacilities);
+  // The push token lives in the secure store, which loads with the other file facilities.
+  const secureStore = onDemand(async () => (await files()).secureStore);
   const worker = createWorkerNotifications();
   return {
     assets: createWebAssets(),
     preferences: createWebPreferences(),
     secureStore,
-    tempFiles,
-    filePicker: createWebFilePicker(tempFiles),
-    fileOpener: createWebFileOpener(tempFiles),
-    documentSaver: createWebDocumentSaver(),
+    tempFiles: onDemand(async () => (await files()).tempFiles),
+    filePicker: onDemand(async () => (await files()).filePicker),
+    fileOpener: onDemand(async () => (await files()).fileOpener),
+    documentSaver: onDemand(async () => (await files()).documentSaver),
     clipboard: createWebClipboard(),
     urlLauncher: createWebUrlLauncher(),
     toast: createWebToast(),

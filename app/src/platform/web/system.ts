@@ -2,7 +2,7 @@
 import { isLaunchableUrl } from '../launchable-url';
 import type { Assets, BackButton, Clipboard, Device, Screen, Toast, UrlLauncher } from '../types';
 
-import { clickLink } from './files';
+import { clickLink } from './click-link';
 
 export function createWebClipboard(): Clipboard {
   return {

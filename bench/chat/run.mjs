@@ -1,17 +1,20 @@
 // Chat view benchmark: time to draw a 50- and a 1,000-message conversation in Chromium, with and
 // without a 4× CPU slowdown (DevTools protocol), and the cost of one addMessage on the long list.
+// The 50-message draw of the same run is the reference of the long one: a long conversation
+// should cost what its visible rows cost.
 // It builds the demo page for production, serves it locally and drives the Debian Chromium.
-// Usage: node bench/chat-view/run.mjs   (CHROME_PATH selects the browser; `chromium` on PATH else)
+// Usage: npm run bench -- chat   (CHROME_PATH selects the browser; `chromium` on PATH else)
 /* global window -- the page functions run in the browser. */
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+
+import { serveDir } from '../lib/static-server.mjs';
 
 const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -20,36 +23,6 @@ const adds = Number(process.env.BENCH_ADDS ?? 10);
 function chromePath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
-
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-/** A static server for the built page; only paths inside `dir` are served. */
-function serve(dir) {
-  const server = createServer(async (request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(dir, path === '/' ? 'chat-demo.html' : path);
-    if (!file.startsWith(dir)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      response
-        .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-        .end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 const median = (values) => {
@@ -88,25 +61,29 @@ try {
       rolldownOptions: { input: join(appRoot, 'chat-demo.html') },
     },
   });
-  server = await serve(out);
+  server = await serveDir(out, 'chat-demo.html');
   const url = `http://127.0.0.1:${server.address().port}/chat-demo.html?bench`;
   browser = await chromium.launch({ executablePath: chromePath() });
   const version = browser.version();
 
   const results = [];
+  const drawn = new Map();
   for (const throttle of [1, 4]) {
     for (const count of [50, 1000]) {
       const committed = [];
       const painted = [];
+      let rows = 0;
       for (let run = 0; run < runs; run++) {
         const { context, page } = await openPage(browser, url, throttle);
         const time = await page.evaluate((n) => window.chatBench.mount(n), count);
         committed.push(time.committed);
         painted.push(time.painted);
+        rows = time.rows;
         await context.close();
       }
       results.push([`draw ${count} messages, in the DOM, CPU ${throttle}×`, committed]);
-      results.push([`draw ${count} messages, painted, CPU ${throttle}×`, painted]);
+      results.push([`draw ${count} messages, painted, CPU ${throttle}× (${rows} rows)`, painted]);
+      drawn.set(`${count}@${throttle}`, median(painted));
     }
     const { context, page } = await openPage(browser, url, throttle);
     await page.evaluate(() => window.chatBench.mount(1000));
@@ -125,7 +102,13 @@ try {
   console.log(
     `Chat view benchmark — Chromium ${version}, 412×915, production build, ${runs} draws / ${adds} adds each`,
   );
-  for (const [name, times] of results) console.log(`  ${name.padEnd(42)} ${format(times)}`);
+  for (const [name, times] of results) console.log(`  ${name.padEnd(52)} ${format(times)}`);
+  for (const throttle of [1, 4]) {
+    const ratio = drawn.get(`1000@${throttle}`) / drawn.get(`50@${throttle}`);
+    console.log(
+      `  CPU ${throttle}×: 1,000 messages painted / 50 messages painted = ${ratio.toFixed(2)} ×`,
+    );
+  }
 } finally {
   await browser?.close();
   await new Promise((resolve) => (server ? server.close(resolve) : resolve()));

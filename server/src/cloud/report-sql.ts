@@ -1,0 +1,45 @@
+// The one statement behind "GetReport": the report with its subcategory and super category, one
+// page of its comments (newest first) and the files of that page, assembled as JSON by PostgreSQL
+// itself. It reads Parse Server's PostgreSQL tables directly: one column per field, pointers as
+// the target's objectId, files as their stored name, dates as timestamptz.
+export const iso = (column: string) =>
+  `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
+const stamps = (t: string) =>
+  `'objectId', ${t}."objectId", 'createdAt', ${iso(`${t}."createdAt"`)}, ` +
+  `'updatedAt', ${iso(`${t}."updatedAt"`)}`;
+
+/**
+ * Parameters: $1 report code, $2 page size, $3 cursor date (ISO text or null),
+ * $4 cursor objectId (or null). A null cursor asks for the newest page.
+ */
+export const reportStatement = `
+WITH page AS (
+  SELECT c."objectId", c."createdAt", c."updatedAt", c."comment", c."auditor"
+  FROM "ReportComments" c
+  WHERE c."report" = $1
+    AND ($3::timestamptz IS NULL
+         OR c."createdAt" < $3::timestamptz
+         OR (c."createdAt" = $3::timestamptz AND c."objectId" < $4::text))
+  ORDER BY c."createdAt" DESC, c."objectId" DESC
+  LIMIT $2
+)
+SELECT
+  (SELECT json_build_object(${stamps('r')}, 'status', r."status",
+            'customreportvalues', r."customreportvalues",
+            'sub', (SELECT json_build_object(${stamps('s')}, 'name', s."name", 'active', s."active",
+                      'super', (SELECT json_build_object(${stamps('p')}, 'name', p."name",
+                                  'description', p."description", 'active', p."active",
+                                  'iconFile', p."iconFile")
+                                FROM "superCategory" p WHERE p."objectId" = s."superCat"))
+                    FROM "subCategory" s WHERE s."objectId" = r."subCategory"))
+   FROM "Report" r WHERE r."objectId" = $1) AS report,
+  (SELECT coalesce(json_agg(json_build_object(${stamps('page')}, 'comment', page."comment",
+            'auditor', page."auditor") ORDER BY page."createdAt" DESC, page."objectId" DESC), '[]')
+   FROM page) AS comments,
+  (SELECT coalesce(json_agg(json_build_object(${stamps('f')}, 'file', f."file",
+            'comment', f."comment") ORDER BY f."createdAt"), '[]')
+   FROM "Files" f
+   WHERE f."comment" IN (SELECT "objectId" FROM page)
+      OR ($3::timestamptz IS NULL AND f."report" = $1 AND f."comment" IS NULL)) AS files
+`;
