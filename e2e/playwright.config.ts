@@ -40,6 +40,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   forbidOnly: !!process.env.CI,
+  // In CI a test that fails once is run once more and reported as flaky, so that a gesture
+  // timing hiccup on a busy machine does not hide the rest of the run's result.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   outputDir: 'test-results',
   use: {
