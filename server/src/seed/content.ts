@@ -259,7 +259,7 @@ export const defaultForm: FormTemplate = [
 export const catalogue: SeedSuperCategory[] = [
   {
     name: 'Conducta en el trabajo',
-    translations: { es: 'Conducta en el trabajo', en: 'Workplace conduct' },
+    translations: { es: 'Conducta en el trabajo', en: 'Workplace conduct', ar: 'السلوك في العمل' },
     description:
       'Situaciones que afectan el respeto, la dignidad o la igualdad de trato entre las personas: acoso, discriminación, amenazas o violencia.',
     icon: 'icon-conduct.png',
@@ -268,30 +268,34 @@ export const catalogue: SeedSuperCategory[] = [
     subcategories: [
       {
         name: 'Acoso laboral',
-        translations: { es: 'Acoso laboral', en: 'Workplace bullying' },
+        translations: { es: 'Acoso laboral', en: 'Workplace bullying', ar: 'التنمر في العمل' },
         active: true,
       },
       {
         name: 'Acoso sexual',
-        translations: { es: 'Acoso sexual', en: 'Sexual harassment' },
+        translations: { es: 'Acoso sexual', en: 'Sexual harassment', ar: 'التحرش الجنسي' },
         active: true,
         form: harassmentForm,
       },
       {
         name: 'Discriminación',
-        translations: { es: 'Discriminación', en: 'Discrimination' },
+        translations: { es: 'Discriminación', en: 'Discrimination', ar: 'التمييز' },
         active: true,
       },
       {
         name: 'Amenazas o violencia',
-        translations: { es: 'Amenazas o violencia', en: 'Threats or violence' },
+        translations: {
+          es: 'Amenazas o violencia',
+          en: 'Threats or violence',
+          ar: 'التهديد أو العنف',
+        },
         active: true,
       },
     ],
   },
   {
     name: 'Fraude y corrupción',
-    translations: { es: 'Fraude y corrupción', en: 'Fraud and corruption' },
+    translations: { es: 'Fraude y corrupción', en: 'Fraud and corruption', ar: 'الاحتيال والفساد' },
     description:
       'Sobornos, pagos indebidos, conflictos de interés y cualquier uso deshonesto del dinero o de los recursos de la empresa.',
     icon: 'icon-fraud.png',
@@ -299,18 +303,30 @@ export const catalogue: SeedSuperCategory[] = [
     subcategories: [
       {
         name: 'Soborno o pagos indebidos',
-        translations: { es: 'Soborno o pagos indebidos', en: 'Bribery or improper payments' },
+        translations: {
+          es: 'Soborno o pagos indebidos',
+          en: 'Bribery or improper payments',
+          ar: 'الرشوة أو المدفوعات غير المشروعة',
+        },
         active: true,
         form: briberyForm,
       },
       {
         name: 'Conflicto de interés',
-        translations: { es: 'Conflicto de interés', en: 'Conflict of interest' },
+        translations: {
+          es: 'Conflicto de interés',
+          en: 'Conflict of interest',
+          ar: 'تضارب المصالح',
+        },
         active: true,
       },
       {
         name: 'Robo o malversación',
-        translations: { es: 'Robo o malversación', en: 'Theft or embezzlement' },
+        translations: {
+          es: 'Robo o malversación',
+          en: 'Theft or embezzlement',
+          ar: 'السرقة أو الاختلاس',
+        },
         active: true,
       },
       {
@@ -318,6 +334,7 @@ export const catalogue: SeedSuperCategory[] = [
         translations: {
           es: 'Alteración de registros contables',
           en: 'Falsified accounting records',
+          ar: 'تزوير السجلات المحاسبية',
         },
         active: true,
       },
@@ -325,31 +342,51 @@ export const catalogue: SeedSuperCategory[] = [
   },
   {
     name: 'Seguridad y medio ambiente',
-    translations: { es: 'Seguridad y medio ambiente', en: 'Health, safety and environment' },
+    translations: {
+      es: 'Seguridad y medio ambiente',
+      en: 'Health, safety and environment',
+      ar: 'الصحة والسلامة والبيئة',
+    },
     icon: 'icon-safety.png',
     active: true,
     subcategories: [
       {
         name: 'Condiciones de trabajo inseguras',
-        translations: { es: 'Condiciones de trabajo inseguras', en: 'Unsafe working conditions' },
+        translations: {
+          es: 'Condiciones de trabajo inseguras',
+          en: 'Unsafe working conditions',
+          ar: 'ظروف عمل غير آمنة',
+        },
         active: true,
         form: safetyForm,
       },
       {
         name: 'Accidente no reportado',
-        translations: { es: 'Accidente no reportado', en: 'Unreported accident' },
+        translations: {
+          es: 'Accidente no reportado',
+          en: 'Unreported accident',
+          ar: 'حادث لم يُبلَّغ عنه',
+        },
         active: true,
       },
       {
         name: 'Daño al medio ambiente',
-        translations: { es: 'Daño al medio ambiente', en: 'Environmental damage' },
+        translations: {
+          es: 'Daño al medio ambiente',
+          en: 'Environmental damage',
+          ar: 'الإضرار بالبيئة',
+        },
         active: true,
       },
     ],
   },
   {
     name: 'Información y activos',
-    translations: { es: 'Información y activos', en: 'Information and assets' },
+    translations: {
+      es: 'Información y activos',
+      en: 'Information and assets',
+      ar: 'المعلومات والأصول',
+    },
     description:
       'Uso indebido de información confidencial, de datos personales o de los bienes de la empresa.',
     icon: 'icon-information.png',
@@ -360,12 +397,17 @@ export const catalogue: SeedSuperCategory[] = [
         translations: {
           es: 'Fuga de información confidencial',
           en: 'Leak of confidential information',
+          ar: 'تسريب معلومات سرية',
         },
         active: true,
       },
       {
         name: 'Uso indebido de datos personales',
-        translations: { es: 'Uso indebido de datos personales', en: 'Misuse of personal data' },
+        translations: {
+          es: 'Uso indebido de datos personales',
+          en: 'Misuse of personal data',
+          ar: 'إساءة استخدام البيانات الشخصية',
+        },
         active: true,
       },
       {
@@ -373,26 +415,39 @@ export const catalogue: SeedSuperCategory[] = [
         translations: {
           es: 'Uso personal de bienes de la empresa',
           en: 'Personal use of company property',
+          ar: 'الاستخدام الشخصي لممتلكات الشركة',
         },
         active: true,
       },
       {
         name: 'Publicaciones en redes sociales',
-        translations: { es: 'Publicaciones en redes sociales', en: 'Social media posts' },
+        translations: {
+          es: 'Publicaciones en redes sociales',
+          en: 'Social media posts',
+          ar: 'منشورات على وسائل التواصل الاجتماعي',
+        },
         active: false,
       },
     ],
   },
   {
     name: 'Relación con proveedores',
-    translations: { es: 'Relación con proveedores', en: 'Supplier relations' },
+    translations: {
+      es: 'Relación con proveedores',
+      en: 'Supplier relations',
+      ar: 'العلاقة مع الموردين',
+    },
     description: 'Prácticas indebidas en compras, licitaciones y contrataciones.',
     icon: 'icon-suppliers.png',
     active: false,
     subcategories: [
       {
         name: 'Favoritismo en licitaciones',
-        translations: { es: 'Favoritismo en licitaciones', en: 'Favouritism in tenders' },
+        translations: {
+          es: 'Favoritismo en licitaciones',
+          en: 'Favouritism in tenders',
+          ar: 'المحاباة في المناقصات',
+        },
         active: true,
       },
       {
@@ -400,6 +455,7 @@ export const catalogue: SeedSuperCategory[] = [
         translations: {
           es: 'Regalos o atenciones excesivas',
           en: 'Excessive gifts or hospitality',
+          ar: 'هدايا أو ضيافة مفرطة',
         },
         active: true,
       },

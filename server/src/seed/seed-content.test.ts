@@ -136,34 +136,49 @@ function formKeys(form: FormTemplate): string[] {
   ]);
 }
 
+// Spanish is the fallback language, so it comes first; Arabic is the right-to-left demo language.
+const LANGUAGES = ['es', 'en', 'ar'];
+
 let asset: LocalizationAsset;
 beforeAll(async () => {
   asset = await loadDefaultLocalization();
 });
 
 describe('default display texts', () => {
-  it('lists Spanish first and English second, with the same keys in every section', () => {
-    expect(Object.keys(asset)).toEqual(['es', 'en']);
-    const { es, en } = asset as Required<Pick<LocalizationAsset, 'es' | 'en'>>;
-    expect(Object.keys(en.Static).sort()).toEqual(Object.keys(es.Static).sort());
-    expect(Object.keys(en.CustomForm).sort()).toEqual(Object.keys(es.CustomForm).sort());
+  it('lists Spanish first, then the other languages', () => {
+    expect(Object.keys(asset)).toEqual(LANGUAGES);
   });
 
-  it.each(['es', 'en'])('%s defines every interface text, none of them empty', (language) => {
+  it.each(LANGUAGES.slice(1))('%s has every key of Spanish and no other', (language) => {
+    const { es } = asset as Required<Pick<LocalizationAsset, 'es'>>;
+    for (const section of ['Static', 'CustomForm'] as const) {
+      const keys = Object.keys(asset[language]![section]);
+      expect({
+        section,
+        missing: Object.keys(es[section]).filter((key) => !keys.includes(key)),
+      }).toEqual({ section, missing: [] });
+      expect({ section, extra: keys.filter((key) => !(key in es[section])) }).toEqual({
+        section,
+        extra: [],
+      });
+    }
+  });
+
+  it.each(LANGUAGES)('%s defines every interface text, none of them empty', (language) => {
     const texts = asset[language]!.Static;
     expect(REQUIRED_STATIC_KEYS.filter((key) => !(key in texts))).toEqual([]);
     expect(Object.entries(texts).filter(([, text]) => text.trim() === '')).toEqual([]);
   });
 
-  it.each(['es', 'en'])('%s names the receipt as a PDF file without a path', (language) => {
+  it.each(LANGUAGES)('%s names the receipt as a PDF file without a path', (language) => {
     const fileName = asset[language]!.Static.New_Report_Thanks_Inform_File_Name!;
     expect(fileName).toMatch(/^[A-Za-z0-9_-]+\.pdf$/);
   });
 });
 
 describe('seeded forms', () => {
-  it.each(allForms)('$name: every text key exists in both languages', ({ form }) => {
-    for (const language of ['es', 'en']) {
+  it.each(allForms)('$name: every text key exists in every language', ({ form }) => {
+    for (const language of LANGUAGES) {
       const texts = asset[language]!.CustomForm;
       expect(formKeys(form).filter((key) => !(key in texts))).toEqual([]);
     }
@@ -230,10 +245,10 @@ describe('catalogue, configuration and news', () => {
     expect(new Set(names).size).toBe(names.length);
   });
 
-  it('translates every catalogue name in both languages', () => {
+  it('translates every catalogue name in every language', () => {
     for (const superCategory of catalogue) {
       for (const named of [superCategory, ...superCategory.subcategories]) {
-        expect(Object.keys(named.translations).sort()).toEqual(['en', 'es']);
+        expect(Object.keys(named.translations).sort()).toEqual([...LANGUAGES].sort());
       }
     }
   });
@@ -257,11 +272,11 @@ describe('catalogue, configuration and news', () => {
     });
   });
 
-  it('captions every corporate ethics link in both languages and links only over https', () => {
+  it('captions every corporate ethics link in every language and links only over https', () => {
     expect(corpoEthicsLinks.length).toBeGreaterThan(0);
     for (const { text, link } of corpoEthicsLinks) {
-      expect(asset.es!.Static[text]).toBeTruthy();
-      expect(asset.en!.Static[text]).toBeTruthy();
+      for (const language of LANGUAGES)
+        expect(asset[language]!.Static[text], language).toBeTruthy();
       expect(new URL(link).protocol).toBe('https:');
     }
   });
