@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 
@@ -9,11 +9,16 @@ import { MyReportsAlerts } from './my-reports/my-reports-alerts';
 import { DotNotifications } from './news/dot-notifications';
 import { setPlatform } from './platform';
 import { createMemoryPlatform } from './platform/memory';
+import { locale } from './providers';
 import { createTestAppRouter } from './router';
 
 const texts = { es: { Static: { Home_App_Title: 'Línea ética de prueba' } } };
 
-async function start(assets: Record<string, string>, preferences: Record<string, boolean> = {}) {
+async function start(
+  assets: Record<string, string>,
+  preferences: Record<string, boolean> = {},
+  store = createStore(),
+) {
   const device = createMemoryPlatform({ assets });
   for (const [key, value] of Object.entries(preferences)) device.memory.preferences.set(key, value);
   setPlatform(device);
@@ -24,7 +29,6 @@ async function start(assets: Record<string, string>, preferences: Record<string,
     fetch: () => Promise.reject(new TypeError('Failed to fetch')),
   });
   createTestAppRouter();
-  const store = createStore();
   render(
     <Provider store={store}>
       <MyApp />
@@ -66,5 +70,29 @@ describe('MyApp', () => {
     expect((await screen.findAllByText('Línea ética de prueba')).length).toBeGreaterThan(0);
     expect(news).toHaveBeenCalledTimes(1);
     expect(alerts).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives the document the chosen language and its writing direction', async () => {
+    const store = createStore();
+    await start(
+      {
+        [defaultLocalizationAsset]: JSON.stringify({
+          ...texts,
+          ar: { Static: { Home_App_Title: 'خط الأخلاقيات' } },
+        }),
+      },
+      {},
+      store,
+    );
+    await waitFor(() => expect(document.documentElement.lang).toBe('es'));
+    const root = document.documentElement;
+    expect(root.dir).toBe('ltr');
+    act(() => store.set(locale, { languageCode: 'ar' }));
+    expect((await screen.findAllByText('خط الأخلاقيات')).length).toBeGreaterThan(0);
+    expect({ lang: root.lang, dir: root.dir }).toEqual({ lang: 'ar', dir: 'rtl' });
+    act(() => store.set(locale, { languageCode: 'es' }));
+    await waitFor(() =>
+      expect({ lang: root.lang, dir: root.dir }).toEqual({ lang: 'es', dir: 'ltr' }),
+    );
   });
 });

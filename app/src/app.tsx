@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router/dom';
 
 import { LocalizationService } from './localization/localization-service';
+import { applyDocumentLanguage } from './localization/text-direction';
 import { useTexts } from './localization/use-texts';
 import { platform } from './platform';
 import { darkModeProvider, locale } from './providers';
@@ -100,7 +101,7 @@ export function MyApp() {
 
   useEffect(() => {
     document.title = appTitle;
-    if (language) document.documentElement.lang = language;
+    if (language) applyDocumentLanguage(language);
   }, [language]);
 
   if (texts.state === 'loading') return <DefaultProgressIndicator />;

@@ -111,6 +111,7 @@ function CodeField({ value, onChange, inputRef, onSearch, searching }: CodeField
           ref={inputRef}
           className={`${textStyle('bodyNormalDarkText')} ${styles.input}`}
           type="text"
+          dir="auto"
           value={value}
           placeholder={placeholder}
           aria-label={placeholder || 'Código de reporte'}

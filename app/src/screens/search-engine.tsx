@@ -80,6 +80,7 @@ function SearchBar({ list }: { list: readonly ParseRecord[] }) {
         <Search size={20} aria-hidden />
         <input
           type="search"
+          dir="auto"
           role="combobox"
           aria-expanded={open}
           aria-controls={listId}

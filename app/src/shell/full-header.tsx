@@ -2,6 +2,7 @@ import { ChevronLeft, ChevronsLeft, SlidersHorizontal, SlidersVertical } from 'l
 
 import { StepsDesigns } from '../designs/steps/steps-designs';
 import { go } from '../navigation';
+import direction from '../styles/direction.module.css';
 
 import { usePress } from '../widgets/press';
 import { useWidgetTexts } from '../widgets/widget-texts';
@@ -27,8 +28,16 @@ function BackButton({ backRoute }: { backRoute: string }) {
   const words = useWidgetTexts();
   return (
     <button type="button" className={styles.round} aria-label={words.back} {...press}>
-      <ChevronLeft className={styles.iconNormal} size={20} aria-hidden="true" />
-      <ChevronsLeft className={styles.iconHover} size={20} aria-hidden="true" />
+      <ChevronLeft
+        className={`${styles.iconNormal} ${direction.mirrored}`}
+        size={20}
+        aria-hidden="true"
+      />
+      <ChevronsLeft
+        className={`${styles.iconHover} ${direction.mirrored}`}
+        size={20}
+        aria-hidden="true"
+      />
     </button>
   );
 }

@@ -1,5 +1,7 @@
 import { ArrowRight } from 'lucide-react';
 
+import direction from '../styles/direction.module.css';
+
 import styles from './buttons.module.css';
 import { usePress } from './press';
 
@@ -27,7 +29,7 @@ export function ArrowButton({
       disabled={disabled}
       {...press}
     >
-      <ArrowRight size={30} aria-hidden="true" />
+      <ArrowRight className={direction.mirrored} size={30} aria-hidden="true" />
     </button>
   );
 }

@@ -1,6 +1,7 @@
 import { ArrowRight } from 'lucide-react';
 
 import { textStyle } from '../styles/custom-text-styles';
+import direction from '../styles/direction.module.css';
 
 import styles from './buttons.module.css';
 import { usePress } from './press';
@@ -24,7 +25,7 @@ export function SubCategoryButton({ label, action, className }: SubCategoryButto
         {label}
       </span>
       <span className={styles.subCategoryArrow} aria-hidden="true">
-        <ArrowRight size={35} />
+        <ArrowRight className={direction.mirrored} size={35} />
       </span>
     </button>
   );

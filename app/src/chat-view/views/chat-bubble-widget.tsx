@@ -137,8 +137,10 @@ export const ChatBubbleWidget = memo(function ChatBubbleWidget(props: ChatBubble
         {!isOwn && featureActiveConfig.enableOtherUserAvatar && <ProfileCircle />}
         <div className={styles.main}>
           <SwipeToReply
-            onLeftSwipe={featureActiveConfig.enableSwipeToReply && isOwn ? handleSwipe : undefined}
-            onRightSwipe={
+            onSwipeToStart={
+              featureActiveConfig.enableSwipeToReply && isOwn ? handleSwipe : undefined
+            }
+            onSwipeToEnd={
               featureActiveConfig.enableSwipeToReply && !isOwn ? handleSwipe : undefined
             }
           >

@@ -123,6 +123,8 @@ interface HorizontalDrag {
   startY: number;
   lastX: number;
   claimed: boolean;
+  /** -1 in right-to-left text, where the time stands at the left and a drag to the right shows it. */
+  sign: 1 | -1;
 }
 
 /** The scrolling, day-grouped messages, the typing indicator and the band kept clear of the composer. */
@@ -238,6 +240,7 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
       startY: event.clientY,
       lastX: event.clientX,
       claimed: false,
+      sign: getComputedStyle(event.currentTarget).direction === 'rtl' ? -1 : 1,
     };
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -250,7 +253,7 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
       state.claimed = true;
       drag.current?.setPointerCapture?.(event.pointerId);
     }
-    const delta = event.clientX - state.lastX;
+    const delta = (event.clientX - state.lastX) * state.sign;
     state.lastX = event.clientX;
     if (showPopUp) return;
     slideTo(delta > 1 ? 0 : slideOpen);

@@ -15,6 +15,7 @@ import { defaultPickFile } from '../utils/default-file-picker';
 import { ChatColors } from '../values/colors';
 
 import { useChatServices } from './chat-view-inherited-widget';
+import direction from './direction.module.css';
 import styles from './send-message-widget.module.css';
 
 const lineHeight = 22;
@@ -106,6 +107,7 @@ export function ChatUITextField(props: ChatUITextFieldProps) {
     >
       <textarea
         ref={focusNode}
+        dir="auto"
         className={`${styles.field} ${textStyle.className ?? ''}`}
         style={
           {
@@ -141,7 +143,12 @@ export function ChatUITextField(props: ChatUITextFieldProps) {
       <div className={styles.buttons}>
         {inputText !== '' && (
           <button type="button" className={styles.iconButton} aria-label="Send" onClick={send}>
-            <SendHorizontal size={22} color={ChatColors.sendButton} aria-hidden />
+            <SendHorizontal
+              className={direction.mirrored}
+              size={22}
+              color={ChatColors.sendButton}
+              aria-hidden
+            />
           </button>
         )}
         <button

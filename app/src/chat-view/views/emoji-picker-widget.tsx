@@ -19,7 +19,7 @@ import {
   Shapes,
   Smile,
 } from 'lucide-react';
-import { type KeyboardEvent, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, useState } from 'react';
 
 import { ChatTexts } from '../values/texts';
 
@@ -183,7 +183,7 @@ export default function EmojiPickerWidget({ onSelected }: { onSelected: (emoji: 
         })}
         <span
           className={styles.indicator}
-          style={{ width: `${100 / tabs.length}%`, transform: `translateX(${tabIndex * 100}%)` }}
+          style={{ width: `${100 / tabs.length}%`, '--chat-tab': tabIndex } as CSSProperties}
           aria-hidden
         />
       </div>

@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 
 /**
- * Wraps a child and reports, after each drawing in which its size changed, whether its right
- * edge reaches the screen's right edge.
+ * Wraps a child and reports, after each drawing in which its size changed, whether its end edge
+ * reaches the screen's edge (the right edge, or the left one in right-to-left text).
  */
 export function MeasureSize({
   onChange,
@@ -10,7 +10,7 @@ export function MeasureSize({
   className,
   style,
 }: {
-  onChange: (reachesRightEdge: boolean) => void;
+  onChange: (reachesLineEnd: boolean) => void;
   children: ReactNode;
   className?: string;
   style?: CSSProperties;
@@ -22,10 +22,14 @@ export function MeasureSize({
   useEffect(() => {
     const node = el.current;
     if (!node) return;
-    const report = () =>
+    const report = () => {
+      const box = node.getBoundingClientRect();
       onChangeRef.current(
-        node.getBoundingClientRect().right >= document.documentElement.clientWidth,
+        getComputedStyle(node).direction === 'rtl'
+          ? box.left <= 0
+          : box.right >= document.documentElement.clientWidth,
       );
+    };
     // The observer reports after layout, all badges in one batch: no forced layout per badge.
     if (typeof ResizeObserver !== 'function') {
       report();

@@ -4,6 +4,7 @@ import { chatDefaults, type TextStyle, textStyleProps } from '../models/config';
 import { swipeTimeText } from '../utils/date-format';
 
 import styles from './chat-bubble-widget.module.css';
+import direction from './direction.module.css';
 
 /** The time revealed behind a bubble by the sideways drag. */
 export function MessageTimeWidget({
@@ -20,7 +21,7 @@ export function MessageTimeWidget({
   return (
     <span className={styles.time} data-chat-time="">
       <span className={styles.timeArrow} aria-hidden>
-        <Arrow size={10} />
+        <Arrow className={direction.mirrored} size={10} />
       </span>
       <span
         className={text.className}

@@ -25,14 +25,17 @@ export function ReactionWidget({
   const [isOverflow, setIsOverflow] = useState(false);
   const { emojis, extra } = reactionBadgeContent(reaction, chatController.chatUsers.length);
   const placeholder = services.platform.reactionPlaceholderImage ?? defaultReactionPlaceholder;
-  const anchoredRight = isMessageBySender && isOverflow;
+  const anchoredAtEnd = isMessageBySender && isOverflow;
   const people = reaction.reactedUserIds.length;
 
   return (
     <MeasureSize
       className={styles.anchor}
-      // Others' badges sit 16 in from the left, own ones 10; an own badge reaching the edge moves right.
-      style={anchoredRight ? { right: 10 } : { left: isMessageBySender ? 10 : 16 }}
+      // Others' badges sit 16 in from the line's start, own ones 10; an own badge reaching the
+      // screen's edge at the line's end is anchored there instead.
+      style={
+        anchoredAtEnd ? { insetInlineEnd: 10 } : { insetInlineStart: isMessageBySender ? 10 : 16 }
+      }
       onChange={setIsOverflow}
     >
       <button

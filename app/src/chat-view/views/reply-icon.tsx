@@ -1,5 +1,6 @@
 import { Reply } from 'lucide-react';
 
+import direction from './direction.module.css';
 import styles from './swipe-to-reply.module.css';
 
 const ringRadius = (25 - 1.5) / 2;
@@ -13,7 +14,7 @@ export function ReplyIcon({ value, full }: { value: number; full: boolean }) {
         className={styles.iconCircle}
         style={{ transform: `scale(${value})`, backgroundColor: full ? '#9E9E9E' : 'transparent' }}
       >
-        <Reply size={16} />
+        <Reply className={direction.mirrored} size={16} />
       </span>
       <svg className={styles.iconRing} viewBox="0 0 25 25">
         <circle

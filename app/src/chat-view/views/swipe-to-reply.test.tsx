@@ -7,7 +7,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function swipe(element: HTMLElement, steps: number[]) {
+function swipe(element: HTMLElement, steps: readonly number[]) {
   let x = 100;
   fireEvent.pointerDown(element, { pointerId: 1, isPrimary: true, clientX: x, clientY: 50 });
   for (const step of steps) {
@@ -20,20 +20,49 @@ function swipe(element: HTMLElement, steps: number[]) {
 describe('SwipeToReply', () => {
   it('calls its callback once for a quick swipe with many drag updates', () => {
     vi.useFakeTimers();
-    const onRightSwipe = vi.fn();
+    const onSwipeToEnd = vi.fn();
     render(
-      <SwipeToReply onRightSwipe={onRightSwipe}>
+      <SwipeToReply onSwipeToEnd={onSwipeToEnd}>
         <span>bubble</span>
       </SwipeToReply>,
     );
     swipe(screen.getByText('bubble'), [6, 8, 5, 7, 9, 4, 6, 8]);
     act(() => vi.advanceTimersByTime(499));
-    expect(onRightSwipe).not.toHaveBeenCalled();
+    expect(onSwipeToEnd).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1));
-    expect(onRightSwipe).toHaveBeenCalledTimes(1);
+    expect(onSwipeToEnd).toHaveBeenCalledTimes(1);
     act(() => vi.advanceTimersByTime(2000));
-    expect(onRightSwipe).toHaveBeenCalledTimes(1);
+    expect(onSwipeToEnd).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    { direction: 'ltr', steps: [10, 10], side: 'end', slide: 'translateX(10%)' },
+    { direction: 'ltr', steps: [-10, -10], side: 'start', slide: 'translateX(-10%)' },
+    { direction: 'rtl', steps: [-10, -10], side: 'end', slide: 'translateX(-10%)' },
+    { direction: 'rtl', steps: [10, 10], side: 'start', slide: 'translateX(10%)' },
+  ] as const)(
+    'in $direction text a drag by $steps is a swipe to the $side and slides that way',
+    ({ direction, steps, side, slide }) => {
+      vi.useFakeTimers();
+      const onSwipeToEnd = vi.fn();
+      const onSwipeToStart = vi.fn();
+      render(
+        <div style={{ direction }}>
+          <SwipeToReply onSwipeToEnd={onSwipeToEnd} onSwipeToStart={onSwipeToStart}>
+            <span>bubble</span>
+          </SwipeToReply>
+        </div>,
+      );
+      const bubble = screen.getByText('bubble');
+      swipe(bubble, steps);
+      expect(bubble.parentElement!.style.transform).toBe(slide);
+      act(() => vi.advanceTimersByTime(1000));
+      expect({
+        end: onSwipeToEnd.mock.calls.length,
+        start: onSwipeToStart.mock.calls.length,
+      }).toEqual(side === 'end' ? { end: 1, start: 0 } : { end: 0, start: 1 });
+    },
+  );
 
   it.each([
     { name: 'towards a side without a callback', steps: [-6, -8, -9], calls: 0 },
@@ -41,9 +70,9 @@ describe('SwipeToReply', () => {
     { name: 'shorter than the drag threshold', steps: [4, 4], calls: 0 },
   ])('ignores a drag $name', ({ steps, calls, vertical }) => {
     vi.useFakeTimers();
-    const onRightSwipe = vi.fn();
+    const onSwipeToEnd = vi.fn();
     render(
-      <SwipeToReply onRightSwipe={onRightSwipe}>
+      <SwipeToReply onSwipeToEnd={onSwipeToEnd}>
         <span>bubble</span>
       </SwipeToReply>,
     );
@@ -56,6 +85,6 @@ describe('SwipeToReply', () => {
       swipe(element, steps);
     }
     act(() => vi.advanceTimersByTime(1000));
-    expect(onRightSwipe).toHaveBeenCalledTimes(calls);
+    expect(onSwipeToEnd).toHaveBeenCalledTimes(calls);
   });
 });

@@ -9,7 +9,8 @@ import {
 import { ReplyIcon } from './reply-icon';
 import styles from './swipe-to-reply.module.css';
 
-type Side = 'left' | 'right';
+/** Towards the start or the end of a line: left or right in left-to-right text, mirrored in right-to-left. */
+type Side = 'start' | 'end';
 type Run = { side: Side; phase: 'forward' | 'backward' } | null;
 
 const runDuration = 250;
@@ -17,6 +18,8 @@ const dragSlop = 12;
 
 interface Drag {
   pointerId: number;
+  /** 1 when the line runs left to right, -1 when it runs right to left. */
+  sign: 1 | -1;
   startX: number;
   startY: number;
   lastX: number;
@@ -25,15 +28,16 @@ interface Drag {
 
 /**
  * A sideways drag on the child chooses it for a reply: the child slides, the reply icon grows,
- * both spring back and then the callback runs, once per swipe.
+ * both spring back and then the callback runs, once per swipe. Directions follow the text's
+ * direction, so in right-to-left text a swipe to the end goes to the left.
  */
 export function SwipeToReply({
-  onRightSwipe,
-  onLeftSwipe,
+  onSwipeToEnd,
+  onSwipeToStart,
   children,
 }: {
-  onRightSwipe?: () => void;
-  onLeftSwipe?: () => void;
+  onSwipeToEnd?: () => void;
+  onSwipeToStart?: () => void;
   children: ReactNode;
 }) {
   const [run, setRun] = useState<Run>(null);
@@ -42,8 +46,9 @@ export function SwipeToReply({
   const drag = useRef<Drag | null>(null);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const suppressClick = useRef(false);
-  const callbacks = useRef({ onRightSwipe, onLeftSwipe });
-  callbacks.current = { onRightSwipe, onLeftSwipe };
+  const [sign, setSign] = useState<1 | -1>(1);
+  const callbacks = useRef({ onSwipeToEnd, onSwipeToStart });
+  callbacks.current = { onSwipeToEnd, onSwipeToStart };
 
   const clearTimers = () => {
     for (const timer of timers.current) clearTimeout(timer);
@@ -62,21 +67,22 @@ export function SwipeToReply({
           setTimeout(() => {
             setRun(null);
             setActive(false);
-            if (side === 'right') callbacks.current.onRightSwipe?.();
-            else callbacks.current.onLeftSwipe?.();
+            if (side === 'end') callbacks.current.onSwipeToEnd?.();
+            else callbacks.current.onSwipeToStart?.();
           }, runDuration),
         );
       }, runDuration),
     );
   };
 
-  const enabled = onRightSwipe !== undefined || onLeftSwipe !== undefined;
+  const enabled = onSwipeToEnd !== undefined || onSwipeToStart !== undefined;
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     suppressClick.current = false;
     if (!enabled || !event.isPrimary) return;
     drag.current = {
       pointerId: event.pointerId,
+      sign: getComputedStyle(event.currentTarget).direction === 'rtl' ? -1 : 1,
       startX: event.clientX,
       startY: event.clientY,
       lastX: event.clientX,
@@ -88,23 +94,24 @@ export function SwipeToReply({
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId || current.state === 'declined') return;
     if (current.state === 'undecided') {
-      const dx = event.clientX - current.startX;
+      const dx = (event.clientX - current.startX) * current.sign;
       const dy = event.clientY - current.startY;
       if (Math.abs(dx) < dragSlop || Math.abs(dx) <= Math.abs(dy)) return;
       // Only a drag towards a side that has a callback is ours; others go on to the list.
-      if ((dx > 0 && !onRightSwipe) || (dx < 0 && !onLeftSwipe)) {
+      if ((dx > 0 && !onSwipeToEnd) || (dx < 0 && !onSwipeToStart)) {
         current.state = 'declined';
         return;
       }
       current.state = 'claimed';
+      setSign(current.sign);
       setActive(true);
       event.currentTarget.setPointerCapture?.(event.pointerId);
     }
     event.stopPropagation();
-    const delta = event.clientX - current.lastX;
+    const delta = (event.clientX - current.lastX) * current.sign;
     current.lastX = event.clientX;
-    if (onRightSwipe && delta > 1) startSwipe('right');
-    if (onLeftSwipe && delta < -1) startSwipe('left');
+    if (onSwipeToEnd && delta > 1) startSwipe('end');
+    if (onSwipeToStart && delta < -1) startSwipe('start');
   };
 
   const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -118,9 +125,9 @@ export function SwipeToReply({
     }
   };
 
-  const offset = run?.phase === 'forward' ? (run.side === 'right' ? 10 : -10) : 0;
-  const leftValue = run?.side === 'right' && run.phase === 'forward' ? 1 : 0;
-  const rightValue = run?.side === 'left' && run.phase === 'forward' ? 1 : 0;
+  const offset = run?.phase === 'forward' ? (run.side === 'end' ? 10 : -10) * sign : 0;
+  const startValue = run?.side === 'end' && run.phase === 'forward' ? 1 : 0;
+  const endValue = run?.side === 'start' && run.phase === 'forward' ? 1 : 0;
   const full = run?.phase === 'backward';
 
   return (
@@ -139,14 +146,15 @@ export function SwipeToReply({
       data-chat-swipe={run ? `${run.side}-${run.phase}` : undefined}
     >
       {enabled && (active || run) && (
+        // In line order, so the icon uncovered by a swipe to the end stands at the start.
         <div className={styles.icons}>
-          {onRightSwipe ? (
-            <ReplyIcon value={leftValue} full={full && run?.side === 'right'} />
+          {onSwipeToEnd ? (
+            <ReplyIcon value={startValue} full={full && run?.side === 'end'} />
           ) : (
             <span />
           )}
-          {onLeftSwipe ? (
-            <ReplyIcon value={rightValue} full={full && run?.side === 'left'} />
+          {onSwipeToStart ? (
+            <ReplyIcon value={endValue} full={full && run?.side === 'start'} />
           ) : (
             <span />
           )}

@@ -35,6 +35,8 @@ export function NewReportTextBox({
     className: inputClass,
     value: text,
     placeholder: hint,
+    // The answer may be written in either direction, whatever the app's language.
+    dir: 'auto',
     enterKeyHint: 'done' as const,
     inputMode: 'text' as const,
     'aria-invalid': errorText !== null,
