@@ -167,18 +167,36 @@ test('"Reply" in the popup opens the reply bar; the sent message carries the pre
   });
 });
 
-test('a sideways swipe on a bubble chooses it for a reply', async ({ page }) => {
-  await openDemo(page);
-  await body(page, '12').scrollIntoViewIfNeeded();
-  await dragSideways(page, body(page, '12'), 90);
-  await expect(replyBar(page)).toContainText('Replying to Investigator');
-  await page.getByRole('button', { name: 'Cancel reply' }).click();
-  await expect(replyBar(page)).toHaveCount(0);
+// In right-to-left text the sides swap: others' messages stand at the right and swipe left.
+for (const { dir, towardsEnd } of [
+  { dir: 'ltr', towardsEnd: 1 },
+  { dir: 'rtl', towardsEnd: -1 },
+] as const) {
+  test(`a sideways swipe on a bubble chooses it for a reply (${dir})`, async ({ page }) => {
+    await openDemo(page);
+    await page.evaluate((dir) => document.documentElement.setAttribute('dir', dir), dir);
+    await body(page, '12').scrollIntoViewIfNeeded();
+    // Others' bubbles stand towards the line's start, own ones towards its end.
+    const middle = async (id: string) => {
+      const box = (await body(page, id).boundingBox())!;
+      return box.x + box.width / 2;
+    };
+    const ownIsRight = (await middle('14')) > (await middle('12'));
+    expect(ownIsRight ? 'own at the right' : 'own at the left').toBe(
+      dir === 'ltr' ? 'own at the right' : 'own at the left',
+    );
+    await page.screenshot({ path: `${screenshots}chat-view-sides-${dir}.png` });
 
-  // Own messages swipe the other way.
-  await dragSideways(page, body(page, '14'), -90);
-  await expect(replyBar(page)).toContainText('Replying to You');
-});
+    await dragSideways(page, body(page, '12'), 90 * towardsEnd);
+    await expect(replyBar(page)).toContainText('Replying to Investigator');
+    await page.getByRole('button', { name: 'Cancel reply' }).click();
+    await expect(replyBar(page)).toHaveCount(0);
+
+    // Own messages swipe the other way.
+    await dragSideways(page, body(page, '14'), -90 * towardsEnd);
+    await expect(replyBar(page)).toContainText('Replying to You');
+  });
+}
 
 test('tapping a reply preview scrolls to the replied message and highlights it for a moment', async ({
   page,

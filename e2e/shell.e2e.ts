@@ -98,7 +98,7 @@ test('the side menu switches every text to another language, and the choice surv
   await expect(picker).toHaveAccessibleName(new RegExp(text(spanish, 'Nav_Menu_Language')));
   await expect(picker).toContainText('Español');
   await picker.click();
-  await expect(menu.getByRole('option')).toHaveText(['Español', 'English']);
+  await expect(menu.getByRole('option')).toHaveText(['Español', 'English', 'العربية']);
   await menu.getByRole('option', { name: 'English' }).click();
 
   // The open menu and the page under it redraw at once.

@@ -66,7 +66,7 @@ const MyReportCard = memo(function MyReportCard({ record, onOpen, onDelete }: Ca
       <div className={styles.top}>
         <span className={`${textStyle('bodyNormalDarkText')} ${styles.date}`}>
           <CalendarDays className={styles.calendar} size={20} aria-hidden="true" />
-          {formatReportCardDate(record.date)}
+          <bdi>{formatReportCardDate(record.date)}</bdi>
           {record.alert ? <UnseenDot size={20} className={styles.alert} /> : null}
         </span>
         <button

@@ -115,7 +115,7 @@ export function ReportBody({ report }: ReportBodyProps) {
         </p>
         <p className={styles.row}>
           <span className={label}>{texts.t('Report_Detail_Date')}</span>
-          <span className={value} data-testid="report-date">
+          <span className={value} data-testid="report-date" dir="auto">
             {formatReportDetailDate(report.date)}
           </span>
         </p>

@@ -26,7 +26,9 @@ export function ReportDetailsGenericItem({ name, divider, val }: ReportDetailsGe
         <span className={styles.bullet} aria-hidden="true" />
         <span className={textStyle('bodyNormalDarkBoldText')}>{name}</span>
       </div>
-      <p className={`${textStyle('bodyNormalDarkText')} ${styles.itemValue}`}>{val}</p>
+      <p className={`${textStyle('bodyNormalDarkText')} ${styles.itemValue}`} dir="auto">
+        {val}
+      </p>
     </li>
   );
 }

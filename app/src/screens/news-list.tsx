@@ -229,10 +229,15 @@ const NewsCard = memo(function NewsCard({ record, unseen, scope }: NewsCardProps
         {created ? (
           <p className={[textStyle('itemSmallBoldText'), styles.date].join(' ')}>
             <CalendarDays size={16} aria-hidden="true" />
-            <time dateTime={created.toISOString()}>{formatNewsDate(created)}</time>
+            <time dateTime={created.toISOString()} dir="auto">
+              {formatNewsDate(created)}
+            </time>
           </p>
         ) : null}
-        <h2 className={[textStyle('titleMedium'), styles.cardTitle].join(' ')}>{title}</h2>
+        {/* News are written in the company's language, which may run the other way. */}
+        <h2 className={[textStyle('titleMedium'), styles.cardTitle].join(' ')} dir="auto">
+          {title}
+        </h2>
       </div>
       <div className={styles.side}>
         {unseen ? <UnseenDot className={styles.dot} /> : <span className={styles.noDot} />}

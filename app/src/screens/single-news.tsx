@@ -44,10 +44,15 @@ export function SingleNews() {
       <article className={styles.box} data-testid="single-news" data-news-id={news.id}>
         <p className={[textStyle('bodyNormalDarkText'), styles.date].join(' ')}>
           <CalendarDays size={18} aria-hidden="true" />
-          <time dateTime={news.update.toISOString()}>{formatNewsDate(news.update)}</time>
+          <time dateTime={news.update.toISOString()} dir="auto">
+            {formatNewsDate(news.update)}
+          </time>
         </p>
-        <h1 className={[textStyle('mainTitles'), styles.title].join(' ')}>{news.title}</h1>
-        <p className={[textStyle('bodyMedium'), styles.body].join(' ')}>
+        {/* News are written in the company's language, which may run the other way. */}
+        <h1 className={[textStyle('mainTitles'), styles.title].join(' ')} dir="auto">
+          {news.title}
+        </h1>
+        <p className={[textStyle('bodyMedium'), styles.body].join(' ')} dir="auto">
           <span className={styles.bullet} aria-hidden="true" /> {news.body}
         </p>
         {picture ? (

@@ -8,7 +8,8 @@ export function codeGroups(code: string): string[] {
 
 export function ReportCodeText({ code, className }: { code: string; className?: string }) {
   return (
-    <span className={[styles.code, className ?? ''].join(' ')} translate="no">
+    // Always left to right: in right-to-left text the groups would otherwise run backwards.
+    <span className={[styles.code, className ?? ''].join(' ')} translate="no" dir="ltr">
       {codeGroups(code).map((group, index) => (
         <span key={index} className={styles.group}>
           {group}

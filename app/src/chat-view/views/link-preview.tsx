@@ -60,8 +60,16 @@ function PreviewCard({ url, onOpen }: { url: string; onOpen: () => void }) {
       {image && <img className={styles.cardImage} src={image} alt="" draggable={false} />}
       <span className={styles.cardBody}>
         {data.siteName && <span className={styles.cardSite}>{data.siteName}</span>}
-        {data.title && <span className={styles.cardTitle}>{data.title}</span>}
-        {data.description && <span className={styles.cardDescription}>{data.description}</span>}
+        {data.title && (
+          <span className={styles.cardTitle} dir="auto">
+            {data.title}
+          </span>
+        )}
+        {data.description && (
+          <span className={styles.cardDescription} dir="auto">
+            {data.description}
+          </span>
+        )}
       </span>
     </button>
   );
@@ -130,6 +138,7 @@ export function LinkPreview({
         type="button"
         className={`${styles.address} ${link.className ?? ''}`}
         style={{ color: given ? textColor : undefined, ...link.style }}
+        dir="ltr"
         onClick={open}
       >
         {url}

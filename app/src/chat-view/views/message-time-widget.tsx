@@ -27,7 +27,7 @@ export function MessageTimeWidget({
         className={text.className}
         style={{ fontSize: chatDefaults.messageTimeFontSize, ...text.style }}
       >
-        {swipeTimeText(createdAt)}
+        <bdi>{swipeTimeText(createdAt)}</bdi>
       </span>
     </span>
   );

@@ -65,6 +65,7 @@ export function ReplyMessageWidget({
             <span
               className={`${styles.text} ${text.className ?? ''}`}
               style={{ borderRadius: replyPreviewRadius(reply.message, byMe), ...text.style }}
+              dir="auto"
             >
               {reply.message}
             </span>

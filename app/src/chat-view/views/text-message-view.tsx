@@ -40,13 +40,14 @@ export function TextMessageView(props: MessageViewProps) {
             <span
               className={`${styles.text} ${text.className ?? ''}`}
               style={{ color: textColor, ...text.style }}
+              dir="auto"
             >
               {message.message}
             </span>
           )}
         </div>
         <span className={styles.bubbleTime} style={{ color: side?.textStyle?.color ?? '#000' }}>
-          {bubbleTimeText(message.createdAt)}
+          <bdi>{bubbleTimeText(message.createdAt)}</bdi>
         </span>
       </div>
       {hasReactions && (
