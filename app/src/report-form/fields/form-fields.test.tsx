@@ -239,6 +239,23 @@ describe('RadioFormField', () => {
     expect(holder.value).toBe('No');
   });
 
+  it.each([
+    { direction: 'ltr', next: 'ArrowRight', previous: 'ArrowLeft' },
+    { direction: 'rtl', next: 'ArrowLeft', previous: 'ArrowRight' },
+  ])('in $direction text $next moves to the next tile', ({ direction, next, previous }) => {
+    document.documentElement.style.direction = direction;
+    try {
+      const { holder } = renderRadio(options.slice(1));
+      const tiles = () => screen.getAllByRole('radio');
+      fireEvent.keyDown(tiles()[0]!, { key: next });
+      expect(holder.value).toBe('No');
+      fireEvent.keyDown(tiles()[1]!, { key: previous });
+      expect(holder.value).toBe('Sí');
+    } finally {
+      document.documentElement.style.direction = '';
+    }
+  });
+
   it('selects options with the same display text together', async () => {
     const { holder } = renderRadio([
       { value: 'a' },

@@ -94,8 +94,12 @@ export function RadioField({
               className={styles.radioTile}
               onClick={() => onChanged(text)}
               onKeyDown={(event) => {
-                const step = arrowSteps[event.key];
-                if (step === undefined || texts.length === 0) return;
+                const arrow = arrowSteps[event.key];
+                if (arrow === undefined || texts.length === 0) return;
+                // Right and left swap in right-to-left text, as in the browser's own radio groups.
+                const sideways = event.key === 'ArrowRight' || event.key === 'ArrowLeft';
+                const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+                const step = sideways && rtl ? -arrow : arrow;
                 event.preventDefault();
                 const next = (index + step + texts.length) % texts.length;
                 onChanged(texts[next]!);
