@@ -110,14 +110,22 @@ describe.skipIf(!backend)('MyReportsDownload against the backend', () => {
     expect(rendered.urls).toContain(appConfig.webPortalUrl);
   });
 
-  it('uses the texts and file name of the current language', async () => {
-    await receipt('en').reportDownload();
+  // The receipt's fonts have no Arabic letters: an Arabic receipt is written in Spanish.
+  it.each([
+    { language: 'en', title: 'Report receipt', codeLabel: 'Code: ' },
+    { language: 'ar', title: 'Comprobante de reporte', codeLabel: 'Código: ' },
+  ])(
+    "in $language: the language's file name, and the texts of $title",
+    async ({ language, title, codeLabel }) => {
+      await receipt(language).reportDownload();
 
-    expect(device.memory.saved.map((s) => s.name)).toEqual(['Orvel_report_receipt.pdf']);
-    const text = renderPdf(device.memory.saved[0]!.bytes).text.replace(/\s+/g, ' ');
-    expect(text).toContain('Report receipt');
-    expect(text).toContain(`Code: ${code}`);
-  });
+      expect(device.memory.saved.map((s) => s.name)).toEqual(['Orvel_report_receipt.pdf']);
+      const text = renderPdf(device.memory.saved[0]!.bytes).text.replace(/\s+/g, ' ');
+      expect(text).toContain(title);
+      expect(text).toContain(`${codeLabel}${code}`);
+      expect(text).not.toMatch(/[\u0600-\u06ff]/u);
+    },
+  );
 
   it('says the receipt could not be saved when downloads refuse it', async () => {
     device.memory.failing.add('documentSaver');

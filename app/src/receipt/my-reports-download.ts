@@ -12,6 +12,7 @@ import type { CustomColors } from '../styles/custom-colors';
 
 import type { PreparedFont } from './prepared-font';
 import type { ReceiptTexts } from './receipt-pdf';
+import { receiptLanguage } from './receipt-language';
 
 export const receiptSavedToast = 'Archivo guardado en la carpeta descargas';
 const fallbackFileName = 'Reporte.pdf';
@@ -78,8 +79,8 @@ export class MyReportsDownload {
     readonly lookUp: () => Promise<GetReportResult | undefined> = () => callGetReport(code),
   ) {}
 
-  private text(key: string): string {
-    return LocalizationVerifier.checkLocalizationKey(key, this.language, this.localization);
+  private text(key: string, language = this.language): string {
+    return LocalizationVerifier.checkLocalizationKey(key, language, this.localization);
   }
 
   /** Makes, saves and opens the receipt; always ends with a toast that tells how it went. */
@@ -128,43 +129,57 @@ export class MyReportsDownload {
         : Promise.resolve(undefined),
     ]);
 
-    const texts: ReceiptTexts = {
-      title: this.text('Report_file_download_Title'),
-      subtitle: this.text('Report_file_download_Subtitle'),
-      reportInfo: this.text('Report_file_download_Report_Info'),
-      reportId: this.text('Report_file_download_Report_Id'),
-      date: this.text('Report_file_download_Date'),
-      category: this.text('Report_file_download_Category'),
-      subcategory: this.text('Report_file_download_Subcategory'),
-      followTitle: this.text('Report_file_download_Report_Follow_Title'),
-      followInfo1: this.text('Report_file_download_Report_Follow_Info1'),
-      followInfo2: this.text('Report_file_download_Report_Follow_Info2'),
-      followInfo3: this.text('Report_file_download_Report_Follow_Info3'),
-      followInfoWeb: this.text('Report_file_download_Report_Follow_Info_Web'),
-      followInfo4: this.text('Report_file_download_Report_Follow_Info4'),
-      followInfo5: this.text('Report_file_download_Report_Follow_Info5'),
-    };
-    const createdAt = report.createdAt;
-    const bytes = await receipt.buildReceiptPdf(
-      {
-        texts,
-        code: this.code,
-        // The backend's own calendar date, not the device's local one.
-        date: createdAt ? format(createdAt, 'dd/MM/yyyy', { in: utc }) : '',
+    const textsIn = (language: string | undefined) => {
+      const texts: ReceiptTexts = {
+        title: this.text('Report_file_download_Title', language),
+        subtitle: this.text('Report_file_download_Subtitle', language),
+        reportInfo: this.text('Report_file_download_Report_Info', language),
+        reportId: this.text('Report_file_download_Report_Id', language),
+        date: this.text('Report_file_download_Date', language),
+        category: this.text('Report_file_download_Category', language),
+        subcategory: this.text('Report_file_download_Subcategory', language),
+        followTitle: this.text('Report_file_download_Report_Follow_Title', language),
+        followInfo1: this.text('Report_file_download_Report_Follow_Info1', language),
+        followInfo2: this.text('Report_file_download_Report_Follow_Info2', language),
+        followInfo3: this.text('Report_file_download_Report_Follow_Info3', language),
+        followInfoWeb: this.text('Report_file_download_Report_Follow_Info_Web', language),
+        followInfo4: this.text('Report_file_download_Report_Follow_Info4', language),
+        followInfo5: this.text('Report_file_download_Report_Follow_Info5', language),
+      };
+      const names = {
         categoryName: LocalizationVerifier.checkCategoryLocalizationKey(
           categoryId,
           'Name',
           categoryName,
-          this.language,
+          language,
           this.localization,
         ),
         subcategoryName: LocalizationVerifier.checkCategoryLocalizationKey(
           categoryId,
           subCategoryId,
           subCategoryName,
-          this.language,
+          language,
           this.localization,
         ),
+      };
+      return { texts, ...names };
+    };
+    const language = receiptLanguage(
+      this.language,
+      this.localization,
+      (language) => {
+        const { texts, ...names } = textsIn(language);
+        return [...Object.values(texts), ...Object.values(names)];
+      },
+      [medium, bold, black],
+    );
+    const createdAt = report.createdAt;
+    const bytes = await receipt.buildReceiptPdf(
+      {
+        ...textsIn(language),
+        code: this.code,
+        // The backend's own calendar date, not the device's local one.
+        date: createdAt ? format(createdAt, 'dd/MM/yyyy', { in: utc }) : '',
         webPortalUrl: appConfig.webPortalUrl,
         primaryText: this.palette.primaryText,
       },
