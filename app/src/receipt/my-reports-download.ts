@@ -11,8 +11,8 @@ import { platform } from '../platform';
 import type { CustomColors } from '../styles/custom-colors';
 
 import type { PreparedFont } from './prepared-font';
-import type { ReceiptTexts } from './receipt-pdf';
 import { receiptLanguage } from './receipt-language';
+import type { ReceiptTexts } from './receipt-pdf';
 
 export const receiptSavedToast = 'Archivo guardado en la carpeta descargas';
 const fallbackFileName = 'Reporte.pdf';
