@@ -2,6 +2,7 @@ import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadDefaultLocalization } from '../seed/localization.js';
 import { startTestBackend, type TestBackend } from './launcher.js';
 import { createClient, request } from './test-client.js';
 
@@ -51,7 +52,8 @@ describe('test launcher', () => {
     }
     expect(before.superCategory).toBeGreaterThanOrEqual(4);
     expect(before.News).toBeGreaterThanOrEqual(7);
-    expect(before.Localization).toBe(2);
+    // One record per language of the app's built-in texts.
+    expect(before.Localization).toBe(Object.keys(await loadDefaultLocalization()).length);
 
     const second = await startTestBackend({ dataDir });
     try {
