@@ -91,6 +91,14 @@ export class EmojiParser {
   }
 }
 
+/**
+ * Whether a text could be all emoji, told without the table: only a text with a pictograph, a
+ * flag letter, a keycap or a colon (short names) can be. Plain words draw without waiting for it.
+ */
+export function mayBeAllEmoji(text: string): boolean {
+  return /[\p{Extended_Pictographic}\p{Regional_Indicator}\u20E3:]/u.test(text);
+}
+
 let loaded: EmojiParser | undefined;
 let loading: Promise<EmojiParser> | undefined;
 

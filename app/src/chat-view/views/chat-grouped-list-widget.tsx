@@ -25,6 +25,7 @@ import {
 } from '../models/config';
 import type { Message } from '../models/message';
 import { chatGroupHeaderText, dayKey } from '../utils/date-format';
+import { mayBeAllEmoji } from '../utils/emoji-parser';
 import { useValueListenable } from '../utils/value-notifier';
 
 import { ChatBubbleWidget } from './chat-bubble-widget';
@@ -73,14 +74,14 @@ export interface ChatGroupedListWidgetProps extends ChatListConfigs {
   onChatListTap: () => void;
   onChatBubbleLongPress: BubbleLongPress;
   isEnableSwipeToSeeTime: boolean;
-  bottomInset: number;
 }
 
 const slideOpen = -0.2;
 // A long conversation draws its newest rows first and the older ones as the reader nears them:
 // the first draw costs the rows on screen plus a margin, not the whole conversation. Rows added
 // above the ones shown do not move them (the list is laid out from its newest end).
-const firstRows = 20;
+// The first frame draws about a screenful; the margin above it follows once that frame is shown.
+const firstRows = 12;
 const moreRows = 30;
 const revealMargin = 400;
 // A replied message not held yet is looked for in at most this many older pages.
@@ -177,7 +178,9 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
   const shownFromRef = useRef(shownFrom);
   shownFromRef.current = shownFrom;
   // Until the rows are drawn (the emoji table comes first), the list is short but not near its top.
-  const rowsDrawn = messages !== null && emojiReady;
+  const waitsForEmoji =
+    !emojiReady && (messages?.slice(shownFrom).some((m) => mayBeAllEmoji(m.message)) ?? false);
+  const rowsDrawn = messages !== null && !waitsForEmoji;
   const rowsDrawnRef = useRef(rowsDrawn);
   rowsDrawnRef.current = rowsDrawn;
   const revealIfNear = useCallback(() => {
@@ -191,8 +194,23 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
       void chatController.loadOlderMessages();
     }
   }, [chatController]);
+  const firstCheck = useRef<'waiting' | 'pending' | 'done'>('waiting');
   useLayoutEffect(() => {
-    if (rowsDrawn) revealIfNear();
+    if (!rowsDrawn) return;
+    if (firstCheck.current === 'waiting') {
+      // Measuring now would lay the view out inside the first draw; after its frame, it is free.
+      firstCheck.current = 'pending';
+      const afterFrame = () => {
+        setTimeout(() => {
+          firstCheck.current = 'done';
+          revealIfNear();
+        }, 0);
+      };
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(afterFrame);
+      else afterFrame();
+      return;
+    }
+    if (firstCheck.current === 'done') revealIfNear();
   }, [shownFrom, revealIfNear, messages, rowsDrawn]);
 
   useLayoutEffect(() => {
@@ -320,8 +338,9 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
     props.chatBackgroundConfig?.messageTimeAnimationCurve ?? chatDefaults.messageTimeAnimationCurve;
 
   const items = useMemo(() => {
-    // Until the emoji table is there, all-emoji messages cannot be told apart: wait for it.
-    if (!messages || !emojiReady) return null;
+    // Until the emoji table is there, all-emoji messages cannot be told apart: rows that may be
+    // one wait for it.
+    if (!messages || waitsForEmoji) return null;
     const out: React.ReactNode[] = [];
     const start = shownFrom;
     let previousDay: string | undefined =
@@ -369,7 +388,7 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
     lastId,
     showNames,
     emojiParser,
-    emojiReady,
+    waitsForEmoji,
     isEnableSwipeToSeeTime,
     onReplyTap,
     registerBubble,
@@ -427,7 +446,7 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
           </div>
         )}
         <TypingIndicatorHost props={props} />
-        <div aria-hidden style={{ height: Math.max(70, props.bottomInset + 6), flex: 'none' }} />
+        <div aria-hidden className={styles.composerBand} />
       </div>
     </div>
   );
