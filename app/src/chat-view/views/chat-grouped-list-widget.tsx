@@ -245,7 +245,9 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
       if (index < 0 && chatController.olderSource) {
         for (let page = 0; index < 0 && page < replySearchPages; page++) {
           if (chatController.olderState.value.kind === 'none') break;
-          if (!(await chatController.loadOlderMessages())) break;
+          await chatController.loadOlderMessages();
+          // A failed page is shown above the list with its retry; the search stops there.
+          if (chatController.olderState.value.kind === 'failed') break;
           list = chatController.messageList;
           index = list.findIndex((message) => message.id === id);
         }
