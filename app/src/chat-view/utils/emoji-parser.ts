@@ -79,8 +79,10 @@ export class EmojiParser {
   isAllEmoji(text: string): boolean {
     const cached = this.allEmojiCache.get(text);
     if (cached !== undefined) return cached;
-    // No emoji holds a Latin letter: a text with one, and no colon, is plain text.
+    // No emoji holds a Latin letter: a text with one, and no colon, is plain text; so is one
+    // without any pictograph, flag, keycap or colon.
     if (/[A-Za-z]/.test(text) && !text.includes(':')) return false;
+    if (!mayBeAllEmoji(text)) return false;
     const pieces = this.unemojify(text).split(' ');
     const result = pieces.every(
       (piece) => piece.length >= 2 && piece.startsWith(':') && piece.endsWith(':'),
