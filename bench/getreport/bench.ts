@@ -7,6 +7,7 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { startTestBackend } from '../../server/src/testing/launcher.js';
@@ -28,6 +29,8 @@ interface Result {
   p50: number;
   p99: number;
   bytesPerReply: number;
+  /** Time the server's event loop was busy, per reply: less sensitive to a loaded machine. */
+  busyUs: number;
   non2xx: number;
   errors: number;
 }
@@ -41,6 +44,7 @@ async function cannon(
   for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}: ${v}`);
   if (body !== undefined) args.push('-m', 'POST', '-b', body);
   args.push(url);
+  const before = performance.eventLoopUtilization();
   const { stdout } = await run(autocannonBin, args, { maxBuffer: 64 * 1024 * 1024 });
   const out = JSON.parse(stdout) as {
     requests: { average: number; total: number };
@@ -49,11 +53,13 @@ async function cannon(
     non2xx: number;
     errors: number;
   };
+  const busy = performance.eventLoopUtilization(before);
   return {
     rps: out.requests.average,
     p50: out.latency.p50,
     p99: out.latency.p99,
     bytesPerReply: out.throughput.total / Math.max(1, out.requests.total),
+    busyUs: (busy.active * 1000) / Math.max(1, out.requests.total),
     non2xx: out.non2xx,
     errors: out.errors,
   };
@@ -149,9 +155,9 @@ try {
 
   console.log(
     `GetReport benchmark — autocannon, ${connections} connections, ${seconds} s per run, ` +
-      `${rounds} rounds, Accept-Encoding "${encoding}" on both paths`,
+      `${rounds} rounds, the same headers on every path (Accept-Encoding "${encoding}"). The ` +
+      `object fetch's reply is large enough to be compressed; the small object's is not.`,
   );
-  const rows: string[] = [];
   for (const { comments, code } of reports) {
     const ref: Result[] = [];
     const fn: Result[] = [];
@@ -165,20 +171,28 @@ try {
     const failures = [...ref, ...fn, ...small].reduce((n, r) => n + r.non2xx + r.errors, 0);
     const ratios = fn.map((r, i) => r.rps / ref[i]!.rps);
     const smallRatios = fn.map((r, i) => r.rps / small[i]!.rps);
-    rows.push(
-      `  ${String(comments).padStart(3)} comments: GetReport ${median(fn.map((r) => r.rps)).toFixed(0)} req/s ` +
-        `(p50 ${median(fn.map((r) => r.p50))} ms, p99 ${median(fn.map((r) => r.p99))} ms, ` +
-        `${kb(median(fn.map((r) => r.bytesPerReply)))} a reply)  |  object fetch ` +
-        `${median(ref.map((r) => r.rps)).toFixed(0)} req/s ` +
-        `(${kb(median(ref.map((r) => r.bytesPerReply)))} a reply)  |  ratio ${median(ratios).toFixed(2)} × ` +
-        `(rounds ${ratios.map((x) => x.toFixed(2)).join(', ')}; noise of the reference ` +
-        `${pct(noise(ref.map((r) => r.rps)))})  |  against an uncompressed small object ` +
-        `${median(small.map((r) => r.rps)).toFixed(0)} req/s ` +
-        `(${kb(median(small.map((r) => r.bytesPerReply)))}): ${median(smallRatios).toFixed(2)} × ` +
-        `(rounds ${smallRatios.map((x) => x.toFixed(2)).join(', ')})` +
-        (failures ? `  [${failures} failed requests]` : ''),
+    const line = (name: string, results: Result[]) =>
+      `    ${name.padEnd(14)} ${median(results.map((r) => r.rps))
+        .toFixed(0)
+        .padStart(5)} req/s  ` +
+      `p50 ${median(results.map((r) => r.p50))} ms  p99 ${median(results.map((r) => r.p99))} ms  ` +
+      `${kb(median(results.map((r) => r.bytesPerReply)))} a reply  ` +
+      `server busy ${median(results.map((r) => r.busyUs)).toFixed(0)} µs a reply`;
+    const rounded = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(', ');
+    const busyRatio = median(fn.map((r) => r.busyUs)) / median(ref.map((r) => r.busyUs));
+    console.log(
+      [
+        `  ${comments} comment${comments === 1 ? '' : 's'}`,
+        line('GetReport', fn),
+        line('object fetch', ref),
+        line('small object', small),
+        `    ratio to the object fetch ${median(ratios).toFixed(2)} × (rounds ${rounded(ratios)}; ` +
+          `noise of the reference ${pct(noise(ref.map((r) => r.rps)))}); to the small object ` +
+          `${median(smallRatios).toFixed(2)} × (rounds ${rounded(smallRatios)}); server time per ` +
+          `reply ${busyRatio.toFixed(2)} × the object fetch's` +
+          (failures ? `  [${failures} failed requests]` : ''),
+      ].join('\n'),
     );
-    console.log(rows.at(-1));
   }
   if (profileDir) console.log(`CPU profiles of the last rounds in ${profileDir}`);
 } finally {
