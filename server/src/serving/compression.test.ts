@@ -1,8 +1,8 @@
 import type { Server } from 'node:http';
-import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import express from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest } from '../testing/raw-request.js';
 import { compressResponses } from './compression.js';
 
 const big = { items: Array.from({ length: 200 }, (_, i) => ({ i, text: `línea ${i} "ok"` })) };
@@ -36,29 +36,8 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
-function get(urlPath: string, acceptEncoding: string, method = 'GET') {
-  return new Promise<{ status: number; headers: Record<string, string>; body: Buffer }>(
-    (resolve, reject) => {
-      const req = request(
-        `${origin}${urlPath}`,
-        { method, headers: { 'accept-encoding': acceptEncoding } },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              headers: res.headers as Record<string, string>,
-              body: Buffer.concat(chunks),
-            }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    },
-  );
-}
+const get = (urlPath: string, acceptEncoding: string, method = 'GET') =>
+  rawRequest(`${origin}${urlPath}`, { method, acceptEncoding });
 
 const decode = (encoding: string | undefined, body: Buffer) =>
   (encoding === 'br'
