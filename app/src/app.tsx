@@ -1,13 +1,12 @@
 // The application root: device presentation, the one-time duties, the default texts, then the pages.
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { RouterProvider } from 'react-router/dom';
 
 import { LocalizationService } from './localization/localization-service';
 import { useTexts } from './localization/use-texts';
 import { platform } from './platform';
 import { darkModeProvider, locale } from './providers';
-import { appRouterProvider } from './router';
+import { AppRouterView, appRouterProvider } from './router';
 import { startOneTimeDuties } from './start-up-duties';
 import { useScopeRef } from './state/use-scope-ref';
 import { setLightMode } from './styles/custom-colors';
@@ -107,7 +106,7 @@ export function MyApp() {
   if (texts.state === 'failed') return <StartFailure error={texts.error} />;
   return (
     <TranslatedWidgets>
-      <RouterProvider router={router} />
+      <AppRouterView router={router} />
     </TranslatedWidgets>
   );
 }

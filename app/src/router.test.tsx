@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { type AppRouter, go } from './navigation';
-import { createTestAppRouter, routeTable, seedHomeBelow } from './router';
+import { createTestAppRouter, routeOf, routeTable, seedHomeBelow } from './router';
 import { settle } from './testing/settle';
 
 let current: AppRouter | undefined;
@@ -76,10 +76,15 @@ describe('go', () => {
 
   it('shows a page of its own for an unknown path, not a routing error', async () => {
     const router = testRouter(['/nowhere']);
-    await settle();
-    expect(router.state.errors).toBeNull();
-    expect(router.state.matches.at(-1)?.route.path).toBe('*');
+    await loaded();
+    expect(router.state).toMatchObject({ location: { pathname: '/nowhere' }, error: null });
+    expect(routeOf('/nowhere')).toBeUndefined();
   });
+
+  it.each(['/newReport', '/newreport', '/NEWREPORT/', '/newReport/'])(
+    'opens the page of %s as the address names it in any case',
+    (path) => expect(routeOf(path)?.path).toBe('newReport'),
+  );
 });
 
 describe('seedHomeBelow', () => {
