@@ -121,7 +121,7 @@ try {
   await writeFile(join(out, 'plain.html'), plainPage);
   backend = await startTestBackend({ seed: true, serveAppDir: out });
   browser = (await launchChromium()) as Browser;
-  const app = await measure(browser, `${backend.origin}/`);
+  const home = await measure(browser, `${backend.origin}/`);
   const plain = await measure(browser, `${backend.origin}/plain.html`);
 
   console.log(
@@ -129,13 +129,13 @@ try {
       `${runs} loads each`,
   );
   for (const kind of ['cold', 'warm'] as const) {
-    const a = median(app[kind]);
+    const a = median(home[kind]);
     const p = median(plain[kind]);
     console.log(
-      `  ${kind}: home usable ${a.toFixed(0)} ms (${pct(noise(app[kind]))})  |  plain page ` +
+      `  ${kind}: home usable ${a.toFixed(0)} ms (${pct(noise(home[kind]))})  |  plain page ` +
         `${p.toFixed(0)} ms (${pct(noise(plain[kind]))})  |  ratio ${(a / p).toFixed(2)} ×`,
     );
-    console.log(`    home  ${trafficLine(kind === 'cold' ? app.coldTraffic : app.warmTraffic)}`);
+    console.log(`    home  ${trafficLine(kind === 'cold' ? home.coldTraffic : home.warmTraffic)}`);
     console.log(
       `    plain ${trafficLine(kind === 'cold' ? plain.coldTraffic : plain.warmTraffic)}`,
     );
