@@ -9,27 +9,9 @@ import { buildApp } from '../lib/built-app.js';
 // @ts-expect-error -- plain JavaScript helpers shared by the benchmarks
 import { kb, median, noise, pct } from '../lib/stats.mjs';
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+import { readyScript } from './ready-script.js';
 
-// Resolves on window.__usable (ms since navigation start) once the page's h1 has text, its fonts
-// are loaded and a task queued after that has run.
-const readyScript = `
-  (() => {
-    const check = () => {
-      const h1 = document.querySelector('h1');
-      if (!h1 || !h1.textContent.trim()) return false;
-      observer.disconnect();
-      document.fonts.ready.then(() => requestAnimationFrame(() => setTimeout(() => {
-        window.__usable = performance.now();
-      })));
-      return true;
-    };
-    const observer = new MutationObserver(check);
-    document.addEventListener('DOMContentLoaded', () => {
-      if (!check()) observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-  })();
-`;
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 
 const plainPage = `<!doctype html><html lang="es"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Plain</title></head>
