@@ -6,6 +6,7 @@ import {
   Component,
   createContext,
   type ComponentType,
+  memo,
   type ReactNode,
   useContext,
   useLayoutEffect,
@@ -138,7 +139,7 @@ export function routeOf(pathname: string): RouteEntry | undefined {
 const framedPages = new Map<string, ComponentType>();
 
 /** Fetches the code of the page at a path, once; home and unknown paths need nothing. */
-async function loadPage(pathname: string): Promise<void> {
+export async function loadPage(pathname: string): Promise<void> {
   const entry = routeOf(pathname);
   if (!entry || framedPages.has(entry.path)) return;
   framedPages.set(entry.path, framed(entry, await entry.page()));
@@ -200,6 +201,9 @@ function HomeRoute() {
   );
 }
 
+/** Home does not change with the page over it. */
+const StableHome = memo(HomeRoute);
+
 /** "/": home always, the current page over it, and the dialogs over both. */
 function RootLayout() {
   useColorModeSync();
@@ -211,7 +215,7 @@ function RootLayout() {
     <>
       <div className={styles.layer} data-layer="home" inert={!atHome}>
         <PageBoundary>
-          <HomeRoute />
+          <StableHome />
         </PageBoundary>
       </div>
       {atHome ? null : (
@@ -231,9 +235,15 @@ function RootLayout() {
 export function AppRouterView({ router }: { router: AppRouter }) {
   const [state, setState] = useState(router.state);
   useLayoutEffect(() => {
+    // The start of a load changes nothing on screen; its end does, even at the same location
+    // (the page the app was opened on).
     const show = (next: RouterState) =>
       setState((shown) =>
-        shown.location === next.location && shown.error === next.error ? shown : next,
+        next.navigation.state === 'loading' &&
+        shown.location === next.location &&
+        shown.error === next.error
+          ? shown
+          : next,
       );
     show(router.state);
     return router.subscribe((next, { viewTransition }) => {
