@@ -206,6 +206,21 @@ test('the typing indicator comes and goes with the typing flag', async ({ page }
   await expect(page.locator('[data-chat-typing]')).toHaveCount(0);
 });
 
+test('with reduced motion the typing indicator appears at once and its dots stand still', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openDemo(page);
+  await page.getByRole('button', { name: 'Typing' }).click();
+  const indicator = page.locator('[data-chat-typing]');
+  await expect(indicator).toBeVisible();
+  const running = await indicator.evaluate(
+    (element) =>
+      element.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+  );
+  expect(running).toBe(0);
+});
+
 test('the message actions work from the keyboard, and Escape closes them', async ({ page }) => {
   await openDemo(page);
   const message = body(page, '14');

@@ -375,7 +375,9 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
             onPointerCancel={onPointerEnd}
             onKeyDown={onMessageListKeyDown}
           >
-            <MessageFocusContext.Provider value={messageFocus}>{items}</MessageFocusContext.Provider>
+            <MessageFocusContext.Provider value={messageFocus}>
+              {items}
+            </MessageFocusContext.Provider>
           </div>
         )}
         <TypingIndicatorHost props={props} />
