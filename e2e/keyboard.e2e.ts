@@ -51,6 +51,17 @@ test('the main flow by keyboard alone', async ({ page, context }) => {
   const home = top(page);
   await expect(home.getByRole('button', { name: 'Reportar' })).toBeVisible();
 
+  // The side menu holds the focus while open and gives it back to its button.
+  const menu = home.getByRole('button', { name: 'Menú' });
+  await tabTo(page, menu);
+  await page.keyboard.press('Enter');
+  const drawer = page.getByRole('dialog');
+  await expect(drawer).toBeVisible();
+  expect(await drawer.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(drawer).toBeHidden();
+  await expect(menu).toBeFocused();
+
   await tabTo(page, home.getByRole('button', { name: 'Reportar' }));
   await page.keyboard.press('Enter');
   const category = top(page).getByRole('button', { name: 'Conducta en el trabajo' });

@@ -80,4 +80,17 @@ describe('message actions by keyboard', () => {
       expect(document.activeElement).toBe(buttons.at(-1));
     }
   });
+
+  it('puts the popups away once the focus leaves them and their message', async () => {
+    await conversation();
+    const message = messages()[0]!;
+    act(() => message.focus());
+    fireEvent.keyDown(message, { key: 'Enter' });
+    const [reactions] = screen.getAllByRole('toolbar');
+    // Moving inside the popups keeps them.
+    act(() => reactions!.querySelectorAll('button')[1]!.focus());
+    expect(screen.getAllByRole('toolbar')).toHaveLength(2);
+    act(() => messages()[2]!.focus());
+    expect(screen.queryAllByRole('toolbar')).toHaveLength(0);
+  });
 });
