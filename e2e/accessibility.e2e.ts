@@ -95,6 +95,7 @@ async function cutTexts(page: Page): Promise<string[]> {
     if (document.documentElement.scrollWidth > width + 1)
       found.add(`the page is ${document.documentElement.scrollWidth} px wide`);
     const clips = (value: string) => value === 'hidden' || value === 'clip';
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
     const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
     const range = document.createRange();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -115,13 +116,26 @@ async function cutTexts(page: Page): Promise<string[]> {
       for (const rect of Array.from(range.getClientRects())) {
         if (rect.width === 0) continue;
         if (rect.right > width + 1 || rect.left < -1) found.add(`${what} runs off the screen`);
+        // Up to the first box that scrolls that way: what it hides, scrolling shows.
+        let checkX = true;
+        let checkY = true;
         for (let box: Element | null = parent; box && box !== layer; box = box.parentElement) {
           const style = getComputedStyle(box);
           const edge = box.getBoundingClientRect();
-          if (clips(style.overflowX) && (rect.left < edge.left - 1 || rect.right > edge.right + 1))
+          if (
+            checkX &&
+            clips(style.overflowX) &&
+            (rect.left < edge.left - 1 || rect.right > edge.right + 1)
+          )
             found.add(`${what} is cut at the side`);
-          if (clips(style.overflowY) && (rect.top < edge.top - 1 || rect.bottom > edge.bottom + 1))
+          if (
+            checkY &&
+            clips(style.overflowY) &&
+            (rect.top < edge.top - 1 || rect.bottom > edge.bottom + 1)
+          )
             found.add(`${what} is cut at the bottom`);
+          if (scrolls(style.overflowX)) checkX = false;
+          if (scrolls(style.overflowY)) checkY = false;
         }
       }
     }
