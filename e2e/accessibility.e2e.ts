@@ -181,15 +181,16 @@ const modes: Mode[] = [
     name: 'text-200',
     dark: false,
     // The phone's text size at 200 %, as Android's font scale sets it for the page's text.
-    prepare: (page) =>
-      page.addInitScript(() => {
+    prepare: async (page) => {
+      await page.addInitScript(() => {
         document.addEventListener('DOMContentLoaded', () => {
           const style = document.createElement('style');
           style.textContent =
             'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }';
           document.head.append(style);
         });
-      }),
+      });
+    },
     check: async (page, screen) => {
       await settled(page);
       // Under the open popups the conversation is held still on purpose.
