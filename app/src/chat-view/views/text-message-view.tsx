@@ -41,6 +41,7 @@ export function TextMessageView(props: MessageViewProps) {
               className={`${styles.text} ${text.className ?? ''}`}
               style={{ color: textColor, ...text.style }}
               dir="auto"
+              data-time={bubbleTimeText(message.createdAt)}
             >
               {message.message}
             </span>
