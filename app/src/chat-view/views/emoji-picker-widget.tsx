@@ -157,7 +157,9 @@ export default function EmojiPickerWidget({ onSelected }: { onSelected: (emoji: 
     setTabId(id);
   };
   const onTabsKey = (event: KeyboardEvent<HTMLDivElement>) => {
-    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+    const sideways = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    const step = rtl ? -sideways : sideways;
     if (step === 0) return;
     event.preventDefault();
     const next = tabs[(tabIndex + step + tabs.length) % tabs.length]!;

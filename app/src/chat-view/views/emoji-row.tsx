@@ -47,8 +47,12 @@ export function roveWithArrows(event: KeyboardEvent<HTMLElement>): void {
   const buttons = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('button')];
   const index = buttons.indexOf(document.activeElement as HTMLButtonElement);
   let next = index;
-  if (event.key === 'ArrowRight') next = (index + 1) % buttons.length;
-  else if (event.key === 'ArrowLeft') next = (index - 1 + buttons.length) % buttons.length;
+  // The row runs from the right in right-to-left text, and so do the arrows.
+  const forward =
+    getComputedStyle(event.currentTarget).direction === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
+  if (event.key === forward) next = (index + 1) % buttons.length;
+  else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight')
+    next = (index - 1 + buttons.length) % buttons.length;
   else if (event.key === 'Home') next = 0;
   else next = buttons.length - 1;
   event.preventDefault();

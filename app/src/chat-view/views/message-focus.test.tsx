@@ -66,20 +66,34 @@ describe('messages by keyboard', () => {
 });
 
 describe('message actions by keyboard', () => {
-  it('makes each popup row one Tab stop that the arrow keys move along', async () => {
-    await conversation();
-    fireEvent.keyDown(messages()[0]!, { key: 'Enter' });
-    for (const toolbar of screen.getAllByRole('toolbar')) {
-      const buttons = [...toolbar.querySelectorAll('button')];
-      expect(buttons.filter((button) => button.tabIndex === 0)).toEqual([buttons[0]]);
-      buttons[0]!.focus();
-      fireEvent.keyDown(buttons[0]!, { key: 'ArrowRight' });
-      expect(document.activeElement).toBe(buttons[1]);
-      expect(buttons.filter((button) => button.tabIndex === 0)).toEqual([buttons[1]]);
-      fireEvent.keyDown(buttons[1]!, { key: 'End' });
-      expect(document.activeElement).toBe(buttons.at(-1));
-    }
-  });
+  // The rows run from the right in right-to-left text, and so do the arrows.
+  it.each([
+    { direction: 'ltr', next: 'ArrowRight', previous: 'ArrowLeft' },
+    { direction: 'rtl', next: 'ArrowLeft', previous: 'ArrowRight' },
+  ])(
+    'makes each popup row one Tab stop that the arrow keys move along ($direction)',
+    async ({ direction, next, previous }) => {
+      document.documentElement.style.direction = direction;
+      try {
+        await conversation();
+        fireEvent.keyDown(messages()[0]!, { key: 'Enter' });
+        for (const toolbar of screen.getAllByRole('toolbar')) {
+          const buttons = [...toolbar.querySelectorAll('button')];
+          expect(buttons.filter((button) => button.tabIndex === 0)).toEqual([buttons[0]]);
+          buttons[0]!.focus();
+          fireEvent.keyDown(buttons[0]!, { key: next });
+          expect(document.activeElement).toBe(buttons[1]);
+          expect(buttons.filter((button) => button.tabIndex === 0)).toEqual([buttons[1]]);
+          fireEvent.keyDown(buttons[1]!, { key: previous });
+          expect(document.activeElement).toBe(buttons[0]);
+          fireEvent.keyDown(buttons[0]!, { key: 'End' });
+          expect(document.activeElement).toBe(buttons.at(-1));
+        }
+      } finally {
+        document.documentElement.style.direction = '';
+      }
+    },
+  );
 
   it('puts the popups away once the focus leaves them and their message', async () => {
     await conversation();
