@@ -10,7 +10,7 @@ import {
   type PDFRef,
 } from 'pdf-lib';
 
-import { fromBase64 } from './base64';
+import { fromBase64, placeObject } from './prepared-objects';
 
 export interface PreparedFont {
   /** PostScript name, e.g. "WorkSans-Medium". */
@@ -150,11 +150,7 @@ class PreparedFontEmbedder {
       DescendantFonts: [cidFont],
       ToUnicode: toUnicode,
     });
-    if (ref) {
-      context.assign(ref, dict);
-      return ref;
-    }
-    return context.register(dict);
+    return placeObject(context, dict, ref);
   }
 }
 

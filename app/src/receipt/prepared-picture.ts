@@ -2,7 +2,7 @@
 // opacity and deflated, so that embedding it decodes and compresses nothing on the phone.
 import { PDFDocument, PDFImage, PngEmbedder, type PDFContext, type PDFRef } from 'pdf-lib';
 
-import { fromBase64 } from './base64';
+import { fromBase64, placeObject } from './prepared-objects';
 
 export interface PreparedPicture {
   width: number;
@@ -48,11 +48,7 @@ class PreparedPictureEmbedder {
       SMask,
       Filter: 'FlateDecode',
     });
-    if (ref) {
-      context.assign(ref, image);
-      return ref;
-    }
-    return context.register(image);
+    return placeObject(context, image, ref);
   }
 }
 
