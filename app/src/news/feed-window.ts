@@ -98,7 +98,8 @@ export function useFeedWindow(
         ? { id: idsNow.current[top]!, offset: viewTop - top * pitch, index: top }
         : undefined;
     const first = Math.max(0, Math.floor((viewTop - MARGIN_PX) / pitch));
-    const last = Math.min(count - 1, Math.floor((viewTop + viewHeight + MARGIN_PX) / pitch));
+    // Not cut to the list's length: cards added at the end are drawn as they come.
+    const last = Math.floor((viewTop + viewHeight + MARGIN_PX) / pitch);
     setRange((prev) => (prev[0] === first && prev[1] === last ? prev : [first, last]));
   }, [count, list, pitch]);
 

@@ -147,7 +147,6 @@ describe('news cards', () => {
       renderList(many);
       // The screen and 640 px below it.
       await waitFor(() => expect(ranks()).toEqual(ranksFrom(1, 12)));
-      expect(cards()[0]?.getAttribute('aria-setsize')).toBe('200');
       expect(screen.getByRole('list').style.height).toBe(`${200 * pitch - 18}px`);
 
       scrollTo(100 * pitch);
@@ -186,7 +185,7 @@ describe('news cards', () => {
           Promise.resolve(new NewsPullData(0, [...more, ...fresh, ...many], undefined, later)),
         ),
       );
-      await waitFor(() => expect(cards()[0]?.getAttribute('aria-setsize')).toBe('205'));
+      await waitFor(() => expect(screen.getByRole('list').dataset.count).toBe('205'));
       expect(scrolled).toBe(52 * pitch + 30);
     });
   });

@@ -219,7 +219,7 @@ export function NewsList() {
         <p className={[textStyle('bodyMedium'), styles.subtitle].join(' ')}>
           {texts.t('News_List_Subtitle')}
         </p>
-        {/* Only the cards near the screen are drawn; each says where it stands in the whole. */}
+        {/* Only the cards near the screen are drawn; each says its rank in the feed. */}
         <ul
           ref={setList}
           className={styles.cards}
@@ -238,7 +238,6 @@ export function NewsList() {
                 scope={ref}
                 top={index * feed.pitch}
                 position={index + 1}
-                total={shown.length}
                 beforeOpen={beforeOpen}
               />
             );
@@ -270,10 +269,9 @@ interface NewsCardProps {
   record: ParseRecord;
   unseen: boolean;
   scope: Ref;
-  /** Its place in the list: distance from the list's top, rank and the list's length. */
+  /** Its place in the list: distance from the list's top, and rank. */
   top: number;
   position: number;
-  total: number;
   /** Called as the card opens its news item. */
   beforeOpen: () => void;
 }
@@ -286,7 +284,6 @@ const NewsCard = memo(function NewsCard({
   scope,
   top,
   position,
-  total,
   beforeOpen,
 }: NewsCardProps) {
   const onOpen = () => {
@@ -301,7 +298,9 @@ const NewsCard = memo(function NewsCard({
       className={styles.card}
       style={{ top }}
       aria-posinset={position}
-      aria-setsize={total}
+      // The feed's length is unknown (it grows as it is read); a known length would also draw
+      // every card again for each page.
+      aria-setsize={-1}
       data-testid="news-card"
       data-news-id={record.objectId}
     >
