@@ -1,6 +1,7 @@
 // The feed draws only the cards near the screen: those in view, a margin either way, and the
 // neighbours of the card that holds the focus, so that Tab and Shift+Tab always find the next card
 // and a focused card is never taken away. Cards have one height, measured from a drawn card.
+// Under enlarged text each card grows with its title, so the feed then draws every card in flow.
 import { atom } from 'jotai';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
@@ -53,7 +54,12 @@ function geometryOf(list: HTMLElement): Geometry {
   };
 }
 
+/** Cards grow with their text from this setting on (see styles/text-scale.ts). */
+const inFlow = () => document.documentElement.hasAttribute('data-large-text');
+
 export interface FeedWindow {
+  /** Every card drawn in the normal flow (enlarged text): no places, no height set. */
+  flow: boolean;
   /** Indexes of the cards to draw, ascending. */
   indexes: number[];
   /** Distance between the tops of two cards. */
@@ -79,6 +85,7 @@ export function useFeedWindow(
   const pitch = cardHeight + gap;
   const [range, setRange] = useState<[number, number]>([0, 0]);
   const [focusedId, setFocusedId] = useState<string | undefined>();
+  const [flow, setFlow] = useState(inFlow);
 
   // Where the reader is, kept up to date on each scroll and redraw, so that news put on top while
   // the reader is down the feed leave the cards in view where they are.
@@ -89,6 +96,7 @@ export function useFeedWindow(
   const measure = useCallback(() => {
     const own = list;
     if (!own) return;
+    setFlow(inFlow());
     const height = own.querySelector<HTMLElement>(':scope > li')?.offsetHeight ?? 0;
     if (height > 0) setCardHeight(height);
     const { viewTop, viewHeight } = geometryOf(own);
@@ -104,10 +112,22 @@ export function useFeedWindow(
   }, [count, list, pitch]);
 
   const position = useCallback((): FeedPosition | undefined => {
+    if (flow && list) {
+      // Heights differ: the first card whose bottom is below the top of the screen.
+      const { viewTop } = geometryOf(list);
+      const listTop = list.getBoundingClientRect().top;
+      for (const card of list.querySelectorAll<HTMLElement>(':scope > li[data-news-id]')) {
+        const top = card.getBoundingClientRect().top - listTop;
+        if (top + card.offsetHeight > viewTop) {
+          return { id: card.dataset.newsId!, offset: viewTop - top };
+        }
+      }
+      return undefined;
+    }
     measure();
     const kept = anchor.current;
     return kept && { id: kept.id, offset: kept.offset };
-  }, [measure]);
+  }, [flow, list, measure]);
 
   const restore = useCallback(
     ({ id, offset }: FeedPosition): boolean => {
@@ -115,11 +135,18 @@ export function useFeedWindow(
       const index = ids.indexOf(id);
       if (!own || index < 0) return false;
       const geometry = geometryOf(own);
-      geometry.scroll(index * pitch + offset - geometry.viewTop);
+      // In flow the card's own place counts: heights differ under enlarged text.
+      const card = flow
+        ? own.querySelector<HTMLElement>(`:scope > li[data-news-id="${CSS.escape(id)}"]`)
+        : null;
+      const top = card
+        ? card.getBoundingClientRect().top - own.getBoundingClientRect().top
+        : index * pitch;
+      geometry.scroll(top + offset - geometry.viewTop);
       measure();
       return true;
     },
-    [ids, list, measure, pitch],
+    [flow, ids, list, measure, pitch],
   );
 
   // Before the listeners below measure the new list, so that the anchor is still the old one.
@@ -129,8 +156,9 @@ export function useFeedWindow(
     const grewOnTop = previousFirst.current !== undefined && previousFirst.current !== ids[0];
     previousFirst.current = ids[0];
     // A reader at the very top sees the new cards come in.
-    if (!(kept && grewOnTop && (kept.index > 0 || kept.offset > 0) && restore(kept))) measure();
-  }, [ids, measure, restore]);
+    const reading = kept && !flow && (kept.index > 0 || kept.offset > 0);
+    if (!(reading && grewOnTop && restore(kept))) measure();
+  }, [flow, ids, measure, restore]);
 
   useLayoutEffect(() => {
     const own = list;
@@ -147,6 +175,17 @@ export function useFeedWindow(
     };
   }, [list, measure]);
 
+  if (flow) {
+    return {
+      flow,
+      indexes: ids.map((_, i) => i),
+      pitch,
+      height: 0,
+      focusOn: setFocusedId,
+      position,
+      restore,
+    };
+  }
   const [first, last] = range;
   const drawn = new Set<number>();
   for (let i = first; i <= Math.min(last, count - 1); i++) drawn.add(i);
@@ -155,6 +194,7 @@ export function useFeedWindow(
     for (const i of [focused - 1, focused, focused + 1]) if (i >= 0 && i < count) drawn.add(i);
   }
   return {
+    flow,
     indexes: [...drawn].sort((a, b) => a - b),
     pitch,
     height: Math.max(0, count * pitch - gap),

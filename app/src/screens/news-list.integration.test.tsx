@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { NewsData, ParseFile, ParseRecord } from '../backend';
 import { appRouter } from '../navigation';
@@ -160,6 +160,15 @@ describe('news cards', () => {
       scrollTo(0);
       await waitFor(() => expect(ranks()).toEqual([...ranksFrom(1, 12), 111, 112, 113]));
       expect(document.activeElement).toBe(last);
+    });
+
+    it('draws every card in flow under enlarged text, where the cards differ in height', async () => {
+      document.documentElement.setAttribute('data-large-text', '');
+      onTestFinished(() => document.documentElement.removeAttribute('data-large-text'));
+      renderList(many);
+      await waitFor(() => expect(ranks()).toEqual(ranksFrom(1, 200)));
+      expect(screen.getByRole('list').style.height).toBe('');
+      expect(cards()[0]?.style.top).toBe('');
     });
 
     it('keeps the cards in view where they are when news come in on top, unless read from the top', async () => {

@@ -223,7 +223,7 @@ export function NewsList() {
         <ul
           ref={setList}
           className={styles.cards}
-          style={{ height: feed.height }}
+          style={feed.flow ? undefined : { height: feed.height }}
           data-count={shown.length}
           onFocus={onFocus}
           onBlur={onBlur}
@@ -236,7 +236,7 @@ export function NewsList() {
                 record={record}
                 unseen={!seenIds.has(record.objectId)}
                 scope={ref}
-                top={index * feed.pitch}
+                top={feed.flow ? undefined : index * feed.pitch}
                 position={index + 1}
                 beforeOpen={beforeOpen}
               />
@@ -269,8 +269,8 @@ interface NewsCardProps {
   record: ParseRecord;
   unseen: boolean;
   scope: Ref;
-  /** Its place in the list: distance from the list's top, and rank. */
-  top: number;
+  /** Its place in the list: distance from the list's top (none in flow), and rank. */
+  top: number | undefined;
   position: number;
   /** Called as the card opens its news item. */
   beforeOpen: () => void;
@@ -296,7 +296,7 @@ const NewsCard = memo(function NewsCard({
   return (
     <li
       className={styles.card}
-      style={{ top }}
+      style={top === undefined ? undefined : { top }}
       aria-posinset={position}
       // The feed's length is unknown (it grows as it is read); a known length would also draw
       // every card again for each page.
