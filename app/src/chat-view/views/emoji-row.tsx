@@ -3,21 +3,13 @@ import { lazy, Suspense, type KeyboardEvent } from 'react';
 
 import { ChatColors } from '../values/colors';
 import { quickReactionEmoji } from '../values/emoji';
+import { fill, useChatTexts } from '../values/texts';
 
 import { useChatServices } from './chat-view-inherited-widget';
 import styles from './reaction-popup.module.css';
 
 // The picker and its library load only when the plus button is first used.
 const EmojiPickerWidget = lazy(() => import('./emoji-picker-widget'));
-
-const emojiNames: Record<string, string> = {
-  '\u2764': 'red heart',
-  '\u{1F602}': 'face with tears of joy',
-  '\u{1F632}': 'astonished face',
-  '\u{1F625}': 'sad but relieved face',
-  '\u{1F621}': 'pouting face',
-  '\u{1F44D}': 'thumbs up',
-};
 
 /** Moves the focus along a row of buttons with the arrow keys. */
 export function roveWithArrows(event: KeyboardEvent<HTMLElement>): void {
@@ -48,6 +40,7 @@ export function EmojiRow({
   emojiSize?: number;
 }) {
   const { openSheet } = useChatServices();
+  const texts = useChatTexts();
   const openPicker = () =>
     openSheet(
       (close) => (
@@ -60,7 +53,7 @@ export function EmojiRow({
           />
         </Suspense>
       ),
-      'Emoji picker',
+      texts.emojiPicker,
     );
   return (
     <div className={styles.row} onKeyDown={roveWithArrows}>
@@ -71,7 +64,8 @@ export function EmojiRow({
             type="button"
             className={styles.emoji}
             style={{ fontSize: emojiSize }}
-            aria-label={`React with ${emojiNames[emoji] ?? emoji}`}
+            // The emoji itself: screen readers say its name in the reader's own language.
+            aria-label={fill(texts.reactWith, { emoji })}
             onClick={() => onEmojiTap(emoji)}
             data-emoji={emoji}
           >
@@ -79,7 +73,12 @@ export function EmojiRow({
           </button>
         ))}
       </div>
-      <button type="button" className={styles.plus} aria-label="More emoji" onClick={openPicker}>
+      <button
+        type="button"
+        className={styles.plus}
+        aria-label={texts.moreEmoji}
+        onClick={openPicker}
+      >
         <Plus size={28} color={ChatColors.emojiRowPlus} aria-hidden />
       </button>
     </div>
