@@ -2,6 +2,7 @@ import { ArrowRight } from 'lucide-react';
 
 import styles from './buttons.module.css';
 import { usePress } from './press';
+import { useWidgetTexts } from './widget-texts';
 
 export interface ArrowButtonProps {
   /** Runs 300 ms after a tap on the normal look, at once on the hover look. */
@@ -12,18 +13,14 @@ export interface ArrowButtonProps {
   className?: string;
 }
 
-export function ArrowButton({
-  action,
-  ariaLabel = 'Continuar',
-  disabled,
-  className,
-}: ArrowButtonProps) {
+export function ArrowButton({ action, ariaLabel, disabled, className }: ArrowButtonProps) {
   const press = usePress(action);
+  const words = useWidgetTexts();
   return (
     <button
       type="button"
       className={[styles.arrowButton, className].filter(Boolean).join(' ')}
-      aria-label={ariaLabel}
+      aria-label={ariaLabel ?? words.continue}
       disabled={disabled}
       {...press}
     >

@@ -85,6 +85,8 @@ describe('ConfirmDialog', () => {
           cancel: 'Cancel',
           back: 'Back',
           information: 'Information',
+          continue: 'Continue',
+          loading: 'Loading',
           confirmation: 'Confirmation',
         }}
       >

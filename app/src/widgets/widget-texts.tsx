@@ -8,6 +8,10 @@ export interface WidgetTexts {
   back: string;
   information: string;
   confirmation: string;
+  /** An arrow button that names nothing else. */
+  continue: string;
+  /** A progress indicator that names nothing else. */
+  loading: string;
 }
 
 export const defaultWidgetTexts: WidgetTexts = {
@@ -16,6 +20,8 @@ export const defaultWidgetTexts: WidgetTexts = {
   back: 'Regresar',
   information: 'Información',
   confirmation: 'Confirmación',
+  continue: 'Continuar',
+  loading: 'Cargando',
 };
 
 /** The display-text key of each word. */
@@ -25,6 +31,8 @@ export const widgetTextKeys: Record<keyof WidgetTexts, string> = {
   back: 'Common_Back',
   information: 'Common_Information',
   confirmation: 'Common_Confirmation',
+  continue: 'Common_Continue',
+  loading: 'Common_Loading',
 };
 
 export const WidgetTextsContext = createContext<WidgetTexts>(defaultWidgetTexts);
