@@ -107,6 +107,8 @@ async function expectAccessible(page: Page, what: string, language: Language = '
 
 for (const mode of ['light', 'dark'] as const) {
   test(`every screen reads well in ${mode} mode`, async ({ page }) => {
+    // Thirteen screens in Spanish and five again in English, each checked by axe.
+    test.slow();
     await page.addInitScript((dark) => {
       localStorage.setItem('orvel.darkMode', String(dark));
     }, mode === 'dark');

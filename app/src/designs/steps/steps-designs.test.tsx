@@ -30,9 +30,9 @@ describe('StepsDesigns', () => {
     expect(screen.getByRole('list', { name: 'Report steps' })).toBeTruthy();
     // Each mark shows its number and names its step for screen readers.
     expect(screen.getAllByRole('listitem').map((mark) => mark.textContent)).toEqual([
-      '11. Category',
-      '22. Subcategory',
-      '33. Form',
+      '1. Category',
+      '2. Subcategory',
+      '3. Form',
     ]);
     expect(activeMarks()).toEqual(active);
   });

@@ -20,8 +20,8 @@ export function StepsDesigns({ currentStep, label, names }: StepsDesignsProps) {
         return (
           <li key={mark} className={styles.mark} aria-current={active ? 'step' : undefined}>
             <span className={styles.dot} aria-hidden="true" />
-            <span aria-hidden="true">{mark}</span>
-            <span className="visually-hidden">{`${mark}. ${names[mark - 1]}`}</span>
+            <span>{mark}</span>
+            <span className="visually-hidden">{`. ${names[mark - 1]}`}</span>
           </li>
         );
       })}
