@@ -85,7 +85,11 @@ export function PictureZoomDialog({ url, onClose }: PictureZoomDialogProps) {
   const percent = Math.round(view.scale * 100);
 
   return (
-    <AppDialog onClose={onClose} ariaLabel="Imagen de la noticia" className={styles.dialog}>
+    <AppDialog
+      onClose={onClose}
+      ariaLabel={word('News_Picture', 'Imagen de la noticia')}
+      className={styles.dialog}
+    >
       <div
         ref={area}
         className={styles.area}

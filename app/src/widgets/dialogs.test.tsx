@@ -87,6 +87,7 @@ describe('ConfirmDialog', () => {
           information: 'Information',
           continue: 'Continue',
           loading: 'Loading',
+          go: 'Go',
           confirmation: 'Confirmation',
         }}
       >

@@ -12,6 +12,8 @@ export interface WidgetTexts {
   continue: string;
   /** A progress indicator that names nothing else. */
   loading: string;
+  /** The button that opens a link. */
+  go: string;
 }
 
 export const defaultWidgetTexts: WidgetTexts = {
@@ -22,6 +24,7 @@ export const defaultWidgetTexts: WidgetTexts = {
   confirmation: 'Confirmación',
   continue: 'Continuar',
   loading: 'Cargando',
+  go: 'Ir',
 };
 
 /** The display-text key of each word. */
@@ -33,6 +36,7 @@ export const widgetTextKeys: Record<keyof WidgetTexts, string> = {
   confirmation: 'Common_Confirmation',
   continue: 'Common_Continue',
   loading: 'Common_Loading',
+  go: 'Common_Go',
 };
 
 export const WidgetTextsContext = createContext<WidgetTexts>(defaultWidgetTexts);
