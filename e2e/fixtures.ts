@@ -49,3 +49,46 @@ export async function newestReportCode(): Promise<string | undefined> {
   const { stdout } = await investigator(['list']);
   return /^([A-Za-z0-9]{10,})\s/m.exec(stdout.split('\n').slice(1).join('\n'))?.[1];
 }
+
+const backendHeaders = (master: boolean): Record<string, string> => ({
+  'X-Parse-Application-Id': process.env.E2E_APP_ID ?? '',
+  'Content-Type': 'application/json',
+  ...(master ? { 'X-Parse-Master-Key': process.env.E2E_MASTER_KEY ?? '' } : {}),
+});
+
+/** A report filed anonymously, as a device would; resolves with its code. */
+export async function fileBareReport(story: string): Promise<string> {
+  const api = process.env.E2E_SERVER_URL ?? '';
+  const where = encodeURIComponent(JSON.stringify({ name: 'Acoso laboral' }));
+  const found = await fetch(`${api}/classes/subCategory?where=${where}`, {
+    headers: backendHeaders(false),
+  });
+  const [sub] = ((await found.json()) as { results: { objectId: string }[] }).results;
+  if (!sub) throw new Error('The seed has no "Acoso laboral" subcategory.');
+  const created = await fetch(`${api}/classes/Report`, {
+    method: 'POST',
+    headers: backendHeaders(false),
+    body: JSON.stringify({
+      customreportvalues: {
+        customdata: [{ name: 'Describa los hechos', type: 'text', val: story }],
+      },
+      subCategory: { __type: 'Pointer', className: 'subCategory', objectId: sub.objectId },
+    }),
+  });
+  if (created.status !== 201) throw new Error(`Filing failed: ${created.status}`);
+  return ((await created.json()) as { objectId: string }).objectId;
+}
+
+/** Stores the investigators' answers one after another (oldest first), as the console would. */
+export async function addAnswers(code: string, texts: string[]): Promise<void> {
+  const api = process.env.E2E_SERVER_URL ?? '';
+  const report = { __type: 'Pointer', className: 'Report', objectId: code };
+  for (const comment of texts) {
+    const reply = await fetch(`${api}/classes/ReportComments`, {
+      method: 'POST',
+      headers: backendHeaders(true),
+      body: JSON.stringify({ report, comment, auditor: true }),
+    });
+    if (reply.status !== 201) throw new Error(`Storing an answer failed: ${reply.status}`);
+  }
+}
