@@ -46,10 +46,14 @@ export const featureActiveConfig: FeatureActiveConfig = {
   enableReceipts: false,
 };
 
-export function chatBackgroundConfig(messageCount: number): ChatBackgroundConfiguration {
+/** `textScale`: how much the reader's text size setting enlarges text (1 as designed). */
+export function chatBackgroundConfig(
+  messageCount: number,
+  textScale = 1,
+): ChatBackgroundConfiguration {
   return {
     backgroundColor: paletteColor('chatBackground'),
-    height: chatHeightFor(messageCount),
+    height: Math.round(chatHeightFor(messageCount) * textScale),
     messageTimeTextStyle: {},
     defaultGroupSeparatorConfig: { textStyle: { fontSize: 17 } },
     messageTimeAnimationCurve: Curves.decelerate,

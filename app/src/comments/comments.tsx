@@ -22,6 +22,7 @@ import { useTexts } from '../localization/use-texts';
 import { platform } from '../platform';
 import type { Ref } from '../state/ref';
 import { useScopeRef } from '../state/use-scope-ref';
+import { measureTextScale } from '../styles/text-scale';
 import { FailureNotice } from '../widgets/failure-notice';
 
 import { chatTextsFor } from './chat-texts';
@@ -223,6 +224,8 @@ export function Comments({ reportId, reportComments, fileDownload }: CommentsPro
   );
 
   const currentUser = new ChatUser({ id: userId, name: texts.t('Comments_User') });
+  // Enlarged text needs a taller box to show as many messages.
+  const [textScale] = useState(() => measureTextScale());
 
   return (
     <div data-testid="comments" data-message-count={messageCount}>
@@ -234,7 +237,7 @@ export function Comments({ reportId, reportComments, fileDownload }: CommentsPro
         swipeToReplyConfig={{}}
         replyPopupConfig={replyPopupConfig}
         reactionPopupConfig={reactionPopupConfig}
-        chatBackgroundConfig={chatBackgroundConfig(messageCount)}
+        chatBackgroundConfig={chatBackgroundConfig(messageCount, textScale)}
         onSendTap={onSendTap}
         typeIndicatorConfig={{}}
         chatController={controller}

@@ -1,6 +1,8 @@
 // A box whose height follows its content with a 300 ms animation.
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
+import styles from './animated-height.module.css';
+
 export interface AnimatedHeightProps {
   children: ReactNode;
   className?: string;
@@ -24,14 +26,9 @@ export function AnimatedHeight({ children, className, testId }: AnimatedHeightPr
 
   return (
     <div
-      className={className}
+      className={[styles.box, className].filter(Boolean).join(' ')}
       data-testid={testId}
-      style={{
-        boxSizing: 'content-box',
-        height,
-        overflow: 'hidden',
-        transition: 'height 300ms ease',
-      }}
+      style={{ boxSizing: 'content-box', height, overflow: 'hidden' }}
     >
       <div ref={inner}>{children}</div>
     </div>
