@@ -18,6 +18,8 @@ export const vendorAssets: readonly { to: string; from: string }[] = [
   { to: 'assets/fonts/OFL.txt', from: '@expo-google-fonts/work-sans/LICENSE_FONT' },
   { to: 'emojibase/en/data.json', from: 'emojibase-data/en/data.json' },
   { to: 'emojibase/en/messages.json', from: 'emojibase-data/en/messages.json' },
+  { to: 'emojibase/es/data.json', from: 'emojibase-data/es/data.json' },
+  { to: 'emojibase/es/messages.json', from: 'emojibase-data/es/messages.json' },
   { to: 'emojibase/LICENSE', from: 'emojibase-data/LICENSE' },
 ];
 

@@ -2,6 +2,7 @@
 // (right to left) checked by axe with its contrast rule on; with reduced motion nothing may move;
 // at 200 % text nothing may be cut off. The screens: filing a report, its confirmation, my
 // reports, the detail with a conversation, the news, the search and the corporate ethics links.
+// Every checked screen shows no text of the other language, in Spanish and again in English.
 import { readFileSync } from 'node:fs';
 
 import { AxeBuilder } from '@axe-core/playwright';
@@ -77,8 +78,52 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-async function expectAccessible(page: Page, what: string) {
+type Language = 'es' | 'en';
+
+const display = JSON.parse(
+  readFileSync(new URL('../app/public/assets/defaultLocalization.json', import.meta.url), 'utf8'),
+) as Record<Language, { Static: Record<string, string> }>;
+
+/** The other language's own display texts: those it does not share with `language`. */
+function foreignTexts(language: Language): { exact: string[]; patterns: string[] } {
+  const own = new Set(Object.values(display[language].Static));
+  const other = language === 'es' ? 'en' : 'es';
+  const foreign = Object.values(display[other].Static).filter((text) => !own.has(text));
+  const escape = (text: string) => text.replace(/[.*+?^$()|[\]\\]/g, '\\$&');
+  return {
+    exact: foreign.filter((text) => !text.includes('{')),
+    patterns: foreign
+      .filter((text) => text.includes('{'))
+      .map((text) => `^${escape(text).replace(/\{\w+\}/g, '.+')}$`),
+  };
+}
+
+/** Names and texts on screen that are the other language's display texts. */
+async function otherLanguageNames(page: Page, language: Language): Promise<string[]> {
+  return page.evaluate(({ exact, patterns }) => {
+    const names = new Set<string>();
+    const attributes = ['aria-label', 'aria-description', 'aria-roledescription', 'alt', 'title'];
+    for (const element of Array.from(document.body.querySelectorAll('*'))) {
+      for (const name of attributes) {
+        const value = element.getAttribute(name)?.trim();
+        if (value) names.add(value);
+      }
+      const placeholder = (element as HTMLInputElement).placeholder?.trim();
+      if (placeholder) names.add(placeholder);
+      for (const node of Array.from(element.childNodes)) {
+        const text = node.nodeType === Node.TEXT_NODE ? node.textContent?.trim() : '';
+        if (text) names.add(text);
+      }
+    }
+    const words = new Set(exact);
+    const shapes = patterns.map((pattern) => new RegExp(pattern, 's'));
+    return [...names].filter((name) => words.has(name) || shapes.some((shape) => shape.test(name)));
+  }, foreignTexts(language));
+}
+
+async function expectAccessible(page: Page, what: string, language: Language = 'es') {
   await settled(page);
+  expect(await otherLanguageNames(page, language), `texts of ${what} in ${language}`).toEqual([]);
   expect(await smallTargets(page), `touch targets of ${what}`).toEqual([]);
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
@@ -243,6 +288,8 @@ const modes: Mode[] = [
 
 for (const mode of modes) {
   test(`every screen works in ${mode.name} mode`, async ({ page }) => {
+    // Thirteen screens, and in dark mode five again in English.
+    test.slow();
     const language = mode.language ?? 'es';
     const { search, facts, place, reply, answer } = written[language];
     const { Static: say, CustomForm: field } = asset[language]!;
@@ -339,5 +386,26 @@ for (const mode of modes) {
       }),
     ).toBeVisible();
     await check('corpo-ethics');
+    if (mode.name !== 'dark') return;
+
+    // The screens richest in names again, in English: no Spanish one may remain.
+    await page.evaluate(() => localStorage.setItem('orvel.languageCode', '"en"'));
+    const checkEnglish = (name: string) => expectAccessible(page, `${name} (en)`, 'en');
+    await page.goto('/myReports');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(card).toBeVisible();
+    await checkEnglish('my-reports');
+    await card.getByRole('button', { name: /^Open report/ }).click();
+    await expect(top(page).getByText(reply)).toBeVisible();
+    await checkEnglish('report-detail');
+    await page.goto('/newsList');
+    await expect(news.first()).toBeVisible();
+    await checkEnglish('news-list');
+    await news.first().getByRole('button', { name: /^View/ }).click();
+    await expect(top(page).getByTestId('single-news')).toBeVisible();
+    await checkEnglish('single-news');
+    await page.goto('/category');
+    await expect(top(page).locator('h1')).toBeVisible();
+    await checkEnglish('category');
   });
 }

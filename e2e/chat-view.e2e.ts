@@ -87,18 +87,14 @@ test('a long press opens both popups; an emoji reacts and a second choice takes 
   await expect(actionStrip(page).getByRole('button', { name: 'Unsend' })).toBeVisible();
   await page.screenshot({ path: `${screenshots}chat-view-reaction-popup.png` });
 
-  await reactionPopup(page)
-    .getByRole('button', { name: 'React with face with tears of joy' })
-    .click();
+  await reactionPopup(page).getByRole('button', { name: 'React with 😂' }).click();
   await expect(reactionPopup(page)).toBeHidden();
   await expect(actionStrip(page)).toBeHidden();
   const badge = row(page, '14').locator('[data-chat-reactions]');
   await expect(badge).toContainText('😂');
 
   await longPress(page, body(page, '14'));
-  await reactionPopup(page)
-    .getByRole('button', { name: 'React with face with tears of joy' })
-    .click();
+  await reactionPopup(page).getByRole('button', { name: 'React with 😂' }).click();
   await expect(badge).toHaveCount(0);
 
   // Another participant's message offers no "Unsend"; a tap on the list closes both popups.
@@ -244,12 +240,10 @@ test('the message actions work from the keyboard, and Escape closes them', async
   const message = body(page, '14');
   await message.focus();
   await page.keyboard.press('Enter');
-  const heart = reactionPopup(page).getByRole('button', { name: 'React with red heart' });
+  const heart = reactionPopup(page).getByRole('button', { name: 'React with ❤' });
   await expect(heart).toBeFocused();
   await page.keyboard.press('ArrowRight');
-  await expect(
-    reactionPopup(page).getByRole('button', { name: 'React with face with tears of joy' }),
-  ).toBeFocused();
+  await expect(reactionPopup(page).getByRole('button', { name: 'React with 😂' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(reactionPopup(page)).toBeHidden();
   await expect(message).toBeFocused();

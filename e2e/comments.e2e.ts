@@ -72,7 +72,7 @@ async function searchFromMyReports(page: Page, code: string) {
 
 async function sendText(page: Page, text: string) {
   await comments(page).getByRole('textbox', { name: texts.hint }).fill(text);
-  await comments(page).getByRole('button', { name: 'Send' }).click();
+  await comments(page).getByRole('button', { name: 'Enviar mensaje' }).click();
 }
 
 async function longPress(page: Page, target: Locator): Promise<void> {
@@ -118,7 +118,7 @@ test('a conversation: text and file both ways, reopened, downloaded and reacted 
   await expect(row(page, '1')).toContainText('Volvió a pasar el lunes en la planta norte.');
 
   const chooser = page.waitForEvent('filechooser');
-  await comments(page).getByRole('button', { name: 'Attach a file' }).click();
+  await comments(page).getByRole('button', { name: 'Adjuntar un archivo' }).click();
   await (
     await chooser
   ).setFiles({
@@ -156,12 +156,13 @@ test('a conversation: text and file both ways, reopened, downloaded and reacted 
     .click();
   await expect(page).toHaveURL(/\/reportDetails$/);
   await expect(rows(page)).toHaveCount(4);
-  await expect(comments(page).locator('[data-chat-day]')).toHaveText(['Today']);
+  await expect(comments(page).locator('[data-chat-day]')).toHaveText(['Hoy']);
   await expect(row(page, '1')).toContainText('Volvió a pasar el lunes en la planta norte.');
   await expect(row(page, '1')).toContainText(texts.you);
   await expect(row(page, '2')).toContainText('File_2.txt');
   await expect(row(page, '3')).toContainText('File_3.txt');
-  await expect(row(page, '3')).toContainText('Admin');
+  // The investigators are named by a display text, not by a user name.
+  await expect(row(page, '3')).toContainText('Equipo de ética');
   await expect(row(page, '4')).toContainText('Gracias. Adjuntamos el informe preliminar.');
   await expect(row(page, '1')).toHaveAttribute('data-own', '');
   await expect(row(page, '3')).not.toHaveAttribute('data-own', '');
@@ -170,7 +171,7 @@ test('a conversation: text and file both ways, reopened, downloaded and reacted 
 
   // A text file opens in the browser's own viewer, in a tab of its own.
   const viewer = page.waitForEvent('popup');
-  await row(page, '3').getByRole('button', { name: 'Download File_3.txt' }).click();
+  await row(page, '3').getByRole('button', { name: 'Descargar File_3.txt' }).click();
   const tab = await viewer;
   // The bytes themselves (the viewer guesses the text's encoding).
   const content = await tab.evaluate(async () => (await fetch(location.href)).text());
@@ -179,9 +180,9 @@ test('a conversation: text and file both ways, reopened, downloaded and reacted 
   await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
 
   await longPress(page, row(page, '4').locator('[data-chat-message]'));
-  const popup = page.getByRole('toolbar', { name: 'React to message' });
+  const popup = page.getByRole('toolbar', { name: 'Reaccionar al mensaje' });
   await expect(popup).toBeVisible();
-  await popup.getByRole('button', { name: 'React with face with tears of joy' }).click();
+  await popup.getByRole('button', { name: 'Reaccionar con 😂' }).click();
   await expect(row(page, '4').locator('[data-chat-reactions]')).toContainText('😂');
 
   // Both sides in view: the user's file, then the investigator's file and text.

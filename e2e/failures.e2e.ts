@@ -281,7 +281,7 @@ test('attachments: refused when picked or by the server, named with the limit, n
     }),
   );
   chooser = page.waitForEvent('filechooser');
-  await comments.getByRole('button', { name: 'Attach a file' }).click();
+  await comments.getByRole('button', { name: 'Adjuntar un archivo' }).click();
   await (
     await chooser
   ).setFiles({ name: 'acta.txt', mimeType: 'text/plain', buffer: Buffer.from('Acta') });

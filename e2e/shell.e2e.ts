@@ -246,7 +246,10 @@ test('each route has its frame: step marks or logo, bottom bar, back button', as
     } else {
       const marks = shown.getByRole('list', { name: 'Pasos' });
       await expect(marks, route.path).toBeVisible();
-      await expect(marks.locator('[aria-current="step"]')).toHaveText(String(route.steps + 1));
+      // The mark shows its number; its step's name follows for screen readers only.
+      await expect(marks.locator('[aria-current="step"]')).toHaveText(
+        new RegExp(`^${route.steps + 1}\\. `),
+      );
       await expect(shown.getByRole('img', { name: 'Orvel' })).toHaveCount(0);
     }
     await expect(shown.getByRole('navigation', { name: 'Secciones' }), route.path).toHaveCount(

@@ -9,6 +9,7 @@ import { useScopeRef } from '../state/use-scope-ref';
 import { textStyle } from '../styles/custom-text-styles';
 import { InfoButton } from '../widgets/info-button';
 import { SubCategoryButton } from '../widgets/sub-category-button';
+import { useWidgetTexts } from '../widgets/widget-texts';
 import styles from './catalogue-screens.module.css';
 import { SubcategoryNotifier } from './subcategory-notifier';
 
@@ -34,6 +35,7 @@ export function SubCategoryBody({
 }: SubCategoryBodyProps) {
   const ref = useScopeRef();
   const t = (key: string) => LocalizationVerifier.checkLocalizationKey(key, language, localization);
+  const words = useWidgetTexts();
 
   const open = (subcategory: ParseRecord) => {
     const notifier = new SubcategoryNotifier(ref);
@@ -59,7 +61,7 @@ export function SubCategoryBody({
           {t('Sub_Category_Title')}
         </h2>
         {superCategoryDescription !== '' && (
-          <InfoButton title="Información" text={superCategoryDescription} />
+          <InfoButton title={words.information} text={superCategoryDescription} />
         )}
       </div>
       <p className={`${textStyle('bodyMedium')} ${styles.subSubtitle}`}>

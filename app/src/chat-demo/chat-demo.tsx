@@ -207,6 +207,14 @@ export function ChatDemo() {
             },
           }}
           reactionPopupConfig={{ shadow: { color: 'rgba(0, 0, 0, 0.22)', blurRadius: 20 } }}
+          replyPopupConfig={{
+            onUnsendTap: (message) => {
+              const at = controller.messageList.indexOf(message);
+              if (at !== -1) controller.messageList.splice(at, 1);
+              controller.loadMoreData([]);
+            },
+            onMoreTap: (message) => showToast(`More for message ${message.id}`),
+          }}
           repliedMessageConfig={{
             textStyle: { color: '#FFFFFF', fontWeight: 700, letterSpacing: 0.25 },
             repliedMsgAutoScrollConfig: {

@@ -34,6 +34,7 @@ export { launchableUrl } from './utils/launch-url';
 export { ValidateString } from './utils/validate-string';
 export { ValueNotifier, useValueListenable } from './utils/value-notifier';
 export { type Curve, Curves } from './values/curves';
+export { type ChatViewTexts, defaultChatTexts } from './values/texts';
 export { EmojiConst, heartEmoji } from './values/emoji';
 export { ChatView, type ChatViewProps, type StringMessageCallBack } from './views/chat-view';
 export {

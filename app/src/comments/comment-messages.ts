@@ -1,10 +1,11 @@
 // How a report's comments become the chat view's messages, and the rules the area derives from them.
 import type { ReportCommentsData } from '../backend';
-import { type ChatController, Message, MessageStatus, MessageType } from '../chat-view';
+import { type ChatController, ChatUser, Message, MessageStatus, MessageType } from '../chat-view';
 
 /** The device's user and the investigators, as the conversation names them. */
 export const userId = '1';
 export const adminId = '2';
+/** The investigators' name until the display texts name them (nameInvestigators). */
 export const adminName = 'Admin';
 
 /** Shown for a comment that carries no text (a file sent alone). */
@@ -130,6 +131,19 @@ export function titleFor(sendBy: string, texts: { t(key: string): string }): str
   if (sendBy === userId) return texts.t('Comments_User');
   if (sendBy === adminId) return texts.t('Comments_Admin');
   return '';
+}
+
+/** Names the investigators, as a participant of the conversation, in the current language. */
+export function nameInvestigators(
+  controller: ChatController,
+  texts: { t(key: string): string },
+): void {
+  const name = texts.t('Comments_Admin');
+  const index = controller.chatUsers.findIndex((user) => user.id === adminId);
+  if (index === -1) controller.chatUsers.push(new ChatUser({ id: adminId, name }));
+  else if (controller.chatUsers[index]?.name !== name) {
+    controller.chatUsers[index] = new ChatUser({ id: adminId, name });
+  }
 }
 
 /**

@@ -347,6 +347,7 @@ export class CommentsConversation {
     message: Message,
     fileDownload: (downloading: boolean) => void,
     failedText: () => string,
+    missingText: () => string = () => downloadFailedText,
   ): Promise<void> {
     fileDownload(true);
     try {
@@ -354,7 +355,7 @@ export class CommentsConversation {
       const path =
         message.serverId === '' ? '' : await ReportService.downloadCommentFile(message.serverId);
       if (path === '') {
-        platform().toast.show(downloadFailedText);
+        platform().toast.show(missingText());
         return;
       }
       if (!(await platform().fileOpener.open(path))) {

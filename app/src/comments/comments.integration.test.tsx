@@ -36,6 +36,7 @@ const localization = JSON.parse(
   readFileSync(join(__dirname, '../../public/assets/defaultLocalization.json'), 'utf8'),
 ) as LocalizationMap;
 const es = (key: string) => localization.es?.Static?.[key] as string;
+const download = (name: string) => es('Comments_Download').replace('{name}', name);
 
 /** What the transport does with one request: pass it, refuse it unsent, or send it and lose the reply. */
 type Fault = 'refuse' | 'lose' | 'server-refuses' | undefined;
@@ -134,7 +135,7 @@ async function showConversation(code: string) {
   // The list draws what the controller publishes once it has started.
   await waitFor(() => {
     expect(frame()).toBeTruthy();
-    expect(screen.queryByRole('progressbar', { name: 'Loading messages' })).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: es('Comments_Loading_Messages') })).toBeNull();
   });
   return { store, fileDownload };
 }
@@ -151,14 +152,14 @@ function sendText(text: string) {
   fireEvent.change(screen.getByRole('textbox', { name: es('Comments_Hint_Text') }), {
     target: { value: text },
   });
-  fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+  fireEvent.click(screen.getByRole('button', { name: es('Comments_Send') }));
 }
 
 async function sendFile(name: string, body?: string | Uint8Array) {
   const bytes = body instanceof Uint8Array ? body : validAttachment(name, body);
   device.memory.queuePick([{ name, bytes }]);
   device.memory.lastPickExtensions = undefined;
-  fireEvent.click(screen.getByRole('button', { name: 'Attach a file' }));
+  fireEvent.click(screen.getByRole('button', { name: es('Comments_Attach_File') }));
   // The picker opens once the server's upload limits are known.
   await waitFor(() => expect(device.memory.lastPickExtensions).toBeDefined());
   // Then the picked file is cleaned.
@@ -182,7 +183,7 @@ describeWithBackend('Comments', () => {
     expect(within(row('1')).getByText('Pasó otra vez el lunes')).toBeTruthy();
     expect(within(row('1')).getByText(es('Comments_User'))).toBeTruthy();
     expect(within(row('2')).getByText('File_2.pdf')).toBeTruthy();
-    expect(within(row('2')).getByText('Admin')).toBeTruthy();
+    expect(within(row('2')).getByText(es('Comments_Admin'))).toBeTruthy();
     expect(within(row('3')).getByText('Vea el informe')).toBeTruthy();
     expect(frame()?.style.height).toBe('250px');
   });
@@ -210,7 +211,7 @@ describeWithBackend('Comments', () => {
     expect(notSentMark()).toBeNull();
 
     // The file message now carries its comment's id: its download finds the stored file.
-    fireEvent.click(within(row('2')).getByRole('button', { name: 'Download File_2.txt' }));
+    fireEvent.click(within(row('2')).getByRole('button', { name: download('File_2.txt') }));
     await waitFor(() => expect(fileDownload).toHaveBeenCalledTimes(2));
     expect(fileDownload.mock.calls).toEqual([[true], [false]]);
     expect(device.memory.opened).toHaveLength(1);
@@ -347,7 +348,7 @@ describeWithBackend('Comments', () => {
     const [record] = await storedFiles(answer);
     await asMaster('DELETE', `/classes/Files/${record?.objectId as string}`);
 
-    fireEvent.click(within(row('1')).getByRole('button', { name: 'Download File_1.txt' }));
+    fireEvent.click(within(row('1')).getByRole('button', { name: download('File_1.txt') }));
     await waitFor(() => expect(fileDownload).toHaveBeenCalledTimes(2));
     expect(fileDownload.mock.calls).toEqual([[true], [false]]);
     expect(device.memory.toasts).toEqual([downloadFailedText]);
@@ -358,7 +359,7 @@ describeWithBackend('Comments', () => {
     await sendFile('acta.pdf');
     await waitFor(() => expect(notSentMark()).toBeTruthy());
     sent.length = 0;
-    fireEvent.click(within(row('2')).getByRole('button', { name: 'Download File_2.pdf' }));
+    fireEvent.click(within(row('2')).getByRole('button', { name: download('File_2.pdf') }));
     await waitFor(() => expect(fileDownload).toHaveBeenCalledTimes(4));
     expect(device.memory.toasts).toEqual([
       downloadFailedText,

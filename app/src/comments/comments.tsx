@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { cleanPickedFile } from '../attachments/clean-picked-file';
+import { noticeText } from '../attachments/notice-texts';
 import { readUploadLimits, uploadRefusalOf, uploadRefusalText } from '../attachments/upload-limits';
 import { isOwnOrigin, type ReportCommentsData, type UploadLimits } from '../backend';
 import {
@@ -24,7 +25,8 @@ import { useScopeRef } from '../state/use-scope-ref';
 import { measureTextScale } from '../styles/text-scale';
 import { FailureNotice } from '../widgets/failure-notice';
 
-import { retitleMessages, userId } from './comment-messages';
+import { chatTextsFor } from './chat-texts';
+import { nameInvestigators, retitleMessages, userId } from './comment-messages';
 import {
   chatBackgroundConfig,
   chatTextStyle,
@@ -36,7 +38,7 @@ import {
   repliedMessageConfig,
   replyPopupConfig,
 } from './comments-config';
-import { CommentsConversation } from './comments-conversation';
+import { CommentsConversation, downloadFailedText } from './comments-conversation';
 import { confirmSendDocument } from './send-document-dialog';
 
 export interface CommentsProps {
@@ -75,10 +77,13 @@ function chatPlatformFor(
       // Cleaned where it lies, before the conversation sends it from there.
       const cleaned = await cleanPickedFile(picked.path, picked.name);
       if (cleaned.kind === 'refused') {
-        platform().toast.show(cleaned.notice);
+        platform().toast.show(noticeText(texts(), cleaned.notice));
         return null;
       }
-      if (cleaned.notice && !(await confirmSendDocument(cleaned.notice))) {
+      if (
+        cleaned.notice &&
+        !(await confirmSendDocument(noticeText(texts(), cleaned.notice), undefined, texts()))
+      ) {
         await platform()
           .tempFiles.delete(picked.path)
           .catch(() => {});
@@ -89,8 +94,9 @@ function chatPlatformFor(
     openUrl: (url) => platform().urlLauncher.launch(url),
     // A picture address planted in the conversation loads from elsewhere only on the user's tap.
     canLoadImageUnasked: (url) => isOwnOrigin(url),
-    tapToLoadText: (host) => `Toque para cargar la imagen desde ${host}`,
     debugLog,
+    // Spanish emoji names are served beside the English ones.
+    emojibaseLocales: ['es'],
     // A placeholder on another server would be fetched with every conversation: the built-in one then.
     ...(appConfig.chatReactionPlaceholder && isOwnOrigin(appConfig.chatReactionPlaceholder)
       ? { reactionPlaceholderImage: appConfig.chatReactionPlaceholder }
@@ -137,6 +143,9 @@ export function Comments({ reportId, reportComments, fileDownload }: CommentsPro
   const [messageCount, setMessageCount] = useState(conversation.messageCount);
   setCount.current = setMessageCount;
   const { controller } = conversation;
+  // Before the view draws: bubbles take their sender's name from the participants.
+  nameInvestigators(controller, texts);
+  const chatTexts = useMemo(() => chatTextsFor(texts), [texts]);
 
   // At every redraw: the titles of the current language, and the list published again.
   useLayoutEffect(() => {
@@ -162,6 +171,7 @@ export function Comments({ reportId, reportComments, fileDownload }: CommentsPro
         message,
         (downloading) => fileDownloadRef.current(downloading),
         () => textsRef.current.t('File_Download_Failed') || 'Descarga Fallida',
+        () => textsRef.current.t('File_Download_Missing') || downloadFailedText,
       );
     },
     [conversation],
@@ -237,6 +247,7 @@ export function Comments({ reportId, reportComments, fileDownload }: CommentsPro
         currentUser={currentUser}
         featureActiveConfig={featureActiveConfig}
         platform={chatPlatform}
+        texts={chatTexts}
       />
     </div>
   );

@@ -31,3 +31,17 @@ export function textsFor(language: string | undefined, localization: Localizatio
     localization,
   };
 }
+
+/**
+ * The interface text of key (the Spanish default when the language lacks it), with its braces
+ * filled: textWith(texts, "My_Reports_Open", "Abrir reporte: {name}", { name }).
+ */
+export function textWith(
+  texts: Pick<Texts, 't'>,
+  key: string,
+  fallback: string,
+  values: Record<string, string> = {},
+): string {
+  const text = texts.t(key) || fallback;
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+}

@@ -4,6 +4,7 @@ import { CalendarDays, Trash2 } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 
 import { debugLog } from '../debug-log';
+import { textWith } from '../localization/texts';
 import { useTexts } from '../localization/use-texts';
 import { go } from '../navigation';
 import { DotNotifications } from '../news/dot-notifications';
@@ -97,7 +98,12 @@ const MyReportCard = memo(function MyReportCard({ record, onOpen, onDelete }: Ca
             </span>
           )}
         </div>
-        <ArrowButton action={() => onOpen(record)} ariaLabel={`Abrir reporte: ${categoryName}`} />
+        <ArrowButton
+          action={() => onOpen(record)}
+          ariaLabel={textWith(texts, 'My_Reports_Open', 'Abrir reporte: {name}', {
+            name: categoryName,
+          })}
+        />
       </div>
       <div className={styles.third}>
         {statusText !== '' && (

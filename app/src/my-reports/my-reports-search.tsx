@@ -3,6 +3,8 @@ import { LoaderCircle, Search } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 
 import { debugLog } from '../debug-log';
+import { textsOfRef } from '../localization/ref-texts';
+import type { Texts } from '../localization/texts';
 import { useTexts } from '../localization/use-texts';
 import { appRouter, go } from '../navigation';
 import { DotNotifications } from '../news/dot-notifications';
@@ -23,8 +25,9 @@ export const codeRequiredText = 'Código requerido';
 export const codeNotFoundToast = 'El código ingresado no existe';
 
 /** Only an empty text is missing: spaces are a code like any other, searched as typed. */
-export function validateReportCode(code: string): string | null {
-  return code === '' ? codeRequiredText : null;
+export function validateReportCode(code: string, texts?: Pick<Texts, 't'>): string | null {
+  if (code !== '') return null;
+  return texts?.t('Home_Web_Code_Required') || codeRequiredText;
 }
 
 export type SearchOutcome =
@@ -64,7 +67,7 @@ export async function searchReportCode(
     debugLog('Error retrieving data: ', error);
   }
   if (!lookUp || !record) {
-    platform().toast.show(codeNotFoundToast);
+    platform().toast.show(textsOfRef(ref).t('Home_Web_Code_Not_Found') || codeNotFoundToast);
     return { kind: 'not-found' };
   }
 
@@ -101,7 +104,7 @@ interface CodeFieldProps {
 
 function CodeField({ value, onChange, inputRef, onSearch, searching }: CodeFieldProps) {
   const texts = useTexts();
-  const errorText = useFormValidation(() => validateReportCode(value));
+  const errorText = useFormValidation(() => validateReportCode(value, texts));
   const buttonRef = useRef<HTMLButtonElement>(null);
   const placeholder = texts.t('Home_Web_Input_Code_Placeholder');
   return (
@@ -135,7 +138,7 @@ function CodeField({ value, onChange, inputRef, onSearch, searching }: CodeField
           ref={buttonRef}
           type="button"
           className={styles.searchButton}
-          aria-label="Buscar"
+          aria-label={texts.t('My_Reports_Search_Button') || 'Buscar'}
           aria-busy={searching}
           onClick={onSearch}
         >
@@ -193,7 +196,10 @@ export function MyReportsSearch() {
   };
 
   return (
-    <section className={styles.search} aria-label="Consultar reporte">
+    <section
+      className={styles.search}
+      aria-label={texts.t('My_Reports_Search_Section') || 'Consultar reporte'}
+    >
       <Form formKey={formKey}>
         <CodeField
           value={code}

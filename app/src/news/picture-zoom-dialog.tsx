@@ -2,6 +2,7 @@
 import { RotateCcw, X, ZoomIn, ZoomOut } from 'lucide-react';
 import { type PointerEvent, type WheelEvent, useRef, useState } from 'react';
 
+import { useTexts } from '../localization/use-texts';
 import { AppDialog } from '../widgets/app-dialog';
 import { CachedImage } from '../widgets/cached-image';
 
@@ -28,6 +29,8 @@ interface Point {
 }
 
 export function PictureZoomDialog({ url, onClose }: PictureZoomDialogProps) {
+  const texts = useTexts();
+  const word = (key: string, fallback: string) => texts.t(key) || fallback;
   const [view, setView] = useState<PictureView>(initialView);
   const area = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, Point>());
@@ -82,7 +85,11 @@ export function PictureZoomDialog({ url, onClose }: PictureZoomDialogProps) {
   const percent = Math.round(view.scale * 100);
 
   return (
-    <AppDialog onClose={onClose} ariaLabel="Imagen de la noticia" className={styles.dialog}>
+    <AppDialog
+      onClose={onClose}
+      ariaLabel={word('News_Picture', 'Imagen de la noticia')}
+      className={styles.dialog}
+    >
       <div
         ref={area}
         className={styles.area}
@@ -98,14 +105,18 @@ export function PictureZoomDialog({ url, onClose }: PictureZoomDialogProps) {
           className={styles.picture}
           style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
         >
-          <CachedImage url={url} alt="Imagen de la noticia" className={styles.image} />
+          <CachedImage
+            url={url}
+            alt={word('News_Picture', 'Imagen de la noticia')}
+            className={styles.image}
+          />
         </div>
       </div>
       <div className={styles.toolbar}>
         <button
           type="button"
           className={styles.tool}
-          aria-label="Alejar"
+          aria-label={word('News_Zoom_Out', 'Alejar')}
           disabled={view.scale <= MIN_ZOOM}
           onClick={() => setView((current) => zoomAround(current, 1 / BUTTON_STEP))}
         >
@@ -117,7 +128,7 @@ export function PictureZoomDialog({ url, onClose }: PictureZoomDialogProps) {
         <button
           type="button"
           className={styles.tool}
-          aria-label="Acercar"
+          aria-label={word('News_Zoom_In', 'Acercar')}
           disabled={view.scale >= MAX_ZOOM}
           onClick={() => setView((current) => zoomAround(current, BUTTON_STEP))}
         >
@@ -126,12 +137,17 @@ export function PictureZoomDialog({ url, onClose }: PictureZoomDialogProps) {
         <button
           type="button"
           className={styles.tool}
-          aria-label="Tamaño original"
+          aria-label={word('News_Zoom_Reset', 'Tamaño original')}
           onClick={() => setView(initialView)}
         >
           <RotateCcw aria-hidden="true" />
         </button>
-        <button type="button" className={styles.tool} aria-label="Cerrar" onClick={onClose}>
+        <button
+          type="button"
+          className={styles.tool}
+          aria-label={word('Common_Close', 'Cerrar')}
+          onClick={onClose}
+        >
           <X aria-hidden="true" />
         </button>
       </div>

@@ -1,3 +1,5 @@
+import { useTexts } from '../localization/use-texts';
+
 export interface UnseenDotProps {
   size?: number;
   className?: string;
@@ -5,6 +7,7 @@ export interface UnseenDotProps {
 
 /** The unseen mark: a plain "new" dot in the palette's alert colour (not an error sign). */
 export function UnseenDot({ size = 24, className }: UnseenDotProps) {
+  const texts = useTexts();
   return (
     <svg
       className={className}
@@ -12,7 +15,7 @@ export function UnseenDot({ size = 24, className }: UnseenDotProps) {
       height={size}
       viewBox="0 0 24 24"
       role="img"
-      aria-label="Sin ver"
+      aria-label={texts.t('Common_Unseen') || 'Sin ver'}
       style={{ color: 'var(--c-alertIcon)' }}
     >
       <circle cx="12" cy="12" r="7" fill="currentColor" />

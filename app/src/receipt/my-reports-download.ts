@@ -127,7 +127,11 @@ export class MyReportsDownload {
       debugLog('Error creating the receipt: ', error);
       outcome = { ok: false, reason: 'failed', error };
     }
-    toast.show(outcome.ok ? receiptSavedToast : this.text('New_Report_Thanks_Inform_Failed'));
+    toast.show(
+      outcome.ok
+        ? this.text('New_Report_Thanks_Inform_Saved') || receiptSavedToast
+        : this.text('New_Report_Thanks_Inform_Failed'),
+    );
     return outcome;
   }
 

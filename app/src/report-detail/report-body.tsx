@@ -49,9 +49,10 @@ function AnswerItem({
 
 /** Covers the whole screen while a file or the receipt is being made. */
 function BusyOverlay() {
+  const texts = useTexts();
   return createPortal(
     <div className={styles.overlay} data-testid="busy-overlay" aria-busy="true">
-      <DefaultProgressIndicator label="Descargando" />
+      <DefaultProgressIndicator label={texts.t('Report_Detail_Downloading') || 'Descargando'} />
     </div>,
     document.body,
   );

@@ -116,6 +116,7 @@ function useStoreFresh(stored: MyReportObject | undefined, fresh: MyReportObject
 }
 
 export function ReportDetailApp() {
+  const texts = useTexts();
   const code = useAtomValue(queryCodeProvider);
   const ref = useScopeRef();
   const registry = useRegistryRecord(code);
@@ -129,7 +130,7 @@ export function ReportDetailApp() {
   if (code === '') {
     return (
       <div className={styles.body}>
-        <Message text={reportNotFoundText} />
+        <Message text={texts.t('Common_Not_Found') || reportNotFoundText} />
         <HomeButton />
       </div>
     );
@@ -156,7 +157,7 @@ export function ReportDetailApp() {
   if (backend.state === 'loading') return <DefaultProgressIndicator />;
   return (
     <div className={styles.body}>
-      <Message text={reportNotFoundText} />
+      <Message text={texts.t('Common_Not_Found') || reportNotFoundText} />
       <HomeButton />
     </div>
   );

@@ -1,6 +1,8 @@
 // The answer items of the report detail: a text answer, or an answer's files as tiles.
 import { Download, File } from 'lucide-react';
 
+import { textWith } from '../localization/texts';
+import { useTexts } from '../localization/use-texts';
 import { textStyle } from '../styles/custom-text-styles';
 
 import { downloadReportFile, type FileDownloadCallback } from './file-download';
@@ -78,6 +80,7 @@ export function ReportDetailsFileSubItem({
   label,
   fileDownload,
 }: ReportDetailsFileSubItemProps) {
+  const texts = useTexts();
   const onPressed = () => {
     void downloadReportFile(url, label, fileDownload);
   };
@@ -87,7 +90,9 @@ export function ReportDetailsFileSubItem({
         type="button"
         className={styles.tileBox}
         onClick={onPressed}
-        aria-label={`Descargar ${label}`}
+        aria-label={textWith(texts, 'Report_Detail_Download_File', 'Descargar {name}', {
+          name: label,
+        })}
       >
         <File className={styles.tileIcon} size={48} aria-hidden="true" />
         <span className={styles.tileBadge} aria-hidden="true">

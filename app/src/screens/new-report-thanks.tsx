@@ -137,7 +137,11 @@ export function NewReportThanks() {
               {texts.t('New_Report_Thanks_Inform_Button')}
             </span>
             {downloading ? (
-              <span className={styles.ring} role="progressbar" aria-label="Generando comprobante" />
+              <span
+                className={styles.ring}
+                role="progressbar"
+                aria-label={texts.t('New_Report_Thanks_Generating') || 'Generando comprobante'}
+              />
             ) : (
               <Download className={styles.actionIcon} size={20} aria-hidden />
             )}

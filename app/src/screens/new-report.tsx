@@ -24,7 +24,7 @@ import { NewReportBody } from '../report-form/new-report-body';
 import { useAsyncValue } from '../state/async-value';
 import { useScopeRef } from '../state/use-scope-ref';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
-import { FailureTexts } from './failure-texts';
+import { useFailureTexts } from './failure-texts';
 
 export interface NewReportProps {
   /** The location's query parameters; "cat" and "sub" name the super category and subcategory. */
@@ -66,6 +66,7 @@ function ByParameters({
   superCategoryId: string;
   subCategoryId: string;
 }) {
+  const failure = useFailureTexts();
   const ref = useScopeRef();
   const [load, setLoad] = useState<Load>({ state: 'loading' });
 
@@ -119,11 +120,11 @@ function ByParameters({
     case 'templateLoading':
       return <DefaultProgressIndicator />;
     case 'failed':
-      return <Centered text={FailureTexts.notFound} />;
+      return <Centered text={failure.notFound} />;
     case 'missing':
-      return <Centered text={FailureTexts.formTargetMissing} />;
+      return <Centered text={failure.formTargetMissing} />;
     case 'templateFailed':
-      return <Centered text={FailureTexts.templateError} />;
+      return <Centered text={failure.templateError} />;
     case 'data':
       return (
         <NewReportBody
@@ -138,21 +139,23 @@ function ByParameters({
 }
 
 function FromSelection() {
+  const failure = useFailureTexts();
   const subcategory = useAtomValue(subcategoryDataProvider);
   if (subcategory.id === '') {
     // Nothing chosen (the path typed on a fresh start): a form here could not be filed anywhere.
-    return <Centered text={FailureTexts.formTargetMissing} />;
+    return <Centered text={failure.formTargetMissing} />;
   }
   return <FromChosenSubcategory subcategory={subcategory} />;
 }
 
 function FromChosenSubcategory({ subcategory }: { subcategory: SubcategoriesData }) {
+  const failure = useFailureTexts();
   const id = useAtomValue(idSuperCategoryProvider);
   const name = useAtomValue(nameSuperCategoryProvider);
   const icon = useAtomValue(iconMovilSuperCategoryProvider);
   const template = useAsyncValue(customFormProvider);
   if (template.state === 'loading') return <DefaultProgressIndicator />;
-  if (template.state === 'error') return <Centered text={FailureTexts.siteError} />;
+  if (template.state === 'error') return <Centered text={failure.siteError} />;
   return (
     <NewReportBody
       categoryId={id}

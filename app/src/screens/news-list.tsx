@@ -13,6 +13,7 @@ import {
 
 import type { ParseRecord } from '../backend';
 import { debugLog } from '../debug-log';
+import { textWith } from '../localization/texts';
 import { useTexts } from '../localization/use-texts';
 import { go } from '../navigation';
 import { DotNotifications } from '../news/dot-notifications';
@@ -33,7 +34,7 @@ import { DefaultButton } from '../widgets/default-button';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 import { FailureNotice } from '../widgets/failure-notice';
 import { useAlive } from '../widgets/press';
-import { FailureTexts } from './failure-texts';
+import { useFailureTexts } from './failure-texts';
 
 import styles from './news-list.module.css';
 
@@ -64,6 +65,7 @@ function openNews(ref: Ref, record: ParseRecord): void {
 }
 
 export function NewsList() {
+  const failureTexts = useFailureTexts();
   const ref = useScopeRef();
   const texts = useTexts();
   const seen = useAsyncValue(listNewsIdsListProvider);
@@ -208,7 +210,7 @@ export function NewsList() {
   if (seen.state === 'loading') {
     content = <DefaultProgressIndicator />;
   } else if (seen.state === 'error') {
-    content = <p className={styles.failure}>{FailureTexts.notFound}</p>;
+    content = <p className={styles.failure}>{failureTexts.notFound}</p>;
   } else {
     const seenIds = new Set(seen.value);
     content = (
@@ -290,6 +292,8 @@ const NewsCard = memo(function NewsCard({
     beforeOpen();
     openNews(scope, record);
   };
+  const texts = useTexts();
+  const view = texts.t('News_List_Open') || 'Ver';
   const picture = record.file('File');
   const title = record.string('title') ?? '';
   const created = record.createdAt;
@@ -330,7 +334,13 @@ const NewsCard = memo(function NewsCard({
       </div>
       <div className={styles.side}>
         {unseen ? <UnseenDot className={styles.dot} /> : <span className={styles.noDot} />}
-        <DefaultButton label="Ver" action={onOpen} ariaLabel={title ? `Ver: ${title}` : 'Ver'} />
+        <DefaultButton
+          label={view}
+          action={onOpen}
+          ariaLabel={
+            title ? textWith(texts, 'News_List_Open_Item', 'Ver: {title}', { title }) : view
+          }
+        />
       </div>
     </li>
   );

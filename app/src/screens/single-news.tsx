@@ -12,11 +12,12 @@ import { singleNewDataProvider } from '../providers';
 import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage } from '../widgets/cached-image';
 import { openBackendLink } from '../widgets/open-link';
-import { FailureTexts } from './failure-texts';
+import { useFailureTexts } from './failure-texts';
 
 import styles from './single-news.module.css';
 
 export function SingleNews() {
+  const failure = useFailureTexts();
   const news = useAtomValue(singleNewDataProvider);
   const texts = useTexts();
   const [zoomed, setZoomed] = useState(false);
@@ -33,7 +34,7 @@ export function SingleNews() {
   if (!news.id) {
     return (
       <div className={styles.page}>
-        <p className={styles.failure}>{FailureTexts.notFound}</p>
+        <p className={styles.failure}>{failure.notFound}</p>
       </div>
     );
   }
@@ -59,14 +60,14 @@ export function SingleNews() {
           <button
             type="button"
             className={styles.pictureButton}
-            aria-label="Ampliar la imagen"
+            aria-label={texts.t('News_Picture_Zoom') || 'Ampliar la imagen'}
             onClick={() => setZoomed(true)}
           >
             <CachedImage
               key={picture.url}
               url={picture.url}
               className={styles.picture}
-              alt="Imagen de la noticia"
+              alt={texts.t('News_Picture') || 'Imagen de la noticia'}
             />
           </button>
         ) : null}

@@ -26,7 +26,7 @@ import { useScopeRef } from '../state/use-scope-ref';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 import { FailureNotice } from '../widgets/failure-notice';
 
-import { FailureTexts } from './failure-texts';
+import { useFailureTexts } from './failure-texts';
 
 export interface SubCategoryProps {
   /** The location's query parameters; "cat" names the super category. */
@@ -53,6 +53,7 @@ type ParameterLoad =
   | { state: 'data'; selection: SuperCategorySelection; subcategories: ParseRecord[] };
 
 function ByParameter({ superCategoryId }: { superCategoryId: string }) {
+  const failure = useFailureTexts();
   const texts = useTexts();
   const ref = useScopeRef();
   const [load, setLoad] = useState<ParameterLoad>({ state: 'loading' });
@@ -104,9 +105,9 @@ function ByParameter({ superCategoryId }: { superCategoryId: string }) {
         />
       );
     case 'missing':
-      return <Centered text={FailureTexts.categoryMissing} />;
+      return <Centered text={failure.categoryMissing} />;
     case 'noSubcategories':
-      return <Centered text={FailureTexts.subcategoriesError} />;
+      return <Centered text={failure.subcategoriesError} />;
     case 'data':
       return (
         <SubCategoryBody
@@ -124,6 +125,7 @@ function ByParameter({ superCategoryId }: { superCategoryId: string }) {
 }
 
 function ByRememberedCategory() {
+  const failure = useFailureTexts();
   const texts = useTexts();
   const id = useAtomValue(idSuperCategoryProvider);
   const name = useAtomValue(nameSuperCategoryProvider);
@@ -136,8 +138,7 @@ function ByRememberedCategory() {
   if (subcategories.state === 'loading') return <DefaultProgressIndicator />;
   if (subcategories.state === 'error') {
     // Nothing chosen yet, or nothing to list: the fixed text; a failed read: why, and a retry.
-    if (id === '' || isNoRecords(subcategories.error))
-      return <Centered text={FailureTexts.notFound} />;
+    if (id === '' || isNoRecords(subcategories.error)) return <Centered text={failure.notFound} />;
     return (
       <FailureNotice error={subcategories.error} whatKey="Category_Load_Failed" onRetry={refresh} />
     );

@@ -1,6 +1,7 @@
 import { ChevronLeft, ChevronsLeft, SlidersHorizontal, SlidersVertical } from 'lucide-react';
 
 import { StepsDesigns } from '../designs/steps/steps-designs';
+import { useTexts } from '../localization/use-texts';
 import { go } from '../navigation';
 import direction from '../styles/direction.module.css';
 
@@ -53,6 +54,7 @@ export function FullHeader({
   menuOpen = false,
   menuId,
 }: FullHeaderProps) {
+  const { t } = useTexts();
   return (
     <header className={styles.header}>
       <div className={styles.slot}>{backButton ? <BackButton backRoute={backRoute} /> : null}</div>
@@ -60,14 +62,22 @@ export function FullHeader({
         {showLogo ? (
           <img className={styles.logo} src={LOGO_PICTURE} alt="Orvel" width={200} height={80} />
         ) : showSteps ? (
-          <StepsDesigns currentStep={currentStep} />
+          <StepsDesigns
+            currentStep={currentStep}
+            label={t('Steps_Title') || 'Pasos'}
+            names={[
+              t('Steps_Category') || 'Categoría',
+              t('Steps_Subcategory') || 'Subcategoría',
+              t('Steps_Form') || 'Formulario',
+            ]}
+          />
         ) : null}
       </div>
       <div className={styles.slot}>
         <button
           type="button"
           className={styles.round}
-          aria-label="Menú"
+          aria-label={t('Nav_Menu_Open') || 'Menú'}
           aria-haspopup="dialog"
           aria-expanded={menuOpen}
           aria-controls={menuOpen ? menuId : undefined}

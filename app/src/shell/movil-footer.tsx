@@ -75,7 +75,7 @@ export function MovilFooter({ docked }: MovilFooterProps) {
   const unseenReports = useAsyncValue(unseenReportAlertsProvider);
   const reportsBadge = unseenReports.state === 'data' && unseenReports.value.length > 0;
   return (
-    <nav className={styles.bar} aria-label="Secciones">
+    <nav className={styles.bar} aria-label={t('Footer_App_Sections') || 'Secciones'}>
       <FooterItem
         section="news"
         path="/newsList"

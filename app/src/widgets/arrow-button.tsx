@@ -4,6 +4,7 @@ import direction from '../styles/direction.module.css';
 
 import styles from './buttons.module.css';
 import { usePress } from './press';
+import { useWidgetTexts } from './widget-texts';
 
 export interface ArrowButtonProps {
   /** Runs 300 ms after a tap on the normal look, at once on the hover look. */
@@ -14,18 +15,14 @@ export interface ArrowButtonProps {
   className?: string;
 }
 
-export function ArrowButton({
-  action,
-  ariaLabel = 'Continuar',
-  disabled,
-  className,
-}: ArrowButtonProps) {
+export function ArrowButton({ action, ariaLabel, disabled, className }: ArrowButtonProps) {
   const press = usePress(action);
+  const words = useWidgetTexts();
   return (
     <button
       type="button"
       className={[styles.arrowButton, className].filter(Boolean).join(' ')}
-      aria-label={ariaLabel}
+      aria-label={ariaLabel ?? words.continue}
       disabled={disabled}
       {...press}
     >

@@ -85,6 +85,9 @@ describe('ConfirmDialog', () => {
           cancel: 'Cancel',
           back: 'Back',
           information: 'Information',
+          continue: 'Continue',
+          loading: 'Loading',
+          go: 'Go',
           confirmation: 'Confirmation',
         }}
       >

@@ -8,6 +8,12 @@ export interface WidgetTexts {
   back: string;
   information: string;
   confirmation: string;
+  /** An arrow button that names nothing else. */
+  continue: string;
+  /** A progress indicator that names nothing else. */
+  loading: string;
+  /** The button that opens a link. */
+  go: string;
 }
 
 export const defaultWidgetTexts: WidgetTexts = {
@@ -16,6 +22,9 @@ export const defaultWidgetTexts: WidgetTexts = {
   back: 'Regresar',
   information: 'Información',
   confirmation: 'Confirmación',
+  continue: 'Continuar',
+  loading: 'Cargando',
+  go: 'Ir',
 };
 
 /** The display-text key of each word. */
@@ -25,6 +34,9 @@ export const widgetTextKeys: Record<keyof WidgetTexts, string> = {
   back: 'Common_Back',
   information: 'Common_Information',
   confirmation: 'Common_Confirmation',
+  continue: 'Common_Continue',
+  loading: 'Common_Loading',
+  go: 'Common_Go',
 };
 
 export const WidgetTextsContext = createContext<WidgetTexts>(defaultWidgetTexts);

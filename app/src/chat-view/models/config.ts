@@ -135,7 +135,10 @@ export interface ChatBubbleConfiguration {
 }
 
 /** Carries no action: the share button beside pictures does nothing. */
-export type ShareIconConfiguration = Record<string, never>;
+export interface ShareIconConfiguration {
+  /** What sharing a picture does; without it no share button stands beside pictures. */
+  onShareTap?: (message: Message) => void;
+}
 
 export interface ImageMessageConfiguration {
   shareIconConfig?: ShareIconConfiguration;
@@ -177,6 +180,10 @@ export interface ReactionPopupConfiguration {
 
 export interface ReplyPopupConfiguration {
   buttonTextStyle?: TextStyle;
+  /** "Unsend" on own messages; the button shows only when the host can take a message back. */
+  onUnsendTap?: (message: Message) => void;
+  /** "More"; the button shows only when the host has more to offer. */
+  onMoreTap?: (message: Message) => void;
 }
 
 export interface ImagePickerIconsConfiguration {

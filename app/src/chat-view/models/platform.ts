@@ -41,8 +41,6 @@ export interface ChatViewPlatform {
    * naming their host, and load when it is tapped.
    */
   canLoadImageUnasked?: (url: string) => boolean;
-  /** The placeholder's text for a picture from `host` (default "Tap to load from <host>"). */
-  tapToLoadText?: (host: string) => string;
   /** Turns a local file path into an address an <img> can show. */
   resolveLocalImage?: (path: string) => string | Promise<string>;
   /** The host's debug log; silent when absent. */
@@ -51,4 +49,6 @@ export interface ChatViewPlatform {
   reactionPlaceholderImage?: string;
   /** Where the emoji picker's Emojibase data is served (`<url>/en/data.json`). */
   emojibaseUrl?: string;
+  /** The Emojibase languages served there besides "en"; the picker's names follow the texts' one. */
+  emojibaseLocales?: readonly string[];
 }

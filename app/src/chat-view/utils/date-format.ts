@@ -1,6 +1,6 @@
 import { differenceInCalendarDays, differenceInDays, format } from 'date-fns';
 
-import { ChatTexts } from '../values/texts';
+import { type ChatViewTexts, defaultChatTexts, fill } from '../values/texts';
 
 /** The component's short English relative-time texts. */
 export const ReceiptsCustomMessages = {
@@ -56,21 +56,39 @@ export function dayKey(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-const longDate = new Intl.DateTimeFormat('en-US', {
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-});
+const longDates = new Map<string, Intl.DateTimeFormat>();
 
-/** The day header of a day key: "Today", "Yesterday" or the en_US long date. */
-export function chatGroupHeaderText(key: string, now: Date = new Date()): string {
+function longDate(locale: string): Intl.DateTimeFormat {
+  let format = longDates.get(locale);
+  if (!format) {
+    try {
+      format = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long', day: 'numeric' });
+    } catch {
+      // A tag the browser does not know: the component's own.
+      format = new Intl.DateTimeFormat(defaultChatTexts.locale, {
+        year: 'numeric',
+        month: 'long',
+        day: 'numeric',
+      });
+    }
+    longDates.set(locale, format);
+  }
+  return format;
+}
+
+/** The day header of a day key: "Today", "Yesterday" or the long date of the texts' language. */
+export function chatGroupHeaderText(
+  key: string,
+  now: Date = new Date(),
+  texts: ChatViewTexts = defaultChatTexts,
+): string {
   const [year, month, day] = key.split('-').map(Number);
   const midnight = new Date(year ?? 0, (month ?? 1) - 1, day ?? 1);
   // Calendar days, so that days after today never read "Today" or "Yesterday".
   const days = differenceInCalendarDays(midnight, now);
-  if (days === 0) return ChatTexts.today;
-  if (days === -1) return ChatTexts.yesterday;
-  return longDate.format(midnight);
+  if (days === 0) return texts.today;
+  if (days === -1) return texts.yesterday;
+  return longDate(texts.locale).format(midnight);
 }
 
 let bubbleTime: Intl.DateTimeFormat | undefined;
@@ -92,6 +110,10 @@ export function swipeTimeText(date: Date): string {
   return swipeTime.format(date);
 }
 
-export function lastSeenText(createdAt: Date, now: Date = new Date()): string {
-  return `${ChatTexts.seen}${applicationDateFormatter(createdAt, now)}    `;
+export function lastSeenText(
+  createdAt: Date,
+  now: Date = new Date(),
+  texts: ChatViewTexts = defaultChatTexts,
+): string {
+  return `${fill(texts.seen, { time: applicationDateFormatter(createdAt, now) })}    `;
 }

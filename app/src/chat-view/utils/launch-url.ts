@@ -1,5 +1,5 @@
 import type { ChatViewPlatform } from '../models/platform';
-import { ChatTexts } from '../values/texts';
+import { ChatLogTexts } from '../values/texts';
 
 const allowedSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
@@ -29,14 +29,14 @@ export function defaultOpenUrl(url: string): void {
 export async function launchUrl(text: string, platform: ChatViewPlatform): Promise<boolean> {
   const url = launchableUrl(text);
   if (url === null) {
-    platform.debugLog?.(ChatTexts.couldNotLaunch, text);
+    platform.debugLog?.(ChatLogTexts.couldNotLaunch, text);
     return false;
   }
   try {
     await (platform.openUrl ?? defaultOpenUrl)(url);
     return true;
   } catch (error) {
-    platform.debugLog?.(ChatTexts.couldNotLaunch, error);
+    platform.debugLog?.(ChatLogTexts.couldNotLaunch, error);
     return false;
   }
 }

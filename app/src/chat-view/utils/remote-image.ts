@@ -3,7 +3,7 @@
 // a tracking beacon. Only the page's own origin (and what the host trusts) loads unasked; anything
 // else waits for a tap on a placeholder that names its host.
 import type { ChatViewPlatform } from '../models/platform';
-import { ChatTexts } from '../values/texts';
+import { type ChatViewTexts, fill } from '../values/texts';
 
 function pageOrigin(): string | undefined {
   return typeof location === 'undefined' ? undefined : location.origin;
@@ -32,6 +32,6 @@ export function hostToAskFor(src: string, platform: ChatViewPlatform): string | 
   return allowed ? null : url.host || url.protocol;
 }
 
-export function tapToLoadText(host: string, platform: ChatViewPlatform): string {
-  return platform.tapToLoadText?.(host) ?? ChatTexts.tapToLoadFrom(host);
+export function tapToLoadText(host: string, texts: ChatViewTexts): string {
+  return fill(texts.tapToLoadFrom, { host });
 }

@@ -2,6 +2,8 @@ import { X } from 'lucide-react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 
+import { useChatTexts } from '../values/texts';
+
 import styles from './bottom-sheet.module.css';
 import { focusableIn, trapTab } from './focus';
 
@@ -16,6 +18,7 @@ export function BottomSheet({
   children: ReactNode;
 }) {
   const panel = useRef<HTMLDivElement>(null);
+  const texts = useChatTexts();
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -52,7 +55,12 @@ export function BottomSheet({
         }}
       >
         {children}
-        <button type="button" className={styles.closeButton} aria-label="Close" onClick={onClose}>
+        <button
+          type="button"
+          className={styles.closeButton}
+          aria-label={texts.close}
+          onClick={onClose}
+        >
           <X size={18} aria-hidden />
         </button>
       </div>

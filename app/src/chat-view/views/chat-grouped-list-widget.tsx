@@ -27,6 +27,7 @@ import type { Message } from '../models/message';
 import { chatGroupHeaderText, dayKey } from '../utils/date-format';
 import { mayBeAllEmoji } from '../utils/emoji-parser';
 import { useValueListenable } from '../utils/value-notifier';
+import { useChatTexts } from '../values/texts';
 
 import { ChatBubbleWidget } from './chat-bubble-widget';
 import styles from './chat-grouped-list-widget.module.css';
@@ -99,13 +100,14 @@ export function ChatGroupHeader({
   style?: ChatBackgroundConfiguration['defaultGroupSeparatorConfig'];
 }) {
   const text = textStyleProps(style?.textStyle);
+  const texts = useChatTexts();
   return (
     <h2
       className={`${styles.header} ${text.className ?? ''}`}
       style={{ fontSize: chatDefaults.groupSeparatorFontSize, ...text.style }}
       data-chat-day=""
     >
-      {chatGroupHeaderText(day)}
+      {chatGroupHeaderText(day, new Date(), texts)}
     </h2>
   );
 }
@@ -159,6 +161,7 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
   const { showPopUp, stream, scrollController, isEnableSwipeToSeeTime, onChatListTap } = props;
   const { featureActiveConfig, chatController } = useChatViewInheritedWidget();
   const { emojiParser, emojiReady } = useChatServices();
+  const texts = useChatTexts();
   const [messages, setMessages] = useState<Message[] | null>(null);
   const [highlightedMessageId, setHighlightedMessageId] = useState<string | null>(null);
   const [slide, setSlide] = useState(0);
@@ -419,14 +422,14 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
       onScroll={revealIfNear}
       className={`${styles.scroll} ${showPopUp ? styles.locked : ''}`}
       role="log"
-      aria-label="Messages"
+      aria-label={texts.messages}
       data-chat-scroll=""
     >
       <div className={styles.content}>
         {items !== null && <OlderMessagesRow controller={chatController} />}
         {items === null ? (
           <div className={styles.loading}>
-            <ProgressRing size={32} label="Loading messages" />
+            <ProgressRing size={32} label={texts.loadingMessages} />
           </div>
         ) : (
           <div

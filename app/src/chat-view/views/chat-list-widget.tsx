@@ -5,6 +5,7 @@ import { MessageStream } from '../controller/message-stream';
 import type { ReactionPopupConfiguration, ReplyPopupConfiguration } from '../models/config';
 import type { Message, ReplyMessage } from '../models/message';
 import { reactionPopupTop } from '../utils/layout';
+import { useChatTexts } from '../values/texts';
 
 import {
   ChatGroupedListWidget,
@@ -39,6 +40,7 @@ interface ReplyPopupState {
 export function ChatListWidget(props: ChatListWidgetProps) {
   const { chatController, assignReply } = props;
   const { featureActiveConfig, currentUser } = useChatViewInheritedWidget();
+  const texts = useChatTexts();
   const [isNextPageLoading] = useState(false);
   const [showPopUp, setShowPopUp] = useState(false);
   const [replyPopup, setReplyPopup] = useState<ReplyPopupState | null>(null);
@@ -127,11 +129,21 @@ export function ChatListWidget(props: ChatListWidgetProps) {
     setReplyPopup(null);
   }, [replyPopup, assignReply, featureActiveConfig]);
 
+  const { onUnsendTap, onMoreTap } = props.replyPopupConfig ?? {};
+  const hostAction = (action: ((message: Message) => void) | undefined) =>
+    action && replyPopup
+      ? () => {
+          const { message } = replyPopup;
+          closeAndRestoreFocus();
+          action(message);
+        }
+      : undefined;
+
   return (
     <div className={styles.holder}>
       {isNextPageLoading && featureActiveConfig.enablePagination && (
         <div className={styles.pageLoading}>
-          <ProgressRing size={28} />
+          <ProgressRing size={28} label={texts.loadingMessages} />
         </div>
       )}
       <div className={styles.layers}>
@@ -158,9 +170,9 @@ export function ChatListWidget(props: ChatListWidgetProps) {
       {featureActiveConfig.enableReplyPopup && replyPopup && (
         <ReplyPopupWidget
           sendByCurrentUser={replyPopup.isOwn}
-          onUnsendTap={closeAndRestoreFocus}
+          onUnsendTap={hostAction(onUnsendTap)}
           onReplyButtonTap={onReplyTap}
-          onMoreTap={closeAndRestoreFocus}
+          onMoreTap={hostAction(onMoreTap)}
           onHide={onChatListTap}
           buttonTextStyle={props.replyPopupConfig?.buttonTextStyle}
           focusRequest={featureActiveConfig.enableReactionPopup ? 0 : focusPopups}

@@ -13,6 +13,7 @@ import { TypeWriterStatus } from '../models/enums';
 import { Debouncer } from '../utils/debouncer';
 import { defaultPickFile } from '../utils/default-file-picker';
 import { ChatColors } from '../values/colors';
+import { useChatTexts } from '../values/texts';
 
 import { useChatServices } from './chat-view-inherited-widget';
 import direction from './direction.module.css';
@@ -35,6 +36,7 @@ export interface ChatUITextFieldProps {
 export function ChatUITextField(props: ChatUITextFieldProps) {
   const { sendMessageConfig, focusNode, text, onTextChange, onPressed, onFileSelected } = props;
   const { platform } = useChatServices();
+  const texts = useChatTexts();
   const config = sendMessageConfig?.textFieldConfig;
   const [inputText, setInputText] = useState('');
   const composingStatus = useRef<TypeWriterStatus>(TypeWriterStatus.typed);
@@ -147,7 +149,12 @@ export function ChatUITextField(props: ChatUITextFieldProps) {
       />
       <div className={styles.buttons}>
         {inputText !== '' && (
-          <button type="button" className={styles.iconButton} aria-label="Send" onClick={send}>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={texts.send}
+            onClick={send}
+          >
             <SendHorizontal
               className={direction.mirrored}
               size={22}
@@ -159,7 +166,7 @@ export function ChatUITextField(props: ChatUITextFieldProps) {
         <button
           type="button"
           className={styles.iconButton}
-          aria-label="Attach a file"
+          aria-label={texts.attachFile}
           onClick={() => void onFileIconPressed()}
         >
           <Paperclip

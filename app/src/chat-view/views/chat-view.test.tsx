@@ -181,19 +181,19 @@ describe('message actions', () => {
     await open();
     const popup = screen.getByRole('toolbar', { name: 'React to message' });
     expect(document.activeElement).toBe(
-      within(popup).getByRole('button', { name: 'React with red heart' }),
+      within(popup).getByRole('button', { name: 'React with ❤' }),
     );
     expect(screen.getByRole('toolbar', { name: 'Message actions' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Unsend' })).toBeNull();
 
-    fireEvent.click(within(popup).getByRole('button', { name: 'React with red heart' }));
+    fireEvent.click(within(popup).getByRole('button', { name: 'React with ❤' }));
     expect(screen.queryByRole('toolbar', { name: 'React to message' })).toBeNull();
     expect(screen.queryByRole('toolbar', { name: 'Message actions' })).toBeNull();
     expect(controller.messageList[0]!.reaction.reactions).toEqual(['❤']);
     expect(await screen.findByRole('button', { name: /Reactions ❤/ })).toBeTruthy();
 
     await open();
-    fireEvent.click(screen.getByRole('button', { name: 'React with red heart' }));
+    fireEvent.click(screen.getByRole('button', { name: 'React with ❤' }));
     expect(controller.messageList[0]!.reaction.reactions).toEqual([]);
   });
 
@@ -214,14 +214,30 @@ describe('message actions', () => {
     expect(document.activeElement).toBe(message);
   });
 
-  it('leaves the message as it is on "Unsend" and "More"', async () => {
-    const { controller } = renderChat({ messages: [textMessage('1', me.id, 'Mine')] });
-    for (const action of ['Unsend', 'More']) {
+  it('offers "Unsend" and "More" only when the host gives them something to do', async () => {
+    const own = textMessage('1', me.id, 'Mine');
+    const { unmount } = renderChat({ messages: [own] });
+    fireEvent.keyDown(await screen.findByRole('group', { name: /You/ }), { key: 'Enter' });
+    const strip = screen.getByRole('toolbar', { name: 'Message actions' });
+    expect(
+      within(strip)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Reply']);
+    unmount();
+
+    const onUnsendTap = vi.fn();
+    const onMoreTap = vi.fn();
+    renderChat({ messages: [own], props: { replyPopupConfig: { onUnsendTap, onMoreTap } } });
+    for (const [action, callback] of [
+      ['Unsend', onUnsendTap],
+      ['More', onMoreTap],
+    ] as const) {
       fireEvent.keyDown(await screen.findByRole('group', { name: /You/ }), { key: 'Enter' });
       fireEvent.click(screen.getByRole('button', { name: action }));
       expect(screen.queryByRole('toolbar')).toBeNull();
+      expect(callback).toHaveBeenCalledWith(own);
     }
-    expect(controller.messageList.map((m) => m.message)).toEqual(['Mine']);
   });
 
   it('lists who reacted with what in the reactions sheet', async () => {

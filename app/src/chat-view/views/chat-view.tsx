@@ -21,6 +21,7 @@ import { ChatViewState, type MessageType } from '../models/enums';
 import { type Message, ReplyMessage } from '../models/message';
 import type { ChatViewPlatform } from '../models/platform';
 import { currentEmojiParser, type EmojiParser, loadEmojiParser } from '../utils/emoji-parser';
+import { type ChatViewTexts, chatTextsWith, ChatTextsContext } from '../values/texts';
 
 import { BottomSheet } from './bottom-sheet';
 import { chatListConfigs } from './chat-grouped-list-widget';
@@ -57,10 +58,17 @@ export interface ChatViewProps {
   featureActiveConfig: FeatureActiveConfig;
   /** Device facilities supplied by the host; each has a safe default. */
   platform?: ChatViewPlatform;
+  /** Every word the view shows or names, in the host's language; English where one is missing. */
+  texts?: Partial<ChatViewTexts>;
 }
 
 function sameFeatures(a: FeatureActiveConfig, b: FeatureActiveConfig): boolean {
   return (Object.keys(a) as (keyof FeatureActiveConfig)[]).every((key) => a[key] === b[key]);
+}
+
+function sameTexts(a: Partial<ChatViewTexts>, b: Partial<ChatViewTexts>): boolean {
+  const keys = Object.keys({ ...a, ...b }) as (keyof ChatViewTexts)[];
+  return keys.every((key) => a[key] === b[key]);
 }
 
 function sameUser(a: ChatUser, b: ChatUser): boolean {
@@ -123,6 +131,8 @@ export function ChatView(props: ChatViewProps) {
     platform: hostPlatform,
   } = props;
   const featureActiveConfig = useStable(features, sameFeatures);
+  const givenTexts = useStable(props.texts ?? {}, sameTexts);
+  const texts = useMemo(() => chatTextsWith(givenTexts), [givenTexts]);
   const currentUser = useStable(user, sameUser);
   ensureParticipant(chatController, currentUser);
 
@@ -204,43 +214,45 @@ export function ChatView(props: ChatViewProps) {
   return (
     <ChatViewInheritedWidget.Provider value={inherited}>
       <ChatServicesContext.Provider value={services}>
-        <div
-          ref={frame}
-          className={styles.frame}
-          style={{ height, backgroundColor }}
-          data-chat-view=""
-        >
-          <div className={styles.main}>
-            <div className={styles.listLayer}>
-              <ChatListWidget
-                chatController={chatController}
-                {...chatListConfigs(props)}
-                reactionPopupConfig={props.reactionPopupConfig}
-                replyPopupConfig={props.replyPopupConfig}
-                assignReply={assignReply}
-                replyMessage={replyMessage}
-              />
-            </div>
-            {featureActiveConfig.enableTextField && (
-              <div className={styles.composerLayer} ref={composerLayer}>
-                <SendMessageWidget
-                  ref={sendMessageKey}
-                  sendMessageConfig={sendMessageConfig}
-                  backgroundColor={backgroundColor}
-                  onSendTap={sendHandler}
-                  onReplyCallback={onReplyCallback}
-                  onReplyCloseCallback={onReplyCloseCallback}
+        <ChatTextsContext.Provider value={texts}>
+          <div
+            ref={frame}
+            className={styles.frame}
+            style={{ height, backgroundColor }}
+            data-chat-view=""
+          >
+            <div className={styles.main}>
+              <div className={styles.listLayer}>
+                <ChatListWidget
                   chatController={chatController}
+                  {...chatListConfigs(props)}
+                  reactionPopupConfig={props.reactionPopupConfig}
+                  replyPopupConfig={props.replyPopupConfig}
+                  assignReply={assignReply}
+                  replyMessage={replyMessage}
                 />
               </div>
-            )}
+              {featureActiveConfig.enableTextField && (
+                <div className={styles.composerLayer} ref={composerLayer}>
+                  <SendMessageWidget
+                    ref={sendMessageKey}
+                    sendMessageConfig={sendMessageConfig}
+                    backgroundColor={backgroundColor}
+                    onSendTap={sendHandler}
+                    onReplyCallback={onReplyCallback}
+                    onReplyCloseCallback={onReplyCloseCallback}
+                    chatController={chatController}
+                  />
+                </div>
+              )}
+            </div>
           </div>
-        </div>
-        {sheet && (
-          <BottomSheet label={sheet.label} onClose={closeSheet}>
-            {sheet.render(closeSheet)}
-          </BottomSheet>
-        )}
+          {sheet && (
+            <BottomSheet label={sheet.label} onClose={closeSheet}>
+              {sheet.render(closeSheet)}
+            </BottomSheet>
+          )}
+        </ChatTextsContext.Provider>
       </ChatServicesContext.Provider>
     </ChatViewInheritedWidget.Provider>
   );

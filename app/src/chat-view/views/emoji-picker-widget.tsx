@@ -21,30 +21,61 @@ import {
 } from 'lucide-react';
 import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from 'react';
 
-import { ChatTexts } from '../values/texts';
+import { type ChatViewTexts, useChatTexts } from '../values/texts';
 
 import { useChatServices } from './chat-view-inherited-widget';
 import styles from './emoji-picker-widget.module.css';
 
+type TextKey = keyof ChatViewTexts;
+
 interface Tab {
   id: string;
-  label: string;
+  label: TextKey;
   icon: LucideIcon;
   /** Emojibase groups shown in the tab; none for the recently used ones. */
   groups?: number[];
 }
 
 const tabs: Tab[] = [
-  { id: 'recent', label: 'Recently used', icon: Clock },
-  { id: 'smileys', label: 'Smileys & people', icon: Smile, groups: [0, 1] },
-  { id: 'animals', label: 'Animals & nature', icon: PawPrint, groups: [3] },
-  { id: 'food', label: 'Food & drink', icon: Hamburger, groups: [4] },
-  { id: 'activities', label: 'Activities', icon: PersonRunning, groups: [6] },
-  { id: 'travel', label: 'Travel & places', icon: Building2, groups: [5] },
-  { id: 'objects', label: 'Objects', icon: Lightbulb, groups: [7] },
-  { id: 'symbols', label: 'Symbols', icon: Shapes, groups: [8] },
-  { id: 'flags', label: 'Flags', icon: Flag, groups: [9] },
+  { id: 'recent', label: 'recentlyUsed', icon: Clock },
+  { id: 'smileys', label: 'smileysAndPeople', icon: Smile, groups: [0, 1] },
+  { id: 'animals', label: 'animalsAndNature', icon: PawPrint, groups: [3] },
+  { id: 'food', label: 'foodAndDrink', icon: Hamburger, groups: [4] },
+  { id: 'activities', label: 'activities', icon: PersonRunning, groups: [6] },
+  { id: 'travel', label: 'travelAndPlaces', icon: Building2, groups: [5] },
+  { id: 'objects', label: 'objects', icon: Lightbulb, groups: [7] },
+  { id: 'symbols', label: 'symbols', icon: Shapes, groups: [8] },
+  { id: 'flags', label: 'flags', icon: Flag, groups: [9] },
 ];
+
+/** The name of each Emojibase group, from the host's texts rather than the data's language. */
+const groupNames: Record<number, TextKey> = {
+  0: 'smileysAndEmotion',
+  1: 'peopleAndBody',
+  3: 'animalsAndNature',
+  4: 'foodAndDrink',
+  5: 'travelAndPlaces',
+  6: 'activities',
+  7: 'objects',
+  8: 'symbols',
+  9: 'flags',
+};
+
+/**
+ * The Emojibase language for the texts' language: the same one when it is served, else English,
+ * whose emoji names are then not shown (the emoji stands for itself).
+ */
+export function emojiLocaleFor(
+  locale: string,
+  served: readonly string[] = [],
+): { locale: string; namesMatch: boolean } {
+  const tag = locale.toLowerCase();
+  const language = tag.split('-')[0] ?? tag;
+  const available = ['en', ...served];
+  if (available.includes(tag)) return { locale: tag, namesMatch: true };
+  if (available.includes(language)) return { locale: language, namesMatch: true };
+  return { locale: 'en', namesMatch: false };
+}
 
 const skinTones: { tone: SkinTone; hand: string }[] = [
   { tone: 'none', hand: '\u270B' },
@@ -67,10 +98,11 @@ function remember(emoji: string): void {
   recents.length = Math.min(recents.length, maxRecents);
 }
 
-// One resolver per tab: the picker keeps its data per resolver, so each tab loads once.
+// One resolver per tab and wording: the picker keeps its data per resolver, so each loads once.
 const resolvers = new Map<string, Resolver>();
-function resolverFor(tab: Tab, emojibaseUrl: string): Resolver {
-  const key = `${tab.id}|${emojibaseUrl}`;
+function resolverFor(tab: Tab, emojibaseUrl: string, texts: ChatViewTexts): Resolver {
+  const names = (tab.groups ?? []).map((group) => texts[groupNames[group] ?? 'symbols']);
+  const key = `${tab.id}|${emojibaseUrl}|${names.join('|')}`;
   let resolver = resolvers.get(key);
   if (!resolver) {
     const groups = new Set(tab.groups);
@@ -79,7 +111,12 @@ function resolverFor(tab: Tab, emojibaseUrl: string): Resolver {
       return {
         ...data,
         emojis: data.emojis.filter((emoji) => groups.has(emoji.category)),
-        categories: data.categories.filter((category) => groups.has(category.index)),
+        categories: data.categories
+          .filter((category) => groups.has(category.index))
+          .map((category) => ({
+            ...category,
+            label: names[tab.groups?.indexOf(category.index) ?? -1] ?? category.label,
+          })),
       };
     };
     resolvers.set(key, resolver);
@@ -107,6 +144,9 @@ function Row({ children, ...props }: EmojiPickerListRowProps) {
 }
 
 function EmojiButton({ emoji, ...props }: EmojiPickerListEmojiProps) {
+  const { platform } = useChatServices();
+  const texts = useChatTexts();
+  const { namesMatch } = emojiLocaleFor(texts.locale, platform.emojibaseLocales);
   const button = useRef<HTMLButtonElement>(null);
   // The arrow keys move the active emoji while the grid has the focus: keep it in sight (the
   // library's own scrolling looks rows up by their ARIA index, which is now one more).
@@ -122,7 +162,7 @@ function EmojiButton({ emoji, ...props }: EmojiPickerListEmojiProps) {
       ref={button}
       aria-colindex={ariaIndex(props['aria-colindex'])}
       className={styles.emoji}
-      aria-label={emoji.label}
+      aria-label={namesMatch ? emoji.label : emoji.emoji}
       data-active={emoji.isActive ? '' : undefined}
     >
       {emoji.emoji}
@@ -137,6 +177,8 @@ function defaultEmojibaseUrl(): string {
 /** The full emoji picker: a tab per category, recently used emoji and skin tones. */
 export default function EmojiPickerWidget({ onSelected }: { onSelected: (emoji: string) => void }) {
   const { platform } = useChatServices();
+  const texts = useChatTexts();
+  const emoji = emojiLocaleFor(texts.locale, platform.emojibaseLocales);
   const emojibaseUrl = platform.emojibaseUrl ?? defaultEmojibaseUrl();
   const [tabId, setTabId] = useState(() =>
     lastTabId === 'recent' && recents.length === 0 ? 'smileys' : lastTabId,
@@ -174,7 +216,7 @@ export default function EmojiPickerWidget({ onSelected }: { onSelected: (emoji: 
       <div
         className={styles.tabs}
         role="tablist"
-        aria-label="Emoji categories"
+        aria-label={texts.emojiCategories}
         onKeyDown={onTabsKey}
       >
         {tabs.map((item) => {
@@ -187,7 +229,7 @@ export default function EmojiPickerWidget({ onSelected }: { onSelected: (emoji: 
               role="tab"
               className={styles.tab}
               aria-selected={selected}
-              aria-label={item.label}
+              aria-label={texts[item.label]}
               tabIndex={selected ? 0 : -1}
               data-tab={item.id}
               data-autofocus={selected ? '' : undefined}
@@ -203,39 +245,43 @@ export default function EmojiPickerWidget({ onSelected }: { onSelected: (emoji: 
           aria-hidden
         />
       </div>
-      <div className={styles.body} role="tabpanel" aria-label={tab.label}>
+      <div className={styles.body} role="tabpanel" aria-label={texts[tab.label]}>
         {tab.groups ? (
           <EmojiPicker.Root
-            key={tab.id}
+            key={`${tab.id}|${emoji.locale}`}
             className={styles.root}
             columns={7}
-            locale="en"
+            locale={emoji.locale}
             sticky={false}
             skinTone={tone.tone}
             emojibaseUrl={emojibaseUrl}
-            resolveEmojiData={resolverFor(tab, emojibaseUrl)}
+            resolveEmojiData={resolverFor(tab, emojibaseUrl, texts)}
             onEmojiSelect={({ emoji }) => pick(emoji)}
           >
             {/* A Tab stop: the arrow keys then move through the grid and scroll it, Enter picks. */}
             <EmojiPicker.Viewport
               className={styles.viewport}
-              aria-label={`${tab.label} emoji`}
+              aria-label={texts[tab.label]}
               tabIndex={0}
             >
               <EmojiPicker.List components={{ CategoryHeader, Row, Emoji: EmojiButton }} />
             </EmojiPicker.Viewport>
             <div className={styles.footer}>
               <EmojiPicker.ActiveEmoji>
-                {({ emoji }) => (
+                {({ emoji: active }) => (
                   <span className={styles.active}>
-                    {emoji ? `${emoji.emoji} ${emoji.label}` : ''}
+                    {active
+                      ? emoji.namesMatch
+                        ? `${active.emoji} ${active.label}`
+                        : active.emoji
+                      : ''}
                   </span>
                 )}
               </EmojiPicker.ActiveEmoji>
               <button
                 type="button"
                 className={styles.skinTone}
-                aria-label={`Skin tone: ${tone.tone}`}
+                aria-label={texts.skinTone}
                 onClick={() => setSkinTone((skinTone + 1) % skinTones.length)}
               >
                 {tone.hand}
@@ -243,9 +289,9 @@ export default function EmojiPickerWidget({ onSelected }: { onSelected: (emoji: 
             </div>
           </EmojiPicker.Root>
         ) : recents.length === 0 ? (
-          <div className={styles.empty}>{ChatTexts.noRecents}</div>
+          <div className={styles.empty}>{texts.noRecents}</div>
         ) : (
-          <ul className={styles.recents} aria-label="Recently used emoji">
+          <ul className={styles.recents} aria-label={texts.recentlyUsedEmoji}>
             {recents.map((emoji) => (
               <li key={emoji} className={styles.recent}>
                 <button type="button" className={styles.emoji} onClick={() => pick(emoji)}>

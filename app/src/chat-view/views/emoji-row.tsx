@@ -3,21 +3,13 @@ import { type KeyboardEvent, lazy, type RefObject, Suspense, useLayoutEffect, us
 
 import { ChatColors } from '../values/colors';
 import { quickReactionEmoji } from '../values/emoji';
+import { fill, useChatTexts } from '../values/texts';
 
 import { useChatServices } from './chat-view-inherited-widget';
 import styles from './reaction-popup.module.css';
 
 // The picker and its library load only when the plus button is first used.
 const EmojiPickerWidget = lazy(() => import('./emoji-picker-widget'));
-
-const emojiNames: Record<string, string> = {
-  '\u2764': 'red heart',
-  '\u{1F602}': 'face with tears of joy',
-  '\u{1F632}': 'astonished face',
-  '\u{1F625}': 'sad but relieved face',
-  '\u{1F621}': 'pouting face',
-  '\u{1F44D}': 'thumbs up',
-};
 
 function takeTabStop(buttons: readonly HTMLButtonElement[], stop: HTMLButtonElement): void {
   for (const button of buttons) button.tabIndex = button === stop ? 0 : -1;
@@ -71,6 +63,7 @@ export function EmojiRow({
   emojiSize?: number;
 }) {
   const { openSheet } = useChatServices();
+  const texts = useChatTexts();
   const row = useRef<HTMLDivElement>(null);
   useRovingRow(row);
   const openPicker = () =>
@@ -85,7 +78,7 @@ export function EmojiRow({
           />
         </Suspense>
       ),
-      'Emoji picker',
+      texts.emojiPicker,
     );
   return (
     <div ref={row} className={styles.row} onKeyDown={roveWithArrows}>
@@ -96,7 +89,8 @@ export function EmojiRow({
             type="button"
             className={styles.emoji}
             style={{ fontSize: emojiSize }}
-            aria-label={`React with ${emojiNames[emoji] ?? emoji}`}
+            // The emoji itself: screen readers say its name in the reader's own language.
+            aria-label={fill(texts.reactWith, { emoji })}
             onClick={() => onEmojiTap(emoji)}
             data-emoji={emoji}
           >
@@ -104,7 +98,12 @@ export function EmojiRow({
           </button>
         ))}
       </div>
-      <button type="button" className={styles.plus} aria-label="More emoji" onClick={openPicker}>
+      <button
+        type="button"
+        className={styles.plus}
+        aria-label={texts.moreEmoji}
+        onClick={openPicker}
+      >
         <Plus size={28} color={ChatColors.emojiRowPlus} aria-hidden />
       </button>
     </div>

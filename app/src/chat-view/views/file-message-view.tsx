@@ -2,6 +2,7 @@ import { Download } from 'lucide-react';
 
 import { chatDefaults, textStyleProps } from '../models/config';
 import { bubbleTimeText } from '../utils/date-format';
+import { fill, useChatTexts } from '../values/texts';
 
 import type { MessageViewProps } from './message-view';
 import styles from './message-view.module.css';
@@ -10,6 +11,7 @@ import styles from './message-view.module.css';
 export function FileMessageView(props: MessageViewProps) {
   const { message, isMessageBySender: isOwn, shouldHighlight, highlightColor } = props;
   const side = isOwn ? props.outgoingChatBubbleConfig : props.inComingChatBubbleConfig;
+  const texts = useChatTexts();
   const text = textStyleProps(side?.textStyle);
   const textColor =
     side?.textStyle?.color ??
@@ -38,7 +40,7 @@ export function FileMessageView(props: MessageViewProps) {
           <button
             type="button"
             className={styles.iconButton}
-            aria-label={`Download ${message.fileName}`}
+            aria-label={fill(texts.download, { name: message.fileName })}
             onClick={() => side?.onDownloadTap?.(message)}
           >
             <Download size={20} color={side?.textStyle?.color ?? '#FFFFFF'} aria-hidden />

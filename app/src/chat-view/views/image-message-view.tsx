@@ -2,6 +2,7 @@ import { ImageOff } from 'lucide-react';
 import { useState } from 'react';
 
 import { chatDefaults } from '../models/config';
+import { useChatTexts } from '../values/texts';
 
 import { useChatServices } from './chat-view-inherited-widget';
 import type { MessageViewProps } from './message-view';
@@ -19,6 +20,7 @@ import { useImageSource } from './use-image-source';
 export function ImageMessageView(props: MessageViewProps) {
   const { message, isMessageBySender: isOwn, shouldHighlight } = props;
   const { platform } = useChatServices();
+  const texts = useChatTexts();
   const side = isOwn ? props.outgoingChatBubbleConfig : props.inComingChatBubbleConfig;
   const config = props.messageConfig?.imageMessageConfig;
   const margin = config?.margin ?? chatDefaults.imageMargin;
@@ -29,7 +31,7 @@ export function ImageMessageView(props: MessageViewProps) {
   const failed = source.failed || (source.src !== null && brokenSrc === source.src);
   const loading = !failed && loadedSrc !== source.src;
 
-  const share = <ShareIcon shareIconConfig={config?.shareIconConfig} />;
+  const share = <ShareIcon shareIconConfig={config?.shareIconConfig} message={message} />;
   return (
     <div className={`${styles.imageRow} ${isOwn ? styles.imageOwn : ''}`}>
       {isOwn && share}
@@ -51,7 +53,7 @@ export function ImageMessageView(props: MessageViewProps) {
               transform: `scale(${shouldHighlight ? props.highlightMessageScale : 1})`,
               transformOrigin: isOwn ? 'right center' : 'left center',
             }}
-            aria-label="Open picture"
+            aria-label={texts.openPicture}
             data-highlighted={shouldHighlight ? '' : undefined}
             onClick={() => side?.onDownloadTap?.(message)}
           >
@@ -67,13 +69,13 @@ export function ImageMessageView(props: MessageViewProps) {
             )}
             {failed ? (
               <span className={styles.pictureOverlay}>
-                <ImageOff size={32} aria-label="Picture not available" />
+                <ImageOff size={32} aria-label={texts.pictureNotAvailable} />
               </span>
             ) : (
               loading &&
               source.origin === 'web' && (
                 <span className={styles.pictureOverlay}>
-                  <ProgressRing size={36} value={source.progress} label="Loading picture" />
+                  <ProgressRing size={36} value={source.progress} label={texts.loadingPicture} />
                 </span>
               )
             )}

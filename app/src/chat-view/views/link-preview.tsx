@@ -5,6 +5,7 @@ import type { LinkPreviewData } from '../models/platform';
 import { launchUrl } from '../utils/launch-url';
 import { hostToAskFor } from '../utils/remote-image';
 import { ValidateString } from '../utils/validate-string';
+import { fill, useChatTexts } from '../values/texts';
 
 import { useChatServices } from './chat-view-inherited-widget';
 import styles from './link-preview.module.css';
@@ -16,6 +17,7 @@ type CardState = { kind: 'loading' } | { kind: 'none' } | { kind: 'ready'; data:
 
 function PreviewCard({ url, onOpen }: { url: string; onOpen: () => void }) {
   const { platform } = useChatServices();
+  const texts = useChatTexts();
   const build = platform.buildLinkPreview;
   const [state, setState] = useState<CardState>(build ? { kind: 'loading' } : { kind: 'none' });
 
@@ -45,7 +47,7 @@ function PreviewCard({ url, onOpen }: { url: string; onOpen: () => void }) {
   if (state.kind === 'loading') {
     return (
       <div className={styles.cardLoading}>
-        <ProgressRing size={28} strokeWidth={2} label="Loading preview" />
+        <ProgressRing size={28} strokeWidth={2} label={texts.loadingPreview} />
       </div>
     );
   }
@@ -77,6 +79,7 @@ function PreviewCard({ url, onOpen }: { url: string; onOpen: () => void }) {
 
 function PreviewPicture({ url, onOpen }: { url: string; onOpen: () => void }) {
   const { platform } = useChatServices();
+  const texts = useChatTexts();
   const source = useImageSource(url, platform);
   if (source.askHost !== null) {
     return (
@@ -92,7 +95,7 @@ function PreviewPicture({ url, onOpen }: { url: string; onOpen: () => void }) {
       type="button"
       className={styles.imageButton}
       onClick={onOpen}
-      aria-label={`Open ${url}`}
+      aria-label={fill(texts.openLink, { url })}
     >
       {source.src ? (
         <img className={styles.image} src={source.src} alt="" draggable={false} />
@@ -103,7 +106,7 @@ function PreviewPicture({ url, onOpen }: { url: string; onOpen: () => void }) {
               size={24}
               strokeWidth={2}
               value={source.progress}
-              label="Loading picture"
+              label={texts.loadingPicture}
             />
           )}
         </span>

@@ -13,6 +13,8 @@ async function conversation() {
       textMessage('2', me.id, 'Second'),
       textMessage('3', admin.id, 'Third'),
     ],
+    // A host action, so that the action strip holds more than "Reply".
+    props: { replyPopupConfig: { onMoreTap: () => {} } },
   });
   await screen.findByText('Third');
   return utils;

@@ -14,6 +14,7 @@ import { bubbleTimeText, lastSeenText } from '../utils/date-format';
 import type { EmojiParser } from '../utils/emoji-parser';
 import { longPressCoordinates } from '../utils/layout';
 import { useValueListenable } from '../utils/value-notifier';
+import { fill, useChatTexts } from '../values/texts';
 
 import { useChatViewInheritedWidget } from './chat-view-inherited-widget';
 import { FileMessageView } from './file-message-view';
@@ -47,9 +48,12 @@ export interface MessageViewProps {
 /** Under the own last message once it is read. */
 function LastSeenLine({ message }: { message: Message }) {
   const { featureActiveConfig } = useChatViewInheritedWidget();
+  const texts = useChatTexts();
   const status = useValueListenable(message.statusNotifier);
   if (status !== MessageStatus.read || !featureActiveConfig.enableLastSeenText) return null;
-  return <span className={styles.lastSeen}>{lastSeenText(message.createdAt)}</span>;
+  return (
+    <span className={styles.lastSeen}>{lastSeenText(message.createdAt, new Date(), texts)}</span>
+  );
 }
 
 interface Press {
@@ -63,6 +67,7 @@ interface Press {
 export function MessageView(props: MessageViewProps) {
   const { message, isMessageBySender: isOwn, onLongPress, onDoubleTap } = props;
   const incoming = props.inComingChatBubbleConfig;
+  const texts = useChatTexts();
   const root = useRef<HTMLDivElement>(null);
   const [pressed, setPressed] = useState(false);
   const press = useRef<Press | null>(null);
@@ -185,7 +190,10 @@ export function MessageView(props: MessageViewProps) {
   }
   // Voice messages draw nothing in this design.
 
-  const label = `${isOwn ? 'You' : props.senderName || 'Message'}, ${bubbleTimeText(message.createdAt)}`;
+  const label = fill(texts.messageFrom, {
+    name: isOwn ? texts.you : props.senderName || texts.someone,
+    time: bubbleTimeText(message.createdAt),
+  });
   return (
     <div
       ref={root}
@@ -194,7 +202,7 @@ export function MessageView(props: MessageViewProps) {
       tabIndex={roving.tabIndex}
       onFocus={roving.onFocus}
       role="group"
-      aria-roledescription="message"
+      aria-roledescription={texts.messageRole}
       aria-label={label}
       aria-keyshortcuts="Enter ArrowUp ArrowDown"
       data-chat-message={message.messageType}

@@ -4,6 +4,7 @@ import { createPortal } from 'react-dom';
 import { boxShadowCss, chatDefaults, type ReactionPopupConfiguration } from '../models/config';
 import type { Message } from '../models/message';
 import { reactionPopupBox } from '../utils/layout';
+import { useChatTexts } from '../values/texts';
 
 import { useChatViewInheritedWidget } from './chat-view-inherited-widget';
 import { EmojiRow } from './emoji-row';
@@ -36,6 +37,7 @@ export function ReactionPopup({
   focusRequest?: number;
 }) {
   const { chatController, currentUser } = useChatViewInheritedWidget();
+  const texts = useChatTexts();
   const [target, setTarget] = useState<Target>({ message: null, xCoordinate: 0, yCoordinate: 0 });
   const panel = useRef<HTMLDivElement>(null);
 
@@ -74,7 +76,7 @@ export function ReactionPopup({
         ref={panel}
         className={styles.panel}
         role="toolbar"
-        aria-label="React to message"
+        aria-label={texts.reactToMessage}
         style={{
           boxShadow: boxShadowCss(reactionPopupConfig?.shadow ?? chatDefaults.reactionPopupShadow),
         }}

@@ -4,6 +4,7 @@ import type { MessageReactionConfiguration } from '../models/config';
 import type { Reaction } from '../models/message';
 import { reactionBadgeContent } from '../utils/layout';
 import { defaultReactionPlaceholder } from '../values/placeholder';
+import { fill, useChatTexts } from '../values/texts';
 
 import { useChatServices, useChatViewInheritedWidget } from './chat-view-inherited-widget';
 import { MeasureSize } from './measure-size';
@@ -22,6 +23,7 @@ export function ReactionWidget({
 }) {
   const { chatController } = useChatViewInheritedWidget();
   const services = useChatServices();
+  const texts = useChatTexts();
   const [isOverflow, setIsOverflow] = useState(false);
   const { emojis, extra } = reactionBadgeContent(reaction, chatController.chatUsers.length);
   const placeholder = services.platform.reactionPlaceholderImage ?? defaultReactionPlaceholder;
@@ -41,11 +43,15 @@ export function ReactionWidget({
       <button
         type="button"
         className={styles.badge}
-        aria-label={`Reactions ${emojis.join(' ')}, ${people} ${people === 1 ? 'person' : 'people'}`}
+        aria-label={fill(people === 1 ? texts.reactionsOne : texts.reactionsMany, {
+          emojis: emojis.join(' '),
+          count: people,
+        })}
         onClick={() => {
           ReactionsBottomSheet.show(
             chatController,
             services,
+            texts,
             reaction,
             messageReactionConfig?.reactionsBottomSheetConfig,
           );

@@ -8,6 +8,7 @@ import {
 } from '../models/config';
 import type { Reaction } from '../models/message';
 import { defaultReactionPlaceholder } from '../values/placeholder';
+import type { ChatViewTexts } from '../values/texts';
 
 import type { ChatServices } from './chat-view-inherited-widget';
 import styles from './reaction-widget.module.css';
@@ -18,15 +19,17 @@ export function ReactionsBottomSheetContent({
   reaction,
   config,
   placeholder,
+  label,
 }: {
   controller: ChatController;
   reaction: Reaction;
   config?: ReactionsBottomSheetConfiguration;
   placeholder: string;
+  label: string;
 }) {
   const decoration = config?.reactedUserBoxDecoration ?? chatDefaults.reactedUserBoxDecoration;
   return (
-    <ul className={styles.list} aria-label="Reactions">
+    <ul className={styles.list} aria-label={label}>
       {reaction.reactedUserIds.map((userId, i) => (
         <li
           key={`${userId}-${i}`}
@@ -51,6 +54,7 @@ export const ReactionsBottomSheet = {
   show(
     controller: ChatController,
     context: ChatServices,
+    texts: ChatViewTexts,
     reaction: Reaction,
     reactionsBottomSheetConfig?: ReactionsBottomSheetConfiguration,
   ): void {
@@ -62,9 +66,10 @@ export const ReactionsBottomSheet = {
           reaction={reaction}
           config={reactionsBottomSheetConfig}
           placeholder={placeholder}
+          label={texts.reactions}
         />
       ),
-      'Reactions',
+      texts.reactions,
     );
   },
 };

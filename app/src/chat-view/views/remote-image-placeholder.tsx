@@ -1,8 +1,8 @@
 import { ImageDown } from 'lucide-react';
 
 import { tapToLoadText } from '../utils/remote-image';
+import { useChatTexts } from '../values/texts';
 
-import { useChatServices } from './chat-view-inherited-widget';
 import styles from './remote-image-placeholder.module.css';
 
 /** Stands in for a picture from another server until the user taps it; nothing is fetched before. */
@@ -18,8 +18,7 @@ export function RemoteImagePlaceholder({
   /** Icon only (the text goes to the accessible name), for small previews. */
   compact?: boolean;
 }) {
-  const { platform } = useChatServices();
-  const text = tapToLoadText(host, platform);
+  const text = tapToLoadText(host, useChatTexts());
   return (
     <button
       type="button"

@@ -80,14 +80,14 @@ describe('pictures from other servers', () => {
   it("follows the host's policy and its text", async () => {
     const platform: ChatViewPlatform = {
       canLoadImageUnasked: (url) => new URL(url).host === 'files.orvel.example',
-      tapToLoadText: (host) => `Toque para cargar desde ${host}`,
     };
+    const texts = { tapToLoadFrom: 'Toque para cargar desde {host}' };
     renderChat({
       messages: [
         message('1', 'https://files.orvel.example/parse/files/a.png', MessageType.image),
         message('2', tracker, MessageType.image),
       ],
-      props: { platform },
+      props: { platform, texts },
     });
     await screen.findByRole('button', { name: 'Toque para cargar desde tracker.example' });
     expect(imageSources()).toEqual(['https://files.orvel.example/parse/files/a.png']);

@@ -5,7 +5,7 @@ import { textStyleProps } from '../models/config';
 import { MessageType } from '../models/enums';
 import type { Message } from '../models/message';
 import { replyPreviewRadius } from '../utils/layout';
-import { ChatTexts } from '../values/texts';
+import { fill, useChatTexts } from '../values/texts';
 
 import { useChatServices, useChatViewInheritedWidget } from './chat-view-inherited-widget';
 import styles from './reply-message-widget.module.css';
@@ -42,7 +42,8 @@ export function ReplyMessageWidget({
   const { currentUser, chatController } = useChatViewInheritedWidget();
   const reply = message.replyMessage;
   const byMe = reply.replyBy === currentUser.id;
-  const who = byMe ? ChatTexts.you : (chatController.getUserFromId(reply.replyBy)?.name ?? '');
+  const texts = useChatTexts();
+  const who = byMe ? texts.you : (chatController.getUserFromId(reply.replyBy)?.name ?? '');
   const label = textStyleProps(repliedMessageConfig?.labelTextStyle);
   const text = textStyleProps(repliedMessageConfig?.textStyle);
   return (
@@ -50,11 +51,14 @@ export function ReplyMessageWidget({
       type="button"
       className={`${styles.preview} ${byMe ? styles.byMe : ''}`}
       onClick={() => onTap(reply.id)}
-      aria-label={`${ChatTexts.repliedBy} ${who}: ${reply.messageType === MessageType.image ? ChatTexts.photo : reply.message}. Go to the message`}
+      aria-label={fill(texts.goToReply, {
+        name: who,
+        text: reply.messageType === MessageType.image ? texts.photo : reply.message,
+      })}
       data-chat-reply-preview={reply.id}
     >
       <span className={`${styles.label} ${label.className ?? ''}`} style={label.style}>
-        {`${ChatTexts.repliedBy} ${who}`}
+        {fill(texts.repliedBy, { name: who })}
       </span>
       <span className={styles.row}>
         <span className={styles.line} aria-hidden />

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 
 import { type TextStyle, textStyleProps } from '../models/config';
 import { replyPopupHeight } from '../utils/layout';
-import { ChatTexts } from '../values/texts';
+import { useChatTexts } from '../values/texts';
 
 import { roveWithArrows, useRovingRow } from './emoji-row';
 import styles from './reply-popup-widget.module.css';
@@ -21,7 +21,10 @@ function useScreenWidth(): number {
   return width;
 }
 
-/** The bottom strip of a long press: "Reply", "Unsend" (own messages only) and "More". */
+/**
+ * The bottom strip of a long press: "Reply", and "Unsend" (own messages only) and "More" where the
+ * host gives them something to do.
+ */
 export function ReplyPopupWidget({
   sendByCurrentUser,
   onUnsendTap,
@@ -32,9 +35,9 @@ export function ReplyPopupWidget({
   focusRequest = 0,
 }: {
   sendByCurrentUser: boolean;
-  onUnsendTap: () => void;
+  onUnsendTap?: () => void;
   onReplyButtonTap: () => void;
-  onMoreTap: () => void;
+  onMoreTap?: () => void;
   /** The strip's own time ran out. */
   onHide: () => void;
   buttonTextStyle?: TextStyle;
@@ -42,6 +45,7 @@ export function ReplyPopupWidget({
   focusRequest?: number;
 }) {
   const width = useScreenWidth();
+  const texts = useChatTexts();
   const strip = useRef<HTMLDivElement>(null);
   useRovingRow(strip);
   const onHideRef = useRef(onHide);
@@ -73,14 +77,14 @@ export function ReplyPopupWidget({
       className={styles.strip}
       style={{ height: replyPopupHeight(width) }}
       role="toolbar"
-      aria-label="Message actions"
+      aria-label={texts.messageActions}
       onKeyDown={roveWithArrows}
       data-chat-overlay=""
       data-chat-reply-popup=""
     >
-      {button(ChatTexts.reply, onReplyButtonTap)}
-      {sendByCurrentUser && button(ChatTexts.unsend, onUnsendTap)}
-      {button(ChatTexts.more, onMoreTap)}
+      {button(texts.reply, onReplyButtonTap)}
+      {sendByCurrentUser && onUnsendTap && button(texts.unsend, onUnsendTap)}
+      {onMoreTap && button(texts.more, onMoreTap)}
     </div>,
     document.body,
   );

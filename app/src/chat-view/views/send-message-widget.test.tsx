@@ -163,7 +163,6 @@ describe('replying', () => {
   it('names the user as "You" when replying to an own message, and closes with the cross', async () => {
     renderChat({ messages: [textMessage('1', '1', 'My own words')] });
     fireEvent.keyDown(await screen.findByRole('group', { name: /You/ }), { key: 'Enter' });
-    expect(screen.getByRole('button', { name: 'Unsend' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Reply' }));
     expect(screen.getByText('Replying to You')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel reply' }));

@@ -6,7 +6,7 @@ import { chatDefaults, type SendMessageConfiguration } from '../models/config';
 import { MessageType } from '../models/enums';
 import { type Message, ReplyMessage } from '../models/message';
 import { ChatColors } from '../values/colors';
-import { ChatTexts } from '../values/texts';
+import { ChatLogTexts, fill, useChatTexts } from '../values/texts';
 
 import { ChatUITextField } from './chat-ui-text-field';
 import type { StringMessageCallBack } from './chat-view';
@@ -39,13 +39,14 @@ function ReplyBar({
   background: string;
   onClose: () => void;
 }) {
+  const texts = useChatTexts();
   if (replyMessage.message === '') return null;
   let preview: React.ReactNode;
   if (replyMessage.messageType === MessageType.image) {
     preview = (
       <>
         <PhotoIcon size={20} color={ChatColors.replyBarPhotoIcon} aria-hidden />
-        <span>{ChatTexts.photo}</span>
+        <span>{texts.photo}</span>
       </>
     );
   } else if (replyMessage.messageType === MessageType.voice) {
@@ -57,11 +58,11 @@ function ReplyBar({
     <div className={styles.replyBar} style={{ backgroundColor: background }} data-chat-reply-bar="">
       <div className={styles.replyInner}>
         <div className={styles.replyHeader}>
-          <span className={styles.replyLabel}>{`${ChatTexts.replyingTo} ${replyTo}`}</span>
+          <span className={styles.replyLabel}>{fill(texts.replyingTo, { name: replyTo })}</span>
           <button
             type="button"
             className={styles.closeReply}
-            aria-label="Cancel reply"
+            aria-label={texts.cancelReply}
             onClick={onClose}
           >
             <X size={16} aria-hidden />
@@ -79,6 +80,7 @@ export function SendMessageWidget(props: SendMessageWidgetProps) {
     props;
   const { currentUser } = useChatViewInheritedWidget();
   const { platform } = useChatServices();
+  const texts = useChatTexts();
   const [text, setText] = useState('');
   const [replyMessage, setReplyMessage] = useState<ReplyMessage>(ReplyMessage.empty);
   const focus = useRef<HTMLTextAreaElement>(null);
@@ -138,7 +140,7 @@ export function SendMessageWidget(props: SendMessageWidgetProps) {
 
   const onFileSelected = useCallback(
     (path: string, _error: string, extra: string, bytes?: Uint8Array) => {
-      platform.debugLog?.(ChatTexts.sendLog);
+      platform.debugLog?.(ChatLogTexts.sendLog);
       if (path !== '' || bytes) {
         onSendTap(path, replyRef.current, MessageType.file, extra, bytes);
         assignRepliedMessage();
@@ -149,7 +151,7 @@ export function SendMessageWidget(props: SendMessageWidgetProps) {
 
   const onImageSelected = useCallback(
     (path: string, _error: string) => {
-      platform.debugLog?.(ChatTexts.sendLog);
+      platform.debugLog?.(ChatLogTexts.sendLog);
       if (path !== '') {
         onSendTap(path, replyRef.current, MessageType.image, '');
         assignRepliedMessage();
@@ -160,7 +162,7 @@ export function SendMessageWidget(props: SendMessageWidgetProps) {
 
   const replyToId = replyMessage.replyTo;
   const repliedUser = replyToId === '' ? undefined : chatController.getUserFromId(replyToId);
-  const replyTo = replyToId === currentUser.id ? ChatTexts.you : (repliedUser?.name ?? '');
+  const replyTo = replyToId === currentUser.id ? texts.you : (repliedUser?.name ?? '');
   const background =
     sendMessageConfig?.textFieldBackgroundColor ?? chatDefaults.textFieldBackgroundColor;
 

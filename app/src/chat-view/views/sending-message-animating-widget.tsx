@@ -2,12 +2,14 @@ import { Send } from 'lucide-react';
 import { useEffect, useState } from 'react';
 
 import { MessageStatus } from '../models/enums';
+import { useChatTexts } from '../values/texts';
 
 import styles from './chat-bubble-widget.module.css';
 
 /** The paper plane of an own message: tilted while pending, turned and then gone once sent. */
 export function SendingMessageAnimatingWidget({ status }: { status: MessageStatus }) {
   const isSent = status !== MessageStatus.pending;
+  const texts = useChatTexts();
   const [hidden, setHidden] = useState(false);
 
   useEffect(() => {
@@ -22,7 +24,7 @@ export function SendingMessageAnimatingWidget({ status }: { status: MessageStatu
       className={styles.receipt}
       data-chat-receipt={status}
       role="img"
-      aria-label={isSent ? 'Sent' : 'Sending'}
+      aria-label={isSent ? texts.sent : texts.sending}
     >
       <Send
         size={12}

@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 
 import { type ChatBubble, chatDefaults, type TypeIndicatorConfiguration } from '../models/config';
+import { useChatTexts } from '../values/texts';
 
 import { ProfileCircle } from './profile-circle';
 import styles from './typing-indicator.module.css';
@@ -23,6 +24,7 @@ export function TypingIndicator({
   chatBubbleConfig?: ChatBubble;
   typeIndicatorConfig?: TypeIndicatorConfiguration;
 }) {
+  const texts = useChatTexts();
   const [phase, setPhase] = useState<Phase>(showIndicator ? 'showing' : 'hidden');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -44,7 +46,7 @@ export function TypingIndicator({
     <div
       className={`${styles.space} ${styles[phase]}`}
       role="status"
-      aria-label={showIndicator ? 'Typing' : undefined}
+      aria-label={showIndicator ? texts.typing : undefined}
       data-chat-typing={phase}
     >
       <div className={styles.row}>

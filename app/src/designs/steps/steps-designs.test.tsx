@@ -9,7 +9,7 @@ function activeMarks(): string[] {
   return screen
     .getAllByRole('listitem')
     .filter((mark) => mark.getAttribute('aria-current') === 'step')
-    .map((mark) => mark.textContent ?? '');
+    .map((mark) => mark.firstElementChild?.nextElementSibling?.textContent ?? '');
 }
 
 describe('StepsDesigns', () => {
@@ -20,11 +20,19 @@ describe('StepsDesigns', () => {
     { currentStep: 3, active: [] },
     { currentStep: -1, active: [] },
   ])('step $currentStep lights $active', ({ currentStep, active }) => {
-    render(<StepsDesigns currentStep={currentStep} />);
+    render(
+      <StepsDesigns
+        currentStep={currentStep}
+        label="Report steps"
+        names={['Category', 'Subcategory', 'Form']}
+      />,
+    );
+    expect(screen.getByRole('list', { name: 'Report steps' })).toBeTruthy();
+    // Each mark shows its number and names its step for screen readers.
     expect(screen.getAllByRole('listitem').map((mark) => mark.textContent)).toEqual([
-      '1',
-      '2',
-      '3',
+      '1. Category',
+      '2. Subcategory',
+      '3. Form',
     ]);
     expect(activeMarks()).toEqual(active);
   });

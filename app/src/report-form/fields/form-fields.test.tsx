@@ -353,7 +353,7 @@ describe('PickFileFormField', () => {
     expect(validate()).toBe(true);
 
     // Removing the first copy leaves the second one, which has its own id.
-    fireEvent.click(screen.getAllByRole('button', { name: '× foto.jpg' })[0]!);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Quitar archivo: foto.jpg' })[0]!);
     expect(changes.at(-1)!.map((f) => [f.name, f.id])).toEqual([
       ['foto.jpg', 1],
       ['acta.pdf', 2],
@@ -363,7 +363,7 @@ describe('PickFileFormField', () => {
     expect(changes.at(-1)!.map((f) => f.id)).toEqual([1, 2, 3]);
 
     for (const name of ['foto.jpg', 'acta.pdf', 'nota.txt']) {
-      fireEvent.click(screen.getByRole('button', { name: `× ${name}` }));
+      fireEvent.click(screen.getByRole('button', { name: `Quitar archivo: ${name}` }));
     }
     expect(tiles()).toEqual([]);
     expect(changes.at(-1)).toEqual([]);

@@ -3,12 +3,14 @@ import { File as FileIcon, ImagePlus, X } from 'lucide-react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { cleanPickedFile } from '../../attachments/clean-picked-file';
+import { noticeText } from '../../attachments/notice-texts';
 import {
   readUploadLimits,
   uploadRefusalOf,
   uploadRefusalText,
 } from '../../attachments/upload-limits';
 import { debugLog } from '../../debug-log';
+import { textWith } from '../../localization/texts';
 import { useTexts } from '../../localization/use-texts';
 import { platform } from '../../platform';
 import { useScopeRef } from '../../state/use-scope-ref';
@@ -77,7 +79,7 @@ export function usePickFileFieldState(
       const kept: typeof picked = [];
       for (const file of picked) {
         const cleaned = await cleanPickedFile(file.path, file.name);
-        if (cleaned.notice) platform().toast.show(cleaned.notice);
+        if (cleaned.notice) platform().toast.show(noticeText(textsRef.current, cleaned.notice));
         if (cleaned.kind === 'ready') kept.push(file);
       }
       if (kept.length === 0) return;
@@ -141,7 +143,9 @@ export function PickFileField({ label, onChanged, hasError, errorText }: PickFil
                 <button
                   type="button"
                   className={styles.removeButton}
-                  aria-label={`× ${file.name}`}
+                  aria-label={textWith(texts, 'New_Report_Remove_File', 'Quitar archivo: {name}', {
+                    name: file.name,
+                  })}
                   onClick={() => state.deleteFile(file)}
                 >
                   <X size={23} className={styles.removeIcon} aria-hidden />
