@@ -299,7 +299,9 @@ for (const mode of modes) {
     await page.addInitScript(
       ({ dark, language }) => {
         localStorage.setItem('orvel.darkMode', String(dark));
-        localStorage.setItem('orvel.languageCode', JSON.stringify(language));
+        // Once: a language picked later in the walk stays.
+        if (localStorage.getItem('orvel.languageCode') === null)
+          localStorage.setItem('orvel.languageCode', JSON.stringify(language));
       },
       { dark: mode.dark, language },
     );
