@@ -144,7 +144,7 @@ test('a conversation: text and file both ways, reopened, downloaded and reacted 
   // The answer arrives while the report is open: the app offers to show it; the user declines.
   const offer = page.getByRole('dialog', { name: 'Nueva información para su reporte' });
   await expect(offer).toBeVisible();
-  await offer.getByRole('button', { name: 'Cancelar' }).click();
+  await offer.getByRole('button', { name: 'Más tarde' }).click();
   await expect(offer).toHaveCount(0);
 
   // Reopened from the list: the conversation is read again, both sides in order.

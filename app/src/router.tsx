@@ -20,6 +20,7 @@ import {
   type AppRouter,
   type PageProps,
 } from './navigation';
+import { useNavigationHolds } from './navigation-hold';
 import { FirebaseForegroundWrapper } from './push/firebase-foreground-wrapper';
 import styles from './router.module.css';
 import { Home } from './shell/home';
@@ -145,6 +146,7 @@ function RootLayout() {
   const location = useLocation();
   const atHome = location.pathname === '/';
   useScreenTitleFocus(location.key);
+  useNavigationHolds();
   return (
     <>
       <div className={styles.layer} data-layer="home" inert={!atHome}>

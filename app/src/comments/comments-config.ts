@@ -46,10 +46,13 @@ export const featureActiveConfig: FeatureActiveConfig = {
   enableReceipts: false,
 };
 
-export function chatBackgroundConfig(messageCount: number): ChatBackgroundConfiguration {
+export function chatBackgroundConfig(
+  messageCount: number,
+  fullScreen = false,
+): ChatBackgroundConfiguration {
   return {
     backgroundColor: paletteColor('chatBackground'),
-    height: chatHeightFor(messageCount),
+    height: fullScreen ? '100%' : chatHeightFor(messageCount),
     messageTimeTextStyle: {},
     defaultGroupSeparatorConfig: { textStyle: { fontSize: 17 } },
     messageTimeAnimationCurve: Curves.decelerate,

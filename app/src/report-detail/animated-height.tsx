@@ -5,9 +5,11 @@ export interface AnimatedHeightProps {
   children: ReactNode;
   className?: string;
   testId?: string;
+  /** Fills its parent's height instead (no animation). */
+  fill?: boolean;
 }
 
-export function AnimatedHeight({ children, className, testId }: AnimatedHeightProps) {
+export function AnimatedHeight({ children, className, testId, fill }: AnimatedHeightProps) {
   const inner = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState<number | undefined>(undefined);
 
@@ -26,14 +28,20 @@ export function AnimatedHeight({ children, className, testId }: AnimatedHeightPr
     <div
       className={className}
       data-testid={testId}
-      style={{
-        boxSizing: 'content-box',
-        height,
-        overflow: 'hidden',
-        transition: 'height 300ms ease',
-      }}
+      style={
+        fill
+          ? { boxSizing: 'border-box', height: '100%', overflow: 'hidden' }
+          : {
+              boxSizing: 'content-box',
+              height,
+              overflow: 'hidden',
+              transition: 'height 300ms ease',
+            }
+      }
     >
-      <div ref={inner}>{children}</div>
+      <div ref={inner} style={fill ? { height: '100%' } : undefined}>
+        {children}
+      </div>
     </div>
   );
 }
