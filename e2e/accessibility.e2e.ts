@@ -113,6 +113,11 @@ for (const mode of ['light', 'dark'] as const) {
       top(page).getByText('Gracias por su reporte, lo estamos revisando.'),
     ).toBeVisible();
     await check('report-detail');
+    await top(page).getByRole('button', { name: 'Ver en pantalla completa' }).click();
+    await expect(page.getByRole('dialog', { name: /^Conversación/ })).toBeVisible();
+    await check('report-detail-conversation');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await page.goto('/newsList');
     const news = top(page).getByTestId('news-card');
