@@ -49,3 +49,31 @@ export async function newestReportCode(): Promise<string | undefined> {
   const { stdout } = await investigator(['list']);
   return /^([A-Za-z0-9]{10,})\s/m.exec(stdout.split('\n').slice(1).join('\n'))?.[1];
 }
+
+/**
+ * Files a report on the run's backend as the app does (anonymously, in "Acoso laboral"), with one
+ * text answer; resolves with its code.
+ */
+export async function fileReportOnBackend(story: string): Promise<string> {
+  const serverUrl = process.env.ORVEL_SERVER_URL ?? '';
+  const headers = {
+    'X-Parse-Application-Id': process.env.ORVEL_APP_ID ?? '',
+    'Content-Type': 'application/json',
+  };
+  const where = encodeURIComponent(JSON.stringify({ name: 'Acoso laboral' }));
+  const subs = await fetch(`${serverUrl}/classes/subCategory?where=${where}`, { headers });
+  const [sub] = ((await subs.json()) as { results: { objectId: string }[] }).results;
+  if (!sub) throw new Error('The seeded subcategory "Acoso laboral" is missing');
+  const created = await fetch(`${serverUrl}/classes/Report`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      subCategory: { __type: 'Pointer', className: 'subCategory', objectId: sub.objectId },
+      customreportvalues: {
+        customdata: [{ name: 'Describa los hechos', type: 'text', val: story }],
+      },
+    }),
+  });
+  if (!created.ok) throw new Error(`Filing a report failed: ${created.status}`);
+  return ((await created.json()) as { objectId: string }).objectId;
+}

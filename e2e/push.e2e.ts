@@ -6,11 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { reportTopic, reportTopicId } from '@orvel/server/testing';
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
 
-import { investigator } from './fixtures.js';
+import { fileReportOnBackend, investigator } from './fixtures.js';
 import { deviceTopics, pushFrames, recordPushArrivals } from './helpers.js';
 
 const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
-const serverUrl = () => process.env.ORVEL_SERVER_URL ?? '';
 
 // The screens' labels and the push dialogs' texts below are the Spanish ones.
 test.use({ locale: 'es-MX' });
@@ -25,28 +24,7 @@ const texts = {
 };
 
 /** A new report, filed as any device files one; each test follows its own. */
-async function newReport(): Promise<string> {
-  const where = encodeURIComponent(JSON.stringify({ name: 'Acoso laboral' }));
-  const headers = {
-    'X-Parse-Application-Id': process.env.ORVEL_APP_ID ?? '',
-    'Content-Type': 'application/json',
-  };
-  const subs = await fetch(`${serverUrl()}/classes/subCategory?where=${where}`, { headers });
-  const [sub] = ((await subs.json()) as { results: { objectId: string }[] }).results;
-  if (!sub) throw new Error('The seeded subcategory "Acoso laboral" is missing');
-  const created = await fetch(`${serverUrl()}/classes/Report`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({
-      subCategory: { __type: 'Pointer', className: 'subCategory', objectId: sub.objectId },
-      customreportvalues: {
-        customdata: [{ name: 'Describa los hechos', type: 'text', val: 'Prueba de avisos' }],
-      },
-    }),
-  });
-  expect(created.ok).toBe(true);
-  return ((await created.json()) as { objectId: string }).objectId;
-}
+const newReport = () => fileReportOnBackend('Prueba de avisos');
 
 const reportBody = (page: Page, code: string) =>
   page.locator(`[data-testid="report-body"][data-report-id="${code}"]`);

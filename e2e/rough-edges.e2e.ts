@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { investigator } from './fixtures.js';
+import { fileReportOnBackend, investigator } from './fixtures.js';
 import { screenshots, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
@@ -22,28 +22,9 @@ const texts = {
     'No pudimos enviar su reporte. Sus respuestas se conservan: revise su conexión e inténtelo de nuevo.',
 };
 
-const serverURL = () => process.env.ORVEL_SERVER_URL ?? '';
-
-/** A report filed as the app files one, with an investigator's reply so that it has a conversation. */
-async function reportWithReply(page: Page): Promise<string> {
-  const headers = { 'X-Parse-Application-Id': process.env.ORVEL_APP_ID ?? '' };
-  const where = encodeURIComponent(JSON.stringify({ name: 'Acoso laboral' }));
-  const found = await page.request.get(`${serverURL()}/classes/subCategory?where=${where}`, {
-    headers,
-  });
-  const [subCategory] = ((await found.json()) as { results: { objectId: string }[] }).results;
-  if (!subCategory) throw new Error('The seed has no "Acoso laboral" subcategory.');
-  const created = await page.request.post(`${serverURL()}/classes/Report`, {
-    headers,
-    data: {
-      customreportvalues: {
-        customdata: [{ name: 'Describa los hechos', type: 'text', val: 'Gritos en la reunión' }],
-      },
-      subCategory: { __type: 'Pointer', className: 'subCategory', objectId: subCategory.objectId },
-    },
-  });
-  expect(created.status()).toBe(201);
-  const code = ((await created.json()) as { objectId: string }).objectId;
+/** A report filed as the app files one, with investigators' replies so that it has a conversation. */
+async function reportWithReply(): Promise<string> {
+  const code = await fileReportOnBackend('Gritos en la reunión');
   for (const text of ['Gracias por su reporte.', '¿Podría darnos la fecha?', '¿Y el lugar?']) {
     await investigator(['reply', code, text]);
   }
@@ -69,7 +50,7 @@ const pageScroll = (inside: Locator, toEnd = false) =>
 test('the conversation opens full screen; back, Escape and the browser return to the same place', async ({
   page,
 }) => {
-  const code = await reportWithReply(page);
+  const code = await reportWithReply();
   await page.goto('/');
   await page.getByRole('textbox', { name: 'Código de reporte' }).fill(code);
   await page.getByRole('button', { name: 'Buscar' }).click();
