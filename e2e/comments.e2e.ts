@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { fileReportOnBackend, investigator } from './fixtures.js';
+import { fileBareReport, investigator } from './fixtures.js';
 import { screenshots } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
@@ -22,7 +22,7 @@ const texts = {
 };
 
 /** Files a report the way the app does (anonymously) and gives its code. */
-const fileReport = () => fileReportOnBackend('Gritos en la reunión');
+const fileReport = () => fileBareReport('Gritos en la reunión');
 
 // Home stays mounted (inert) under the current page; look only at the page on top.
 const current = (page: Page) => page.locator('[data-layer="page"]');

@@ -50,30 +50,45 @@ export async function newestReportCode(): Promise<string | undefined> {
   return /^([A-Za-z0-9]{10,})\s/m.exec(stdout.split('\n').slice(1).join('\n'))?.[1];
 }
 
-/**
- * Files a report on the run's backend as the app does (anonymously, in "Acoso laboral"), with one
- * text answer; resolves with its code.
- */
-export async function fileReportOnBackend(story: string): Promise<string> {
-  const serverUrl = process.env.ORVEL_SERVER_URL ?? '';
-  const headers = {
-    'X-Parse-Application-Id': process.env.ORVEL_APP_ID ?? '',
-    'Content-Type': 'application/json',
-  };
+const backendHeaders = (master: boolean): Record<string, string> => ({
+  'X-Parse-Application-Id': process.env.E2E_APP_ID ?? '',
+  'Content-Type': 'application/json',
+  ...(master ? { 'X-Parse-Master-Key': process.env.E2E_MASTER_KEY ?? '' } : {}),
+});
+
+/** A report filed anonymously, as a device would; resolves with its code. */
+export async function fileBareReport(story: string): Promise<string> {
+  const api = process.env.E2E_SERVER_URL ?? '';
   const where = encodeURIComponent(JSON.stringify({ name: 'Acoso laboral' }));
-  const subs = await fetch(`${serverUrl}/classes/subCategory?where=${where}`, { headers });
-  const [sub] = ((await subs.json()) as { results: { objectId: string }[] }).results;
-  if (!sub) throw new Error('The seeded subcategory "Acoso laboral" is missing');
-  const created = await fetch(`${serverUrl}/classes/Report`, {
+  const found = await fetch(`${api}/classes/subCategory?where=${where}`, {
+    headers: backendHeaders(false),
+  });
+  const [sub] = ((await found.json()) as { results: { objectId: string }[] }).results;
+  if (!sub) throw new Error('The seed has no "Acoso laboral" subcategory.');
+  const created = await fetch(`${api}/classes/Report`, {
     method: 'POST',
-    headers,
+    headers: backendHeaders(false),
     body: JSON.stringify({
-      subCategory: { __type: 'Pointer', className: 'subCategory', objectId: sub.objectId },
       customreportvalues: {
         customdata: [{ name: 'Describa los hechos', type: 'text', val: story }],
       },
+      subCategory: { __type: 'Pointer', className: 'subCategory', objectId: sub.objectId },
     }),
   });
-  if (!created.ok) throw new Error(`Filing a report failed: ${created.status}`);
+  if (created.status !== 201) throw new Error(`Filing failed: ${created.status}`);
   return ((await created.json()) as { objectId: string }).objectId;
+}
+
+/** Stores the investigators' answers one after another (oldest first), as the console would. */
+export async function addAnswers(code: string, texts: string[]): Promise<void> {
+  const api = process.env.E2E_SERVER_URL ?? '';
+  const report = { __type: 'Pointer', className: 'Report', objectId: code };
+  for (const comment of texts) {
+    const reply = await fetch(`${api}/classes/ReportComments`, {
+      method: 'POST',
+      headers: backendHeaders(true),
+      body: JSON.stringify({ report, comment, auditor: true }),
+    });
+    if (reply.status !== 201) throw new Error(`Storing an answer failed: ${reply.status}`);
+  }
 }

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { reportTopic, reportTopicId } from '@orvel/server/testing';
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
 
-import { fileReportOnBackend, investigator } from './fixtures.js';
+import { fileBareReport, investigator } from './fixtures.js';
 import { deviceTopics, pushFrames, recordPushArrivals } from './helpers.js';
 
 const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -24,7 +24,7 @@ const texts = {
 };
 
 /** A new report, filed as any device files one; each test follows its own. */
-const newReport = () => fileReportOnBackend('Prueba de avisos');
+const newReport = () => fileBareReport('Prueba de avisos');
 
 const reportBody = (page: Page, code: string) =>
   page.locator(`[data-testid="report-body"][data-report-id="${code}"]`);

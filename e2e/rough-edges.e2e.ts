@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { fileReportOnBackend, investigator } from './fixtures.js';
+import { fileBareReport, investigator } from './fixtures.js';
 import { screenshots, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
@@ -24,7 +24,7 @@ const texts = {
 
 /** A report filed as the app files one, with investigators' replies so that it has a conversation. */
 async function reportWithReply(): Promise<string> {
-  const code = await fileReportOnBackend('Gritos en la reunión');
+  const code = await fileBareReport('Gritos en la reunión');
   for (const text of ['Gracias por su reporte.', '¿Podría darnos la fecha?', '¿Y el lugar?']) {
     await investigator(['reply', code, text]);
   }

@@ -142,6 +142,10 @@ export function offlineApp(): Plugin {
       },
     },
     generateBundle(_options, bundle) {
+      // A build of another page alone (the chat demo of the benchmarks) is not the app.
+      const builtPages = Object.values(bundle).filter((item) => item.type === 'chunk');
+      if (!builtPages.some((chunk) => chunk.isEntry && chunk.facadeModuleId === reporterPage))
+        return;
       const page = bundle['index.html'];
       const appFiles = reachableFiles(bundle, (chunk) => chunk.facadeModuleId === reporterPage);
       const publicFiles = filesBelow(publicDir).filter((file) => offlinePublic.test(file));

@@ -62,49 +62,42 @@ async function requestPage(
 }
 
 /**
- * The whole reply for a code: the first page, then every older page of comments until the last,
- * joined newest first with the files of every page. Any page that fails fails the whole reading,
- * with that page's failure: a conversation is never shown cut short as if it were complete.
- */
-async function requestReport(reportId: string): Promise<GetReportResult | undefined> {
-  const first = await requestPage(reportId);
-  if (!first) return undefined;
-  const pages = [first];
-  for (let cursor = olderPageCursor(first); cursor;) {
-    const older = await requestPage(reportId, cursor);
-    if (!older) {
-      throw new BackendError(
-        BackendError.transportCode,
-        'GetReport reply without the older comments',
-        { status: 200 },
-      );
-    }
-    pages.push(older);
-    cursor = olderPageCursor(older);
-  }
-  if (pages.length === 1) return first;
-  return {
-    report: first.report,
-    reportcomments: pages.flatMap((page) => page.reportcomments),
-    reportfiles: pages.flatMap((page) => page.reportfiles),
-  };
-}
-
-/**
- * "GetReport" for a code, every page of its comments read: its lists; nothing when the backend
- * knows no such report (an empty report list). Fails when any page's call fails, so that callers
- * never take a failure for an unknown code. Calls for the same code made while one is under way
- * share its request, pages and all.
+ * "GetReport" for a code: the report with the newest page of its comments and their files;
+ * nothing when the backend knows no such report (an empty report list). Fails when the call
+ * fails, so that callers never take a failure for an unknown code. Calls for the same code made
+ * while one is under way share its request. Older comments are asked page by page
+ * (`callGetReportOlder`) when the reader scrolls up to them.
  */
 export function callGetReport(reportId: string): Promise<GetReportResult | undefined> {
   const running = inFlight.get(reportId);
   if (running) return running;
-  const request = requestReport(reportId).finally(() => {
+  const request = requestPage(reportId).finally(() => {
     if (inFlight.get(reportId) === request) inFlight.delete(reportId);
   });
   inFlight.set(reportId, request);
   request.catch((error: unknown) => debugLog('Error retrieving data: ', error));
   return request;
+}
+
+/**
+ * The page of comments older than `before` (the oldest comment held), newest first, with their
+ * files. A code the backend no longer knows is a failure here: the conversation was shown.
+ */
+export async function callGetReportOlder(
+  reportId: string,
+  before: CommentCursor,
+): Promise<GetReportResult> {
+  const page = await requestPage(reportId, before);
+  if (!page) {
+    throw new BackendError(
+      BackendError.transportCode,
+      'GetReport reply without the older comments',
+      {
+        status: 200,
+      },
+    );
+  }
+  return page;
 }
 
 /** The report of a GetReport reply, decoded; nothing for an unknown code. */

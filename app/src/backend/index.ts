@@ -31,5 +31,5 @@ export {
 export { FileInfo, Utility } from './utility';
 export { isOwnOrigin } from './own-origin';
 export { GetReportParts } from './news-data';
-export { callGetReport, type GetReportResult } from './get-report';
+export { callGetReport, type CommentCursor, type GetReportResult } from './get-report';
 export { failureKindOf, type FailureKind } from './failure-kind';

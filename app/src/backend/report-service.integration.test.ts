@@ -251,7 +251,7 @@ describeWithBackend('ReportService against the test backend', () => {
       expect(data?.filesByComment.get(withFile)?.file('file')?.name).toMatch(/File_\.txt$/);
     });
 
-    it('reads every page of a long conversation, newest first, with the files of older pages', async () => {
+    it('reads a long conversation a page at a time, newest first, with the files of older pages', async () => {
       const code = await newReport();
       const total = commentPageSize * 2 + 3;
       for (let start = 0; start < total; start += 25) {
@@ -276,10 +276,21 @@ describeWithBackend('ReportService against the test backend', () => {
       const file = await ParseClient.uploadFile('File_.txt', new Uint8Array([1]));
       await ParseClient.create('Files', { file, comment: pointer('ReportComments', oldest) });
 
-      const data = await ReportService.commentsData(code);
+      // The newest page first, then each older page from the cursor of the one before.
+      let page = await ReportService.commentsData(code);
+      const sizes = [page?.comments.length];
+      const read = [...(page?.comments ?? [])];
+      const files = [...(page?.filesByComment.keys() ?? [])];
+      while (page?.older) {
+        page = await ReportService.olderCommentsData(code, page.older);
+        sizes.push(page.comments.length);
+        read.push(...page.comments);
+        files.push(...page.filesByComment.keys());
+      }
 
-      expect(data?.comments.map((c) => c.objectId)).toEqual(stored.results.map((c) => c.objectId));
-      expect([...(data?.filesByComment.keys() ?? [])]).toEqual([oldest]);
+      expect(sizes).toEqual([commentPageSize, commentPageSize, 3]);
+      expect(read.map((c) => c.objectId)).toEqual(stored.results.map((c) => c.objectId));
+      expect(files).toEqual([oldest]);
     });
 
     it('keeps the last file listed when a comment has two', async () => {

@@ -3,7 +3,13 @@ import { debugLog } from '../debug-log';
 import { platform, safeBaseName, type LocalFile } from '../platform';
 
 import { BackendError } from './backend-error';
-import { callGetReport, type GetReportResult } from './get-report';
+import {
+  callGetReport,
+  callGetReportOlder,
+  type CommentCursor,
+  type GetReportResult,
+  olderPageCursor,
+} from './get-report';
 import { ParseClient, pointer, type Pointer } from './parse-client';
 import { decodeRecord, isPlainMap, type ParseFile, type ParseRecord } from './parse-record';
 import { Utility } from './utility';
@@ -30,6 +36,8 @@ export interface ReportCommentsData {
   comments: ParseRecord[];
   /** A comment's object id → the file record attached to it (the last one listed wins). */
   filesByComment: Map<string, ParseRecord>;
+  /** Where the next older page starts; absent when no older comments remain. */
+  older?: CommentCursor;
 }
 
 /** What the server accepts as an upload. */
@@ -150,9 +158,19 @@ export const ReportService = {
       : undefined;
   },
 
-  /** A report's comments and their attachments; nothing for an unknown code; fails when the call fails. */
+  /**
+   * A report's newest comments (one page) and their attachments; nothing for an unknown code;
+   * fails when the call fails.
+   */
   async commentsData(reportId: string): Promise<ReportCommentsData | undefined> {
     return ReportService.commentsOf(await callGetReport(reportId));
+  },
+
+  /** The page of comments older than `before`, with their attachments; fails when the call fails. */
+  async olderCommentsData(reportId: string, before: CommentCursor): Promise<ReportCommentsData> {
+    const data = ReportService.commentsOf(await callGetReportOlder(reportId, before));
+    if (!data) throw new Error('GetReport gave no older page');
+    return data;
   },
 
   /** The comments part of a GetReport reply. */
@@ -165,7 +183,8 @@ export const ReportService = {
       if (!isPlainMap(comment) || typeof comment.objectId !== 'string') continue;
       filesByComment.set(comment.objectId, decodeRecord(element, 'Files'));
     }
-    return { comments, filesByComment };
+    const older = olderPageCursor(result);
+    return { comments, filesByComment, ...(older ? { older } : {}) };
   },
 
   /** Sends a comment; resolves with its id even when its attachment could not be stored. */

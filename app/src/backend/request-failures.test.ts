@@ -10,6 +10,7 @@ import { callGetReport, commentPageSize } from './get-report';
 import { NewsData } from './news-data';
 import { initializeBackend, ParseClient } from './parse-client';
 import { uploadTimeoutMs } from './parse-request';
+import { ReportService } from './report-service';
 
 type Responder = (url: string, init: RequestInit | undefined) => Promise<Response>;
 
@@ -166,30 +167,21 @@ describe('GetReport', () => {
       bodies.length = 0;
     });
 
-    it('reads every page once for look-ups made while it runs, and all of them get every page', async () => {
+    it('reads the newest page only, once for look-ups made while it runs, with the cursor of the next', async () => {
       respond = paged(() => json(200, page(commentPageSize, 3)));
       const [first, second] = await Promise.all([callGetReport('R1'), callGetReport('R1')]);
       expect(second).toBe(first);
-      expect(calls).toHaveLength(2);
-      expect(bodies[1]?.commentsBefore).toEqual(comment(commentPageSize - 1));
-      expect(first?.reportcomments.map((c) => c.objectId)).toEqual(
-        Array.from({ length: commentPageSize + 3 }, (_, i) => `C${i}`),
-      );
-      expect(first?.reportfiles.map((f) => f.objectId)).toEqual(['F0', `F${commentPageSize}`]);
-      expect(first?.report).toEqual([{ objectId: 'R1' }]);
-    });
+      expect(calls).toHaveLength(1);
+      const data = ReportService.commentsOf(first);
+      expect(data?.comments).toHaveLength(commentPageSize);
+      expect(data?.older).toEqual(comment(commentPageSize - 1));
 
-    it('asks for no older page after a page shorter than a full one', async () => {
-      respond = (() => {
-        let served = 0;
-        return paged(() => {
-          served += 1;
-          return json(200, page(commentPageSize * served, served < 2 ? commentPageSize : 1));
-        });
-      })();
-      const result = await callGetReport('R1');
-      expect(calls).toHaveLength(3);
-      expect(result?.reportcomments).toHaveLength(commentPageSize * 2 + 1);
+      const older = await ReportService.olderCommentsData('R1', comment(commentPageSize - 1));
+      expect(bodies[1]?.commentsBefore).toEqual(comment(commentPageSize - 1));
+      expect(older.comments.map((c) => c.objectId)).toEqual(['C50', 'C51', 'C52']);
+      expect([...older.filesByComment.keys()]).toEqual([`C${commentPageSize}`]);
+      // A short page is the last one.
+      expect(older.older).toBeUndefined();
     });
 
     it.each([
@@ -202,27 +194,26 @@ describe('GetReport', () => {
       ],
       ['refusing the request', () => json(400, { code: 141, error: 'no' }), 'refused'],
       ['answering without the lists', () => json(200, { result: {} }), 'other'],
+      ['no longer knowing the code', () => json(400, { code: 142, error: 'bad code' }), 'other'],
     ] as const)(
-      'fails the whole look-up as the older page does when the backend is %s',
+      'fails the older page with its own kind when the backend is %s',
       async (_name, older, kind) => {
         respond = paged(older);
-        const looks = [callGetReport('R1'), callGetReport('R1')];
-        const errors = await Promise.all(looks.map((look) => look.catch((e: unknown) => e)));
-        expect(calls).toHaveLength(2);
-        for (const error of errors) {
-          expect(error).toBeInstanceOf(BackendError);
-          expect(failureKindOf(error)).toBe(kind);
-        }
+        const error = await ReportService.olderCommentsData('R1', comment(49)).catch(
+          (e: unknown) => e,
+        );
+        expect(calls).toHaveLength(1);
+        expect(failureKindOf(error)).toBe(kind);
       },
     );
 
-    it('fails the look-up, as unreachable, when an older page is held past its timeout', async () => {
+    it('fails the older page, as unreachable, when it is held past its timeout', async () => {
       vi.useFakeTimers();
       respond = (url, init) => {
         const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
         return body.commentsBefore ? held(url, init) : json(200, page(0, commentPageSize));
       };
-      const pending = callGetReport('R1').catch((e: unknown) => e);
+      const pending = ReportService.olderCommentsData('R1', comment(49)).catch((e: unknown) => e);
       await vi.advanceTimersByTimeAsync(1_000);
       const error = await pending;
       expect(error).toMatchObject({ timedOut: true });

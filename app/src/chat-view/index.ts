@@ -1,5 +1,9 @@
 // The chat view: a self-contained conversation component. Its one public entry.
-export { ChatController } from './controller/chat-controller';
+export {
+  ChatController,
+  type OlderMessagesSource,
+  type OlderMessagesState,
+} from './controller/chat-controller';
 export { MessageStream } from './controller/message-stream';
 export { ScrollController } from './controller/scroll-controller';
 export { ChatUser } from './models/chat-user';

@@ -42,7 +42,11 @@ export interface ConvertedComments {
  * becomes a file message, followed by a text message when it also has a text. A file record that
  * holds no file cannot be downloaded, so its comment is shown as text.
  */
-export function commentsToMessages(data: ReportCommentsData, firstNumber = 1): ConvertedComments {
+export function commentsToMessages(
+  data: Pick<ReportCommentsData, 'comments' | 'filesByComment'>,
+  firstNumber = 1,
+  label: (messageNumber: number, fileName: string) => string = fileLabel,
+): ConvertedComments {
   const messages: Message[] = [];
   let n = firstNumber;
   for (let i = data.comments.length - 1; i >= 0; i--) {
@@ -79,7 +83,7 @@ export function commentsToMessages(data: ReportCommentsData, firstNumber = 1): C
         id: String(n),
         message: text,
         messageType: MessageType.file,
-        fileName: fileLabel(n, file.name),
+        fileName: label(n, file.name),
       }),
     );
     n += 1;
@@ -97,6 +101,28 @@ export function commentsToMessages(data: ReportCommentsData, firstNumber = 1): C
     }
   }
   return { messages, nextMessageNumber: n };
+}
+
+/** How many messages the comments become. */
+export function messageCountOf(data: Pick<ReportCommentsData, 'comments' | 'filesByComment'>) {
+  let count = 0;
+  for (const comment of data.comments) {
+    const raw = comment.get('comment');
+    const both =
+      data.filesByComment.get(comment.objectId)?.file('file') &&
+      typeof raw === 'string' &&
+      raw !== '';
+    count += both ? 2 : 1;
+  }
+  return count;
+}
+
+/**
+ * The label of a file in an older page. Messages of older pages are numbered downwards from 0
+ * (the numbers of this area's first messages are taken), which would make odd labels.
+ */
+export function olderFileLabel(_messageNumber: number, nameOrPath: string): string {
+  return `File${extensionWithDot(nameOrPath)}`;
 }
 
 /** The title a message carries in the current language: its author's name on own bubbles. */

@@ -1,9 +1,12 @@
 // The conversation of one comments area: its messages, the numbering of new ones, sending with a
 // retry that never stores a comment twice, and the download of a comment's file.
+import type { ReactNode } from 'react';
 import { uploadRefusalOfError, type UploadRefusal } from '../attachments/upload-limits';
+
 import { type ReportCommentsData, ReportService } from '../backend';
 import {
   ChatController,
+  type OlderMessagesSource,
   ChatUser,
   Message,
   MessageStatus,
@@ -14,7 +17,16 @@ import {
 import { debugLog } from '../debug-log';
 import { platform, type LocalFile } from '../platform';
 
-import { adminId, adminName, commentsToMessages, fileLabel, userId } from './comment-messages';
+import {
+  adminId,
+  adminName,
+  commentsToMessages,
+  fileLabel,
+  messageCountOf,
+  olderFileLabel,
+  userId,
+} from './comment-messages';
+import { type HeldComments, withNewestPage, withOlderPage } from './comment-pages';
 
 /** The fixed text of a download that found no file. */
 export const downloadFailedText = 'Descarga Fallida, Intentar de nuevo.';
@@ -54,6 +66,12 @@ export interface ConversationEvents {
    * its file (then `refused` says which and why, and a retry only says so again).
    */
   onNotSent(refused?: RefusedFile): void;
+  /** The label of the row shown while older messages load. */
+  olderLoadingLabel(): string;
+  /** What stands above the messages when older ones could not be loaded. */
+  olderFailureView(error: unknown, retry: () => void): ReactNode;
+  /** A replied message could not be found in the conversation. */
+  onReplyNotFound(): void;
 }
 
 export interface SendArgs {
@@ -70,6 +88,13 @@ export class CommentsConversation {
   messageCount: number;
   private readonly knownCommentIds: Set<string>;
   private readonly outbox = new Map<string, Outgoing>();
+  /** The comments read from the backend: a run from the newest one down. */
+  private held: HeldComments;
+  /** The number the next older message takes: older pages are numbered downwards. */
+  private oldestNumber = 0;
+  private readonly olderSource: OlderMessagesSource;
+  /** The reads of the newest page taken in already. */
+  private readonly read = new WeakSet<ReportCommentsData>();
 
   constructor(
     readonly reportId: string,
@@ -85,6 +110,95 @@ export class CommentsConversation {
     });
     this.messageCount = messages.length;
     this.knownCommentIds = new Set(data.comments.map((comment) => comment.objectId));
+    this.held = data;
+    this.read.add(data);
+    this.olderSource = {
+      load: () => this.loadOlder(),
+      loadingLabel: () => events.olderLoadingLabel(),
+      failureView: (error, retry) => events.olderFailureView(error, retry),
+      onNotFound: () => events.onReplyNotFound(),
+    };
+    this.controller.setOlderMessages(this.olderSource, data.older !== undefined);
+  }
+
+  /** Whether this read of the newest page is taken in already. */
+  shows(data: ReportCommentsData): boolean {
+    return this.read.has(data);
+  }
+
+  /** The next older page as messages, oldest first; comments already shown are skipped. */
+  private async loadOlder(): Promise<{ messages: Message[]; more: boolean }> {
+    const before = this.held.older;
+    if (!before) return { messages: [], more: false };
+    const page = await ReportService.olderCommentsData(this.reportId, before);
+    // The held run may have moved on while the page was on its way (a fresh newest page).
+    if (this.held.older !== before) return { messages: [], more: this.held.older !== undefined };
+    this.held = withOlderPage(this.held, page);
+    const fresh = {
+      comments: page.comments.filter((comment) => !this.knownCommentIds.has(comment.objectId)),
+      filesByComment: page.filesByComment,
+    };
+    const first = this.oldestNumber - messageCountOf(fresh) + 1;
+    const { messages } = commentsToMessages(fresh, first, olderFileLabel);
+    this.oldestNumber = first - 1;
+    for (const comment of fresh.comments) this.knownCommentIds.add(comment.objectId);
+    if (messages.length > 0) {
+      this.messageCount += messages.length;
+      this.events.onCountChange(this.messageCount);
+    }
+    return { messages, more: this.held.older !== undefined };
+  }
+
+  /**
+   * A fresh read of the newest page: its comments not shown yet join the conversation at its
+   * newest end. When more came than a page holds, the conversation starts again from that page
+   * (older ones load again on scrolling up), so that none are missing in between; messages still
+   * on their way stay.
+   */
+  refresh(fresh: ReportCommentsData): void {
+    if (this.read.has(fresh)) return;
+    this.read.add(fresh);
+    const { held, added, gap } = withNewestPage(this.held, fresh);
+    this.held = held;
+    if (!gap) {
+      const news = added.filter((comment) => !this.knownCommentIds.has(comment.objectId));
+      if (news.length === 0) return;
+      const converted = commentsToMessages(
+        { comments: news, filesByComment: fresh.filesByComment },
+        this.nextMessageNumber,
+      );
+      this.nextMessageNumber = converted.nextMessageNumber;
+      for (const comment of news) this.knownCommentIds.add(comment.objectId);
+      this.controller.loadMoreData(converted.messages);
+      this.messageCount += converted.messages.length;
+      this.events.onCountChange(this.messageCount);
+      return;
+    }
+    const claimed = new Set(
+      [...this.outbox.values()].flatMap((outgoing) => outgoing.commentId ?? []),
+    );
+    const converted = commentsToMessages(
+      {
+        comments: fresh.comments.filter((comment) => !claimed.has(comment.objectId)),
+        filesByComment: fresh.filesByComment,
+      },
+      this.nextMessageNumber,
+    );
+    this.nextMessageNumber = converted.nextMessageNumber;
+    const waiting = this.controller.messageList.filter((m) => this.outbox.has(m.id));
+    this.controller.messageList.splice(
+      0,
+      this.controller.messageList.length,
+      ...converted.messages,
+      ...waiting,
+    );
+    this.knownCommentIds.clear();
+    for (const comment of fresh.comments) this.knownCommentIds.add(comment.objectId);
+    for (const id of claimed) this.knownCommentIds.add(id);
+    this.controller.setOlderMessages(this.olderSource, fresh.older !== undefined);
+    this.controller.loadMoreData([]);
+    this.messageCount = converted.messages.length;
+    this.events.onCountChange(this.messageCount);
   }
 
   /** The message's current instance: redraws and reactions replace instances in the list. */

@@ -1,5 +1,5 @@
 // The comments area of the report detail: the report's conversation with the investigators.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { cleanPickedFile } from '../attachments/clean-picked-file';
 import { readUploadLimits, uploadRefusalOf, uploadRefusalText } from '../attachments/upload-limits';
@@ -21,6 +21,7 @@ import { useTexts } from '../localization/use-texts';
 import { platform } from '../platform';
 import type { Ref } from '../state/ref';
 import { useScopeRef } from '../state/use-scope-ref';
+import { FailureNotice } from '../widgets/failure-notice';
 
 import { retitleMessages, userId } from './comment-messages';
 import {
@@ -126,8 +127,19 @@ export function Comments({
               ? uploadRefusalText(textsRef.current, refused.fileName, refused.refusal, known.limits)
               : textsRef.current.t('Comments_Not_Sent'),
           ),
+        olderLoadingLabel: () => textsRef.current.t('Comments_Older_Loading'),
+        olderFailureView: (error, retry) => (
+          <FailureNotice error={error} whatKey="Comments_Older_Load_Failed" onRetry={retry} />
+        ),
+        onReplyNotFound: () =>
+          platform().toast.show(textsRef.current.t('Comments_Reply_Not_Found')),
       }),
   );
+  // A fresh read of the newest page (the code set again) joins the messages already shown.
+  useEffect(() => {
+    if (conversation.shows(reportComments)) return;
+    conversation.refresh(reportComments);
+  }, [conversation, reportComments]);
   const [messageCount, setMessageCount] = useState(conversation.messageCount);
   setCount.current = setMessageCount;
   const { controller } = conversation;

@@ -1,5 +1,7 @@
 // The comments area of the report detail: the conversation once the comments have loaded.
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useRef } from 'react';
+
+import type { ReportCommentsData } from '../backend';
 
 import styles from '../comments/comments-box.module.css';
 import { useTexts } from '../localization/use-texts';
@@ -26,8 +28,16 @@ export interface CommentsBoxProps {
 
 export function CommentsBox({ reportId, fileDownload }: CommentsBoxProps) {
   const texts = useTexts();
-  const comments = useAsyncValue(getDataReportCommentsProvider);
+  const read = useAsyncValue(getDataReportCommentsProvider);
   const ref = useScopeRef();
+  // While the same report is read again, the conversation shown stays (with the older pages it
+  // holds and where the reader is); the fresh read then joins it.
+  const shown = useRef<{ reportId: string; value: ReportCommentsData } | undefined>(undefined);
+  if (read.state === 'data' && read.value) shown.current = { reportId, value: read.value };
+  const comments =
+    read.state === 'loading' && shown.current?.reportId === reportId
+      ? { state: 'data' as const, value: shown.current.value }
+      : read;
   const text = `${textStyle('bodyNormalDarkText')} ${styles.text}`;
   if (comments.state === 'loading') return <DefaultProgressIndicator />;
   if (comments.state === 'error') {

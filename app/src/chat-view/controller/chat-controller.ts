@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 import type { ChatUser } from '../models/chat-user';
 import { Message } from '../models/message';
 import { ValueNotifier } from '../utils/value-notifier';
@@ -5,6 +7,26 @@ import { Curves } from '../values/curves';
 
 import { MessageStream } from './message-stream';
 import type { ScrollController } from './scroll-controller';
+
+/** Where the list stands with the messages older than the ones it holds. */
+export type OlderMessagesState =
+  | { kind: 'more' }
+  | { kind: 'loading' }
+  | { kind: 'failed'; error: unknown }
+  /** The list holds the oldest message. */
+  | { kind: 'none' };
+
+/** The caller's way to fetch older messages, and what the list shows while it does. */
+export interface OlderMessagesSource {
+  /** The next older messages, oldest first, and whether still older ones remain. */
+  load(): Promise<{ messages: Message[]; more: boolean }>;
+  /** The label of the row that stands above the list while older messages load. */
+  loadingLabel(): string;
+  /** What stands above the list when they could not be loaded; `retry` asks again. */
+  failureView(error: unknown, retry: () => void): ReactNode;
+  /** A replied message was not found, even in the older pages looked through for it. */
+  onNotFound?(): void;
+}
 
 /** The conversation's store: the caller fills it, the message list shows it. */
 export class ChatController {
@@ -15,6 +37,10 @@ export class ChatController {
   /** Every event is `messageList` itself: a signal to read the list anew. */
   messageStreamController: MessageStream<Message[]> = new MessageStream<Message[]>();
 
+  readonly olderState = new ValueNotifier<OlderMessagesState>({ kind: 'none' });
+  olderSource: OlderMessagesSource | undefined;
+  private olderRequest: Promise<boolean> | undefined;
+
   constructor(args: {
     chatUsers: ChatUser[];
     messageList: Message[];
@@ -23,6 +49,48 @@ export class ChatController {
     this.chatUsers = args.chatUsers;
     this.messageList = args.messageList;
     this.scrollController = args.scrollController;
+  }
+
+  /** Lets the list ask for older messages, when `more` says there are any. */
+  setOlderMessages(source: OlderMessagesSource | undefined, more: boolean): void {
+    this.olderSource = source;
+    this.olderState.value = source && more ? { kind: 'more' } : { kind: 'none' };
+  }
+
+  /**
+   * Fetches the next older messages and puts them above the ones held. Resolves with whether
+   * any came; a failure is kept in `olderState` (and asked again only by `retry`). Calls made
+   * while one runs share it.
+   */
+  loadOlderMessages(): Promise<boolean> {
+    if (this.olderRequest) return this.olderRequest;
+    const source = this.olderSource;
+    const state = this.olderState.value.kind;
+    if (!source || state === 'none' || state === 'loading') return Promise.resolve(false);
+    this.olderState.value = { kind: 'loading' };
+    const request = source.load().then(
+      ({ messages, more }) => {
+        if (this.olderSource === source) {
+          this.olderState.value = more ? { kind: 'more' } : { kind: 'none' };
+          if (messages.length > 0) this.prependMessages(messages);
+        }
+        return messages.length > 0;
+      },
+      (error: unknown) => {
+        if (this.olderSource === source) this.olderState.value = { kind: 'failed', error };
+        return false;
+      },
+    );
+    this.olderRequest = request.finally(() => {
+      this.olderRequest = undefined;
+    });
+    return this.olderRequest;
+  }
+
+  /** Puts older messages (oldest first) above the ones held. */
+  prependMessages(messages: readonly Message[]): void {
+    this.messageList.unshift(...messages);
+    this.emit();
   }
 
   get showTypingIndicator(): boolean {

@@ -2,7 +2,7 @@
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
 
-import { ChatController } from '../controller/chat-controller';
+import { ChatController, type OlderMessagesSource } from '../controller/chat-controller';
 import { ScrollController } from '../controller/scroll-controller';
 import { ChatUser } from '../models/chat-user';
 import type { FeatureActiveConfig } from '../models/config';
@@ -39,6 +39,8 @@ export function renderChat(
     users?: ChatUser[];
     features?: Partial<FeatureActiveConfig>;
     props?: Partial<ChatViewProps>;
+    /** Where older messages come from, and whether there are any at first. */
+    older?: { source: OlderMessagesSource; more: boolean };
   } = {},
 ) {
   const controller = new ChatController({
@@ -46,6 +48,7 @@ export function renderChat(
     messageList: options.messages ?? [],
     scrollController: new ScrollController(),
   });
+  if (options.older) controller.setOlderMessages(options.older.source, options.older.more);
   const onSendTap = vi.fn<ChatViewProps['onSendTap']>();
   const utils = render(
     <ChatView

@@ -79,8 +79,10 @@ export class EmojiParser {
   isAllEmoji(text: string): boolean {
     const cached = this.allEmojiCache.get(text);
     if (cached !== undefined) return cached;
-    // No emoji holds a Latin letter: a text with one, and no colon, is plain text.
+    // No emoji holds a Latin letter: a text with one, and no colon, is plain text; so is one
+    // without any pictograph, flag, keycap or colon.
     if (/[A-Za-z]/.test(text) && !text.includes(':')) return false;
+    if (!mayBeAllEmoji(text)) return false;
     const pieces = this.unemojify(text).split(' ');
     const result = pieces.every(
       (piece) => piece.length >= 2 && piece.startsWith(':') && piece.endsWith(':'),
@@ -89,6 +91,14 @@ export class EmojiParser {
     this.allEmojiCache.set(text, result);
     return result;
   }
+}
+
+/**
+ * Whether a text could be all emoji, told without the table: only a text with a pictograph, a
+ * flag letter, a keycap or a colon (short names) can be. Plain words draw without waiting for it.
+ */
+export function mayBeAllEmoji(text: string): boolean {
+  return /[\p{Extended_Pictographic}\p{Regional_Indicator}\u20E3:]/u.test(text);
 }
 
 let loaded: EmojiParser | undefined;

@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 
+import type { ChatController } from '../controller/chat-controller';
 import type { MessageStream } from '../controller/message-stream';
 import type { ScrollController } from '../controller/scroll-controller';
 import {
@@ -24,6 +25,7 @@ import {
 } from '../models/config';
 import type { Message } from '../models/message';
 import { chatGroupHeaderText, dayKey } from '../utils/date-format';
+import { mayBeAllEmoji } from '../utils/emoji-parser';
 import { useValueListenable } from '../utils/value-notifier';
 
 import { ChatBubbleWidget } from './chat-bubble-widget';
@@ -72,16 +74,18 @@ export interface ChatGroupedListWidgetProps extends ChatListConfigs {
   onChatListTap: () => void;
   onChatBubbleLongPress: BubbleLongPress;
   isEnableSwipeToSeeTime: boolean;
-  bottomInset: number;
 }
 
 const slideOpen = -0.2;
 // A long conversation draws its newest rows first and the older ones as the reader nears them:
 // the first draw costs the rows on screen plus a margin, not the whole conversation. Rows added
 // above the ones shown do not move them (the list is laid out from its newest end).
-const firstRows = 20;
+// The first frame draws about a screenful; the margin above it follows once that frame is shown.
+const firstRows = 12;
 const moreRows = 30;
 const revealMargin = 400;
+// A replied message not held yet is looked for in at most this many older pages.
+const replySearchPages = 20;
 // Larger than the long-press tolerance, so that a press that turns into a drag is no long press.
 const dragSlop = 12;
 
@@ -103,6 +107,28 @@ export function ChatGroupHeader({
       {chatGroupHeaderText(day)}
     </h2>
   );
+}
+
+/** The row above the oldest message while older ones load, or why they could not. */
+function OlderMessagesRow({ controller }: { controller: ChatController }) {
+  const state = useValueListenable(controller.olderState);
+  const source = controller.olderSource;
+  if (!source) return null;
+  if (state.kind === 'loading') {
+    return (
+      <div className={styles.olderRow} data-chat-older="loading">
+        <ProgressRing size={24} label={source.loadingLabel()} />
+      </div>
+    );
+  }
+  if (state.kind === 'failed') {
+    return (
+      <div className={styles.olderRow} data-chat-older="failed">
+        {source.failureView(state.error, () => void controller.loadOlderMessages())}
+      </div>
+    );
+  }
+  return null;
 }
 
 function TypingIndicatorHost({ props }: { props: ChatGroupedListWidgetProps }) {
@@ -147,18 +173,45 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
     if (messages && hidden === null) setHidden(Math.max(0, messages.length - firstRows));
   }, [messages, hidden]);
 
-  // Draws more of the older rows while the drawn ones come within a margin of the view's top.
+  // Draws more of the older rows while the drawn ones come within a margin of the view's top;
+  // once all are drawn, asks the controller for the next older page.
+  const shownFromRef = useRef(shownFrom);
+  shownFromRef.current = shownFrom;
+  // Until the rows are drawn (the emoji table comes first), the list is short but not near its top.
+  const waitsForEmoji =
+    !emojiReady && (messages?.slice(shownFrom).some((m) => mayBeAllEmoji(m.message)) ?? false);
+  const rowsDrawn = messages !== null && !waitsForEmoji;
+  const rowsDrawnRef = useRef(rowsDrawn);
+  rowsDrawnRef.current = rowsDrawn;
   const revealIfNear = useCallback(() => {
     const el = scrollElement.current;
-    if (!el) return;
+    if (!el || !rowsDrawnRef.current) return;
     const towardsOldest = el.scrollHeight - el.clientHeight + el.scrollTop;
-    if (towardsOldest < revealMargin) {
+    if (towardsOldest >= revealMargin) return;
+    if (shownFromRef.current > 0) {
       setHidden((count) => (count === null || count === 0 ? count : Math.max(0, count - moreRows)));
+    } else if (chatController.olderState.value.kind === 'more') {
+      void chatController.loadOlderMessages();
     }
-  }, []);
+  }, [chatController]);
+  const firstCheck = useRef<'waiting' | 'pending' | 'done'>('waiting');
   useLayoutEffect(() => {
-    if (shownFrom > 0) revealIfNear();
-  }, [shownFrom, revealIfNear, messages]);
+    if (!rowsDrawn) return;
+    if (firstCheck.current === 'waiting') {
+      // Measuring now would lay the view out inside the first draw; after its frame, it is free.
+      firstCheck.current = 'pending';
+      const afterFrame = () => {
+        setTimeout(() => {
+          firstCheck.current = 'done';
+          revealIfNear();
+        }, 0);
+      };
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(afterFrame);
+      else afterFrame();
+      return;
+    }
+    if (firstCheck.current === 'done') revealIfNear();
+  }, [shownFrom, revealIfNear, messages, rowsDrawn]);
 
   useLayoutEffect(() => {
     if (!stream) return;
@@ -186,8 +239,25 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
 
   const onReplyTap = useCallback(
     async (id: string) => {
-      const list = messagesRef.current ?? [];
-      const index = list.findIndex((message) => message.id === id);
+      let list = messagesRef.current ?? [];
+      let index = list.findIndex((message) => message.id === id);
+      // Not held yet: look for it in the older pages, a bounded number of them.
+      if (index < 0 && chatController.olderSource) {
+        for (let page = 0; index < 0 && page < replySearchPages; page++) {
+          if (chatController.olderState.value.kind === 'none') break;
+          await chatController.loadOlderMessages();
+          // A failed page is shown above the list with its retry; the search stops there.
+          if (chatController.olderState.value.kind === 'failed') break;
+          list = chatController.messageList;
+          index = list.findIndex((message) => message.id === id);
+        }
+        if (index < 0) {
+          if (chatController.olderState.value.kind !== 'failed') {
+            chatController.olderSource.onNotFound?.();
+          }
+          return;
+        }
+      }
       const target = list[index];
       if (!target) return;
       if (!bubbles.current.has(target.key)) {
@@ -212,7 +282,7 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
         highlightTimer.current = setTimeout(() => setHighlightedMessageId(null), duration);
       }
     },
-    [autoScroll, scrollController],
+    [autoScroll, scrollController, chatController],
   );
 
   // Swipe to see time: a sideways drag on the list slides every bubble to reveal its time.
@@ -270,8 +340,9 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
     props.chatBackgroundConfig?.messageTimeAnimationCurve ?? chatDefaults.messageTimeAnimationCurve;
 
   const items = useMemo(() => {
-    // Until the emoji table is there, all-emoji messages cannot be told apart: wait for it.
-    if (!messages || !emojiReady) return null;
+    // Until the emoji table is there, all-emoji messages cannot be told apart: rows that may be
+    // one wait for it.
+    if (!messages || waitsForEmoji) return null;
     const out: React.ReactNode[] = [];
     const start = shownFrom;
     let previousDay: string | undefined =
@@ -319,7 +390,7 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
     lastId,
     showNames,
     emojiParser,
-    emojiReady,
+    waitsForEmoji,
     isEnableSwipeToSeeTime,
     onReplyTap,
     registerBubble,
@@ -340,13 +411,14 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
   return (
     <div
       ref={scrollElement}
-      onScroll={shownFrom > 0 ? revealIfNear : undefined}
+      onScroll={revealIfNear}
       className={`${styles.scroll} ${showPopUp ? styles.locked : ''}`}
       role="log"
       aria-label="Messages"
       data-chat-scroll=""
     >
       <div className={styles.content}>
+        {items !== null && <OlderMessagesRow controller={chatController} />}
         {items === null ? (
           <div className={styles.loading}>
             <ProgressRing size={32} label="Loading messages" />
@@ -376,7 +448,7 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
           </div>
         )}
         <TypingIndicatorHost props={props} />
-        <div aria-hidden style={{ height: Math.max(70, props.bottomInset + 6), flex: 'none' }} />
+        <div aria-hidden className={styles.composerBand} />
       </div>
     </div>
   );

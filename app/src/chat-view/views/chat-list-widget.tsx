@@ -25,9 +25,10 @@ export interface ChatListWidgetProps extends ChatListConfigs {
   assignReply: (message: Message) => void;
   /** The frame's current reply: the list is drawn again when it changes. */
   replyMessage?: ReplyMessage;
-  /** Height kept free under the last message for the composer. */
-  bottomInset?: number;
 }
+
+/** The style variable, set on the frame, with the composer's height kept free under the list. */
+export const composerHeightVariable = '--chat-composer-height';
 
 interface ReplyPopupState {
   message: Message;
@@ -129,7 +130,6 @@ export function ChatListWidget(props: ChatListWidgetProps) {
           onChatListTap={onChatListTap}
           onChatBubbleLongPress={onChatBubbleLongPress}
           isEnableSwipeToSeeTime={featureActiveConfig.enableSwipeToSeeTime}
-          bottomInset={props.bottomInset ?? 0}
         />
         {featureActiveConfig.enableReactionPopup && (
           <ReactionPopup

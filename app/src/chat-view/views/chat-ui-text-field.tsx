@@ -66,6 +66,11 @@ export function ChatUITextField(props: ChatUITextFieldProps) {
     const el = focusNode.current;
     if (!el) return;
     el.style.height = `${lineHeight}px`;
+    // An empty field is one line: measuring it would force a layout of the whole view on mount.
+    if (text === '') {
+      el.style.overflowY = 'hidden';
+      return;
+    }
     const content = el.scrollHeight - 26;
     const height = Math.min(Math.max(content, lineHeight), lineHeight * maxLines);
     el.style.height = `${height}px`;

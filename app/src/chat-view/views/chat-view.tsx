@@ -24,7 +24,7 @@ import { currentEmojiParser, type EmojiParser, loadEmojiParser } from '../utils/
 
 import { BottomSheet } from './bottom-sheet';
 import { chatListConfigs } from './chat-grouped-list-widget';
-import { ChatListWidget } from './chat-list-widget';
+import { ChatListWidget, composerHeightVariable } from './chat-list-widget';
 import { ChatServicesContext, ChatViewInheritedWidget } from './chat-view-inherited-widget';
 import styles from './chat-view.module.css';
 import { SendMessageWidget, type SendMessageWidgetHandle } from './send-message-widget';
@@ -156,14 +156,24 @@ export function ChatView(props: ChatViewProps) {
   });
 
   // The blank band under the last message grows with the composer (an open reply bar, more lines).
+  // Its height goes to the frame as a style variable, read by the band: no redraw of the view.
+  const frame = useRef<HTMLDivElement>(null);
   const composerLayer = useRef<HTMLDivElement>(null);
-  const [composerHeight, setComposerHeight] = useState(0);
   useEffect(() => {
     const el = composerLayer.current;
-    if (!el || typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(() => setComposerHeight(el.offsetHeight));
+    const holder = frame.current;
+    if (!el || !holder || typeof ResizeObserver !== 'function') return;
+    // Read from the observer's entry, after layout: no forced layout.
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.borderBoxSize?.[0];
+      const height = box ? Math.round(box.blockSize) : el.offsetHeight;
+      holder.style.setProperty(composerHeightVariable, `${height}px`);
+    });
     observer.observe(el);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      holder.style.removeProperty(composerHeightVariable);
+    };
   }, [featureActiveConfig.enableTextField]);
 
   const assignReply = useCallback((message: Message) => {
@@ -194,7 +204,12 @@ export function ChatView(props: ChatViewProps) {
   return (
     <ChatViewInheritedWidget.Provider value={inherited}>
       <ChatServicesContext.Provider value={services}>
-        <div className={styles.frame} style={{ height, backgroundColor }} data-chat-view="">
+        <div
+          ref={frame}
+          className={styles.frame}
+          style={{ height, backgroundColor }}
+          data-chat-view=""
+        >
           <div className={styles.main}>
             <div className={styles.listLayer}>
               <ChatListWidget
@@ -204,7 +219,6 @@ export function ChatView(props: ChatViewProps) {
                 replyPopupConfig={props.replyPopupConfig}
                 assignReply={assignReply}
                 replyMessage={replyMessage}
-                bottomInset={featureActiveConfig.enableTextField ? composerHeight : 0}
               />
             </div>
             {featureActiveConfig.enableTextField && (
