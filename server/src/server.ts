@@ -31,6 +31,7 @@ import { LocalPushEmulator } from './push/local-emulator.js';
 import { parsePushStore } from './push/push-store.js';
 import { clientClasses, schemaDefinitions } from './schema.js';
 import { compressResponses } from './serving/compression.js';
+import { preparedReplies } from './serving/prepared-replies.js';
 import { serveBuiltApp } from './serving/static-app.js';
 import { openCounterStore, openPushFanOut, sharedJobs } from './shared-state.js';
 
@@ -442,6 +443,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     jsonBody(config.limits.requestMaxBytes),
     ...limits.afterBody,
     recordFailedSignIns(signInFailed),
+    preparedReplies((req) => req.method === 'POST' && /^\/functions\/GetReport\/?$/.test(req.path)),
     parseApp,
   );
   if (emulator) {

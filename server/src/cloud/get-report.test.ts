@@ -87,6 +87,72 @@ describe('GetReport', () => {
     expect(Buffer.from(await download.arrayBuffer()).toString()).toBe('png-bytes');
   });
 
+  it('sends comments byte for byte as Parse Server encodes them, whatever their text', async () => {
+    const texts = [
+      'comillas "dobles" y \\ barra',
+      'línea\nnueva\ttab\r',
+      'control \u0001 \u001f \u007f',
+      'emoji 😀, 中文, العربية',
+      'separadores \u2028 \u2029 </script>',
+    ];
+    const report = await fx.anon.create('Report', {
+      customreportvalues: { customdata: [{ name: 'Hechos', type: 'text', val: 'x "y" \\ z' }] },
+      subCategory: pointer('subCategory', fx.subId),
+    });
+    const code = report.body.objectId as string;
+    for (const [i, comment] of texts.entries()) {
+      const created = await fx.anon.create('ReportComments', {
+        report: pointer('Report', code),
+        comment,
+        ...(i === 1 ? { auditor: true } : {}),
+      });
+      expect(created.status).toBe(201);
+    }
+    // No Accept-Encoding: the bytes as sent.
+    const reply = await fetch(`${backend.serverURL}/functions/GetReport`, {
+      method: 'POST',
+      headers: {
+        'X-Parse-Application-Id': backend.appId,
+        'Content-Type': 'application/json',
+        'Accept-Encoding': 'identity',
+      },
+      body: JSON.stringify({ reportID: code }),
+    });
+    expect(reply.status).toBe(200);
+    // Sent as prepared text (Parse Server's own reply would carry an ETag).
+    expect(reply.headers.get('etag')).toBeNull();
+    const text = await reply.text();
+    const body = JSON.parse(text) as { result: { reportcomments: Record<string, unknown>[] } };
+    // Compact, and every string escaped exactly as JSON.stringify escapes it.
+    expect(text).toBe(JSON.stringify(body));
+    const stored = await fx.master.find(
+      'ReportComments',
+      { report: pointer('Report', code) },
+      { order: '-createdAt,-objectId' },
+    );
+    expect(body.result.reportcomments).toEqual(
+      stored.body.results.map((c: Record<string, unknown>) => ({
+        objectId: c.objectId,
+        createdAt: c.createdAt,
+        updatedAt: c.updatedAt,
+        report: { __type: 'Pointer', className: 'Report', objectId: code },
+        comment: c.comment,
+        auditor: c.auditor === true,
+      })),
+    );
+    expect(body.result.reportcomments.map((c) => c.comment)).toEqual([...texts].reverse());
+    for (const c of body.result.reportcomments) {
+      expect(Object.keys(c)).toEqual([
+        'objectId',
+        'createdAt',
+        'updatedAt',
+        'report',
+        'comment',
+        'auditor',
+      ]);
+    }
+  });
+
   it('gives empty lists for a code that does not exist', async () => {
     const reply = await fx.anon.run('GetReport', {
       mobile: true,

@@ -6,7 +6,12 @@
 // A long conversation comes a page at a time: without `commentsBefore` the newest page; with it
 // (the oldest comment the app holds, {objectId, createdAt}) the page just older than that. A page
 // shorter than `commentPageSize` is the last one.
+//
+// The reply is assembled as JSON text: the comments as PostgreSQL wrote them, the report and the
+// files (a few small records) encoded here. When the request can take it, the text is sent as it
+// stands (see serving/prepared-replies.ts); otherwise it is parsed and returned as the result.
 import { fileUrl } from '../files/postgres-files-adapter.js';
+import { prepareResult, preparedResult } from '../serving/prepared-replies.js';
 import { isObjectId, pointerJson, type Parse } from './parse-types.js';
 import { reportStatement } from './report-sql.js';
 
@@ -56,7 +61,8 @@ interface ReportRow {
           | null;
       })
     | null;
-  comments: (Stamped & { comment?: string | null; auditor?: boolean | null })[];
+  /** The page's comments as the JSON text of the reply's array. */
+  comments: string;
   files: (Stamped & { file?: string | null; comment?: string | null })[];
 }
 
@@ -128,17 +134,24 @@ export function defineGetReport(Parse: Parse): void {
         commentsBefore?.objectId ?? null,
       ],
     });
-    return replyOf(reportID, row, file);
+    // Parse Server's own encoder for results (not in the SDK's published types).
+    const { _encode } = Parse as unknown as { _encode(value: unknown): unknown };
+    const json = replyText(reportID, row, file, (value) => JSON.stringify(_encode(value)));
+    return prepareResult(request.headers as object | undefined, json)
+      ? preparedResult
+      : (JSON.parse(json) as GetReportResult);
   });
 }
 
-function replyOf(
+/** The result as JSON text, key for key what Parse Server would send for the same objects. */
+function replyText(
   code: string,
   row: ReportRow,
   file: (name: string | null | undefined) => FileJson | undefined,
-): GetReportResult {
+  encode: (value: unknown) => string,
+): string {
   const { report } = row;
-  if (!report) return { report: [], reportcomments: [], reportfiles: [] };
+  if (!report) return '{"report":[],"reportcomments":[],"reportfiles":[]}';
   const reportPointer = pointerJson('Report', code);
   const sub = report.sub;
   const superCat = sub?.super;
@@ -159,26 +172,21 @@ function replyOf(
     active: sub.active,
     ...(superJson ? { superCat: superJson } : {}),
   };
-  return {
-    report: [
-      {
-        ...stamps(report),
-        status: report.status,
-        customreportvalues: report.customreportvalues,
-        ...(subJson ? { subCategory: subJson } : {}),
-      },
-    ],
-    reportcomments: row.comments.map((c) => ({
-      ...stamps(c),
-      report: reportPointer,
-      comment: typeof c.comment === 'string' ? c.comment : '',
-      auditor: c.auditor === true,
-    })),
-    reportfiles: row.files.map((f) => ({
+  const reportJson = encode([
+    {
+      ...stamps(report),
+      status: report.status,
+      customreportvalues: report.customreportvalues,
+      ...(subJson ? { subCategory: subJson } : {}),
+    },
+  ]);
+  const filesJson = encode(
+    row.files.map((f) => ({
       ...stamps(f),
       file: file(f.file),
       ...(f.comment ? { comment: pointerJson('ReportComments', f.comment) } : {}),
       report: reportPointer,
     })),
-  };
+  );
+  return `{"report":${reportJson},"reportcomments":${row.comments},"reportfiles":${filesJson}}`;
 }

@@ -2,8 +2,15 @@
 // page of its comments (newest first) and the files of that page, assembled as JSON by PostgreSQL
 // itself. It reads Parse Server's PostgreSQL tables directly: one column per field, pointers as
 // the target's objectId, files as their stored name, dates as timestamptz.
+//
+// The comments, the bulk of a reply, come as the finished JSON text of the reply (compact, keys in
+// the reply's order), so the server sends them without parsing and encoding them again.
 export const iso = (column: string) =>
   `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
+/** A value as JSON text; to_json escapes strings exactly as JSON.stringify does. */
+const jsonText = (expr: string) => `coalesce(to_json(${expr})::text, 'null')`;
+const isoText = (column: string) => `coalesce('"' || ${iso(column)} || '"', 'null')`;
 
 const stamps = (t: string) =>
   `'objectId', ${t}."objectId", 'createdAt', ${iso(`${t}."createdAt"`)}, ` +
@@ -34,8 +41,15 @@ SELECT
                                 FROM "superCategory" p WHERE p."objectId" = s."superCat"))
                     FROM "subCategory" s WHERE s."objectId" = r."subCategory"))
    FROM "Report" r WHERE r."objectId" = $1) AS report,
-  (SELECT coalesce(json_agg(json_build_object(${stamps('page')}, 'comment', page."comment",
-            'auditor', page."auditor") ORDER BY page."createdAt" DESC, page."objectId" DESC), '[]')
+  (SELECT '[' || coalesce(string_agg(
+            '{"objectId":' || ${jsonText('page."objectId"')} ||
+            ',"createdAt":' || ${isoText('page."createdAt"')} ||
+            ',"updatedAt":' || ${isoText('page."updatedAt"')} ||
+            ',"report":{"__type":"Pointer","className":"Report","objectId":' ||
+            to_json($1::text)::text || '}' ||
+            ',"comment":' || coalesce(to_json(page."comment")::text, '""') ||
+            ',"auditor":' || CASE WHEN page."auditor" IS TRUE THEN 'true' ELSE 'false' END || '}',
+            ',' ORDER BY page."createdAt" DESC, page."objectId" DESC), '') || ']'
    FROM page) AS comments,
   (SELECT coalesce(json_agg(json_build_object(${stamps('f')}, 'file', f."file",
             'comment', f."comment") ORDER BY f."createdAt"), '[]')

@@ -10,6 +10,7 @@ declare module 'compression' {
     filter?(req: never, res: never): boolean;
     threshold?: number | string;
     level?: number;
+    brotli?: { params?: Record<number, number> };
   }
   interface Compression {
     (options?: Options): Handler;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import express from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest } from '../testing/raw-request.js';
 import { compressResponses } from './compression.js';
 import { acceptedEncodings, serveBuiltApp } from './static-app.js';
 
@@ -42,31 +43,8 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function get(urlPath: string, acceptEncoding?: string) {
-  // Node's fetch always asks for compression; a raw request shows what a plain client gets.
-  const { request } = await import('node:http');
-  return new Promise<{ status: number; headers: Record<string, string>; body: Buffer }>(
-    (resolve, reject) => {
-      const req = request(
-        `${origin}${urlPath}`,
-        { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              headers: res.headers as Record<string, string>,
-              body: Buffer.concat(chunks),
-            }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    },
-  );
-}
+const get = (urlPath: string, acceptEncoding?: string) =>
+  rawRequest(`${origin}${urlPath}`, { acceptEncoding });
 
 describe('serving the built app', () => {
   it.each([
