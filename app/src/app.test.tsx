@@ -64,7 +64,8 @@ describe('MyApp', () => {
     );
     await waitFor(() => expect(device.memory.screen.immersiveCalls).toBe(2));
     expect((await screen.findAllByText('Línea ética de prueba')).length).toBeGreaterThan(0);
-    expect(news).toHaveBeenCalledTimes(1);
+    // The duties start once home has been painted.
+    await waitFor(() => expect(news).toHaveBeenCalledTimes(1));
     expect(alerts).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,13 +1,12 @@
 // The application root: device presentation, the one-time duties, the default texts, then the pages.
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { RouterProvider } from 'react-router/dom';
 
 import { LocalizationService } from './localization/localization-service';
 import { useTexts } from './localization/use-texts';
 import { platform } from './platform';
 import { darkModeProvider, locale } from './providers';
-import { appRouterProvider } from './router';
+import { AppRouterView, appRouterProvider } from './router';
 import { startOneTimeDuties } from './start-up-duties';
 import { useScopeRef } from './state/use-scope-ref';
 import { setLightMode } from './styles/custom-colors';
@@ -51,6 +50,18 @@ export function StartFailure({ error }: { error: unknown }) {
   );
 }
 
+/** Runs `task` after the browser has painted the next frame; the returned function cancels it. */
+function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** The shared controls' own words in the chosen language (Spanish where a text is missing). */
 function TranslatedWidgets({ children }: { children: ReactNode }) {
   const { t } = useTexts();
@@ -82,9 +93,13 @@ export function MyApp() {
     void screen.blockCapture();
   }, [darkMode, router]);
 
+  // Once the first screen is drawn: push set-up, the registry's decryption and the news look-up
+  // would otherwise hold up the phone's first frames of home.
+  const textsSettled = texts.state !== 'loading';
   useEffect(() => {
-    startOneTimeDuties(appScope, router);
-  }, [appScope, router]);
+    if (!textsSettled) return undefined;
+    return afterNextPaint(() => startOneTimeDuties(appScope, router));
+  }, [textsSettled, appScope, router]);
 
   useEffect(() => {
     let current = true;
@@ -107,7 +122,7 @@ export function MyApp() {
   if (texts.state === 'failed') return <StartFailure error={texts.error} />;
   return (
     <TranslatedWidgets>
-      <RouterProvider router={router} />
+      <AppRouterView router={router} />
     </TranslatedWidgets>
   );
 }

@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { StartFailure, MyApp } from './app';
 import { initializeBackend } from './backend';
 import { appConfig } from './config';
+import { LocalizationService } from './localization/localization-service';
 import { createDevicePlatform, platform, setPlatform } from './platform';
 import { appStore } from './state/store';
 
@@ -15,6 +16,8 @@ async function main(): Promise<void> {
   try {
     const timeoutMs = appConfig.requestTimeoutMs;
     setPlatform(await createDevicePlatform({ pushUrl: appConfig.pushUrl, timeoutMs }));
+    // The first screen needs the built-in texts: their download runs beside the rest of start-up.
+    LocalizationService.prefetchDefaultLocalization();
     await platform().messaging.initialize();
     await initializeBackend({
       appId: appConfig.parseAppId,

@@ -1,8 +1,8 @@
 // Moving between pages. Screens and controls import this module, never the route table, so the
 // route table can import the screens without an import cycle.
-import type { createBrowserRouter, Location } from 'react-router';
+import type { AppLocation, AppRouter } from './shell/page-router';
 
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
+export type { AppRouter };
 
 /** What every page component receives. */
 export interface PageProps {
@@ -72,7 +72,7 @@ export function withoutQuery(path: string): { path: string; state?: PageState } 
  */
 export function keepQueryOutOfAddress(target: AppRouter): AppRouter {
   let replacing = false;
-  const strip = ({ pathname, search, hash }: Location) => {
+  const strip = ({ pathname, search, hash }: AppLocation) => {
     // The old location stays current while the replacement loads: one replacement at a time.
     if (!search || replacing) return;
     replacing = true;

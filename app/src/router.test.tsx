@@ -1,7 +1,17 @@
+import { render, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
+import { initializeBackend } from './backend';
 import { type AppRouter, go } from './navigation';
-import { createTestAppRouter, routeTable, seedHomeBelow } from './router';
+import {
+  AppRouterView,
+  createTestAppRouter,
+  loadPage,
+  routeOf,
+  routeTable,
+  seedHomeBelow,
+} from './router';
+import { createPageRouter, memoryHistory } from './shell/page-router';
 import { settle } from './testing/settle';
 
 let current: AppRouter | undefined;
@@ -76,9 +86,38 @@ describe('go', () => {
 
   it('shows a page of its own for an unknown path, not a routing error', async () => {
     const router = testRouter(['/nowhere']);
-    await settle();
-    expect(router.state.errors).toBeNull();
-    expect(router.state.matches.at(-1)?.route.path).toBe('*');
+    await loaded();
+    expect(router.state).toMatchObject({ location: { pathname: '/nowhere' }, error: null });
+    expect(routeOf('/nowhere')).toBeUndefined();
+  });
+
+  it.each(['/newReport', '/newreport', '/NEWREPORT/', '/newReport/'])(
+    'opens the page of %s as the address names it in any case',
+    (path) => expect(routeOf(path)?.path).toBe('newReport'),
+  );
+});
+
+describe('AppRouterView', () => {
+  it('draws the page the app was opened on when its code arrives after the first frame', async () => {
+    await initializeBackend({
+      appId: 'test',
+      serverUrl: 'http://backend.invalid/parse',
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    let arrive = () => {};
+    const codeArrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const router = createPageRouter(memoryHistory(['/', '/corpoEthics']), async (path) => {
+      await codeArrived;
+      await loadPage(path);
+    });
+    render(<AppRouterView router={router} />);
+    const page = () => document.querySelector('[data-layer="page"]');
+    expect(page()?.querySelector('[role="progressbar"]')).not.toBeNull();
+    arrive();
+    await waitFor(() => expect(page()?.querySelector('header')).not.toBeNull());
+    expect(document.querySelector('[data-layer="home"]')?.hasAttribute('inert')).toBe(true);
   });
 });
 

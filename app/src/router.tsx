@@ -1,14 +1,18 @@
-// The route table. Moving between pages is navigation.ts's job; this module imports the screens.
-// Every page is a child of "/", and the home page stays mounted beneath whatever page is shown.
+// The route table and the root layout. Moving between pages is navigation.ts's job; this module
+// imports the screens. Every page is a child of "/", and the home page stays mounted beneath
+// whatever page is shown.
 import { atom } from 'jotai';
-import type { ComponentType } from 'react';
 import {
-  createBrowserRouter,
-  createMemoryRouter,
-  Outlet,
-  useLocation,
-  type RouteObject,
-} from 'react-router';
+  Component,
+  createContext,
+  type ComponentType,
+  memo,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useState,
+} from 'react';
+import { flushSync } from 'react-dom';
 
 import {
   appRouter,
@@ -20,12 +24,19 @@ import {
   type AppRouter,
   type PageProps,
 } from './navigation';
-import { useNavigationHolds } from './navigation-hold';
+import { blocksNavigation } from './navigation-hold';
 import { FirebaseForegroundWrapper } from './push/firebase-foreground-wrapper';
 import styles from './router.module.css';
 import { Home } from './shell/home';
 import { LayoutContainerApp } from './shell/layout-container-app';
 import { NotFoundPage, PageError } from './shell/page-problem';
+import {
+  browserHistory,
+  createPageRouter,
+  memoryHistory,
+  type AppLocation,
+  type RouterState,
+} from './shell/page-router';
 import { useScreenTitleFocus } from './shell/use-screen-title-focus';
 import { useColorModeSync } from './styles/theme-provider';
 import { DefaultProgressIndicator } from './widgets/default-progress-indicator';
@@ -107,9 +118,37 @@ export const routeTable: readonly RouteEntry[] = [
   },
 ];
 
+const RouterStateContext = createContext<RouterState | null>(null);
+
+function useRouterState(): RouterState {
+  const state = useContext(RouterStateContext);
+  if (!state) throw new Error('No router state: render inside AppRouterView.');
+  return state;
+}
+
+/** The current location, for what the router draws. */
+export function useAppLocation(): AppLocation {
+  return useRouterState().location;
+}
+
+/** The entry of a path; paths match regardless of case and of a trailing slash. */
+export function routeOf(pathname: string): RouteEntry | undefined {
+  const name = pathname.replace(/^\/+|\/+$/g, '').toLowerCase();
+  return routeTable.find((entry) => entry.path.toLowerCase() === name);
+}
+
+const framedPages = new Map<string, ComponentType>();
+
+/** Fetches the code of the page at a path, once; home and unknown paths need nothing. */
+export async function loadPage(pathname: string): Promise<void> {
+  const entry = routeOf(pathname);
+  if (!entry || framedPages.has(entry.path)) return;
+  framedPages.set(entry.path, framed(entry, await entry.page()));
+}
+
 function framed(entry: RouteEntry, Page: ComponentType<PageProps>): ComponentType {
   function FramedPage() {
-    const location = useLocation();
+    const location = useAppLocation();
     const { frame } = entry;
     return (
       <LayoutContainerApp
@@ -129,6 +168,29 @@ function framed(entry: RouteEntry, Page: ComponentType<PageProps>): ComponentTyp
   return FramedPage;
 }
 
+/** Shows the page problem instead of a part that failed to draw. */
+class PageBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state = { error: null as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error ?? new Error('The page could not be drawn.') };
+  }
+
+  override render() {
+    return this.state.error ? <PageError error={this.state.error} /> : this.props.children;
+  }
+}
+
+/** The page at the current location: loaded, failed, still loading (opened directly) or none. */
+function CurrentPage({ state }: { state: RouterState }) {
+  const { location, error } = state;
+  if (error) return <PageError error={error} />;
+  const entry = routeOf(location.pathname);
+  if (!entry) return <NotFoundPage />;
+  const Page = framedPages.get(entry.path);
+  return Page ? <Page /> : <DefaultProgressIndicator />;
+}
+
 /** The home page in its frame, inside the listener of messages that arrive while in front. */
 function HomeRoute() {
   return (
@@ -140,22 +202,29 @@ function HomeRoute() {
   );
 }
 
+/** Home does not change with the page over it. */
+const StableHome = memo(HomeRoute);
+
 /** "/": home always, the current page over it, and the dialogs over both. */
 function RootLayout() {
   useColorModeSync();
-  const location = useLocation();
+  const state = useRouterState();
+  const { location } = state;
   const atHome = location.pathname === '/';
   useScreenTitleFocus(location.key);
-  useNavigationHolds();
   return (
     <>
       <div className={styles.layer} data-layer="home" inert={!atHome}>
-        <HomeRoute />
+        <PageBoundary>
+          <StableHome />
+        </PageBoundary>
       </div>
       {atHome ? null : (
         // Keyed by the location, so each navigation shows a fresh page.
         <div key={location.key} className={styles.layer} data-layer="page">
-          <Outlet />
+          <PageBoundary>
+            <CurrentPage state={state} />
+          </PageBoundary>
         </div>
       )}
       <DialogHost resetKey={location.key} />
@@ -163,24 +232,32 @@ function RootLayout() {
   );
 }
 
-export function appRoutes(): RouteObject[] {
-  return [
-    {
-      path: '/',
-      Component: RootLayout,
-      hydrateFallbackElement: <DefaultProgressIndicator />,
-      errorElement: <PageError />,
-      children: [
-        ...routeTable.map((entry) => ({
-          path: entry.path,
-          // A page whose code cannot be loaded (offline) shows over home, which stays.
-          errorElement: <PageError />,
-          lazy: async () => ({ Component: framed(entry, await entry.page()) }),
-        })),
-        { path: '*', Component: NotFoundPage },
-      ],
-    },
-  ];
+/** Draws the router's pages; a navigation that asks for it fades through a view transition. */
+export function AppRouterView({ router }: { router: AppRouter }) {
+  const [state, setState] = useState(router.state);
+  useLayoutEffect(() => {
+    // The start of a load changes nothing on screen; its end does, even at the same location
+    // (the page the app was opened on).
+    const show = (next: RouterState) =>
+      setState((shown) =>
+        next.navigation.state === 'loading' &&
+        shown.location === next.location &&
+        shown.error === next.error
+          ? shown
+          : next,
+      );
+    show(router.state);
+    return router.subscribe((next, { viewTransition }) => {
+      if (viewTransition && typeof document.startViewTransition === 'function') {
+        document.startViewTransition(() => flushSync(() => show(next)));
+      } else show(next);
+    });
+  }, [router]);
+  return (
+    <RouterStateContext.Provider value={state}>
+      <RootLayout />
+    </RouterStateContext.Provider>
+  );
 }
 
 interface SeedableHistory {
@@ -209,7 +286,9 @@ export function seedHomeBelow(win: { location: Location; history: SeedableHistor
 
 setAppRouterFactory(() => {
   seedHomeBelow(window);
-  return keepQueryOutOfAddress(createBrowserRouter(appRoutes()));
+  return keepQueryOutOfAddress(
+    createPageRouter(browserHistory(), loadPage, { blocks: blocksNavigation }),
+  );
 });
 
 /** For tests: a router over in-memory history, used by `go` from then on. */
@@ -217,10 +296,7 @@ export function createTestAppRouter(initialEntries: string[] = ['/']): AppRouter
   const entries = initialEntries[0] === '/' ? initialEntries : ['/', ...initialEntries];
   return setAppRouter(
     keepQueryOutOfAddress(
-      createMemoryRouter(appRoutes(), {
-        initialEntries: entries,
-        initialIndex: entries.length - 1,
-      }),
+      createPageRouter(memoryHistory(entries), loadPage, { blocks: blocksNavigation }),
     ),
   );
 }

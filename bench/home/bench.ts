@@ -9,27 +9,9 @@ import { buildApp } from '../lib/built-app.js';
 // @ts-expect-error -- plain JavaScript helpers shared by the benchmarks
 import { kb, median, noise, pct } from '../lib/stats.mjs';
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+import { readyScript } from './ready-script.js';
 
-// Resolves on window.__usable (ms since navigation start) once the page's h1 has text, its fonts
-// are loaded and a task queued after that has run.
-const readyScript = `
-  (() => {
-    const check = () => {
-      const h1 = document.querySelector('h1');
-      if (!h1 || !h1.textContent.trim()) return false;
-      observer.disconnect();
-      document.fonts.ready.then(() => requestAnimationFrame(() => setTimeout(() => {
-        window.__usable = performance.now();
-      })));
-      return true;
-    };
-    const observer = new MutationObserver(check);
-    document.addEventListener('DOMContentLoaded', () => {
-      if (!check()) observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-  })();
-`;
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 
 const plainPage = `<!doctype html><html lang="es"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Plain</title></head>
@@ -121,7 +103,7 @@ try {
   await writeFile(join(out, 'plain.html'), plainPage);
   backend = await startTestBackend({ seed: true, serveAppDir: out });
   browser = (await launchChromium()) as Browser;
-  const app = await measure(browser, `${backend.origin}/`);
+  const home = await measure(browser, `${backend.origin}/`);
   const plain = await measure(browser, `${backend.origin}/plain.html`);
 
   console.log(
@@ -129,13 +111,13 @@ try {
       `${runs} loads each`,
   );
   for (const kind of ['cold', 'warm'] as const) {
-    const a = median(app[kind]);
+    const a = median(home[kind]);
     const p = median(plain[kind]);
     console.log(
-      `  ${kind}: home usable ${a.toFixed(0)} ms (${pct(noise(app[kind]))})  |  plain page ` +
+      `  ${kind}: home usable ${a.toFixed(0)} ms (${pct(noise(home[kind]))})  |  plain page ` +
         `${p.toFixed(0)} ms (${pct(noise(plain[kind]))})  |  ratio ${(a / p).toFixed(2)} ×`,
     );
-    console.log(`    home  ${trafficLine(kind === 'cold' ? app.coldTraffic : app.warmTraffic)}`);
+    console.log(`    home  ${trafficLine(kind === 'cold' ? home.coldTraffic : home.warmTraffic)}`);
     console.log(
       `    plain ${trafficLine(kind === 'cold' ? plain.coldTraffic : plain.warmTraffic)}`,
     );

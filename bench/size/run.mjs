@@ -61,6 +61,8 @@ try {
     for (const i of entry.imports ?? []) visit(i);
   };
   visit(entryKey);
+  // index.html's early script (it starts the texts' download) is a public file, not a chunk.
+  home.add('assets/early-texts.js');
   const homeJs = await Promise.all([...home].map(async (f) => [f, await size(f)]));
   const homeCss = await Promise.all([...css].map(async (f) => [f, await size(f)]));
   const texts = await size('assets/defaultLocalization.json');

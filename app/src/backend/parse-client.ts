@@ -27,15 +27,18 @@ interface ActiveSettings {
   fetch: typeof fetch;
   timeoutMs: number;
   uploadBytesPerSecond: number;
-  /** Where downloads land (the device's temporary directory). */
-  fileDirectory: string;
+  /** Where downloads land (the device's temporary directory), looked up once at start-up. */
+  fileDirectory: Promise<string>;
 }
 
 let settings: ActiveSettings | undefined;
 
 /** Fixes the connection settings for every later request. */
 export async function initializeBackend(options: BackendSettings): Promise<void> {
-  const fileDirectory = await platform().tempFiles.directory();
+  // Looked up now but not awaited: on the web the file facilities are a chunk of their own, and
+  // the first screen does not wait for it.
+  const fileDirectory = platform().tempFiles.directory();
+  fileDirectory.catch((error: unknown) => debugLog('No temporary directory: ', error));
   settings = {
     appId: options.appId,
     serverUrl: options.serverUrl.replace(/\/+$/, ''),

@@ -184,6 +184,32 @@ describe('database load', () => {
     expect(title()).toBe('cached es');
   });
 
+  it('leaves the texts shown alone when the cached ones hold the same, so nothing redraws', async () => {
+    await setUp({ config: { localizationversion: 4 } });
+    device.memory.preferences.set(localizationVersionKey, 4);
+    // The same texts in another key order.
+    device.memory.secure.set(
+      localizationsCachedKey,
+      JSON.stringify({ en: asset.en, es: asset.es }),
+    );
+    const shown = await LocalizationService.getDefaultLocalization(ref);
+    const shownLocale = ref.read(locale);
+    const changes = vi.fn();
+    ref.watch(localizationProvider, changes);
+    ref.watch(locale, changes);
+    await LocalizationService.getDatabaseLocalization(ref);
+    expect(ref.read(localizationProvider)).toBe(shown);
+    expect(ref.read(locale)).toBe(shownLocale);
+    expect(changes).not.toHaveBeenCalled();
+
+    device.memory.secure.set(
+      localizationsCachedKey,
+      JSON.stringify({ ...asset, es: { Static: { Home_App_Title: 'cached es' } } }),
+    );
+    await LocalizationService.getDatabaseLocalization(ref);
+    expect(title()).toBe('cached es');
+  });
+
   it.each([
     { name: 'the cache is empty', cache: undefined },
     { name: 'the cache is not JSON', cache: '{broken' },

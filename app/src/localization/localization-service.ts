@@ -8,7 +8,13 @@ import type { Ref } from '../state/ref';
 
 import { flagOf } from './languages';
 import { LocalizationsFunctions } from './localization-functions';
-import { asLocalizationMap, firstLanguage, hasLanguage, putLanguage } from './localization-map';
+import {
+  asLocalizationMap,
+  firstLanguage,
+  hasLanguage,
+  putLanguage,
+  sameJson,
+} from './localization-map';
 import { languageCodeKey } from './save-selected-language';
 import type { AppLocale, LanguageEntry, LocalizationMap } from './types';
 
@@ -62,8 +68,14 @@ async function applyLocalization(ref: Ref, map: LocalizationMap): Promise<void> 
     const device = platform().device.localeName().split('_')[0] ?? '';
     code = hasLanguage(map, device) ? device : first;
   }
-  ref.set(locale, localeFor(code));
-  ref.set(localizationProvider, map);
+  // Texts equal to those shown (the usual case: the backend's are the built-in ones) would only
+  // redraw every screen, on a phone just when the home page has been drawn.
+  const next = localeFor(code);
+  const shown = ref.read(locale);
+  if (shown?.languageCode !== next.languageCode || shown.countryCode !== next.countryCode) {
+    ref.set(locale, next);
+  }
+  if (!sameJson(ref.read(localizationProvider), map)) ref.set(localizationProvider, map);
 }
 
 async function getDatabaseLocalization(ref: Ref): Promise<void> {
@@ -102,8 +114,26 @@ async function getDatabaseLocalization(ref: Ref): Promise<void> {
   }
 }
 
+let earlyRead: Promise<string> | undefined;
+
+/**
+ * Starts reading the built-in texts at once, while the rest of start-up goes on; the root's first
+ * `getDefaultLocalization` takes the result (or its failure).
+ */
+function prefetchDefaultLocalization(): void {
+  earlyRead = platform().assets.readText(defaultLocalizationAsset);
+  // Reported by the read that takes it.
+  earlyRead.catch(() => {});
+}
+
+function readDefaultLocalization(): Promise<string> {
+  const read = earlyRead ?? platform().assets.readText(defaultLocalizationAsset);
+  earlyRead = undefined;
+  return read;
+}
+
 async function getDefaultLocalization(ref: Ref): Promise<LocalizationMap> {
-  const text = await platform().assets.readText(defaultLocalizationAsset);
+  const text = await readDefaultLocalization();
   const map = asLocalizationMap(JSON.parse(text), defaultLocalizationAsset);
   if (Object.keys(ref.read(localizationProvider)).length === 0) {
     ref.set(localizationProvider, map);
@@ -116,4 +146,8 @@ async function getDefaultLocalization(ref: Ref): Promise<LocalizationMap> {
   return map;
 }
 
-export const LocalizationService = { getDefaultLocalization, getDatabaseLocalization };
+export const LocalizationService = {
+  prefetchDefaultLocalization,
+  getDefaultLocalization,
+  getDatabaseLocalization,
+};

@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { createMemoryRouter, Outlet } from 'react-router';
-import { RouterProvider } from 'react-router/dom';
 import { describe, expect, it } from 'vitest';
 
 import { setAppRouter } from '../navigation';
-import { useNavigationHolds } from '../navigation-hold';
+import { blocksNavigation } from '../navigation-hold';
+import { createPageRouter, memoryHistory } from '../shell/page-router';
 
 import { ConversationFrame } from './conversation-frame';
 
@@ -38,25 +37,12 @@ function Detail({ popup = false }: { popup?: boolean }) {
 
 function renderDetail(popup = false) {
   mounts = 0;
-  const Root = () => {
-    useNavigationHolds();
-    return <Outlet />;
-  };
-  const router = createMemoryRouter(
-    [
-      {
-        path: '/',
-        Component: Root,
-        children: [
-          { index: true, element: <p>Inicio</p> },
-          { path: 'reportDetails', element: <Detail popup={popup} /> },
-        ],
-      },
-    ],
-    { initialEntries: ['/', '/reportDetails'], initialIndex: 1 },
+  const router = setAppRouter(
+    createPageRouter(memoryHistory(['/', '/reportDetails']), async () => {}, {
+      blocks: blocksNavigation,
+    }),
   );
-  setAppRouter(router);
-  render(<RouterProvider router={router} />);
+  render(<Detail popup={popup} />);
   return router;
 }
 

@@ -1,7 +1,5 @@
 // What a path that is no page, or a page that could not be shown, looks like: in the user's
 // language, with a way home (and a retry), never the router's developer page.
-import { useRouteError } from 'react-router';
-
 import { debugLog } from '../debug-log';
 import { useTexts } from '../localization/use-texts';
 import { go } from '../navigation';
@@ -45,8 +43,7 @@ export function NotFoundPage() {
 }
 
 /** A page that failed to load or to draw (for example its code could not be fetched offline). */
-export function PageError() {
-  const error = useRouteError();
+export function PageError({ error }: { error: unknown }) {
   const texts = useTexts();
   debugLog('Page not shown: ', error);
   return (

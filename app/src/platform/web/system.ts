@@ -136,9 +136,23 @@ export function createWebDevice(): Device {
   };
 }
 
-export function createWebAssets(): Assets {
+type EarlyAssets = Record<string, Promise<Response | undefined> | undefined>;
+type EarlyWindow = { orvelEarlyAssets?: EarlyAssets };
+
+/** A download index.html started before the app's code ran (the built-in texts), taken once. */
+async function takeEarlyRead(win: EarlyWindow, path: string) {
+  const early = win.orvelEarlyAssets?.[path];
+  if (!early) return undefined;
+  delete win.orvelEarlyAssets?.[path];
+  const response = await early;
+  return response?.ok ? response : undefined;
+}
+
+export function createWebAssets(win: EarlyWindow = globalThis as EarlyWindow): Assets {
   const fetchAsset = async (path: string): Promise<Response> => {
-    const response = await fetch(`${import.meta.env.BASE_URL}${path}`, { cache: 'no-cache' });
+    const response =
+      (await takeEarlyRead(win, path)) ??
+      (await fetch(`${import.meta.env.BASE_URL}${path}`, { cache: 'no-cache' }));
     if (!response.ok) throw new Error(`Asset not found: ${path} (HTTP ${response.status})`);
     return response;
   };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createWebPreferences } from './preferences';
-import { createWebDevice, createWebToast, createWebUrlLauncher } from './system';
+import { createWebAssets, createWebDevice, createWebToast, createWebUrlLauncher } from './system';
 import { createWebTempFiles } from './temp-files';
 
 afterEach(() => {
@@ -27,6 +27,31 @@ describe('web preferences', () => {
     await preferences.remove('languageCode');
     expect(await preferences.getString('languageCode')).toBeNull();
   });
+});
+
+describe('web assets', () => {
+  const path = 'assets/defaultLocalization.json';
+
+  it.each([
+    { name: 'answered', early: new Response('{"es":{}}'), fetches: 0 },
+    { name: 'refused', early: new Response('', { status: 503 }), fetches: 1 },
+    { name: 'failed', early: undefined, fetches: 1 },
+  ])(
+    'takes the download index.html started once, and reads again when it was $name',
+    async ({ early, fetches }) => {
+      const fetch = vi
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation(async () => new Response('{"es":{}}'));
+      const win = { orvelEarlyAssets: { [path]: Promise.resolve(early) } };
+      const assets = createWebAssets(win);
+      expect(await assets.readText(path)).toBe('{"es":{}}');
+      expect(fetch).toHaveBeenCalledTimes(fetches);
+      // A later read (the texts again, after a change of mode) asks the server afresh.
+      await assets.readText(path);
+      expect(fetch).toHaveBeenCalledTimes(fetches + 1);
+      expect(fetch).toHaveBeenLastCalledWith(`/${path}`, { cache: 'no-cache' });
+    },
+  );
 });
 
 describe('web temporary files without an origin-private file system', () => {
