@@ -1,6 +1,7 @@
-// Every screen of the reporter's app, in light and dark mode, checked by axe with its contrast rule
-// on: filing a report, its confirmation, my reports, the detail with a conversation, the news,
-// the search and the corporate ethics links.
+// Every screen of the reporter's app, walked once per mode: in light and dark mode checked by axe
+// with its contrast rule on; with reduced motion nothing may move; at 200 % text nothing may be
+// cut off. The screens: filing a report, its confirmation, my reports, the detail with a
+// conversation, the news, the search and the corporate ethics links.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
@@ -59,18 +60,157 @@ async function expectAccessible(page: Page, what: string) {
   expect(blocking, `accessibility of ${what}`).toEqual([]);
 }
 
-for (const mode of ['light', 'dark'] as const) {
-  test(`every screen reads well in ${mode} mode`, async ({ page }) => {
+/** Animations and transitions that run now, but for loading indicators (they may turn). */
+async function moving(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running')
+      .map((animation) => {
+        const effect = animation.effect as KeyframeEffect | null;
+        const target = effect?.target;
+        if (target?.closest('[role="progressbar"], [aria-busy="true"]')) return '';
+        const name =
+          animation instanceof CSSTransition
+            ? `transition ${animation.transitionProperty}`
+            : animation instanceof CSSAnimation
+              ? `animation ${animation.animationName}`
+              : 'script animation';
+        const where = target
+          ? `${target.tagName.toLowerCase()}.${target.className}${effect?.pseudoElement ?? ''}`
+          : '?';
+        return `${name} on ${where}`;
+      })
+      .filter(Boolean),
+  );
+}
+
+/** Text that does not fit where it stands: clipped by a box, cut with an ellipsis, or off screen. */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const layer =
+      Array.from(document.querySelectorAll('[data-layer]:not([inert])')).pop() ?? document.body;
+    const width = document.documentElement.clientWidth;
+    const found = new Set<string>();
+    if (document.documentElement.scrollWidth > width + 1)
+      found.add(`the page is ${document.documentElement.scrollWidth} px wide`);
+    const clips = (value: string) => value === 'hidden' || value === 'clip';
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+    const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (!text || !parent) continue;
+      const own = parent.getBoundingClientRect();
+      // Kept for screen readers only (a 1 px clipped box), or not drawn.
+      if (own.width <= 1 || own.height <= 1) continue;
+      if (getComputedStyle(parent).visibility === 'hidden') continue;
+      const what = `"${text.slice(0, 40)}"`;
+      const parentStyle = getComputedStyle(parent);
+      if (parentStyle.textOverflow === 'ellipsis' && parent.scrollWidth > parent.clientWidth + 1)
+        found.add(`${what} ends in an ellipsis`);
+      if (parentStyle.webkitLineClamp !== 'none' && parent.scrollHeight > parent.clientHeight + 1)
+        found.add(`${what} is cut after ${parentStyle.webkitLineClamp} lines`);
+      range.selectNodeContents(node);
+      for (const rect of Array.from(range.getClientRects())) {
+        if (rect.width === 0) continue;
+        if (rect.right > width + 1 || rect.left < -1) found.add(`${what} runs off the screen`);
+        // Up to the first box that scrolls that way: what it hides, scrolling shows.
+        let checkX = true;
+        let checkY = true;
+        for (let box: Element | null = parent; box && box !== layer; box = box.parentElement) {
+          const style = getComputedStyle(box);
+          const edge = box.getBoundingClientRect();
+          if (
+            checkX &&
+            clips(style.overflowX) &&
+            (rect.left < edge.left - 1 || rect.right > edge.right + 1)
+          )
+            found.add(`${what} is cut at the side`);
+          if (
+            checkY &&
+            clips(style.overflowY) &&
+            (rect.top < edge.top - 1 || rect.bottom > edge.bottom + 1)
+          )
+            found.add(`${what} is cut at the bottom`);
+          if (scrolls(style.overflowX)) checkX = false;
+          if (scrolls(style.overflowY)) checkY = false;
+        }
+      }
+    }
+    return [...found];
+  });
+}
+
+interface Mode {
+  name: string;
+  dark: boolean;
+  /** Before the first page loads. */
+  prepare?: (page: Page) => Promise<void>;
+  check: (page: Page, screen: string) => Promise<void>;
+}
+
+const modes: Mode[] = [
+  {
+    name: 'light',
+    dark: false,
+    check: async (page, screen) => {
+      await expectAccessible(page, `${screen} (light)`);
+      await shootWhole(page, `a11y-${screen}-light`);
+    },
+  },
+  {
+    name: 'dark',
+    dark: true,
+    check: async (page, screen) => {
+      await expectAccessible(page, `${screen} (dark)`);
+      await shootWhole(page, `a11y-${screen}-dark`);
+    },
+  },
+  {
+    name: 'reduced-motion',
+    dark: false,
+    prepare: (page) => page.emulateMedia({ reducedMotion: 'reduce' }),
+    // Checked as soon as the screen shows: a fade would still be running.
+    check: async (page, screen) => {
+      expect.soft(await moving(page), `motion on ${screen}`).toEqual([]);
+    },
+  },
+  {
+    name: 'text-200',
+    dark: false,
+    // The phone's text size at 200 %, as Android's font scale sets it for the page's text.
+    prepare: async (page) => {
+      await page.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const style = document.createElement('style');
+          style.textContent =
+            'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }';
+          document.head.append(style);
+        });
+      });
+    },
+    check: async (page, screen) => {
+      await settled(page);
+      // Under the open popups the conversation is held still on purpose.
+      if (screen === 'message-actions') return;
+      expect.soft(await cutTexts(page), `cut texts on ${screen} at 200 %`).toEqual([]);
+      await shootWhole(page, `a11y-${screen}-text-200`);
+    },
+  },
+];
+
+for (const mode of modes) {
+  test(`every screen works in ${mode.name} mode`, async ({ page }) => {
     await page.addInitScript((dark) => {
       localStorage.setItem('orvel.darkMode', String(dark));
-    }, mode === 'dark');
-    const check = async (name: string) => {
-      await expectAccessible(page, `${name} (${mode})`);
-      await shootWhole(page, `a11y-${name}-${mode}`);
-    };
+    }, mode.dark);
+    await mode.prepare?.(page);
+    const check = (name: string) => mode.check(page, name);
 
     await page.goto('/');
-    await expect(page.locator('html')).toHaveAttribute('data-theme', mode);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', mode.dark ? 'dark' : 'light');
     await expect(top(page).getByRole('button', { name: 'Reportar' })).toBeVisible();
     await check('home');
 
@@ -85,7 +225,7 @@ for (const mode of ['light', 'dark'] as const) {
     const form = top(page);
     await expect(form.getByLabel('Describa los hechos')).toBeVisible();
     await check('form');
-    await form.getByLabel('Describa los hechos').fill(`Hechos ${mode} ${Date.now()}`);
+    await form.getByLabel('Describa los hechos').fill(`Hechos ${mode.name} ${Date.now()}`);
     await form.getByLabel('Lugar de los hechos').fill('Planta norte');
     await form.getByLabel('Su relación con Orvel').selectOption({ label: 'Colaborador de Orvel' });
     await form.getByRole('radio', { name: 'Sí' }).click();
@@ -113,6 +253,13 @@ for (const mode of ['light', 'dark'] as const) {
       top(page).getByText('Gracias por su reporte, lo estamos revisando.'),
     ).toBeVisible();
     await check('report-detail');
+    const message = top(page).locator('[data-chat-message]').last();
+    await message.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('toolbar').first()).toBeVisible();
+    await check('message-actions');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('toolbar')).toHaveCount(0);
     await top(page).getByRole('button', { name: 'Ver en pantalla completa' }).click();
     await expect(page.getByRole('dialog', { name: /^Conversación/ })).toBeVisible();
     await check('report-detail-conversation');

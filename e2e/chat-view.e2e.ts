@@ -206,6 +206,21 @@ test('the typing indicator comes and goes with the typing flag', async ({ page }
   await expect(page.locator('[data-chat-typing]')).toHaveCount(0);
 });
 
+test('with reduced motion the typing indicator appears at once and its dots stand still', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openDemo(page);
+  await page.getByRole('button', { name: 'Typing' }).click();
+  const indicator = page.locator('[data-chat-typing]');
+  await expect(indicator).toBeVisible();
+  const running = await indicator.evaluate(
+    (element) =>
+      element.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+  );
+  expect(running).toBe(0);
+});
+
 test('the message actions work from the keyboard, and Escape closes them', async ({ page }) => {
   await openDemo(page);
   const message = body(page, '14');
@@ -229,4 +244,23 @@ test('the message actions work from the keyboard, and Escape closes them', async
   await page.keyboard.press('Escape');
   await expect(picker).toBeHidden();
   await expect(reactionPopup(page).getByRole('button', { name: 'More emoji' })).toBeFocused();
+
+  // The picker's grid is a Tab stop: the arrow keys move through it and scroll it, Enter picks.
+  await page.keyboard.press('Enter');
+  await expect(picker).toBeVisible();
+  await expect(picker.locator('[frimousse-emoji]:visible').first()).toBeVisible();
+  const results = await new AxeBuilder({ page }).include('[data-chat-emoji-picker]').analyze();
+  expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
+  const grid = picker.locator('[frimousse-viewport]');
+  await page.keyboard.press('Tab');
+  await expect(grid).toBeFocused();
+  for (let row = 0; row < 12; row++) await page.keyboard.press('ArrowDown');
+  const active = picker.locator('[frimousse-emoji][data-active]');
+  await expect(active).toHaveCount(1);
+  await expect(active).toBeInViewport();
+  expect(await grid.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+  const emoji = (await active.textContent()) ?? '';
+  await page.keyboard.press('Enter');
+  await expect(picker).toBeHidden();
+  await expect(row(page, '14').locator('[data-chat-reactions]')).toContainText(emoji);
 });

@@ -21,6 +21,7 @@ import { useTexts } from '../localization/use-texts';
 import { platform } from '../platform';
 import type { Ref } from '../state/ref';
 import { useScopeRef } from '../state/use-scope-ref';
+import { measureTextScale } from '../styles/text-scale';
 import { FailureNotice } from '../widgets/failure-notice';
 
 import { retitleMessages, userId } from './comment-messages';
@@ -220,6 +221,8 @@ export function Comments({
   );
 
   const currentUser = new ChatUser({ id: userId, name: texts.t('Comments_User') });
+  // Enlarged text needs a taller box to show as many messages.
+  const [textScale] = useState(() => measureTextScale());
 
   return (
     <div
@@ -235,7 +238,7 @@ export function Comments({
         swipeToReplyConfig={{}}
         replyPopupConfig={replyPopupConfig}
         reactionPopupConfig={reactionPopupConfig}
-        chatBackgroundConfig={chatBackgroundConfig(messageCount, fullScreen)}
+        chatBackgroundConfig={chatBackgroundConfig(messageCount, textScale, fullScreen)}
         onSendTap={onSendTap}
         typeIndicatorConfig={{}}
         chatController={controller}

@@ -1,6 +1,8 @@
 // A box whose height follows its content with a 300 ms animation.
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
+import styles from './animated-height.module.css';
+
 export interface AnimatedHeightProps {
   children: ReactNode;
   className?: string;
@@ -26,17 +28,12 @@ export function AnimatedHeight({ children, className, testId, fill }: AnimatedHe
 
   return (
     <div
-      className={className}
+      className={[styles.box, className].filter(Boolean).join(' ')}
       data-testid={testId}
       style={
         fill
-          ? { boxSizing: 'border-box', height: '100%', overflow: 'hidden' }
-          : {
-              boxSizing: 'content-box',
-              height,
-              overflow: 'hidden',
-              transition: 'height 300ms ease',
-            }
+          ? { boxSizing: 'border-box', height: '100%', overflow: 'hidden', transition: 'none' }
+          : { boxSizing: 'content-box', height, overflow: 'hidden' }
       }
     >
       <div ref={inner} style={fill ? { height: '100%' } : undefined}>

@@ -8,6 +8,7 @@ import { darkModeProvider } from '../providers';
 
 import { setLightMode } from './custom-colors';
 import { applyColorMode, installAppStyles } from './palette-css';
+import { applyTextScale } from './text-scale';
 
 if (typeof document !== 'undefined') installAppStyles(document);
 
@@ -28,6 +29,13 @@ export function useColorModeSync(): boolean {
   // Palettes created while drawing this time already follow the current mode.
   setLightMode(light);
   const first = useRef(true);
+
+  useLayoutEffect(() => {
+    applyTextScale();
+    const onResize = () => applyTextScale();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
 
   useLayoutEffect(() => {
     const doc = document as ViewTransitionDocument;

@@ -1,3 +1,4 @@
+import { prefersReducedMotion } from '../utils/reduced-motion';
 import { type Curve, Curves } from '../values/curves';
 
 /**
@@ -52,7 +53,12 @@ export class ScrollController {
     const curve = options.curve ?? Curves.easeIn;
     const target = Math.min(Math.max(offset, 0), this.maxScrollExtent);
     const start = this.offset;
-    if (options.duration <= 0 || typeof requestAnimationFrame !== 'function' || start === target) {
+    if (
+      options.duration <= 0 ||
+      typeof requestAnimationFrame !== 'function' ||
+      start === target ||
+      prefersReducedMotion()
+    ) {
       el.scrollTop = -target;
       return Promise.resolve();
     }

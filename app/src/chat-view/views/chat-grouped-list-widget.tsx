@@ -31,6 +31,7 @@ import { useValueListenable } from '../utils/value-notifier';
 import { ChatBubbleWidget } from './chat-bubble-widget';
 import styles from './chat-grouped-list-widget.module.css';
 import { useChatServices, useChatViewInheritedWidget } from './chat-view-inherited-widget';
+import { MessageFocusContext, MessageFocusStore, onMessageListKeyDown } from './message-focus';
 import { ProgressRing } from './progress-ring';
 import { TypingIndicator } from './typing-indicator';
 
@@ -161,6 +162,7 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
   const [slide, setSlide] = useState(0);
   const [timeShown, setTimeShown] = useState(false);
   const scrollElement = useRef<HTMLDivElement>(null);
+  const [messageFocus] = useState(() => new MessageFocusStore());
   const bubbles = useRef(new Map<string, HTMLElement>());
   const messagesRef = useRef<Message[] | null>(null);
   messagesRef.current = messages;
@@ -443,8 +445,11 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
             onPointerMove={onPointerMove}
             onPointerUp={onPointerEnd}
             onPointerCancel={onPointerEnd}
+            onKeyDown={onMessageListKeyDown}
           >
-            {items}
+            <MessageFocusContext.Provider value={messageFocus}>
+              {items}
+            </MessageFocusContext.Provider>
           </div>
         )}
         <TypingIndicatorHost props={props} />

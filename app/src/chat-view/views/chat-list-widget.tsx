@@ -82,6 +82,20 @@ export function ChatListWidget(props: ChatListWidgetProps) {
     return () => document.removeEventListener('keydown', onKey);
   }, [popupsOpen, closeAndRestoreFocus]);
 
+  // Tab past the popups (or to anywhere else on the page) puts them away: they would otherwise
+  // float over whatever the focus went to.
+  useEffect(() => {
+    if (!popupsOpen) return;
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target;
+      if (!(target instanceof Element)) return;
+      if (target.closest('[data-chat-overlay]') || target === opener.current) return;
+      onChatListTap();
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, [popupsOpen, onChatListTap]);
+
   // The quick reactions float at a fixed place over their bubble: once anything scrolls, that place
   // is no longer the bubble's, so they go away.
   useEffect(() => {

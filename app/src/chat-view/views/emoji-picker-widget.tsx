@@ -19,7 +19,7 @@ import {
   Shapes,
   Smile,
 } from 'lucide-react';
-import { type KeyboardEvent, useState } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 
 import { ChatTexts } from '../values/texts';
 
@@ -95,18 +95,32 @@ function CategoryHeader({ category, ...props }: EmojiPickerListCategoryHeaderPro
   );
 }
 
+// The library counts rows and columns from 0; ARIA counts them from 1.
+const ariaIndex = (index: number | undefined) => (index === undefined ? undefined : index + 1);
+
 function Row({ children, ...props }: EmojiPickerListRowProps) {
   return (
-    <div {...props} className={styles.emojiRow}>
+    <div {...props} aria-rowindex={ariaIndex(props['aria-rowindex'])} className={styles.emojiRow}>
       {children}
     </div>
   );
 }
 
 function EmojiButton({ emoji, ...props }: EmojiPickerListEmojiProps) {
+  const button = useRef<HTMLButtonElement>(null);
+  // The arrow keys move the active emoji while the grid has the focus: keep it in sight (the
+  // library's own scrolling looks rows up by their ARIA index, which is now one more).
+  useEffect(() => {
+    const element = button.current;
+    const grid = element?.closest('[frimousse-viewport]');
+    if (emoji.isActive && element && grid && grid === document.activeElement)
+      element.scrollIntoView?.({ block: 'nearest' });
+  }, [emoji.isActive]);
   return (
     <button
       {...props}
+      ref={button}
+      aria-colindex={ariaIndex(props['aria-colindex'])}
       className={styles.emoji}
       aria-label={emoji.label}
       data-active={emoji.isActive ? '' : undefined}
@@ -200,7 +214,12 @@ export default function EmojiPickerWidget({ onSelected }: { onSelected: (emoji: 
             resolveEmojiData={resolverFor(tab, emojibaseUrl)}
             onEmojiSelect={({ emoji }) => pick(emoji)}
           >
-            <EmojiPicker.Viewport className={styles.viewport} aria-label={`${tab.label} emoji`}>
+            {/* A Tab stop: the arrow keys then move through the grid and scroll it, Enter picks. */}
+            <EmojiPicker.Viewport
+              className={styles.viewport}
+              aria-label={`${tab.label} emoji`}
+              tabIndex={0}
+            >
               <EmojiPicker.List components={{ CategoryHeader, Row, Emoji: EmojiButton }} />
             </EmojiPicker.Viewport>
             <div className={styles.footer}>
@@ -224,19 +243,15 @@ export default function EmojiPickerWidget({ onSelected }: { onSelected: (emoji: 
         ) : recents.length === 0 ? (
           <div className={styles.empty}>{ChatTexts.noRecents}</div>
         ) : (
-          <div className={styles.recents} role="list" aria-label="Recently used emoji">
+          <ul className={styles.recents} aria-label="Recently used emoji">
             {recents.map((emoji) => (
-              <button
-                key={emoji}
-                type="button"
-                className={styles.emoji}
-                role="listitem"
-                onClick={() => pick(emoji)}
-              >
-                {emoji}
-              </button>
+              <li key={emoji} className={styles.recent}>
+                <button type="button" className={styles.emoji} onClick={() => pick(emoji)}>
+                  {emoji}
+                </button>
+              </li>
             ))}
-          </div>
+          </ul>
         )}
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { Plus } from 'lucide-react';
-import { lazy, Suspense, type KeyboardEvent } from 'react';
+import { type KeyboardEvent, lazy, type RefObject, Suspense, useLayoutEffect, useRef } from 'react';
 
 import { ChatColors } from '../values/colors';
 import { quickReactionEmoji } from '../values/emoji';
@@ -19,7 +19,23 @@ const emojiNames: Record<string, string> = {
   '\u{1F44D}': 'thumbs up',
 };
 
-/** Moves the focus along a row of buttons with the arrow keys. */
+function takeTabStop(buttons: readonly HTMLButtonElement[], stop: HTMLButtonElement): void {
+  for (const button of buttons) button.tabIndex = button === stop ? 0 : -1;
+}
+
+/**
+ * Makes a row of buttons one Tab stop (the toolbar pattern): the button last moved to with the
+ * arrow keys, at first the first one.
+ */
+export function useRovingRow(row: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const buttons = [...(row.current?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
+    const stop = buttons.find((button) => button.tabIndex === 0 && button.hasAttribute('tabindex'));
+    if (buttons[0]) takeTabStop(buttons, stop ?? buttons[0]);
+  });
+}
+
+/** Moves the focus along a row of buttons with the arrow keys; the Tab stop goes with it. */
 export function roveWithArrows(event: KeyboardEvent<HTMLElement>): void {
   if (
     event.key !== 'ArrowRight' &&
@@ -36,7 +52,10 @@ export function roveWithArrows(event: KeyboardEvent<HTMLElement>): void {
   else if (event.key === 'Home') next = 0;
   else next = buttons.length - 1;
   event.preventDefault();
-  buttons[next]?.focus();
+  const target = buttons[next];
+  if (!target) return;
+  takeTabStop(buttons, target);
+  target.focus();
 }
 
 /** Six quick reactions and a plus button that opens the full emoji picker in a sheet. */
@@ -48,6 +67,8 @@ export function EmojiRow({
   emojiSize?: number;
 }) {
   const { openSheet } = useChatServices();
+  const row = useRef<HTMLDivElement>(null);
+  useRovingRow(row);
   const openPicker = () =>
     openSheet(
       (close) => (
@@ -63,7 +84,7 @@ export function EmojiRow({
       'Emoji picker',
     );
   return (
-    <div className={styles.row} onKeyDown={roveWithArrows}>
+    <div ref={row} className={styles.row} onKeyDown={roveWithArrows}>
       <div className={styles.emojis}>
         {quickReactionEmoji.map((emoji) => (
           <button

@@ -18,6 +18,7 @@ import { useValueListenable } from '../utils/value-notifier';
 import { useChatViewInheritedWidget } from './chat-view-inherited-widget';
 import { FileMessageView } from './file-message-view';
 import { ImageMessageView } from './image-message-view';
+import { useRovingMessage } from './message-focus';
 import styles from './message-view.module.css';
 import { ReactionWidget } from './reaction-widget';
 import { TextMessageView } from './text-message-view';
@@ -68,6 +69,7 @@ export function MessageView(props: MessageViewProps) {
   const longPressed = useRef(false);
   const lastTap = useRef<{ time: number; x: number; y: number } | null>(null);
   const readReported = useRef(false);
+  const roving = useRovingMessage(message.key, props.isLastMessage);
 
   useEffect(() => {
     if (readReported.current) return;
@@ -189,11 +191,12 @@ export function MessageView(props: MessageViewProps) {
       ref={root}
       className={`${styles.view} ${pressed ? styles.pressed : ''}`}
       style={{ paddingBottom: hasReactions ? 6 : 0 }}
-      tabIndex={0}
+      tabIndex={roving.tabIndex}
+      onFocus={roving.onFocus}
       role="group"
       aria-roledescription="message"
       aria-label={label}
-      aria-keyshortcuts="Enter"
+      aria-keyshortcuts="Enter ArrowUp ArrowDown"
       data-chat-message={message.messageType}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -5,7 +5,7 @@ import { type TextStyle, textStyleProps } from '../models/config';
 import { replyPopupHeight } from '../utils/layout';
 import { ChatTexts } from '../values/texts';
 
-import { roveWithArrows } from './emoji-row';
+import { roveWithArrows, useRovingRow } from './emoji-row';
 import styles from './reply-popup-widget.module.css';
 
 /** How long the strip stays up unless something closes it. */
@@ -43,6 +43,7 @@ export function ReplyPopupWidget({
 }) {
   const width = useScreenWidth();
   const strip = useRef<HTMLDivElement>(null);
+  useRovingRow(strip);
   const onHideRef = useRef(onHide);
   onHideRef.current = onHide;
 

@@ -40,6 +40,7 @@ export function TextMessageView(props: MessageViewProps) {
             <span
               className={`${styles.text} ${text.className ?? ''}`}
               style={{ color: textColor, ...text.style }}
+              data-time={bubbleTimeText(message.createdAt)}
             >
               {message.message}
             </span>
