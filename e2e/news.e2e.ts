@@ -48,6 +48,18 @@ async function settled(page: Page) {
   );
 }
 
+/** How far the feed is scrolled: its scrolling area's position. */
+function feedScrollTop(page: Page): Promise<number> {
+  return top(page)
+    .getByTestId('news-list')
+    .evaluate((list) => {
+      for (let node = list.parentElement; node; node = node.parentElement) {
+        if (['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) return node.scrollTop;
+      }
+      return window.scrollY;
+    });
+}
+
 async function openFeed(page: Page) {
   await page.goto('/');
   await footerNews(page).click();
@@ -152,6 +164,19 @@ test('pages the feed to its end, zooms a news picture, and the dot is gone after
 
   await backToFeed(page);
   await expect(unseenDot(top(page).locator(`[data-news-id="${id}"]`))).toHaveCount(0);
+
+  // Read down to the end, a news item opened there: the way back leads to the same place.
+  await expect
+    .poll(async () => {
+      await scrollFeedToEnd(page);
+      return feedScrollTop(page);
+    })
+    .toBeGreaterThan(0);
+  const readAt = await feedScrollTop(page);
+  await cards(page).last().getByRole('button', { name: /^Ver/ }).click();
+  await expect(page).toHaveURL(/\/singleNews$/);
+  await backToFeed(page);
+  await expect.poll(() => feedScrollTop(page)).toBeCloseTo(readAt, -1);
 });
 
 test('the footer dot goes once every unseen news item of the first page was opened', async ({
@@ -176,7 +201,7 @@ test('the footer dot goes once every unseen news item of the first page was open
 });
 
 test(
-  'a news item published with the investigator command appears after a restart',
+  'a news item published with the investigator command appears when the feed is shown again',
   { tag: '@broadcast' },
   async ({ page, context }) => {
     const link = 'https://www.orvel.example/noticias/aviso-de-prueba';
@@ -188,12 +213,15 @@ test(
     const body = 'Una noticia <b>publicada</b> desde la línea de comandos.';
     await investigator(['news', title, body, '--link', link]);
 
-    // Published during the run: only the next start shows it.
-    await expect(top(page).getByRole('heading', { name: title })).toHaveCount(0);
-    await page.reload();
+    // Shown again, without a restart, the feed reads its first page again: the item is on top,
+    // once.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await footerNews(page).click();
     const newest = cards(page).filter({ has: page.getByRole('heading', { name: title }) });
-    // Among the five newest, shown at the start.
     await expect(newest).toHaveCount(1);
+    const ids = await cards(page).evaluateAll((all) => all.map((card) => card.dataset.newsId));
+    expect(new Set(ids).size).toBe(ids.length);
     await expect(unseenDot(newest)).toBeVisible();
     await expect(newest.getByTestId('news-placeholder')).toBeVisible();
 

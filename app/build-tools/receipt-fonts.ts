@@ -10,6 +10,7 @@ import type { Plugin } from 'vite';
 
 import type { PreparedFont } from '../src/receipt/prepared-font.ts';
 import { characterSet, latinCharacters, textSources, workSansFile } from './fonts.ts';
+import { prepareReceiptPictures } from './receipt-pictures.ts';
 
 export const receiptWeights = { Medium: 500, Bold: 700, Black: 900 } as const;
 
@@ -66,11 +67,13 @@ export async function prepareReceiptFonts(appRoot: string): Promise<void> {
   );
 }
 
+/** Prepares the receipt's fonts and its pictures before a build or a test run. */
 export function receiptFonts(): Plugin {
   return {
-    name: 'orvel-receipt-fonts',
+    name: 'orvel-receipt-assets',
     async config(config) {
-      await prepareReceiptFonts(path.resolve(config.root ?? process.cwd()));
+      const appRoot = path.resolve(config.root ?? process.cwd());
+      await Promise.all([prepareReceiptFonts(appRoot), prepareReceiptPictures(appRoot)]);
     },
   };
 }

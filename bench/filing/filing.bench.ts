@@ -180,9 +180,9 @@ it('filing: send to confirmation, and the PDF receipt', async () => {
     }
     results.push({ name: 'receipt: reads + assets + PDF + save', times: receipt });
 
-    // The receipt's fonts as the build prepares them.
-    const font = (w: string) =>
-      JSON.parse(new TextDecoder().decode(assets[`assets/fonts/receipt/WorkSans-${w}.json`]!));
+    // The receipt's fonts and pictures as the build prepares them.
+    const prepared = (path: string) => JSON.parse(new TextDecoder().decode(assets[path]!));
+    const font = (w: string) => prepared(`assets/fonts/receipt/WorkSans-${w}.json`);
     const layoutTimes: number[] = [];
     const texts = Object.fromEntries(
       [
@@ -218,8 +218,8 @@ it('filing: send to confirmation, and the PDF receipt', async () => {
           medium: font('Medium'),
           bold: font('Bold'),
           black: font('Black'),
-          topImage: assets['assets/place-holder.png']!,
-          followImage: assets['assets/web.png']!,
+          topImage: prepared('assets/receipt/place-holder.json'),
+          followImage: prepared('assets/receipt/web.json'),
         },
       );
       if (i > 0) layoutTimes.push(performance.now() - started);

@@ -11,26 +11,29 @@ import { median, noise, pct } from '../lib/stats.mjs';
 const deepPage = Number(process.env.BENCH_PAGES ?? 200);
 const samples = Number(process.env.BENCH_RUNS ?? 5);
 
-// Scrolls the feed to its end and resolves with ms until five more cards are painted. Plain text:
-// tsx would wrap a function's source in helpers the page does not have.
+// Scrolls the feed to its end and resolves with ms until the next five news are in the list and
+// the first of them is painted (the feed draws only the cards near the screen; each card carries
+// its rank). Plain text: tsx would wrap a function's source in helpers the page does not have.
 const nextPageScript = `new Promise((resolve, reject) => {
-  const cards = () => document.querySelectorAll('[data-layer="page"] [data-testid="news-card"]');
-  const list = document.querySelector('[data-layer="page"] [data-testid="news-list"]');
-  let scroller = list ? list.parentElement : null;
+  const cards = document.querySelector('[data-layer="page"] [data-testid="news-list"] ul');
+  let scroller = cards ? cards.parentElement : null;
   while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) {
     scroller = scroller.parentElement;
   }
   if (!scroller) return reject(new Error('no scrolling element'));
-  const before = cards().length;
+  const before = Number(cards.dataset.count);
+  const drawn = () =>
+    Number(cards.dataset.count) >= before + 5 &&
+    cards.querySelector('[aria-posinset="' + (before + 1) + '"]') !== null;
   const timeout = setTimeout(() => reject(new Error('no new cards')), 30000);
   const start = performance.now();
   const observer = new MutationObserver(() => {
-    if (cards().length < before + 5) return;
+    if (!drawn()) return;
     observer.disconnect();
     clearTimeout(timeout);
     requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
   });
-  observer.observe(document.body, { childList: true, subtree: true });
+  observer.observe(cards, { childList: true, subtree: true, attributes: true });
   scroller.scrollTop = scroller.scrollHeight;
 })`;
 

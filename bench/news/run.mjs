@@ -1,5 +1,5 @@
 // News benchmark: with a long feed loaded, the time from scrolling to its end to the next five
-// cards drawn, at page 200 (1,000 cards shown) against page 1 (10 cards) in the same run, in
+// cards drawn, at page 200 (1,000 cards loaded) against page 1 (10 cards) in the same run, in
 // Chromium at 1× and 4× CPU against the app served by a local backend.
 // Usage: npm run bench -- news   (BENCH_PAGES changes the deep page)
 import { spawnSync } from 'node:child_process';

@@ -9,6 +9,7 @@ import { build } from 'vite';
 
 import { workSansFile } from '../../app/build-tools/fonts.ts';
 import { prepareReceiptFonts, receiptWeights } from '../../app/build-tools/receipt-fonts.ts';
+import { prepareReceiptPictures } from '../../app/build-tools/receipt-pictures.ts';
 import { launchChromium, phoneContext, throttle } from '../lib/browser.mjs';
 import { serveDir } from '../lib/static-server.mjs';
 import { median, noise, pct } from '../lib/stats.mjs';
@@ -22,6 +23,7 @@ let server;
 let browser;
 try {
   await prepareReceiptFonts(appRoot);
+  await prepareReceiptPictures(appRoot);
   await build({
     root: here,
     logLevel: 'warn',
@@ -45,20 +47,27 @@ try {
     return { context, page };
   };
   for (const cpu of [1, 4]) {
-    // The first receipt of a fresh page (what a user meets: one receipt per visit), and receipts
-    // made again on a page that has made one (code already compiled), each kind alternated.
+    // The first receipt of a fresh page, cold (nothing made before) and after the warm-up that the
+    // confirmation screen runs while it is shown (what a user meets), and receipts made again on a
+    // page that has made one, each kind alternated. The reference has no warm-up of its own.
     const first = { app: [], reference: [] };
+    const warmed = { app: [], reference: [] };
     const again = { app: [], reference: [] };
     for (let i = 0; i < runs; i++) {
       for (const kind of ['app', 'reference']) {
-        const { context, page } = await open(cpu);
+        let { context, page } = await open(cpu);
         first[kind].push(await page.evaluate((k) => window.receiptBench.run(k), kind));
         again[kind].push(await page.evaluate((k) => window.receiptBench.run(k), kind));
+        await context.close();
+        ({ context, page } = await open(cpu));
+        await page.evaluate(() => window.receiptBench.warmUp());
+        warmed[kind].push(await page.evaluate((k) => window.receiptBench.run(k), kind));
         await context.close();
       }
     }
     for (const [label, times] of [
-      ['first', first],
+      ['first, cold', first],
+      ['first, after the warm-up', warmed],
       ['again', again],
     ]) {
       const a = median(times.app);

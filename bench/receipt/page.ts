@@ -5,7 +5,12 @@ import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb } from 'pdf-lib';
 
 import type { PreparedFont } from '../../app/src/receipt/prepared-font';
-import { buildReceiptPdf, type ReceiptContent } from '../../app/src/receipt/receipt-pdf';
+import type { PreparedPicture } from '../../app/src/receipt/prepared-picture';
+import {
+  buildReceiptPdf,
+  warmUpReceipt,
+  type ReceiptContent,
+} from '../../app/src/receipt/receipt-pdf';
 
 const content: ReceiptContent = {
   texts: {
@@ -33,19 +38,19 @@ const content: ReceiptContent = {
 };
 
 const bytes = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
-const json = async (url: string) => (await (await fetch(url)).json()) as PreparedFont;
+const json = async <T>(url: string) => (await (await fetch(url)).json()) as T;
 
 async function resources() {
   const [medium, bold, black, mediumTtf, boldTtf, blackTtf, topImage, followImage] =
     await Promise.all([
-      json('/fonts/receipt/WorkSans-Medium.json'),
-      json('/fonts/receipt/WorkSans-Bold.json'),
-      json('/fonts/receipt/WorkSans-Black.json'),
+      json<PreparedFont>('/fonts/receipt/WorkSans-Medium.json'),
+      json<PreparedFont>('/fonts/receipt/WorkSans-Bold.json'),
+      json<PreparedFont>('/fonts/receipt/WorkSans-Black.json'),
       bytes('/fonts/static/WorkSans-Medium.ttf'),
       bytes('/fonts/static/WorkSans-Bold.ttf'),
       bytes('/fonts/static/WorkSans-Black.ttf'),
-      bytes('/place-holder.png'),
-      bytes('/web.png'),
+      json<PreparedPicture>('/receipt/place-holder.json'),
+      json<PreparedPicture>('/receipt/web.json'),
     ]);
   return { medium, bold, black, mediumTtf, boldTtf, blackTtf, topImage, followImage };
 }
@@ -65,23 +70,29 @@ async function reference(ttfs: Uint8Array[]) {
 
 declare global {
   interface Window {
-    receiptBench?: { run(kind: 'app' | 'reference'): Promise<number> };
+    receiptBench?: {
+      run(kind: 'app' | 'reference'): Promise<number>;
+      /** What the confirmation screen does while it is shown. */
+      warmUp(): Promise<void>;
+    };
   }
 }
 
 const loaded = await resources();
+const appResources = {
+  medium: loaded.medium,
+  bold: loaded.bold,
+  black: loaded.black,
+  topImage: loaded.topImage,
+  followImage: loaded.followImage,
+};
 window.receiptBench = {
+  warmUp: () => warmUpReceipt(appResources),
   async run(kind) {
     const start = performance.now();
     const pdf =
       kind === 'app'
-        ? await buildReceiptPdf(content, {
-            medium: loaded.medium,
-            bold: loaded.bold,
-            black: loaded.black,
-            topImage: loaded.topImage,
-            followImage: loaded.followImage,
-          })
+        ? await buildReceiptPdf(content, appResources)
         : await reference([loaded.mediumTtf, loaded.boldTtf, loaded.blackTtf]);
     const time = performance.now() - start;
     if (pdf.length < 1000) throw new Error('No PDF made');

@@ -48,7 +48,7 @@ describeWithBackend('NewsData against the test backend', () => {
 
   describe('news', () => {
     it('pages through the news five at a time, newest first, and still reads their ids', async () => {
-      const all = await findAsMaster('News', {}, { order: '-createdAt' });
+      const all = await findAsMaster('News', {}, { order: '-createdAt,-objectId' });
       expect(all.length).toBeGreaterThanOrEqual(7);
 
       const first = await NewsData.getData(0);
@@ -58,7 +58,8 @@ describeWithBackend('NewsData against the test backend', () => {
       expect(query.params).toEqual({
         where: '{}',
         excludeKeys: 'objectId,ACL,user',
-        order: '-createdAt',
+        // Ties broken by id, so that pages neither repeat nor skip news of the same moment.
+        order: '-createdAt,-objectId',
         limit: '5',
         skip: '0',
       });

@@ -83,7 +83,9 @@ export const NewsData = {
   getPage(page: number): Promise<ParseRecord[]> {
     return ParseClient.query('News', {
       excludeKeys: newsExcludedKeys,
-      order: '-createdAt',
+      // The id settles ties: news made in the same millisecond keep one order from page to page,
+      // so that paging neither repeats nor skips one of them.
+      order: '-createdAt,-objectId',
       limit: newsPageSize,
       skip: newsPageSize * page,
     });

@@ -27,7 +27,7 @@ export class NewsDataNotifier {
         records = [];
         failure = error;
       }
-      const grown = new NewsPullData(data.page, data.newsList, failure);
+      const grown = new NewsPullData(data.page, data.newsList, failure, data.firstPageAt);
       if (records.length > 0) {
         grown.page = page;
         grown.addNews(records);

@@ -2,21 +2,49 @@ import { atom, type WritableAtom } from 'jotai';
 
 import { NewsData, type ParseRecord } from '../backend';
 
-/** The news loaded so far: pages 0 to `page`, each newest first. */
+/** The news loaded so far: pages 0 to `page`, each newest first, each item once. */
 export class NewsPullData {
   page: number;
   readonly newsList: ParseRecord[];
   /** Why the last page asked for could not be read; absent when it was read (or was empty). */
   failure: unknown;
+  /** When the first page was last read from the backend (ms since the epoch). */
+  firstPageAt: number;
 
-  constructor(page: number, newsList: readonly ParseRecord[] = [], failure?: unknown) {
+  constructor(
+    page: number,
+    newsList: readonly ParseRecord[] = [],
+    failure?: unknown,
+    firstPageAt = Date.now(),
+  ) {
     this.page = page;
     this.newsList = [...newsList];
     this.failure = failure;
+    this.firstPageAt = firstPageAt;
   }
 
+  /**
+   * Adds an older page. Pages are counted from the newest item, so news published since the last
+   * page bring items back that are already listed: those are left out.
+   */
   addNews(records: readonly ParseRecord[]): void {
-    this.newsList.push(...records);
+    const listed = new Set(this.newsList.map((record) => record.objectId));
+    this.newsList.push(...records.filter((record) => !listed.has(record.objectId)));
+  }
+
+  /**
+   * The list with the first page read again: what was published since goes on top. A first page
+   * with nothing already listed means more than a page was published meanwhile; what lies between
+   * is unknown, so the list starts again from that page.
+   */
+  withNewest(firstPage: readonly ParseRecord[]): NewsPullData {
+    const now = Date.now();
+    const listed = new Set(this.newsList.map((record) => record.objectId));
+    const fresh = firstPage.filter((record) => !listed.has(record.objectId));
+    if (this.page < 0 || (fresh.length === firstPage.length && fresh.length > 0)) {
+      return new NewsPullData(0, firstPage, undefined, now);
+    }
+    return new NewsPullData(this.page, [...fresh, ...this.newsList], this.failure, now);
   }
 }
 

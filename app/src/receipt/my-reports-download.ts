@@ -11,43 +11,77 @@ import { platform } from '../platform';
 import type { CustomColors } from '../styles/custom-colors';
 
 import type { PreparedFont } from './prepared-font';
+import type { PreparedPicture } from './prepared-picture';
 import type { ReceiptTexts } from './receipt-pdf';
 
 export const receiptSavedToast = 'Archivo guardado en la carpeta descargas';
 const fallbackFileName = 'Reporte.pdf';
 
+// Prepared for the PDF writer at build time.
 export const receiptAssets = {
-  topImage: 'assets/place-holder.png',
-  followImage: 'assets/web.png',
-  // Prepared for the PDF writer at build time.
+  topImage: 'assets/receipt/place-holder.json',
+  followImage: 'assets/receipt/web.json',
   medium: 'assets/fonts/receipt/WorkSans-Medium.json',
   black: 'assets/fonts/receipt/WorkSans-Black.json',
   bold: 'assets/fonts/receipt/WorkSans-Bold.json',
 } as const;
 
-const preparedFonts = new Map<string, Promise<PreparedFont>>();
+type PreparedAssets = {
+  medium: PreparedFont;
+  bold: PreparedFont;
+  black: PreparedFont;
+  topImage: PreparedPicture;
+  followImage: PreparedPicture;
+};
 
-function readPreparedFont(asset: string): Promise<PreparedFont> {
-  let font = preparedFonts.get(asset);
-  if (!font) {
-    font = platform()
+const prepared = new Map<string, Promise<unknown>>();
+
+function readPrepared<T>(asset: string): Promise<T> {
+  let read = prepared.get(asset);
+  if (!read) {
+    read = platform()
       .assets.readText(asset)
-      .then((text) => JSON.parse(text) as PreparedFont);
-    font.catch(() => preparedFonts.delete(asset));
-    preparedFonts.set(asset, font);
+      .then((text) => JSON.parse(text) as unknown);
+    read.catch(() => prepared.delete(asset));
+    prepared.set(asset, read);
   }
-  return font;
+  return read as Promise<T>;
 }
 
+async function readPreparedAssets(): Promise<PreparedAssets> {
+  const [medium, bold, black, topImage, followImage] = await Promise.all([
+    readPrepared<PreparedFont>(receiptAssets.medium),
+    readPrepared<PreparedFont>(receiptAssets.bold),
+    readPrepared<PreparedFont>(receiptAssets.black),
+    readPrepared<PreparedPicture>(receiptAssets.topImage),
+    readPrepared<PreparedPicture>(receiptAssets.followImage),
+  ]);
+  return { medium, bold, black, topImage, followImage };
+}
+
+let warmed: Promise<void> | undefined;
+
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(run, { timeout: 2000 })
+    : setTimeout(run, 200);
+
 /**
- * Starts loading the PDF writer and the receipt's fonts, so that a press of the receipt button
- * finds them ready. Failures are left for that press to meet.
+ * Starts loading the PDF writer and the receipt's fonts and pictures, then, when the phone is
+ * idle, makes one receipt that nobody sees: the first real one then finds the writer's code
+ * compiled. Failures are left for a press of the receipt button to meet.
  */
 export function preloadReceipt(): void {
-  void import('./receipt-pdf').catch(() => {});
-  for (const asset of [receiptAssets.medium, receiptAssets.bold, receiptAssets.black]) {
-    void readPreparedFont(asset).catch(() => {});
-  }
+  warmed ??= Promise.all([import('./receipt-pdf'), readPreparedAssets()])
+    .then(
+      ([receipt, assets]) =>
+        new Promise<void>((resolve) => {
+          whenIdle(() => void receipt.warmUpReceipt(assets).then(resolve, resolve));
+        }),
+    )
+    .catch(() => {
+      warmed = undefined;
+    });
 }
 
 export type ReceiptOutcome =
@@ -111,14 +145,9 @@ export class MyReportsDownload {
     const subCategoryName = subCategory.string('name') ?? '';
     const iconUrl = categoryIcon.file('iconFile')?.url;
 
-    const assets = platform().assets;
-    const [receipt, medium, bold, black, topImage, followImage, icon] = await Promise.all([
+    const [receipt, assets, icon] = await Promise.all([
       import('./receipt-pdf'),
-      readPreparedFont(receiptAssets.medium),
-      readPreparedFont(receiptAssets.bold),
-      readPreparedFont(receiptAssets.black),
-      assets.readBytes(receiptAssets.topImage),
-      assets.readBytes(receiptAssets.followImage),
+      readPreparedAssets(),
       // A missing icon leaves its place on the page empty; the receipt is made all the same.
       iconUrl
         ? ParseClient.downloadFile(iconUrl).catch((error: unknown) => {
@@ -168,7 +197,7 @@ export class MyReportsDownload {
         webPortalUrl: appConfig.webPortalUrl,
         primaryText: this.palette.primaryText,
       },
-      { medium, bold, black, topImage, followImage, ...(icon ? { categoryIcon: icon } : {}) },
+      { ...assets, ...(icon ? { categoryIcon: icon } : {}) },
     );
     return this.save(bytes);
   }

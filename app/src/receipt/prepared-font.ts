@@ -10,6 +10,8 @@ import {
   type PDFRef,
 } from 'pdf-lib';
 
+import { fromBase64, placeObject } from './prepared-objects';
+
 export interface PreparedFont {
   /** PostScript name, e.g. "WorkSans-Medium". */
   name: string;
@@ -27,13 +29,6 @@ export interface PreparedFont {
   deflated: string;
   /** Length of the subset before deflating. */
   length: number;
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 const hex4 = (n: number) => n.toString(16).padStart(4, '0');
@@ -155,11 +150,7 @@ class PreparedFontEmbedder {
       DescendantFonts: [cidFont],
       ToUnicode: toUnicode,
     });
-    if (ref) {
-      context.assign(ref, dict);
-      return ref;
-    }
-    return context.register(dict);
+    return placeObject(context, dict, ref);
   }
 }
 

@@ -1,13 +1,18 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { PDFDocument } from 'pdf-lib';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { workSansFile } from '../../build-tools/fonts';
 import { prepareFont, receiptCharacters } from '../../build-tools/receipt-fonts';
+import { preparePicture, receiptPictures } from '../../build-tools/receipt-pictures';
 
 import { hasColour, renderPdf, solidPng } from '../testing/receipt-test-helpers';
+import { embedPreparedPicture } from './prepared-picture';
 import { buildReceiptPdf, type ReceiptContent, type ReceiptResources } from './receipt-pdf';
 
 const ttf = (weight: 500 | 700 | 900) => new Uint8Array(readFileSync(workSansFile(weight)));
@@ -23,8 +28,8 @@ beforeAll(async () => {
 });
 
 const pictures = {
-  topImage: solidPng(600, 176, [200, 30, 30]),
-  followImage: solidPng(820, 300, [30, 120, 200]),
+  topImage: preparePicture(solidPng(600, 176, [200, 30, 30])),
+  followImage: preparePicture(solidPng(820, 300, [30, 120, 200])),
   categoryIcon: solidPng(32, 32, [0, 150, 60]),
 };
 
@@ -124,7 +129,7 @@ describe('buildReceiptPdf', () => {
           code: 'X'.repeat(90),
           texts: { ...content.texts, subtitle: long, followInfo1: long },
         },
-        { ...resources, followImage: solidPng(400, 900, [30, 120, 200]) },
+        { ...resources, followImage: preparePicture(solidPng(400, 900, [30, 120, 200])) },
       ),
     );
 
@@ -132,4 +137,36 @@ describe('buildReceiptPdf', () => {
     expect(rendered.text.replace(/\s/g, '')).toContain('X'.repeat(90));
     expect(squeeze(rendered.text)).toContain('no comparta su código.');
   });
+});
+
+describe('prepared pictures', () => {
+  // A page holding only the picture, drawn the same way by both paths.
+  async function pageWith(embed: (doc: PDFDocument) => Promise<import('pdf-lib').PDFImage>) {
+    const doc = await PDFDocument.create();
+    const image = await embed(doc);
+    doc.addPage([image.width / 4, image.height / 4]).drawImage(image, {
+      x: 0,
+      y: 0,
+      width: image.width / 4,
+      height: image.height / 4,
+    });
+    return doc.save();
+  }
+  const pixels = (pdf: Uint8Array) =>
+    execFileSync('pdftoppm', ['-r', '144', '-singlefile', renderPdf(pdf).pdfPath]);
+
+  it.each(Object.keys(receiptPictures))(
+    '%s looks exactly as the writer would draw it from the PNG',
+    async (source) => {
+      const png = new Uint8Array(readFileSync(join(__dirname, '../../public/assets', source)));
+
+      const prepared = pixels(
+        await pageWith((doc) => embedPreparedPicture(doc, preparePicture(png))),
+      );
+      const fromPng = pixels(await pageWith((doc) => doc.embedPng(png)));
+
+      expect(prepared.length).toBeGreaterThan(1000);
+      expect(prepared.equals(fromPng)).toBe(true);
+    },
+  );
 });

@@ -10,6 +10,7 @@ import {
 } from 'pdf-lib';
 
 import { embedPreparedFont, type PreparedFont } from './prepared-font';
+import { embedPreparedPicture, type PreparedPicture } from './prepared-picture';
 import { drawLines, heightOf, layout, type LinkArea, type TextSpan } from './text-layout';
 
 export interface ReceiptTexts {
@@ -46,8 +47,8 @@ export interface ReceiptResources {
   medium: PreparedFont;
   bold: PreparedFont;
   black: PreparedFont;
-  topImage: Uint8Array;
-  followImage: Uint8Array;
+  topImage: PreparedPicture;
+  followImage: PreparedPicture;
   /** The category icon as fetched; absent or undecodable leaves its place empty. */
   categoryIcon?: Uint8Array;
 }
@@ -167,8 +168,8 @@ export async function buildReceiptPdf(
     embedPreparedFont(doc, resources.bold),
     embedPreparedFont(doc, resources.black),
   ]);
-  const topImage = await embedImage(doc, resources.topImage);
-  const followImage = await embedImage(doc, resources.followImage);
+  const topImage = await embedPreparedPicture(doc, resources.topImage);
+  const followImage = await embedPreparedPicture(doc, resources.followImage);
   const icon = await embedOptionalImage(doc, resources.categoryIcon);
   const primary = argb(content.primaryText);
   const { texts } = content;
@@ -351,4 +352,41 @@ export async function buildReceiptPdf(
   addLinks(doc, page, links);
 
   return doc.save();
+}
+
+const warmUpText = 'Aa Áé Ññ 0123456789 ¿?';
+
+/**
+ * Makes a receipt that is thrown away, so that the writer's code is compiled and ready before the
+ * user asks for the real one.
+ */
+export async function warmUpReceipt(resources: ReceiptResources): Promise<void> {
+  const t = warmUpText;
+  await buildReceiptPdf(
+    {
+      texts: {
+        title: t,
+        subtitle: t,
+        reportInfo: t,
+        reportId: t,
+        date: t,
+        category: t,
+        subcategory: t,
+        followTitle: t,
+        followInfo1: t,
+        followInfo2: t,
+        followInfo3: t,
+        followInfoWeb: t,
+        followInfo4: t,
+        followInfo5: t,
+      },
+      code: t,
+      date: t,
+      categoryName: t,
+      subcategoryName: t,
+      webPortalUrl: 'https://example.invalid/',
+      primaryText: 0xff000000,
+    },
+    resources,
+  );
 }

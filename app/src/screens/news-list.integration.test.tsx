@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { NewsData, ParseFile, ParseRecord } from '../backend';
 import { appRouter } from '../navigation';
@@ -83,7 +83,12 @@ describe('news cards', () => {
     const store = createStore();
     store.set(localizationProvider, { es: { Static: { News_List_Title: 'Noticias' } } });
     store.set(locale, { languageCode: 'es' });
-    store.set(newsDataNotifierProvider, Promise.resolve(new NewsPullData(0, records)));
+    // Read as the feed is shown: it does not read its first page again.
+    const readLater = Date.now() + 60_000;
+    store.set(
+      newsDataNotifierProvider,
+      Promise.resolve(new NewsPullData(0, records, undefined, readLater)),
+    );
     store.set(unseenNewsProvider, ['noTitle']);
     render(
       <Provider store={store}>
@@ -109,6 +114,89 @@ describe('news cards', () => {
     );
     expect(markupCard.querySelectorAll('img')).toHaveLength(1);
     expect(cards().every(hasDot)).toBe(true);
+  });
+
+  describe('a long feed', () => {
+    // happy-dom has no layout: the list's place on screen is set by hand, 800 px of screen, and
+    // every card counts at its estimated 110 px plus the 18 px between cards.
+    const pitch = 128;
+    let scrolled = 0;
+    const newsItem = (id: string) =>
+      new ParseRecord('News', id, { title: id, body: '', newsLink: '' }, created, created);
+    const many = Array.from({ length: 200 }, (_, i) => newsItem(`n${i}`));
+    const ranks = () => cards().map((card) => Number(card.getAttribute('aria-posinset')));
+    const ranksFrom = (first: number, last: number) =>
+      Array.from({ length: last - first + 1 }, (_, i) => first + i);
+    function scrollTo(top: number) {
+      scrolled = top;
+      fireEvent.scroll(window);
+    }
+
+    beforeEach(() => {
+      scrolled = 0;
+      vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800);
+      vi.spyOn(HTMLUListElement.prototype, 'getBoundingClientRect').mockImplementation(
+        () => ({ top: -scrolled, bottom: 0, left: 0, right: 0, width: 0, height: 0 }) as DOMRect,
+      );
+      vi.spyOn(window, 'scrollBy').mockImplementation(((_x: number, y: number) => {
+        scrolled += y;
+      }) as typeof window.scrollBy);
+    });
+
+    it('draws the cards near the screen with their rank, and keeps the focused one and its neighbours', async () => {
+      renderList(many);
+      // The screen and 640 px below it.
+      await waitFor(() => expect(ranks()).toEqual(ranksFrom(1, 12)));
+      expect(screen.getByRole('list').style.height).toBe(`${200 * pitch - 18}px`);
+
+      scrollTo(100 * pitch);
+      await waitFor(() => expect(ranks()).toEqual(ranksFrom(96, 112)));
+
+      // Tab from the last card drawn finds the next one.
+      const last = within(cards().at(-1)!).getByRole('button');
+      act(() => last.focus());
+      await waitFor(() => expect(ranks().at(-1)).toBe(113));
+      // Scrolled far away, the focused card stays, between its neighbours, in order.
+      scrollTo(0);
+      await waitFor(() => expect(ranks()).toEqual([...ranksFrom(1, 12), 111, 112, 113]));
+      expect(document.activeElement).toBe(last);
+    });
+
+    it('draws every card in flow under enlarged text, where the cards differ in height', async () => {
+      document.documentElement.setAttribute('data-large-text', '');
+      onTestFinished(() => document.documentElement.removeAttribute('data-large-text'));
+      renderList(many);
+      await waitFor(() => expect(ranks()).toEqual(ranksFrom(1, 200)));
+      expect(screen.getByRole('list').style.height).toBe('');
+      expect(cards()[0]?.style.top).toBe('');
+    });
+
+    it('keeps the cards in view where they are when news come in on top, unless read from the top', async () => {
+      const store = renderList(many);
+      await waitFor(() => expect(ranks()).toEqual(ranksFrom(1, 12)));
+      const fresh = Array.from({ length: 3 }, (_, i) => newsItem(`new${i}`));
+      const later = Date.now() + 60_000;
+      act(() =>
+        store.set(
+          newsDataNotifierProvider,
+          Promise.resolve(new NewsPullData(0, [...fresh, ...many], undefined, later)),
+        ),
+      );
+      await waitFor(() => expect(cards()[0]?.dataset.newsId).toBe('new0'));
+      expect(scrolled).toBe(0);
+
+      scrollTo(50 * pitch + 30);
+      await waitFor(() => expect(ranks()[0]).toBe(46));
+      const more = Array.from({ length: 2 }, (_, i) => newsItem(`more${i}`));
+      act(() =>
+        store.set(
+          newsDataNotifierProvider,
+          Promise.resolve(new NewsPullData(0, [...more, ...fresh, ...many], undefined, later)),
+        ),
+      );
+      await waitFor(() => expect(screen.getByRole('list').dataset.count).toBe('205'));
+      expect(scrolled).toBe(52 * pitch + 30);
+    });
   });
 
   it('does nothing but log when a record lacks a field the single screen needs', async () => {

@@ -1,14 +1,26 @@
 // "/newsList": the company's news, newest first, five more each time the list is scrolled to its end.
 import { CalendarDays } from 'lucide-react';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+} from 'react';
 
 import type { ParseRecord } from '../backend';
 import { debugLog } from '../debug-log';
 import { useTexts } from '../localization/use-texts';
 import { go } from '../navigation';
 import { DotNotifications } from '../news/dot-notifications';
+import { feedPositionAtom, scrollContainerOf, useFeedWindow } from '../news/feed-window';
 import { NewsDataNotifier } from '../news/news-data-notifier';
 import { formatNewsDate } from '../news/news-date';
+import type { NewsPullData } from '../news/news-pull-data';
+import { refreshNewsFeed } from '../news/news-refresh';
 import { SingleNewNotifier } from '../news/single-new-notifier';
 import { UnseenDot } from '../news/unseen-dot';
 import { listNewsIdsListProvider, newsDataNotifierProvider } from '../providers';
@@ -28,19 +40,12 @@ import styles from './news-list.module.css';
 export const NEWS_PLACEHOLDER_PICTURE = '/assets/place-holder.png';
 
 const ATTEMPT_GAP_MS = 800;
+/** Space between two cards. */
+const CARD_GAP_PX = 18;
 
 /** Within a pixel of the end: zoomed pages report fractional scroll positions. */
 function atEnd(element: HTMLElement): boolean {
   return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-}
-
-/** The element that scrolls the page: the frame's page area, or the page itself when unframed. */
-function scrollContainerOf(element: HTMLElement): HTMLElement {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node;
-  }
-  return element;
 }
 
 function fitsWithoutScrolling(element: HTMLElement): boolean {
@@ -75,25 +80,39 @@ export function NewsList() {
     setLoading(value);
   }, []);
 
-  const fetchNews = useCallback(async () => {
-    if (!isAlive()) return;
-    setLoadingFlag(true);
-    try {
-      const data = await ref.read(newsDataNotifierProvider);
-      if (isAlive()) {
-        setShown(data.newsList);
-        setFailure(data.failure === undefined ? undefined : { error: data.failure });
-      }
-    } catch (error) {
-      debugLog('Error retrieving data: ', error);
-    } finally {
-      if (isAlive()) setLoadingFlag(false);
-    }
-  }, [isAlive, ref, setLoadingFlag]);
-
+  // The feed follows the loaded news: each page pulled, or news put on top, shows once read.
   useEffect(() => {
-    void fetchNews();
-  }, [fetchNews]);
+    let latest: Promise<NewsPullData> | undefined;
+    const follow = (pending: Promise<NewsPullData>) => {
+      latest = pending;
+      setLoadingFlag(true);
+      pending.then(
+        (data) => {
+          if (latest !== pending || !isAlive()) return;
+          setShown(data.newsList);
+          setFailure(data.failure === undefined ? undefined : { error: data.failure });
+          setLoadingFlag(false);
+        },
+        (error: unknown) => {
+          debugLog('Error retrieving data: ', error);
+          if (latest === pending && isAlive()) setLoadingFlag(false);
+        },
+      );
+    };
+    const shownAt = Date.now();
+    const stop = ref.watch(newsDataNotifierProvider, follow, { fireImmediately: true });
+    // Shown again, or back in front: news published meanwhile come in on top. A first page read
+    // for this very showing is not asked again, nor one that failed (the notice offers a retry).
+    void refreshNewsFeed(ref, { unlessReadSince: shownAt, unlessFailed: true });
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void refreshNewsFeed(ref, { unlessFailed: true });
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      stop();
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [isAlive, ref, setLoadingFlag]);
 
   // The listener is attached once; it reaches the current state through refs.
   const pullNextPage = useRef(() => {});
@@ -101,9 +120,42 @@ export function NewsList() {
     pullNextPage.current = () => {
       if (loadingNow.current) return;
       void new NewsDataNotifier(ref).pullNews();
-      void fetchNews();
     };
-  }, [fetchNews, ref]);
+  }, [ref]);
+
+  const [list, setList] = useState<HTMLUListElement | null>(null);
+  const ids = useMemo(() => shown.map((record) => record.objectId), [shown]);
+  const feed = useFeedWindow(ids, CARD_GAP_PX, list);
+  // Back from a news item: the feed opens where it was read.
+  const { restore } = feed;
+  const restored = useRef(false);
+  useLayoutEffect(() => {
+    if (restored.current || ids.length === 0 || !list) return;
+    restored.current = true;
+    const position = ref.read(feedPositionAtom);
+    if (!position) return;
+    ref.set(feedPositionAtom, undefined);
+    restore(position);
+  }, [restore, ids, list, ref]);
+  // Stable, so that the cards are not drawn again for it.
+  const positionNow = useRef(feed.position);
+  positionNow.current = feed.position;
+  const beforeOpen = useCallback(() => {
+    ref.set(feedPositionAtom, positionNow.current());
+  }, [ref]);
+  const { focusOn } = feed;
+  const onFocus = useCallback(
+    (event: FocusEvent) => {
+      focusOn((event.target as HTMLElement).closest<HTMLElement>('[data-news-id]')?.dataset.newsId);
+    },
+    [focusOn],
+  );
+  const onBlur = useCallback(
+    (event: FocusEvent<HTMLUListElement>) => {
+      if (!event.currentTarget.contains(event.relatedTarget)) focusOn(undefined);
+    },
+    [focusOn],
+  );
 
   useEffect(() => {
     const own = controller.current;
@@ -167,16 +219,29 @@ export function NewsList() {
         <p className={[textStyle('bodyMedium'), styles.subtitle].join(' ')}>
           {texts.t('News_List_Subtitle')}
         </p>
-        <ul className={styles.cards}>
-          {shown.map((record, index) => (
-            <NewsCard
-              // Pages are skip-based: a news item published meanwhile can show up twice.
-              key={`${index}-${record.objectId}`}
-              record={record}
-              unseen={!seenIds.has(record.objectId)}
-              scope={ref}
-            />
-          ))}
+        {/* Only the cards near the screen are drawn; each says its rank in the feed. */}
+        <ul
+          ref={setList}
+          className={styles.cards}
+          style={feed.flow ? undefined : { height: feed.height }}
+          data-count={shown.length}
+          onFocus={onFocus}
+          onBlur={onBlur}
+        >
+          {feed.indexes.map((index) => {
+            const record = shown[index]!;
+            return (
+              <NewsCard
+                key={record.objectId}
+                record={record}
+                unseen={!seenIds.has(record.objectId)}
+                scope={ref}
+                top={feed.flow ? undefined : index * feed.pitch}
+                position={index + 1}
+                beforeOpen={beforeOpen}
+              />
+            );
+          })}
         </ul>
         {loading ? (
           <div className={styles.loadingRow}>
@@ -204,17 +269,41 @@ interface NewsCardProps {
   record: ParseRecord;
   unseen: boolean;
   scope: Ref;
+  /** Its place in the list: distance from the list's top (none in flow), and rank. */
+  top: number | undefined;
+  position: number;
+  /** Called as the card opens its news item. */
+  beforeOpen: () => void;
 }
 
 // Drawn again only when its own record or dot changes: a new page adds cards, it does not redraw
 // those already there.
-const NewsCard = memo(function NewsCard({ record, unseen, scope }: NewsCardProps) {
-  const onOpen = () => openNews(scope, record);
+const NewsCard = memo(function NewsCard({
+  record,
+  unseen,
+  scope,
+  top,
+  position,
+  beforeOpen,
+}: NewsCardProps) {
+  const onOpen = () => {
+    beforeOpen();
+    openNews(scope, record);
+  };
   const picture = record.file('File');
   const title = record.string('title') ?? '';
   const created = record.createdAt;
   return (
-    <li className={styles.card} data-testid="news-card" data-news-id={record.objectId}>
+    <li
+      className={styles.card}
+      style={top === undefined ? undefined : { top }}
+      aria-posinset={position}
+      // The feed's length is unknown (it grows as it is read); a known length would also draw
+      // every card again for each page.
+      aria-setsize={-1}
+      data-testid="news-card"
+      data-news-id={record.objectId}
+    >
       {picture ? (
         <CachedImage url={picture.url} className={styles.picture} />
       ) : (

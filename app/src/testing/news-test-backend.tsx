@@ -48,7 +48,11 @@ export interface NewsJson {
   File?: { url: string };
 }
 
-/** Every news item on the backend, newest first, read with the master key. */
+/** Every news item on the backend, newest first (ties by id, as the app pages), as master. */
 export async function allNewsOnTestBackend(): Promise<NewsJson[]> {
-  return (await findAsMaster('News', {}, { order: '-createdAt' })) as unknown as NewsJson[];
+  return (await findAsMaster(
+    'News',
+    {},
+    { order: '-createdAt,-objectId' },
+  )) as unknown as NewsJson[];
 }
