@@ -3,6 +3,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 
 import { appRouter, go } from '../navigation';
+import { refreshNewsFeed } from '../news/news-refresh';
 import { useScopeRef } from '../state/use-scope-ref';
 import { useDialogPage } from '../widgets/dialog-host';
 
@@ -14,11 +15,12 @@ export function FirebaseForegroundWrapper({ children }: { children: ReactNode })
   // Made once, when the wrapper is created.
   const [firebase] = useState(
     () =>
-      new FirebaseForegroundApi(ref, {
-        page,
-        go,
-        path: () => appRouter().state.location.pathname,
-      }),
+      new FirebaseForegroundApi(
+        ref,
+        { page, go, path: () => appRouter().state.location.pathname },
+        // News that arrive while the app runs join the feed at once.
+        (scope) => void refreshNewsFeed(scope),
+      ),
   );
 
   useEffect(() => {
