@@ -135,10 +135,7 @@ function FileTile({ file, onDelete }: { file: PickedFile; onDelete: () => void }
           <X size={23} className={styles.removeIcon} aria-hidden />
         </button>
       </div>
-      <span
-        className={`${textStyle('itemSmallNormalText')} ${styles.fileName}`}
-        title={file.name}
-      >
+      <span className={`${textStyle('itemSmallNormalText')} ${styles.fileName}`} title={file.name}>
         {file.name}
       </span>
     </li>
