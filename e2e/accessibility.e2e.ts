@@ -366,6 +366,11 @@ for (const mode of modes) {
     await check('message-actions');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('toolbar')).toHaveCount(0);
+    await top(page).getByRole('button', { name: 'Ver en pantalla completa' }).click();
+    await expect(page.getByRole('dialog', { name: /^Conversación/ })).toBeVisible();
+    await check('report-detail-conversation');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await page.goto('/newsList');
     const news = top(page).getByTestId('news-card');

@@ -286,8 +286,8 @@ test('the push service sees topics and message data without any report code', as
 
   await investigatorSays(code, 'Hemos recibido su reporte.');
   const dialog = page.getByRole('dialog', { name: 'Nueva información para su reporte' });
-  // The device maps the derivative back to the code through its registry.
-  await expect(dialog).toContainText(code);
+  // The device maps the derivative back to the code through its registry (shown in groups of four).
+  await expect(dialog).toContainText(code.match(/.{1,4}/g)!.join(' '));
   const frames = await pushFrames(page);
   const message = frames.map((frame) => JSON.parse(frame) as { data: Record<string, string> });
   expect(message.map((m) => m.data)).toContainEqual({ kind: 'report', id: reportTopicId(code) });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { investigator } from './fixtures.js';
+import { fileBareReport, investigator } from './fixtures.js';
 import { screenshots } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
@@ -21,34 +21,8 @@ const texts = {
   you: 'Usted',
 };
 
-const serverURL = () => {
-  const url = process.env.E2E_SERVER_URL;
-  if (!url)
-    throw new Error('E2E_SERVER_URL is not set: run the tests through playwright.config.ts.');
-  return url;
-};
-
 /** Files a report the way the app does (anonymously) and gives its code. */
-async function fileReport(page: Page): Promise<string> {
-  const headers = { 'X-Parse-Application-Id': process.env.E2E_APP_ID ?? '' };
-  const where = encodeURIComponent(JSON.stringify({ name: 'Acoso laboral' }));
-  const found = await page.request.get(`${serverURL()}/classes/subCategory?where=${where}`, {
-    headers,
-  });
-  const [subCategory] = ((await found.json()) as { results: { objectId: string }[] }).results;
-  if (!subCategory) throw new Error('The seed has no "Acoso laboral" subcategory.');
-  const created = await page.request.post(`${serverURL()}/classes/Report`, {
-    headers,
-    data: {
-      customreportvalues: {
-        customdata: [{ name: 'Describa los hechos', type: 'text', val: 'Gritos en la reunión' }],
-      },
-      subCategory: { __type: 'Pointer', className: 'subCategory', objectId: subCategory.objectId },
-    },
-  });
-  expect(created.status()).toBe(201);
-  return ((await created.json()) as { objectId: string }).objectId;
-}
+const fileReport = () => fileBareReport('Gritos en la reunión');
 
 // Home stays mounted (inert) under the current page; look only at the page on top.
 const current = (page: Page) => page.locator('[data-layer="page"]');
@@ -108,7 +82,7 @@ test.afterAll(async () => {
 test('a conversation: text and file both ways, reopened, downloaded and reacted to', async ({
   page,
 }) => {
-  const code = await fileReport(page);
+  const code = await fileReport();
   await searchFromMyReports(page, code);
   await expect(page).toHaveURL(/\/reportDetails$/);
   await expect(comments(page)).toBeVisible();
@@ -144,7 +118,7 @@ test('a conversation: text and file both ways, reopened, downloaded and reacted 
   // The answer arrives while the report is open: the app offers to show it; the user declines.
   const offer = page.getByRole('dialog', { name: 'Nueva información para su reporte' });
   await expect(offer).toBeVisible();
-  await offer.getByRole('button', { name: 'Cancelar' }).click();
+  await offer.getByRole('button', { name: 'Más tarde' }).click();
   await expect(offer).toHaveCount(0);
 
   // Reopened from the list: the conversation is read again, both sides in order.
@@ -194,7 +168,7 @@ test('a conversation: text and file both ways, reopened, downloaded and reacted 
 test('a text sent while the backend cannot be reached is marked, and goes through on a tap', async ({
   page,
 }) => {
-  const code = await fileReport(page);
+  const code = await fileReport();
   await searchFromMyReports(page, code);
   await expect(comments(page)).toBeVisible();
 

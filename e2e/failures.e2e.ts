@@ -306,7 +306,7 @@ test.describe('push', () => {
       await investigator(['reply', code, text]);
       const dialog = page.getByRole('dialog', { name: texts.reportTitle });
       await expect(dialog).toBeVisible();
-      await dialog.getByRole('button', { name: 'Cancelar' }).click();
+      await dialog.getByRole('button', { name: 'Más tarde' }).click();
     };
 
     await page.goto('/');

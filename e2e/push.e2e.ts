@@ -6,46 +6,25 @@ import { fileURLToPath } from 'node:url';
 import { reportTopic, reportTopicId } from '@orvel/server/testing';
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
 
-import { investigator } from './fixtures.js';
+import { fileBareReport, investigator } from './fixtures.js';
 import { deviceTopics, pushFrames, recordPushArrivals } from './helpers.js';
 
 const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
-const serverUrl = () => process.env.ORVEL_SERVER_URL ?? '';
 
-// The screens' labels below are the Spanish ones; the push dialogs' texts are fixed.
+// The screens' labels and the push dialogs' texts below are the Spanish ones.
 test.use({ locale: 'es-MX' });
 
 const texts = {
   reportTitle: 'Nueva información para su reporte',
   reportText: (code: string) =>
-    `Su reporte de código '${code}' ha recibido una respuesta. ¿Desea visualizarla?`,
+    `Su reporte ${code.match(/.{1,4}/g)!.join(' ')} ha recibido una respuesta.`,
   newsTitle: 'Nueva noticia',
-  newsText: '¿Desea ver la noticia?',
+  view: 'Ver',
+  later: 'Más tarde',
 };
 
 /** A new report, filed as any device files one; each test follows its own. */
-async function newReport(): Promise<string> {
-  const where = encodeURIComponent(JSON.stringify({ name: 'Acoso laboral' }));
-  const headers = {
-    'X-Parse-Application-Id': process.env.ORVEL_APP_ID ?? '',
-    'Content-Type': 'application/json',
-  };
-  const subs = await fetch(`${serverUrl()}/classes/subCategory?where=${where}`, { headers });
-  const [sub] = ((await subs.json()) as { results: { objectId: string }[] }).results;
-  if (!sub) throw new Error('The seeded subcategory "Acoso laboral" is missing');
-  const created = await fetch(`${serverUrl()}/classes/Report`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({
-      subCategory: { __type: 'Pointer', className: 'subCategory', objectId: sub.objectId },
-      customreportvalues: {
-        customdata: [{ name: 'Describa los hechos', type: 'text', val: 'Prueba de avisos' }],
-      },
-    }),
-  });
-  expect(created.ok).toBe(true);
-  return ((await created.json()) as { objectId: string }).objectId;
-}
+const newReport = () => fileBareReport('Prueba de avisos');
 
 const reportBody = (page: Page, code: string) =>
   page.locator(`[data-testid="report-body"][data-report-id="${code}"]`);
@@ -126,8 +105,9 @@ test('a reply to a report of this device, in front: the dialog with the code ope
   const dialog = page.getByRole('dialog', { name: texts.reportTitle });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText(texts.reportText(code));
+  await expect(dialog.getByRole('button', { name: texts.later })).toBeVisible();
   await page.screenshot({ path: `${screenshots}push-report-dialog.png` });
-  await dialog.getByRole('button', { name: 'Aceptar' }).click();
+  await dialog.getByRole('button', { name: texts.view }).click();
 
   await expect(page).toHaveURL(/\/reportDetails$/);
   await expect(reportBody(page, code)).toBeVisible();
@@ -152,11 +132,46 @@ test(
 
     // Every device follows "all": news published by a test running alongside shows here too, so
     // answer the dialog on top.
-    const dialog = page.getByRole('dialog', { name: texts.newsTitle }).last();
-    await expect(dialog).toContainText(texts.newsText);
-    await dialog.getByRole('button', { name: 'Aceptar' }).click();
+    const dialog = page.getByRole('dialog', { name: texts.newsTitle }).filter({ hasText: title });
+    await expect(dialog).toBeVisible();
+    await page.screenshot({ path: `${screenshots}push-news-dialog.png` });
+    await dialog.getByRole('button', { name: texts.view }).click();
     await expect(page).toHaveURL(/\/singleNews$/);
     await expect(page.getByText(title)).toBeVisible();
+  },
+);
+
+test(
+  'news published while a report is being written waits until the form is left',
+  { tag: '@broadcast' },
+  async ({ page }) => {
+    await page.goto('/');
+    await expect.poll(() => deviceTopics(page)).toContain('all');
+    await page.getByRole('button', { name: 'Reportar' }).click();
+    await page.getByRole('button', { name: 'Conducta en el trabajo' }).click();
+    await page.getByRole('button', { name: 'Acoso laboral' }).click();
+    const story = page.getByLabel('Describa los hechos');
+    await story.fill('Lo que pasó el lunes');
+    const title = `Aviso durante el reporte ${Date.now()}`;
+    // The app fetches the item as soon as its message arrives.
+    const fetched = page.waitForResponse(
+      async (response) =>
+        /\/classes\/News\b/.test(response.url()) && (await response.text()).includes(title),
+    );
+
+    await investigator(['news', title, 'Cuerpo del aviso.']);
+
+    await fetched;
+    // Arrived and taken in, yet the form stays as it is, with nothing over it.
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(story).toHaveValue('Lo que pasó el lunes');
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    const dialog = page.getByRole('dialog', { name: texts.newsTitle }).filter({ hasText: title });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: texts.later }).click();
+    await expect(dialog).toHaveCount(0);
   },
 );
 

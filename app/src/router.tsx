@@ -24,6 +24,7 @@ import {
   type AppRouter,
   type PageProps,
 } from './navigation';
+import { blocksNavigation } from './navigation-hold';
 import { FirebaseForegroundWrapper } from './push/firebase-foreground-wrapper';
 import styles from './router.module.css';
 import { Home } from './shell/home';
@@ -285,13 +286,19 @@ export function seedHomeBelow(win: { location: Location; history: SeedableHistor
 
 setAppRouterFactory(() => {
   seedHomeBelow(window);
-  return keepQueryOutOfAddress(createPageRouter(browserHistory(), loadPage));
+  return keepQueryOutOfAddress(
+    createPageRouter(browserHistory(), loadPage, { blocks: blocksNavigation }),
+  );
 });
 
 /** For tests: a router over in-memory history, used by `go` from then on. */
 export function createTestAppRouter(initialEntries: string[] = ['/']): AppRouter {
   const entries = initialEntries[0] === '/' ? initialEntries : ['/', ...initialEntries];
-  return setAppRouter(keepQueryOutOfAddress(createPageRouter(memoryHistory(entries), loadPage)));
+  return setAppRouter(
+    keepQueryOutOfAddress(
+      createPageRouter(memoryHistory(entries), loadPage, { blocks: blocksNavigation }),
+    ),
+  );
 }
 
 export const appRouterProvider = atom(() => appRouter());

@@ -46,14 +46,18 @@ export const featureActiveConfig: FeatureActiveConfig = {
   enableReceipts: false,
 };
 
-/** `textScale`: how much the reader's text size setting enlarges text (1 as designed). */
+/**
+ * `textScale`: how much the reader's text size setting enlarges text (1 as designed). Full screen,
+ * the conversation takes all the height it is given.
+ */
 export function chatBackgroundConfig(
   messageCount: number,
   textScale = 1,
+  fullScreen = false,
 ): ChatBackgroundConfiguration {
   return {
     backgroundColor: paletteColor('chatBackground'),
-    height: Math.round(chatHeightFor(messageCount) * textScale),
+    height: fullScreen ? '100%' : Math.round(chatHeightFor(messageCount) * textScale),
     messageTimeTextStyle: {},
     defaultGroupSeparatorConfig: { textStyle: { fontSize: 17 } },
     messageTimeAnimationCurve: Curves.decelerate,

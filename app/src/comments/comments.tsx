@@ -47,6 +47,8 @@ export interface CommentsProps {
   reportComments: ReportCommentsData;
   /** The detail screen's busy-overlay switch: called once before a download and once after. */
   fileDownload: (downloading: boolean) => void;
+  /** Laid over the whole screen: the conversation takes all the height it is given. */
+  fullScreen?: boolean;
 }
 
 const onMessageTyping = (_status: TypeWriterStatus) => {};
@@ -104,7 +106,12 @@ function chatPlatformFor(
   };
 }
 
-export function Comments({ reportId, reportComments, fileDownload }: CommentsProps) {
+export function Comments({
+  reportId,
+  reportComments,
+  fileDownload,
+  fullScreen = false,
+}: CommentsProps) {
   const texts = useTexts();
   const textsRef = useRef(texts);
   textsRef.current = texts;
@@ -228,7 +235,11 @@ export function Comments({ reportId, reportComments, fileDownload }: CommentsPro
   const [textScale] = useState(() => measureTextScale());
 
   return (
-    <div data-testid="comments" data-message-count={messageCount}>
+    <div
+      data-testid="comments"
+      data-message-count={messageCount}
+      style={fullScreen ? { height: '100%' } : undefined}
+    >
       <ChatView
         profileCircleConfig={{}}
         chatBubbleConfig={chatBubbleConfig}
@@ -237,7 +248,7 @@ export function Comments({ reportId, reportComments, fileDownload }: CommentsPro
         swipeToReplyConfig={{}}
         replyPopupConfig={replyPopupConfig}
         reactionPopupConfig={reactionPopupConfig}
-        chatBackgroundConfig={chatBackgroundConfig(messageCount, textScale)}
+        chatBackgroundConfig={chatBackgroundConfig(messageCount, textScale, fullScreen)}
         onSendTap={onSendTap}
         typeIndicatorConfig={{}}
         chatController={controller}

@@ -1,14 +1,17 @@
-// Messages that arrive while the app is in front: each offers, in a confirmation dialog, to open
-// what it announces.
-import { BackendError } from '../backend';
+// Messages that arrive while the app is in front: each names what arrived and offers, in a
+// dialog, to open it now or later.
+import { BackendError, type ParseRecord } from '../backend';
 import { debugLog } from '../debug-log';
+import { textsFor } from '../localization/texts';
 import { MyReportsAlerts } from '../my-reports/my-reports-alerts';
 import { DotNotifications } from '../news/dot-notifications';
+import { SingleNewNotifier } from '../news/single-new-notifier';
 import { platform, type PushMessage, type Unsubscribe } from '../platform';
-import { queryCodeProvider } from '../providers';
+import { locale, localizationProvider, queryCodeProvider } from '../providers';
 import type { Ref } from '../state/ref';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import type { DialogPage } from '../widgets/dialog-host';
+import { codeGroups } from '../widgets/report-code';
 
 import { loadMessageNews, payloadValue, registryCodeFor } from './push-payload';
 
@@ -24,23 +27,57 @@ export class UnknownReportError extends Error {
 export interface ForegroundPlace {
   page: DialogPage;
   go(path: string): void;
+  /** The path shown now. */
+  path(): string;
 }
 
+/** Where a report is being written: a news dialog there waits until the form is left. */
+export const formPath = '/newReport';
+
+/** The Spanish defaults, for texts the display texts do not have. */
 export const foregroundTexts = {
   newsTitle: 'Nueva noticia',
-  newsText: '¿Desea ver la noticia?',
   reportTitle: 'Nueva información para su reporte',
-  reportText: (id: string) =>
-    `Su reporte de código '${id}' ha recibido una respuesta. ¿Desea visualizarla?`,
+  reportText: 'Su reporte {code} ha recibido una respuesta.',
+  view: 'Ver',
+  later: 'Más tarde',
 } as const;
+
+const foregroundTextKeys: Record<keyof typeof foregroundTexts, string> = {
+  newsTitle: 'Push_News_Title',
+  reportTitle: 'Push_Report_Title',
+  reportText: 'Push_Report_Text',
+  view: 'Push_View_Button',
+  later: 'Push_Later_Button',
+};
+
+/** The dialog texts in the chosen language. */
+export function foregroundText(ref: Ref, name: keyof typeof foregroundTexts): string {
+  const texts = textsFor(ref.read(locale)?.languageCode, ref.read(localizationProvider));
+  return texts.t(foregroundTextKeys[name]) || foregroundTexts[name];
+}
+
+/** Called with each news item that arrives while the app is in front (the news feed takes it in). */
+export type NewsArrival = (ref: Ref, record: ParseRecord) => void;
 
 export class FirebaseForegroundApi {
   fcmListener: Unsubscribe | undefined;
+  /** News dialogs that wait until the report form is left, oldest first. */
+  private held: (() => void)[] = [];
 
   constructor(
     readonly ref: Ref,
     readonly place: ForegroundPlace,
+    readonly onNewsArrival: NewsArrival = () => {},
   ) {}
+
+  /** The path changed: held news dialogs show once the form is left. */
+  pathChanged(path: string): void {
+    if (path === formPath || this.held.length === 0) return;
+    const held = this.held;
+    this.held = [];
+    for (const show of held) show();
+  }
 
   initForegroundNotifications(): void {
     // Listening twice would show every dialog twice.
@@ -55,20 +92,35 @@ export class FirebaseForegroundApi {
   onDispose(): void {
     this.fcmListener?.();
     this.fcmListener = undefined;
+    this.held = [];
   }
 
   /** Fails, showing nothing, when the data lacks its kind's key or what it announces is not found. */
   async handleForegroundMessage(message: PushMessage): Promise<void> {
     const { ref, place } = this;
     switch (message.data.kind) {
-      case 'news':
+      case 'news': {
         // The single-news state changes now, also when the user then cancels.
-        await loadMessageNews(ref, message);
-        this.showConfirmDialog(foregroundTexts.newsTitle, foregroundTexts.newsText, (close) => {
-          close();
-          place.go('/singleNews');
-        });
+        const record = await loadMessageNews(ref, message);
+        this.onNewsArrival(ref, record);
+        const show = (held: boolean) =>
+          this.showConfirmDialog(
+            foregroundText(ref, 'newsTitle'),
+            record.string('title') ?? '',
+            (close) => {
+              // A later message may have changed the single news since: this dialog opens its own.
+              new SingleNewNotifier(ref).setRecord(record);
+              close();
+              place.go('/singleNews');
+            },
+            // Shown as the form is left, so it must outlast that change of page.
+            held,
+          );
+        // A report being written is not interrupted.
+        if (place.path() === formPath) this.held.push(() => show(true));
+        else show(false);
         return;
+      }
       case 'report': {
         // The message names the report by its derivative: a report the registry does not hold
         // cannot be named, and its message is dropped (no dialog).
@@ -86,8 +138,8 @@ export class FirebaseForegroundApi {
         }
         const destination = refreshed ? '/reportDetails' : '/';
         this.showConfirmDialog(
-          foregroundTexts.reportTitle,
-          foregroundTexts.reportText(id),
+          foregroundText(ref, 'reportTitle'),
+          foregroundText(ref, 'reportText').replaceAll('{code}', codeGroups(id).join(' ')),
           (close) => {
             DotNotifications.markReportAsSeen(ref, id);
             ref.set(queryCodeProvider, id);
@@ -98,12 +150,32 @@ export class FirebaseForegroundApi {
         return;
       }
       default:
-        this.showConfirmDialog('', '', () => {});
+        // Nothing to name or to open.
+        ConfirmDialog.renderDialog(this.place.page, {
+          title: '',
+          text: '',
+          showCancel: true,
+          accept: () => {},
+        });
     }
   }
 
-  /** The confirmation dialog with "Cancelar" (closes it) and "Aceptar" running `accept`. */
-  showConfirmDialog(title: string, text: string, accept: (close: () => void) => void): void {
-    ConfirmDialog.renderDialog(this.place.page, { title, text, showCancel: true, accept });
+  /** The dialog naming what arrived: "Ver" runs `accept`, "Más tarde" closes it. */
+  showConfirmDialog(
+    title: string,
+    text: string,
+    accept: (close: () => void) => void,
+    keepOnPageChange = false,
+  ): void {
+    const { ref } = this;
+    ConfirmDialog.renderDialog(this.place.page, {
+      title,
+      text,
+      showCancel: true,
+      accept,
+      acceptLabel: foregroundText(ref, 'view'),
+      cancelLabel: foregroundText(ref, 'later'),
+      keepOnPageChange,
+    });
   }
 }

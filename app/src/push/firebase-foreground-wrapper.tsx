@@ -2,7 +2,8 @@
 // the app is in front are handled for as long as the app's screens exist.
 import { type ReactNode, useEffect, useState } from 'react';
 
-import { go } from '../navigation';
+import { appRouter, go } from '../navigation';
+import { refreshNewsFeed } from '../news/news-refresh';
 import { useScopeRef } from '../state/use-scope-ref';
 import { useDialogPage } from '../widgets/dialog-host';
 
@@ -12,11 +13,25 @@ export function FirebaseForegroundWrapper({ children }: { children: ReactNode })
   const ref = useScopeRef();
   const page = useDialogPage();
   // Made once, when the wrapper is created.
-  const [firebase] = useState(() => new FirebaseForegroundApi(ref, { page, go }));
+  const [firebase] = useState(
+    () =>
+      new FirebaseForegroundApi(
+        ref,
+        { page, go, path: () => appRouter().state.location.pathname },
+        // News that arrive while the app runs join the feed at once.
+        (scope) => void refreshNewsFeed(scope),
+      ),
+  );
 
   useEffect(() => {
     firebase.initForegroundNotifications();
-    return () => firebase.onDispose();
+    const stopWatching = appRouter().subscribe((state) =>
+      firebase.pathChanged(state.location.pathname),
+    );
+    return () => {
+      stopWatching();
+      firebase.onDispose();
+    };
   }, [firebase]);
 
   return children;

@@ -33,11 +33,12 @@ import {
   testBackend,
 } from '../testing/test-backend';
 import { closeAllDialogs, DialogHost } from '../widgets/dialog-host';
+import { codeGroups } from '../widgets/report-code';
 import { FirebaseForegroundWrapper } from './firebase-foreground-wrapper';
 
 const reportTitle = 'Nueva información para su reporte';
 const reportText = (code: string) =>
-  `Su reporte de código '${code}' ha recibido una respuesta. ¿Desea visualizarla?`;
+  `Su reporte ${codeGroups(code).join(' ')} ha recibido una respuesta.`;
 
 let reportCode: string;
 let newsItem: { objectId: string; title: string };
@@ -87,7 +88,7 @@ function deliver(message: PushMessage): void {
 }
 
 /** Buttons act after their press delay. */
-const press = (dialog: HTMLElement, name: 'Aceptar' | 'Cancelar') =>
+const press = (dialog: HTMLElement, name: 'Ver' | 'Más tarde' | 'Aceptar' | 'Cancelar') =>
   pressAndWait(within(dialog).getByRole('button', { name }), { detail: 1 });
 
 async function storedAlert(code: string): Promise<boolean | undefined> {
@@ -114,7 +115,7 @@ describeWithBackend('FirebaseForegroundWrapper', () => {
     // Flagged before the user answers.
     expect(await storedAlert(reportCode)).toBe(true);
 
-    await press(dialog, 'Cancelar');
+    await press(dialog, 'Más tarde');
 
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await storedAlert(reportCode)).toBe(true);
@@ -129,7 +130,7 @@ describeWithBackend('FirebaseForegroundWrapper', () => {
     ref.set(unseenReportAlertsProvider, Promise.resolve([reportCode, 'OtherReport1', reportCode]));
 
     deliver(await reportAbout(reportCode));
-    await press(await screen.findByRole('dialog', { name: reportTitle }), 'Aceptar');
+    await press(await screen.findByRole('dialog', { name: reportTitle }), 'Ver');
 
     await waitFor(() => expect(router.state.location.pathname).toBe('/reportDetails'));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -147,7 +148,7 @@ describeWithBackend('FirebaseForegroundWrapper', () => {
     const dialog = await screen.findByRole('dialog', { name: reportTitle });
     // Nothing found, nothing written.
     expect(await storedAlert('NoSuchReport0')).toBe(false);
-    await press(dialog, 'Aceptar');
+    await press(dialog, 'Ver');
 
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
     expect(ref.read(queryCodeProvider)).toBe('NoSuchReport0');
@@ -164,24 +165,55 @@ describeWithBackend('FirebaseForegroundWrapper', () => {
     expect(await storedAlert('AnotherReport')).toBe(false);
   });
 
-  it('fills the single news before the answer, and accepting opens it', async () => {
+  it('names the news item, fills the single news before the answer, and "Ver" opens it', async () => {
     await startApp('/myReports');
 
     deliver(news(newsItem.objectId));
     const first = await screen.findByRole('dialog', { name: 'Nueva noticia' });
-    expect(first.textContent).toContain('¿Desea ver la noticia?');
+    expect(first.textContent).toContain(newsItem.title);
     expect(ref.read(singleNewDataProvider)).toMatchObject({
       id: newsItem.objectId,
       title: newsItem.title,
     });
-    await press(first, 'Cancelar');
+    await press(first, 'Más tarde');
     expect(ref.read(singleNewDataProvider).id).toBe(newsItem.objectId);
     expect(router.state.location.pathname).toBe('/myReports');
 
     deliver(news(newsItem.objectId));
-    await press(await screen.findByRole('dialog', { name: 'Nueva noticia' }), 'Aceptar');
+    await press(await screen.findByRole('dialog', { name: 'Nueva noticia' }), 'Ver');
     await waitFor(() => expect(router.state.location.pathname).toBe('/singleNews'));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('holds a news dialog while a report is being written, and shows it once the form is left', async () => {
+    await startApp('/newReport');
+
+    deliver(news(newsItem.objectId));
+    // Fetched and taken in now, shown later.
+    await waitFor(() => expect(ref.read(singleNewDataProvider).id).toBe(newsItem.objectId));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await act(() => router.navigate('/newReportThanks', { replace: true }));
+    const dialog = await screen.findByRole('dialog', { name: 'Nueva noticia' });
+    expect(dialog.textContent).toContain(newsItem.title);
+  });
+
+  it('opens the news item of the dialog answered, also when a later one arrived meanwhile', async () => {
+    const [, older] = await findAsMaster('News', {}, { order: '-createdAt' });
+    const olderItem = older as typeof newsItem;
+    await startApp('/myReports');
+
+    deliver(news(olderItem.objectId));
+    await screen.findByRole('dialog', { name: 'Nueva noticia' });
+    deliver(news(newsItem.objectId));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
+    expect(ref.read(singleNewDataProvider).id).toBe(newsItem.objectId);
+
+    const [first] = screen.getAllByRole('dialog') as [HTMLElement];
+    await press(first, 'Ver');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/singleNews'));
+    expect(ref.read(singleNewDataProvider).id).toBe(olderItem.objectId);
   });
 
   it.each([

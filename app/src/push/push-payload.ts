@@ -1,5 +1,5 @@
 // What the push handlers read from a message's data, and the one news step both of them share.
-import { NewsData } from '../backend';
+import { NewsData, type ParseRecord } from '../backend';
 import { SingleNewNotifier } from '../news/single-new-notifier';
 import type { PushMessage } from '../platform';
 import { myReports } from '../providers';
@@ -31,9 +31,10 @@ export function payloadValue(message: PushMessage, key: 'id' | 'idNews'): string
  * Fetches the news item of a "news" message and puts it into the single-news state. Fails, changing
  * nothing, when the item cannot be fetched or lacks a field the screen needs.
  */
-export async function loadMessageNews(ref: Ref, message: PushMessage): Promise<void> {
+export async function loadMessageNews(ref: Ref, message: PushMessage): Promise<ParseRecord> {
   const record = await NewsData.getSingleNew(payloadValue(message, 'idNews'));
   new SingleNewNotifier(ref).setRecord(record);
+  return record;
 }
 
 /** The code in the device's registry whose derivative is `id`; undefined when none is. */

@@ -7,9 +7,11 @@ export interface AnimatedHeightProps {
   children: ReactNode;
   className?: string;
   testId?: string;
+  /** Fills its parent's height instead (no animation). */
+  fill?: boolean;
 }
 
-export function AnimatedHeight({ children, className, testId }: AnimatedHeightProps) {
+export function AnimatedHeight({ children, className, testId, fill }: AnimatedHeightProps) {
   const inner = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState<number | undefined>(undefined);
 
@@ -28,9 +30,15 @@ export function AnimatedHeight({ children, className, testId }: AnimatedHeightPr
     <div
       className={[styles.box, className].filter(Boolean).join(' ')}
       data-testid={testId}
-      style={{ boxSizing: 'content-box', height, overflow: 'hidden' }}
+      style={
+        fill
+          ? { boxSizing: 'border-box', height: '100%', overflow: 'hidden', transition: 'none' }
+          : { boxSizing: 'content-box', height, overflow: 'hidden' }
+      }
     >
-      <div ref={inner}>{children}</div>
+      <div ref={inner} style={fill ? { height: '100%' } : undefined}>
+        {children}
+      </div>
     </div>
   );
 }

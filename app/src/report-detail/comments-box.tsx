@@ -13,6 +13,7 @@ import { DefaultProgressIndicator } from '../widgets/default-progress-indicator'
 import { FailureNotice } from '../widgets/failure-notice';
 
 import { AnimatedHeight } from './animated-height';
+import { ConversationFrame } from './conversation-frame';
 import type { FileDownloadCallback } from './file-download';
 
 // The chat view is a chunk of its own, loaded when a conversation is first shown.
@@ -50,17 +51,27 @@ export function CommentsBox({ reportId, fileDownload }: CommentsBoxProps) {
     );
   }
   if (!comments.value) return <p className={text}>{texts.t('Report_Detail_Empty_Comments')}</p>;
+  const reportComments = comments.value;
   return (
-    <AnimatedHeight className={styles.box} testId="comments-box">
-      <Suspense fallback={<DefaultProgressIndicator />}>
-        <Comments
-          // Another report builds a conversation of its own.
-          key={reportId}
-          reportId={reportId}
-          reportComments={comments.value}
-          fileDownload={fileDownload}
-        />
-      </Suspense>
-    </AnimatedHeight>
+    <ConversationFrame
+      title={texts.t('Report_Detail_Comments_Title')}
+      openLabel={texts.t('Report_Detail_Comments_Full_Screen')}
+      backLabel={texts.t('Common_Back')}
+    >
+      {(fullScreen) => (
+        <AnimatedHeight className={styles.box} testId="comments-box" fill={fullScreen}>
+          <Suspense fallback={<DefaultProgressIndicator />}>
+            <Comments
+              // Another report builds a conversation of its own.
+              key={reportId}
+              reportId={reportId}
+              reportComments={reportComments}
+              fileDownload={fileDownload}
+              fullScreen={fullScreen}
+            />
+          </Suspense>
+        </AnimatedHeight>
+      )}
+    </ConversationFrame>
   );
 }

@@ -1,5 +1,8 @@
 // The answer items of the report detail: a text answer, or an answer's files as tiles.
 import { Download, File } from 'lucide-react';
+import { useState } from 'react';
+
+import { isOwnOrigin } from '../backend';
 
 import { textWith } from '../localization/texts';
 import { useTexts } from '../localization/use-texts';
@@ -68,6 +71,26 @@ export function ReportDetailsFileListItem({
   );
 }
 
+const pictureLabel = /\.(jpe?g|png|webp|gif)$/i;
+
+/** A picture of the backend drawn small; the file icon for anything else, or when it cannot load. */
+function TileThumbnail({ url, label }: { url: string; label: string }) {
+  const [failed, setFailed] = useState(false);
+  // Pictures elsewhere would tell that server who looks at the report: never fetched unasked.
+  if (!failed && pictureLabel.test(label) && isOwnOrigin(url)) {
+    return (
+      <img
+        className={styles.tileThumbnail}
+        src={url}
+        alt=""
+        loading="lazy"
+        onError={() => setFailed(true)}
+      />
+    );
+  }
+  return <File className={styles.tileIcon} size={48} aria-hidden="true" />;
+}
+
 export interface ReportDetailsFileSubItemProps {
   url: string;
   label: string;
@@ -94,7 +117,7 @@ export function ReportDetailsFileSubItem({
           name: label,
         })}
       >
-        <File className={styles.tileIcon} size={48} aria-hidden="true" />
+        <TileThumbnail url={url} label={label} />
         <span className={styles.tileBadge} aria-hidden="true">
           <Download size={16} />
         </span>

@@ -1,6 +1,6 @@
 // The report form: the chosen category and subcategory, one control per template field, the
 // acceptance of the terms and the send button. Fields are checked only when sending.
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 
 import type { ParseFile } from '../backend';
 import type { SubcategoriesData } from '../catalogue/subcategories-data';
@@ -8,13 +8,14 @@ import { HeadersDesigns } from '../designs/new-report/new-report-headers';
 import type { Texts } from '../localization/texts';
 import { useTexts } from '../localization/use-texts';
 import { MyReportFunctions } from '../my-reports/my-reports-functions';
+import { holdNavigation } from '../navigation-hold';
+import { platform } from '../platform';
 import { useScopeRef } from '../state/use-scope-ref';
 
 import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage } from '../widgets/cached-image';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { DefaultButton } from '../widgets/default-button';
-import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 import { useDialogPage } from '../widgets/dialog-host';
 import { fieldHint, fieldLabel, layoutTemplate, readTemplate, type FormSlot } from './custom-form';
 import { Form, FormKey, useFormValidation } from './fields/form';
@@ -27,6 +28,7 @@ import { useHolderValue, type CheckboxValue } from './fields/value-holders';
 import { NewReportHolders, type NewReportBodyState } from './new-report-body-state';
 import styles from './new-report-body.module.css';
 import { submitNewReport } from './new-report-submit';
+import { SendingOverlay } from './sending-overlay';
 
 export interface NewReportBodyProps {
   categoryId: string;
@@ -49,7 +51,27 @@ export function NewReportBody({
   const ref = useScopeRef();
   const [holders] = useState(() => new NewReportHolders(new FormKey()));
   const [sending, setSending] = useState(false);
+  // Read by the navigation hold at the moment of a leave, so kept apart from the drawn state.
+  const sendingNow = useRef(false);
+  const textsRef = useRef(texts);
+  textsRef.current = texts;
   useEffect(() => () => holders.dispose(), [holders]);
+  useEffect(() => {
+    // A leave mid-send would leave the user not knowing whether the report was filed: it is
+    // refused until the send ends, with a word why.
+    const release = holdNavigation({
+      holds: () => sendingNow.current,
+      onHeld: () => platform().toast.show(textsRef.current.t('New_Report_Sending_Wait')),
+    });
+    const beforeUnload = (event: BeforeUnloadEvent) => {
+      if (sendingNow.current) event.preventDefault();
+    };
+    window.addEventListener('beforeunload', beforeUnload);
+    return () => {
+      release();
+      window.removeEventListener('beforeunload', beforeUnload);
+    };
+  }, []);
 
   const fields = useMemo(() => readTemplate(template), [template]);
   const layout = useMemo(() => layoutTemplate(fields), [fields]);
@@ -78,6 +100,7 @@ export function NewReportBody({
       language: texts.language,
       localization: texts.localization,
       setSending: (value) => {
+        sendingNow.current = value;
         if (page.isAlive()) setSending(value);
       },
       page,
@@ -87,9 +110,9 @@ export function NewReportBody({
 
   return (
     <>
-      {sending && <DefaultProgressIndicator className={styles.sending} />}
-      {/* Hidden, not removed, while sending: a failed send comes back to every answer and file. */}
-      <div className={styles.page} hidden={sending}>
+      {/* Over the form, which stays as it is: a failed send comes back to every answer and file. */}
+      <SendingOverlay sending={sending} text={texts.t('New_Report_Sending')} />
+      <div className={styles.page}>
         <HeadersDesigns />
         <h2 className={`${textStyle('titleMedium')} ${styles.sectionTitle}`}>
           {texts.t('New_Report_Category')}

@@ -34,6 +34,17 @@ export interface NavigateOptions {
 
 export type RouterListener = (state: RouterState, change: { viewTransition: boolean }) => void;
 
+/** A navigation about to happen: where to, and how ("POP" for back and forward). */
+export interface LeaveAttempt {
+  to: string;
+  action: HistoryAction;
+}
+
+export interface PageRouterOptions {
+  /** True stops the navigation (a back or forward the browser already made is undone). */
+  blocks?: (attempt: LeaveAttempt) => boolean;
+}
+
 export interface AppRouter {
   readonly state: RouterState;
   /** Goes to a path, or moves through the history by a number of entries. */
@@ -117,6 +128,7 @@ export function memoryHistory(paths: string[], initialIndex = paths.length - 1):
 export function createPageRouter(
   history: PageHistory,
   load: (pathname: string) => Promise<unknown>,
+  { blocks = () => false }: PageRouterOptions = {},
 ): AppRouter {
   const listeners = new Set<RouterListener>();
   const start = history.current();
@@ -159,12 +171,19 @@ export function createPageRouter(
 
   history.onPop(() => {
     const { location, index: at } = history.current();
-    index = at;
     const waiters = popWaiters;
     popWaiters = [];
-    void arrive(location, 'POP', () => {}, false).finally(() => {
+    const done = () => {
       for (const resolve of waiters) resolve();
-    });
+    };
+    // Back on the entry shown: a stopped move that was just undone.
+    if (at === index && location.key === state.location.key) return done();
+    if (blocks({ to: location.pathname, action: 'POP' })) {
+      history.go(index - at);
+      return done();
+    }
+    index = at;
+    void arrive(location, 'POP', () => {}, false).finally(done);
   });
 
   void arrive(start.location, 'POP', () => {}, false);
@@ -183,6 +202,9 @@ export function createPageRouter(
       }
       const replace = options.replace ?? false;
       const location = locationOf(to, state.location.pathname, options.state ?? null);
+      if (blocks({ to: location.pathname, action: replace ? 'REPLACE' : 'PUSH' })) {
+        return Promise.resolve();
+      }
       const at = replace ? index : index + 1;
       return arrive(
         location,

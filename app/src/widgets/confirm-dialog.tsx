@@ -12,6 +12,11 @@ export interface ConfirmDialogOptions {
   accept: (close: () => void) => void;
   /** Dialogs with the same key are shown one at a time. */
   key?: string;
+  /** Own words for the two buttons; with them the cancel button takes the secondary look. */
+  acceptLabel?: string;
+  cancelLabel?: string;
+  /** Stays open when the page under it changes. */
+  keepOnPageChange?: boolean;
 }
 
 function ConfirmDialogView({
@@ -20,6 +25,8 @@ function ConfirmDialogView({
   showCancel,
   accept,
   close,
+  acceptLabel,
+  cancelLabel,
 }: Omit<ConfirmDialogOptions, 'accept'> & { accept: () => void; close: () => void }) {
   const words = useWidgetTexts();
   return (
@@ -32,8 +39,14 @@ function ConfirmDialogView({
       fallbackLabel={words.confirmation}
       actions={
         <>
-          {showCancel ? <DefaultButton label={words.cancel} action={close} /> : null}
-          <DefaultButton label={words.accept} action={accept} />
+          {showCancel ? (
+            <DefaultButton
+              label={cancelLabel ?? words.cancel}
+              action={close}
+              look={cancelLabel === undefined ? undefined : 'secondary'}
+            />
+          ) : null}
+          <DefaultButton label={acceptLabel ?? words.accept} action={accept} />
         </>
       }
     />
@@ -44,7 +57,16 @@ export const ConfirmDialog = {
   /** Opens the confirmation dialog over the page and returns at once. */
   renderDialog(
     page: DialogPage,
-    { title, text, showCancel, accept, key }: ConfirmDialogOptions,
+    {
+      title,
+      text,
+      showCancel,
+      accept,
+      key,
+      acceptLabel,
+      cancelLabel,
+      keepOnPageChange,
+    }: ConfirmDialogOptions,
   ): void {
     openDialog(
       page,
@@ -55,9 +77,12 @@ export const ConfirmDialog = {
           showCancel={showCancel}
           accept={() => accept(close)}
           close={close}
+          acceptLabel={acceptLabel}
+          cancelLabel={cancelLabel}
         />
       ),
       key,
+      keepOnPageChange,
     );
   },
 };

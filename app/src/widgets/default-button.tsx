@@ -13,6 +13,8 @@ export interface DefaultButtonProps {
   className?: string;
   /** When the label alone does not say what the button does. */
   ariaLabel?: string;
+  /** The lesser of two choices: outlined instead of filled. */
+  look?: 'secondary';
 }
 
 export function DefaultButton({
@@ -21,12 +23,18 @@ export function DefaultButton({
   disabled,
   className,
   ariaLabel,
+  look,
 }: DefaultButtonProps) {
   const press = usePress(action);
   return (
     <button
       type="button"
-      className={[styles.defaultButton, textStyle('bodyNormalDarkBoldText'), className]
+      className={[
+        styles.defaultButton,
+        look === 'secondary' ? styles.secondaryButton : undefined,
+        textStyle('bodyNormalDarkBoldText'),
+        className,
+      ]
         .filter(Boolean)
         .join(' ')}
       disabled={disabled}

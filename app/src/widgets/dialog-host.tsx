@@ -23,6 +23,8 @@ interface OpenDialog {
   id: number;
   render: DialogRender;
   key?: string;
+  /** Stays when the page under it changes (it is about the app, not that page). */
+  keep?: boolean;
 }
 
 let openDialogs: readonly OpenDialog[] = [];
@@ -38,18 +40,30 @@ function publish(next: readonly OpenDialog[]): void {
  * Opens a dialog over the page and returns at once; the returned function closes it. A dialog
  * with a key is shown once: asking again while it is open (a double tap) opens nothing more.
  */
-export function openDialog(page: DialogPage, render: DialogRender, key?: string): () => void {
+export function openDialog(
+  page: DialogPage,
+  render: DialogRender,
+  key?: string,
+  keep?: boolean,
+): () => void {
   if (!page.isAlive()) return () => {};
   const open = key === undefined ? undefined : openDialogs.find((dialog) => dialog.key === key);
   const id = open?.id ?? nextId++;
   const close = () => publish(openDialogs.filter((dialog) => dialog.id !== id));
-  if (!open) publish([...openDialogs, { id, render, key }]);
+  if (!open) publish([...openDialogs, { id, render, key, keep }]);
   return close;
 }
 
-/** Closes every open dialog (the page under them changed). */
+/** Closes every open dialog. */
 export function closeAllDialogs(): void {
   if (openDialogs.length > 0) publish([]);
+}
+
+/** The page under the dialogs changed: those about that page close. */
+function closePageDialogs(): void {
+  if (openDialogs.some((dialog) => !dialog.keep)) {
+    publish(openDialogs.filter((dialog) => dialog.keep));
+  }
 }
 
 function subscribe(listener: () => void): () => void {
@@ -64,7 +78,7 @@ export function DialogHost({ resetKey }: { resetKey?: string }) {
     () => openDialogs,
     () => openDialogs,
   );
-  useEffect(() => closeAllDialogs, [resetKey]);
+  useEffect(() => closePageDialogs, [resetKey]);
   return (
     <>
       {dialogs.map((dialog) => (

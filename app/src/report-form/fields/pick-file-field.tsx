@@ -3,6 +3,7 @@ import { File as FileIcon, ImagePlus, X } from 'lucide-react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { cleanPickedFile } from '../../attachments/clean-picked-file';
+import { useLocalThumbnail } from '../../attachments/local-thumbnail';
 import { noticeText } from '../../attachments/notice-texts';
 import {
   readUploadLimits,
@@ -111,6 +112,36 @@ export function usePickFileFieldState(
   return { files, pickCount, busy: picking > 0, refused, pickFiles, deleteFile };
 }
 
+/** One attached file: a picture's thumbnail or the file icon, and the whole name under it. */
+function FileTile({ file, onDelete }: { file: PickedFile; onDelete: () => void }) {
+  const texts = useTexts();
+  const thumbnail = useLocalThumbnail(file.file.path);
+  return (
+    <li className={styles.fileTile} data-testid="file-tile">
+      <div className={styles.fileIconWrap}>
+        {thumbnail ? (
+          <img className={styles.fileThumbnail} src={thumbnail} alt="" />
+        ) : (
+          <FileIcon size={48} className={styles.fileIcon} aria-hidden />
+        )}
+        <button
+          type="button"
+          className={styles.removeButton}
+          aria-label={textWith(texts, 'New_Report_Remove_File', 'Quitar archivo: {name}', {
+            name: file.name,
+          })}
+          onClick={onDelete}
+        >
+          <X size={23} className={styles.removeIcon} aria-hidden />
+        </button>
+      </div>
+      <span className={`${textStyle('itemSmallNormalText')} ${styles.fileName}`} title={file.name}>
+        {file.name}
+      </span>
+    </li>
+  );
+}
+
 export interface PickFileFieldProps {
   label: string;
   onChanged: (files: readonly PickedFile[]) => void;
@@ -137,27 +168,7 @@ export function PickFileField({ label, onChanged, hasError, errorText }: PickFil
       >
         <ul className={styles.fileTiles} aria-label={label}>
           {state.files.map((file) => (
-            <li key={file.id} className={styles.fileTile}>
-              <div className={styles.fileIconWrap}>
-                <FileIcon size={48} className={styles.fileIcon} aria-hidden />
-                <button
-                  type="button"
-                  className={styles.removeButton}
-                  aria-label={textWith(texts, 'New_Report_Remove_File', 'Quitar archivo: {name}', {
-                    name: file.name,
-                  })}
-                  onClick={() => state.deleteFile(file)}
-                >
-                  <X size={23} className={styles.removeIcon} aria-hidden />
-                </button>
-              </div>
-              <span
-                className={`${textStyle('itemSmallNormalText')} ${styles.fileName}`}
-                title={file.name}
-              >
-                {file.name}
-              </span>
-            </li>
+            <FileTile key={file.id} file={file} onDelete={() => state.deleteFile(file)} />
           ))}
         </ul>
       </div>
