@@ -366,8 +366,12 @@ for (const mode of modes) {
     await check('message-actions');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('toolbar')).toHaveCount(0);
-    await top(page).getByRole('button', { name: 'Ver en pantalla completa' }).click();
-    await expect(page.getByRole('dialog', { name: /^Conversación/ })).toBeVisible();
+    await top(page).getByRole('button', { name: say.Report_Detail_Comments_Full_Screen }).click();
+    await expect(
+      page.getByRole('dialog', {
+        name: new RegExp(`^${escaped(say.Report_Detail_Comments_Title!)}`),
+      }),
+    ).toBeVisible();
     await check('report-detail-conversation');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
