@@ -15,6 +15,7 @@ import {
 
 import { holdNavigation } from '../navigation-hold';
 import { textStyle } from '../styles/custom-text-styles';
+import direction from '../styles/direction.module.css';
 import { inertAround } from '../widgets/inert-around';
 
 import styles from './conversation-frame.module.css';
@@ -125,7 +126,7 @@ export function ConversationFrame({
               onClick={close}
               aria-label={backLabel}
             >
-              <ArrowLeft size={24} aria-hidden="true" />
+              <ArrowLeft className={direction.mirrored} size={24} aria-hidden="true" />
             </button>
             <h2 id={titleId} className={`${textStyle('titleMedium')} ${styles.title}`}>
               {title}
