@@ -25,3 +25,34 @@ describe('mayBeAllEmoji', () => {
     if (parser.isAllEmoji(text)) expect(mayBeAllEmoji(text)).toBe(true);
   });
 });
+
+describe('isAllEmoji without cutting graphemes', () => {
+  const parser = new EmojiParser({
+    joy: '😂',
+    thumbsup: '👍',
+    heart: '❤️',
+    'red apple': '🍎',
+  });
+  // The word-level short cuts must agree with the rule on the whole text's short names.
+  const byNames = (text: string) =>
+    parser
+      .unemojify(text)
+      .split(' ')
+      .every((piece) => piece.length >= 2 && piece.startsWith(':') && piece.endsWith(':'));
+  it.each([
+    ['Mensaje 5: ya lo envié', false],
+    ['Hora: 10:00', false],
+    [':joy: 👍', true],
+    ['👍 ❤', true],
+    ['👍👍', true],
+    ['👍🏽', true],
+    ['🍎', false],
+    ['👍  👍', false],
+    ['👍 :', false],
+    [':smile:a', false],
+    ['a:joy:', false],
+  ])('%s → %s', (text, all) => {
+    expect(parser.isAllEmoji(text)).toBe(all);
+    expect(byNames(text)).toBe(all);
+  });
+});

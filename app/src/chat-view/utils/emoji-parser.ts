@@ -15,6 +15,7 @@ export class Emoji {
 }
 
 const skinToneModifiers = /[\u{1F3FB}-\u{1F3FF}]/gu;
+const edgeLetter = /^[A-Za-z]|[A-Za-z]$/;
 
 export const EmojiUtil = {
   /** Removes every variation selector U+FE0F. */
@@ -83,13 +84,25 @@ export class EmojiParser {
     // without any pictograph, flag, keycap or colon.
     if (/[A-Za-z]/.test(text) && !text.includes(':')) return false;
     if (!mayBeAllEmoji(text)) return false;
-    const pieces = this.unemojify(text).split(' ');
-    const result = pieces.every(
-      (piece) => piece.length >= 2 && piece.startsWith(':') && piece.endsWith(':'),
-    );
+    // A word that starts or ends with a letter stays a word ("Hora: 10:00"), and a word that is
+    // one emoji of the table becomes one short name: neither needs the text cut into graphemes,
+    // whose first use is costly.
+    const words = text.split(' ');
+    if (words.some((word) => edgeLetter.test(word))) return false;
+    const result =
+      words.every((word) => this.isOneShortName(word)) ||
+      this.unemojify(text)
+        .split(' ')
+        .every((piece) => piece.length >= 2 && piece.startsWith(':') && piece.endsWith(':'));
     if (this.allEmojiCache.size > 5000) this.allEmojiCache.clear();
     this.allEmojiCache.set(text, result);
     return result;
+  }
+
+  /** Whether the word is exactly one emoji of the table whose name is one word. */
+  private isOneShortName(word: string): boolean {
+    const name = this.byCode.get(EmojiUtil.stripNSM(word))?.name;
+    return name !== undefined && name !== '' && !name.includes(' ');
   }
 }
 

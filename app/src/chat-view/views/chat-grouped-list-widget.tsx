@@ -32,6 +32,7 @@ import { useChatTexts } from '../values/texts';
 import { ChatBubbleWidget } from './chat-bubble-widget';
 import styles from './chat-grouped-list-widget.module.css';
 import { useChatServices, useChatViewInheritedWidget } from './chat-view-inherited-widget';
+import { composerBandRef } from './composer-band';
 import { MessageFocusContext, MessageFocusStore, onMessageListKeyDown } from './message-focus';
 import { ProgressRing } from './progress-ring';
 import { TypingIndicator } from './typing-indicator';
@@ -459,7 +460,12 @@ export function ChatGroupedListWidget(props: ChatGroupedListWidgetProps) {
           </div>
         )}
         <TypingIndicatorHost props={props} />
-        <div aria-hidden className={styles.composerBand} />
+        <div
+          aria-hidden
+          className={styles.composerBand}
+          ref={composerBandRef}
+          data-chat-composer-band=""
+        />
       </div>
     </div>
   );

@@ -28,9 +28,6 @@ export interface ChatListWidgetProps extends ChatListConfigs {
   replyMessage?: ReplyMessage;
 }
 
-/** The style variable, set on the frame, with the composer's height kept free under the list. */
-export const composerHeightVariable = '--chat-composer-height';
-
 interface ReplyPopupState {
   message: Message;
   isOwn: boolean;

@@ -25,9 +25,10 @@ import { type ChatViewTexts, chatTextsWith, ChatTextsContext } from '../values/t
 
 import { BottomSheet } from './bottom-sheet';
 import { chatListConfigs } from './chat-grouped-list-widget';
-import { ChatListWidget, composerHeightVariable } from './chat-list-widget';
+import { ChatListWidget } from './chat-list-widget';
 import { ChatServicesContext, ChatViewInheritedWidget } from './chat-view-inherited-widget';
 import styles from './chat-view.module.css';
+import { setComposerHeight } from './composer-band';
 import { SendMessageWidget, type SendMessageWidgetHandle } from './send-message-widget';
 
 /** What the composer hands on: text or file path, the open reply, the kind, a text and bytes. */
@@ -166,7 +167,7 @@ export function ChatView(props: ChatViewProps) {
   });
 
   // The blank band under the last message grows with the composer (an open reply bar, more lines).
-  // Its height goes to the frame as a style variable, read by the band: no redraw of the view.
+  // Its height goes to the band as a style variable: no redraw of the view.
   const frame = useRef<HTMLDivElement>(null);
   const composerLayer = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -177,12 +178,12 @@ export function ChatView(props: ChatViewProps) {
     const observer = new ResizeObserver(([entry]) => {
       const box = entry?.borderBoxSize?.[0];
       const height = box ? Math.round(box.blockSize) : el.offsetHeight;
-      holder.style.setProperty(composerHeightVariable, `${height}px`);
+      setComposerHeight(holder, `${height}px`);
     });
     observer.observe(el);
     return () => {
       observer.disconnect();
-      holder.style.removeProperty(composerHeightVariable);
+      setComposerHeight(holder, null);
     };
   }, [featureActiveConfig.enableTextField]);
 
