@@ -266,10 +266,14 @@ test('the message actions work from the keyboard, and Escape closes them', async
   const grid = picker.locator('[frimousse-viewport]');
   await page.keyboard.press('Tab');
   await expect(grid).toBeFocused();
-  for (let row = 0; row < 12; row++) await page.keyboard.press('ArrowDown');
+  // The picker scrolls to the active row only once that row is drawn, so press at a person's
+  // pace: each move waits until the active emoji is in sight.
   const active = picker.locator('[frimousse-emoji][data-active]');
-  await expect(active).toHaveCount(1);
-  await expect(active).toBeInViewport();
+  for (let row = 0; row < 12; row++) {
+    await page.keyboard.press('ArrowDown');
+    await expect(active).toHaveCount(1);
+    await expect(active).toBeInViewport();
+  }
   expect(await grid.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
   const emoji = (await active.textContent()) ?? '';
   await page.keyboard.press('Enter');
