@@ -5,13 +5,12 @@
 // Every checked screen shows no text of the other language, in Spanish and again in English.
 import { readFileSync } from 'node:fs';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 import { catalogue } from '../server/src/seed/content.js';
 
 import { investigator } from './fixtures.js';
-import { shootWhole, top } from './helpers.js';
+import { expectAccessible as expectNothingBlocking, shootWhole, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
 
@@ -125,13 +124,7 @@ async function expectAccessible(page: Page, what: string, language: Language = '
   await settled(page);
   expect(await otherLanguageNames(page, language), `texts of ${what} in ${language}`).toEqual([]);
   expect(await smallTargets(page), `touch targets of ${what}`).toEqual([]);
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .analyze();
-  const blocking = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-  expect(blocking, `accessibility of ${what}`).toEqual([]);
+  await expectNothingBlocking(page, what);
 }
 
 /** Animations and transitions that run now, but for loading indicators (they may turn). */

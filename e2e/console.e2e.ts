@@ -2,12 +2,11 @@
 // it: an account set up with its second factor, a report filed on the phone found in the case
 // list, a reply with a file and a status change that the phone then shows, news published to every
 // device, and the audit trail of all of it.
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 
 import { investigator } from './fixtures.js';
-import { fileThroughTheApp, screenshots, top } from './helpers.js';
+import { expectAccessible, fileThroughTheApp, screenshots, top } from './helpers.js';
 
 const desktop = {
   viewport: { width: 1280, height: 800 },
@@ -29,16 +28,6 @@ const phoneOptions = {
 function nextCode(secret: string): string {
   const totp = new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 });
   return totp.generate({ timestamp: Date.now() + 30_000 });
-}
-
-async function expectAccessible(page: Page, what: string) {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .analyze();
-  const blocking = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-  expect(blocking, `accessibility of ${what}`).toEqual([]);
 }
 
 /**

@@ -2,6 +2,7 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Where the screenshots go (ends with a slash). */
@@ -151,4 +152,15 @@ export async function fileThroughTheApp(page: Page, story: string): Promise<stri
   const codeButton = top(page).getByRole('button', { name: /^[A-Za-z0-9]{10,}$/ });
   await expect(codeButton).toBeVisible();
   return (await codeButton.getAttribute('aria-label'))!;
+}
+
+/** No serious or critical accessibility violation on what is on screen now. */
+export async function expectAccessible(page: Page, what: string) {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  const blocking = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(blocking, `accessibility of ${what}`).toEqual([]);
 }

@@ -1,10 +1,9 @@
 // The news feed in Chromium against the seeded demo backend: paging to the end, the unseen dots,
 // the single news screen with its zoomable picture, and news published with the investigator CLI.
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { investigator } from './fixtures.js';
-import { screenshots, top } from './helpers.js';
+import { expectAccessible, screenshots, top } from './helpers.js';
 
 /** How many news the backend holds, read as any client may. */
 async function newsOnBackend(): Promise<number> {
@@ -28,17 +27,6 @@ async function scrollFeedToEnd(page: Page) {
   if (!box) throw new Error('The feed is not on screen');
   await page.mouse.move(box.x + box.width / 2, Math.min(box.y + 200, box.y + box.height / 2));
   await page.mouse.wheel(0, 20_000);
-}
-
-/** No serious or critical accessibility violations on what is on screen now. */
-async function expectAccessible(page: Page, what: string) {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .analyze();
-  const blocking = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-  expect(blocking, `accessibility of ${what}`).toEqual([]);
 }
 
 /** Waits for the page fade to end, so that a screenshot shows only the current page. */
