@@ -163,21 +163,24 @@ function fileDownloadHeaders(req: Request, res: Response, next: NextFunction) {
 }
 
 /**
- * Parses API bodies as JSON (whatever their content type, as Parse Server does) before Parse Server
- * sees them, so that a malformed body is answered as a Parse error with a code.
+ * Parses API bodies before Parse Server sees them, as Parse Server would (form-encoded ones as
+ * forms, every other content type as JSON), so that the guards read the same body Parse Server
+ * runs and a malformed body is answered as a Parse error with a code.
  */
 function jsonBody(limit: number) {
+  const form = 'application/x-www-form-urlencoded';
   const parseJson = express.json({
     limit,
-    type: (req) =>
-      !(req as Request).is(['multipart/form-data', 'application/x-www-form-urlencoded']),
+    type: (req) => !(req as Request).is(['multipart/form-data', form]),
   });
+  const parseForm = express.urlencoded({ limit, extended: false, type: form });
   return (req: Request, res: Response, next: NextFunction) => {
     if (req.path.startsWith('/files/') || req.path === '/files') {
       next();
       return;
     }
-    parseJson(req, res, (error?: unknown) => {
+    const parse = req.is(form) ? parseForm : parseJson;
+    parse(req, res, (error?: unknown) => {
       if (!error) {
         next();
         return;

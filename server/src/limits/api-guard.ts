@@ -2,7 +2,12 @@
 // of its body and query, and for anonymous reads the query operators and parameters.
 import { timingSafeEqual } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
-import { checkClientWhere, clientQueryParameters } from './query-operators.js';
+import { parseView } from './parse-view.js';
+import {
+  checkClientWhere,
+  checkQueryParameters,
+  clientQueryParameters,
+} from './query-operators.js';
 import { refuse } from './rate-limit.js';
 import { checkShape, shapeErrors } from './request-shape.js';
 
@@ -35,13 +40,10 @@ export function keyedRequest(keys: readonly string[]) {
   };
 }
 
-/** Requests that name a session are a signed-in user's; Parse Server refuses unknown sessions. */
-function hasSession(req: Request): boolean {
-  const body = bodyOf(req);
-  return Boolean(req.get('X-Parse-Session-Token') || typeof body?._SessionToken === 'string');
-}
-
-const readPath = /^\/classes\/[A-Za-z_][A-Za-z0-9_]*\/?$/;
+const readPath = /^\/+classes\/+[^/]+\/*$/i;
+const objectPath = /^\/+classes\/+[^/]+\/+[^/]+\/*$/i;
+/** What an anonymous read of one object by id may carry besides credentials. */
+const objectReadParameters = new Set(['keys', 'include', 'excludeKeys']);
 
 export function guardApiRequests(isKeyed: (req: Request) => boolean) {
   return (req: Request, res: Response, next: NextFunction) => {
@@ -58,20 +60,28 @@ export function guardApiRequests(isKeyed: (req: Request) => boolean) {
         return;
       }
     }
-    const body = bodyOf(req);
     const bodyError = checkShape(req.body);
     if (bodyError) {
       answer(bodyError);
       return;
     }
-    const isRead =
-      readPath.test(req.path) &&
-      (req.method === 'GET' || (req.method === 'POST' && body?._method === 'GET'));
-    if (!isRead) {
+    // Judged as Parse Server will read it, whatever form the read came in.
+    const view = parseView(req);
+    if (view.method !== 'GET') {
       next();
       return;
     }
-    const params: Record<string, unknown> = req.method === 'GET' ? { ...req.query } : { ...body };
+    const isFind = readPath.test(req.path);
+    if (!isFind && !objectPath.test(req.path)) {
+      next();
+      return;
+    }
+    const params = view.params;
+    const queryError = checkShape(params);
+    if (queryError) {
+      answer(queryError);
+      return;
+    }
     let where = params.where;
     if (typeof where === 'string') {
       try {
@@ -86,13 +96,18 @@ export function guardApiRequests(isKeyed: (req: Request) => boolean) {
         return;
       }
     }
-    if (isKeyed(req) || hasSession(req)) {
+    const paramError = checkQueryParameters(params);
+    if (paramError) {
+      answer(paramError);
+      return;
+    }
+    // The investigators' own reads keep their class permissions; Parse Server refuses unknown sessions.
+    if (isKeyed(req) || view.sessionToken) {
       next();
       return;
     }
-    const unknown = Object.keys(params).find(
-      (p) => !p.startsWith('_') && !clientQueryParameters.has(p),
-    );
+    const allowed = isFind ? clientQueryParameters : objectReadParameters;
+    const unknown = Object.keys(params).find((p) => !p.startsWith('_') && !allowed.has(p));
     if (unknown !== undefined) {
       answer({
         status: 400,

@@ -6,6 +6,7 @@ import type { LimitSettings, RateLimitSettings } from '../config.js';
 import { keyedRequest, guardApiRequests } from './api-guard.js';
 import { clientAddress, isLoopback } from './client-address.js';
 import { MemoryCounterStore, type CounterStore } from './counter-store.js';
+import { parseView } from './parse-view.js';
 import { limitRequests, type LimitRule } from './rate-limit.js';
 import { UploadGate } from './upload-gate.js';
 
@@ -45,12 +46,10 @@ export function requestLimits(options: RequestLimitsOptions) {
     message: 'Too many reports, comments or files from this address. Wait a minute and try again.',
   });
   // Uploads are counted before their bytes are read; creations once the body shows that they are
-  // creations (the SDK sends queries as POST with "_method": "GET") and whose they are.
+  // creations (a POST with a method override is a read) and whose they are.
   const uploadWrites = writes((req) => uploadPath.test(req.path));
   const createWrites = writes(
-    (req) =>
-      createPath.test(req.path) &&
-      (req.body as { _method?: unknown } | undefined)?._method !== 'GET',
+    (req) => createPath.test(req.path) && parseView(req).method === 'POST',
   );
   const apiRules: LimitRule[] = [
     uploadWrites,

@@ -97,3 +97,49 @@ export function checkClientWhere(where: unknown): OperatorError | undefined {
   }
   return undefined;
 }
+
+/** PostgreSQL takes larger offsets and limits, but no table here comes near this. */
+const maxPagingValue = 2_147_483_647;
+const pathPattern = /^[A-Za-z_][A-Za-z0-9_]{0,63}(?:\.[A-Za-z_][A-Za-z0-9_]{0,63}){0,9}$/;
+
+const badParameter = (name: string, what: string): OperatorError => ({
+  status: 400,
+  code: INVALID_QUERY,
+  error: `The query parameter "${name}" must be ${what}.`,
+});
+
+function isCount(value: unknown): boolean {
+  if (typeof value === 'number')
+    return Number.isInteger(value) && value >= 0 && value <= maxPagingValue;
+  return typeof value === 'string' && /^\d{1,10}$/.test(value) && Number(value) <= maxPagingValue;
+}
+
+function isNameList(value: unknown, item: RegExp): boolean {
+  if (typeof value !== 'string') return false;
+  return value === '' || value.split(',').every((name) => item.test(name));
+}
+
+/**
+ * Paging, order and field lists of any query, whoever sends it: PostgreSQL fails on a negative or
+ * non-numeric offset and on odd sort names, and Parse Server would answer those with a 500.
+ */
+export function checkQueryParameters(params: Record<string, unknown>): OperatorError | undefined {
+  for (const name of ['skip', 'limit'] as const) {
+    if (params[name] !== undefined && !isCount(params[name])) {
+      return badParameter(name, `a whole number from 0 to ${maxPagingValue}`);
+    }
+  }
+  const order = params.order;
+  if (order !== undefined && !isNameList(order, /^-?[A-Za-z_][A-Za-z0-9_]{0,63}$/)) {
+    return badParameter(
+      'order',
+      'a comma-separated list of field names, each optionally after "-"',
+    );
+  }
+  for (const name of ['keys', 'excludeKeys', 'include'] as const) {
+    if (params[name] !== undefined && !isNameList(params[name], pathPattern)) {
+      return badParameter(name, 'a comma-separated list of field names');
+    }
+  }
+  return undefined;
+}
