@@ -58,6 +58,14 @@ describe('what a failed request means', () => {
     ['a stopped backend behind a proxy', () => json(502, {}), 'unreachable'],
     ['too many look-ups', () => json(429, { code: 155, error: 'Too many' }), 'too-many-requests'],
     ['a refused file', () => json(400, { code: 130, error: 'type' }), 'refused'],
+    ['the backend busy with other uploads', () => json(503, { code: 100, error: 'busy' }), 'busy'],
+    ['no room for more uploads', () => json(507, { code: 100, error: 'full' }), 'busy'],
+    [
+      'a starting or stopping server (no Parse error)',
+      () => Promise.resolve(new Response('The server is stopping.', { status: 503 })),
+      'unreachable',
+    ],
+    ['an upload cut off as too slow', () => json(408, { code: 100, error: 'slow' }), 'too-slow'],
     [
       'a reply that is not JSON',
       () => Promise.resolve(new Response('<html>', { status: 200 })),

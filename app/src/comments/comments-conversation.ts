@@ -65,7 +65,7 @@ export interface ConversationEvents {
    * A message could not be sent; it is marked and can be sent again, unless the server refused
    * its file (then `refused` says which and why, and a retry only says so again).
    */
-  onNotSent(refused?: RefusedFile): void;
+  onNotSent(refused?: RefusedFile, error?: unknown): void;
   /** The label of the row shown while older messages load. */
   olderLoadingLabel(): string;
   /** What stands above the messages when older ones could not be loaded. */
@@ -280,7 +280,7 @@ export class CommentsConversation {
       this.current(outgoing.messageId)?.setStatus(MessageStatus.failed);
       const refusal = outgoing.file ? uploadRefusalOfError(error) : undefined;
       if (refusal) outgoing.refused = refusal;
-      this.events.onNotSent(refusal && this.refusedFile(outgoing, refusal));
+      this.events.onNotSent(refusal && this.refusedFile(outgoing, refusal), error);
     } finally {
       outgoing.inFlight = false;
     }

@@ -24,6 +24,7 @@ import type { Ref } from '../state/ref';
 import { useScopeRef } from '../state/use-scope-ref';
 import { measureTextScale } from '../styles/text-scale';
 import { FailureNotice } from '../widgets/failure-notice';
+import { specificFailureKey } from '../widgets/failure-text';
 
 import { chatTextsFor } from './chat-texts';
 import { nameInvestigators, retitleMessages, userId } from './comment-messages';
@@ -128,11 +129,11 @@ export function Comments({
     () =>
       new CommentsConversation(reportId, reportComments, {
         onCountChange: (count) => setCount.current(count),
-        onNotSent: (refused) =>
+        onNotSent: (refused, error) =>
           platform().toast.show(
             refused
               ? uploadRefusalText(textsRef.current, refused.fileName, refused.refusal, known.limits)
-              : textsRef.current.t('Comments_Not_Sent'),
+              : textsRef.current.t(specificFailureKey(error) ?? 'Comments_Not_Sent'),
           ),
         olderLoadingLabel: () => textsRef.current.t('Comments_Older_Loading'),
         olderFailureView: (error, retry) => (

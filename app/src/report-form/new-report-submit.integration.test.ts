@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } fr
 
 import { initializeBackend, NewsData, ParseClient } from '../backend';
 import { SubcategoriesData } from '../catalogue/subcategories-data';
+import { LocalizationVerifier } from '../localization/localization-verifier';
 import type { LocalizationMap } from '../localization/types';
 import { type AppRouter } from '../navigation';
 import { setPlatform } from '../platform';
@@ -29,6 +30,8 @@ const localization: LocalizationMap = {
   es: {
     Static: {
       New_Report_Send_Failed: 'No pudimos enviar su reporte. Sus respuestas se conservan.',
+      Common_Error_Busy: 'La Línea ética está ocupada.',
+      Common_Error_Too_Slow: 'La conexión era demasiado lenta.',
       File_Type_Not_Allowed:
         'El archivo «{file}» no se puede adjuntar. Tipos permitidos: {extensions}.',
     },
@@ -209,7 +212,8 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
   let ref: Ref;
   let router: AppRouter;
   let requests: string[];
-  let fault: ((request: string) => boolean) | undefined;
+  /** True loses the request on the way; a Response is the server's answer instead of its own. */
+  let fault: ((request: string) => boolean | Response) | undefined;
   const startedAt = new Date();
 
   async function connect(): Promise<void> {
@@ -220,7 +224,9 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
         const url = new URL(input instanceof Request ? input.url : String(input));
         const request = `${init?.method ?? 'GET'} ${url.pathname.replace(/^\/parse/, '')}`;
         requests.push(request);
-        if (fault?.(request)) throw new TypeError('fetch failed');
+        const faulty = fault?.(request);
+        if (faulty instanceof Response) return faulty;
+        if (faulty) throw new TypeError('fetch failed');
         return fetch(input, init);
       },
     });
@@ -420,6 +426,27 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
       (v) => v.url,
     );
     expect(await Promise.all(urls.map(download))).toEqual(['A', 'B']);
+  });
+
+  it.each([
+    { name: 'has no room for more uploads', status: 507, key: 'Common_Error_Busy' },
+    { name: 'is busy storing other files', status: 503, key: 'Common_Error_Busy' },
+    { name: 'cut the upload off as too slow', status: 408, key: 'Common_Error_Too_Slow' },
+  ])('says so, and keeps the form, when the server $name', async ({ status, key }) => {
+    const dialog = vi.spyOn(ConfirmDialog, 'renderDialog');
+    const { state, marker } = await filledForm([{ name: 'a.txt', text: 'A' }]);
+    fault = (request) =>
+      request.startsWith('POST /files/')
+        ? new Response(JSON.stringify({ code: 100, error: 'refused' }), { status })
+        : false;
+
+    expect((await submitNewReport(state, ref)).kind).toBe('failed');
+
+    const text = LocalizationVerifier.checkLocalizationKey(key, state.language, state.localization);
+    expect(text).toMatch(/ocupada|lenta/);
+    expect(dialog).toHaveBeenCalledWith(state.page, expect.objectContaining({ text }));
+    expect(state.holders.textControllers[0]!.text).toBe(marker);
+    expect(await reportsWith(marker)).toEqual([]);
   });
 
   it('files one report when send is pressed twice at once', async () => {

@@ -6,7 +6,7 @@ import {
   uploadRefusalText,
   type UploadRefusal,
 } from '../attachments/upload-limits';
-import { failureKindOf, ReportService, uploadNameFor, type ReportAnswers } from '../backend';
+import { ReportService, uploadNameFor, type ReportAnswers } from '../backend';
 import { debugLog } from '../debug-log';
 import { LocalizationVerifier } from '../localization/localization-verifier';
 import { textsFor } from '../localization/texts';
@@ -24,6 +24,7 @@ import { FirebaseApi } from '../push/firebase-api';
 import { rememberReportCode } from '../receipt/last-report-code';
 import type { Ref } from '../state/ref';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
+import { specificFailureKey } from '../widgets/failure-text';
 import { fieldLabel, optionText, type FormLayout } from './custom-form';
 import type { PickedFile } from './fields/value-holders';
 import type { NewReportBodyState, NewReportHolders } from './new-report-body-state';
@@ -232,9 +233,7 @@ async function run(
       tell(
         (await refusedMessage()) ??
           LocalizationVerifier.checkLocalizationKey(
-            failureKindOf(error) === 'too-many-requests'
-              ? 'Common_Error_Too_Many_Requests'
-              : 'New_Report_Send_Failed',
+            specificFailureKey(error) ?? 'New_Report_Send_Failed',
             state.language,
             state.localization,
           ),
