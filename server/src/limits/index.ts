@@ -66,10 +66,14 @@ export function requestLimits(options: RequestLimitsOptions) {
     count: limits.getReportPerCode,
     windowMs: getReport.windowMs,
     key: (req) => {
-      const id = (req.body as { reportID?: unknown } | undefined)?.reportID;
-      return getReportPath.test(req.path) && typeof id === 'string' && id !== ''
-        ? digest(id)
-        : undefined;
+      if (!getReportPath.test(req.path)) return undefined;
+      // Parse Server merges the query string over the body for a function's parameters.
+      const fromQuery = req.query.reportID;
+      const id =
+        fromQuery !== undefined
+          ? fromQuery
+          : (req.body as { reportID?: unknown } | undefined)?.reportID;
+      return typeof id === 'string' && id !== '' ? digest(id) : undefined;
     },
     message: 'Too many look-ups of this report code. Wait a minute and try again.',
   };

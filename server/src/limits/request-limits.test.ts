@@ -81,6 +81,26 @@ describe('GetReport limit per code', () => {
     expect(refused.body).toEqual({ code: 100, error: expect.stringMatching(/this report code/) });
     expect((await ask('SomeOtherCode0000000')).status).toBe(200);
   });
+
+  it('counts a code sent in the query string, as Parse Server reads it there too', async () => {
+    const code = 'QueryStringCode00000';
+    const inBody = (id: string) =>
+      createClient(backend, { localAddress: freshAddress() }).run('GetReport', {
+        mobile: true,
+        reportID: id,
+      });
+    const inQuery = (id: string) =>
+      createClient(backend, { localAddress: freshAddress() }).raw(
+        'POST',
+        '/functions/GetReport',
+        { mobile: true, reportID: 'Decoy000000000000000' },
+        { reportID: id },
+      );
+    const statuses = [];
+    for (const send of [inQuery, inBody, inQuery, inQuery])
+      statuses.push((await send(code)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
 });
 
 describe('upload cap', () => {
