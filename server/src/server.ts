@@ -97,7 +97,8 @@ interface UntypedParseServerOptions {
     | 'queryDepth'
     | 'graphQLDepth'
     | 'graphQLFields'
-    | 'batchRequestLimit',
+    | 'batchRequestLimit'
+    | 'subqueryLimit',
     number
   >;
   protectedFieldsOwnerExempt: boolean;
@@ -320,6 +321,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       graphQLDepth: 20,
       graphQLFields: 200,
       batchRequestLimit: 100,
+      // The app's one "$inQuery" names a single category; none needs more than a catalogue's worth.
+      subqueryLimit: 1000,
     },
     protectedFieldsOwnerExempt: false,
     protectedFieldsTriggerExempt: true,
