@@ -35,6 +35,8 @@ export interface LimitSettings {
   commentMaxChars: number;
   /** Writes (reports, comments, file records, uploads) one client may make per minute. */
   writesPerMinute: number;
+  /** Class reads (catalogue, news, texts, alerts, files) one client may make per minute. */
+  readsPerMinute: number;
   /** GetReport calls per window for one report code, from any number of clients. */
   getReportPerCode: number;
   /** Push emulator registrations one client may make per minute. */
@@ -247,6 +249,12 @@ export const settings = {
     default: '60',
     help: 'Writes (reports, comments, file records and uploads together) one client address may make per minute. A report with 5 files is 11 writes.',
     parse: (v) => integer('WRITE_LIMIT_PER_MINUTE', v, 1, 1_000_000),
+  }),
+  readsPerMinute: setting({
+    env: 'READ_LIMIT_PER_MINUTE',
+    default: '1200',
+    help: "Class reads (catalogue, forms, news, texts, alerts, files) one client address may make per minute, the investigators' console included; opening the app takes about ten. Generous because a company proxy puts many devices behind one address.",
+    parse: (v) => integer('READ_LIMIT_PER_MINUTE', v, 1, 1_000_000),
   }),
   pushRegistrationsPerMinute: setting({
     env: 'PUSH_REGISTER_LIMIT_PER_MINUTE',
@@ -465,6 +473,7 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
       answersMaxBytes: read(settings.answersMaxKb) * 1024,
       commentMaxChars: read(settings.commentMaxChars),
       writesPerMinute: read(settings.writesPerMinute),
+      readsPerMinute: read(settings.readsPerMinute),
       getReportPerCode: read(settings.getReportCodeRateLimitCount),
       pushRegistrationsPerMinute: read(settings.pushRegistrationsPerMinute),
       pushSubscriptionsPerMinute: read(settings.pushSubscriptionsPerMinute),

@@ -26,6 +26,7 @@ const minute = 60_000;
 const createPath = /^\/classes\/(?:Report|ReportComments|Files)\/?$/;
 const uploadPath = /^\/files\/[^/]+$/;
 const getReportPath = /^\/functions\/GetReport\/?$/;
+const classPath = /^\/+classes\//i;
 
 // Counters are keyed by a digest, so that no store ever holds a report code.
 const digest = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 22);
@@ -51,6 +52,14 @@ export function requestLimits(options: RequestLimitsOptions) {
   const createWrites = writes(
     (req) => createPath.test(req.path) && parseView(req).method === 'POST',
   );
+  // Reads are told apart once the body shows the method Parse Server will run.
+  const reads: LimitRule = {
+    name: 'reads',
+    count: limits.readsPerMinute,
+    windowMs: minute,
+    key: byClient((req) => classPath.test(req.path) && parseView(req).method === 'GET'),
+    message: 'Too many reads from this address. Wait a minute and try again.',
+  };
   const apiRules: LimitRule[] = [
     uploadWrites,
     {
@@ -109,7 +118,7 @@ export function requestLimits(options: RequestLimitsOptions) {
     /** On /parse/files, before the upload is read. */
     uploadGate: uploads.middleware(clientAddress, isKeyed),
     /** On /parse, after the JSON body is parsed. */
-    afterBody: [limitRequests([createWrites, codeRule], deps), guardApiRequests(isKeyed)],
+    afterBody: [limitRequests([createWrites, codeRule, reads], deps), guardApiRequests(isKeyed)],
     /** On /push. */
     push: limitRequests(pushRules, { ...deps, exempt: () => false }),
     /** On /push/subscriptions: a test aid that lists a device's topics, for this machine only. */

@@ -138,6 +138,38 @@ describe('query operators of anonymous clients', () => {
     { where: { a: { b: 1 } }, says: 'object value' },
     { where: { a: [1] }, says: 'list value' },
     { where: [], says: 'not an object' },
+    {
+      // Each subquery runs in full before the query: a fan of them costs seconds.
+      where: Object.fromEntries(
+        Array.from({ length: 3 }, (_, i) => [
+          `f${i}`,
+          { $inQuery: { where: {}, className: 'Localization' } },
+        ]),
+      ),
+      says: 'at most 2 $inQuery',
+    },
+    {
+      where: {
+        a: {
+          $inQuery: {
+            className: 'subCategory',
+            where: {
+              b: {
+                $inQuery: {
+                  className: 'superCategory',
+                  where: { c: { $inQuery: { className: 'News', where: {} } } },
+                },
+              },
+            },
+          },
+        },
+      },
+      says: 'at most 2 $inQuery',
+    },
+    {
+      where: Object.fromEntries(Array.from({ length: 17 }, (_, i) => [`f${i}`, i])),
+      says: 'at most 16 constraints',
+    },
   ])('refuses $where', ({ where, says }) => {
     const refusal = checkClientWhere(where);
     expect(refusal).toMatchObject({ status: 400, code: 102 });

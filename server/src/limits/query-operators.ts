@@ -59,14 +59,32 @@ function isTypedValue(value: Record<string, unknown>): boolean {
   return value.__type === 'Pointer' || value.__type === 'Date';
 }
 
+/**
+ * Constraints and subqueries one anonymous query may hold. The app's largest query has three
+ * constraints and one "$inQuery"; Parse Server runs every subquery in full before the query, so
+ * a thousand of them in one body cost seconds.
+ */
+export const maxWhereFields = 16;
+export const maxSubqueries = 2;
+
 export function checkClientWhere(where: unknown): OperatorError | undefined {
   const stack: unknown[] = [where];
+  let fields = 0;
+  let subqueries = 0;
   while (stack.length > 0) {
     const current = stack.pop();
     if (typeof current !== 'object' || current === null || Array.isArray(current)) {
       return refused('A "where" that is not an object');
     }
     for (const [field, value] of Object.entries(current as Record<string, unknown>)) {
+      fields += 1;
+      if (fields > maxWhereFields) {
+        return {
+          status: 400,
+          code: INVALID_QUERY,
+          error: `A query may hold at most ${maxWhereFields} constraints.`,
+        };
+      }
       if (!fieldPattern.test(field)) {
         return refused(operatorPattern.test(field) ? field : 'This field name');
       }
@@ -91,6 +109,14 @@ export function checkClientWhere(where: unknown): OperatorError | undefined {
         Object.keys(inner).some((k) => k !== 'where' && k !== 'className')
       ) {
         return refused('This $inQuery');
+      }
+      subqueries += 1;
+      if (subqueries > maxSubqueries) {
+        return {
+          status: 400,
+          code: INVALID_QUERY,
+          error: `A query may hold at most ${maxSubqueries} $inQuery subqueries.`,
+        };
       }
       stack.push(inner.where ?? {});
     }

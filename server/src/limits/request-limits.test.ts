@@ -24,6 +24,7 @@ beforeAll(async () => {
     serveAppDir: appDir,
     limits: {
       writesPerMinute: 5,
+      readsPerMinute: 6,
       getReportPerCode: 3,
       uploadConcurrency: 1,
       uploadsPerClient: 1,
@@ -63,6 +64,43 @@ describe('per-client write limit', () => {
     // Reads are not writes, and the investigators are never limited.
     expect((await client.find('News')).status).toBe(200);
     expect((await fx.master.create('News', { title: 't', body: 'b' })).status).toBe(201);
+  });
+});
+
+describe('per-client read limit', () => {
+  it('counts reads in every form Parse Server takes them, per address, and not the master key', async () => {
+    const address = freshAddress();
+    const client = createClient(backend, { localAddress: address });
+    const headers = { 'X-Parse-Application-Id': backend.appId, 'Content-Type': 'application/json' };
+    const overridden = () =>
+      request(`${backend.serverURL}/classes/News`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ _method: 'get' }),
+        localAddress: address,
+      });
+    const head = () =>
+      request(`${backend.serverURL}/classes/News`, {
+        method: 'HEAD',
+        headers,
+        localAddress: address,
+      });
+    const statuses = [];
+    for (const send of [() => client.find('News'), overridden, head, overridden, head]) {
+      statuses.push((await send()).status);
+    }
+    // A creation is a write, not a read.
+    expect((await client.create('Report', report())).status).toBe(201);
+    statuses.push((await client.find('superCategory')).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+
+    const refused = await overridden();
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ code: 100, error: expect.stringMatching(/Too many reads/) });
+    expect(
+      (await createClient(backend, { localAddress: freshAddress() }).find('News')).status,
+    ).toBe(200);
+    for (let i = 0; i < 8; i += 1) expect((await fx.master.find('News')).status).toBe(200);
   });
 });
 

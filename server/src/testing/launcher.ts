@@ -55,6 +55,7 @@ export const wideRateLimit: RateLimitSettings = { requestCount: 100_000, windowM
 
 const wideLimits = {
   writesPerMinute: 100_000,
+  readsPerMinute: 100_000,
   getReportPerCode: 100_000,
   pushRegistrationsPerMinute: 100_000,
   pushSubscriptionsPerMinute: 100_000,
