@@ -2,6 +2,7 @@ import type { ConsoleSettings, LimitSettings, UploadSettings } from '../config.j
 import type { PushGateway } from '../push/gateway.js';
 import { registerCommentTriggers } from './comment-triggers.js';
 import { registerConsoleCode } from './console-triggers.js';
+import { withEncodableObjects } from './encodable-objects.js';
 import { registerFilesTriggers } from './files-triggers.js';
 import { defineGetReport } from './get-report.js';
 import { registerNewsTriggers } from './news-triggers.js';
@@ -20,7 +21,8 @@ export interface CloudDependencies {
   passwordAccepted(password: string): boolean;
 }
 
-export function registerCloudCode(Parse: Parse, deps: CloudDependencies): void {
+export function registerCloudCode(sdk: Parse, deps: CloudDependencies): void {
+  const Parse = withEncodableObjects(sdk);
   defineGetReport(Parse);
   defineUploadLimits(Parse, deps.upload);
   registerReportTriggers(Parse, deps);
