@@ -4,6 +4,7 @@
 // a 5xx or end the server; after each group the server is healthy and the rows that changed are
 // exactly those of the requests that succeeded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostileChecks } from './testing/hostile.js';
 import { startTestBackend, type TestBackend } from './testing/launcher.js';
 import {
   createClient,
@@ -11,7 +12,6 @@ import {
   pointer,
   request,
   type Client,
-  type Reply,
 } from './testing/test-client.js';
 
 let backend: TestBackend;
@@ -32,49 +32,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-const countedClasses = ['Report', 'ReportComments', 'Files', 'Alerts', 'News', 'PushDevice'];
-
-async function rowCounts(): Promise<Record<string, number>> {
-  const counts: Record<string, number> = {};
-  for (const className of countedClasses) {
-    // An exact count needs a constraint (an empty one is PostgreSQL's estimate).
-    const reply = await master.find(
-      className,
-      { objectId: { $exists: true } },
-      { count: 1, limit: 0 },
-    );
-    counts[className] = reply.body.count as number;
-  }
-  return counts;
-}
-
-/** Runs a group of requests and checks what a hostile group must never do. */
-async function hostileGroup(
-  requests: { label: string; send: () => Promise<Reply>; creates?: string }[],
-): Promise<{ label: string; status: number; code?: number }[]> {
-  const before = await rowCounts();
-  const created: Record<string, number> = {};
-  const outcomes = [];
-  for (const { label, send, creates } of requests) {
-    const reply = await send();
-    expect(reply.status, `${label}: ${reply.text.slice(0, 200)}`).toBeLessThan(500);
-    if (reply.status >= 400) {
-      expect(reply.body, label).toEqual({ code: expect.any(Number), error: expect.any(String) });
-      expect(reply.text, label).not.toMatch(/\n\s+at |\bat .*\.(js|ts):\d+/);
-    } else if (creates) {
-      created[creates] = (created[creates] ?? 0) + 1;
-    }
-    outcomes.push({ label, status: reply.status, code: reply.body?.code as number | undefined });
-  }
-  const health = await request(`${backend.serverURL}/health`);
-  expect(health.status).toBe(200);
-  const after = await rowCounts();
-  const expected = Object.fromEntries(
-    Object.entries(before).map(([k, v]) => [k, v + (created[k] ?? 0)]),
-  );
-  expect(after).toEqual(expected);
-  return outcomes;
-}
+const { hostileGroup } = hostileChecks(() => ({ backend, master }));
 
 const longId = 'a'.repeat(5000);
 const wrongValues: [string, unknown][] = [
