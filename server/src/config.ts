@@ -53,6 +53,8 @@ export interface LimitSettings {
   uploadQueueWaitMs: number;
   /** Longest time one database statement may run, in milliseconds. */
   statementTimeoutMs: number;
+  /** API and push requests without an answer after this long get 503, in milliseconds. */
+  requestTimeoutMs: number;
   /** Uploaded files that nothing refers to are removed once they are this old (milliseconds). */
   orphanFileMaxAgeMs: number;
   /** How often the clean-up of orphan files runs (milliseconds). */
@@ -298,6 +300,12 @@ export const settings = {
     help: 'Longest time one database statement may run, in milliseconds; PostgreSQL cancels it then.',
     parse: (v) => integer('DATABASE_STATEMENT_TIMEOUT_MS', v, 100, 3_600_000),
   }),
+  requestTimeoutMs: setting({
+    env: 'REQUEST_TIMEOUT_MS',
+    default: '30000',
+    help: 'An API or push request (not an upload, not the push event stream) that has no answer after this many milliseconds gets 503 and its connection is closed; keep it well above DATABASE_STATEMENT_TIMEOUT_MS.',
+    parse: (v) => integer('REQUEST_TIMEOUT_MS', v, 100, 3_600_000),
+  }),
   orphanFileMaxAgeHours: setting({
     env: 'ORPHAN_FILE_MAX_AGE_HOURS',
     default: '24',
@@ -482,6 +490,7 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
       uploadQueueMax: read(settings.uploadQueueMax),
       uploadQueueWaitMs: read(settings.uploadQueueWaitMs),
       statementTimeoutMs: read(settings.statementTimeoutMs),
+      requestTimeoutMs: read(settings.requestTimeoutMs),
       orphanFileMaxAgeMs: read(settings.orphanFileMaxAgeHours) * 3_600_000,
       orphanCleanupIntervalMs: read(settings.orphanCleanupIntervalMinutes) * 60_000,
     },

@@ -23,6 +23,7 @@ import { extensionPattern, uploadBodyLimit } from './files/upload-limits.js';
 import { databaseHealth } from './health.js';
 import { runExclusive, startScheduler } from './jobs/scheduler.js';
 import { requestLimits, type CounterStore } from './limits/index.js';
+import { requestDeadline, withoutDeadline } from './limits/request-deadline.js';
 import { describeFailure, createServerLog, parseLoggerAdapter, type ServerLog } from './logger.js';
 import { forgetParseState, postgresAdapter } from './parse-internals.js';
 import { createFcmGateway, PushConfigError } from './push/fcm-gateway.js';
@@ -424,6 +425,13 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const app = express();
   app.disable('x-powered-by');
   app.set('trust proxy', config.trustProxy);
+  app.use(
+    requestDeadline({
+      timeoutMs: config.limits.requestTimeoutMs,
+      exempt: withoutDeadline,
+      warn: (m) => log.warn(m),
+    }),
+  );
   app.use(securityHeaders);
   app.use(compressResponses());
   // Refusals before Parse Server (limits, body checks) must be readable from the native app's
