@@ -5,7 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answered, hostileChecks } from './testing/hostile.js';
 import { startTestBackend, type TestBackend } from './testing/launcher.js';
-import { createClient, createFixture, pointer, type Client } from './testing/test-client.js';
+import {
+  createClient,
+  createFixture,
+  pointer,
+  request,
+  type Client,
+} from './testing/test-client.js';
 
 let backend: TestBackend;
 let anon: Client;
@@ -269,5 +275,30 @@ describe('well-formed typed values and operations', () => {
       },
     ]);
     expect(edits.map((o) => o.status)).toEqual([200]);
+  });
+});
+
+describe("refusals in Parse's error shape", () => {
+  it('answers a missing or wrong application id with a code and what to do', async () => {
+    const news = (headers: Record<string, string>) => () =>
+      request(`${backend.serverURL}/classes/News`, { headers });
+    const outcomes = await hostileGroup([
+      { label: 'no application id', send: news({}) },
+      { label: 'a wrong application id', send: news({ 'X-Parse-Application-Id': 'orvel-x' }) },
+      {
+        label: 'a wrong application id on a write',
+        send: () =>
+          request(`${backend.serverURL}/classes/Report`, {
+            method: 'POST',
+            headers: { 'X-Parse-Application-Id': 'x', 'Content-Type': 'application/json' },
+            body: '{}',
+          }),
+      },
+    ]);
+    expect(outcomes.map((o) => [o.status, o.code])).toEqual([
+      [403, 119],
+      [403, 119],
+      [403, 119],
+    ]);
   });
 });
