@@ -94,6 +94,10 @@ async function withApp(
       }),
     );
   });
+  app.get('/parse/slow', (_req, res) => {
+    res.status(200).type('json').write('{"part":');
+    late.push(released.then(() => res.end('1}')));
+  });
   app.get('/parse/quick', (_req, res) => {
     res.json({ ok: true });
   });
@@ -142,6 +146,22 @@ describe('request deadline', () => {
       const reply = await call(origin, '/parse/hang', { method: 'POST', partialBody: '{"a":' });
       expect([reply.status, reply.body]).toEqual([503, { code: 124, error: expect.any(String) }]);
       await reply.closed;
+    });
+  });
+
+  it('leaves an answer that has begun (a slow download) to finish', async () => {
+    await withApp({}, async ({ origin, release }) => {
+      const slow = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get(`${origin}/parse/slow`, { agent: false }, resolve).on('error', reject),
+      );
+      let text = '';
+      slow.setEncoding('utf8').on('data', (c: string) => (text += c));
+      const ended = new Promise((resolve) => slow.on('close', resolve));
+      // Started after the slow answer began: once it is cut, the slow one is past its deadline too.
+      expect((await call(origin, '/parse/hang')).status).toBe(503);
+      release();
+      await ended;
+      expect([slow.statusCode, JSON.parse(text)]).toEqual([200, { part: 1 }]);
     });
   });
 

@@ -49,13 +49,9 @@ export function requestDeadline(options: RequestDeadlineOptions) {
   };
 
   const expire = (res: Response) => {
-    if (res.writableEnded || res.destroyed) return;
+    // An answer that has begun (a download to a slow phone) is the socket timeouts' business.
+    if (res.headersSent || res.destroyed) return;
     note();
-    if (res.headersSent) {
-      // An answer that began and stalled cannot be turned into a 503.
-      res.destroy();
-      return;
-    }
     res.status(503).set({
       Connection: 'close',
       'Retry-After': '5',
