@@ -237,6 +237,48 @@ describe('typed values and operations that are not what they claim', () => {
   }, 60_000);
 });
 
+describe('ACLs that are not ACLs', () => {
+  const acls: [string, unknown][] = [
+    ['a number', 5],
+    ['a text', 'public'],
+    ['a list', [{ read: true }]],
+    ['an entry that is a number', { '*': 5 }],
+    ['an entry that is null', { 'role:Admin': null }],
+    ['a permission that is a text', { '*': { read: 'yes' } }],
+    ['an unknown permission', { '*': { read: true, delete: true } }],
+  ];
+
+  it.each(['Report', 'ReportComments', 'Files'])(
+    '%s: refused with 400 and code 123',
+    async (className) => {
+      const base = {
+        Report: {
+          customreportvalues: { customdata: [] },
+          subCategory: pointer('subCategory', fx.subId),
+        },
+        ReportComments: { report: pointer('Report', fx.code), comment: 'hola' },
+        Files: { file: storedFile, report: pointer('Report', fx.code) },
+      }[className];
+      const outcomes = await hostileGroup([
+        ...acls.map(([label, acl]) => ({
+          label: `ACL = ${label}`,
+          send: () => anon.create(className, { ...base, ACL: acl }),
+        })),
+        {
+          label: 'a well-formed ACL, which the server replaces',
+          send: () =>
+            anon.create(className, { ...base, ACL: { '*': { read: true, write: true } } }),
+          creates: className,
+        },
+      ]);
+      expect(outcomes.map((o) => [o.status, o.code])).toEqual([
+        ...acls.map(() => [400, 123]),
+        [201, undefined],
+      ]);
+    },
+  );
+});
+
 describe('well-formed typed values and operations', () => {
   it('are still stored, in answers and as operations the console sends', async () => {
     const valid = [

@@ -22,6 +22,7 @@ export interface ShapeError {
 
 const INVALID_JSON = 107;
 const INVALID_POINTER = 106;
+const INVALID_ACL = 123;
 const INCORRECT_TYPE = 111;
 const VALIDATION_ERROR = 142;
 
@@ -75,6 +76,10 @@ export const shapeErrors = {
     'Batch needs an "ops" array of AddRelation and RemoveRelation operations.',
   ),
   deleteOp: refusal(INVALID_JSON, 'Delete takes no other members than "__op".'),
+  acl: refusal(
+    INVALID_ACL,
+    'An ACL maps "*", user ids and "role:<name>" to {"read": true or false, "write": true or false}.',
+  ),
 } satisfies Record<string, ShapeError>;
 
 type Json = Record<string, unknown>;
@@ -151,11 +156,23 @@ const operations: Record<string, (v: Json) => ShapeError | undefined> = {
       : shapeErrors.batch,
 };
 
+// Parse's SDK throws (a 500) on an ACL entry with other members or values than these.
+const isAcl = (v: unknown) =>
+  isRecord(v) &&
+  Object.values(v).every(
+    (entry) =>
+      isRecord(entry) &&
+      Object.entries(entry).every(
+        ([key, allowed]) => (key === 'read' || key === 'write') && typeof allowed === 'boolean',
+      ),
+  );
+
 const own = (table: object, key: unknown): key is string =>
   typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key);
 
 /** Walks a parsed JSON value without recursion (a hostile body may nest thousands deep). */
 export function checkShape(value: unknown): ShapeError | undefined {
+  if (isRecord(value) && 'ACL' in value && !isAcl(value.ACL)) return shapeErrors.acl;
   const stack: { value: unknown; depth: number }[] = [{ value, depth: 0 }];
   while (stack.length > 0) {
     const { value: v, depth } = stack.pop() as { value: unknown; depth: number };
