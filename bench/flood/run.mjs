@@ -221,6 +221,8 @@ function startFlood(server, { read, withSlowUploads, seconds: length }) {
     worker.once('error', reject);
     worker.once('exit', (code) => reject(new Error(`The flood worker ended (${code}).`)));
   });
+  // Awaited in stop(); an early end must not be an unhandled rejection meanwhile.
+  finished.catch(() => {});
   return {
     started,
     async stop() {
@@ -309,6 +311,13 @@ function candidateReads(codes) {
       },
     ],
     [
+      'Alerts, $in of 100 report pointers',
+      {
+        method: 'GET',
+        path: query('Alerts', { limit: 1000, where: { report: { $in: reportPointers } } }),
+      },
+    ],
+    [
       'Alerts, $in of 100 report pointers, include report',
       {
         method: 'GET',
@@ -327,10 +336,11 @@ function candidateReads(codes) {
       'translations with count',
       { method: 'GET', path: query('Localization', { limit: 1000, count: 1 }) },
     ],
-    [
-      `$inQuery fan: ${fan} fields, each all translations`,
-      sdkQuery('subCategory', { where: fanOut(fan, 1, 'Localization'), limit: 1 }),
-    ],
+    // Several widths, so that the widest one still allowed is the one that floods.
+    ...[...new Set([10, 100, fan])].map((width) => [
+      `$inQuery fan: ${width} fields, each all translations`,
+      sdkQuery('subCategory', { where: fanOut(width, 1, 'Localization'), limit: 1 }),
+    ]),
     [
       `$inQuery fan nested: ${nested} × ${nested} fields on translations`,
       sdkQuery('subCategory', { where: fanOut(nested, 2, 'Localization'), limit: 1 }),
