@@ -37,6 +37,10 @@ export interface LimitSettings {
   writesPerMinute: number;
   /** Class reads (catalogue, news, texts, alerts, files) one client may make per minute. */
   readsPerMinute: number;
+  /** How long a request over a limit waits before its 429 is sent, in milliseconds. */
+  refusalDelayMs: number;
+  /** Refusals held at once for one client; its connections beyond them are closed unanswered. */
+  refusalsHeldPerClient: number;
   /** GetReport calls per window for one report code, from any number of clients. */
   getReportPerCode: number;
   /** Push emulator registrations one client may make per minute. */
@@ -257,6 +261,18 @@ export const settings = {
     default: '1200',
     help: "Class reads (catalogue, forms, news, texts, alerts, files) one client address may make per minute, the investigators' console included; opening the app takes about ten. Generous because a company proxy puts many devices behind one address.",
     parse: (v) => integer('READ_LIMIT_PER_MINUTE', v, 1, 1_000_000),
+  }),
+  refusalDelayMs: setting({
+    env: 'REFUSAL_DELAY_MS',
+    default: '1000',
+    help: 'How long a request over one of the per-address limits waits before its 429 is sent, so that a client asking again at once cannot keep the server busy with refusals; 0 sends them at once.',
+    parse: (v) => integer('REFUSAL_DELAY_MS', v, 0, 60_000),
+  }),
+  refusalsHeldPerClient: setting({
+    env: 'REFUSALS_HELD_PER_CLIENT',
+    default: '32',
+    help: 'Refusals one client address may have waiting at once; its further connections over a limit are closed without a reply.',
+    parse: (v) => integer('REFUSALS_HELD_PER_CLIENT', v, 1, 100_000),
   }),
   pushRegistrationsPerMinute: setting({
     env: 'PUSH_REGISTER_LIMIT_PER_MINUTE',
@@ -482,6 +498,8 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
       commentMaxChars: read(settings.commentMaxChars),
       writesPerMinute: read(settings.writesPerMinute),
       readsPerMinute: read(settings.readsPerMinute),
+      refusalDelayMs: read(settings.refusalDelayMs),
+      refusalsHeldPerClient: read(settings.refusalsHeldPerClient),
       getReportPerCode: read(settings.getReportCodeRateLimitCount),
       pushRegistrationsPerMinute: read(settings.pushRegistrationsPerMinute),
       pushSubscriptionsPerMinute: read(settings.pushSubscriptionsPerMinute),

@@ -7,7 +7,7 @@ import { keyedRequest, guardApiRequests } from './api-guard.js';
 import { clientAddress, isLoopback } from './client-address.js';
 import { MemoryCounterStore, type CounterStore } from './counter-store.js';
 import { parseView } from './parse-view.js';
-import { limitRequests, type LimitRule } from './rate-limit.js';
+import { limitRequests, RefusalHold, type LimitRule } from './rate-limit.js';
 import { UploadGate } from './upload-gate.js';
 
 export { MemoryCounterStore, type CounterStore } from './counter-store.js';
@@ -35,7 +35,11 @@ export function requestLimits(options: RequestLimitsOptions) {
   const { limits, getReport } = options;
   const store = options.store ?? new MemoryCounterStore();
   const isKeyed = keyedRequest(options.keys);
-  const deps = { store, exempt: isKeyed, warn: options.warn };
+  const hold = new RefusalHold(
+    { delayMs: limits.refusalDelayMs, perClient: limits.refusalsHeldPerClient },
+    clientAddress,
+  );
+  const deps = { store, exempt: isKeyed, warn: options.warn, hold };
   const byClient = (test: (req: Request) => boolean) => (req: Request) =>
     test(req) ? clientAddress(req) : undefined;
 

@@ -22,6 +22,65 @@ export interface LimitDeps {
   /** True for requests that no limit applies to (master key). */
   exempt(req: Request): boolean;
   warn(message: string): void;
+  /** Holds refusals for a while before they are sent; sent at once without it. */
+  hold?: RefusalHold;
+}
+
+export interface RefusalHoldSettings {
+  /** How long a refused request waits before its 429 is sent. */
+  delayMs: number;
+  /** Refusals held at once for one client; beyond them its connections are dropped unanswered. */
+  perClient: number;
+}
+
+/**
+ * A client over its limit that asks again at once would keep the server busy with refusals alone
+ * (thousands a second from a few connections). Its refusals are held for a while, so that each of
+ * its connections asks about once per delay; a client that opens ever more connections has the
+ * ones beyond its share closed without a reply, which costs the server next to nothing.
+ */
+export class RefusalHold {
+  private readonly held = new Map<string, number>();
+
+  constructor(
+    private readonly settings: RefusalHoldSettings,
+    private readonly clientOf: (req: Request) => string,
+  ) {}
+
+  refuse(req: Request, res: Response, send: () => void): void {
+    if (this.settings.delayMs <= 0) {
+      send();
+      return;
+    }
+    const client = this.clientOf(req);
+    const mine = this.held.get(client) ?? 0;
+    if (mine >= this.settings.perClient) {
+      req.socket.destroy();
+      return;
+    }
+    this.held.set(client, mine + 1);
+    let done = false;
+    const release = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      const left = (this.held.get(client) ?? 1) - 1;
+      if (left <= 0) this.held.delete(client);
+      else this.held.set(client, left);
+    };
+    const timer = setTimeout(() => {
+      release();
+      if (!res.writableEnded && !res.destroyed) send();
+    }, this.settings.delayMs);
+    res.once('close', release);
+  }
+
+  /** Refusals waiting now, all clients together. */
+  get size(): number {
+    let total = 0;
+    for (const n of this.held.values()) total += n;
+    return total;
+  }
 }
 
 export function refuse(
@@ -66,13 +125,16 @@ export function limitRequests(rules: readonly LimitRule[], deps: LimitDeps) {
           return;
         }
         const { rule } = counted[over] as { rule: LimitRule };
-        refuse(
-          res,
-          429,
-          RATE_LIMITED,
-          rule.message,
-          (hits[over] as { resetAt: number }).resetAt - now,
-        );
+        const send = () =>
+          refuse(
+            res,
+            429,
+            RATE_LIMITED,
+            rule.message,
+            (hits[over] as { resetAt: number }).resetAt - now,
+          );
+        if (deps.hold) deps.hold.refuse(req, res, send);
+        else send();
       })
       .catch((error: unknown) => {
         // A store that cannot be reached must not take the service down with it.

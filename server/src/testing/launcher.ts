@@ -56,6 +56,8 @@ export const wideRateLimit: RateLimitSettings = { requestCount: 100_000, windowM
 const wideLimits = {
   writesPerMinute: 100_000,
   readsPerMinute: 100_000,
+  // Tests that meet a limit want the refusal now; the hold has a test of its own.
+  refusalDelayMs: 0,
   getReportPerCode: 100_000,
   pushRegistrationsPerMinute: 100_000,
   pushSubscriptionsPerMinute: 100_000,
