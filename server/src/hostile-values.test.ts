@@ -279,6 +279,49 @@ describe('ACLs that are not ACLs', () => {
   );
 });
 
+describe('dotted field names, which write into an object past its checks', () => {
+  it.each(['Report', 'ReportComments', 'Files'])(
+    '%s: refused with 400 and code 105, on create and update',
+    async (className) => {
+      const base = {
+        Report: {
+          customreportvalues: { customdata: [] },
+          subCategory: pointer('subCategory', fx.subId),
+        },
+        ReportComments: { report: pointer('Report', fx.code), comment: 'hola' },
+        Files: { file: storedFile, report: pointer('Report', fx.code) },
+      }[className];
+      const dotted = [
+        ['customreportvalues.x', { __op: 'Increment', amount: 1 }],
+        ['customreportvalues.customdata', 'x'.repeat(10)],
+        ['report.objectId', 'x'],
+      ] as const;
+      const outcomes = await hostileGroup(
+        dotted.flatMap(([key, value]) => [
+          {
+            label: `create with ${key}`,
+            send: () => anon.create(className, { ...base, [key]: value }),
+          },
+          {
+            label: `override-PUT with ${key}`,
+            send: () =>
+              anon.raw('POST', `/classes/${className}/${fx.code}`, {
+                _method: 'put',
+                [key]: value,
+              }),
+          },
+        ]),
+      );
+      expect(outcomes.map((o) => [o.status, o.code])).toEqual(
+        dotted.flatMap(() => [
+          [400, 105],
+          [400, 105],
+        ]),
+      );
+    },
+  );
+});
+
 describe('well-formed typed values and operations', () => {
   it('are still stored, in answers and as operations the console sends', async () => {
     const valid = [

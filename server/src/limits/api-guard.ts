@@ -45,6 +45,14 @@ const objectPath = /^\/+classes\/+[^/]+\/+[^/]+\/*$/i;
 /** What an anonymous read of one object by id may carry besides credentials. */
 const objectReadParameters = new Set(['keys', 'include', 'excludeKeys']);
 
+const INVALID_KEY_NAME = 105;
+
+const isWrite = (method: string, path: string) =>
+  (method === 'POST' || method === 'PUT') && (readPath.test(path) || objectPath.test(path));
+
+const dottedField = (req: Request): boolean =>
+  Object.keys(bodyOf(req) ?? {}).some((key) => key.includes('.'));
+
 export function guardApiRequests(isKeyed: (req: Request) => boolean) {
   return (req: Request, res: Response, next: NextFunction) => {
     // Uploads are bytes, checked by the upload limits.
@@ -68,6 +76,16 @@ export function guardApiRequests(isKeyed: (req: Request) => boolean) {
     // Judged as Parse Server will read it, whatever form the read came in.
     const view = parseView(req);
     if (view.method !== 'GET') {
+      // Parse Server takes "a.b" as a write into a's object, past every check that reads a.
+      const dotted = isWrite(view.method, req.path) && !isKeyed(req) ? dottedField(req) : false;
+      if (dotted) {
+        answer({
+          status: 400,
+          code: INVALID_KEY_NAME,
+          error: 'Field names may not contain ".": send the whole value of the field.',
+        });
+        return;
+      }
       next();
       return;
     }
