@@ -73,7 +73,8 @@ export async function backfillCases(Parse: Parse): Promise<number> {
       report.set('unreadByInvestigator', false);
       setDue(report, report.createdAt ?? new Date());
     }
-    await Parse.Object.saveAll(batch, master);
+    // One by one: Parse Server's batch route fails with the installed router, and is closed.
+    for (const report of batch) await report.save(null, master);
     changed += batch.length;
   }
 }
