@@ -22,6 +22,7 @@ import { s3FilesStore, type FilesStore } from './files/s3-files-store.js';
 import { extensionPattern, uploadBodyLimit } from './files/upload-limits.js';
 import { databaseHealth } from './health.js';
 import { runExclusive, startScheduler } from './jobs/scheduler.js';
+import { closedRoutes } from './limits/closed-routes.js';
 import { parseErrorShape } from './limits/error-shape.js';
 import { requestLimits, type CounterStore } from './limits/index.js';
 import { requestDeadline, withoutDeadline } from './limits/request-deadline.js';
@@ -460,6 +461,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     recordFailedSignIns(signInFailed),
     preparedReplies((req) => req.method === 'POST' && /^\/functions\/GetReport\/?$/.test(req.path)),
     parseErrorShape,
+    closedRoutes(),
     parseApp,
   );
   if (emulator) {
