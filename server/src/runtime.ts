@@ -4,9 +4,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config.js';
 import { withAdvisoryLock } from './database/advisory-lock.js';
+import { protectAppendOnlyTables } from './database/append-only.js';
 import { startDatabase, type RunningDatabase } from './database/index.js';
 import type { ServerLog } from './logger.js';
-import { createBackend, type Backend, type ServeMode } from './server.js';
+import { createBackend, StartupError, type Backend, type ServeMode } from './server.js';
 import { prepareSharedTables, startupLockName } from './shared-state.js';
 
 export class PortInUseError extends Error {
@@ -153,6 +154,13 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
         log,
       });
       backend = started;
+      // Parse Server has created the tables by now; the record is protected before any request.
+      const appendOnly = await protectAppendOnlyTables(client);
+      if (appendOnly.missing.length > 0) {
+        throw new StartupError(
+          `The database lacks the tables ${appendOnly.missing.join(', ')}; the schema was not set up.`,
+        );
+      }
       const app = started.app;
       handler = (req, res) => {
         app(req, res);
