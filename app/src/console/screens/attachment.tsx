@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { consoleApi, type FileRef } from '../api/console-api';
 import { displayName, failureText, isPicture, useConsole } from '../console-context';
 import styles from '../console.module.css';
+import { ReporterText, visibleControls } from '../reporter-text';
 
 /** A stored file: pictures previewed, everything downloadable under a safe name. */
 export function Attachment(props: { file: FileRef }) {
@@ -50,9 +51,11 @@ export function Attachment(props: { file: FileRef }) {
 
   return (
     <div className={styles.attachment}>
-      {preview && <img src={preview} alt={t.preview(name)} className={styles.preview} />}
+      {preview && (
+        <img src={preview} alt={t.preview(visibleControls(name))} className={styles.preview} />
+      )}
       <button type="button" className={styles.link} onClick={() => void download()}>
-        {t.download(name)}
+        <ReporterText text={name} within={t.download} />
       </button>
       {error && (
         <span className={styles.error} role="alert">

@@ -3,6 +3,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { consoleApi, type AuditRow } from '../api/console-api';
 import { failureText, formatDate, useConsole } from '../console-context';
 import styles from '../console.module.css';
+import { ReporterText } from '../reporter-text';
 
 import { FailureLine, Pager } from './parts';
 
@@ -107,9 +108,13 @@ export function AuditTrail() {
               {result.rows.map((row) => (
                 <tr key={row.objectId} data-action={row.action}>
                   <td>{formatDate(language, row.createdAt)}</td>
-                  <td>{row.actorEmail}</td>
+                  <td>
+                    <ReporterText text={row.actorEmail} />
+                  </td>
                   <td>{t.actions[row.action] ?? row.action}</td>
-                  <td className={styles.mono}>{object(row)}</td>
+                  <td className={styles.mono}>
+                    <ReporterText text={object(row)} />
+                  </td>
                 </tr>
               ))}
             </tbody>

@@ -13,6 +13,8 @@ import {
 import { failureText, formatDate, useConsole } from '../console-context';
 import styles from '../console.module.css';
 
+import { ReporterText } from '../reporter-text';
+
 import { Attachment } from './attachment';
 import { DeadlineCell } from './case-list';
 import { FailureLine, StatusOptions } from './parts';
@@ -45,9 +47,11 @@ function AnswerValue(props: { answer: Answer }) {
       </div>
     );
   }
-  if (typeof val === 'string') return <span className={styles.pre}>{val || t.noAnswer}</span>;
+  if (typeof val === 'string') {
+    return val ? <ReporterText text={val} className={styles.pre} /> : <span>{t.noAnswer}</span>;
+  }
   if (val === undefined || val === null) return <span>{t.noAnswer}</span>;
-  return <span className={styles.pre}>{JSON.stringify(val)}</span>;
+  return <ReporterText text={JSON.stringify(val)} className={styles.pre} />;
 }
 
 export function CaseView() {
@@ -112,7 +116,9 @@ export function CaseView() {
             <dl className={styles.answers}>
               {report.answers.map((answer, index) => (
                 <div key={index}>
-                  <dt>{typeof answer.name === 'string' ? answer.name : '—'}</dt>
+                  <dt>
+                    {typeof answer.name === 'string' ? <ReporterText text={answer.name} /> : '—'}
+                  </dt>
                   <dd>
                     <AnswerValue answer={answer} />
                   </dd>
@@ -169,7 +175,11 @@ function Conversation(props: { reportId: string; messages: Message[]; onSent(): 
               {m.fromInvestigator ? t.investigator : t.reporter} ·{' '}
               {formatDate(language, m.createdAt)}
             </p>
-            {m.text && <p className={styles.pre}>{m.text}</p>}
+            {m.text && (
+              <p className={styles.pre}>
+                <ReporterText text={m.text} />
+              </p>
+            )}
             {m.files.map((f) => (
               <Attachment key={f.url} file={f} />
             ))}
