@@ -155,7 +155,12 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
       });
       backend = started;
       // Parse Server has created the tables by now; the record is protected before any request.
-      const appendOnly = await protectAppendOnlyTables(client);
+      const appendOnly = await protectAppendOnlyTables(client).catch((error: unknown) => {
+        throw new StartupError(
+          `Comments, status changes and the audit trail could not be protected in the database ` +
+            `(${(error as Error).message}); the server's database role must own those tables.`,
+        );
+      });
       if (appendOnly.missing.length > 0) {
         throw new StartupError(
           `The database lacks the tables ${appendOnly.missing.join(', ')}; the schema was not set up.`,
