@@ -4,12 +4,12 @@
 // append-only record, a locked schema, neutral push texts). Everything else is closed here, before
 // Parse Server sees the request; what a caller may do on an open route is still Parse Server's
 // and the triggers' decision.
-import express, { type NextFunction, type Request, type Response } from 'express';
+import type { NextFunction, Request, Response } from 'express';
 import { appendOnlyTables } from '../database/append-only.js';
+import { parseView } from './parse-view.js';
 import { refuse } from './rate-limit.js';
 
 const OPERATION_FORBIDDEN = 119;
-const INVALID_JSON = 107;
 const OBJECT_NOT_FOUND = 101;
 
 interface OpenRoute {
@@ -101,22 +101,10 @@ function appendOnlyRefusal(method: string, routePath: string, body: unknown): st
   return `${kept}: ${touched.join(', ')} cannot be changed, not even with the master key.`;
 }
 
-// Parse Server reads `_method` from the body of a POST, as its own middleware does, and from a
-// form body too: the route check must see the method Parse Server will run.
-function effectiveMethod(req: Request): string {
-  const body = req.body as { _method?: unknown } | undefined;
-  if (req.method === 'POST' && body && typeof body === 'object') {
-    if (typeof body._method === 'string') return body._method.toUpperCase();
-  }
-  return req.method;
-}
-
 export function closedRoutes() {
-  // Parse Server's form-body parser has this default size; parsing here first (body-parser then
-  // skips the body) keeps what this check reads and what Parse Server runs the same.
-  const formBody = express.urlencoded({ extended: false });
-  const check = (req: Request, res: Response, next: NextFunction) => {
-    const method = effectiveMethod(req);
+  return (req: Request, res: Response, next: NextFunction) => {
+    // The method Parse Server will run: a POST's "_method" in any case, HEAD as GET.
+    const method = req.method === 'OPTIONS' ? 'OPTIONS' : parseView(req).method;
     // A preflight runs nothing: Parse Server answers it the same way on every path.
     if (method !== 'OPTIONS' && !isOpenRoute(method, req.path)) {
       if (isParseRoute(req.path)) refuse(res, 403, OPERATION_FORBIDDEN, closedText);
@@ -130,18 +118,5 @@ export function closedRoutes() {
       return;
     }
     next();
-  };
-  return (req: Request, res: Response, next: NextFunction) => {
-    if (!req.is('application/x-www-form-urlencoded')) {
-      check(req, res, next);
-      return;
-    }
-    formBody(req, res, (error?: unknown) => {
-      if (error) {
-        refuse(res, 400, INVALID_JSON, 'The form body of this request could not be read.');
-        return;
-      }
-      check(req, res, next);
-    });
   };
 }
