@@ -3,10 +3,11 @@
 
 export interface CounterStore {
   /**
-   * Adds one to the counter of `key` in the current window of `windowMs` and resolves with the
-   * count so far and the time (ms since the epoch) at which the window ends.
+   * Adds `amount` (one unless given; zero reads) to the counter of `key` in the current window of
+   * `windowMs` and resolves with the count so far and the time (ms since the epoch) at which the
+   * window ends.
    */
-  hit(key: string, windowMs: number): Promise<{ count: number; resetAt: number }>;
+  hit(key: string, windowMs: number, amount?: number): Promise<{ count: number; resetAt: number }>;
   close?(): Promise<void>;
 }
 
@@ -22,7 +23,11 @@ export class MemoryCounterStore implements CounterStore {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  async hit(key: string, windowMs: number): Promise<{ count: number; resetAt: number }> {
+  async hit(
+    key: string,
+    windowMs: number,
+    amount = 1,
+  ): Promise<{ count: number; resetAt: number }> {
     const now = this.now();
     if (now >= this.nextSweep) this.sweep(now, windowMs);
     let window = this.windows.get(key);
@@ -30,7 +35,7 @@ export class MemoryCounterStore implements CounterStore {
       window = { count: 0, resetAt: now + windowMs };
       this.windows.set(key, window);
     }
-    window.count += 1;
+    window.count += amount;
     return { count: window.count, resetAt: window.resetAt };
   }
 

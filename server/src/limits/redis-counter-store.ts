@@ -14,13 +14,13 @@ export async function redisCounterStore(options: RedisCounterStoreOptions): Prom
   // While Redis is away a hit fails at once instead of waiting in a queue.
   const client = await connectRedis(options.url, { offlineQueue: false });
   return {
-    async hit(key, windowMs) {
+    async hit(key, windowMs, amount = 1) {
       const name = prefix + key;
       // One transaction: the window starts with the first hit and never moves afterwards.
       const [, count, ttl] = await client
         .multi()
         .set(name, 0, { condition: 'NX', expiration: { type: 'PX', value: windowMs } })
-        .incr(name)
+        .incrBy(name, amount)
         .pTTL(name)
         .exec();
       const left = Number(ttl);
