@@ -88,6 +88,38 @@ describe('public uploads', () => {
   });
 });
 
+describe('streamed uploads', () => {
+  const mib = 1024 * 1024;
+  // Stored in parts of a MiB and joined in the database: sizes around a part's edge.
+  it.each([
+    { name: 'a few bytes', size: 5 },
+    { name: 'one byte under a part', size: mib - 1 },
+    { name: 'exactly one part', size: mib },
+    { name: 'two parts and a bit', size: 2 * mib + 7 },
+  ])('stores $name and serves it back unchanged', async ({ size }) => {
+    const bytes = Buffer.alloc(size);
+    for (let i = 0; i < size; i += 1) bytes[i] = (i * 7 + (i >> 10)) & 0xff;
+    const reply = await anon.upload('File_.mp4', bytes, 'video/mp4');
+    expect(reply.status, reply.text).toBe(201);
+    const back = await new Promise<Buffer>((resolve, reject) => {
+      http
+        .get(reply.body.url as string, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve(Buffer.concat(chunks)));
+        })
+        .on('error', reject);
+    });
+    expect(back.equals(bytes)).toBe(true);
+  });
+
+  it('refuses an empty upload with a Parse error', async () => {
+    const reply = await anon.upload('File_.txt', Buffer.alloc(0));
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ code: 130, error: expect.stringMatching(/empty/) });
+  });
+});
+
 describe('extension rules', () => {
   const settings = { extensions: defaultUploadExtensions, maxBytes: cap };
   it.each([

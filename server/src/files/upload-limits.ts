@@ -1,6 +1,6 @@
 // Upload limits: only the extensions the app offers, only up to the size cap. Refusals are Parse
 // errors ({code, error}) so that the app's client reads them like any other backend failure.
-import express, { type NextFunction, type Request, type Response } from 'express';
+import type { NextFunction, Request, Response } from 'express';
 import type { UploadSettings } from '../config.js';
 
 export const FILE_TOO_LARGE = 129;
@@ -45,11 +45,11 @@ export function uploadRefusal(settings: UploadSettings, reason: 'size' | 'extens
 }
 
 /**
- * Reads upload bodies before Parse Server does, so that an oversize upload is refused with a Parse
- * error instead of a bare HTTP 413.
+ * Refuses an upload that announces more than the cap before its body is read, and hands the body to
+ * Parse Server as a stream (its stream mode), so that no upload is held in memory as one buffer and
+ * its base64 copy. The store reads it in parts and refuses one that grows past the cap.
  */
 export function uploadBodyLimit(settings: UploadSettings) {
-  const raw = express.raw({ type: () => true, limit: settings.maxBytes });
   return (req: Request, res: Response, next: NextFunction) => {
     if (req.method !== 'POST') {
       next();
@@ -61,15 +61,25 @@ export function uploadBodyLimit(settings: UploadSettings) {
       req.resume();
       return;
     }
-    raw(req, res, (error?: unknown) => {
-      if (error) {
-        const type = (error as { type?: string }).type;
-        if (type === 'entity.too.large') res.status(400).json(uploadRefusal(settings, 'size'));
-        else
-          res.status(400).json({ code: FILE_SAVE_ERROR, error: 'The upload could not be read.' });
-        return;
-      }
-      next();
-    });
+    // Stream mode would also read these; buffered uploads never took them from a client.
+    for (const header of streamOnlyHeaders) delete req.headers[header];
+    req.headers['x-parse-upload-mode'] = 'stream';
+    next();
+  };
+}
+
+const streamOnlyHeaders = ['x-parse-file-directory', 'x-parse-file-metadata', 'x-parse-file-tags'];
+
+/** The store's refusals, as Parse errors made by the running Parse Server's own class. */
+export function uploadErrors(
+  settings: UploadSettings,
+  makeError: (code: number, message: string) => Error,
+) {
+  return {
+    tooLarge: () => {
+      const refusal = uploadRefusal(settings, 'size');
+      return makeError(refusal.code, refusal.error);
+    },
+    empty: () => makeError(FILE_SAVE_ERROR, 'The upload is empty: choose a file that holds data.'),
   };
 }
