@@ -55,6 +55,18 @@ export interface LimitSettings {
   uploadQueueMax: number;
   /** How long an upload may wait for a free place, in milliseconds. */
   uploadQueueWaitMs: number;
+  /** Lowest average rate, in bytes per second, that an upload holding a place must keep. */
+  uploadMinBytesPerSecond: number;
+  /** How long a new upload may take before the rate applies, in milliseconds. */
+  uploadRateGraceMs: number;
+  /** The window over which the rate is averaged, in milliseconds. */
+  uploadRateWindowMs: number;
+  /** Bytes one client may upload per budget window. */
+  uploadAddressBudgetBytes: number;
+  /** Length of the per-client byte budget window, in milliseconds. */
+  uploadAddressBudgetWindowMs: number;
+  /** Bytes of stored uploads that nothing refers to yet, server-wide, before uploads get 507. */
+  unreferencedUploadsMaxBytes: number;
   /** Longest time one database statement may run, in milliseconds. */
   statementTimeoutMs: number;
   /** API and push requests without an answer after this long get 503, in milliseconds. */
@@ -310,6 +322,42 @@ export const settings = {
     help: 'How long an upload may wait for a free place before it gets 503, in milliseconds.',
     parse: (v) => integer('UPLOAD_QUEUE_WAIT_MS', v, 0, 600_000),
   }),
+  uploadMinBytesPerSecond: setting({
+    env: 'UPLOAD_MIN_BYTES_PER_SECOND',
+    default: '4096',
+    help: 'Lowest average rate (bytes per second) an upload that holds a place must keep, or it is cut off with 408 and its place freed. 4 KB/s is below a weak 2G link.',
+    parse: (v) => integer('UPLOAD_MIN_BYTES_PER_SECOND', v, 1, 1_000_000_000),
+  }),
+  uploadRateGraceMs: setting({
+    env: 'UPLOAD_RATE_GRACE_MS',
+    default: '10000',
+    help: 'How long a new upload may take before the minimum rate applies, in milliseconds.',
+    parse: (v) => integer('UPLOAD_RATE_GRACE_MS', v, 0, 600_000),
+  }),
+  uploadRateWindowMs: setting({
+    env: 'UPLOAD_RATE_WINDOW_MS',
+    default: '15000',
+    help: 'The window over which the upload rate is averaged, in milliseconds (a phone that pauses shorter than this is not cut off).',
+    parse: (v) => integer('UPLOAD_RATE_WINDOW_MS', v, 100, 600_000),
+  }),
+  uploadAddressBudgetMb: setting({
+    env: 'UPLOAD_ADDRESS_BUDGET_MB',
+    default: '500',
+    help: 'Megabytes one client address may upload per budget window (a report with five 25 MB files is 125 MB); beyond it uploads get 429.',
+    parse: (v) => integer('UPLOAD_ADDRESS_BUDGET_MB', v, 1, 1_000_000),
+  }),
+  uploadAddressBudgetWindowMinutes: setting({
+    env: 'UPLOAD_ADDRESS_BUDGET_WINDOW_MINUTES',
+    default: '60',
+    help: 'Length of the per-address upload budget window, in minutes.',
+    parse: (v) => integer('UPLOAD_ADDRESS_BUDGET_WINDOW_MINUTES', v, 1, 10_080),
+  }),
+  unreferencedUploadsMaxMb: setting({
+    env: 'UPLOAD_UNREFERENCED_MAX_MB',
+    default: '2048',
+    help: 'Megabytes of stored uploads that nothing refers to yet (all clients together); beyond it uploads get 507 until the clean-up or filings make room. PostgreSQL file store only.',
+    parse: (v) => integer('UPLOAD_UNREFERENCED_MAX_MB', v, 1, 10_000_000),
+  }),
   statementTimeoutMs: setting({
     env: 'DATABASE_STATEMENT_TIMEOUT_MS',
     default: '5000',
@@ -507,6 +555,12 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
       uploadsPerClient: read(settings.uploadsPerClient),
       uploadQueueMax: read(settings.uploadQueueMax),
       uploadQueueWaitMs: read(settings.uploadQueueWaitMs),
+      uploadMinBytesPerSecond: read(settings.uploadMinBytesPerSecond),
+      uploadRateGraceMs: read(settings.uploadRateGraceMs),
+      uploadRateWindowMs: read(settings.uploadRateWindowMs),
+      uploadAddressBudgetBytes: read(settings.uploadAddressBudgetMb) * 1024 * 1024,
+      uploadAddressBudgetWindowMs: read(settings.uploadAddressBudgetWindowMinutes) * 60_000,
+      unreferencedUploadsMaxBytes: read(settings.unreferencedUploadsMaxMb) * 1024 * 1024,
       statementTimeoutMs: read(settings.statementTimeoutMs),
       requestTimeoutMs: read(settings.requestTimeoutMs),
       orphanFileMaxAgeMs: read(settings.orphanFileMaxAgeHours) * 3_600_000,

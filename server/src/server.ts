@@ -16,10 +16,15 @@ import {
   serveConsole,
 } from './console/server-options.js';
 import { recordFailedSignIns } from './console/sign-in-audit.js';
-import { removeOrphanFiles, scheduleOrphanCleanup } from './files/orphan-cleanup.js';
+import {
+  recountUnreferenced,
+  removeOrphanFiles,
+  scheduleOrphanCleanup,
+} from './files/orphan-cleanup.js';
 import { PostgresFilesAdapter } from './files/postgres-files-adapter.js';
 import { s3FilesStore, type FilesStore } from './files/s3-files-store.js';
-import { extensionPattern, uploadBodyLimit } from './files/upload-limits.js';
+import { extensionPattern, uploadBodyLimit, uploadErrors } from './files/upload-limits.js';
+import { acceptStreams } from './files/upload-stream.js';
 import { databaseHealth } from './health.js';
 import { runExclusive, startScheduler } from './jobs/scheduler.js';
 import { closedRoutes } from './limits/closed-routes.js';
@@ -238,11 +243,19 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     if (!sdk) throw new Error('Parse Server is not started yet.');
     return sdk;
   };
+  const refusals = uploadErrors(
+    config.upload,
+    (code, message) => new (getSdk().Error)(code, message),
+  );
+  files.useErrors(refusals);
   let filesStore: FilesStore = { adapter: files, exists: (name) => files.exists(name) };
   let push: PushGateway;
   let emulator: LocalPushEmulator | undefined;
   try {
-    if (config.files.kind === 's3') filesStore = await s3FilesStore(config.files);
+    if (config.files.kind === 's3') {
+      const s3 = await s3FilesStore(config.files);
+      filesStore = { ...s3, adapter: acceptStreams(s3.adapter as object, refusals) };
+    }
     ({ gateway: push, emulator } = await createPushGateway(options, getSdk));
   } catch (error) {
     await files.handleShutdown().catch(() => {});
@@ -403,8 +416,19 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     getReport: config.getReportRateLimit,
     keys: [options.masterKey, options.maintenanceKey],
     store: counterStore,
+    // Only the database store can tell which stored files something refers to.
+    unreferencedUploads:
+      config.files.kind === 'postgres'
+        ? { bytes: () => files.unreferencedBytes(), recount: () => recountUnreferenced(files.pool) }
+        : undefined,
     warn: (m) => log.warn(m),
   });
+  if (config.files.kind === 'postgres') {
+    // The figure starts right after an upgrade, and stays right if an instance stopped mid-count.
+    recountUnreferenced(files.pool).catch((error: unknown) =>
+      log.warn(`Counting the unreferenced uploads failed: ${(error as Error).message}`),
+    );
+  }
   const cleanup = scheduleOrphanCleanup({
     // One instance at a time, once per interval across all of them.
     run: async () => {

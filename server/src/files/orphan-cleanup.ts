@@ -26,24 +26,33 @@ export const fileReferences: Reference[] = schemaDefinitions.flatMap((d) =>
 
 const quote = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
 
-/** Deletes unreferenced files older than maxAgeMs; resolves with how many were removed. */
-export async function removeOrphanFiles(
-  pool: pg.Pool,
-  options: { maxAgeMs: number; now?: Date; batch?: number },
-): Promise<number> {
+/** SQL conditions (on orvel_files f) that hold when nothing refers to the file; null: no files table. */
+async function unreferencedChecks(pool: pg.Pool): Promise<string[] | null> {
   const existing = await pool.query<{ table_name: string; column_name: string }>(
     `SELECT table_name, column_name FROM information_schema.columns
       WHERE table_schema = current_schema()`,
   );
   const present = new Set(existing.rows.map((r) => `${r.table_name}.${r.column_name}`));
-  if (!present.has('orvel_files.name')) return 0;
-  const checks = fileReferences
+  if (!present.has('orvel_files.name')) return null;
+  return fileReferences
     .filter((r) => present.has(`${r.table}.${r.column}`))
     .map((r) =>
       r.kind === 'name'
         ? `NOT EXISTS (SELECT 1 FROM ${quote(r.table)} t WHERE t.${quote(r.column)} = f.name)`
         : `NOT EXISTS (SELECT 1 FROM ${quote(r.table)} t WHERE strpos(t.${quote(r.column)}::text, f.name) > 0)`,
     );
+}
+
+/**
+ * Deletes unreferenced files older than maxAgeMs (and parts of uploads that never finished), then
+ * recounts the bytes that nothing refers to; resolves with how many files were removed.
+ */
+export async function removeOrphanFiles(
+  pool: pg.Pool,
+  options: { maxAgeMs: number; now?: Date; batch?: number },
+): Promise<number> {
+  const checks = await unreferencedChecks(pool);
+  if (!checks) return 0;
   const cutoff = new Date((options.now ?? new Date()).getTime() - options.maxAgeMs);
   const batch = options.batch ?? 500;
   let removed = 0;
@@ -58,8 +67,32 @@ export async function removeOrphanFiles(
       ),
     );
     removed += result.rowCount ?? 0;
-    if ((result.rowCount ?? 0) < batch) return removed;
+    if ((result.rowCount ?? 0) < batch) break;
   }
+  // No upload takes an hour to arrive at the lowest allowed rate's worth of a part.
+  await pool
+    .query(`DELETE FROM orvel_upload_parts WHERE created_at < now() - interval '1 hour'`)
+    .catch(() => {});
+  await recountUnreferenced(pool, checks);
+  return removed;
+}
+
+/**
+ * Sets the running figure of unreferenced bytes to what the files table holds now. The sizes come
+ * from the values' headers (octet_length does not read a stored value), so only the references
+ * are compared, as in a clean-up pass.
+ */
+export async function recountUnreferenced(pool: pg.Pool, known?: string[]): Promise<void> {
+  const checks = known ?? (await unreferencedChecks(pool));
+  if (!checks) return;
+  await withLongerTimeout(pool, (client) =>
+    client.query(
+      `INSERT INTO orvel_upload_tally (id, bytes)
+       SELECT true, coalesce(sum(octet_length(f.data)), 0) FROM orvel_files f
+        WHERE true ${checks.map((c) => `AND ${c}`).join(' ')}
+       ON CONFLICT (id) DO UPDATE SET bytes = EXCLUDED.bytes`,
+    ),
+  );
 }
 
 // One pass compares every candidate with every report: it may take longer than a request may.

@@ -8,6 +8,7 @@ import { clientAddress, isLoopback } from './client-address.js';
 import { MemoryCounterStore, type CounterStore } from './counter-store.js';
 import { parseView } from './parse-view.js';
 import { limitRequests, RefusalHold, type LimitRule } from './rate-limit.js';
+import { UploadBudget, type UnreferencedFigure } from './upload-budget.js';
 import { UploadGate } from './upload-gate.js';
 
 export { MemoryCounterStore, type CounterStore } from './counter-store.js';
@@ -19,6 +20,8 @@ export interface RequestLimitsOptions {
   /** The server's own keys: requests that carry one are not limited. */
   keys: readonly string[];
   store?: CounterStore;
+  /** The files store's figure of stored bytes nothing refers to; none: no such budget. */
+  unreferencedUploads?: UnreferencedFigure;
   warn(message: string): void;
 }
 
@@ -112,6 +115,16 @@ export function requestLimits(options: RequestLimitsOptions) {
     queueMax: limits.uploadQueueMax,
     queueWaitMs: limits.uploadQueueWaitMs,
   });
+  const uploadBudget = new UploadBudget(
+    {
+      addressBytes: limits.uploadAddressBudgetBytes,
+      addressWindowMs: limits.uploadAddressBudgetWindowMs,
+      unreferencedMaxBytes: limits.unreferencedUploadsMaxBytes,
+    },
+    store,
+    options.unreferencedUploads,
+    options.warn,
+  );
 
   return {
     store,
@@ -119,8 +132,15 @@ export function requestLimits(options: RequestLimitsOptions) {
     isKeyed,
     /** On /parse, before any body is read. */
     beforeBody: limitRequests(apiRules, deps),
-    /** On /parse/files, before the upload is read. */
-    uploadGate: uploads.middleware(clientAddress, isKeyed),
+    /** On /parse/files, before the upload is read: its byte budgets, then a place to be read in. */
+    uploadGate: [
+      uploadBudget.middleware(clientAddress, isKeyed),
+      uploads.middleware(clientAddress, isKeyed, {
+        minBytesPerSecond: limits.uploadMinBytesPerSecond,
+        graceMs: limits.uploadRateGraceMs,
+        windowMs: limits.uploadRateWindowMs,
+      }),
+    ],
     /** On /parse, after the JSON body is parsed. */
     afterBody: [limitRequests([createWrites, codeRule, reads], deps), guardApiRequests(isKeyed)],
     /** On /push. */
