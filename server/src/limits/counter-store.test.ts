@@ -53,6 +53,19 @@ describe.each(kinds)('$name counter store', ({ open }) => {
     }
   });
 
+  it('adds amounts (bytes of uploads) across handles, and reads with zero', async () => {
+    const [a, b] = await open();
+    try {
+      expect((await a.hit('bytes', 60_000, 0)).count).toBe(0);
+      expect((await a.hit('bytes', 60_000, 1_500_000)).count).toBe(1_500_000);
+      expect((await b.hit('bytes', 60_000, 700)).count).toBe(1_500_700);
+      expect((await b.hit('bytes', 60_000, 0)).count).toBe(1_500_700);
+    } finally {
+      await a.close?.();
+      await b.close?.();
+    }
+  });
+
   it('counts concurrent hits exactly', async () => {
     const [a, b] = await open();
     try {
