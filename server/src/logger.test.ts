@@ -47,7 +47,24 @@ describe('server log', () => {
     adapter.log('error', 'Parse error: File upload of extension exe is disabled.', {
       file: 'x.exe',
     });
+    // Uploads refused while they streamed, cut off, or abandoned by their sender.
+    adapter.log(
+      'error',
+      'Error creating a file: ',
+      Object.assign(new Error('too large'), { code: 129 }),
+    );
+    adapter.log('error', 'Error creating a file: ', new Error('The upload was cut off.'));
+    adapter.log('error', 'Error creating a file: ', new Error('aborted'));
     adapter.log('warn', 'Schema migration took long');
-    expect(lines).toEqual(['[server] warn: Schema migration took long']);
+    // A store that fails is kept.
+    adapter.log(
+      'error',
+      'Error creating a file: ',
+      Object.assign(new Error('x'), { code: '57014' }),
+    );
+    expect(lines).toEqual([
+      '[server] warn: Schema migration took long',
+      expect.stringMatching(/^\[server\] error: Error creating a file: Error \(57014\)/),
+    ]);
   });
 });

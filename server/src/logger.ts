@@ -63,6 +63,14 @@ export function describeFailure(error: unknown): string {
   return frames ? `${head}\n${frames}` : head;
 }
 
+function isClientUploadEnd(error: Error): boolean {
+  return (
+    typeof (error as { code?: unknown }).code === 'number' ||
+    error.message === 'aborted' ||
+    error.message === 'The upload was cut off.'
+  );
+}
+
 /** A Parse Server logger adapter that forwards to the server log. */
 export function parseLoggerAdapter(log: ServerLog) {
   return {
@@ -75,6 +83,8 @@ export function parseLoggerAdapter(log: ServerLog) {
       // Built-in session columns the locked schema does not list; harmless on every start.
       if (text.startsWith('The following fields exist in the database for "_Session"')) return;
       const error = meta.find((m): m is Error => m instanceof Error);
+      // An upload refused while it streamed, cut off, or given up by its sender: it was answered.
+      if (text.startsWith('Error creating a file') && error && isClientUploadEnd(error)) return;
       const line = error ? `${text} ${describeFailure(error)}` : text;
       if (level === 'error') log.error(line);
       else if (level === 'warn') log.warn(line);
