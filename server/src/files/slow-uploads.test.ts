@@ -6,15 +6,15 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LimitSettings } from '../config.js';
 import { startTestBackend, type TestBackend } from '../testing/launcher.js';
-import { createClient, request, type Reply } from '../testing/test-client.js';
+import { createClient, type Reply } from '../testing/test-client.js';
 import { removeOrphanFiles } from './orphan-cleanup.js';
 
 let nextAddress = 10 + Math.floor(Math.random() * 200);
 const freshAddress = () => `127.0.${(nextAddress += 1)}.21`;
 
 interface Sender {
-  /** Resolves once the request's head is on its way. */
-  sent: Promise<void>;
+  /** Resolves once the server has taken the request in (and given it a place, if one is free). */
+  taken: Promise<void>;
   /** The answer, or status 0 when the connection ended without one. */
   reply: Promise<Reply>;
   /** Resolves once the connection is closed. */
@@ -34,6 +34,8 @@ function sendSlowly(
   const headers: Record<string, string | number> = {
     'X-Parse-Application-Id': backend.appId,
     'Content-Type': 'text/plain',
+    // Node answers "100 Continue" as it hands the request on: the sign that the server has it.
+    Expect: '100-continue',
   };
   if (options.announce !== undefined) headers['Content-Length'] = options.announce;
   else headers['Transfer-Encoding'] = 'chunked';
@@ -76,12 +78,10 @@ function sendSlowly(
     req.on('error', () => resolve({ status: 0, body: undefined, text: '', headers: {} }));
     req.on('close', () => resolve({ status: 0, body: undefined, text: '', headers: {} }));
   });
-  const sent = new Promise<void>((resolve) =>
-    req.on('socket', (socket) => socket.once('connect', () => resolve())),
-  );
+  const taken = new Promise<void>((resolve) => req.once('continue', () => resolve()));
   req.flushHeaders();
   return {
-    sent,
+    taken,
     reply,
     closed,
     stop: () => {
@@ -170,9 +170,7 @@ describe('fair share of the reading places', () => {
   it('a reporter on another address attaches a small file while four uploads trickle', async () => {
     const tricklers = fourTricklers(backend);
     senders.push(...tricklers);
-    // The server has taken in their heads once it has answered a later request.
-    await Promise.all(tricklers.map((t) => t.sent));
-    expect((await request(`${backend.serverURL}/health`)).status).toBe(200);
+    await Promise.all(tricklers.map((t) => t.taken));
     const reporter = createClient(backend, { localAddress: freshAddress() });
     const reply = await reporter.upload(
       'File_.pdf',

@@ -132,14 +132,14 @@ export function requestLimits(options: RequestLimitsOptions) {
     isKeyed,
     /** On /parse, before any body is read. */
     beforeBody: limitRequests(apiRules, deps),
-    /** On /parse/files, before the upload is read: its byte budgets, then a place to be read in. */
+    /** On /parse/files, before the upload is read: a place to be read in, then its byte budgets. */
     uploadGate: [
-      uploadBudget.middleware(clientAddress, isKeyed),
       uploads.middleware(clientAddress, isKeyed, {
         minBytesPerSecond: limits.uploadMinBytesPerSecond,
         graceMs: limits.uploadRateGraceMs,
         windowMs: limits.uploadRateWindowMs,
       }),
+      uploadBudget.middleware(clientAddress, isKeyed),
     ],
     /** On /parse, after the JSON body is parsed. */
     afterBody: [limitRequests([createWrites, codeRule, reads], deps), guardApiRequests(isKeyed)],

@@ -164,14 +164,20 @@ export class UploadGate {
       const socket = req.socket;
       let start = socket.bytesRead;
       let cutOff: ((status: number, code: number, error: string) => void) | undefined;
+      let preempted = false;
+      const preempt = () =>
+        cutOff?.(
+          503,
+          SERVICE_BUSY,
+          'The server is busy storing files of other senders. Try again in a moment.',
+        );
       const hooks: HolderHooks = {
         progress: () => socket.bytesRead - start,
-        preempt: () =>
-          cutOff?.(
-            503,
-            SERVICE_BUSY,
-            'The server is busy storing files of other senders. Try again in a moment.',
-          ),
+        // It may be chosen between taking its place and hearing of it.
+        preempt: () => {
+          preempted = true;
+          preempt();
+        },
       };
       void this.acquire(clientOf(req), hooks).then((outcome) => {
         if (typeof outcome === 'function') {
@@ -195,6 +201,10 @@ export class UploadGate {
             endUpload(req, res, status, code, error);
           };
           res.once('close', () => watch.stop());
+          if (preempted) {
+            preempt();
+            return;
+          }
           next();
           return;
         }
