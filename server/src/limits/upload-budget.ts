@@ -61,16 +61,26 @@ export class UploadBudget {
     this.generation += 1;
   }
 
-  /** True when `more` bytes still fit; a full budget is counted afresh now and then. */
+  /**
+   * True when `more` bytes still fit. A full budget is counted afresh now and then, in the
+   * background: the count compares every file with every reference, and no upload should hold its
+   * place while it runs.
+   */
   private async fitsStored(more: number, fresh: boolean): Promise<boolean> {
     if (!this.unreferenced) return true;
-    const max = this.settings.unreferencedMaxBytes;
-    if ((await this.stored(fresh)) + this.arriving + more <= max) return true;
-    if (Date.now() - this.lastRecount < recountEveryMs) return false;
-    this.lastRecount = Date.now();
-    await this.unreferenced.recount();
-    this.stale();
-    return (await this.stored(true)) + this.arriving + more <= max;
+    if ((await this.stored(fresh)) + this.arriving + more <= this.settings.unreferencedMaxBytes) {
+      return true;
+    }
+    if (Date.now() - this.lastRecount >= recountEveryMs) {
+      this.lastRecount = Date.now();
+      this.unreferenced
+        .recount()
+        .then(() => this.stale())
+        .catch((error: unknown) =>
+          this.warn(`Counting the unreferenced uploads failed: ${(error as Error).message}`),
+        );
+    }
+    return false;
   }
 
   private addressMessage() {
