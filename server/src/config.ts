@@ -331,7 +331,7 @@ export const settings = {
   uploadRateGraceMs: setting({
     env: 'UPLOAD_RATE_GRACE_MS',
     default: '10000',
-    help: 'How long a new upload may take before the minimum rate applies, in milliseconds.',
+    help: 'How long a new upload may take before the minimum rate applies, in milliseconds; a fifth of it while other uploads wait for a place.',
     parse: (v) => integer('UPLOAD_RATE_GRACE_MS', v, 0, 600_000),
   }),
   uploadRateWindowMs: setting({

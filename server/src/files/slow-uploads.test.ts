@@ -95,12 +95,14 @@ async function withBackend(limits: Partial<LimitSettings>): Promise<TestBackend>
   return startTestBackend({ seed: false, limits: { uploadsPerClient: 2, ...limits } });
 }
 
-/** Four uploads from two addresses that announce 10 MB and send a byte a second. */
-function fourTricklers(backend: TestBackend) {
-  const [a, b] = [freshAddress(), freshAddress()];
-  return [a, a, b, b].map((address) =>
-    sendSlowly(backend, address, { announce: 10 * 1024 * 1024, piece: 1, everyMs: 1_000 }),
-  );
+/** Four uploads (from two addresses unless told) that announce 10 MB and send a byte a second. */
+function fourTricklers(backend: TestBackend, addresses = 2) {
+  const own = Array.from({ length: addresses }, freshAddress);
+  return [0, 1, 2, 3]
+    .map((i) => own[Math.floor((i * addresses) / 4)] as string)
+    .map((address) =>
+      sendSlowly(backend, address, { announce: 10 * 1024 * 1024, piece: 1, everyMs: 1_000 }),
+    );
 }
 
 const places = { uploadConcurrency: 4, uploadQueueMax: 16, uploadQueueWaitMs: 30_000 };
@@ -183,6 +185,37 @@ describe('fair share of the reading places', () => {
     expect(first.r.status).toBe(503);
     expect(first.r.body).toEqual({ code: 100, error: expect.stringMatching(/other senders/) });
     await tricklers[first.i]?.closed;
+  });
+});
+
+describe('slow uploads while others wait', () => {
+  let backend: TestBackend;
+  const senders: Sender[] = [];
+  beforeAll(async () => {
+    backend = await withBackend({
+      ...places,
+      uploadMinBytesPerSecond: 1_000,
+      uploadRateGraceMs: 10_000,
+      uploadRateWindowMs: 1_000,
+    });
+  });
+  afterAll(async () => {
+    for (const s of senders) s.stop();
+    await backend?.stop();
+  });
+
+  it('cuts off one trickler of four addresses for a waiting reporter, before its grace is out', async () => {
+    // Each address holds its share: only the rate can free a place.
+    const tricklers = fourTricklers(backend, 4);
+    senders.push(...tricklers);
+    await Promise.all(tricklers.map((t) => t.taken));
+    const replies: Reply[] = [];
+    for (const t of tricklers) void t.reply.then((r) => replies.push(r));
+    const reporter = createClient(backend, { localAddress: freshAddress() });
+    const reply = await reporter.upload('File_.txt', Buffer.from('a small note'));
+    expect(reply.status, reply.text).toBe(201);
+    // One gave way, long before the ten seconds the others still have.
+    expect(replies.map((r) => r.status)).toEqual([408]);
   });
 });
 

@@ -17,6 +17,7 @@ export interface UploadGateSettings {
 
 export interface TransferRate {
   minBytesPerSecond: number;
+  /** While other uploads wait for a place, a fifth of it. */
   graceMs: number;
   windowMs: number;
 }
@@ -187,12 +188,16 @@ export class UploadGate {
             return;
           }
           start = socket.bytesRead;
-          const watch = watchTransfer(req, rate, (elapsedMs) =>
-            cutOff?.(
-              408,
-              TIMEOUT,
-              `The upload was too slow (under ${rate.minBytesPerSecond} bytes a second for ${Math.round(elapsedMs / 1000)} s). Try again on a better connection.`,
-            ),
+          const watch = watchTransfer(
+            req,
+            rate,
+            (elapsedMs) =>
+              cutOff?.(
+                408,
+                TIMEOUT,
+                `The upload was too slow (under ${rate.minBytesPerSecond} bytes a second for ${Math.round(elapsedMs / 1000)} s). Try again on a better connection.`,
+              ),
+            () => this.waiting.length > 0,
           );
           cutOff = (status, code, error) => {
             cutOff = undefined;
@@ -262,12 +267,14 @@ export function endUpload(
 /**
  * Samples the socket's byte count (a 'data' listener would start the body flowing before Parse
  * Server reads it) and calls tooSlow when, after the grace, the average over the window is under
- * the minimum. Time in which this server does not read (its buffer is full) does not count.
+ * the minimum. Time in which this server does not read (its buffer is full) does not count. While
+ * others wait (contended), a slow upload is not given the whole grace to keep its place.
  */
 export function watchTransfer(
   req: Request,
   rate: TransferRate,
   tooSlow: (elapsedMs: number) => void,
+  contended: () => boolean = () => false,
 ): { stop(): void } {
   const socket = req.socket;
   const began = Date.now();
@@ -288,7 +295,7 @@ export function watchTransfer(
     while (samples.length > 2 && (samples[1] as typeof sample).at <= now - rate.windowMs) {
       samples.shift();
     }
-    if (now - began < rate.graceMs) return;
+    if (now - began < (contended() ? rate.graceMs / 5 : rate.graceMs)) return;
     const from = samples[0] as typeof sample;
     const seconds = (now - from.at) / 1000;
     if (seconds * 1000 < Math.min(rate.windowMs, now - began) * 0.9) return;
