@@ -54,19 +54,16 @@ describe('stores that take only buffers', () => {
         return this.prefix + name;
       },
     };
-    const wrapped = acceptStreams(store, errors) as typeof store & { supportsStreaming: boolean };
+    const wrapped = acceptStreams(store, errors) as unknown as Omit<typeof store, 'createFile'> & {
+      supportsStreaming: boolean;
+      createFile(name: string, data: Readable, type?: string): Promise<void>;
+    };
     expect(wrapped.supportsStreaming).toBe(true);
-    await (wrapped.createFile as (n: string, d: Readable, t: string) => Promise<void>)(
-      'a.txt',
-      chunks(2, 3),
-      'text/plain',
-    );
+    await wrapped.createFile('a.txt', chunks(2, 3), 'text/plain');
     expect(stored).toEqual([
       { name: 'a.txt', data: Buffer.from([1, 1, 2, 2, 2]), type: 'text/plain' },
     ]);
     expect(wrapped.getFileLocation({}, 'a.txt')).toBe('/files/a.txt');
-    await expect(
-      (wrapped.createFile as (n: string, d: Readable) => Promise<void>)('b.txt', overCap()),
-    ).rejects.toThrow('too large');
+    await expect(wrapped.createFile('b.txt', overCap())).rejects.toThrow('too large');
   });
 });
