@@ -62,10 +62,11 @@ export function requestLimits(options: RequestLimitsOptions) {
   // Reads are told apart once the body shows the method Parse Server will run.
   const reads: LimitRule = {
     name: 'reads',
-    count: limits.readsPerMinute,
-    windowMs: minute,
+    // Counted in tenths of a minute, so that a flood cannot spend a minute's reads in its first second.
+    count: Math.max(1, Math.ceil(limits.readsPerMinute / 6)),
+    windowMs: minute / 6,
     key: byClient((req) => classPath.test(req.path) && parseView(req).method === 'GET'),
-    message: 'Too many reads from this address. Wait a minute and try again.',
+    message: 'Too many reads from this address. Wait a moment and try again.',
   };
   const apiRules: LimitRule[] = [
     uploadWrites,

@@ -24,7 +24,8 @@ beforeAll(async () => {
     serveAppDir: appDir,
     limits: {
       writesPerMinute: 5,
-      readsPerMinute: 6,
+      // Six reads in each tenth of a minute.
+      readsPerMinute: 36,
       getReportPerCode: 3,
       uploadConcurrency: 1,
       uploadsPerClient: 1,
