@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.js';
 import { withAdvisoryLock } from './database/advisory-lock.js';
 import { protectAppendOnlyTables } from './database/append-only.js';
 import { startDatabase, type RunningDatabase } from './database/index.js';
+import { adoptRenamedIndexes, ensureDeclaredIndexes } from './database/indexes.js';
 import type { ServerLog } from './logger.js';
 import { createBackend, StartupError, type Backend, type ServeMode } from './server.js';
 import { prepareSharedTables, startupLockName } from './shared-state.js';
@@ -144,6 +145,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
     // tables, console roles and seed; the others find them in place and change nothing.
     backend = await withAdvisoryLock(databaseURI, startupLockName, async (client) => {
       await prepareSharedTables(client);
+      await adoptRenamedIndexes(client);
       const started = await createBackend({
         config,
         internalServerURL: `${origin}/parse`,
@@ -154,6 +156,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
         log,
       });
       backend = started;
+      await ensureDeclaredIndexes(client, log);
       // Parse Server has created the tables by now; the record is protected before any request.
       const appendOnly = await protectAppendOnlyTables(client).catch((error: unknown) => {
         throw new StartupError(

@@ -21,6 +21,10 @@ interface ClassLevelPermissions {
 export interface ClassDefinition {
   className: string;
   fields?: Record<string, FieldType>;
+  /**
+   * Named "<Class>_<field>[_<field>…]": PostgreSQL index names are unique per schema, so a name
+   * shared by two classes would exist on one table only (database/indexes.ts checks them at start).
+   */
   indexes?: Record<string, Record<string, 1>>;
   classLevelPermissions: ClassLevelPermissions;
 }
@@ -98,7 +102,7 @@ export const schemaDefinitions: ClassDefinition[] = [
       superCat: pointer('superCategory'),
       customform: pointer('CustomForm'),
     },
-    indexes: { superCat_1: { superCat: 1 } },
+    indexes: { subCategory_superCat: { superCat: 1 } },
     classLevelPermissions: publicMay('find', 'get'),
   },
   {
@@ -119,7 +123,7 @@ export const schemaDefinitions: ClassDefinition[] = [
       unreadByInvestigator: boolean,
       searchText: string,
     },
-    indexes: { dueAt_1: { dueAt: 1 } },
+    indexes: { Report_dueAt: { dueAt: 1 } },
     // The status changes through ReportStatusChange, so that who and when are kept.
     classLevelPermissions: consoleMay(publicMay('create'), { Investigator: investigatorsRead }),
   },
@@ -133,8 +137,8 @@ export const schemaDefinitions: ClassDefinition[] = [
     },
     // A report's newest page of comments is read straight off this index, without sorting.
     indexes: {
-      report_1: { report: 1 },
-      report_createdAt_objectId: { report: 1, createdAt: 1, objectId: 1 },
+      ReportComments_report: { report: 1 },
+      ReportComments_report_createdAt_objectId: { report: 1, createdAt: 1, objectId: 1 },
     },
     classLevelPermissions: consoleMay(publicMay('create'), {
       Investigator: [...investigatorsRead, 'create'],
@@ -149,7 +153,7 @@ export const schemaDefinitions: ClassDefinition[] = [
       author: pointer('_User'),
       authorEmail: string,
     },
-    indexes: { report_1: { report: 1 } },
+    indexes: { ReportStatusChange_report: { report: 1 } },
     classLevelPermissions: consoleMay(publicMay(), {
       Investigator: [...investigatorsRead, 'create'],
     }),
@@ -165,7 +169,7 @@ export const schemaDefinitions: ClassDefinition[] = [
       targetId: string,
       detail: string,
     },
-    indexes: { action_1: { action: 1 }, actorEmail_1: { actorEmail: 1 } },
+    indexes: { AuditEvent_action: { action: 1 }, AuditEvent_actorEmail: { actorEmail: 1 } },
     classLevelPermissions: consoleMay(publicMay(), { Admin: investigatorsRead }),
   },
   // Second factor of console accounts: master key only.
@@ -179,13 +183,13 @@ export const schemaDefinitions: ClassDefinition[] = [
       failures: number,
       lockedUntil: date,
     },
-    indexes: { user_1: { user: 1 } },
+    indexes: { ConsoleCredential_user: { user: 1 } },
     classLevelPermissions: publicMay(),
   },
   {
     className: 'Files',
     fields: { file, comment: pointer('ReportComments'), report: pointer('Report') },
-    indexes: { comment_1: { comment: 1 }, report_1: { report: 1 } },
+    indexes: { Files_comment: { comment: 1 }, Files_report: { report: 1 } },
     // Finds are further limited to those naming one comment (cloud/query-guards.ts).
     classLevelPermissions: consoleMay(publicMay('create', 'find'), {
       Investigator: [...investigatorsRead, 'create'],
@@ -194,7 +198,7 @@ export const schemaDefinitions: ClassDefinition[] = [
   {
     className: 'Alerts',
     fields: { report: pointer('Report'), alert: boolean },
-    indexes: { report_1: { report: 1 } },
+    indexes: { Alerts_report: { report: 1 } },
     // Finds are further limited to those naming one report (cloud/query-guards.ts).
     classLevelPermissions: consoleMay(publicMay('find'), { Investigator: investigatorsRead }),
   },
@@ -219,13 +223,13 @@ export const schemaDefinitions: ClassDefinition[] = [
   {
     className: 'PushDevice',
     fields: { tokenHash: string },
-    indexes: { tokenHash_1: { tokenHash: 1 } },
+    indexes: { PushDevice_tokenHash: { tokenHash: 1 } },
     classLevelPermissions: publicMay(),
   },
   {
     className: 'PushSubscription',
     fields: { tokenHash: string, topic: string },
-    indexes: { tokenHash_1: { tokenHash: 1 }, topic_1: { topic: 1 } },
+    indexes: { PushSubscription_tokenHash: { tokenHash: 1 }, PushSubscription_topic: { topic: 1 } },
     classLevelPermissions: publicMay(),
   },
   // Built-in classes this system does not use: closed to clients.

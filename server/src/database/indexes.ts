@@ -1,0 +1,189 @@
+// The indexes declared in schema.ts, checked against PostgreSQL at every start. Parse Server
+// creates a declared index only when the class or the index is new to its "_SCHEMA" record, and
+// with CREATE INDEX IF NOT EXISTS: an index whose name was already taken (index names are unique
+// per schema, not per table) or that was dropped by hand stays missing without a word.
+import type { ServerLog } from '../logger.js';
+import { schemaDefinitions, type ClassDefinition } from '../schema.js';
+import type { LockClient } from './advisory-lock.js';
+import { DatabaseError } from './embedded-postgres.js';
+
+export interface DeclaredIndex {
+  className: string;
+  name: string;
+  /** In the declared order, which is the index's key order. */
+  columns: string[];
+}
+
+interface ExistingIndex {
+  name: string;
+  table: string;
+  columns: string[];
+  /** A plain, valid b-tree on columns only (no expression, no predicate, not half-built). */
+  plain: boolean;
+}
+
+export function declaredIndexes(
+  definitions: readonly ClassDefinition[] = schemaDefinitions,
+): DeclaredIndex[] {
+  return definitions.flatMap((d) =>
+    Object.entries(d.indexes ?? {}).map(([name, key]) => ({
+      className: d.className,
+      name,
+      columns: Object.keys(key),
+    })),
+  );
+}
+
+async function existingIndexes(client: LockClient, names: string[]) {
+  const { rows } = await client.query<ExistingIndex>(
+    `SELECT i.relname AS name, t.relname AS "table",
+            ARRAY(SELECT a.attname::text
+                  FROM unnest(x.indkey::int2[]) WITH ORDINALITY AS k(attnum, n)
+                  JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum
+                  ORDER BY k.n) AS columns,
+            (x.indisvalid AND x.indexprs IS NULL AND x.indpred IS NULL
+             AND am.amname = 'btree') AS plain
+     FROM pg_index x
+     JOIN pg_class i ON i.oid = x.indexrelid
+     JOIN pg_class t ON t.oid = x.indrelid
+     JOIN pg_am am ON am.oid = i.relam
+     WHERE i.relnamespace = current_schema()::regnamespace AND i.relname = ANY($1::text[])`,
+    [names],
+  );
+  return new Map(rows.map((r) => [r.name, r]));
+}
+
+const sameColumns = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((c, i) => c === b[i]);
+
+const serves = (declared: DeclaredIndex, existing: ExistingIndex | undefined) =>
+  existing !== undefined &&
+  existing.table === declared.className &&
+  existing.plain &&
+  sameColumns(existing.columns, declared.columns);
+
+/** The declared indexes that are absent, on another table, or on other columns. */
+export async function missingIndexes(
+  client: LockClient,
+  declared: DeclaredIndex[] = declaredIndexes(),
+): Promise<DeclaredIndex[]> {
+  const existing = await existingIndexes(
+    client,
+    declared.map((d) => d.name),
+  );
+  return declared.filter((d) => !serves(d, existing.get(d.name)));
+}
+
+/**
+ * Before Parse Server's schema sync: index names recorded in "_SCHEMA" that a class no longer
+ * declares are taken out of the record, so that Parse Server does not drop them itself. Its
+ * `DROP INDEX name` would remove another table's index of that name, or fail when there is none
+ * and stop the start. An index on this class's table with a declared index's columns is renamed
+ * (no rebuild); another one on this table is dropped, as Parse Server would have done.
+ */
+export async function adoptRenamedIndexes(
+  client: LockClient,
+  declared: DeclaredIndex[] = declaredIndexes(),
+): Promise<void> {
+  const { rows: found } = await client.query<{ exists: boolean }>(
+    `SELECT to_regclass('"_SCHEMA"') IS NOT NULL AS exists`,
+  );
+  if (!found[0]?.exists) return;
+  const classes = [...new Set(declared.map((d) => d.className))];
+  const { rows } = await client.query<{
+    className: string;
+    indexes: Record<string, Record<string, number>> | null;
+  }>(
+    `SELECT "className", "schema"->'indexes' AS indexes FROM "_SCHEMA" WHERE "className" = ANY($1)`,
+    [classes],
+  );
+  const stale = rows.flatMap((row) => {
+    const own = declared.filter((d) => d.className === row.className);
+    return Object.entries(row.indexes ?? {})
+      .filter(([name]) => name !== '_id_' && !own.some((d) => d.name === name))
+      .map(([name, key]) => ({ row, name, key }));
+  });
+  if (stale.length === 0) return;
+  const existing = await existingIndexes(client, [
+    ...stale.map((s) => s.name),
+    ...declared.map((d) => d.name),
+  ]);
+  const id = (name: string) => client.escapeIdentifier(name);
+  await client.query('BEGIN');
+  try {
+    for (const row of new Set(stale.map((s) => s.row))) {
+      const indexes = { ...row.indexes };
+      for (const { name, key } of stale.filter((s) => s.row === row)) {
+        delete indexes[name];
+        const onThisTable = existing.get(name)?.table === row.className;
+        // "_SCHEMA" keeps keys as jsonb, which does not keep their order: compare as sets.
+        const keyColumns = Object.keys(key).sort();
+        const target = declared.find(
+          (d) =>
+            d.className === row.className &&
+            !(d.name in indexes) &&
+            sameColumns([...d.columns].sort(), keyColumns),
+        );
+        if (target) {
+          indexes[target.name] = Object.fromEntries(target.columns.map((c) => [c, 1]));
+        }
+        if (!onThisTable) continue;
+        if (target && !existing.has(target.name)) {
+          await client.query(`ALTER INDEX ${id(name)} RENAME TO ${id(target.name)}`);
+          existing.set(target.name, { ...existing.get(name)!, name: target.name });
+        } else {
+          await client.query(`DROP INDEX ${id(name)}`);
+        }
+        existing.delete(name);
+      }
+      await client.query(
+        `UPDATE "_SCHEMA" SET "schema" = jsonb_set("schema", '{indexes}', $2::jsonb)
+         WHERE "className" = $1`,
+        [row.className, JSON.stringify(indexes)],
+      );
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  }
+}
+
+/**
+ * After Parse Server's schema sync: creates every declared index that is not there as declared
+ * and logs what it created. A name held by another table's index stops the start, since creating
+ * ours would need that one dropped.
+ */
+export async function ensureDeclaredIndexes(
+  client: LockClient,
+  log: ServerLog,
+  declared: DeclaredIndex[] = declaredIndexes(),
+): Promise<DeclaredIndex[]> {
+  const missing = await missingIndexes(client, declared);
+  if (missing.length === 0) return [];
+  const existing = await existingIndexes(
+    client,
+    missing.map((d) => d.name),
+  );
+  const id = (name: string) => client.escapeIdentifier(name);
+  for (const d of missing) {
+    const other = existing.get(d.name);
+    if (other && other.table !== d.className) {
+      throw new DatabaseError(
+        `The database index "${d.name}" is on table "${other.table}", but the schema declares it ` +
+          `on "${d.className}". Rename or drop that index, then start again.`,
+      );
+    }
+    // Half-built or on other columns: built again as declared.
+    if (other) await client.query(`DROP INDEX ${id(d.name)}`);
+    await client.query(
+      `CREATE INDEX IF NOT EXISTS ${id(d.name)} ON ${id(d.className)} (${d.columns.map(id).join(', ')})`,
+    );
+  }
+  log.info(
+    `Created missing database indexes: ${missing
+      .map((d) => `${d.name} on ${d.className} (${d.columns.join(', ')})`)
+      .join('; ')}.`,
+  );
+  return missing;
+}
