@@ -17,6 +17,9 @@ const stamps = (t: string) =>
   `'updatedAt', ${iso(`${t}."updatedAt"`)}`;
 
 /**
+ * Every branch is a look-up on an index (the files as two branches rather than one OR, which
+ * PostgreSQL can only answer by reading all files).
+ *
  * Parameters: $1 report code, $2 page size, $3 cursor date (ISO text or null),
  * $4 cursor objectId (or null). A null cursor asks for the newest page.
  */
@@ -53,7 +56,8 @@ SELECT
    FROM page) AS comments,
   (SELECT coalesce(json_agg(json_build_object(${stamps('f')}, 'file', f."file",
             'comment', f."comment") ORDER BY f."createdAt"), '[]')
-   FROM "Files" f
-   WHERE f."comment" IN (SELECT "objectId" FROM page)
-      OR ($3::timestamptz IS NULL AND f."report" = $1 AND f."comment" IS NULL)) AS files
+   FROM (SELECT f.* FROM page JOIN "Files" f ON f."comment" = page."objectId"
+         UNION ALL
+         SELECT f.* FROM "Files" f
+         WHERE $3::timestamptz IS NULL AND f."report" = $1 AND f."comment" IS NULL) f) AS files
 `;

@@ -1,0 +1,130 @@
+// The look-ups by report code, planned by PostgreSQL on a database of a few thousand reports with
+// its statistics analysed: none may read a whole large table. At a million reports a sequential
+// scan costs hundreds of milliseconds per request where an index costs a fraction of one.
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../testing/launcher.js';
+import { seedScaleCatalogue, seedScaleReports } from '../testing/seed-at-scale.js';
+import { createClient, pointer, type Client } from '../testing/test-client.js';
+import { commentPageSize } from './get-report.js';
+import { reportStatement } from './report-sql.js';
+
+const largeTables = new Set(['Report', 'ReportComments', 'Files', 'Alerts', 'ReportStatusChange']);
+
+interface PlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  Plans?: PlanNode[];
+}
+
+/** "Seq Scan on X" for every large table the plan reads in full. */
+function fullScans(plan: PlanNode): string[] {
+  const own =
+    plan['Node Type'] === 'Seq Scan' && largeTables.has(plan['Relation Name'] ?? '')
+      ? [`Seq Scan on ${plan['Relation Name']}`]
+      : [];
+  return [...own, ...(plan.Plans ?? []).flatMap(fullScans)];
+}
+
+let backend: TestBackend;
+let db: pg.Client;
+let master: Client;
+let codes: string[];
+let commentId: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ seed: false });
+  db = new pg.Client({ connectionString: backend.databaseURI });
+  await db.connect();
+  await seedScaleCatalogue(db);
+  await seedScaleReports(db, 1, 3000);
+  await db.query('ANALYZE');
+  master = createClient(backend, { master: true });
+  const { rows } = await db.query<{ objectId: string }>(
+    'SELECT "objectId" FROM "Report" ORDER BY "objectId" LIMIT 100',
+  );
+  codes = rows.map((r) => r.objectId);
+  const comment = await db.query<{ objectId: string }>(
+    'SELECT "objectId" FROM "ReportComments" WHERE "report" = $1 LIMIT 1',
+    [codes[0]],
+  );
+  commentId = comment.rows[0]!.objectId;
+});
+afterAll(async () => {
+  await db?.end();
+  await backend?.stop();
+});
+
+/** GetReport's statement as PostgreSQL plans it for these parameters. */
+async function statementPlan(
+  values: unknown[],
+  mode: 'force_custom_plan' | 'force_generic_plan',
+): Promise<PlanNode> {
+  await db.query(`SET plan_cache_mode = ${mode}`);
+  await db.query(`PREPARE get_report AS ${reportStatement}`);
+  try {
+    const literals = values.map((v) => (v === null ? 'NULL' : db.escapeLiteral(String(v))));
+    const { rows } = await db.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
+      `EXPLAIN (FORMAT JSON) EXECUTE get_report(${literals.join(', ')})`,
+    );
+    return rows[0]!['QUERY PLAN'][0].Plan;
+  } finally {
+    await db.query('DEALLOCATE get_report');
+    await db.query('RESET plan_cache_mode');
+  }
+}
+
+/** The plan of the query Parse Server builds for this find (the master key may ask for it). */
+async function findPlan(
+  className: string,
+  where: unknown,
+  extra: Record<string, unknown>,
+): Promise<PlanNode> {
+  const reply = await master.find(className, where, { ...extra, explain: true });
+  if (reply.status !== 200) throw new Error(`${className}: ${reply.text}`);
+  return (reply.body.results as [{ 'QUERY PLAN': [{ Plan: PlanNode }] }])[0]['QUERY PLAN'][0].Plan;
+}
+
+const olderPage = () => [codes[0], commentPageSize, '2100-01-01T00:00:00.000Z', 'zzzz'];
+const byReport = () => ({ report: pointer('Report', codes[0]!) });
+
+describe('look-ups by report code', () => {
+  it.each([
+    {
+      name: 'GetReport, newest page',
+      plan: () => statementPlan([codes[0], commentPageSize, null, null], 'force_custom_plan'),
+    },
+    {
+      // A named statement: after a few runs PostgreSQL may keep one plan for all parameters.
+      name: 'GetReport, newest page, generic plan',
+      plan: () => statementPlan([codes[0], commentPageSize, null, null], 'force_generic_plan'),
+    },
+    {
+      name: 'GetReport, an older page, generic plan',
+      plan: () => statementPlan(olderPage(), 'force_generic_plan'),
+    },
+    {
+      name: "the app's alert check, 100 reports at once",
+      plan: () =>
+        findPlan(
+          'Alerts',
+          { report: { $in: codes.map((c) => pointer('Report', c)) } },
+          { order: '-createdAt', limit: 1000, skip: 0 },
+        ),
+    },
+    {
+      name: "the app's alerts of one report",
+      plan: () => findPlan('Alerts', byReport(), { order: '-createdAt' }),
+    },
+    {
+      name: "the app's files of a comment",
+      plan: () => findPlan('Files', { comment: pointer('ReportComments', commentId) }, {}),
+    },
+    ...(['ReportComments', 'ReportStatusChange', 'Files'] as const).map((className) => ({
+      name: `the console's ${className} of a case`,
+      plan: () => findPlan(className, byReport(), { order: 'createdAt', limit: 1000 }),
+    })),
+  ])('$name reads indexes only', async ({ plan }) => {
+    expect(fullScans(await plan())).toEqual([]);
+  });
+});
