@@ -74,6 +74,15 @@ export async function missingIndexes(
   return declared.filter((d) => !serves(d, existing.get(d.name)));
 }
 
+// Indexes Parse Server keeps for itself and never drops (DefinedSchemas.isProtectedIndex).
+const parseOwn: Record<string, string[]> = {
+  _User: ['case_insensitive_username', 'case_insensitive_email', 'username_1', 'email_1'],
+  _Role: ['name_1'],
+  _Idempotency: ['reqId_1'],
+};
+const kept = (className: string, name: string) =>
+  name === '_id_' || (parseOwn[className] ?? []).includes(name);
+
 /**
  * Before Parse Server's schema sync: index names recorded in "_SCHEMA" that a class no longer
  * declares are taken out of the record, so that Parse Server does not drop them itself. Its
@@ -84,12 +93,12 @@ export async function missingIndexes(
 export async function adoptRenamedIndexes(
   client: LockClient,
   declared: DeclaredIndex[] = declaredIndexes(),
+  classes: string[] = schemaDefinitions.map((d) => d.className),
 ): Promise<void> {
   const { rows: found } = await client.query<{ exists: boolean }>(
     `SELECT to_regclass('"_SCHEMA"') IS NOT NULL AS exists`,
   );
   if (!found[0]?.exists) return;
-  const classes = [...new Set(declared.map((d) => d.className))];
   const { rows } = await client.query<{
     className: string;
     indexes: Record<string, Record<string, number>> | null;
@@ -100,7 +109,7 @@ export async function adoptRenamedIndexes(
   const stale = rows.flatMap((row) => {
     const own = declared.filter((d) => d.className === row.className);
     return Object.entries(row.indexes ?? {})
-      .filter(([name]) => name !== '_id_' && !own.some((d) => d.name === name))
+      .filter(([name]) => !kept(row.className, name) && !own.some((d) => d.name === name))
       .map(([name, key]) => ({ row, name, key }));
   });
   if (stale.length === 0) return;
