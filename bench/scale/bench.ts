@@ -26,8 +26,10 @@ const reports = Number(process.env.BENCH_REPORTS ?? 1_000_000);
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 50;
 /** Sequential samples of a read: this many, or fewer when a read is slow (at least 3). */
-const samples = 30;
-const sampleBudgetMs = 15_000;
+const samples = 200;
+const sampleBudgetMs = 8_000;
+/** Samples of a read in the warm-up pass. */
+const warmSamples = 5;
 /** Reports seeded per statement group: the staging table stays small. */
 const chunk = 250_000;
 // The console's page size and the app's news page size (case-list.tsx, news-data.ts).
@@ -56,21 +58,22 @@ async function cannon(options: {
   method?: string;
   headers: Record<string, string>;
   bodies?: string[];
+  seconds: number;
 }): Promise<Cannon> {
   const { stdout } = await run(
     process.execPath,
-    [cannonScript, JSON.stringify({ ...options, connections, seconds })],
+    [cannonScript, JSON.stringify({ ...options, connections })],
     { maxBuffer: 16 * 1024 * 1024 },
   );
   return JSON.parse(stdout) as Cannon;
 }
 
 /** Median milliseconds of `read`, run one after another; fails on a failed read. */
-async function timed(read: (i: number) => Promise<void>): Promise<number> {
+async function sampled(read: (i: number) => Promise<void>, count: number): Promise<number> {
   await read(-1);
   const times: number[] = [];
   const start = performance.now();
-  for (let i = 0; i < samples; i++) {
+  for (let i = 0; i < count; i++) {
     const t = performance.now();
     await read(i);
     times.push(performance.now() - t);
@@ -171,8 +174,10 @@ try {
     return rows.map((r) => r.code);
   };
 
-  const measure = async (seeded: number): Promise<Figures> => {
+  const measure = async (seeded: number, warm = false): Promise<Figures> => {
     const figures: Figures = new Map();
+    const timed = (read: (i: number) => Promise<void>) =>
+      sampled(read, warm ? warmSamples : samples);
     const ms = (name: string, value: number) => figures.set(name, { value, unit: 'ms' });
     const catalogueRead = () =>
       anon.raw('GET', '/classes/superCategory', undefined, {
@@ -196,12 +201,14 @@ try {
           throw new Error('GetReport: no comments');
       }),
     );
-    const catalogueLoad = await cannon({ url: catalogueUrl, headers });
+    const loadSeconds = warm ? 1 : seconds;
+    const catalogueLoad = await cannon({ url: catalogueUrl, headers, seconds: loadSeconds });
     const getReportLoad = await cannon({
       url: `${backend.serverURL}/functions/GetReport`,
       method: 'POST',
       headers,
       bodies: codes.map((code) => JSON.stringify({ mobile: true, reportID: code })),
+      seconds: loadSeconds,
     });
     for (const [name, load] of [
       ['catalogue at 50 connections', catalogueLoad],
@@ -281,7 +288,7 @@ try {
   await seed(1, base, 1, newsFor(base));
   await db.query('VACUUM ANALYZE');
   // Once to warm up (JIT, schema cache, connection pool), then the figures.
-  await measure(base);
+  await measure(base, true);
   const small = await measure(base);
 
   // A bulk load: the declared indexes go first and are built again after, by the start-up check.
@@ -294,42 +301,62 @@ try {
   const rebuilt = await ensureDeclaredIndexes(db, quiet);
   const indexed = performance.now();
   await db.query('VACUUM ANALYZE');
+  // The load's dirty pages written now, not during the measurements.
+  await db.query('CHECKPOINT');
   const analysed = performance.now();
-  const { rows: sizes } = await db.query<{ table: string; rows: string }>(
-    `SELECT relname AS "table", n_live_tup::text AS rows FROM pg_stat_user_tables
-     WHERE relname IN ('Report', 'ReportComments', 'Files', 'Alerts', 'ReportStatusChange', 'News')
-     ORDER BY relname`,
-  );
+  const sizes: { table: string; rows: number }[] = [];
+  for (const table of [
+    'Report',
+    'ReportComments',
+    'Files',
+    'Alerts',
+    'ReportStatusChange',
+    'News',
+  ]) {
+    const { rows } = await db.query<{ n: string }>(`SELECT count(*) AS n FROM "${table}"`);
+    sizes.push({ table, rows: Number(rows[0]!.n) });
+  }
   const s = (a: number, b: number) => `${((b - a) / 1000).toFixed(1)} s`;
   console.log(
     `Seeded ${reports.toLocaleString('en')} reports by SQL: rows ${sizes
-      .map((r) => `${r.table} ${Number(r.rows).toLocaleString('en')}`)
+      .map((r) => `${r.table} ${r.rows.toLocaleString('en')}`)
       .join(', ')}.\n` +
       `Seeding ${s(started, loaded)}, building the ${rebuilt.length} declared indexes (start-up ` +
       `check) ${s(loaded, indexed)}, VACUUM ANALYZE ${s(indexed, analysed)}; total ` +
       `${s(started, analysed)}.`,
   );
+  await measure(reports, true);
   const large = await measure(reports);
 
   const label = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : `${n / 1_000}k`);
   const fmt = (f: { value: number; unit: string }) =>
     f.unit === 'ms' ? `${f.value.toFixed(2)} ms` : `${f.value.toFixed(0)} req/s`;
+  const ratioOf = (name: string) => {
+    const f = small.get(name)!;
+    const g = large.get(name)!;
+    return f.unit === 'ms' ? g.value / f.value : f.value / g.value;
+  };
   console.log(
-    `\n${'read'.padEnd(40)}${`at ${label(base)}`.padStart(14)}${`at ${label(reports)}`.padStart(14)}  ratio`,
+    `\n${'read'.padEnd(40)}${`at ${label(base)}`.padStart(14)}${`at ${label(reports)}`.padStart(14)}` +
+      '   ratio  ÷ reference',
   );
   for (const [name, f] of small) {
-    const g = large.get(name)!;
-    const ratio = f.unit === 'ms' ? g.value / f.value : f.value / g.value;
+    const ratio = ratioOf(name);
+    // The reference's own change between the runs is the machine's, not the data's.
+    const reference = ratioOf(
+      f.unit === 'ms' ? 'catalogue read (reference)' : 'catalogue at 50 connections',
+    );
     console.log(
-      `${name.padEnd(40)}${fmt(f).padStart(14)}${fmt(g).padStart(14)}  ${ratio.toFixed(2)}×${
-        ratio > 2 ? '  (over 2×)' : ''
-      }`,
+      `${name.padEnd(40)}${fmt(f).padStart(14)}${fmt(large.get(name)!).padStart(14)}` +
+        `${`${ratio.toFixed(2)}×`.padStart(8)}${`${(ratio / reference).toFixed(2)}×`.padStart(13)}` +
+        (ratio > 2 ? '  (over 2×)' : ''),
     );
   }
   const at = (name: string) => large.get(name)!.value;
   console.log(
     `\n(ratio: time at ${label(reports)} / time at ${label(base)}; for req/s the throughput at ` +
-      `${label(base)} / at ${label(reports)}.)\n` +
+      `${label(base)} / at ${label(reports)}. ÷ reference: that ratio over the catalogue read's ` +
+      `own, which only the machine's load changes.)\n` +
       `GetReport at ${label(reports)}: median ${(at('GetReport (3 comments, a file)') / at('catalogue read (reference)')).toFixed(2)}× ` +
       `the catalogue read's (goal ≤ 1.5×); throughput ${(at('GetReport at 50 connections') / at('catalogue at 50 connections')).toFixed(2)}× ` +
       `the catalogue's at 50 connections (goal ≥ 0.8×).`,
