@@ -44,6 +44,10 @@ describe('server log', () => {
     const lines: string[] = [];
     const adapter = parseLoggerAdapter(createServerLog('info', (l) => lines.push(l)));
     adapter.log('error', 'Route not allowed by routeAllowList: GET secret-route/x');
+    // Refusals Parse Server answers with "Permission denied" and logs in detail.
+    adapter.log('error', 'Permission denied for action get on class Report.');
+    adapter.log('error', 'This user is not allowed to access non-existent class: Secret');
+    adapter.log('error', 'unauthorized: master key is required');
     adapter.log('error', 'Parse error: File upload of extension exe is disabled.', {
       file: 'x.exe',
     });

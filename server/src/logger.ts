@@ -71,6 +71,20 @@ function isClientUploadEnd(error: Error): boolean {
   );
 }
 
+const sanitizedRefusals = [
+  'Route not allowed by routeAllowList',
+  'Permission denied',
+  'unauthorized',
+  'Invalid session token',
+  'Invalid application ID',
+  'Invalid object ID',
+  'This user is not allowed to',
+  'Master Key is required',
+  'master key is required',
+  'Cannot modify user',
+  'Cannot perform a write operation when using readOnlyMasterKey',
+];
+
 /** A Parse Server logger adapter that forwards to the server log. */
 export function parseLoggerAdapter(log: ServerLog) {
   return {
@@ -78,8 +92,9 @@ export function parseLoggerAdapter(log: ServerLog) {
       const text = typeof message === 'string' ? message.trim() : String(message);
       // Refused client requests: the client got the code and message, nothing to keep.
       if (text.startsWith('Parse error')) return;
-      // A refused route names what the client asked for; the client was answered.
-      if (text.startsWith('Route not allowed by routeAllowList')) return;
+      // Refusals whose details Parse Server keeps from the client and logs instead (a route, a
+      // class, an id the client chose); the client was answered.
+      if (sanitizedRefusals.some((prefix) => text.startsWith(prefix))) return;
       // Built-in session columns the locked schema does not list; harmless on every start.
       if (text.startsWith('The following fields exist in the database for "_Session"')) return;
       const error = meta.find((m): m is Error => m instanceof Error);
