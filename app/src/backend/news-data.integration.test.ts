@@ -237,15 +237,16 @@ describe.runIf(testBackend)('NewsData failures', () => {
     });
   });
 
-  it('reports an HTTP refusal without a code as code -1 with the backend message', async () => {
+  it("reports the backend's refusal of a wrong application id with its code and message", async () => {
     const { setPlatform } = await import('../platform');
     const { createMemoryPlatform } = await import('../platform/memory');
     const { initializeBackend } = await import('./parse-client');
     setPlatform(createMemoryPlatform());
     await initializeBackend({ appId: 'wrong-app-id', serverUrl: testBackend?.serverURL ?? '' });
     await expect(NewsData.getSuperCategoryData()).rejects.toMatchObject({
-      code: -1,
-      message: 'unauthorized',
+      code: 119,
+      status: 403,
+      message: expect.stringContaining('X-Parse-Application-Id'),
     });
   });
 });
