@@ -57,4 +57,24 @@ describe('the topics a device follows', () => {
     expect(device.memory.topics.size).toBe(0);
     await vi.waitFor(() => expect([...device.memory.topics].sort()).toEqual(expected));
   });
+
+  it('heals a token renewed while the permission question is still open', async () => {
+    storeRegistry([reportRecord('CodeA')]);
+    const expected = [await reportTopic('CodeA'), 'all'].sort();
+    let answer: (value: 'granted') => void = () => {};
+    vi.spyOn(device.messaging, 'requestPermission').mockReturnValue(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    const api = new FirebaseApi(device.messaging, createRef(createStore()), createTestAppRouter());
+    const started = api.initNotifications();
+
+    // The stream found the push service had forgotten the device before the user answered.
+    device.memory.forgetDevice();
+    await vi.waitFor(() => expect([...device.memory.topics].sort()).toEqual(expected));
+
+    answer('granted');
+    await started;
+  });
 });

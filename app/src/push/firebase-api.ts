@@ -31,14 +31,16 @@ export class FirebaseApi {
 
   /** Once per run, not awaited by the root: permission, the topic "all", then the handlers. */
   async initNotifications(): Promise<void> {
+    // A new token drops the subscriptions of the old one: follow everything again with it. Before
+    // the permission question, which may stay open for long: a token renewed meanwhile (a push
+    // service that forgot the device) must not leave the reports unfollowed until it is answered.
+    followTopicsOnNewToken();
     try {
       // The answer changes nothing: messages still arrive where the platform allows.
       await this.messaging.requestPermission();
     } catch (error) {
       debugLog('Notification permission not asked: ', error);
     }
-    // A new token drops the subscriptions of the old one: follow everything again with it.
-    followTopicsOnNewToken();
     // Without "all" the handlers stay unset: the error ends the set-up here.
     await FirebaseApi.subscribeToTopic(allTopic);
     // The push service may have forgotten the device's report topics: follow them again.
