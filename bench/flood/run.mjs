@@ -492,10 +492,14 @@ try {
   }
 
   console.log(`\nReference, no flood (timed from ${referenceAddress}):`);
-  const reference = {
-    report: await timeCalls(() => getReport(server, codeRef, referenceAddress), samples),
-    upload: await timeCalls(() => smallUpload(server, referenceAddress), samples),
-  };
+  // Paced and paired exactly as in the flood phases: calls spaced a second apart find colder
+  // caches than calls back to back, and that alone would read as the flood's effect.
+  const referenceSpreadMs = (seconds - 2) * 1000;
+  const [referenceReport, referenceUpload] = await Promise.all([
+    timeCalls(() => getReport(server, codeRef, referenceAddress), samples, referenceSpreadMs),
+    timeCalls(() => smallUpload(server, referenceAddress), samples, referenceSpreadMs),
+  ]);
+  const reference = { report: referenceReport, upload: referenceUpload };
   for (const [name, results] of [
     ['GetReport', reference.report],
     ['small upload', reference.upload],
