@@ -237,6 +237,17 @@ describe('typed values and operations that are not what they claim', () => {
   }, 60_000);
 });
 
+/** A body each class would store, for cases that change one thing of it. */
+const validBody = (className: string) =>
+  ({
+    Report: {
+      customreportvalues: { customdata: [] },
+      subCategory: pointer('subCategory', fx.subId),
+    },
+    ReportComments: { report: pointer('Report', fx.code), comment: 'hola' },
+    Files: { file: storedFile, report: pointer('Report', fx.code) },
+  })[className];
+
 describe('ACLs that are not ACLs', () => {
   const acls: [string, unknown][] = [
     ['a number', 5],
@@ -251,14 +262,7 @@ describe('ACLs that are not ACLs', () => {
   it.each(['Report', 'ReportComments', 'Files'])(
     '%s: refused with 400 and code 123',
     async (className) => {
-      const base = {
-        Report: {
-          customreportvalues: { customdata: [] },
-          subCategory: pointer('subCategory', fx.subId),
-        },
-        ReportComments: { report: pointer('Report', fx.code), comment: 'hola' },
-        Files: { file: storedFile, report: pointer('Report', fx.code) },
-      }[className];
+      const base = validBody(className);
       const outcomes = await hostileGroup([
         ...acls.map(([label, acl]) => ({
           label: `ACL = ${label}`,
@@ -283,14 +287,7 @@ describe('dotted field names, which write into an object past its checks', () =>
   it.each(['Report', 'ReportComments', 'Files'])(
     '%s: refused with 400 and code 105, on create and update',
     async (className) => {
-      const base = {
-        Report: {
-          customreportvalues: { customdata: [] },
-          subCategory: pointer('subCategory', fx.subId),
-        },
-        ReportComments: { report: pointer('Report', fx.code), comment: 'hola' },
-        Files: { file: storedFile, report: pointer('Report', fx.code) },
-      }[className];
+      const base = validBody(className);
       const dotted = [
         ['customreportvalues.x', { __op: 'Increment', amount: 1 }],
         ['customreportvalues.customdata', 'x'.repeat(10)],
