@@ -112,6 +112,10 @@ export interface ConsoleSettings {
   passwordMinLength: number;
   /** A console session ends after this long without a request. */
   sessionIdleMinutes: number;
+  /** Cases on one page of the console's list. */
+  casePageSize: number;
+  /** The list's counts are exact up to this many cases, the planner's estimate beyond. */
+  exactCountMax: number;
 }
 
 export type FilesStoreSettings =
@@ -499,6 +503,18 @@ export const settings = {
     help: 'A console session ends after this many minutes without a request.',
     parse: (v) => integer('CONSOLE_SESSION_IDLE_MINUTES', v ?? '30', 2, 100_000),
   }),
+  consoleCasePageSize: setting({
+    env: 'CONSOLE_CASE_PAGE_SIZE',
+    default: '25',
+    help: 'Cases on one page of the console’s case list.',
+    parse: (v) => integer('CONSOLE_CASE_PAGE_SIZE', v ?? '25', 5, 200),
+  }),
+  consoleExactCountMax: setting({
+    env: 'CONSOLE_EXACT_COUNT_MAX',
+    default: '1000',
+    help: 'The console counts cases exactly up to this many; beyond it shows the database’s estimate.',
+    parse: (v) => integer('CONSOLE_EXACT_COUNT_MAX', v ?? '1000', 0, 1_000_000),
+  }),
 } as const;
 
 /** Reads KEY=value lines of the repository's .env; a missing file gives nothing. */
@@ -574,6 +590,8 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
       lockoutMinutes: read(settings.consoleLockoutMinutes),
       passwordMinLength: read(settings.consolePasswordMinLength),
       sessionIdleMinutes: read(settings.consoleSessionIdleMinutes),
+      casePageSize: read(settings.consoleCasePageSize),
+      exactCountMax: read(settings.consoleExactCountMax),
     },
     redisURL: read(settings.redisURL),
     files: readFilesStore(read),

@@ -123,7 +123,14 @@ export const schemaDefinitions: ClassDefinition[] = [
       unreadByInvestigator: boolean,
       searchText: string,
     },
-    indexes: { Report_dueAt: { dueAt: 1 } },
+    // The console's list reads newest first straight off these (backwards), whole or by status or
+    // subcategory; its text search has a trigram index of its own (cloud/console-cases.ts).
+    indexes: {
+      Report_dueAt: { dueAt: 1 },
+      Report_createdAt_objectId: { createdAt: 1, objectId: 1 },
+      Report_status_createdAt_objectId: { status: 1, createdAt: 1, objectId: 1 },
+      Report_subCategory_createdAt_objectId: { subCategory: 1, createdAt: 1, objectId: 1 },
+    },
     // The status changes through ReportStatusChange, so that who and when are kept.
     classLevelPermissions: consoleMay(publicMay('create'), { Investigator: investigatorsRead }),
   },
@@ -205,6 +212,8 @@ export const schemaDefinitions: ClassDefinition[] = [
   {
     className: 'News',
     fields: { title: string, body: string, newsLink: string, File: file, user: pointer('_User') },
+    // A page of the feed (newest first, skip 5 × page) costs its depth in this index, not a sort.
+    indexes: { News_createdAt_objectId: { createdAt: 1, objectId: 1 } },
     classLevelPermissions: consoleMay(publicMay('find', 'get'), {
       Admin: ['count', 'create', 'update', 'delete'],
     }),

@@ -3,7 +3,7 @@
 import { isFeedbackStatus, nextDue } from '../console/deadlines.js';
 import { master, type Parse, type ParseObject } from './parse-types.js';
 
-const searchTextLimit = 20_000;
+export const searchTextLimit = 20_000;
 
 /** The written answers (file answers are addresses, left out). */
 export function answersText(values: unknown): string {

@@ -6,6 +6,7 @@ import { newTotpSecret, totpUri, verifyTotp } from '../console/totp.js';
 import { consoleRoles, reportStatuses, type ConsoleRole } from '../schema.js';
 import { backfillCases } from './case-fields.js';
 import { audit, consoleUserOf, requireConsoleUser } from './console-access.js';
+import { defineConsoleCases, prepareCaseSearch } from './console-cases.js';
 import { isObjectId, master, type Parse, type ParseObject } from './parse-types.js';
 
 /** The header a console sign-in carries its one-time code in. */
@@ -14,6 +15,7 @@ export const totpHeader = 'x-orvel-totp';
 export interface ConsoleDependencies {
   console: ConsoleSettings;
   passwordAccepted(password: string): boolean;
+  warn(message: string): void;
 }
 
 async function credentialOf(Parse: Parse, user: ParseObject): Promise<ParseObject | undefined> {
@@ -317,6 +319,12 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
       investigator.getRoles().add(admin);
       await investigator.save(null, master);
     }
+    const config = request.config as unknown as {
+      database: { adapter: { _client: { none(text: string): Promise<unknown> } } };
+    };
+    await prepareCaseSearch(config.database.adapter._client, deps.warn);
     return { backfilled: await backfillCases(Parse) };
   });
+
+  defineConsoleCases(Parse, deps.console);
 }

@@ -82,6 +82,7 @@ const operations: Record<string, (c: SessionClient) => Promise<Reply>> = {
   'ReportStatusChange create': (c) =>
     c.create('ReportStatusChange', { report: report(), status: 'In_Review' }),
   'ReportStatusChange find': (c) => c.find('ReportStatusChange'),
+  'ConsoleCases run': (c) => c.run('ConsoleCases'),
   'News create': (c) => c.create('News', { title: 'Nueva', body: 'Texto', newsLink: '' }),
   'News update': (c) => c.update('News', newsId, { title: 'Cambiada' }),
   'News delete': (c) => c.remove('News', newsId),
@@ -100,6 +101,7 @@ const caseWork = [
   'Files find (all)',
   'Alerts find (all)',
   'ReportStatusChange find',
+  'ConsoleCases run',
 ];
 const adminWork = ['News update', 'AuditEvent find'];
 

@@ -1,0 +1,336 @@
+// "ConsoleCases": one page of the console's case list, overdue cases first and each part newest
+// first, with how many cases the filters select. Pages follow a cursor (the position of a page's
+// first or last case) instead of an offset, so a deep page costs what a first one does, and cases
+// filed meanwhile neither repeat nor push others off a page. The count is exact up to
+// `exactCountMax` cases and the planner's estimate beyond, so it never counts a whole table.
+//
+// It reads Parse Server's PostgreSQL tables on the server's own connection (as "GetReport" does),
+// for console accounts only, and keeps Parse Server's read ACLs of the reports.
+import type { ConsoleSettings } from '../config.js';
+import { reportStatuses, type ReportStatus } from '../schema.js';
+import { searchTextLimit } from './case-fields.js';
+import { requireConsoleUser } from './console-access.js';
+import { isObjectId, type Parse } from './parse-types.js';
+import { iso } from './report-sql.js';
+
+export type DeadlineFilter = 'overdue' | 'open' | 'met';
+const deadlineFilters: readonly DeadlineFilter[] = ['overdue', 'open', 'met'];
+
+/** Where a case stands in the list: its part (0 overdue, 1 the rest) and its place in it. */
+export interface CasePosition {
+  part: number;
+  /** createdAt to the microsecond, so that rows written by SQL keep their exact order too. */
+  createdAt: string;
+  objectId: string;
+}
+
+export interface CaseListRow {
+  objectId: string;
+  createdAt: string;
+  status: string;
+  category: string;
+  subcategory: string;
+  unread: boolean;
+  acknowledgedAt?: string;
+  feedbackAt?: string;
+  dueAt?: string;
+}
+
+export interface CaseListPage {
+  rows: CaseListRow[];
+  /** Ask with `{after: next}` for the following page; null on the last one. */
+  next: CasePosition | null;
+  /** Ask with `{before: previous}` for the page before; null on the first one. */
+  previous: CasePosition | null;
+  total: { count: number; exact: boolean };
+}
+
+/** The adapter's pg-promise client; values are formatted by pg-promise. */
+interface SqlClient {
+  any<T>(text: string, values: unknown[]): Promise<T[]>;
+  one<T>(text: string, values: unknown[]): Promise<T>;
+}
+
+const micros = (column: string) =>
+  `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')`;
+const positionPattern = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/;
+
+/** LIKE's own specials escaped: the text is searched for as it stands. */
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+
+/** Builds a statement's conditions with pg-promise's numbered values. */
+class Conditions {
+  readonly values: unknown[] = [];
+  readonly sql: string[] = [];
+  value(v: unknown): string {
+    this.values.push(v);
+    return `$${this.values.length}`;
+  }
+  add(sql: string): this {
+    this.sql.push(sql);
+    return this;
+  }
+  copy(): Conditions {
+    const c = new Conditions();
+    c.values.push(...this.values);
+    c.sql.push(...this.sql);
+    return c;
+  }
+  get where(): string {
+    return this.sql.length ? this.sql.join(' AND ') : 'true';
+  }
+}
+
+const partConditions: Record<DeadlineFilter | 'rest', string> = {
+  overdue: `r."dueAt" < now()`,
+  open: `r."dueAt" >= now()`,
+  met: `r."dueAt" IS NULL`,
+  rest: `(r."dueAt" >= now() OR r."dueAt" IS NULL)`,
+};
+
+interface Filters {
+  status?: ReportStatus;
+  category?: string;
+  deadline?: DeadlineFilter;
+  text?: string;
+}
+
+interface Request {
+  filters: Filters;
+  after?: CasePosition;
+  before?: CasePosition;
+}
+
+function isPosition(value: unknown, parts: number): value is CasePosition {
+  const v = value as Partial<CasePosition> | null;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    Number.isInteger(v.part) &&
+    (v.part as number) >= 0 &&
+    (v.part as number) < parts &&
+    typeof v.createdAt === 'string' &&
+    positionPattern.test(v.createdAt) &&
+    !Number.isNaN(Date.parse(v.createdAt)) &&
+    isObjectId(v.objectId)
+  );
+}
+
+function readRequest(Parse: Parse, params: Record<string, unknown>): Request {
+  const refuse = (message: string) => new Parse.Error(Parse.Error.INVALID_QUERY, message);
+  const { status, category, deadline, text, after, before } = params;
+  const filters: Filters = {};
+  if (status !== undefined) {
+    if (!reportStatuses.includes(status as ReportStatus)) {
+      throw refuse(`status must be one of ${reportStatuses.join(', ')}.`);
+    }
+    filters.status = status as ReportStatus;
+  }
+  if (category !== undefined) {
+    if (!isObjectId(category)) throw refuse('category must be the id of a super category.');
+    filters.category = category;
+  }
+  if (deadline !== undefined) {
+    if (!deadlineFilters.includes(deadline as DeadlineFilter)) {
+      throw refuse(`deadline must be one of ${deadlineFilters.join(', ')}.`);
+    }
+    filters.deadline = deadline as DeadlineFilter;
+  }
+  if (text !== undefined) {
+    if (typeof text !== 'string' || text.length > searchTextLimit) {
+      throw refuse(`text must be a text of up to ${searchTextLimit} characters.`);
+    }
+    const normal = text.trim().toLowerCase();
+    if (normal) filters.text = normal;
+  }
+  const parts = filters.deadline ? 1 : 2;
+  const position = (name: string, value: unknown) => {
+    if (value === undefined || value === null) return undefined;
+    if (!isPosition(value, parts)) {
+      throw refuse(`${name} must be a position this list gave: {"part", "createdAt", "objectId"}.`);
+    }
+    return value;
+  };
+  const request: Request = {
+    filters,
+    after: position('after', after),
+    before: position('before', before),
+  };
+  if (request.after && request.before) throw refuse('Ask with after or with before, not both.');
+  return request;
+}
+
+function filterConditions(filters: Filters, readers: string[]): Conditions {
+  const c = new Conditions();
+  // Parse Server's read ACL, as its own finds apply it for these readers.
+  c.add(`(r."_rperm" IS NULL OR r."_rperm" && ${c.value(readers)}::text[])`);
+  if (filters.status) c.add(`r."status" = ${c.value(filters.status)}`);
+  if (filters.category) {
+    c.add(
+      `r."subCategory" IN (SELECT s."objectId" FROM "subCategory" s ` +
+        `WHERE s."superCat" = ${c.value(filters.category)})`,
+    );
+  }
+  if (filters.text) c.add(`r."searchText" LIKE ${c.value(likePattern(filters.text))}`);
+  return c;
+}
+
+interface PageRow extends CaseListRow {
+  position: string;
+}
+
+async function readPart(
+  sql: SqlClient,
+  base: Conditions,
+  part: string,
+  from: { position: CasePosition; forward: boolean } | undefined,
+  forward: boolean,
+  limit: number,
+): Promise<PageRow[]> {
+  const c = base.copy().add(part);
+  if (from) {
+    const at = `(${c.value(from.position.createdAt)}::timestamptz, ${c.value(from.position.objectId)}::text)`;
+    c.add(`(r."createdAt", r."objectId") ${forward ? '<' : '>'} ${at}`);
+  }
+  const order = forward ? 'DESC' : 'ASC';
+  // The page is cut first, on the list's index; its few names are joined afterwards.
+  return sql.any<PageRow>(
+    `WITH page AS (
+       SELECT r."objectId", r."createdAt", r."status", r."unreadByInvestigator",
+              r."acknowledgedAt", r."feedbackAt", r."dueAt", r."subCategory"
+       FROM "Report" r WHERE ${c.where}
+       ORDER BY r."createdAt" ${order}, r."objectId" ${order}
+       LIMIT ${c.value(limit)}
+     )
+     SELECT page."objectId", ${iso('page."createdAt"')} AS "createdAt",
+            ${micros('page."createdAt"')} AS "position",
+            coalesce(page."status", '') AS "status",
+            coalesce(p."name", '') AS "category", coalesce(s."name", '') AS "subcategory",
+            page."unreadByInvestigator" IS TRUE AS "unread",
+            ${iso('page."acknowledgedAt"')} AS "acknowledgedAt",
+            ${iso('page."feedbackAt"')} AS "feedbackAt", ${iso('page."dueAt"')} AS "dueAt"
+     FROM page
+     LEFT JOIN "subCategory" s ON s."objectId" = page."subCategory"
+     LEFT JOIN "superCategory" p ON p."objectId" = s."superCat"
+     ORDER BY page."createdAt" ${order}, page."objectId" ${order}`,
+    c.values,
+  );
+}
+
+async function countCases(
+  sql: SqlClient,
+  base: Conditions,
+  filters: Filters,
+  exactMax: number,
+): Promise<{ count: number; exact: boolean }> {
+  const c = base.copy();
+  if (filters.deadline) c.add(partConditions[filters.deadline]);
+  // Reads at most exactMax + 1 cases; more than that is the planner's estimate.
+  const limit = c.value(exactMax + 1);
+  const { n } = await sql.one<{ n: number }>(
+    `SELECT count(*)::int AS n FROM (SELECT 1 FROM "Report" r WHERE ${c.where} LIMIT ${limit}) t`,
+    c.values,
+  );
+  if (n <= exactMax) return { count: n, exact: true };
+  const [plan] = await sql.any<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>(
+    `EXPLAIN (FORMAT JSON) SELECT 1 FROM "Report" r WHERE ${c.where}`,
+    c.values.slice(0, -1),
+  );
+  const estimate = Math.round(plan?.['QUERY PLAN'][0]?.Plan['Plan Rows'] ?? 0);
+  return { count: Math.max(estimate, n), exact: false };
+}
+
+const positionOf = (row: PageRow, part: number): CasePosition => ({
+  part,
+  createdAt: row.position,
+  objectId: row.objectId,
+});
+
+/** Up to pageSize cases from a position on, crossing from one part into the next. */
+async function readPage(
+  sql: SqlClient,
+  base: Conditions,
+  parts: string[],
+  request: Request,
+  pageSize: number,
+): Promise<Pick<CaseListPage, 'rows' | 'next' | 'previous'>> {
+  const forward = !request.before;
+  const from = request.before ?? request.after;
+  const taken: { row: PageRow; part: number }[] = [];
+  let more = false;
+  for (
+    let part = from?.part ?? 0;
+    forward ? part < parts.length : part >= 0;
+    part += forward ? 1 : -1
+  ) {
+    const left = pageSize - taken.length;
+    const cursor = from && part === from.part ? { position: from, forward } : undefined;
+    // One row past the page tells whether there is another.
+    const rows = await readPart(sql, base, parts[part] as string, cursor, forward, left + 1);
+    taken.push(...rows.slice(0, left).map((row) => ({ row, part })));
+    if (rows.length > left) {
+      more = true;
+      break;
+    }
+  }
+  if (!forward) taken.reverse();
+  const first = taken[0];
+  const last = taken[taken.length - 1];
+  const rows = taken.map(({ row }) => {
+    const { position: _position, ...shown } = row;
+    return Object.fromEntries(
+      Object.entries(shown).filter(([, v]) => v !== null),
+    ) as unknown as CaseListRow;
+  });
+  if (forward) {
+    return {
+      rows,
+      next: more && last ? positionOf(last.row, last.part) : null,
+      previous: from && first ? positionOf(first.row, first.part) : null,
+    };
+  }
+  return {
+    rows,
+    next: last ? positionOf(last.row, last.part) : null,
+    previous: more && first ? positionOf(first.row, first.part) : null,
+  };
+}
+
+export function defineConsoleCases(Parse: Parse, settings: ConsoleSettings): void {
+  Parse.Cloud.define('ConsoleCases', async (request) => {
+    const who = await requireConsoleUser(Parse, request.user);
+    const query = readRequest(Parse, (request.params ?? {}) as Record<string, unknown>);
+    const readers = ['*', String(who.user.id), 'role:Investigator'];
+    if (who.role === 'Admin') readers.push('role:Admin');
+    const config = request.config as unknown as { database: { adapter: { _client: SqlClient } } };
+    const sql = config.database.adapter._client;
+    const base = filterConditions(query.filters, readers);
+    const parts = query.filters.deadline
+      ? [partConditions[query.filters.deadline]]
+      : [partConditions.overdue, partConditions.rest];
+    const [page, total] = await Promise.all([
+      readPage(sql, base, parts, query, settings.casePageSize),
+      countCases(sql, base, query.filters, settings.exactCountMax),
+    ]);
+    return { ...page, total } satisfies CaseListPage;
+  });
+}
+
+/** The text search's trigram index; without pg_trgm the search still works, by a scan. */
+export async function prepareCaseSearch(
+  sql: { none(text: string): Promise<unknown> },
+  warn: (message: string) => void,
+): Promise<void> {
+  try {
+    await sql.none('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+    await sql.none(
+      'CREATE INDEX IF NOT EXISTS "Report_searchText_trgm" ON "Report" ' +
+        'USING gin ("searchText" gin_trgm_ops)',
+    );
+  } catch (error) {
+    warn(
+      `The console's text search has no index (${(error as Error).message}); it works, more ` +
+        'slowly: ask the database administrator to run "CREATE EXTENSION pg_trgm".',
+    );
+  }
+}
