@@ -2,55 +2,29 @@ import { describe, expect, it } from 'vitest';
 
 import { BackendError } from '../backend';
 
-import { literalPattern, pagePlan } from './api/console-api';
+import { literalPattern, positionFrom, positionText } from './api/console-api';
 import { deadlineState } from './case-deadline';
 import { displayName, failureText } from './console-context';
 import { consoleTexts } from './texts';
 
-describe('the case list’s pages, overdue part first', () => {
+describe('the case list’s place in the address', () => {
+  const position = { part: 1, createdAt: '2026-03-04T05:06:07.123456Z', objectId: 'AbC123xyz' };
+
+  it('reads back the position it wrote', () => {
+    expect(positionFrom(positionText(position))).toEqual(position);
+    expect(
+      positionFrom(new URLSearchParams({ after: positionText(position) }).get('after')),
+    ).toEqual(position);
+  });
+
   it.each([
-    {
-      name: 'inside the first part',
-      counts: [30, 100],
-      page: 0,
-      plan: [{ segment: 0, skip: 0, limit: 25 }],
-    },
-    {
-      name: 'across both parts',
-      counts: [30, 100],
-      page: 1,
-      plan: [
-        { segment: 0, skip: 25, limit: 5 },
-        { segment: 1, skip: 0, limit: 20 },
-      ],
-    },
-    {
-      name: 'inside the second part',
-      counts: [30, 100],
-      page: 2,
-      plan: [{ segment: 1, skip: 20, limit: 25 }],
-    },
-    {
-      name: 'the short last page',
-      counts: [30, 100],
-      page: 5,
-      plan: [{ segment: 1, skip: 95, limit: 5 }],
-    },
-    { name: 'past the end', counts: [30, 100], page: 6, plan: [] },
-    {
-      name: 'no overdue case',
-      counts: [0, 10],
-      page: 0,
-      plan: [{ segment: 1, skip: 0, limit: 10 }],
-    },
-    {
-      name: 'one part only',
-      counts: [10_000],
-      page: 399,
-      plan: [{ segment: 0, skip: 9975, limit: 25 }],
-    },
-  ])('$name', ({ counts, page, plan }) => {
-    expect(pagePlan(counts, page, 25)).toEqual(plan);
+    { name: 'nothing', text: null },
+    { name: 'a page number', text: '3' },
+    { name: 'a date without microseconds', text: '1_2026-03-04T05:06:07.123Z_AbC123' },
+    { name: 'an id with other characters', text: "1_2026-03-04T05:06:07.123456Z_a'b" },
+    { name: 'a part of two digits', text: '10_2026-03-04T05:06:07.123456Z_AbC123' },
+  ])('starts from the first page on $name', ({ text }) => {
+    expect(positionFrom(text)).toBeUndefined();
   });
 });
 

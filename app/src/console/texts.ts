@@ -49,8 +49,9 @@ const es = {
   loading: 'Cargando…',
   previous: 'Anterior',
   next: 'Siguiente',
-  pageOf: (page: number, pages: number, total: number) =>
-    `Página ${page} de ${pages} · ${total} casos`,
+  casePages: 'Páginas de casos',
+  casesPage: (page: number, count: number, exact: boolean) =>
+    `Página ${page} · ${exact ? '' : 'unos '}${count.toLocaleString('es')} ${count === 1 ? 'caso' : 'casos'}`,
   acknowledgeBy: (date: string) => `Acuse de recibo antes del ${date}`,
   feedbackBy: (date: string) => `Respuesta antes del ${date}`,
   overdueSince: (what: string) => `Vencido: ${what}`,
@@ -183,7 +184,9 @@ const en: Texts = {
   loading: 'Loading…',
   previous: 'Previous',
   next: 'Next',
-  pageOf: (page, pages, total) => `Page ${page} of ${pages} · ${total} cases`,
+  casePages: 'Case pages',
+  casesPage: (page, count, exact) =>
+    `Page ${page} · ${exact ? '' : 'about '}${count.toLocaleString('en')} ${count === 1 ? 'case' : 'cases'}`,
   acknowledgeBy: (date) => `Acknowledge by ${date}`,
   feedbackBy: (date) => `Feedback by ${date}`,
   overdueSince: (what) => `Overdue: ${what}`,

@@ -180,32 +180,6 @@ export function literalPattern(text: string): string {
   return text.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
 }
 
-/**
- * Which slices of the list's parts (each sorted on its own) make up one page: the parts follow
- * one another, so a page may end one part and begin the next.
- */
-export function pagePlan(
-  counts: readonly number[],
-  page: number,
-  pageSize: number,
-): { segment: number; skip: number; limit: number }[] {
-  const plan: { segment: number; skip: number; limit: number }[] = [];
-  let skip = page * pageSize;
-  let left = pageSize;
-  for (const [segment, count] of counts.entries()) {
-    if (left === 0) break;
-    if (skip >= count) {
-      skip -= count;
-      continue;
-    }
-    const limit = Math.min(left, count - skip);
-    plan.push({ segment, skip, limit });
-    left -= limit;
-    skip = 0;
-  }
-  return plan;
-}
-
 export type DeadlineFilter = 'overdue' | 'open' | 'met';
 
 export interface CaseFilters {
@@ -216,14 +190,40 @@ export interface CaseFilters {
   text?: string;
 }
 
+/** Where a case stands in the list, as the server gave it: a page starts after or before one. */
+export interface CasePosition {
+  part: number;
+  createdAt: string;
+  objectId: string;
+}
+
+export interface CasePage {
+  rows: CaseRow[];
+  next: CasePosition | null;
+  previous: CasePosition | null;
+  /** Exact up to the server's limit, its estimate beyond. */
+  total: { count: number; exact: boolean };
+}
+
+export type PageStart = { after: CasePosition } | { before: CasePosition } | undefined;
+
+/** A position as it goes in the console's address, and back; anything else is the first page. */
+export const positionText = (p: CasePosition) => `${p.part}_${p.createdAt}_${p.objectId}`;
+
+export function positionFrom(text: string | null): CasePosition | undefined {
+  const match = /^(\d)_(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z)_([A-Za-z0-9]{1,64})$/.exec(
+    text ?? '',
+  );
+  return match
+    ? { part: Number(match[1]), createdAt: match[2] as string, objectId: match[3] as string }
+    : undefined;
+}
+
 export interface CategoryOption {
   id: string;
   name: string;
   subcategoryIds: string[];
 }
-
-const listKeys =
-  'objectId,createdAt,status,unreadByInvestigator,acknowledgedAt,feedbackAt,dueAt,subCategory.name,subCategory.superCat.name';
 
 export const consoleApi = {
   async signIn(email: string, password: string, code: string): Promise<Account> {
@@ -275,56 +275,17 @@ export const consoleApi = {
     }));
   },
 
-  /** One page of cases, overdue ones first, each part newest first. */
-  async cases(
-    filters: CaseFilters,
-    categories: CategoryOption[],
-    page: number,
-    pageSize: number,
-    now = new Date(),
-  ): Promise<{ rows: CaseRow[]; total: number }> {
-    const where: Record<string, unknown> = {};
-    if (filters.status) where.status = filters.status;
-    if (filters.category) {
-      const subs = categories.find((c) => c.id === filters.category)?.subcategoryIds ?? [];
-      where.subCategory = { $in: subs.map((id) => pointer('subCategory', id)) };
-    }
-    const text = filters.text?.trim().toLowerCase();
-    if (text) where.searchText = { $regex: literalPattern(text) };
-    const nowJson = { __type: 'Date', iso: now.toISOString() };
-    const overdue = { ...where, dueAt: { $lt: nowJson } };
-    const open = { ...where, dueAt: { $gte: nowJson } };
-    const met = { ...where, dueAt: { $exists: false } };
-    const notOverdue = {
-      ...where,
-      $or: [{ dueAt: { $gte: nowJson } }, { dueAt: { $exists: false } }],
-    };
-    const segments =
-      filters.deadline === 'overdue'
-        ? [overdue]
-        : filters.deadline === 'open'
-          ? [open]
-          : filters.deadline === 'met'
-            ? [met]
-            : [overdue, notOverdue];
-    const counts = await Promise.all(
-      segments.map(
-        async (w) => (await find('Report', { where: w, count: 1, limit: 0 })).count ?? 0,
-      ),
-    );
-    const rows: CaseRow[] = [];
-    for (const part of pagePlan(counts, page, pageSize)) {
-      const found = await find<ReportJson>('Report', {
-        where: segments[part.segment],
-        order: '-createdAt',
-        skip: part.skip,
-        limit: part.limit,
-        include: 'subCategory.superCat',
-        keys: listKeys,
-      });
-      rows.push(...found.results.map(caseRow));
-    }
-    return { rows, total: counts.reduce((a, b) => a + b, 0) };
+  /** One page of cases, overdue ones first, each part newest first, and how many there are. */
+  cases(filters: CaseFilters, start: PageStart): Promise<CasePage> {
+    const text = filters.text?.trim();
+    // The server sends the rows as the list shows them (names and dates as plain values).
+    return run<CasePage>('ConsoleCases', {
+      status: filters.status,
+      category: filters.category,
+      deadline: filters.deadline,
+      text: text || undefined,
+      ...start,
+    });
   },
 
   /**

@@ -3,10 +3,14 @@ import { Link, useSearchParams } from 'react-router';
 
 import {
   consoleApi,
+  positionFrom,
+  positionText,
   type CaseFilters,
+  type CasePage,
   type CaseRow,
   type CategoryOption,
   type DeadlineFilter,
+  type PageStart,
   type Status,
 } from '../api/console-api';
 import { deadlineState } from '../case-deadline';
@@ -14,9 +18,7 @@ import { failureText, formatDate, useConsole } from '../console-context';
 import styles from '../console.module.css';
 
 import type { Language, Texts } from '../texts';
-import { FailureLine, Pager, StatusOptions } from './parts';
-
-const pageSize = 25;
+import { FailureLine, StatusOptions } from './parts';
 
 function filtersFrom(params: URLSearchParams): CaseFilters {
   return {
@@ -25,6 +27,44 @@ function filtersFrom(params: URLSearchParams): CaseFilters {
     deadline: (params.get('deadline') as DeadlineFilter | null) ?? undefined,
     text: params.get('q') ?? undefined,
   };
+}
+
+/** Pages follow the server's positions (kept in the address), not page numbers. */
+function startFrom(params: URLSearchParams): PageStart {
+  const after = positionFrom(params.get('after'));
+  if (after) return { after };
+  const before = positionFrom(params.get('before'));
+  return before ? { before } : undefined;
+}
+
+function CasePager(props: {
+  t: Texts;
+  page: number;
+  result: CasePage;
+  onPage(direction: 'after' | 'before'): void;
+}) {
+  const { t, page, result } = props;
+  return (
+    <nav className={styles.pager} aria-label={t.casePages}>
+      <button
+        type="button"
+        className={styles.secondary}
+        disabled={!result.previous}
+        onClick={() => props.onPage('before')}
+      >
+        {t.previous}
+      </button>
+      <span>{t.casesPage(page + 1, result.total.count, result.total.exact)}</span>
+      <button
+        type="button"
+        className={styles.secondary}
+        disabled={!result.next}
+        onClick={() => props.onPage('after')}
+      >
+        {t.next}
+      </button>
+    </nav>
+  );
 }
 
 export function DeadlineCell(props: {
@@ -50,7 +90,7 @@ export function CaseList() {
   const filters = filtersFrom(params);
   const page = Math.max(0, Number(params.get('page') ?? '0') || 0);
   const [categories, setCategories] = useState<CategoryOption[]>();
-  const [result, setResult] = useState<{ rows: CaseRow[]; total: number }>();
+  const [result, setResult] = useState<CasePage>();
   const [error, setError] = useState<string>();
   const [text, setText] = useState(filters.text ?? '');
   const key = params.toString();
@@ -60,33 +100,38 @@ export function CaseList() {
   }, [t]);
 
   useEffect(() => {
-    if (!categories) return;
     let current = true;
     setError(undefined);
-    consoleApi.cases(filtersFrom(new URLSearchParams(key)), categories, page, pageSize).then(
+    const shown = new URLSearchParams(key);
+    consoleApi.cases(filtersFrom(shown), startFrom(shown)).then(
       (r) => current && setResult(r),
       (e: unknown) => current && setError(failureText(t, e)),
     );
     return () => {
       current = false;
     };
-  }, [key, categories, page, t]);
+  }, [key, t]);
 
   const setFilter = (name: string, value: string) => {
     const next = new URLSearchParams(params);
     if (value) next.set(name, value);
     else next.delete(name);
-    next.delete('page');
+    for (const paging of ['page', 'after', 'before']) next.delete(paging);
     setParams(next);
   };
   const submitSearch = (event: FormEvent) => {
     event.preventDefault();
     setFilter('q', text.trim());
   };
-  const pages = result ? Math.max(1, Math.ceil(result.total / pageSize)) : 1;
-  const goTo = (p: number) => {
+  const goTo = (direction: 'after' | 'before') => {
+    const position = direction === 'after' ? result?.next : result?.previous;
+    if (!position) return;
     const next = new URLSearchParams(params);
-    next.set('page', String(p));
+    next.delete(direction === 'after' ? 'before' : 'after');
+    next.set(direction, positionText(position));
+    const target = page + (direction === 'after' ? 1 : -1);
+    if (target > 0) next.set('page', String(target));
+    else next.delete('page');
     setParams(next);
   };
   const categoryName = (row: CaseRow) => row.category;
@@ -186,15 +231,7 @@ export function CaseList() {
             </tbody>
           </table>
           {result.rows.length === 0 && <p>{t.noCases}</p>}
-          <Pager
-            label={t.pageOf(page + 1, pages, result.total)}
-            page={page}
-            pages={pages}
-            summary={t.pageOf(page + 1, pages, result.total)}
-            previous={t.previous}
-            next={t.next}
-            onPage={goTo}
-          />
+          <CasePager t={t} page={page} result={result} onPage={goTo} />
         </>
       )}
     </section>
