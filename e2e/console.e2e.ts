@@ -133,6 +133,9 @@ test('sign in with the second factor, answer a phone’s report with a file, cha
       .locator('tbody tr')
       .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-received') ?? ''));
     expect(received).toEqual([...received].sort().reverse());
+    const pager = page.getByRole('navigation', { name: 'Páginas de casos' });
+    await expect(pager).toContainText(/Página 1 · \d+ casos?/);
+    await expect(pager.getByRole('button', { name: 'Anterior' })).toBeDisabled();
     await expectAccessible(page, 'the case list');
     await page.screenshot({ path: `${screenshots}console-case-list.png` });
 

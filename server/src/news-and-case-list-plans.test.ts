@@ -1,0 +1,151 @@
+// The news feed and the console's case list on tables of a few thousand rows seeded by SQL: a page
+// of either is read off an index in the list's order, never by sorting the whole table, and the
+// case list's count turns into the planner's estimate once it would have to read too many cases.
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedInAccount, type SessionClient } from './testing/console-client.js';
+import { startTestBackend, type TestBackend } from './testing/launcher.js';
+import { createClient, type Client } from './testing/test-client.js';
+
+const newsCount = 3000;
+const reportCount = 5000;
+const newsPageSize = 5;
+
+let backend: TestBackend | undefined;
+let db: pg.Client | undefined;
+let anon: Client;
+let master: Client;
+let investigator: SessionClient;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ seed: false });
+  db = new pg.Client({ connectionString: backend.databaseURI });
+  await db.connect();
+  // As Parse Server stores them: public read, one a minute back from now.
+  await db.query(
+    `INSERT INTO "News" ("objectId", "createdAt", "updatedAt", "title", "body", "newsLink",
+                         "_rperm", "_wperm")
+     SELECT 'news' || lpad(i::text, 8, '0'), now() - i * interval '1 minute',
+            now() - i * interval '1 minute', 'Noticia ' || i, 'Texto de la noticia ' || i, '',
+            ARRAY['*'], ARRAY['role:Admin']
+     FROM generate_series(1, $1) i`,
+    [newsCount],
+  );
+  await db.query(
+    `INSERT INTO "Report" ("objectId", "createdAt", "updatedAt", "status", "customreportvalues",
+                           "searchText", "unreadByInvestigator", "dueAt", "_rperm", "_wperm")
+     SELECT 'report' || lpad(i::text, 8, '0'), now() - i * interval '1 hour',
+            now() - i * interval '1 hour',
+            (ARRAY['Received', 'In_Review', 'Resolved', 'Closed'])[1 + i % 4], '{}',
+            'hechos del caso ' || md5(i::text), false,
+            CASE WHEN i % 4 < 2 THEN now() + (i % 7 - 3) * interval '1 day' END,
+            ARRAY['*'], ARRAY[]::text[]
+     FROM generate_series(1, $1) i`,
+    [reportCount],
+  );
+  // As autovacuum would: statistics, and the trigram index's pending entries merged.
+  await db.query('VACUUM ANALYZE "News"');
+  await db.query('VACUUM ANALYZE "Report"');
+  anon = createClient(backend);
+  master = createClient(backend, { master: true });
+  investigator = (await signedInAccount(backend, 'Investigator')).client;
+}, 120_000);
+
+afterAll(async () => {
+  await db?.end();
+  await backend?.stop();
+});
+
+interface PlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  Plans?: PlanNode[];
+}
+
+const nodes = (node: PlanNode): PlanNode[] => [node, ...(node.Plans ?? []).flatMap(nodes)];
+
+/** What a plan does with a table: "index <name>", "sort" or "seq scan". */
+function planSteps(plan: PlanNode): string[] {
+  return nodes(plan).flatMap((n) => {
+    if (n['Node Type'] === 'Sort' || n['Node Type'] === 'Incremental Sort') return ['sort'];
+    if (n['Node Type'] === 'Seq Scan') return [`seq scan ${n['Relation Name']}`];
+    if (n['Index Name']) return [`index ${n['Index Name']}`];
+    return [];
+  });
+}
+
+describe('the news feed at a few thousand news', () => {
+  // The app's own request, unchanged: stored app versions send exactly this.
+  const feedPage = (page: number, extra: Record<string, string> = {}) => ({
+    excludeKeys: 'objectId,ACL,user',
+    order: '-createdAt,-objectId',
+    limit: String(newsPageSize),
+    skip: String(newsPageSize * page),
+    ...extra,
+  });
+
+  it.each([0, 1, 200])('page %i is read off the index, newest first', async (page) => {
+    const reply = await anon.find('News', {}, feedPage(page));
+    expect(reply.status, reply.text).toBe(200);
+    const titles = reply.body.results.map((n: { title: string }) => n.title);
+    const first = page * newsPageSize + 1;
+    expect(titles).toEqual(Array.from({ length: newsPageSize }, (_, i) => `Noticia ${first + i}`));
+    // Parse Server's own statement for that request, planned by PostgreSQL.
+    const explained = await master.find('News', {}, feedPage(page, { explain: 'true' }));
+    expect(explained.status, explained.text).toBe(200);
+    const plan = explained.body.results[0]['QUERY PLAN'][0].Plan as PlanNode;
+    expect(planSteps(plan)).toEqual(['index News_createdAt_objectId']);
+  });
+});
+
+describe('the case list at a few thousand cases', () => {
+  it.each([
+    { name: 'the whole list', filters: {}, about: reportCount },
+    { name: 'one status', filters: { status: 'Closed' }, about: reportCount / 4 },
+    { name: 'cases whose deadlines are met', filters: { deadline: 'met' }, about: reportCount / 2 },
+  ])('$name counts by estimate, deep pages follow on', async ({ filters, about }) => {
+    const first = await investigator.run('ConsoleCases', filters);
+    expect(first.status, first.text).toBe(200);
+    const { total, rows, next } = first.body.result;
+    expect(total.exact).toBe(false);
+    expect(total.count).toBeGreaterThan(about * 0.8);
+    expect(total.count).toBeLessThan(about * 1.2);
+    // Ten pages on, the list is still in order and the pages meet without a gap.
+    let page = first.body.result;
+    for (let i = 0; i < 10; i += 1) {
+      page = (await investigator.run('ConsoleCases', { ...filters, after: page.next })).body.result;
+    }
+    const seen = [...rows, ...page.rows].map((r: { createdAt: string }) => r.createdAt);
+    expect(seen).toEqual([...seen].sort().reverse());
+    expect(next).not.toBeNull();
+  });
+
+  // The list's page statement (cloud/console-cases.ts), as it reads a deep page.
+  const planOfPage = async (where: string) => {
+    const { rows } = await (db as pg.Client).query(
+      `EXPLAIN (FORMAT JSON)
+       SELECT r."objectId" FROM "Report" r
+       WHERE (r."_rperm" IS NULL OR r."_rperm" && ARRAY['*', 'role:Investigator']::text[])
+         AND ${where} AND (r."dueAt" >= now() OR r."dueAt" IS NULL)
+         AND (r."createdAt", r."objectId") < (now() - interval '3000 hours', 'zzz')
+       ORDER BY r."createdAt" DESC, r."objectId" DESC LIMIT 26`,
+    );
+    return planSteps(rows[0]['QUERY PLAN'][0].Plan);
+  };
+
+  it.each([
+    { name: 'newest first', where: 'true' },
+    { name: 'one status', where: `r."status" = 'Closed'` },
+  ])('plans $name off an index in its order, without a sort', async ({ where }) => {
+    const steps = await planOfPage(where);
+    expect(steps.length).toBeGreaterThan(0);
+    expect(steps.filter((step) => !step.startsWith('index Report_'))).toEqual([]);
+  });
+
+  it('searches the answers through the trigram index', async () => {
+    const steps = await planOfPage(`r."searchText" LIKE '%' || left(md5('1234'), 12) || '%'`);
+    expect(steps).toContain('index Report_searchText_trgm');
+    expect(steps.filter((step) => step.startsWith('seq scan'))).toEqual([]);
+  });
+});
