@@ -7,6 +7,7 @@
 // It reads Parse Server's PostgreSQL tables on the server's own connection (as "GetReport" does),
 // for console accounts only, and keeps Parse Server's read ACLs of the reports.
 import type { ConsoleSettings } from '../config.js';
+import { isFeedbackStatus } from '../console/deadlines.js';
 import { reportStatuses, type ReportStatus } from '../schema.js';
 import { searchTextLimit } from './case-fields.js';
 import { requireConsoleUser } from './console-access.js';
@@ -16,7 +17,7 @@ import { iso } from './report-sql.js';
 export type DeadlineFilter = 'overdue' | 'open' | 'met';
 const deadlineFilters: readonly DeadlineFilter[] = ['overdue', 'open', 'met'];
 
-/** Where a case stands in the list: its part (0 overdue, 1 the rest) and its place in it. */
+/** Where a case stands in the list: its part (overdue ones, then the rest) and its place in it. */
 export interface CasePosition {
   part: number;
   /** createdAt to the microsecond, so that rows written by SQL keep their exact order too. */
@@ -53,6 +54,7 @@ interface SqlClient {
 
 const micros = (column: string) =>
   `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')`;
+export const searchMinChars = 3;
 const positionPattern = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/;
 
 /** LIKE's own specials escaped: the text is searched for as it stands. */
@@ -81,12 +83,27 @@ class Conditions {
   }
 }
 
+// $1 is the request's moment, the same for every statement of one page.
+const now = '$1::timestamptz';
 const partConditions: Record<DeadlineFilter | 'rest', string> = {
-  overdue: `r."dueAt" < now()`,
-  open: `r."dueAt" >= now()`,
+  overdue: `r."dueAt" < ${now}`,
+  open: `r."dueAt" >= ${now}`,
   met: `r."dueAt" IS NULL`,
-  rest: `(r."dueAt" >= now() OR r."dueAt" IS NULL)`,
+  rest: `(r."dueAt" >= ${now} OR r."dueAt" IS NULL)`,
 };
+
+/**
+ * The list's parts for these filters, each as its condition. A Resolved or Closed case has no
+ * open deadline (its feedback is given), so for those statuses the list is one part and the
+ * overdue and on-time filters select nothing: no statement looks for overdue ones among them.
+ */
+function listParts(filters: Filters): string[] {
+  const settled = filters.status !== undefined && isFeedbackStatus(filters.status);
+  if (filters.deadline) {
+    return settled && filters.deadline !== 'met' ? [] : [partConditions[filters.deadline]];
+  }
+  return settled ? ['true'] : [partConditions.overdue, partConditions.rest];
+}
 
 interface Filters {
   status?: ReportStatus;
@@ -141,9 +158,13 @@ function readRequest(Parse: Parse, params: Record<string, unknown>): Request {
       throw refuse(`text must be a text of up to ${searchTextLimit} characters.`);
     }
     const normal = text.trim().toLowerCase();
+    // The trigram index finds texts of three characters or more; shorter ones would scan.
+    if (normal && normal.length < searchMinChars) {
+      throw refuse(`Search for at least ${searchMinChars} characters.`);
+    }
     if (normal) filters.text = normal;
   }
-  const parts = filters.deadline ? 1 : 2;
+  const parts = listParts(filters).length;
   const position = (name: string, value: unknown) => {
     if (value === undefined || value === null) return undefined;
     if (!isPosition(value, parts)) {
@@ -160,8 +181,9 @@ function readRequest(Parse: Parse, params: Record<string, unknown>): Request {
   return request;
 }
 
-function filterConditions(filters: Filters, readers: string[]): Conditions {
+function filterConditions(filters: Filters, readers: string[], at: Date): Conditions {
   const c = new Conditions();
+  c.value(at.toISOString());
   // Parse Server's read ACL, as its own finds apply it for these readers.
   c.add(`(r."_rperm" IS NULL OR r."_rperm" && ${c.value(readers)}::text[])`);
   if (filters.status) c.add(`r."status" = ${c.value(filters.status)}`);
@@ -220,11 +242,13 @@ async function readPart(
 async function countCases(
   sql: SqlClient,
   base: Conditions,
-  filters: Filters,
+  parts: string[],
   exactMax: number,
 ): Promise<{ count: number; exact: boolean }> {
+  if (parts.length === 0) return { count: 0, exact: true };
   const c = base.copy();
-  if (filters.deadline) c.add(partConditions[filters.deadline]);
+  // Two parts make up every case the filters select.
+  if (parts.length === 1) c.add(parts[0] as string);
   // Reads at most exactMax + 1 cases; more than that is the planner's estimate.
   const limit = c.value(exactMax + 1);
   const { n } = await sql.one<{ n: number }>(
@@ -304,29 +328,35 @@ export function defineConsoleCases(Parse: Parse, settings: ConsoleSettings): voi
     if (who.role === 'Admin') readers.push('role:Admin');
     const config = request.config as unknown as { database: { adapter: { _client: SqlClient } } };
     const sql = config.database.adapter._client;
-    const base = filterConditions(query.filters, readers);
-    const parts = query.filters.deadline
-      ? [partConditions[query.filters.deadline]]
-      : [partConditions.overdue, partConditions.rest];
+    const base = filterConditions(query.filters, readers, new Date());
+    const parts = listParts(query.filters);
     const [page, total] = await Promise.all([
       readPage(sql, base, parts, query, settings.casePageSize),
-      countCases(sql, base, query.filters, settings.exactCountMax),
+      countCases(sql, base, parts, settings.exactCountMax),
     ]);
     return { ...page, total } satisfies CaseListPage;
   });
 }
 
+interface SqlTask {
+  none(text: string): Promise<unknown>;
+}
+
 /** The text search's trigram index; without pg_trgm the search still works, by a scan. */
 export async function prepareCaseSearch(
-  sql: { none(text: string): Promise<unknown> },
+  sql: { tx<T>(run: (t: SqlTask) => Promise<T>): Promise<T> },
   warn: (message: string) => void,
 ): Promise<void> {
   try {
-    await sql.none('CREATE EXTENSION IF NOT EXISTS pg_trgm');
-    await sql.none(
-      'CREATE INDEX IF NOT EXISTS "Report_searchText_trgm" ON "Report" ' +
-        'USING gin ("searchText" gin_trgm_ops)',
-    );
+    await sql.tx(async (t) => {
+      // Built once, over every report: longer than the statement time-out allows a request.
+      await t.none('SET LOCAL statement_timeout = 0');
+      await t.none('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+      await t.none(
+        'CREATE INDEX IF NOT EXISTS "Report_searchText_trgm" ON "Report" ' +
+          'USING gin ("searchText" gin_trgm_ops)',
+      );
+    });
   } catch (error) {
     warn(
       `The console's text search has no index (${(error as Error).message}); it works, more ` +

@@ -320,7 +320,7 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
       await investigator.save(null, master);
     }
     const config = request.config as unknown as {
-      database: { adapter: { _client: { none(text: string): Promise<unknown> } } };
+      database: { adapter: { _client: Parameters<typeof prepareCaseSearch>[0] } };
     };
     await prepareCaseSearch(config.database.adapter._client, deps.warn);
     return { backfilled: await backfillCases(Parse) };

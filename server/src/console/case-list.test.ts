@@ -131,6 +131,7 @@ describe('the case list’s pages', () => {
       [{ category: "x' OR 1=1 --" }, 'category must be the id'],
       [{ deadline: 'soon' }, 'deadline must be one of'],
       [{ text: 42 }, 'text must be a text'],
+      [{ text: ' ab ' }, 'Search for at least 3 characters.'],
       [{ after: { part: 0, createdAt: 'yesterday', objectId: 'abc' } }, 'after must be a position'],
       [
         {
@@ -209,6 +210,16 @@ describe('the case list’s filters and counts', () => {
       name: 'cases whose deadlines are met',
       filters: () => ({ category: a.id, deadline: 'met' }),
       expected: () => all('resolved'),
+    },
+    {
+      name: 'a settled status, one part with no deadline',
+      filters: () => ({ category: a.id, status: 'Resolved' }),
+      expected: () => all('resolved'),
+    },
+    {
+      name: 'a settled status is never overdue',
+      filters: () => ({ category: a.id, status: 'Resolved', deadline: 'overdue' }),
+      expected: () => [],
     },
     {
       name: 'a text with LIKE’s specials, as it stands and without case',

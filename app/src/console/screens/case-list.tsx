@@ -20,6 +20,9 @@ import styles from '../console.module.css';
 import type { Language, Texts } from '../texts';
 import { FailureLine, StatusOptions } from './parts';
 
+// The server's trigram index finds texts of three characters or more.
+const searchMinChars = 3;
+
 function filtersFrom(params: URLSearchParams): CaseFilters {
   return {
     status: (params.get('status') as Status | null) ?? undefined,
@@ -178,7 +181,12 @@ export function CaseList() {
         </label>
         <label className={styles.grow}>
           <span>{t.searchAnswers}</span>
-          <input type="search" value={text} onChange={(e) => setText(e.target.value)} />
+          <input
+            type="search"
+            minLength={searchMinChars}
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+          />
         </label>
         <button type="submit" className={styles.secondary}>
           {t.search}
