@@ -181,18 +181,19 @@ function readRequest(Parse: Parse, params: Record<string, unknown>): Request {
   return request;
 }
 
-function filterConditions(filters: Filters, readers: string[], at: Date): Conditions {
+function filterConditions(
+  filters: Filters,
+  subcategories: string[] | undefined,
+  readers: string[],
+  at: Date,
+): Conditions {
   const c = new Conditions();
   c.value(at.toISOString());
   // Parse Server's read ACL, as its own finds apply it for these readers.
   c.add(`(r."_rperm" IS NULL OR r."_rperm" && ${c.value(readers)}::text[])`);
   if (filters.status) c.add(`r."status" = ${c.value(filters.status)}`);
-  if (filters.category) {
-    c.add(
-      `r."subCategory" IN (SELECT s."objectId" FROM "subCategory" s ` +
-        `WHERE s."superCat" = ${c.value(filters.category)})`,
-    );
-  }
+  // The ids themselves, not a sub-select: the planner then judges them by the reports' statistics.
+  if (subcategories) c.add(`r."subCategory" = ANY(${c.value(subcategories)}::text[])`);
   if (filters.text) c.add(`r."searchText" LIKE ${c.value(likePattern(filters.text))}`);
   return c;
 }
@@ -328,7 +329,16 @@ export function defineConsoleCases(Parse: Parse, settings: ConsoleSettings): voi
     if (who.role === 'Admin') readers.push('role:Admin');
     const config = request.config as unknown as { database: { adapter: { _client: SqlClient } } };
     const sql = config.database.adapter._client;
-    const base = filterConditions(query.filters, readers, new Date());
+    const { category } = query.filters;
+    const subcategories = category
+      ? (
+          await sql.any<{ objectId: string }>(
+            'SELECT "objectId" FROM "subCategory" WHERE "superCat" = $1',
+            [category],
+          )
+        ).map((s) => s.objectId)
+      : undefined;
+    const base = filterConditions(query.filters, subcategories, readers, new Date());
     const parts = listParts(query.filters);
     const [page, total] = await Promise.all([
       readPage(sql, base, parts, query, settings.casePageSize),

@@ -152,11 +152,13 @@ describe('the case list’s pages', () => {
 describe('the case list’s filters and counts', () => {
   let a: { id: string; subs: string[] };
   let b: { id: string; subs: string[] };
+  let empty: { id: string; subs: string[] };
   const made: Record<string, string[]> = {};
 
   beforeAll(async () => {
     a = await newCategory('Filtros A', ['A1', 'A2']);
     b = await newCategory('Filtros B', ['B1']);
+    empty = await newCategory('Filtros vacía', []);
     const [a1, a2, b1] = [...a.subs, ...b.subs] as [string, string, string];
     made.received = [await file(a1), await file(a2)];
     made.literal = [await file(a1, 'Oferta del 50%_off en el almacén')];
@@ -190,6 +192,11 @@ describe('the case list’s filters and counts', () => {
         made.inReview?.[0],
         made.overdue?.[0],
       ],
+    },
+    {
+      name: 'a category without subcategories',
+      filters: () => ({ category: empty.id }),
+      expected: () => [],
     },
     {
       name: 'a status within a category',
