@@ -111,34 +111,40 @@ describe('the case list at a few thousand cases', () => {
     expect(total.exact).toBe(false);
     expect(total.count).toBeGreaterThan(about * 0.8);
     expect(total.count).toBeLessThan(about * 1.2);
-    // Ten pages on, the list is still in order and the pages meet without a gap.
+    // Ten pages on, no case came twice.
+    const seen = [...rows];
     let page = first.body.result;
     for (let i = 0; i < 10; i += 1) {
       page = (await investigator.run('ConsoleCases', { ...filters, after: page.next })).body.result;
+      seen.push(...page.rows);
     }
-    const seen = [...rows, ...page.rows].map((r: { createdAt: string }) => r.createdAt);
-    expect(seen).toEqual([...seen].sort().reverse());
+    expect(new Set(seen.map((r: { objectId: string }) => r.objectId)).size).toBe(11 * 25);
     expect(next).not.toBeNull();
   });
 
-  // The list's page statement (cloud/console-cases.ts), as it reads a deep page.
-  const planOfPage = async (where: string) => {
+  // The list's page statement (cloud/console-cases.ts), as it reads a deep page of a part.
+  const planOfPage = async (where: string, part = 'rest') => {
+    const [condition, key] =
+      part === 'overdue'
+        ? [`r."dueAt" < now()`, 'dueAt']
+        : [`(r."dueAt" >= now() OR r."dueAt" IS NULL)`, 'createdAt'];
     const { rows } = await (db as pg.Client).query(
       `EXPLAIN (FORMAT JSON)
        SELECT r."objectId" FROM "Report" r
        WHERE (r."_rperm" IS NULL OR r."_rperm" && ARRAY['*', 'role:Investigator']::text[])
-         AND ${where} AND (r."dueAt" >= now() OR r."dueAt" IS NULL)
-         AND (r."createdAt", r."objectId") < (now() - interval '3000 hours', 'zzz')
-       ORDER BY r."createdAt" DESC, r."objectId" DESC LIMIT 26`,
+         AND ${where} AND ${condition}
+         AND (r."${key}", r."objectId") < (now() - interval '1000 hours', 'zzz')
+       ORDER BY r."${key}" DESC, r."objectId" DESC LIMIT 26`,
     );
     return planSteps(rows[0]['QUERY PLAN'][0].Plan);
   };
 
   it.each([
-    { name: 'newest first', where: 'true' },
-    { name: 'one status', where: `r."status" = 'Closed'` },
-  ])('plans $name off an index in its order, without a sort', async ({ where }) => {
-    const steps = await planOfPage(where);
+    { name: 'newest first', where: 'true', part: 'rest' },
+    { name: 'one status', where: `r."status" = 'Received'`, part: 'rest' },
+    { name: 'overdue cases by deadline', where: 'true', part: 'overdue' },
+  ])('plans $name off an index in its order, without a sort', async ({ where, part }) => {
+    const steps = await planOfPage(where, part);
     expect(steps.length).toBeGreaterThan(0);
     expect(steps.filter((step) => !step.startsWith('index Report_'))).toEqual([]);
   });

@@ -123,10 +123,11 @@ export const schemaDefinitions: ClassDefinition[] = [
       unreadByInvestigator: boolean,
       searchText: string,
     },
-    // The console's list reads newest first straight off these (backwards), whole or by status or
-    // subcategory; its text search has a trigram index of its own (cloud/console-cases.ts).
+    // The console's list reads off these (backwards): overdue cases by deadline, the others newest
+    // first, whole or by status or subcategory; its text search has a trigram index of its own
+    // (cloud/console-cases.ts).
     indexes: {
-      Report_dueAt: { dueAt: 1 },
+      Report_dueAt_objectId: { dueAt: 1, objectId: 1 },
       Report_createdAt_objectId: { createdAt: 1, objectId: 1 },
       Report_status_createdAt_objectId: { status: 1, createdAt: 1, objectId: 1 },
       Report_subCategory_createdAt_objectId: { subCategory: 1, createdAt: 1, objectId: 1 },

@@ -8,7 +8,7 @@ import { displayName, failureText } from './console-context';
 import { consoleTexts } from './texts';
 
 describe('the case list’s place in the address', () => {
-  const position = { part: 1, createdAt: '2026-03-04T05:06:07.123456Z', objectId: 'AbC123xyz' };
+  const position = { part: 1, at: '2026-03-04T05:06:07.123456Z', objectId: 'AbC123xyz' };
 
   it('reads back the position it wrote', () => {
     expect(positionFrom(positionText(position))).toEqual(position);

@@ -1,8 +1,9 @@
-// "ConsoleCases": one page of the console's case list, overdue cases first and each part newest
-// first, with how many cases the filters select. Pages follow a cursor (the position of a page's
-// first or last case) instead of an offset, so a deep page costs what a first one does, and cases
-// filed meanwhile neither repeat nor push others off a page. The count is exact up to
-// `exactCountMax` cases and the planner's estimate beyond, so it never counts a whole table.
+// "ConsoleCases": one page of the console's case list, overdue cases first (the most recently due
+// first), then the others newest first, with how many cases the filters select. Pages follow a
+// cursor (the position of a page's first or last case) instead of an offset, so a deep page costs
+// what a first one does, and cases filed meanwhile neither repeat nor push others off a page. The
+// count is exact up to `exactCountMax` cases and the planner's estimate beyond, so it never counts
+// a whole table.
 //
 // It reads Parse Server's PostgreSQL tables on the server's own connection (as "GetReport" does),
 // for console accounts only, and keeps Parse Server's read ACLs of the reports.
@@ -20,8 +21,11 @@ const deadlineFilters: readonly DeadlineFilter[] = ['overdue', 'open', 'met'];
 /** Where a case stands in the list: its part (overdue ones, then the rest) and its place in it. */
 export interface CasePosition {
   part: number;
-  /** createdAt to the microsecond, so that rows written by SQL keep their exact order too. */
-  createdAt: string;
+  /**
+   * The part's order date (the deadline of overdue cases, the filing date of the others), to the
+   * microsecond, so that rows written by SQL keep their exact order too.
+   */
+  at: string;
   objectId: string;
 }
 
@@ -85,6 +89,16 @@ class Conditions {
 
 // $1 is the request's moment, the same for every statement of one page.
 const now = '$1::timestamptz';
+
+interface Part {
+  condition: string;
+  /**
+   * Overdue cases go by deadline, the most recently due first: the deadlines' index serves them in
+   * that order, where newest first would read past every case still within its deadline.
+   */
+  order: '"dueAt"' | '"createdAt"';
+}
+
 const partConditions: Record<DeadlineFilter | 'rest', string> = {
   overdue: `r."dueAt" < ${now}`,
   open: `r."dueAt" >= ${now}`,
@@ -97,12 +111,16 @@ const partConditions: Record<DeadlineFilter | 'rest', string> = {
  * open deadline (its feedback is given), so for those statuses the list is one part and the
  * overdue and on-time filters select nothing: no statement looks for overdue ones among them.
  */
-function listParts(filters: Filters): string[] {
+function listParts(filters: Filters): Part[] {
   const settled = filters.status !== undefined && isFeedbackStatus(filters.status);
+  const part = (kind: DeadlineFilter | 'rest'): Part => ({
+    condition: partConditions[kind],
+    order: kind === 'overdue' ? '"dueAt"' : '"createdAt"',
+  });
   if (filters.deadline) {
-    return settled && filters.deadline !== 'met' ? [] : [partConditions[filters.deadline]];
+    return settled && filters.deadline !== 'met' ? [] : [part(filters.deadline)];
   }
-  return settled ? ['true'] : [partConditions.overdue, partConditions.rest];
+  return settled ? [{ condition: 'true', order: '"createdAt"' }] : [part('overdue'), part('rest')];
 }
 
 interface Filters {
@@ -126,9 +144,9 @@ function isPosition(value: unknown, parts: number): value is CasePosition {
     Number.isInteger(v.part) &&
     (v.part as number) >= 0 &&
     (v.part as number) < parts &&
-    typeof v.createdAt === 'string' &&
-    positionPattern.test(v.createdAt) &&
-    !Number.isNaN(Date.parse(v.createdAt)) &&
+    typeof v.at === 'string' &&
+    positionPattern.test(v.at) &&
+    !Number.isNaN(Date.parse(v.at)) &&
     isObjectId(v.objectId)
   );
 }
@@ -168,7 +186,7 @@ function readRequest(Parse: Parse, params: Record<string, unknown>): Request {
   const position = (name: string, value: unknown) => {
     if (value === undefined || value === null) return undefined;
     if (!isPosition(value, parts)) {
-      throw refuse(`${name} must be a position this list gave: {"part", "createdAt", "objectId"}.`);
+      throw refuse(`${name} must be a position this list gave: {"part", "at", "objectId"}.`);
     }
     return value;
   };
@@ -205,28 +223,29 @@ interface PageRow extends CaseListRow {
 async function readPart(
   sql: SqlClient,
   base: Conditions,
-  part: string,
+  part: Part,
   from: { position: CasePosition; forward: boolean } | undefined,
   forward: boolean,
   limit: number,
 ): Promise<PageRow[]> {
-  const c = base.copy().add(part);
+  const c = base.copy().add(part.condition);
+  const key = `r.${part.order}`;
   if (from) {
-    const at = `(${c.value(from.position.createdAt)}::timestamptz, ${c.value(from.position.objectId)}::text)`;
-    c.add(`(r."createdAt", r."objectId") ${forward ? '<' : '>'} ${at}`);
+    const at = `(${c.value(from.position.at)}::timestamptz, ${c.value(from.position.objectId)}::text)`;
+    c.add(`(${key}, r."objectId") ${forward ? '<' : '>'} ${at}`);
   }
   const order = forward ? 'DESC' : 'ASC';
   // The page is cut first, on the list's index; its few names are joined afterwards.
   return sql.any<PageRow>(
     `WITH page AS (
        SELECT r."objectId", r."createdAt", r."status", r."unreadByInvestigator",
-              r."acknowledgedAt", r."feedbackAt", r."dueAt", r."subCategory"
+              r."acknowledgedAt", r."feedbackAt", r."dueAt", r."subCategory", ${key} AS "sortAt"
        FROM "Report" r WHERE ${c.where}
-       ORDER BY r."createdAt" ${order}, r."objectId" ${order}
+       ORDER BY ${key} ${order}, r."objectId" ${order}
        LIMIT ${c.value(limit)}
      )
      SELECT page."objectId", ${iso('page."createdAt"')} AS "createdAt",
-            ${micros('page."createdAt"')} AS "position",
+            ${micros('page."sortAt"')} AS "position",
             coalesce(page."status", '') AS "status",
             coalesce(p."name", '') AS "category", coalesce(s."name", '') AS "subcategory",
             page."unreadByInvestigator" IS TRUE AS "unread",
@@ -235,7 +254,7 @@ async function readPart(
      FROM page
      LEFT JOIN "subCategory" s ON s."objectId" = page."subCategory"
      LEFT JOIN "superCategory" p ON p."objectId" = s."superCat"
-     ORDER BY page."createdAt" ${order}, page."objectId" ${order}`,
+     ORDER BY page."sortAt" ${order}, page."objectId" ${order}`,
     c.values,
   );
 }
@@ -243,13 +262,13 @@ async function readPart(
 async function countCases(
   sql: SqlClient,
   base: Conditions,
-  parts: string[],
+  parts: Part[],
   exactMax: number,
 ): Promise<{ count: number; exact: boolean }> {
   if (parts.length === 0) return { count: 0, exact: true };
   const c = base.copy();
   // Two parts make up every case the filters select.
-  if (parts.length === 1) c.add(parts[0] as string);
+  if (parts.length === 1) c.add((parts[0] as Part).condition);
   // Reads at most exactMax + 1 cases; more than that is the planner's estimate.
   const limit = c.value(exactMax + 1);
   const { n } = await sql.one<{ n: number }>(
@@ -267,7 +286,7 @@ async function countCases(
 
 const positionOf = (row: PageRow, part: number): CasePosition => ({
   part,
-  createdAt: row.position,
+  at: row.position,
   objectId: row.objectId,
 });
 
@@ -275,7 +294,7 @@ const positionOf = (row: PageRow, part: number): CasePosition => ({
 async function readPage(
   sql: SqlClient,
   base: Conditions,
-  parts: string[],
+  parts: Part[],
   request: Request,
   pageSize: number,
 ): Promise<Pick<CaseListPage, 'rows' | 'next' | 'previous'>> {
@@ -291,7 +310,7 @@ async function readPage(
     const left = pageSize - taken.length;
     const cursor = from && part === from.part ? { position: from, forward } : undefined;
     // One row past the page tells whether there is another.
-    const rows = await readPart(sql, base, parts[part] as string, cursor, forward, left + 1);
+    const rows = await readPart(sql, base, parts[part] as Part, cursor, forward, left + 1);
     taken.push(...rows.slice(0, left).map((row) => ({ row, part })));
     if (rows.length > left) {
       more = true;

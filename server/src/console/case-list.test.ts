@@ -18,7 +18,7 @@ interface Row {
 }
 interface Position {
   part: number;
-  createdAt: string;
+  at: string;
   objectId: string;
 }
 interface Page {
@@ -84,7 +84,7 @@ async function everyPage(filters: Record<string, unknown>): Promise<Page[]> {
 const ids = (rows: Row[]) => rows.map((r) => r.objectId);
 
 describe('the case list’s pages', () => {
-  it('give every case once, overdue first and newest first, while reports are filed', async () => {
+  it('give every case once, overdue first, while reports are filed', async () => {
     const category = await newCategory('Paginado', ['Uno']);
     const sub = category.subs[0] as string;
     const filed: string[] = [];
@@ -105,14 +105,16 @@ describe('the case list’s pages', () => {
       current = await page({ ...filters, after: current.next });
     }
     expect(ids(seen).sort()).toEqual([...filed].sort());
+    // Overdue ones first, the most recently due first; then the others, newest first.
     const dueOf = (row: Row) => (row.dueAt ? Date.parse(row.dueAt) : Infinity);
-    const overdueCount = overdue.length;
-    expect(seen.slice(0, overdueCount).every((r) => dueOf(r) < Date.now())).toBe(true);
-    expect(seen.slice(overdueCount).every((r) => dueOf(r) >= Date.now())).toBe(true);
-    for (const part of [seen.slice(0, overdueCount), seen.slice(overdueCount)]) {
-      const received = part.map((r) => r.createdAt);
-      expect(received).toEqual([...received].sort().reverse());
-    }
+    const late = seen.slice(0, overdue.length);
+    const rest = seen.slice(overdue.length);
+    expect(ids(late).sort()).toEqual([...overdue].sort());
+    const deadlines = late.map(dueOf);
+    expect(deadlines).toEqual([...deadlines].sort((x, y) => y - x));
+    expect(rest.every((r) => dueOf(r) >= Date.now())).toBe(true);
+    const received = rest.map((r) => r.createdAt);
+    expect(received).toEqual([...received].sort().reverse());
 
     // Going back gives the cases just before a page in the list as it stands now.
     const inOrder = (await everyPage(filters)).flatMap((p) => ids(p.rows));
@@ -132,11 +134,11 @@ describe('the case list’s pages', () => {
       [{ deadline: 'soon' }, 'deadline must be one of'],
       [{ text: 42 }, 'text must be a text'],
       [{ text: ' ab ' }, 'Search for at least 3 characters.'],
-      [{ after: { part: 0, createdAt: 'yesterday', objectId: 'abc' } }, 'after must be a position'],
+      [{ after: { part: 0, at: 'yesterday', objectId: 'abc' } }, 'after must be a position'],
       [
         {
           deadline: 'met',
-          after: { part: 1, createdAt: '2026-01-01T00:00:00.000000Z', objectId: 'abc' },
+          after: { part: 1, at: '2026-01-01T00:00:00.000000Z', objectId: 'abc' },
         },
         'after must be a position',
       ],

@@ -193,7 +193,8 @@ export interface CaseFilters {
 /** Where a case stands in the list, as the server gave it: a page starts after or before one. */
 export interface CasePosition {
   part: number;
-  createdAt: string;
+  /** The part's order date, to the microsecond. */
+  at: string;
   objectId: string;
 }
 
@@ -208,14 +209,14 @@ export interface CasePage {
 export type PageStart = { after: CasePosition } | { before: CasePosition } | undefined;
 
 /** A position as it goes in the console's address, and back; anything else is the first page. */
-export const positionText = (p: CasePosition) => `${p.part}_${p.createdAt}_${p.objectId}`;
+export const positionText = (p: CasePosition) => `${p.part}_${p.at}_${p.objectId}`;
 
 export function positionFrom(text: string | null): CasePosition | undefined {
   const match = /^(\d)_(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z)_([A-Za-z0-9]{1,64})$/.exec(
     text ?? '',
   );
   return match
-    ? { part: Number(match[1]), createdAt: match[2] as string, objectId: match[3] as string }
+    ? { part: Number(match[1]), at: match[2] as string, objectId: match[3] as string }
     : undefined;
 }
 
@@ -275,7 +276,10 @@ export const consoleApi = {
     }));
   },
 
-  /** One page of cases, overdue ones first, each part newest first, and how many there are. */
+  /**
+   * One page of cases, overdue ones first (the most recently due first), then the others newest
+   * first, and how many there are.
+   */
   cases(filters: CaseFilters, start: PageStart): Promise<CasePage> {
     const text = filters.text?.trim();
     // The server sends the rows as the list shows them (names and dates as plain values).
