@@ -32,8 +32,7 @@ const sampleBudgetMs = 8_000;
 const warmSamples = 5;
 /** Reports seeded per statement group: the staging table stays small. */
 const chunk = 250_000;
-// The console's page size and the app's news page size (case-list.tsx, news-data.ts).
-const consolePageSize = 25;
+// The app's news page size (news-data.ts).
 const newsPageSize = 5;
 const deepPage = 30;
 /** Enough news for page 200 at the small size; a news item per 100 reports beyond. */
@@ -88,7 +87,10 @@ function ok(reply: { status: number; text: string }, what: string): void {
 
 const pointerTo = (className: string) => (id: string) => pointer(className, id);
 
-/** The console's case list (console-api.ts `cases`): counts of each part, then the page. */
+/**
+ * The console's case list (console-api.ts `cases`): one "ConsoleCases" call for the page. A deep
+ * page is reached as the console reaches it, by following `next`; only its own call is timed.
+ */
 async function caseList(
   investigator: SessionClient,
   catalogue: ScaleCatalogue,
@@ -98,53 +100,32 @@ async function caseList(
     deadline?: 'overdue' | 'open' | 'met';
     text?: string;
   },
-  page: number,
-): Promise<void> {
-  const where: Record<string, unknown> = {};
-  if (filters.status) where.status = filters.status;
-  if (filters.category !== undefined) {
-    where.subCategory = {
-      $in: catalogue.subCategoryIds[filters.category]!.map(pointerTo('subCategory')),
-    };
+  after: unknown,
+): Promise<{ next: unknown }> {
+  const reply = await investigator.run('ConsoleCases', {
+    status: filters.status,
+    category:
+      filters.category === undefined ? undefined : catalogue.superCategoryIds[filters.category],
+    deadline: filters.deadline,
+    text: filters.text,
+    ...(after ? { after } : {}),
+  });
+  ok(reply, 'case page');
+  return { next: (reply.body.result as { next: unknown }).next };
+}
+
+/** The position after `pages` pages of the whole list, walked as the console does. */
+async function positionAfter(
+  investigator: SessionClient,
+  catalogue: ScaleCatalogue,
+  pages: number,
+): Promise<unknown> {
+  let after: unknown;
+  for (let i = 0; i < pages; i += 1) {
+    ({ next: after } = await caseList(investigator, catalogue, {}, after));
+    if (!after) throw new Error(`The case list ended before page ${i + 2}.`);
   }
-  if (filters.text) where.searchText = { $regex: filters.text };
-  const now = { __type: 'Date', iso: new Date().toISOString() };
-  const overdue = { ...where, dueAt: { $lt: now } };
-  const segments =
-    filters.deadline === 'overdue'
-      ? [overdue]
-      : filters.deadline === 'open'
-        ? [{ ...where, dueAt: { $gte: now } }]
-        : filters.deadline === 'met'
-          ? [{ ...where, dueAt: { $exists: false } }]
-          : [overdue, { ...where, $or: [{ dueAt: { $gte: now } }, { dueAt: { $exists: false } }] }];
-  const counts = await Promise.all(
-    segments.map(async (w) => {
-      const reply = await investigator.find('Report', w, { count: '1', limit: '0' });
-      ok(reply, 'case count');
-      return reply.body.count as number;
-    }),
-  );
-  let skip = page * consolePageSize;
-  let left = consolePageSize;
-  for (const [segment, count] of counts.entries()) {
-    if (left === 0) break;
-    if (skip >= count) {
-      skip -= count;
-      continue;
-    }
-    const limit = Math.min(left, count - skip);
-    const reply = await investigator.find('Report', segments[segment], {
-      order: '-createdAt',
-      skip: String(skip),
-      limit: String(limit),
-      include: 'subCategory.superCat',
-      keys: 'objectId,createdAt,status,unreadByInvestigator,acknowledgedAt,feedbackAt,dueAt,subCategory.name,subCategory.superCat.name',
-    });
-    ok(reply, 'case page');
-    left -= limit;
-    skip = 0;
-  }
+  return after;
 }
 
 type Figures = Map<string, { value: number; unit: 'ms' | 'req/s' }>;
@@ -253,8 +234,15 @@ try {
       ['console list, deadline met', { deadline: 'met' }, 0],
       ['console list, text "planta 7"', { text: 'planta 7' }, 0],
     ] as const;
+    const deepPosition = await positionAfter(investigator, catalogue, deepPage);
     for (const [name, filters, page] of lists) {
-      ms(name, await timed(() => caseList(investigator, catalogue, filters, page)));
+      const after = page === 0 ? undefined : deepPosition;
+      ms(
+        name,
+        await timed(async () => {
+          await caseList(investigator, catalogue, filters, after);
+        }),
+      );
     }
     for (const page of [1, 200]) {
       ms(
