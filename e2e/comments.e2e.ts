@@ -49,13 +49,14 @@ async function sendText(page: Page, text: string) {
   await comments(page).getByRole('button', { name: 'Enviar mensaje' }).click();
 }
 
-async function longPress(page: Page, target: Locator): Promise<void> {
+/** Holds the press until `shows` appears, as a finger would, however busy the page is. */
+async function longPress(page: Page, target: Locator, shows: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('target not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + Math.min(20, box.height / 2));
   await page.mouse.down();
-  await page.waitForTimeout(400);
+  await expect(shows).toBeVisible();
   await page.mouse.up();
 }
 
@@ -151,11 +152,14 @@ test('a conversation: text and file both ways, reopened, downloaded and reacted 
   const content = await tab.evaluate(async () => (await fetch(location.href)).text());
   expect(content).toBe('Informe preliminar de la investigación');
   await tab.close();
+  // The report's page was behind the viewer's tab: Chromium slows the timers of a hidden page to a
+  // second, longer than the long press below is held.
+  await page.bringToFront();
+  await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('visible');
   await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
 
-  await longPress(page, row(page, '4').locator('[data-chat-message]'));
   const popup = page.getByRole('toolbar', { name: 'Reaccionar al mensaje' });
-  await expect(popup).toBeVisible();
+  await longPress(page, row(page, '4').locator('[data-chat-message]'), popup);
   await popup.getByRole('button', { name: 'Reaccionar con 😂' }).click();
   await expect(row(page, '4').locator('[data-chat-reactions]')).toContainText('😂');
 
