@@ -61,10 +61,11 @@ test('the conversation opens full screen; back, Escape and the browser return to
   const composer = frame.getByRole('textbox', { name: texts.hint });
   const open = current.getByRole('button', { name: texts.fullScreen });
   await composer.fill('Borrador sin enviar');
-  const scrolled = await pageScroll(frame, true);
+  // The page grows past the screen once the report and its conversation have loaded.
+  let scrolled = -1;
+  await expect.poll(async () => (scrolled = await pageScroll(frame, true))).toBeGreaterThan(0);
   const openBox = await open.boundingBox();
   expect(openBox!.height).toBeGreaterThanOrEqual(44);
-  expect(scrolled).toBeGreaterThan(0);
 
   const leaveWays: { name: string; leave: () => Promise<unknown> }[] = [
     {
