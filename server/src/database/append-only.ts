@@ -4,6 +4,7 @@
 // password). Installed at start-up under the start-up lock, once, after Parse Server has created
 // the tables.
 import type { LockClient } from './advisory-lock.js';
+import { inTransaction } from './transaction.js';
 
 export interface AppendOnlyTable {
   table: string;
@@ -133,14 +134,9 @@ export async function protectAppendOnlyTables(
       statements.push(`REVOKE DELETE, TRUNCATE ON ${table} FROM PUBLIC, CURRENT_USER`);
     }
     if (statements.length === 0) continue;
-    await client.query('BEGIN');
-    try {
+    await inTransaction(client, async () => {
       for (const sql of statements) await client.query(sql);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    }
+    });
     for (const sql of statements) {
       const created = /^CREATE TRIGGER (\S+)/.exec(sql);
       if (created) result.installed.push(`${spec.table}.${created[1]}`);

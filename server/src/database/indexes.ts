@@ -6,6 +6,7 @@ import type { ServerLog } from '../logger.js';
 import { schemaDefinitions, type ClassDefinition } from '../schema.js';
 import type { LockClient } from './advisory-lock.js';
 import { DatabaseError } from './embedded-postgres.js';
+import { inTransaction } from './transaction.js';
 
 export interface DeclaredIndex {
   className: string;
@@ -118,8 +119,7 @@ export async function adoptRenamedIndexes(
     ...declared.map((d) => d.name),
   ]);
   const id = (name: string) => client.escapeIdentifier(name);
-  await client.query('BEGIN');
-  try {
+  await inTransaction(client, async () => {
     for (const row of new Set(stale.map((s) => s.row))) {
       const indexes = { ...row.indexes };
       for (const { name, key } of stale.filter((s) => s.row === row)) {
@@ -151,11 +151,7 @@ export async function adoptRenamedIndexes(
         [row.className, JSON.stringify(indexes)],
       );
     }
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  }
+  });
 }
 
 /**

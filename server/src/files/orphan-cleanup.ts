@@ -3,6 +3,7 @@
 // removeOrphanFiles is one pass; scheduleOrphanCleanup runs it periodically (and can be wrapped so
 // that only one of several instances runs it).
 import type pg from 'pg';
+import { pooledTransaction } from '../database/transaction.js';
 import type { ServerLog } from '../logger.js';
 import { schemaDefinitions } from '../schema.js';
 
@@ -100,19 +101,10 @@ async function withLongerTimeout<T>(
   pool: pg.Pool,
   fn: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  return pooledTransaction(pool, async (client) => {
     await client.query("SET LOCAL statement_timeout = '120s'");
-    const result = await fn(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  } finally {
-    client.release();
-  }
+    return fn(client);
+  });
 }
 
 export interface ScheduledJob {

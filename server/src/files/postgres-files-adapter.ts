@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import pg from 'pg';
+import { pooledTransaction } from '../database/transaction.js';
 import { readInParts, type UploadErrors } from './upload-stream.js';
 
 export function fileUrl(mount: string, appId: string, name: string): string {
@@ -157,19 +158,8 @@ export class PostgresFilesAdapter {
     );
   }
 
-  private async transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await fn(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+  private transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return pooledTransaction(this.pool, fn);
   }
 
   /** Stored bytes that nothing may refer to yet; 0 before the first upload or recount. */
