@@ -1,31 +1,13 @@
 // The backend of the flood benchmark, in its own process so that the flood's clients do not share
 // its event loop: the demo data set under the production limits, plus a few reports with comments
 // whose codes it prints (one JSON line). Stops on SIGTERM or when stdin closes.
-import { loadConfig, readDotEnv } from '../../server/src/config.js';
-import { startTestBackend } from '../../server/src/testing/launcher.js';
 import { createClient, pointer } from '../../server/src/testing/test-client.js';
+import { startDemoBackend } from '../lib/demo-backend.js';
 
 const reports = Number(process.env.FLOOD_REPORTS ?? 4);
 const commentsPerReport = 6;
 
-// The production limits (the launcher would widen them for tests); the environment overrides them.
-const config = loadConfig({ ...readDotEnv(), ...process.env });
-const backend = await startTestBackend({
-  seed: true,
-  limits: config.limits,
-  getReportRateLimit: config.getReportRateLimit,
-  logLevel: 'error',
-});
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  void backend.stop().finally(() => process.exit(0));
-};
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
-process.stdin.on('end', stop);
-process.stdin.resume();
+const { backend, stop } = await startDemoBackend();
 
 try {
   // Filed the way the app files, from an address of its own so that no bench client's write
