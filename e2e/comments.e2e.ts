@@ -49,15 +49,24 @@ async function sendText(page: Page, text: string) {
   await comments(page).getByRole('button', { name: 'Enviar mensaje' }).click();
 }
 
-/** Holds the press until `shows` appears, as a finger would, however busy the page is. */
+/**
+ * Holds the press until `shows` appears, as a finger would, however busy the page is; presses
+ * again when the conversation redrew the row under the finger (a refresh on coming back to the
+ * page), which ends a press as lifting the finger does.
+ */
 async function longPress(page: Page, target: Locator, shows: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('target not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(20, box.height / 2));
-  await page.mouse.down();
-  await expect(shows).toBeVisible();
-  await page.mouse.up();
+  await expect(async () => {
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error('target not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + Math.min(20, box.height / 2));
+    await page.mouse.down();
+    try {
+      await expect(shows).toBeVisible({ timeout: 2_000 });
+    } finally {
+      await page.mouse.up();
+    }
+  }).toPass({ timeout: 15_000 });
 }
 
 /** The stored comments of a report, oldest first, as the investigator's command line lists them. */
