@@ -51,15 +51,15 @@ async function sendText(page: Page, text: string) {
 
 /**
  * Holds the press until `shows` appears, as a finger would, however busy the page is; presses
- * again when the conversation redrew the row under the finger (a refresh on coming back to the
- * page), which ends a press as lifting the finger does.
+ * again when the press did not take (the row moved or was covered as the page settled).
  */
 async function longPress(page: Page, target: Locator, shows: Locator): Promise<void> {
   await expect(async () => {
-    await target.scrollIntoViewIfNeeded();
+    // Hovering checks that the row itself, not something drawn over it, takes the pointer there.
+    await target.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     const box = await target.boundingBox();
     if (!box) throw new Error('target not on screen');
-    await page.mouse.move(box.x + box.width / 2, box.y + Math.min(20, box.height / 2));
+    await target.hover({ position: { x: box.width / 2, y: Math.min(20, box.height / 2) } });
     await page.mouse.down();
     try {
       await expect(shows).toBeVisible({ timeout: 2_000 });
