@@ -29,6 +29,18 @@ export interface ClassDefinition {
   classLevelPermissions: ClassLevelPermissions;
 }
 
+/**
+ * Columns that some declared indexes carry beyond their keys (PostgreSQL's INCLUDE), which Parse
+ * Server's declarations cannot say. With the read ACL in the index, the console's bounded counts
+ * are index-only scans: they never visit the table's rows.
+ */
+export const indexIncludes: Record<string, string[]> = {
+  Report_dueAt_objectId: ['_rperm'],
+  Report_createdAt_objectId: ['_rperm'],
+  Report_status_createdAt_objectId: ['_rperm'],
+  Report_subCategory_createdAt_objectId: ['_rperm'],
+};
+
 export const reportStatuses = ['Received', 'In_Review', 'Resolved', 'Closed'] as const;
 export type ReportStatus = (typeof reportStatuses)[number];
 export const newReportStatus: ReportStatus = 'Received';

@@ -25,18 +25,20 @@ async function connected<T>(uri: string, fn: (client: pg.Client) => Promise<T>):
   }
 }
 
-/** Every index on the app's tables as PostgreSQL lists it: "table.name(col, col)". */
+/** Every index on the app's tables as PostgreSQL lists it: "table.name(col, col) INCLUDE (col)". */
 async function listedIndexes(client: pg.Client): Promise<string[]> {
   const { rows } = await client.query<{ tablename: string; indexname: string; indexdef: string }>(
     `SELECT tablename, indexname, indexdef FROM pg_indexes WHERE schemaname = current_schema()`,
   );
   return rows.map((r) => {
-    const columns = /\((.*)\)$/.exec(r.indexdef)?.[1]?.replaceAll('"', '') ?? '';
+    const columns = / USING \w+ \((.*)\)$/.exec(r.indexdef)?.[1]?.replaceAll('"', '') ?? '';
     return `${r.tablename}.${r.indexname}(${columns})`;
   });
 }
 
-const listed = (d: DeclaredIndex) => `${d.className}.${d.name}(${d.columns.join(', ')})`;
+const listed = (d: DeclaredIndex) =>
+  `${d.className}.${d.name}(${d.columns.join(', ')}` +
+  (d.include ? `) INCLUDE (${d.include.join(', ')})` : ')');
 
 // What the earlier schema declared, and which of those PostgreSQL actually had: each "report_1"
 // and "tokenHash_1" existed once, on the first class created.
@@ -149,16 +151,40 @@ describe('the index check', () => {
     await database?.stop();
   });
 
-  const probe: DeclaredIndex = { className: 'Probe', name: 'Probe_a_b', columns: ['a', 'b'] };
+  const plain: DeclaredIndex = { className: 'Probe', name: 'Probe_a_b', columns: ['a', 'b'] };
+  const covering: DeclaredIndex = { ...plain, include: ['c'] };
   it.each([
-    { name: 'absent', make: '' },
-    { name: 'on other columns', make: 'CREATE INDEX "Probe_a_b" ON "Probe" (b, a)' },
-    { name: 'on an expression', make: 'CREATE INDEX "Probe_a_b" ON "Probe" (lower(a), b)' },
-    { name: 'partial', make: 'CREATE INDEX "Probe_a_b" ON "Probe" (a, b) WHERE a IS NULL' },
-  ])('sees a declared index that is $name, and builds it as declared', async ({ make }) => {
+    { name: 'absent', make: '', probe: plain },
+    { name: 'on other columns', make: 'CREATE INDEX "Probe_a_b" ON "Probe" (b, a)', probe: plain },
+    {
+      name: 'on an expression',
+      make: 'CREATE INDEX "Probe_a_b" ON "Probe" (lower(a), b)',
+      probe: plain,
+    },
+    {
+      name: 'partial',
+      make: 'CREATE INDEX "Probe_a_b" ON "Probe" (a, b) WHERE a IS NULL',
+      probe: plain,
+    },
+    {
+      name: 'carrying columns it should not',
+      make: 'CREATE INDEX "Probe_a_b" ON "Probe" (a, b) INCLUDE (c)',
+      probe: plain,
+    },
+    {
+      name: 'without the columns it carries',
+      make: 'CREATE INDEX "Probe_a_b" ON "Probe" (a, b)',
+      probe: covering,
+    },
+    {
+      name: 'carrying other columns',
+      make: 'CREATE INDEX "Probe_a_b" ON "Probe" (a, b) INCLUDE (d)',
+      probe: covering,
+    },
+  ])('sees a declared index that is $name, and builds it as declared', async ({ make, probe }) => {
     uri = await database.createDatabase(`probe_${(run += 1)}`);
     await connected(uri, async (client) => {
-      await client.query('CREATE TABLE "Probe" (a text, b text)');
+      await client.query('CREATE TABLE "Probe" (a text, b text, c text, d text)');
       if (make) await client.query(make);
       expect(await missingIndexes(client, [probe])).toEqual([probe]);
 
@@ -166,8 +192,11 @@ describe('the index check', () => {
       const log = { info: (m: string) => lines.push(m), warn: () => {}, error: () => {} };
       expect(await ensureDeclaredIndexes(client, log, [probe])).toEqual([probe]);
       expect(await ensureDeclaredIndexes(client, log, [probe])).toEqual([]);
-      expect(lines).toEqual(['Created missing database indexes: Probe_a_b on Probe (a, b).']);
-      expect(await listedIndexes(client)).toEqual(['Probe.Probe_a_b(a, b)']);
+      const carried = probe.include ? ' with c' : '';
+      expect(lines).toEqual([
+        `Created missing database indexes: Probe_a_b on Probe (a, b)${carried}.`,
+      ]);
+      expect(await listedIndexes(client)).toEqual([listed(probe)]);
     });
   });
 
@@ -178,7 +207,7 @@ describe('the index check', () => {
       await client.query('CREATE TABLE "Other" (a text, b text)');
       await client.query('CREATE INDEX "Probe_a_b" ON "Other" (a, b)');
       const log = { info: () => {}, warn: () => {}, error: () => {} };
-      await expect(ensureDeclaredIndexes(client, log, [probe])).rejects.toThrow(
+      await expect(ensureDeclaredIndexes(client, log, [plain])).rejects.toThrow(
         /"Probe_a_b" is on table "Other".*Rename or drop that index/,
       );
     });

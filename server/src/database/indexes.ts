@@ -3,7 +3,7 @@
 // with CREATE INDEX IF NOT EXISTS: an index whose name was already taken (index names are unique
 // per schema, not per table) or that was dropped by hand stays missing without a word.
 import type { ServerLog } from '../logger.js';
-import { schemaDefinitions, type ClassDefinition } from '../schema.js';
+import { indexIncludes, schemaDefinitions, type ClassDefinition } from '../schema.js';
 import type { LockClient } from './advisory-lock.js';
 import { DatabaseError } from './embedded-postgres.js';
 import { inTransaction } from './transaction.js';
@@ -13,24 +13,29 @@ export interface DeclaredIndex {
   name: string;
   /** In the declared order, which is the index's key order. */
   columns: string[];
+  /** Carried beyond the keys (INCLUDE), so that a read can be answered from the index alone. */
+  include?: string[];
 }
 
 interface ExistingIndex {
   name: string;
   table: string;
   columns: string[];
+  include: string[];
   /** A plain, valid b-tree on columns only (no expression, no predicate, not half-built). */
   plain: boolean;
 }
 
 export function declaredIndexes(
   definitions: readonly ClassDefinition[] = schemaDefinitions,
+  includes: Record<string, string[]> = indexIncludes,
 ): DeclaredIndex[] {
   return definitions.flatMap((d) =>
     Object.entries(d.indexes ?? {}).map(([name, key]) => ({
       className: d.className,
       name,
       columns: Object.keys(key),
+      ...(includes[name] ? { include: includes[name] } : {}),
     })),
   );
 }
@@ -41,7 +46,11 @@ async function existingIndexes(client: LockClient, names: string[]) {
             ARRAY(SELECT a.attname::text
                   FROM unnest(x.indkey::int2[]) WITH ORDINALITY AS k(attnum, n)
                   JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum
-                  ORDER BY k.n) AS columns,
+                  WHERE k.n <= x.indnkeyatts ORDER BY k.n) AS columns,
+            ARRAY(SELECT a.attname::text
+                  FROM unnest(x.indkey::int2[]) WITH ORDINALITY AS k(attnum, n)
+                  JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum
+                  WHERE k.n > x.indnkeyatts ORDER BY k.n) AS include,
             (x.indisvalid AND x.indexprs IS NULL AND x.indpred IS NULL
              AND am.amname = 'btree') AS plain
      FROM pg_index x
@@ -61,7 +70,8 @@ const serves = (declared: DeclaredIndex, existing: ExistingIndex | undefined) =>
   existing !== undefined &&
   existing.table === declared.className &&
   existing.plain &&
-  sameColumns(existing.columns, declared.columns);
+  sameColumns(existing.columns, declared.columns) &&
+  sameColumns(existing.include, declared.include ?? []);
 
 /** The declared indexes that are absent, on another table, or on other columns. */
 export async function missingIndexes(
@@ -181,13 +191,18 @@ export async function ensureDeclaredIndexes(
     }
     // Half-built or on other columns: built again as declared.
     if (other) await client.query(`DROP INDEX ${id(d.name)}`);
+    const include = d.include?.length ? ` INCLUDE (${d.include.map(id).join(', ')})` : '';
     await client.query(
-      `CREATE INDEX IF NOT EXISTS ${id(d.name)} ON ${id(d.className)} (${d.columns.map(id).join(', ')})`,
+      `CREATE INDEX IF NOT EXISTS ${id(d.name)} ON ${id(d.className)} (${d.columns.map(id).join(', ')})${include}`,
     );
   }
   log.info(
     `Created missing database indexes: ${missing
-      .map((d) => `${d.name} on ${d.className} (${d.columns.join(', ')})`)
+      .map(
+        (d) =>
+          `${d.name} on ${d.className} (${d.columns.join(', ')})` +
+          (d.include?.length ? ` with ${d.include.join(', ')}` : ''),
+      )
       .join('; ')}.`,
   );
   return missing;
