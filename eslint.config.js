@@ -203,6 +203,24 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // Shared by the app, the console, the server and the tools: it depends on none of them.
+    files: ['protocol/**/*.ts'],
+    rules: {
+      // By the import's text: specifiers end in .js, which the path resolver does not map to .ts.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@orvel/|(^|/)(app|server|e2e|bench)(/|$)',
+              message: 'The protocol package imports nothing from the packages that use it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/pwa/sw.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
