@@ -186,6 +186,10 @@ export async function unlockPrivateKey(
   password: string,
 ): Promise<KeyPair> {
   const { parameters, salt, sealed } = readStored(stored);
+  // No key is ever protected without one (and Argon2 takes no empty input).
+  if (password.length === 0) {
+    throw new EnvelopeError('wrong-password', 'Type your password to open your key.');
+  }
   const key = await passwordKey(password, salt, parameters, 'decrypt');
   const pkcs8 = new Uint8Array(
     await orRefuse(

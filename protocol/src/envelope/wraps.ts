@@ -143,8 +143,11 @@ export async function unwrapAsRecipient(
     throw new EnvelopeError('malformed', "The investigator's key wrap has the wrong length.");
   }
   const ephemeralPoint = bytes.slice(1, 1 + pointLength);
+  // Only the uncompressed form: some runtimes also read the same point in "hybrid" form.
   const ephemeral = await orRefuse(
-    subtle().importKey('raw', ephemeralPoint, ecdh, false, []),
+    ephemeralPoint[0] === 0x04
+      ? subtle().importKey('raw', ephemeralPoint, ecdh, false, [])
+      : Promise.reject(new Error('not an uncompressed point')),
     'malformed',
     "The investigator's key wrap carries no valid public key.",
   );
