@@ -102,11 +102,13 @@ export async function openItem(
     throw new EnvelopeError('malformed', 'The item is cut short.');
   }
   const additionalData = associatedData(context);
+  // Views, not copies: a file's envelope can be megabytes.
+  const bytes = own(envelope);
   const plaintext = await orRefuse(
     subtle().decrypt(
-      { name: 'AES-GCM', iv: envelope.slice(1, headerLength), additionalData },
+      { name: 'AES-GCM', iv: bytes.subarray(1, headerLength), additionalData },
       reportKey,
-      envelope.slice(headerLength),
+      bytes.subarray(headerLength),
     ),
     'tampered',
     'The item does not open: it was altered, belongs elsewhere, or the key is not its report’s.',

@@ -36,11 +36,17 @@ describe("the reporter's wrap", () => {
     expect(await openText(opened, sealed, context)).toBe('lo que pasó');
   });
 
-  it('keeps the opened key inside WebCrypto unless asked', async () => {
+  it('keeps the opened key inside WebCrypto unless asked, and then it can be granted', async () => {
     const wrap = await wrapForReporter(reportKey, code);
-    expect((await unwrapAsReporter(wrap, code)).extractable).toBe(false);
+    const kept = await unwrapAsReporter(wrap, code);
+    expect(kept.extractable).toBe(false);
+    expect(await outcome(() => wrapForRecipient(kept, investigator.publicKey))).toBe('malformed');
     const forGrant = await unwrapAsReporter(wrap, code, { extractable: true });
     expect(await raw(forGrant)).toBe(await raw(reportKey));
+    const granted = await wrapForRecipient(forGrant, investigator.publicKey);
+    expect(await raw(await unwrapAsRecipient(granted, investigator, { extractable: true }))).toBe(
+      await raw(reportKey),
+    );
   });
 
   it.each([

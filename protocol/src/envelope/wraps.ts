@@ -30,6 +30,16 @@ function refuseVersion(wrap: Bytes): void {
   }
 }
 
+async function wrapReportKey(reportKey: Key, key: Key): Promise<Bytes> {
+  if (!reportKey.extractable) {
+    throw new EnvelopeError(
+      'malformed',
+      'This report key cannot be wrapped again: unwrap it with {extractable: true} to grant it.',
+    );
+  }
+  return new Uint8Array(await subtle().wrapKey('raw', reportKey, key, 'AES-KW'));
+}
+
 function unwrap(wrapped: Bytes, key: Key, options: UnwrapOptions, message: string): Promise<Key> {
   return orRefuse(
     subtle().unwrapKey(
@@ -48,8 +58,8 @@ function unwrap(wrapped: Bytes, key: Key, options: UnwrapOptions, message: strin
 
 /** version (1 byte) ‖ AES-KW of the report key under the key derived from the code. */
 export async function wrapForReporter(reportKey: Key, code: string): Promise<string> {
-  const wrapped = await subtle().wrapKey('raw', reportKey, await deriveReporterKey(code), 'AES-KW');
-  return toBase64Url(concat(Uint8Array.of(wrapVersion), new Uint8Array(wrapped)));
+  const wrapped = await wrapReportKey(reportKey, await deriveReporterKey(code));
+  return toBase64Url(concat(Uint8Array.of(wrapVersion), wrapped));
 }
 
 export async function unwrapAsReporter(
@@ -118,8 +128,8 @@ export async function wrapForRecipientWith(
     ephemeralPoint,
     recipientPoint,
   );
-  const wrapped = await subtle().wrapKey('raw', reportKey, key, 'AES-KW');
-  return toBase64Url(concat(Uint8Array.of(wrapVersion), ephemeralPoint, new Uint8Array(wrapped)));
+  const wrapped = await wrapReportKey(reportKey, key);
+  return toBase64Url(concat(Uint8Array.of(wrapVersion), ephemeralPoint, wrapped));
 }
 
 /**
