@@ -6,6 +6,7 @@ export { deriveLookupId, isLookupId } from './envelope/derive.js';
 export { EnvelopeError } from './envelope/errors.js';
 export type { EnvelopeErrorReason } from './envelope/errors.js';
 export {
+  changeKeyPassword,
   exportPublicKey,
   importPublicKey,
   newInvestigatorKeyPair,

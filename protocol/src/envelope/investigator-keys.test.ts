@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { flipped, outcome } from '../testing/helpers.js';
 import { fromBase64Url, toBase64Url } from './bytes.js';
 import {
+  changeKeyPassword,
   exportPublicKey,
   importPublicKey,
   newInvestigatorKeyPair,
@@ -62,8 +63,21 @@ describe("an investigator's private key", () => {
     expect(await outcome(() => unlockPrivateKey(stored, pass))).toBe('wrong-password');
   });
 
-  it('refuses to be protected without a password', async () => {
+  it('refuses to be protected without a password, or once unlocked', async () => {
     expect(await outcome(() => protectPrivateKey(pair.privateKey, ''))).toBe('malformed');
+    const unlocked = await unlockPrivateKey(stored, password);
+    expect(await outcome(() => protectPrivateKey(unlocked.privateKey, 'nueva'))).toBe('malformed');
+  });
+
+  it('moves to a new password, which alone opens it afterwards', async () => {
+    expect(await outcome(() => changeKeyPassword(stored, 'not it', 'nueva'))).toBe(
+      'wrong-password',
+    );
+    const changed = await changeKeyPassword(stored, password, 'nueva clave');
+    expect(changed.kdf.salt).not.toBe(stored.kdf.salt);
+    const unlocked = await unlockPrivateKey(changed, 'nueva clave');
+    expect(await exportPublicKey(unlocked.publicKey)).toBe(await exportPublicKey(pair.publicKey));
+    expect(await outcome(() => unlockPrivateKey(changed, password))).toBe('wrong-password');
   });
 
   const salt = () => fromBase64Url(stored.kdf.salt);

@@ -95,16 +95,14 @@ async function passwordKey(
 
 const associatedData = () => concat(labels.investigatorKey, Uint8Array.of(protectedKeyVersion));
 
-/** Protects with the given salt and nonce: for the published test vectors only. */
-export async function protectPrivateKeyWith(
-  privateKey: Key,
+async function sealPkcs8(
+  pkcs8: Bytes,
   password: string,
   salt: Uint8Array,
   nonce: Uint8Array,
-  parameters: Pick<Argon2idParameters, 'memoryKiB' | 'passes' | 'parallelism'> = argon2idDefaults,
+  parameters: Pick<Argon2idParameters, 'memoryKiB' | 'passes' | 'parallelism'>,
 ): Promise<ProtectedPrivateKey> {
   if (password.length === 0) throw new EnvelopeError('malformed', 'Choose a password first.');
-  const pkcs8 = await subtle().exportKey('pkcs8', privateKey);
   const key = await passwordKey(password, salt, parameters, 'encrypt');
   const ciphertext = await subtle().encrypt(
     { name: 'AES-GCM', iv: own(nonce), additionalData: associatedData() },
@@ -116,6 +114,24 @@ export async function protectPrivateKeyWith(
     kdf: { name: 'argon2id', ...parameters, salt: toBase64Url(salt) },
     wrapped: toBase64Url(concat(nonce, new Uint8Array(ciphertext))),
   };
+}
+
+/** Protects with the given salt and nonce: for the published test vectors only. */
+export async function protectPrivateKeyWith(
+  privateKey: Key,
+  password: string,
+  salt: Uint8Array,
+  nonce: Uint8Array,
+  parameters: Pick<Argon2idParameters, 'memoryKiB' | 'passes' | 'parallelism'> = argon2idDefaults,
+): Promise<ProtectedPrivateKey> {
+  if (!privateKey.extractable) {
+    throw new EnvelopeError(
+      'malformed',
+      'An unlocked private key cannot be protected again: change its password with changeKeyPassword.',
+    );
+  }
+  const pkcs8 = new Uint8Array(await subtle().exportKey('pkcs8', privateKey));
+  return sealPkcs8(pkcs8, password, salt, nonce, parameters);
 }
 
 /** The private key, encrypted under a key derived from the password with Argon2id. */
@@ -177,6 +193,26 @@ async function publicHalf(pkcs8: Bytes): Promise<Key> {
   );
 }
 
+async function openPkcs8(stored: ProtectedPrivateKey, password: string): Promise<Bytes> {
+  const { parameters, salt, sealed } = readStored(stored);
+  // No key is ever protected without one (and Argon2 takes no empty input).
+  if (password.length === 0) {
+    throw new EnvelopeError('wrong-password', 'Type your password to open your key.');
+  }
+  const key = await passwordKey(password, salt, parameters, 'decrypt');
+  return new Uint8Array(
+    await orRefuse(
+      subtle().decrypt(
+        { name: 'AES-GCM', iv: sealed.subarray(0, nonceLength), additionalData: associatedData() },
+        key,
+        sealed.subarray(nonceLength),
+      ),
+      'wrong-password',
+      'The password does not open this key: check it and try again.',
+    ),
+  );
+}
+
 /**
  * Opens a stored private key with the password. The private key that comes back cannot be
  * exported; its public half comes with it because recipient wraps are bound to it.
@@ -185,23 +221,7 @@ export async function unlockPrivateKey(
   stored: ProtectedPrivateKey,
   password: string,
 ): Promise<KeyPair> {
-  const { parameters, salt, sealed } = readStored(stored);
-  // No key is ever protected without one (and Argon2 takes no empty input).
-  if (password.length === 0) {
-    throw new EnvelopeError('wrong-password', 'Type your password to open your key.');
-  }
-  const key = await passwordKey(password, salt, parameters, 'decrypt');
-  const pkcs8 = new Uint8Array(
-    await orRefuse(
-      subtle().decrypt(
-        { name: 'AES-GCM', iv: sealed.slice(0, nonceLength), additionalData: associatedData() },
-        key,
-        sealed.slice(nonceLength),
-      ),
-      'wrong-password',
-      'The password does not open this key: check it and try again.',
-    ),
-  );
+  const pkcs8 = await openPkcs8(stored, password);
   return orRefuse(
     (async () => ({
       privateKey: await subtle().importKey('pkcs8', pkcs8, ecdh, false, ['deriveBits']),
@@ -209,5 +229,24 @@ export async function unlockPrivateKey(
     }))(),
     'malformed',
     'The stored private key is not a P-256 key.',
+  );
+}
+
+/**
+ * The same private key under a new password, with a fresh salt and the default cost. It works
+ * on the stored form, because an unlocked private key cannot be exported.
+ */
+export async function changeKeyPassword(
+  stored: ProtectedPrivateKey,
+  password: string,
+  newPassword: string,
+): Promise<ProtectedPrivateKey> {
+  const pkcs8 = await openPkcs8(stored, password);
+  return sealPkcs8(
+    pkcs8,
+    newPassword,
+    randomBytes(saltLength),
+    randomBytes(nonceLength),
+    argon2idDefaults,
   );
 }
