@@ -111,7 +111,7 @@ export async function openItem(
       bytes.subarray(headerLength),
     ),
     'tampered',
-    'The item does not open: it was altered, belongs elsewhere, or the key is not its report’s.',
+    "The item does not open: it was altered, belongs elsewhere, or the key is not this report's.",
   );
   return new Uint8Array(plaintext);
 }
