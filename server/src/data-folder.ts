@@ -13,10 +13,25 @@ const serverInfoFile = 'server.json';
 const markerFormat = 'orvel-data-folder';
 const markerVersion = 1;
 
+/** Names of the folder's own files, for the backup (which copies some and never others). */
+export const dataFolderFiles = {
+  marker: markerFile,
+  secrets: secretsFile,
+  lock: lockFile,
+  serverInfo: serverInfoFile,
+} as const;
+
 export interface Secrets {
   masterKey: string;
   maintenanceKey: string;
   databasePassword: string;
+}
+
+/** Where the running server's embedded PostgreSQL listens (never its password). */
+export interface DatabaseAddress {
+  host: string;
+  port: number;
+  database: string;
 }
 
 export interface ServerInfo {
@@ -24,6 +39,8 @@ export interface ServerInfo {
   serverURL: string;
   appId: string;
   pid: number;
+  /** Set for the embedded database only: `npm run backup` connects there. */
+  database?: DatabaseAddress;
 }
 
 export class DataFolderError extends Error {
@@ -38,6 +55,26 @@ export interface DataFolder {
   writeServerInfo(info: Omit<ServerInfo, 'pid'>): Promise<void>;
   /** Drops the lock and the server address; keeps everything else. */
   release(): Promise<void>;
+}
+
+/** The address part of a database URI; the credentials stay out. */
+export function databaseAddress(uri: string): DatabaseAddress {
+  const url = new URL(uri);
+  return {
+    host: url.hostname.replace(/^\[|\]$/g, ''),
+    port: Number(url.port || 5432),
+    database: decodeURIComponent(url.pathname.replace(/^\//, '')),
+  };
+}
+
+function isDatabaseAddress(value: unknown): value is DatabaseAddress {
+  const v = value as Partial<DatabaseAddress> | null;
+  return (
+    typeof v?.host === 'string' &&
+    typeof v.database === 'string' &&
+    Number.isInteger(v.port) &&
+    (v.port as number) > 0
+  );
 }
 
 function newSecret(): string {
@@ -209,7 +246,7 @@ export async function openDataFolder(dir: string): Promise<DataFolder> {
   };
 }
 
-/** What the investigator tool needs from a data folder, read without locking it. */
+/** What the investigator tool and the backup need from a data folder, read without locking it. */
 export function readDataFolder(dir: string): {
   secrets: Secrets | undefined;
   server: ServerInfo | undefined;
@@ -228,8 +265,19 @@ export function readDataFolder(dir: string): {
     typeof server.appId === 'string' &&
     typeof server.pid === 'number' &&
     processAlive(server.pid);
+  if (serverOk && !isDatabaseAddress(server.database)) delete server.database;
   return {
     secrets: isSecrets(secrets) ? secrets : undefined,
     server: serverOk ? (server as ServerInfo) : undefined,
   };
+}
+
+/** The live process that holds the folder's lock (a server, a backup or a restore), if any. */
+export function folderHolder(dir: string): number | undefined {
+  try {
+    const holder = JSON.parse(readFileSync(path.join(dir, lockFile), 'utf8')) as { pid?: unknown };
+    return typeof holder.pid === 'number' && processAlive(holder.pid) ? holder.pid : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -3,7 +3,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ConfigError, loadConfig, localOrigin } from './config.js';
-import { DataFolderError, openDataFolder, type DataFolder } from './data-folder.js';
+import {
+  databaseAddress,
+  DataFolderError,
+  openDataFolder,
+  type DataFolder,
+} from './data-folder.js';
 import { DatabaseError } from './database/index.js';
 import { ensureDemoInvestigator } from './investigator/demo-account.js';
 import { createRestClient } from './investigator/rest.js';
@@ -103,6 +108,8 @@ async function main(): Promise<void> {
       origin: runtime.origin,
       serverURL: runtime.serverURL,
       appId: runtime.appId,
+      // `npm run backup` finds the embedded database here; an outside one is backed up with pg_dump.
+      database: config.databaseURI ? undefined : databaseAddress(runtime.databaseURI),
     });
   } catch (error) {
     stopping = true;
