@@ -438,6 +438,13 @@ export async function createBackup(options: BackupOptions): Promise<BackupResult
         'Choose the data folder with ORVEL_DATA_DIR.',
     );
   }
+  const inside = path.relative(path.resolve(dataDir), path.resolve(options.archivePath));
+  if (!inside.startsWith('..') && !path.isAbsolute(inside)) {
+    throw new BackupError(
+      `The archive would be written inside the data folder ${dataDir}; choose a place outside it ` +
+        '(best on another machine or disk).',
+    );
+  }
   if (await fs.stat(options.archivePath).catch(() => undefined)) {
     throw new BackupError(`${options.archivePath} exists already; choose another name.`);
   }

@@ -129,6 +129,15 @@ class ByteReader {
     return out;
   }
 
+  /** Reads what follows the archive's end, so that the decompressor checks its trailer. */
+  async drain(): Promise<void> {
+    this.pending = [];
+    this.pendingBytes = 0;
+    while (!this.done) {
+      if ((await this.source.next()).done) this.done = true;
+    }
+  }
+
   async exactly(n: number): Promise<Buffer> {
     if (!(await this.fill(n)))
       throw new TarFormatError('The archive ends in the middle of an entry.');
@@ -153,7 +162,10 @@ export async function* readTar(source: AsyncIterable<Buffer>): AsyncGenerator<Ta
   const reader = new ByteReader(source[Symbol.asyncIterator]());
   for (;;) {
     const head = await reader.exactly(block);
-    if (head.equals(zeros)) return;
+    if (head.equals(zeros)) {
+      await reader.drain();
+      return;
+    }
     const header = decodeHeader(head);
     let left = header.size;
     let consumed = false;
