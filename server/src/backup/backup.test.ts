@@ -196,6 +196,14 @@ describe('backup while the server runs', () => {
       await Promise.all(filers);
     }
     expect(failure).toBeUndefined();
+    // The server's address file names its database but never holds the password.
+    const dataDir = path.join(work, 'source');
+    const { databasePassword } = JSON.parse(
+      await readFile(path.join(dataDir, 'secrets.json'), 'utf8'),
+    ) as { databasePassword: string };
+    expect(await readFile(path.join(dataDir, 'server.json'), 'utf8')).not.toContain(
+      databasePassword,
+    );
     expect((await stat(result.path)).mode & 0o777).toBe(0o600);
     expect(result.startedDatabase).toBe(false);
     expect(result.info.reports).toBeGreaterThanOrEqual(30);
