@@ -5,7 +5,7 @@ import { ConfigError, loadConfig } from '../config.js';
 import { BackupError, createBackup } from './backup.js';
 import { RestoreError, restoreBackup } from './restore.js';
 
-// npm runs the script in server/; paths given on the command line are the caller's.
+// npm runs the script in server/; relative paths start where npm started (the repository root).
 const callerDir = process.env.INIT_CWD ?? process.cwd();
 
 function megabytes(bytes: number): string {
