@@ -134,7 +134,13 @@ class ArchiveWriter {
   }
 
   private async write(chunk: Buffer): Promise<void> {
-    if (!this.gzip.write(chunk)) await once(this.gzip, 'drain');
+    // A failed file write (a full disk) destroys the stream: its 'drain' would never come.
+    if (this.gzip.destroyed) await this.written;
+    if (!this.gzip.write(chunk)) {
+      const drained = once(this.gzip, 'drain');
+      drained.catch(() => {});
+      await Promise.race([drained, this.written]);
+    }
   }
 
   async dir(entryPath: string, mode = 0o700, mtime = new Date()): Promise<void> {
