@@ -7,6 +7,7 @@ import { withAdvisoryLock } from './database/advisory-lock.js';
 import { protectAppendOnlyTables } from './database/append-only.js';
 import { startDatabase, type RunningDatabase } from './database/index.js';
 import { adoptRenamedIndexes, ensureDeclaredIndexes } from './database/indexes.js';
+import { migrateSchema, readSchemaState } from './database/migrations.js';
 import type { ServerLog } from './logger.js';
 import { createBackend, StartupError, type Backend, type ServeMode } from './server.js';
 import { prepareSharedTables, startupLockName } from './shared-state.js';
@@ -144,6 +145,8 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
     // Instances started together on one database take turns: the first sets up schema, indexes,
     // tables, console roles and seed; the others find them in place and change nothing.
     backend = await withAdvisoryLock(databaseURI, startupLockName, async (client) => {
+      // First, before anything changes: a database written by a newer release is refused.
+      const schemaState = await readSchemaState(client);
       await prepareSharedTables(client);
       await adoptRenamedIndexes(client);
       const started = await createBackend({
@@ -157,6 +160,8 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
       });
       backend = started;
       await ensureDeclaredIndexes(client, log);
+      // Parse Server has added the columns the migrations fill; no request is served yet.
+      await migrateSchema(client, schemaState, log);
       // Parse Server has created the tables by now; the record is protected before any request.
       const appendOnly = await protectAppendOnlyTables(client).catch((error: unknown) => {
         throw new StartupError(

@@ -58,23 +58,3 @@ export async function noteMessage(
   }
   if (report.dirty()) await report.save(null, master);
 }
-
-/** Completes reports filed before the console existed; returns how many it changed. */
-export async function backfillCases(Parse: Parse): Promise<number> {
-  let changed = 0;
-  for (;;) {
-    const batch = await new Parse.Query('Report')
-      .doesNotExist('unreadByInvestigator')
-      .limit(500)
-      .find(master);
-    if (batch.length === 0) return changed;
-    for (const report of batch) {
-      report.set('searchText', answersText(report.get('customreportvalues')));
-      report.set('unreadByInvestigator', false);
-      setDue(report, report.createdAt ?? new Date());
-    }
-    // One by one: Parse Server's batch route fails with the installed router, and is closed.
-    for (const report of batch) await report.save(null, master);
-    changed += batch.length;
-  }
-}

@@ -4,7 +4,6 @@
 import type { ConsoleSettings } from '../config.js';
 import { newTotpSecret, totpUri, verifyTotp } from '../console/totp.js';
 import { consoleRoles, reportStatuses, type ConsoleRole } from '../schema.js';
-import { backfillCases } from './case-fields.js';
 import { audit, consoleUserOf, requireConsoleUser } from './console-access.js';
 import { defineConsoleCases, prepareCaseSearch } from './console-cases.js';
 import { isObjectId, master, type Parse, type ParseObject } from './parse-types.js';
@@ -300,7 +299,8 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
     }
   });
 
-  // Roles and the bookkeeping of reports filed before the console existed; run at start-up.
+  // Roles and the case search's index; run at start-up. Older reports are completed by a
+  // migration (database/migrations.ts).
   Parse.Cloud.define('ConsolePrepare', async (request) => {
     if (!request.master) throw refuse('Master key only.');
     const roles = new Map<string, ParseObject>();
@@ -323,7 +323,7 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
       database: { adapter: { _client: Parameters<typeof prepareCaseSearch>[0] } };
     };
     await prepareCaseSearch(config.database.adapter._client, deps.warn);
-    return { backfilled: await backfillCases(Parse) };
+    return { prepared: true };
   });
 
   defineConsoleCases(Parse, deps.console);

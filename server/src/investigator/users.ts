@@ -41,7 +41,7 @@ export function generatePassword(): string {
   }
 }
 
-/** Creates the roles (Investigator, Admin within it) and completes older reports. */
+/** Creates the roles (Investigator, Admin within it) and the case search's index. */
 export async function prepareConsole(api: RestClient): Promise<void> {
   await api.post('/functions/ConsolePrepare', {});
 }

@@ -3,7 +3,6 @@
 // removed or changed is touched.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/launcher.js';
 import {
@@ -211,15 +210,11 @@ describe('the routes this system uses', () => {
     expect(download.status).toBe(200);
   });
 
-  it('complete reports from before the console without a batch request', async () => {
-    const pool = new pg.Pool({ connectionString: backend.databaseURI, max: 1 });
-    try {
-      await pool.query('UPDATE "Report" SET "unreadByInvestigator" = NULL');
-    } finally {
-      await pool.end();
-    }
+  // Older reports are completed by a migration at start (upgrade.test.ts); the roles and the
+  // search index are prepared again at every start, with batch closed.
+  it('prepare the console again without a batch request', async () => {
     const prepared = await master.run('ConsolePrepare', {});
     expect(prepared.status, prepared.text).toBe(200);
-    expect(prepared.body.result.backfilled).toBeGreaterThan(0);
+    expect(prepared.body.result).toEqual({ prepared: true });
   });
 });
