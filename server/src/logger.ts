@@ -49,7 +49,13 @@ export function createServerLog(
  * system errors (such as a refused connection): other messages may quote what a client sent.
  */
 export function describeFailure(error: unknown): string {
-  if (!(error instanceof Error)) return `a thrown ${typeof error}`;
+  if (!(error instanceof Error)) {
+    // Parse Server and its SDK also throw plain {code, message} objects.
+    const thrownCode = (error as { code?: unknown } | null)?.code;
+    return typeof thrownCode === 'number'
+      ? `a thrown ${typeof error} (code ${thrownCode})`
+      : `a thrown ${typeof error}`;
+  }
   const code = (error as { code?: unknown }).code;
   const system = typeof code === 'string' && /^E[A-Z0-9]+$/.test(code);
   const frames = (error.stack ?? '')
@@ -61,6 +67,31 @@ export function describeFailure(error: unknown): string {
     ? `${error.name}: ${error.message}`
     : `${error.name}${code !== undefined ? ` (${String(code)})` : ''}`;
   return frames ? `${head}\n${frames}` : head;
+}
+
+/**
+ * Why the start failed, for the terminal. Expected failures carry a message written for the
+ * operator; a refusal of the server's own request (or another Parse error) is given with Parse
+ * Server's code and text, since its stack says nothing; anything else keeps its stack.
+ */
+export function startFailureText(
+  error: unknown,
+  expected: readonly (abstract new (...args: never[]) => Error)[],
+): string {
+  if (expected.some((type) => error instanceof type)) {
+    return `Could not start: ${(error as Error).message}`;
+  }
+  const { code, status, message } = (error ?? {}) as {
+    code?: unknown;
+    status?: unknown;
+    message?: unknown;
+  };
+  if (typeof code === 'number' && typeof message === 'string') {
+    const where = typeof status === 'number' ? ` (HTTP status ${status})` : '';
+    return `Could not start: Parse error ${code}${where}: ${message}`;
+  }
+  if (error instanceof Error) return `Could not start: ${error.stack ?? error.message}`;
+  return `Could not start: ${typeof error === 'string' ? error : describeFailure(error)}`;
 }
 
 function isClientUploadEnd(error: Error): boolean {

@@ -12,7 +12,7 @@ import {
 import { DatabaseError } from './database/index.js';
 import { ensureDemoInvestigator } from './investigator/demo-account.js';
 import { createRestClient } from './investigator/rest.js';
-import { createServerLog, describeFailure } from './logger.js';
+import { createServerLog, describeFailure, startFailureText } from './logger.js';
 import { PushConfigError } from './push/fcm-gateway.js';
 import { PortInUseError, startRuntime, type Runtime } from './runtime.js';
 import { defaultAppDir, StartupError } from './server.js';
@@ -27,12 +27,7 @@ const expected = [
 ];
 
 function fail(error: unknown): never {
-  if (expected.some((type) => error instanceof type)) {
-    process.stderr.write(`Could not start: ${(error as Error).message}\n`);
-  } else {
-    const e = error as Error;
-    process.stderr.write(`Could not start: ${e?.stack ?? String(error)}\n`);
-  }
+  process.stderr.write(`${startFailureText(error, expected)}\n`);
   process.exit(1);
 }
 

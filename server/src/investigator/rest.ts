@@ -31,6 +31,30 @@ export interface RestClient {
   ): Promise<{ name: string; url: string }>;
 }
 
+/**
+ * The text (and code) of a refusal's "error". Parse Server puts a string there, but a cloud
+ * function that fails with something else (a batch's list of failures, an object) sends that
+ * instead, which would otherwise read "[object Object]".
+ */
+export function replyError(error: unknown): { text?: string; code?: number } {
+  if (error === undefined || error === null || error === '') return {};
+  if (typeof error === 'string') return { text: error };
+  if (Array.isArray(error)) {
+    const parts = error.map(replyError).filter((p) => p.text !== undefined);
+    if (parts.length === 0) return { text: JSON.stringify(error).slice(0, 500) };
+    const texts = [...new Set(parts.map((p) => p.text))];
+    return { text: texts.join('; '), code: parts.find((p) => p.code !== undefined)?.code };
+  }
+  if (typeof error === 'object') {
+    const record = error as { code?: unknown; error?: unknown; message?: unknown };
+    const inner = replyError(record.error ?? record.message);
+    const code = typeof record.code === 'number' ? record.code : inner.code;
+    const text = inner.text ?? JSON.stringify(error).slice(0, 500);
+    return code === undefined ? { text } : { text, code };
+  }
+  return { text: String(error) };
+}
+
 export function createRestClient(connection: Connection): RestClient {
   const { base, send: sendMaster } = masterSender(connection);
   async function send<T>(
@@ -57,12 +81,14 @@ export function createRestClient(connection: Connection): RestClient {
             `Unexpected reply from ${base} (status ${failure.status}).`,
             failure.status,
           );
-        case 'refused':
+        case 'refused': {
+          const reply = replyError(failure.error);
           throw new RestError(
-            failure.code ?? -1,
-            failure.error ?? `status ${failure.status}`,
+            failure.code ?? reply.code ?? -1,
+            reply.text ?? `status ${failure.status}`,
             failure.status,
           );
+        }
       }
     }
   }
