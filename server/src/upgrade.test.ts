@@ -1,0 +1,299 @@
+// Data folders written by earlier releases (testing/upgrade-fixtures/, made by
+// scripts/make-upgrade-fixture.ts) opened by this code: the start migrates them, and every report,
+// comment, file, status and alert the release recorded reads back the same. A second start finds
+// nothing to do; a migration that dies half-way is done again by the next start.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDatabase } from './database/index.js';
+import { consoleBookkeeping } from './database/migrations/console-bookkeeping.js';
+import { latestVersion, versionTable } from './database/migrations.js';
+import { startTestBackend, type TestBackend } from './testing/launcher.js';
+import { createClient, pointer } from './testing/test-client.js';
+
+const fixturesDir = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'testing/upgrade-fixtures',
+);
+const fixtures = readdirSync(fixturesDir)
+  .filter((f) => f.endsWith('.expected.json'))
+  .map((f) => f.slice(0, -'.expected.json'.length));
+
+type Json = Record<string, unknown>;
+interface RecordedReport {
+  getReport: { report: Json[]; reportcomments: Json[]; reportfiles: Json[] };
+  files: { objectId: string; name: string; sha256: string }[];
+  alerts: Json[];
+  stored: Json;
+  statusChanges?: Json[];
+}
+interface Expected {
+  release: string;
+  reports: RecordedReport[];
+}
+
+/** File addresses name the server that answered; the rest of them must stay. */
+function normalize(value: unknown): unknown {
+  if (typeof value === 'string')
+    return value.replace(/^https?:\/\/[^/]+\/parse\/files\//, 'files:');
+  if (Array.isArray(value)) return value.map(normalize);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, normalize(v)]));
+  }
+  return value;
+}
+
+const without = (record: Json, ...keys: string[]) =>
+  Object.fromEntries(Object.entries(record).filter(([k]) => !keys.includes(k)));
+
+async function unpack(name: string): Promise<{ work: string; dataDir: string }> {
+  const work = await mkdtemp(path.join(os.tmpdir(), `orvel-upgrade-${name}-`));
+  // Under root the embedded PostgreSQL runs as its own user and must reach the cluster.
+  await chmod(work, 0o755);
+  const dataDir = path.join(work, 'data');
+  await mkdir(dataDir);
+  execFileSync('tar', ['-C', dataDir, '-xJf', path.join(fixturesDir, `${name}.tar.xz`)]);
+  return { work, dataDir };
+}
+
+async function sql<T extends pg.QueryResultRow>(
+  backend: TestBackend,
+  text: string,
+  values: unknown[] = [],
+): Promise<T[]> {
+  const client = new pg.Client({ connectionString: backend.databaseURI });
+  await client.connect();
+  try {
+    return (await client.query<T>(text, values)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+const reportsState = (backend: TestBackend) =>
+  sql<{ objectId: string; updatedAt: Date; dueAt: Date | null; searchText: string | null }>(
+    backend,
+    `SELECT "objectId", "updatedAt", "dueAt", "searchText", "unreadByInvestigator"
+       FROM "Report" ORDER BY "objectId"`,
+  );
+
+/** Starts on the folder and keeps the server's log lines (they are not printed). */
+async function startLogged(dataDir: string): Promise<{ backend: TestBackend; lines: string[] }> {
+  const lines: string[] = [];
+  const write = process.stderr.write.bind(process.stderr);
+  const spy = vi.spyOn(process.stderr, 'write').mockImplementation(((chunk: unknown) => {
+    const text = String(chunk);
+    if (!text.startsWith('[server]')) return write(text);
+    lines.push(text.trimEnd());
+    return true;
+  }) as typeof process.stderr.write);
+  try {
+    return { backend: await startTestBackend({ dataDir, logLevel: 'info' }), lines };
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+const migrationLines = (lines: string[]) =>
+  lines.filter((l) => /\] info: (Upgrading the database|Migration \d)/.test(l));
+
+describe.each(fixtures)('a data folder of release %s', (name) => {
+  const expected = JSON.parse(
+    readFileSync(path.join(fixturesDir, `${name}.expected.json`), 'utf8'),
+  ) as Expected;
+  let work: string;
+  let dataDir: string;
+  let backend: TestBackend | undefined;
+
+  beforeAll(async () => {
+    ({ work, dataDir } = await unpack(name));
+  });
+  afterAll(async () => {
+    await backend?.stop();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  it('starts at the latest schema version and reads back everything the release recorded', async () => {
+    const started = await startLogged(dataDir);
+    backend = started.backend;
+    // Releases before versions run every migration, and each says what it changed.
+    const logged = migrationLines(started.lines);
+    expect(logged[0]).toBe(
+      `[server] info: Upgrading the database from schema version 0 (a release before versions) to ${latestVersion()}.`,
+    );
+    const legacy = expected.reports.filter((r) => r.stored.unreadByInvestigator === undefined);
+    expect(logged[1]).toMatch(
+      legacy.length > 0
+        ? /^\[server\] info: Migration 1 \(console bookkeeping .*\): [1-9]\d* reports? completed in \d+\.\d s\.$/
+        : /^\[server\] info: Migration 1 \(console bookkeeping .*\): 0 reports completed in \d+\.\d s\.$/,
+    );
+    const anon = createClient(backend);
+    const master = createClient(backend, { master: true });
+    const [version] = await sql<{ version: number }>(
+      backend,
+      `SELECT version FROM ${versionTable}`,
+    );
+    expect(version?.version).toBe(latestVersion());
+
+    for (const recorded of expected.reports) {
+      const id = String(recorded.stored.objectId);
+      const reply = await anon.run('GetReport', { reportID: id });
+      expect(reply.status, reply.text).toBe(200);
+      const now = reply.body.result as RecordedReport['getReport'];
+
+      // The report keeps what it had; only bookkeeping the release lacked may be added.
+      const [report] = now.report;
+      expect(normalize(report)).toMatchObject(
+        normalize(without(recorded.getReport.report[0] as Json, 'updatedAt')) as Json,
+      );
+      const comments = (list: Json[]) =>
+        list.map((c) => normalize(without(c, 'updatedAt')) as Json);
+      expect(now.reportcomments).toHaveLength(recorded.getReport.reportcomments.length);
+      expect(comments(now.reportcomments)).toMatchObject(
+        comments(recorded.getReport.reportcomments),
+      );
+      expect(
+        now.reportfiles
+          .map((f) => normalize(f))
+          .sort((a, b) => String((a as Json).objectId).localeCompare(String((b as Json).objectId))),
+      ).toMatchObject(
+        recorded.getReport.reportfiles
+          .map((f) => normalize(f) as Json)
+          .sort((a, b) => String(a.objectId).localeCompare(String(b.objectId))),
+      );
+      for (const file of recorded.files) {
+        const record = now.reportfiles.find((f) => f.objectId === file.objectId) as {
+          file: { url: string };
+        };
+        const bytes = Buffer.from(await (await fetch(record.file.url)).arrayBuffer());
+        expect(createHash('sha256').update(bytes).digest('hex'), file.name).toBe(file.sha256);
+      }
+
+      const alerts = await anon.find('Alerts', { report: pointer('Report', id) });
+      expect(alerts.status, alerts.text).toBe(200);
+      expect(alerts.body.results).toEqual(recorded.alerts);
+
+      const stored = await master.get('Report', id);
+      expect(normalize(stored.body)).toMatchObject(
+        normalize(without(recorded.stored, 'updatedAt')) as Json,
+      );
+      expect(stored.body.status).toBe(recorded.stored.status);
+      if (recorded.statusChanges) {
+        const changes = await master.find(
+          'ReportStatusChange',
+          { report: pointer('Report', id) },
+          { order: 'createdAt' },
+        );
+        expect(changes.body.results).toEqual(recorded.statusChanges);
+      }
+      // Bookkeeping the release did not keep is what a report filed today gets.
+      if (recorded.stored.unreadByInvestigator === undefined) {
+        expect(stored.body.unreadByInvestigator).toBe(false);
+        // Lower-cased as JavaScript does it (PostgreSQL's lower() may leave "Ñ" as it is).
+        const answers = (
+          recorded.stored.customreportvalues as { customdata: { val: unknown }[] }
+        ).customdata
+          .map((a) => (typeof a.val === 'string' ? a.val.trim() : ''))
+          .filter(Boolean);
+        expect(stored.body.searchText).toBe(answers.join('\n').toLowerCase());
+        const received = new Date(String(recorded.stored.createdAt)).getTime();
+        expect(stored.body.dueAt).toEqual({
+          __type: 'Date',
+          iso: new Date(received + 7 * 86_400_000).toISOString(),
+        });
+      }
+    }
+  });
+
+  it('starts a second time with nothing to migrate and nothing changed', async () => {
+    const before = await reportsState(backend as TestBackend);
+    await backend?.stop();
+    const again = await startLogged(dataDir);
+    backend = again.backend;
+    expect(migrationLines(again.lines)).toEqual([]);
+    expect(await reportsState(backend)).toEqual(before);
+  });
+});
+
+describe('a migration that fails half-way', () => {
+  const name = 'before-console';
+  let work: string;
+  let dataDir: string;
+  let backend: TestBackend | undefined;
+
+  beforeAll(async () => {
+    ({ work, dataDir } = await unpack(name));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  afterAll(async () => {
+    await backend?.stop();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  it('is rolled back, and done in full by the next start', async () => {
+    const original = consoleBookkeeping.run.bind(consoleBookkeeping);
+    const summaries: string[] = [];
+    const run = vi.spyOn(consoleBookkeeping, 'run');
+    run.mockImplementationOnce(async (client) => {
+      summaries.push(await original(client));
+      throw new Error('the power went out');
+    });
+    await expect(startTestBackend({ dataDir })).rejects.toThrow(
+      /Migration 1 .* failed and was rolled back: the power went out\. The database stays at schema version 0/,
+    );
+    run.mockImplementation(async (client) => {
+      const summary = await original(client);
+      summaries.push(summary);
+      return summary;
+    });
+    backend = await startTestBackend({ dataDir });
+    // The second run found every report of the first still to do.
+    expect(summaries).toHaveLength(2);
+    expect(summaries[1]).toBe(summaries[0]);
+    expect(summaries[0]).toMatch(/^[1-9]\d* reports? completed$/);
+    const rows = await reportsState(backend);
+    expect(rows.filter((r) => r.dueAt === null || r.searchText === null)).toEqual([]);
+  });
+
+  it('refuses to start on a database of a newer release, and changes nothing', async () => {
+    const running = backend as TestBackend;
+    await sql(running, `UPDATE ${versionTable} SET version = $1`, [latestVersion() + 1]);
+    await sql(running, `UPDATE "Report" SET "unreadByInvestigator" = NULL`);
+    await running.stop();
+    backend = undefined;
+    await expect(startTestBackend({ dataDir })).rejects.toThrow(
+      new RegExp(
+        `schema version ${latestVersion() + 1}, but this server knows versions up to ${latestVersion()}`,
+      ),
+    );
+    const secrets = JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')) as {
+      databasePassword: string;
+    };
+    const database = await startDatabase({
+      databaseURI: undefined,
+      clusterDir: path.join(dataDir, 'postgres'),
+      password: secrets.databasePassword,
+    });
+    try {
+      const direct = { databaseURI: database.uri } as TestBackend;
+      expect(await sql(direct, `SELECT version FROM ${versionTable}`)).toEqual([
+        { version: latestVersion() + 1 },
+      ]);
+      const completed = await sql(
+        direct,
+        `SELECT "objectId" FROM "Report" WHERE "unreadByInvestigator" IS NOT NULL`,
+      );
+      expect(completed).toEqual([]);
+    } finally {
+      await database.stop();
+    }
+  });
+});
