@@ -3,6 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, readDotEnv, repoRoot, settings } from './config.js';
 
+const outside = 'postgres://orvel:secret@db:5432/orvel';
+
 describe('configuration', () => {
   it('defaults to the loopback demo on port 8080 with its data in .data', () => {
     const config = loadConfig({});
@@ -85,6 +87,23 @@ describe('configuration', () => {
   });
 
   it.each([
+    { name: 'embedded database: demo', env: {}, demo: true },
+    { name: 'outside database: production', env: { DATABASE_URI: outside }, demo: false },
+    { name: 'blank DATABASE_URI is the embedded one', env: { DATABASE_URI: ' ' }, demo: true },
+    { name: 'embedded, demo turned off', env: { ORVEL_DEMO: 'off' }, demo: false },
+    {
+      name: 'outside database, demo asked for',
+      env: { DATABASE_URI: outside, ORVEL_DEMO: 'on' },
+      demo: true,
+    },
+    { name: 'blank ORVEL_DEMO follows the database', env: { ORVEL_DEMO: ' ' }, demo: true },
+    { name: 'spelled true', env: { DATABASE_URI: outside, ORVEL_DEMO: 'TRUE' }, demo: true },
+    { name: 'spelled 0', env: { ORVEL_DEMO: '0' }, demo: false },
+  ])('demo mode: $name', ({ env, demo }) => {
+    expect(loadConfig(env).demo).toBe(demo);
+  });
+
+  it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['PUSH_MODE', 'apns'],
@@ -97,6 +116,7 @@ describe('configuration', () => {
     ['LOG_LEVEL', 'loud'],
     ['REDIS_URL', 'localhost:6379'],
     ['FILES_STORE', 'disk'],
+    ['ORVEL_DEMO', 'maybe'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -87,6 +87,8 @@ export interface ServerConfig {
   masterKey: string | undefined;
   /** Outside PostgreSQL; undefined means the embedded one in the data folder. */
   databaseURI: string | undefined;
+  /** Demo news, the demo report and the demo investigator are loaded (never in production). */
+  demo: boolean;
   dataDir: string;
   pushMode: PushMode;
   fcmServiceAccountFile: string | undefined;
@@ -202,6 +204,18 @@ export const settings = {
         throw new ConfigError('DATABASE_URI must start with postgres:// or postgresql://.');
       }
       return uri;
+    },
+  }),
+  demo: setting({
+    env: 'ORVEL_DEMO',
+    default: undefined,
+    help: 'on: load the demo news, a demo report and a demo investigator account; off: production, none of them. Unset: on with the embedded database, off with DATABASE_URI.',
+    parse: (v): boolean | undefined => {
+      const value = optional(v)?.toLowerCase();
+      if (value === undefined) return undefined;
+      if (['on', 'true', '1', 'yes'].includes(value)) return true;
+      if (['off', 'false', '0', 'no'].includes(value)) return false;
+      throw new ConfigError(`ORVEL_DEMO must be "on" or "off" (got "${v}").`);
     },
   }),
   dataDir: setting({
@@ -538,13 +552,16 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
     (s.parse as (value: string | undefined) => T)(optional(env[s.env]) ?? s.default);
   const port = read(settings.port);
   const host = read(settings.host);
+  const databaseURI = read(settings.databaseURI);
   return {
     port,
     host,
     appId: read(settings.appId),
     serverURL: read(settings.serverURL) ?? `${localOrigin(host, port)}/parse`,
     masterKey: read(settings.masterKey),
-    databaseURI: read(settings.databaseURI),
+    databaseURI,
+    // An outside database is a real installation: the demo there only when asked for.
+    demo: read(settings.demo) ?? databaseURI === undefined,
     dataDir: read(settings.dataDir),
     pushMode: read(settings.pushMode),
     fcmServiceAccountFile: read(settings.fcmServiceAccountFile),

@@ -1,4 +1,4 @@
-// One running backend: HTTP server, database, Parse Server, push and (optionally) the demo seed,
+// One running backend: HTTP server, database, Parse Server, push and (optionally) the seed,
 // started in that order and stopped in the reverse order. Used by `npm start` and by the tests.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -27,6 +27,7 @@ export interface RuntimeOptions {
   /** Faster, non-durable embedded database for throwaway backends. */
   ephemeralDatabase?: boolean;
   serve: ServeRequest;
+  /** Load what the app needs (catalogue, texts, configuration), and the demo when config.demo. */
   seed: boolean;
   log: ServerLog;
   /** The server cannot go on (its database died and could not be started again). */
@@ -188,12 +189,11 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
         }),
       );
       if (options.seed) {
-        const { seedDemo } = await import('./seed/index.js');
-        await seedDemo({
-          serverURL: `${origin}/parse`,
-          appId: config.appId,
-          masterKey: secrets.masterKey,
-        });
+        const { seedBackend } = await import('./seed/index.js');
+        await seedBackend(
+          { serverURL: `${origin}/parse`, appId: config.appId, masterKey: secrets.masterKey },
+          { demo: config.demo },
+        );
       }
       return started;
     });

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withAdvisoryLock } from './database/advisory-lock.js';
 import { reportTopic, reportTopicId } from './push/gateway.js';
-import { catalogue, news } from './seed/content.js';
+import { catalogue } from './seed/content.js';
 import { startupLockName } from './shared-state.js';
 import { startRedisServer, type RunningRedis } from './testing/redis-server.js';
 import { startServerProcess, type ServerProcess } from './testing/server-process.js';
@@ -143,7 +143,7 @@ describe.each([
     [a, b] = await Promise.all([start(databaseURI, withRedis), start(databaseURI, withRedis)]);
   }, 120_000);
 
-  it('both come up and the demo data is there once', async () => {
+  it('both come up in production mode, with the catalogue there once and no demo data', async () => {
     for (const instance of [a, b]) {
       expect((await createClient(address(instance)).raw('GET', '/health')).status).toBe(200);
     }
@@ -152,8 +152,10 @@ describe.each([
     const count = async (className: string) =>
       (await master.find(className, {}, { limit: 1000, keys: 'objectId' })).body.results.length;
     expect(await count('superCategory')).toBe(catalogue.length);
-    expect(await count('News')).toBe(news.length);
-    expect(await count('Report')).toBe(1);
+    // An outside database means production: no demo news, report or investigator.
+    expect(await count('News')).toBe(0);
+    expect(await count('Report')).toBe(0);
+    expect(await count('_User')).toBe(0);
   });
 
   it('finds through B a report filed through A', async () => {

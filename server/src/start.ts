@@ -1,5 +1,5 @@
-// `npm start` (and `npm run dev` with --dev): the demo on one address, with its data kept in the
-// data folder between runs.
+// `npm start` (and `npm run dev` with --dev): the server on one address, with its data kept in the
+// data folder between runs; in demo mode with the demo data and a demo investigator.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ConfigError, loadConfig, localOrigin } from './config.js';
@@ -10,8 +10,12 @@ import {
   type DataFolder,
 } from './data-folder.js';
 import { DatabaseError } from './database/index.js';
-import { ensureDemoInvestigator } from './investigator/demo-account.js';
-import { createRestClient } from './investigator/rest.js';
+import {
+  demoInvestigatorActive,
+  demoInvestigatorEmail,
+  ensureDemoInvestigator,
+} from './investigator/demo-account.js';
+import { createRestClient, type RestClient } from './investigator/rest.js';
 import { createServerLog, describeFailure, startFailureText } from './logger.js';
 import { PushConfigError } from './push/fcm-gateway.js';
 import { PortInUseError, startRuntime, type Runtime } from './runtime.js';
@@ -31,6 +35,17 @@ function fail(error: unknown): never {
   process.exit(1);
 }
 
+const firstAdminCommand = 'npm run investigator -- user add <email> --role Admin';
+
+async function hasActiveAdmin(api: RestClient): Promise<boolean> {
+  const found = await api.get<{ results: unknown[] }>('/users', {
+    where: JSON.stringify({ consoleRole: 'Admin', disabled: { $ne: true } }),
+    keys: 'objectId',
+    limit: '1',
+  });
+  return found.results.length > 0;
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
   const dev = process.argv.includes('--dev');
@@ -40,6 +55,7 @@ async function main(): Promise<void> {
   const folder: DataFolder = await openDataFolder(config.dataDir);
   let runtime: Runtime | undefined;
   let demoAccount: string | undefined;
+  let adminMissing = false;
   let stopping = false;
   const shutdown = async (code: number) => {
     if (stopping) return;
@@ -90,14 +106,23 @@ async function main(): Promise<void> {
       // The log has said why; the process ends with a non-zero code.
       onFatal: () => void shutdown(1),
     });
-    demoAccount = await ensureDemoInvestigator(
-      createRestClient({
-        serverURL: runtime.serverURL,
-        appId: runtime.appId,
-        masterKey: runtime.masterKey,
-      }),
-      folder.dir,
-    );
+    const api = createRestClient({
+      serverURL: runtime.serverURL,
+      appId: runtime.appId,
+      masterKey: runtime.masterKey,
+    });
+    if (config.demo) {
+      demoAccount = await ensureDemoInvestigator(api, folder.dir);
+    } else {
+      adminMissing = !(await hasActiveAdmin(api));
+      // Only an earlier start in demo mode makes it; its password may be known to anyone.
+      if (await demoInvestigatorActive(api)) {
+        log.warn(
+          `The demo investigator ${demoInvestigatorEmail} can still sign in, though demo mode is off. ` +
+            `Disable it with "npm run investigator -- user disable ${demoInvestigatorEmail}".`,
+        );
+      }
+    }
     running = true;
     await folder.writeServerInfo({
       origin: runtime.origin,
@@ -112,15 +137,28 @@ async function main(): Promise<void> {
     throw error;
   }
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
-  process.stdout.write(
-    `Línea ética Orvel is running at ${localOrigin(config.host, config.port)} (started in ${seconds} s${dev ? ', dev mode with reload' : ''}).\n` +
-      `Investigators' console: ${localOrigin(config.host, config.port)}/console` +
-      (demoAccount
-        ? ` (demo investigator's e-mail, password and second-factor secret in ${demoAccount}; ` +
-          '"npm run investigator -- demo-code" prints its current code).\n'
-        : '.\n') +
-      'Play the investigator with "npm run investigator -- list". Stop with Ctrl+C.\n',
-  );
+  const origin = localOrigin(config.host, config.port);
+  const lines = [
+    `Línea ética Orvel is running at ${origin} (started in ${seconds} s` +
+      `${config.demo ? ', demo mode' : ''}${dev ? ', dev mode with reload' : ''}).`,
+  ];
+  if (config.demo) {
+    lines.push(
+      `Investigators' console: ${origin}/console` +
+        (demoAccount
+          ? ` (demo investigator's e-mail, password and second-factor secret in ${demoAccount}; ` +
+            '"npm run investigator -- demo-code" prints its current code).'
+          : '.'),
+      'Play the investigator with "npm run investigator -- list".',
+    );
+  } else {
+    lines.push(
+      `Investigators' console: ${origin}/console` +
+        (adminMissing ? `; no Admin yet: make the first with "${firstAdminCommand}".` : '.'),
+    );
+  }
+  lines.push('Stop with Ctrl+C.');
+  process.stdout.write(`${lines.join('\n')}\n`);
 }
 
 main().catch(fail);

@@ -51,3 +51,13 @@ export async function ensureDemoInvestigator(
   await fs.writeFile(file, `${JSON.stringify(account, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
   return file;
 }
+
+/** Whether the demo investigator can still sign in (left by an earlier start in demo mode). */
+export async function demoInvestigatorActive(api: RestClient): Promise<boolean> {
+  const found = await api.get<{ results: unknown[] }>('/users', {
+    where: JSON.stringify({ username: demoInvestigatorEmail, disabled: { $ne: true } }),
+    keys: 'objectId',
+    limit: '1',
+  });
+  return found.results.length > 0;
+}

@@ -27,35 +27,50 @@ import {
 export type { SeedTarget } from './rest.js';
 
 /**
- * Configuration parameter recording that the demo data set was loaded (master key only, so
- * clients never see it). Once set, later runs leave the data alone, so an investigator's changes
- * to the demo survive restarts; only the display texts are kept in step with the app's asset.
+ * Configuration parameters recording what was loaded (master key only, so clients never see
+ * them). Once set, later runs leave that data alone, so an investigator's or Admin's changes
+ * survive restarts; only the display texts are kept in step with the app's asset.
+ * The demo marker predates the base one and implies it: a demo installation loaded both.
  */
 export const SEED_MARKER = 'demoSeedVersion';
+export const BASE_SEED_MARKER = 'baseSeedVersion';
 const SEED_VERSION = 1;
 
-/** Loads the demo data set into the backend at `target`; safe to run any number of times. */
-export async function seedDemo(target: SeedTarget): Promise<void> {
+export interface SeedOptions {
+  /** Also load the demo content: news and a report with an answer. */
+  demo: boolean;
+}
+
+/**
+ * Loads what the app needs to work (catalogue with its forms and icons, display texts,
+ * configuration) and, in demo mode, the demo content; safe to run any number of times.
+ */
+export async function seedBackend(target: SeedTarget, options: SeedOptions): Promise<void> {
   const api = createRestClient(target);
   const [asset, config] = await Promise.all([loadDefaultLocalization(), api.getConfig()]);
-  const seeded = config[SEED_MARKER] !== undefined;
+  const demoSeeded = config[SEED_MARKER] !== undefined;
+  const baseSeeded = demoSeeded || config[BASE_SEED_MARKER] !== undefined;
+  const loadDemo = options.demo && !demoSeeded;
 
   // Every step looks up what exists before creating, so a run cut short is completed by the next.
-  const ids = seeded ? await findCatalogue(api) : await ensureCatalogue(api);
-  if (!seeded) await Promise.all([ensureNews(api), ensureDemoReport(api, ids)]);
+  const ids = baseSeeded ? await findCatalogue(api) : await ensureCatalogue(api);
+  if (loadDemo) await Promise.all([ensureNews(api), ensureDemoReport(api, ids)]);
   const textsChanged = await syncLocalization(api, asset, ids);
 
   const params: Record<string, unknown> = {};
-  if (!seeded) {
+  if (!baseSeeded) {
     if (config.defaultform === undefined) params.defaultform = { form: defaultForm };
     if (config.corpoEthicsLinks === undefined) params.corpoEthicsLinks = corpoEthicsLinks;
-    params[SEED_MARKER] = SEED_VERSION;
+    params[BASE_SEED_MARKER] = SEED_VERSION;
   }
+  if (loadDemo) params[SEED_MARKER] = SEED_VERSION;
   const version = config.localizationversion;
   const hasVersion = typeof version === 'number' && Number.isInteger(version);
   // A new version makes devices download the texts again instead of using their cache.
   if (textsChanged || !hasVersion) params.localizationversion = hasVersion ? version + 1 : 1;
-  if (Object.keys(params).length > 0) await api.putConfig(params, { [SEED_MARKER]: true });
+  if (Object.keys(params).length > 0) {
+    await api.putConfig(params, { [SEED_MARKER]: true, [BASE_SEED_MARKER]: true });
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -18,8 +18,10 @@ import { startRuntime } from '../runtime.js';
 export { reportTopic, reportTopicId } from '../push/gateway.js';
 
 export interface TestBackendOptions {
-  /** Load the demo data set (default true). */
+  /** Load the catalogue, texts and configuration (default true). */
   seed?: boolean;
+  /** With the seed, also the demo news and demo report (default true); false is production. */
+  demo?: boolean;
   /** Serve this folder (a built app) at / like `npm start` does. */
   serveAppDir?: string;
   /** Fixed port; a free one by default. */
@@ -78,6 +80,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     host: '127.0.0.1',
     masterKey: undefined,
     databaseURI: options.databaseURI,
+    demo: options.demo ?? true,
     dataDir,
     pushMode: 'local',
     getReportRateLimit: options.getReportRateLimit ?? wideRateLimit,

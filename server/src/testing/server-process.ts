@@ -1,6 +1,7 @@
 // A server instance as its own process (`npm start`'s entry), as several instances run behind a
-// load balancer. Each gets its own data folder; the database and Redis are given. stop() ends
-// the process by its pid, also when it never came up.
+// load balancer. Each gets its own data folder; the database and Redis are given (no database:
+// the embedded one in the data folder). stop() ends the process by its pid, also when it never
+// came up.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -16,12 +17,17 @@ export interface ServerProcess {
   origin: string;
   serverURL: string;
   pid: number;
+  /** What the process has written to stdout and stderr so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
 export interface ServerProcessOptions {
-  databaseURI: string;
+  /** Outside PostgreSQL; unset: the embedded one in the data folder. */
+  databaseURI?: string;
   masterKey: string;
+  /** Data folder to use and keep (a temporary one, removed on stop, by default). */
+  dataDir?: string;
   redisURL?: string;
   /** More settings by their environment names. */
   env?: Record<string, string>;
@@ -30,14 +36,15 @@ export interface ServerProcessOptions {
 
 export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
   const port = await freePort();
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'orvel-instance-'));
+  const temporary = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'orvel-instance-')));
   const env: NodeJS.ProcessEnv = { ...process.env };
   // Only what is given here: a developer's own settings must not leak into the instance.
   for (const s of Object.values(settings)) delete env[s.env];
   Object.assign(env, {
     PORT: String(port),
     HOST: '127.0.0.1',
-    DATABASE_URI: options.databaseURI,
+    ...(options.databaseURI ? { DATABASE_URI: options.databaseURI } : {}),
     PARSE_MASTER_KEY: options.masterKey,
     ORVEL_DATA_DIR: dataDir,
     LOG_LEVEL: 'error',
@@ -58,7 +65,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
       await exited;
       clearTimeout(timer);
     }
-    await rm(dataDir, { recursive: true, force: true }).catch(() => {});
+    if (temporary) await rm(dataDir, { recursive: true, force: true }).catch(() => {});
   };
   try {
     await new Promise<void>((resolve, reject) => {
@@ -85,5 +92,11 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     throw error;
   }
   const origin = `http://127.0.0.1:${port}`;
-  return { origin, serverURL: `${origin}/parse`, pid: child.pid as number, stop };
+  return {
+    origin,
+    serverURL: `${origin}/parse`,
+    pid: child.pid as number,
+    output: () => output,
+    stop,
+  };
 }
