@@ -91,6 +91,24 @@ const ignored =
     cwd: appDir,
   }).status === 0;
 check(ignored, 'google-services.json is ignored by git');
+for (const secret of [
+  'android/keystore.properties',
+  'android/release.jks',
+  'android/app/upload.keystore',
+]) {
+  const kept = spawnSync('git', ['check-ignore', '-q', '--no-index', secret], { cwd: appDir });
+  check(kept.status === 0, `${secret} (release signing) is ignored by git`);
+}
+// Without a backend address the Android app would look for it at https://localhost/parse.
+const unset = spawnSync(process.execPath, ['scripts/android-sync.mjs'], {
+  cwd: appDir,
+  env: { ...process.env, VITE_PARSE_SERVER_URL: '' },
+  encoding: 'utf8',
+});
+check(
+  unset.status !== 0 && unset.stderr.includes('VITE_PARSE_SERVER_URL'),
+  'npm run android:sync refuses to build without VITE_PARSE_SERVER_URL',
+);
 
 if (failures.length > 0) {
   console.error(`Android project: ${failures.length} check(s) failed:`);
