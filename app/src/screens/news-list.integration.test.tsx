@@ -81,7 +81,9 @@ describe('news cards', () => {
 
   function renderList(records: ParseRecord[]) {
     const store = createStore();
-    store.set(localizationProvider, { es: { Static: { News_List_Title: 'Noticias' } } });
+    store.set(localizationProvider, {
+      es: { Static: { News_List_Title: 'Noticias', News_List_Empty: 'Aún no hay noticias.' } },
+    });
     store.set(locale, { languageCode: 'es' });
     // Read as the feed is shown: it does not read its first page again.
     const readLater = Date.now() + 60_000;
@@ -114,6 +116,13 @@ describe('news cards', () => {
     );
     expect(markupCard.querySelectorAll('img')).toHaveLength(1);
     expect(cards().every(hasDot)).toBe(true);
+    expect(screen.queryByText('Aún no hay noticias.')).toBeNull();
+  });
+
+  it('says that there is no news yet when nothing is published', async () => {
+    renderList([]);
+    expect(await screen.findByText('Aún no hay noticias.')).toBeTruthy();
+    expect(cards()).toHaveLength(0);
   });
 
   describe('a long feed', () => {

@@ -76,6 +76,8 @@ export function NewsList() {
   const loadingNow = useRef(false);
   const [shown, setShown] = useState<ParseRecord[]>([]);
   const [failure, setFailure] = useState<{ error: unknown } | undefined>();
+  // A company may not have published anything yet: say so once a read has come back.
+  const [read, setRead] = useState(false);
 
   const setLoadingFlag = useCallback((value: boolean) => {
     loadingNow.current = value;
@@ -93,6 +95,7 @@ export function NewsList() {
           if (latest !== pending || !isAlive()) return;
           setShown(data.newsList);
           setFailure(data.failure === undefined ? undefined : { error: data.failure });
+          setRead(true);
           setLoadingFlag(false);
         },
         (error: unknown) => {
@@ -255,6 +258,10 @@ export function NewsList() {
             whatKey="News_List_Load_Failed"
             onRetry={() => pullNextPage.current()}
           />
+        ) : read && shown.length === 0 ? (
+          <p className={[textStyle('bodyMedium'), styles.empty].join(' ')}>
+            {texts.t('News_List_Empty')}
+          </p>
         ) : null}
       </>
     );
