@@ -1,9 +1,9 @@
 // `npm run backup [-- <archive>]` and `npm run restore -- <archive> [--into <data folder>]`.
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ConfigError, loadConfig } from '../config.js';
 import { BackupError, createBackup } from './backup.js';
 import { RestoreError, restoreBackup } from './restore.js';
+import { archiveTarget } from './target.js';
 
 // npm runs the script in server/; relative paths start where npm started (the repository root).
 const callerDir = process.env.INIT_CWD ?? process.cwd();
@@ -12,22 +12,10 @@ function megabytes(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
-function defaultName(now = new Date()): string {
-  const stamp = now.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '').replace('T', '-');
-  return `orvel-backup-${stamp}.tar.gz`;
-}
-
-async function archiveTarget(given: string | undefined): Promise<string> {
-  if (!given) return path.resolve(callerDir, defaultName());
-  const target = path.resolve(callerDir, given);
-  const stat = await fs.stat(target).catch(() => undefined);
-  return stat?.isDirectory() ? path.join(target, defaultName()) : target;
-}
-
 async function backup(args: string[]): Promise<void> {
   if (args.length > 1) throw new BackupError('Usage: npm run backup [-- <archive path>]');
   const config = loadConfig();
-  const archivePath = await archiveTarget(args[0]);
+  const archivePath = await archiveTarget(args[0], callerDir);
   const result = await createBackup({ dataDir: config.dataDir, archivePath, config });
   const { info } = result;
   process.stdout.write(
