@@ -87,16 +87,21 @@ describe('configuration', () => {
   });
 
   it.each([
-    { name: 'embedded database: demo', env: {}, demo: true },
+    // Left to the database: demo unless it was set up in production mode (seed/index.ts).
+    { name: 'embedded database: as its data say', env: {}, demo: undefined },
     { name: 'outside database: production', env: { DATABASE_URI: outside }, demo: false },
-    { name: 'blank DATABASE_URI is the embedded one', env: { DATABASE_URI: ' ' }, demo: true },
+    {
+      name: 'blank DATABASE_URI is the embedded one',
+      env: { DATABASE_URI: ' ' },
+      demo: undefined,
+    },
     { name: 'embedded, demo turned off', env: { ORVEL_DEMO: 'off' }, demo: false },
     {
       name: 'outside database, demo asked for',
       env: { DATABASE_URI: outside, ORVEL_DEMO: 'on' },
       demo: true,
     },
-    { name: 'blank ORVEL_DEMO follows the database', env: { ORVEL_DEMO: ' ' }, demo: true },
+    { name: 'blank ORVEL_DEMO follows the database', env: { ORVEL_DEMO: ' ' }, demo: undefined },
     { name: 'spelled true', env: { DATABASE_URI: outside, ORVEL_DEMO: 'TRUE' }, demo: true },
     { name: 'spelled 0', env: { ORVEL_DEMO: '0' }, demo: false },
   ])('demo mode: $name', ({ env, demo }) => {

@@ -87,8 +87,12 @@ export interface ServerConfig {
   masterKey: string | undefined;
   /** Outside PostgreSQL; undefined means the embedded one in the data folder. */
   databaseURI: string | undefined;
-  /** Demo news, the demo report and the demo investigator are loaded (never in production). */
-  demo: boolean;
+  /**
+   * Demo news, the demo report and the demo investigator are loaded (never in production).
+   * Undefined: as the database says: demo for a new one or one that holds the demo, production
+   * for one set up in production mode (so that a start without the setting keeps it so).
+   */
+  demo: boolean | undefined;
   dataDir: string;
   pushMode: PushMode;
   fcmServiceAccountFile: string | undefined;
@@ -209,7 +213,7 @@ export const settings = {
   demo: setting({
     env: 'ORVEL_DEMO',
     default: undefined,
-    help: 'on: load the demo news, a demo report and a demo investigator account; off: production, none of them. Unset: on with the embedded database, off with DATABASE_URI.',
+    help: 'on: load the demo news, a demo report and a demo investigator account; off: production, none of them. Unset: off with DATABASE_URI; with the embedded database on, unless its data were set up with off.',
     parse: (v): boolean | undefined => {
       const value = optional(v)?.toLowerCase();
       if (value === undefined) return undefined;
@@ -561,7 +565,7 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
     masterKey: read(settings.masterKey),
     databaseURI,
     // An outside database is a real installation: the demo there only when asked for.
-    demo: read(settings.demo) ?? databaseURI === undefined,
+    demo: read(settings.demo) ?? (databaseURI === undefined ? undefined : false),
     dataDir: read(settings.dataDir),
     pushMode: read(settings.pushMode),
     fcmServiceAccountFile: read(settings.fcmServiceAccountFile),

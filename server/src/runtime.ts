@@ -43,6 +43,8 @@ export interface Runtime {
   /** The database the server uses (embedded or outside). */
   databaseURI: string;
   backend: Backend;
+  /** Whether the demo content is there: the seed's decision when the setting left it open. */
+  demo: boolean;
   stop(): Promise<void>;
 }
 
@@ -109,6 +111,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
 
   let database: RunningDatabase | undefined;
   let backend: Backend | undefined;
+  let demo = false;
   const stop = async () => {
     handler = (_req, res) => {
       res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -190,10 +193,10 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
       );
       if (options.seed) {
         const { seedBackend } = await import('./seed/index.js');
-        await seedBackend(
+        ({ demo } = await seedBackend(
           { serverURL: `${origin}/parse`, appId: config.appId, masterKey: secrets.masterKey },
           { demo: config.demo },
-        );
+        ));
       }
       return started;
     });
@@ -209,6 +212,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
     masterKey: secrets.masterKey,
     databaseURI: (database as RunningDatabase).uri,
     backend,
+    demo,
     stop,
   };
 }

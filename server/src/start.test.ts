@@ -113,8 +113,11 @@ describe('npm start on one data folder', () => {
     expect(code, out.join('\n')).toBe(0);
     expect(out.join('\n')).toContain('Account compliance@orvel.example (Admin) created');
 
-    const again = await start('off');
+    // Started again without the setting (as after a restore), it stays a production installation.
+    const again = await start(undefined);
     expect(again.output()).not.toContain('no Admin yet');
+    expect(again.output()).not.toMatch(/demo/i);
+    expect(await counts(again)).toMatchObject({ News: 0, Report: 0, _User: 1 });
   });
 
   it(
@@ -122,8 +125,7 @@ describe('npm start on one data folder', () => {
     { timeout: 120_000 },
     async () => {
       const before = await counts(running!);
-      // Unset on the embedded database: demo mode.
-      const instance = await start(undefined);
+      const instance = await start('on');
       expect(await counts(instance)).toMatchObject({
         ...(await appNeeds()),
         News: news.length,
@@ -134,8 +136,11 @@ describe('npm start on one data folder', () => {
       expect(instance.output()).toContain('demo mode');
       expect(instance.output()).toContain(path.join(dataDir, demoAccountFile));
 
+      // Once there, the demo stays the folder's mode when the setting is left out.
       const afterDemo = await counts(instance);
-      expect(await counts(await start('on'))).toEqual(afterDemo);
+      const again = await start(undefined);
+      expect(await counts(again)).toEqual(afterDemo);
+      expect(again.output()).toContain('demo mode');
     },
   );
 

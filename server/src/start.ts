@@ -111,7 +111,7 @@ async function main(): Promise<void> {
       appId: runtime.appId,
       masterKey: runtime.masterKey,
     });
-    if (config.demo) {
+    if (runtime.demo) {
       demoAccount = await ensureDemoInvestigator(api, folder.dir);
     } else {
       adminMissing = !(await hasActiveAdmin(api));
@@ -140,9 +140,9 @@ async function main(): Promise<void> {
   const origin = localOrigin(config.host, config.port);
   const lines = [
     `Línea ética Orvel is running at ${origin} (started in ${seconds} s` +
-      `${config.demo ? ', demo mode' : ''}${dev ? ', dev mode with reload' : ''}).`,
+      `${runtime.demo ? ', demo mode' : ''}${dev ? ', dev mode with reload' : ''}).`,
   ];
-  if (config.demo) {
+  if (runtime.demo) {
     lines.push(
       `Investigators' console: ${origin}/console` +
         (demoAccount

@@ -37,20 +37,27 @@ export const BASE_SEED_MARKER = 'baseSeedVersion';
 const SEED_VERSION = 1;
 
 export interface SeedOptions {
-  /** Also load the demo content: news and a report with an answer. */
-  demo: boolean;
+  /**
+   * Also load the demo content: news and a report with an answer. Undefined: unless the database
+   * was set up in production mode, so that a restart without the setting does not add the demo.
+   */
+  demo: boolean | undefined;
 }
 
 /**
  * Loads what the app needs to work (catalogue with its forms and icons, display texts,
  * configuration) and, in demo mode, the demo content; safe to run any number of times.
  */
-export async function seedBackend(target: SeedTarget, options: SeedOptions): Promise<void> {
+export async function seedBackend(
+  target: SeedTarget,
+  options: SeedOptions,
+): Promise<{ demo: boolean }> {
   const api = createRestClient(target);
   const [asset, config] = await Promise.all([loadDefaultLocalization(), api.getConfig()]);
   const demoSeeded = config[SEED_MARKER] !== undefined;
   const baseSeeded = demoSeeded || config[BASE_SEED_MARKER] !== undefined;
-  const loadDemo = options.demo && !demoSeeded;
+  const demo = options.demo ?? !(baseSeeded && !demoSeeded);
+  const loadDemo = demo && !demoSeeded;
 
   // Every step looks up what exists before creating, so a run cut short is completed by the next.
   const ids = baseSeeded ? await findCatalogue(api) : await ensureCatalogue(api);
@@ -71,6 +78,7 @@ export async function seedBackend(target: SeedTarget, options: SeedOptions): Pro
   if (Object.keys(params).length > 0) {
     await api.putConfig(params, { [SEED_MARKER]: true, [BASE_SEED_MARKER]: true });
   }
+  return { demo };
 }
 
 // ---------------------------------------------------------------------------------------------
