@@ -101,7 +101,7 @@ async function startLogged(dataDir: string): Promise<{ backend: TestBackend; lin
 }
 
 const migrationLines = (lines: string[]) =>
-  lines.filter((l) => /\] info: (Upgrading the database|Migration \d)/.test(l));
+  lines.filter((l) => /\] warn: (Upgrading the database|Migration \d)/.test(l));
 
 describe.each(fixtures)('a data folder of release %s', (name) => {
   const expected = JSON.parse(
@@ -125,13 +125,13 @@ describe.each(fixtures)('a data folder of release %s', (name) => {
     // Releases before versions run every migration, and each says what it changed.
     const logged = migrationLines(started.lines);
     expect(logged[0]).toBe(
-      `[server] info: Upgrading the database from schema version 0 (a release before versions) to ${latestVersion()}.`,
+      `[server] warn: Upgrading the database from schema version 0 (a release before versions) to ${latestVersion()}.`,
     );
     const legacy = expected.reports.filter((r) => r.stored.unreadByInvestigator === undefined);
     expect(logged[1]).toMatch(
       legacy.length > 0
-        ? /^\[server\] info: Migration 1 \(console bookkeeping .*\): [1-9]\d* reports? completed in \d+\.\d s\.$/
-        : /^\[server\] info: Migration 1 \(console bookkeeping .*\): 0 reports completed in \d+\.\d s\.$/,
+        ? /^\[server\] warn: Migration 1 \(console bookkeeping .*\): [1-9]\d* reports? completed in \d+\.\d s\.$/
+        : /^\[server\] warn: Migration 1 \(console bookkeeping .*\): 0 reports completed in \d+\.\d s\.$/,
     );
     const anon = createClient(backend);
     const master = createClient(backend, { master: true });

@@ -91,7 +91,8 @@ export async function migrateSchema(
     .filter((m) => m.version > state.version)
     .sort((a, b) => a.version - b.version);
   if (pending.length === 0) return [];
-  log.info(
+  // Shown at the default level: an upgrade changes the database in place.
+  log.warn(
     `Upgrading the database from schema version ${state.version}${state.recorded ? '' : ' (a release before versions)'} to ${latest}.`,
   );
   const ran: number[] = [];
@@ -109,7 +110,7 @@ export async function migrateSchema(
       );
     });
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
-    log.info(`Migration ${migration.version} (${migration.name}): ${summary} in ${seconds} s.`);
+    log.warn(`Migration ${migration.version} (${migration.name}): ${summary} in ${seconds} s.`);
     ran.push(migration.version);
   }
   return ran;
