@@ -12,6 +12,19 @@ import { isFeedbackStatus } from '../console/deadlines.js';
 import { reportStatuses, type ReportStatus } from '../schema.js';
 import { searchTextLimit } from './case-fields.js';
 import { requireConsoleUser } from './console-access.js';
+import {
+  boundedCount,
+  Conditions,
+  consoleReaders,
+  isRowPosition,
+  micros,
+  pageLinks,
+  readCursor,
+  sqlOf,
+  withoutNulls,
+  type RowPosition,
+  type SqlClient,
+} from './console-paging.js';
 import { isObjectId, type Parse } from './parse-types.js';
 import { iso } from './report-sql.js';
 
@@ -19,14 +32,13 @@ export type DeadlineFilter = 'overdue' | 'open' | 'met';
 const deadlineFilters: readonly DeadlineFilter[] = ['overdue', 'open', 'met'];
 
 /** Where a case stands in the list: its part (overdue ones, then the rest) and its place in it. */
-export interface CasePosition {
+export interface CasePosition extends RowPosition {
   part: number;
   /**
    * The part's order date (the deadline of overdue cases, the filing date of the others), to the
    * microsecond, so that rows written by SQL keep their exact order too.
    */
   at: string;
-  objectId: string;
 }
 
 export interface CaseListRow {
@@ -50,42 +62,10 @@ export interface CaseListPage {
   total: { count: number; exact: boolean };
 }
 
-/** The adapter's pg-promise client; values are formatted by pg-promise. */
-interface SqlClient {
-  any<T>(text: string, values: unknown[]): Promise<T[]>;
-  one<T>(text: string, values: unknown[]): Promise<T>;
-}
-
-const micros = (column: string) =>
-  `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')`;
 export const searchMinChars = 3;
-const positionPattern = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/;
 
 /** LIKE's own specials escaped: the text is searched for as it stands. */
 export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
-
-/** Builds a statement's conditions with pg-promise's numbered values. */
-class Conditions {
-  readonly values: unknown[] = [];
-  readonly sql: string[] = [];
-  value(v: unknown): string {
-    this.values.push(v);
-    return `$${this.values.length}`;
-  }
-  add(sql: string): this {
-    this.sql.push(sql);
-    return this;
-  }
-  copy(): Conditions {
-    const c = new Conditions();
-    c.values.push(...this.values);
-    c.sql.push(...this.sql);
-    return c;
-  }
-  get where(): string {
-    return this.sql.length ? this.sql.join(' AND ') : 'true';
-  }
-}
 
 // $1 is the request's moment, the same for every statement of one page.
 const now = '$1::timestamptz';
@@ -137,18 +117,9 @@ interface Request {
 }
 
 function isPosition(value: unknown, parts: number): value is CasePosition {
-  const v = value as Partial<CasePosition> | null;
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    Number.isInteger(v.part) &&
-    (v.part as number) >= 0 &&
-    (v.part as number) < parts &&
-    typeof v.at === 'string' &&
-    positionPattern.test(v.at) &&
-    !Number.isNaN(Date.parse(v.at)) &&
-    isObjectId(v.objectId)
-  );
+  if (!isRowPosition(value)) return false;
+  const { part } = value as Partial<CasePosition>;
+  return typeof part === 'number' && Number.isInteger(part) && part >= 0 && part < parts;
 }
 
 function readRequest(Parse: Parse, params: Record<string, unknown>): Request {
@@ -183,20 +154,9 @@ function readRequest(Parse: Parse, params: Record<string, unknown>): Request {
     if (normal) filters.text = normal;
   }
   const parts = listParts(filters).length;
-  const position = (name: string, value: unknown) => {
-    if (value === undefined || value === null) return undefined;
-    if (!isPosition(value, parts)) {
-      throw refuse(`${name} must be a position this list gave: {"part", "at", "objectId"}.`);
-    }
-    return value;
-  };
-  const request: Request = {
-    filters,
-    after: position('after', after),
-    before: position('before', before),
-  };
-  if (request.after && request.before) throw refuse('Ask with after or with before, not both.');
-  return request;
+  const valid = (value: unknown): value is CasePosition => isPosition(value, parts);
+  const cursor = readCursor({ after, before }, valid, refuse, '{"part", "at", "objectId"}');
+  return { filters, ...cursor };
 }
 
 function filterConditions(
@@ -230,10 +190,7 @@ async function readPart(
 ): Promise<PageRow[]> {
   const c = base.copy().add(part.condition);
   const key = `r.${part.order}`;
-  if (from) {
-    const at = `(${c.value(from.position.at)}::timestamptz, ${c.value(from.position.objectId)}::text)`;
-    c.add(`(${key}, r."objectId") ${forward ? '<' : '>'} ${at}`);
-  }
+  if (from) c.after(key, from.position, forward);
   const order = forward ? 'DESC' : 'ASC';
   // The page is cut first, on the list's index; its few names are joined afterwards.
   return sql.any<PageRow>(
@@ -269,19 +226,7 @@ async function countCases(
   const c = base.copy();
   // Two parts make up every case the filters select.
   if (parts.length === 1) c.add((parts[0] as Part).condition);
-  // Reads at most exactMax + 1 cases; more than that is the planner's estimate.
-  const limit = c.value(exactMax + 1);
-  const { n } = await sql.one<{ n: number }>(
-    `SELECT count(*)::int AS n FROM (SELECT 1 FROM "Report" r WHERE ${c.where} LIMIT ${limit}) t`,
-    c.values,
-  );
-  if (n <= exactMax) return { count: n, exact: true };
-  const [plan] = await sql.any<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>(
-    `EXPLAIN (FORMAT JSON) SELECT 1 FROM "Report" r WHERE ${c.where}`,
-    c.values.slice(0, -1),
-  );
-  const estimate = Math.round(plan?.['QUERY PLAN'][0]?.Plan['Plan Rows'] ?? 0);
-  return { count: Math.max(estimate, n), exact: false };
+  return boundedCount(sql, '"Report" r', c, exactMax);
 }
 
 const positionOf = (row: PageRow, part: number): CasePosition => ({
@@ -318,36 +263,20 @@ async function readPage(
     }
   }
   if (!forward) taken.reverse();
-  const first = taken[0];
-  const last = taken[taken.length - 1];
   const rows = taken.map(({ row }) => {
     const { position: _position, ...shown } = row;
-    return Object.fromEntries(
-      Object.entries(shown).filter(([, v]) => v !== null),
-    ) as unknown as CaseListRow;
+    return withoutNulls<CaseListRow>(shown);
   });
-  if (forward) {
-    return {
-      rows,
-      next: more && last ? positionOf(last.row, last.part) : null,
-      previous: from && first ? positionOf(first.row, first.part) : null,
-    };
-  }
-  return {
-    rows,
-    next: last ? positionOf(last.row, last.part) : null,
-    previous: more && first ? positionOf(first.row, first.part) : null,
-  };
+  const links = pageLinks(taken, { forward, from, more }, (t) => positionOf(t.row, t.part));
+  return { rows, ...links };
 }
 
 export function defineConsoleCases(Parse: Parse, settings: ConsoleSettings): void {
   Parse.Cloud.define('ConsoleCases', async (request) => {
     const who = await requireConsoleUser(Parse, request.user);
     const query = readRequest(Parse, (request.params ?? {}) as Record<string, unknown>);
-    const readers = ['*', String(who.user.id), 'role:Investigator'];
-    if (who.role === 'Admin') readers.push('role:Admin');
-    const config = request.config as unknown as { database: { adapter: { _client: SqlClient } } };
-    const sql = config.database.adapter._client;
+    const readers = consoleReaders(who);
+    const sql = sqlOf(request);
     const { category } = query.filters;
     const subcategories = category
       ? (

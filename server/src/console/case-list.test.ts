@@ -2,7 +2,12 @@
 // while reports are filed, its filters select what they say and its counts match them. Each test
 // works in a category of its own, so reports other tests file meanwhile stay out of its lists.
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { signedInAccount, type SessionClient } from '../testing/console-client.js';
+import {
+  everyListPage,
+  listPage,
+  signedInAccount,
+  type SessionClient,
+} from '../testing/console-client.js';
 import { createClient, pointer, type Client } from '../testing/test-client.js';
 
 const backend = inject('backend');
@@ -66,20 +71,10 @@ const pastDue = (id: string, daysAgo: number) =>
     dueAt: { __type: 'Date', iso: new Date(Date.now() - daysAgo * 86_400_000).toISOString() },
   });
 
-async function page(params: Record<string, unknown>): Promise<Page> {
-  const reply = await investigator.run('ConsoleCases', params);
-  expect(reply.status, reply.text).toBe(200);
-  return reply.body.result as Page;
-}
-
-/** Every page from the first, following `next`. */
-async function everyPage(filters: Record<string, unknown>): Promise<Page[]> {
-  const pages = [await page(filters)];
-  for (let last = pages[0]; last?.next; last = pages[pages.length - 1]) {
-    pages.push(await page({ ...filters, after: last.next }));
-  }
-  return pages;
-}
+const page = (params: Record<string, unknown>) =>
+  listPage<Page>(investigator, 'ConsoleCases', params);
+const everyPage = (filters: Record<string, unknown>) =>
+  everyListPage<Page>(investigator, 'ConsoleCases', filters);
 
 const ids = (rows: Row[]) => rows.map((r) => r.objectId);
 
@@ -135,6 +130,10 @@ describe('the case list’s pages', () => {
       [{ text: 42 }, 'text must be a text'],
       [{ text: ' ab ' }, 'Search for at least 3 characters.'],
       [{ after: { part: 0, at: 'yesterday', objectId: 'abc' } }, 'after must be a position'],
+      [
+        { before: { part: 0, at: '2026-02-30T00:00:00.000000Z', objectId: 'abc' } },
+        'before must be a position',
+      ],
       [
         {
           deadline: 'met',

@@ -93,3 +93,27 @@ export async function pendingAccount(backend: BackendAddress, role: ConsoleRole 
   const { password } = await addUser(masterApi(backend), email, role);
   return { email, password };
 }
+
+/** One page of a cursor-paged console list ("ConsoleCases", "ConsoleAudit"). */
+export async function listPage<P>(
+  client: SessionClient,
+  name: string,
+  params: Record<string, unknown>,
+): Promise<P> {
+  const reply = await client.run(name, params);
+  if (reply.status !== 200) throw new Error(`${name} ${JSON.stringify(params)}: ${reply.text}`);
+  return reply.body.result as P;
+}
+
+/** Every page of such a list from the first, following `next`. */
+export async function everyListPage<P extends { next: unknown }>(
+  client: SessionClient,
+  name: string,
+  filters: Record<string, unknown>,
+): Promise<P[]> {
+  const pages = [await listPage<P>(client, name, filters)];
+  for (let last = pages[0]; last?.next; last = pages[pages.length - 1]) {
+    pages.push(await listPage<P>(client, name, { ...filters, after: last.next }));
+  }
+  return pages;
+}
