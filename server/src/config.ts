@@ -120,7 +120,9 @@ export interface ConsoleSettings {
   sessionIdleMinutes: number;
   /** Cases on one page of the console's list. */
   casePageSize: number;
-  /** The list's counts are exact up to this many cases, the planner's estimate beyond. */
+  /** Events on one page of the console's audit trail. */
+  auditPageSize: number;
+  /** The lists' counts (cases, audit events) are exact up to this many, the planner's estimate beyond. */
   exactCountMax: number;
 }
 
@@ -527,10 +529,16 @@ export const settings = {
     help: 'Cases on one page of the console’s case list.',
     parse: (v) => integer('CONSOLE_CASE_PAGE_SIZE', v ?? '25', 5, 200),
   }),
+  consoleAuditPageSize: setting({
+    env: 'CONSOLE_AUDIT_PAGE_SIZE',
+    default: '50',
+    help: 'Events on one page of the console’s audit trail.',
+    parse: (v) => integer('CONSOLE_AUDIT_PAGE_SIZE', v ?? '50', 5, 200),
+  }),
   consoleExactCountMax: setting({
     env: 'CONSOLE_EXACT_COUNT_MAX',
     default: '1000',
-    help: 'The console counts cases exactly up to this many; beyond it shows the database’s estimate.',
+    help: 'The console counts cases and audit events exactly up to this many; beyond it shows the database’s estimate.',
     parse: (v) => integer('CONSOLE_EXACT_COUNT_MAX', v ?? '1000', 0, 1_000_000),
   }),
 } as const;
@@ -612,6 +620,7 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
       passwordMinLength: read(settings.consolePasswordMinLength),
       sessionIdleMinutes: read(settings.consoleSessionIdleMinutes),
       casePageSize: read(settings.consoleCasePageSize),
+      auditPageSize: read(settings.consoleAuditPageSize),
       exactCountMax: read(settings.consoleExactCountMax),
     },
     redisURL: read(settings.redisURL),

@@ -178,7 +178,8 @@ export const schemaDefinitions: ClassDefinition[] = [
       Investigator: [...investigatorsRead, 'create'],
     }),
   },
-  // Console actions: written only by the server, never changed; Admins read them.
+  // Console actions: written only by the server, never changed; Admins read them, newest first,
+  // whole or by action, account or both, backwards from a page's position (cloud/console-audit.ts).
   {
     className: 'AuditEvent',
     fields: {
@@ -189,7 +190,17 @@ export const schemaDefinitions: ClassDefinition[] = [
       targetId: string,
       detail: string,
     },
-    indexes: { AuditEvent_action: { action: 1 }, AuditEvent_actorEmail: { actorEmail: 1 } },
+    indexes: {
+      AuditEvent_createdAt_objectId: { createdAt: 1, objectId: 1 },
+      AuditEvent_action_createdAt_objectId: { action: 1, createdAt: 1, objectId: 1 },
+      AuditEvent_actorEmail_createdAt_objectId: { actorEmail: 1, createdAt: 1, objectId: 1 },
+      AuditEvent_actorEmail_action_createdAt_objectId: {
+        actorEmail: 1,
+        action: 1,
+        createdAt: 1,
+        objectId: 1,
+      },
+    },
     classLevelPermissions: consoleMay(publicMay(), { Admin: investigatorsRead }),
   },
   // Second factor of console accounts: master key only.

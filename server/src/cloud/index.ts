@@ -1,6 +1,7 @@
 import type { ConsoleSettings, LimitSettings, UploadSettings } from '../config.js';
 import type { PushGateway } from '../push/gateway.js';
 import { registerCommentTriggers } from './comment-triggers.js';
+import { defineConsoleAudit } from './console-audit.js';
 import { registerConsoleCode } from './console-triggers.js';
 import { withEncodableObjects } from './encodable-objects.js';
 import { registerFilesTriggers } from './files-triggers.js';
@@ -31,4 +32,5 @@ export function registerCloudCode(sdk: Parse, deps: CloudDependencies): void {
   registerQueryGuards(Parse);
   registerNewsTriggers(Parse, deps);
   registerConsoleCode(Parse, deps);
+  defineConsoleAudit(Parse, deps.console);
 }

@@ -87,6 +87,7 @@ const operations: Record<string, (c: SessionClient) => Promise<Reply>> = {
   'News update': (c) => c.update('News', newsId, { title: 'Cambiada' }),
   'News delete': (c) => c.remove('News', newsId),
   'AuditEvent find': (c) => c.find('AuditEvent'),
+  'ConsoleAudit run': (c) => c.run('ConsoleAudit'),
   'AuditEvent create': (c) => c.create('AuditEvent', { action: 'sign-in', actorEmail: 'x' }),
   'AuditEvent update': (c) => c.update('AuditEvent', auditId, { action: 'forged' }),
   'AuditEvent delete': (c) => c.remove('AuditEvent', auditId),
@@ -103,7 +104,7 @@ const caseWork = [
   'ReportStatusChange find',
   'ConsoleCases run',
 ];
-const adminWork = ['News update', 'AuditEvent find'];
+const adminWork = ['News update', 'AuditEvent find', 'ConsoleAudit run'];
 
 function expected(actor: Actor, operation: string): Outcome {
   if (operation === 'ReportComments create') {
