@@ -1,6 +1,7 @@
-// The news feed and the console's case list on tables of a few thousand rows seeded by SQL: a page
-// of either is read off an index in the list's order, never by sorting the whole table, and the
-// case list's count turns into the planner's estimate once it would have to read too many cases.
+// The news feed, the console's case list and its audit trail on tables of thousands of rows seeded
+// by SQL: a page of each is read off an index in the list's order, never by sorting the whole
+// table, and the console's counts turn into the planner's estimate once they would have to read
+// too many rows.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInAccount, type SessionClient } from './testing/console-client.js';
@@ -10,12 +11,26 @@ import { createClient, type Client } from './testing/test-client.js';
 const newsCount = 3000;
 const reportCount = 5000;
 const newsPageSize = 5;
+const eventCount = 100_000;
+const auditActions = [
+  'sign-in',
+  'case-opened',
+  'reply-sent',
+  'status-changed',
+  'file-downloaded',
+  'sign-out',
+  'sign-in-failed',
+  'news-published',
+];
+// Each account makes two of the actions, so that an account and an action also select many events.
+const auditAccounts = Array.from({ length: 4 }, (_, i) => `cuenta${i}@orvel.example`);
 
 let backend: TestBackend | undefined;
 let db: pg.Client | undefined;
 let anon: Client;
 let master: Client;
 let investigator: SessionClient;
+let admin: SessionClient;
 
 beforeAll(async () => {
   backend = await startTestBackend({ seed: false });
@@ -43,12 +58,24 @@ beforeAll(async () => {
      FROM generate_series(1, $1) i`,
     [reportCount],
   );
+  // As the server writes them (Admins read), one every ten minutes back from now.
+  await db.query(
+    `INSERT INTO "AuditEvent" ("objectId", "createdAt", "updatedAt", "action", "actorEmail",
+                               "targetClass", "targetId", "_rperm", "_wperm")
+     SELECT 'event' || lpad(i::text, 8, '0'), now() - i * interval '10 minutes',
+            now() - i * interval '10 minutes', ($2::text[])[1 + i % 8], ($3::text[])[1 + i % 4],
+            'Report', 'report' || lpad((i % $4)::text, 8, '0'), ARRAY['role:Admin'], ARRAY[]::text[]
+     FROM generate_series(1, $1) i`,
+    [eventCount, auditActions, auditAccounts, reportCount],
+  );
   // As autovacuum would: statistics, and the trigram index's pending entries merged.
   await db.query('VACUUM ANALYZE "News"');
   await db.query('VACUUM ANALYZE "Report"');
+  await db.query('VACUUM ANALYZE "AuditEvent"');
   anon = createClient(backend);
   master = createClient(backend, { master: true });
   investigator = (await signedInAccount(backend, 'Investigator')).client;
+  admin = (await signedInAccount(backend, 'Admin')).client;
 }, 120_000);
 
 afterAll(async () => {
@@ -58,6 +85,7 @@ afterAll(async () => {
 
 interface PlanNode {
   'Node Type': string;
+  'Plan Rows': number;
   'Relation Name'?: string;
   'Index Name'?: string;
   Plans?: PlanNode[];
@@ -153,5 +181,80 @@ describe('the case list at a few thousand cases', () => {
     const steps = await planOfPage(`r."searchText" LIKE '%' || left(md5('1234'), 12) || '%'`);
     expect(steps).toContain('index Report_searchText_trgm');
     expect(steps.filter((step) => step.startsWith('seq scan'))).toEqual([]);
+  });
+});
+
+describe('the audit trail at a hundred thousand events', () => {
+  it.each([
+    { name: 'the whole trail', filters: {}, about: eventCount },
+    { name: 'one action', filters: { action: 'reply-sent' }, about: eventCount / 8 },
+    { name: 'one account', filters: { account: 'cuenta3@orvel.example' }, about: eventCount / 4 },
+  ])('$name counts by estimate, deep pages follow on', async ({ filters, about }) => {
+    const first = await admin.run('ConsoleAudit', filters);
+    expect(first.status, first.text).toBe(200);
+    const { total } = first.body.result;
+    expect(total.exact).toBe(false);
+    expect(total.count).toBeGreaterThan(about * 0.8);
+    expect(total.count).toBeLessThan(about * 1.2);
+    const seen = [...first.body.result.rows];
+    let page = first.body.result;
+    for (let i = 0; i < 10; i += 1) {
+      page = (await admin.run('ConsoleAudit', { ...filters, after: page.next })).body.result;
+      seen.push(...page.rows);
+    }
+    expect(new Set(seen.map((r: { objectId: string }) => r.objectId)).size).toBe(11 * 50);
+    expect(page.next).not.toBeNull();
+  });
+
+  // The trail's statements (cloud/console-audit.ts): a deep page, and the bounded count.
+  const acl = `(e."_rperm" IS NULL OR e."_rperm" && ARRAY['*', 'role:Investigator', 'role:Admin']::text[])`;
+  const planOf = async (statement: string) => {
+    const { rows } = await (db as pg.Client).query(`EXPLAIN (FORMAT JSON) ${statement}`);
+    return planSteps(rows[0]['QUERY PLAN'][0].Plan);
+  };
+  const filters = [
+    { name: 'the whole trail', where: 'true' },
+    { name: 'one action', where: `e."action" = 'status-changed'` },
+    { name: 'one account', where: `e."actorEmail" = 'cuenta2@orvel.example'` },
+    {
+      name: 'an account and an action',
+      where: `e."actorEmail" = 'cuenta1@orvel.example' AND e."action" = 'sign-out'`,
+    },
+    {
+      name: 'a week, months back',
+      where: `e."createdAt" >= now() - interval '90 days' AND e."createdAt" < now() - interval '83 days'`,
+    },
+    {
+      name: 'an action within a week',
+      where: `e."action" = 'sign-in' AND e."createdAt" >= now() - interval '90 days'
+              AND e."createdAt" < now() - interval '83 days'`,
+    },
+  ];
+
+  it.each(filters)('plans a deep page of $name off an index in its order', async ({ where }) => {
+    const steps = await planOf(
+      `SELECT e."objectId" FROM "AuditEvent" e
+       WHERE ${acl} AND ${where}
+         AND (e."createdAt", e."objectId") < (now() - interval '60 days', 'zzz')
+       ORDER BY e."createdAt" DESC, e."objectId" DESC LIMIT 51`,
+    );
+    expect(steps.length).toBeGreaterThan(0);
+    expect(steps.filter((step) => !step.startsWith('index AuditEvent_'))).toEqual([]);
+  });
+
+  // Sorting what a week holds is fine; sorting more than the bound would read past it.
+  it.each(filters)('counts $name off an index, reading at most the bound', async ({ where }) => {
+    const bound = 1001;
+    const { rows } = await (db as pg.Client).query(
+      `EXPLAIN (FORMAT JSON)
+       SELECT count(*) FROM (SELECT 1 FROM "AuditEvent" e WHERE ${acl} AND ${where}
+                             ORDER BY e."createdAt" DESC, e."objectId" DESC LIMIT ${bound}) t`,
+    );
+    const plan = rows[0]['QUERY PLAN'][0].Plan as PlanNode;
+    const steps = planSteps(plan);
+    expect(steps.some((step) => step.startsWith('index AuditEvent_'))).toBe(true);
+    expect(steps.filter((step) => step.startsWith('seq scan'))).toEqual([]);
+    const sorted = nodes(plan).filter((n) => n['Node Type'].endsWith('Sort'));
+    expect(sorted.every((n) => n['Plan Rows'] <= bound)).toBe(true);
   });
 });

@@ -110,6 +110,9 @@ function filterConditions(filters: Filters, readers: string[]): Conditions {
   return c;
 }
 
+const trailOrder = (direction: 'ASC' | 'DESC') =>
+  `e."createdAt" ${direction}, e."objectId" ${direction}`;
+
 interface PageRow extends AuditRow {
   position: string;
 }
@@ -124,7 +127,6 @@ async function readPage(
   const from = request.before ?? request.after;
   const c = base.copy();
   if (from) c.after('e."createdAt"', from, forward);
-  const order = forward ? 'DESC' : 'ASC';
   // One row past the page tells whether there is another.
   const read = await sql.any<PageRow>(
     `SELECT e."objectId", ${iso('e."createdAt"')} AS "createdAt",
@@ -132,7 +134,7 @@ async function readPage(
             coalesce(e."action", '') AS "action", coalesce(e."actorEmail", '') AS "actorEmail",
             e."targetClass", e."targetId", e."detail"
      FROM "AuditEvent" e WHERE ${c.where}
-     ORDER BY e."createdAt" ${order}, e."objectId" ${order}
+     ORDER BY ${trailOrder(forward ? 'DESC' : 'ASC')}
      LIMIT ${c.value(pageSize + 1)}`,
     c.values,
   );
@@ -155,7 +157,7 @@ export function defineConsoleAudit(Parse: Parse, settings: ConsoleSettings): voi
     const base = filterConditions(query.filters, consoleReaders(who));
     const [page, total] = await Promise.all([
       readPage(sql, base, query, settings.auditPageSize),
-      boundedCount(sql, '"AuditEvent" e', base, settings.exactCountMax),
+      boundedCount(sql, '"AuditEvent" e', base, settings.exactCountMax, trailOrder('DESC')),
     ]);
     return { ...page, total } satisfies AuditPage;
   });

@@ -111,18 +111,23 @@ export class Conditions {
 
 /**
  * How many rows of `from` match: exact up to exactMax, read through the indexes that serve the
- * conditions; beyond it the planner's estimate, so that a count never reads a whole table.
+ * conditions; beyond it the planner's estimate, so that a count never reads a whole table. With
+ * `order` (the list's own), the rows are counted along the list's index: a filter that matches a
+ * fair share of the rows is then never counted by reading the table from its start.
  */
 export async function boundedCount(
   sql: SqlClient,
   from: string,
   conditions: Conditions,
   exactMax: number,
+  order?: string,
 ): Promise<{ count: number; exact: boolean }> {
   const c = conditions.copy();
   const limit = c.value(exactMax + 1);
+  const orderBy = order ? `ORDER BY ${order}` : '';
   const { n } = await sql.one<{ n: number }>(
-    `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${from} WHERE ${c.where} LIMIT ${limit}) t`,
+    `SELECT count(*)::int AS n
+     FROM (SELECT 1 FROM ${from} WHERE ${c.where} ${orderBy} LIMIT ${limit}) t`,
     c.values,
   );
   if (n <= exactMax) return { count: n, exact: true };
