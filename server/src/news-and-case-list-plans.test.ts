@@ -103,6 +103,30 @@ function planSteps(plan: PlanNode): string[] {
   });
 }
 
+/** A console list's count is about `about` (an estimate), and ten pages on no row came twice. */
+async function expectEstimateAndDeepPages(
+  client: SessionClient,
+  list: string,
+  filters: Record<string, unknown>,
+  about: number,
+  pageSize: number,
+) {
+  const first = await client.run(list, filters);
+  expect(first.status, first.text).toBe(200);
+  const { total } = first.body.result;
+  expect(total.exact).toBe(false);
+  expect(total.count).toBeGreaterThan(about * 0.8);
+  expect(total.count).toBeLessThan(about * 1.2);
+  const seen = [...first.body.result.rows];
+  let page = first.body.result;
+  for (let i = 0; i < 10; i += 1) {
+    page = (await client.run(list, { ...filters, after: page.next })).body.result;
+    seen.push(...page.rows);
+  }
+  expect(new Set(seen.map((r: { objectId: string }) => r.objectId)).size).toBe(11 * pageSize);
+  expect(page.next).not.toBeNull();
+}
+
 describe('the news feed at a few thousand news', () => {
   // The app's own request, unchanged: stored app versions send exactly this.
   const feedPage = (page: number, extra: Record<string, string> = {}) => ({
@@ -133,21 +157,7 @@ describe('the case list at a few thousand cases', () => {
     { name: 'one status', filters: { status: 'Closed' }, about: reportCount / 4 },
     { name: 'cases whose deadlines are met', filters: { deadline: 'met' }, about: reportCount / 2 },
   ])('$name counts by estimate, deep pages follow on', async ({ filters, about }) => {
-    const first = await investigator.run('ConsoleCases', filters);
-    expect(first.status, first.text).toBe(200);
-    const { total, rows, next } = first.body.result;
-    expect(total.exact).toBe(false);
-    expect(total.count).toBeGreaterThan(about * 0.8);
-    expect(total.count).toBeLessThan(about * 1.2);
-    // Ten pages on, no case came twice.
-    const seen = [...rows];
-    let page = first.body.result;
-    for (let i = 0; i < 10; i += 1) {
-      page = (await investigator.run('ConsoleCases', { ...filters, after: page.next })).body.result;
-      seen.push(...page.rows);
-    }
-    expect(new Set(seen.map((r: { objectId: string }) => r.objectId)).size).toBe(11 * 25);
-    expect(next).not.toBeNull();
+    await expectEstimateAndDeepPages(investigator, 'ConsoleCases', filters, about, 25);
   });
 
   // The list's page statement (cloud/console-cases.ts), as it reads a deep page of a part.
@@ -190,20 +200,7 @@ describe('the audit trail at a hundred thousand events', () => {
     { name: 'one action', filters: { action: 'reply-sent' }, about: eventCount / 8 },
     { name: 'one account', filters: { account: 'cuenta3@orvel.example' }, about: eventCount / 4 },
   ])('$name counts by estimate, deep pages follow on', async ({ filters, about }) => {
-    const first = await admin.run('ConsoleAudit', filters);
-    expect(first.status, first.text).toBe(200);
-    const { total } = first.body.result;
-    expect(total.exact).toBe(false);
-    expect(total.count).toBeGreaterThan(about * 0.8);
-    expect(total.count).toBeLessThan(about * 1.2);
-    const seen = [...first.body.result.rows];
-    let page = first.body.result;
-    for (let i = 0; i < 10; i += 1) {
-      page = (await admin.run('ConsoleAudit', { ...filters, after: page.next })).body.result;
-      seen.push(...page.rows);
-    }
-    expect(new Set(seen.map((r: { objectId: string }) => r.objectId)).size).toBe(11 * 50);
-    expect(page.next).not.toBeNull();
+    await expectEstimateAndDeepPages(admin, 'ConsoleAudit', filters, about, 50);
   });
 
   // The trail's statements (cloud/console-audit.ts): a deep page, and the bounded count.
