@@ -2,29 +2,49 @@ import { describe, expect, it } from 'vitest';
 
 import { BackendError } from '../backend';
 
-import { literalPattern, positionFrom, positionText } from './api/console-api';
+import {
+  auditPositionFrom,
+  auditPositionText,
+  positionFrom,
+  positionText,
+} from './api/console-api';
 import { deadlineState } from './case-deadline';
 import { displayName, failureText } from './console-context';
 import { consoleTexts } from './texts';
 
-describe('the case list’s place in the address', () => {
-  const position = { part: 1, at: '2026-03-04T05:06:07.123456Z', objectId: 'AbC123xyz' };
+describe('a list’s place in the address', () => {
+  const trail = { at: '2026-03-04T05:06:07.123456Z', objectId: 'AbC123xyz' };
+  const cases = { part: 1, ...trail };
+  const inAddress = (text: string) => new URLSearchParams({ after: text }).get('after');
 
   it('reads back the position it wrote', () => {
-    expect(positionFrom(positionText(position))).toEqual(position);
-    expect(
-      positionFrom(new URLSearchParams({ after: positionText(position) }).get('after')),
-    ).toEqual(position);
+    expect(positionFrom(positionText(cases))).toEqual(cases);
+    expect(positionFrom(inAddress(positionText(cases)))).toEqual(cases);
+    expect(auditPositionFrom(auditPositionText(trail))).toEqual(trail);
+    expect(auditPositionFrom(inAddress(auditPositionText(trail)))).toEqual(trail);
   });
 
   it.each([
-    { name: 'nothing', text: null },
-    { name: 'a page number', text: '3' },
-    { name: 'a date without microseconds', text: '1_2026-03-04T05:06:07.123Z_AbC123' },
-    { name: 'an id with other characters', text: "1_2026-03-04T05:06:07.123456Z_a'b" },
-    { name: 'a part of two digits', text: '10_2026-03-04T05:06:07.123456Z_AbC123' },
-  ])('starts from the first page on $name', ({ text }) => {
+    { name: 'nothing', text: null, audit: null },
+    { name: 'a page number', text: '3', audit: '3' },
+    {
+      name: 'a date without microseconds',
+      text: '1_2026-03-04T05:06:07.123Z_AbC123',
+      audit: '2026-03-04T05:06:07.123Z_AbC123',
+    },
+    {
+      name: 'an id with other characters',
+      text: "1_2026-03-04T05:06:07.123456Z_a'b",
+      audit: "2026-03-04T05:06:07.123456Z_a'b",
+    },
+    {
+      name: 'a part of two digits, or a part where the trail has none',
+      text: '10_2026-03-04T05:06:07.123456Z_AbC123',
+      audit: '1_2026-03-04T05:06:07.123456Z_AbC123',
+    },
+  ])('starts from the first page on $name', ({ text, audit }) => {
     expect(positionFrom(text)).toBeUndefined();
+    expect(auditPositionFrom(audit)).toBeUndefined();
   });
 });
 
@@ -53,16 +73,6 @@ describe('a case against its deadlines', () => {
 });
 
 describe('texts from outside', () => {
-  it.each([
-    { text: 'a.b', pattern: 'a\\.b' },
-    { text: '(x|y)*', pattern: '\\(x\\|y\\)\\*' },
-    { text: '[^a]{2}$', pattern: '\\[\\^a\\]\\{2\\}\\$' },
-    { text: 'back\\slash', pattern: 'back\\\\slash' },
-  ])('searches for "$text" as it stands', ({ text, pattern }) => {
-    expect(literalPattern(text)).toBe(pattern);
-    expect(new RegExp(literalPattern(text)).test(`--${text}--`)).toBe(true);
-  });
-
   it.each([
     { stored: '0123456789abcdef0123456789abcdef_File_2.pdf', shown: 'File_2.pdf' },
     {

@@ -108,6 +108,10 @@ const es = {
   to: 'Hasta',
   filter: 'Filtrar',
   noEvents: 'Ningún evento coincide.',
+  accountHint: 'El correo completo de la cuenta',
+  auditPages: 'Páginas del registro',
+  auditPage: (page: number, count: number, exact: boolean) =>
+    `Página ${page} · ${exact ? '' : 'unos '}${count.toLocaleString('es')} ${count === 1 ? 'evento' : 'eventos'}`,
   actions: {
     'sign-in': 'Inicio de sesión',
     'sign-in-failed': 'Inicio de sesión fallido',
@@ -242,6 +246,10 @@ const en: Texts = {
   to: 'To',
   filter: 'Filter',
   noEvents: 'No event matches.',
+  accountHint: 'The account’s whole e-mail',
+  auditPages: 'Audit trail pages',
+  auditPage: (page, count, exact) =>
+    `Page ${page} · ${exact ? '' : 'about '}${count.toLocaleString('en')} ${count === 1 ? 'event' : 'events'}`,
   actions: {
     'sign-in': 'Signed in',
     'sign-in-failed': 'Failed sign-in',

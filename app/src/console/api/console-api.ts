@@ -175,11 +175,6 @@ function caseRow(r: ReportJson): CaseRow {
   };
 }
 
-/** Regular-expression specials escaped: the text is searched for as it stands. */
-export function literalPattern(text: string): string {
-  return text.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
-}
-
 export type DeadlineFilter = 'overdue' | 'open' | 'met';
 
 export interface CaseFilters {
@@ -206,18 +201,54 @@ export interface CasePage {
   total: { count: number; exact: boolean };
 }
 
-export type PageStart = { after: CasePosition } | { before: CasePosition } | undefined;
+/** Where a list's page starts: after or before a position the server gave, or at the top. */
+export type PageStart<P = CasePosition> = { after: P } | { before: P } | undefined;
+
+/** Where an event stands in the audit trail: its date, to the microsecond, and its id. */
+export interface AuditPosition {
+  at: string;
+  objectId: string;
+}
 
 /** A position as it goes in the console's address, and back; anything else is the first page. */
-export const positionText = (p: CasePosition) => `${p.part}_${p.at}_${p.objectId}`;
+export const auditPositionText = (p: AuditPosition) => `${p.at}_${p.objectId}`;
+
+export function auditPositionFrom(text: string | null): AuditPosition | undefined {
+  const match = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z)_([A-Za-z0-9]{1,64})$/.exec(text ?? '');
+  return match ? { at: match[1] as string, objectId: match[2] as string } : undefined;
+}
+
+export const positionText = (p: CasePosition) => `${p.part}_${auditPositionText(p)}`;
 
 export function positionFrom(text: string | null): CasePosition | undefined {
-  const match = /^(\d)_(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z)_([A-Za-z0-9]{1,64})$/.exec(
-    text ?? '',
-  );
-  return match
-    ? { part: Number(match[1]), at: match[2] as string, objectId: match[3] as string }
-    : undefined;
+  const match = /^(\d)_(.*)$/.exec(text ?? '');
+  const rest = match ? auditPositionFrom(match[2] as string) : undefined;
+  return match && rest ? { part: Number(match[1]), ...rest } : undefined;
+}
+
+export interface AuditFilters {
+  action?: string;
+  /** The account's whole e-mail. */
+  account?: string;
+  /** Days as the date fields give them (YYYY-MM-DD), both included, in this computer's time. */
+  from?: string;
+  to?: string;
+}
+
+export interface AuditPage {
+  rows: AuditRow[];
+  next: AuditPosition | null;
+  previous: AuditPosition | null;
+  /** Exact up to the server's limit, its estimate beyond. */
+  total: { count: number; exact: boolean };
+}
+
+/** The first moment of a day (YYYY-MM-DD) in this computer's time zone, `days` days on. */
+function startOfDay(day: string | undefined, days = 0): string | undefined {
+  const match = /^(\d{4})-(\d\d)-(\d\d)$/.exec(day ?? '');
+  if (!match) return undefined;
+  const [, y, m, d] = match.map(Number) as [number, number, number, number];
+  return new Date(y, m - 1, d + days).toISOString();
 }
 
 export interface CategoryOption {
@@ -450,31 +481,16 @@ export const consoleApi = {
 
   withdrawNews: (id: string) => call('DELETE', `/classes/News/${encodeURIComponent(id)}`),
 
-  async audit(
-    filters: { action?: string; account?: string; from?: string; to?: string },
-    page: number,
-    pageSize: number,
-  ): Promise<{ rows: AuditRow[]; total: number }> {
-    const where: Record<string, unknown> = {};
-    if (filters.action) where.action = filters.action;
-    const account = filters.account?.trim().toLowerCase();
-    if (account) where.actorEmail = { $regex: literalPattern(account) };
-    const range: Record<string, unknown> = {};
-    if (filters.from)
-      range.$gte = { __type: 'Date', iso: new Date(`${filters.from}T00:00:00`).toISOString() };
-    if (filters.to)
-      range.$lt = {
-        __type: 'Date',
-        iso: new Date(new Date(`${filters.to}T00:00:00`).getTime() + 86_400_000).toISOString(),
-      };
-    if (Object.keys(range).length) where.createdAt = range;
-    const found = await find<AuditRow>('AuditEvent', {
-      where,
-      order: '-createdAt',
-      skip: page * pageSize,
-      limit: pageSize,
-      count: 1,
+  /** One page of the audit trail, newest first, and how many events the filters select. */
+  audit(filters: AuditFilters, start: PageStart<AuditPosition>): Promise<AuditPage> {
+    const account = filters.account?.trim();
+    return run<AuditPage>('ConsoleAudit', {
+      action: filters.action || undefined,
+      account: account || undefined,
+      from: startOfDay(filters.from),
+      // Up to the end of that day: the next day's first moment, not included.
+      to: startOfDay(filters.to, 1),
+      ...start,
     });
-    return { rows: found.results, total: found.count ?? 0 };
   },
 };

@@ -1,47 +1,77 @@
 import { useEffect, useState, type FormEvent } from 'react';
+import { useSearchParams } from 'react-router';
 
-import { consoleApi, type AuditRow } from '../api/console-api';
+import {
+  auditPositionFrom,
+  auditPositionText,
+  consoleApi,
+  type AuditFilters,
+  type AuditPage,
+  type AuditRow,
+} from '../api/console-api';
 import { failureText, formatDate, useConsole } from '../console-context';
 import styles from '../console.module.css';
 import { ReporterText } from '../reporter-text';
 
-import { FailureLine, Pager } from './parts';
+import {
+  FailureLine,
+  filterParams,
+  Pager,
+  pageNumberFrom,
+  pageParams,
+  pageStartFrom,
+  type PageDirection,
+} from './parts';
 
-const pageSize = 50;
+const filterNames = ['action', 'account', 'from', 'to'] as const;
 
-interface Filters {
-  action?: string;
-  account?: string;
-  from?: string;
-  to?: string;
+/** The filters as the address holds them, so that a page can be linked and reloaded. */
+function filtersFrom(params: URLSearchParams): AuditFilters {
+  return Object.fromEntries(
+    filterNames.flatMap((name) => {
+      const value = params.get(name);
+      return value ? [[name, value]] : [];
+    }),
+  );
 }
 
 export function AuditTrail() {
   const { t, language } = useConsole();
-  const [draft, setDraft] = useState<Filters>({});
-  const [filters, setFilters] = useState<Filters>({});
-  const [page, setPage] = useState(0);
-  const [result, setResult] = useState<{ rows: AuditRow[]; total: number }>();
+  const [params, setParams] = useSearchParams();
+  const key = params.toString();
+  const page = pageNumberFrom(params);
+  const [draft, setDraft] = useState<AuditFilters>(() => filtersFrom(params));
+  const [result, setResult] = useState<AuditPage>();
   const [error, setError] = useState<string>();
 
   useEffect(() => {
     let current = true;
     setError(undefined);
-    consoleApi.audit(filters, page, pageSize).then(
+    const shown = new URLSearchParams(key);
+    setDraft(filtersFrom(shown));
+    consoleApi.audit(filtersFrom(shown), pageStartFrom(shown, auditPositionFrom)).then(
       (r) => current && setResult(r),
       (e: unknown) => current && setError(failureText(t, e)),
     );
     return () => {
       current = false;
     };
-  }, [filters, page, t]);
+  }, [key, t]);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    setPage(0);
-    setFilters({ ...draft });
+    const account = draft.account?.trim();
+    setParams(
+      filterNames.reduce(
+        (next, name) => filterParams(next, name, name === 'account' ? account : draft[name]),
+        params,
+      ),
+    );
   };
-  const pages = result ? Math.max(1, Math.ceil(result.total / pageSize)) : 1;
+  const goTo = (direction: PageDirection) => {
+    const position = direction === 'after' ? result?.next : result?.previous;
+    if (position) setParams(pageParams(params, direction, auditPositionText(position)));
+  };
   const object = (row: AuditRow) =>
     [row.targetClass, row.targetId].filter(Boolean).join(' ') +
     (row.detail ? ` · ${row.detail}` : '');
@@ -68,6 +98,7 @@ export function AuditTrail() {
           <span>{t.account}</span>
           <input
             value={draft.account ?? ''}
+            placeholder={t.accountHint}
             onChange={(e) => setDraft({ ...draft, account: e.target.value })}
           />
         </label>
@@ -121,13 +152,13 @@ export function AuditTrail() {
           </table>
           {result.rows.length === 0 && <p>{t.noEvents}</p>}
           <Pager
-            label={t.audit}
-            page={page}
-            pages={pages}
-            summary={`${page + 1} / ${pages} · ${result.total}`}
+            label={t.auditPages}
+            summary={t.auditPage(page + 1, result.total.count, result.total.exact)}
             previous={t.previous}
             next={t.next}
-            onPage={setPage}
+            hasPrevious={result.previous !== null}
+            hasNext={result.next !== null}
+            onPage={goTo}
           />
         </>
       )}

@@ -10,7 +10,6 @@ import {
   type CaseRow,
   type CategoryOption,
   type DeadlineFilter,
-  type PageStart,
   type Status,
 } from '../api/console-api';
 import { deadlineState } from '../case-deadline';
@@ -18,7 +17,16 @@ import { failureText, formatDate, useConsole } from '../console-context';
 import styles from '../console.module.css';
 
 import type { Language, Texts } from '../texts';
-import { FailureLine, StatusOptions } from './parts';
+import {
+  FailureLine,
+  filterParams,
+  Pager,
+  pageNumberFrom,
+  pageParams,
+  pageStartFrom,
+  StatusOptions,
+  type PageDirection,
+} from './parts';
 
 // The server's trigram index finds texts of three characters or more.
 const searchMinChars = 3;
@@ -30,44 +38,6 @@ function filtersFrom(params: URLSearchParams): CaseFilters {
     deadline: (params.get('deadline') as DeadlineFilter | null) ?? undefined,
     text: params.get('q') ?? undefined,
   };
-}
-
-/** Pages follow the server's positions (kept in the address), not page numbers. */
-function startFrom(params: URLSearchParams): PageStart {
-  const after = positionFrom(params.get('after'));
-  if (after) return { after };
-  const before = positionFrom(params.get('before'));
-  return before ? { before } : undefined;
-}
-
-function CasePager(props: {
-  t: Texts;
-  page: number;
-  result: CasePage;
-  onPage(direction: 'after' | 'before'): void;
-}) {
-  const { t, page, result } = props;
-  return (
-    <nav className={styles.pager} aria-label={t.casePages}>
-      <button
-        type="button"
-        className={styles.secondary}
-        disabled={!result.previous}
-        onClick={() => props.onPage('before')}
-      >
-        {t.previous}
-      </button>
-      <span>{t.casesPage(page + 1, result.total.count, result.total.exact)}</span>
-      <button
-        type="button"
-        className={styles.secondary}
-        disabled={!result.next}
-        onClick={() => props.onPage('after')}
-      >
-        {t.next}
-      </button>
-    </nav>
-  );
 }
 
 export function DeadlineCell(props: {
@@ -91,7 +61,7 @@ export function CaseList() {
   const { t, language } = useConsole();
   const [params, setParams] = useSearchParams();
   const filters = filtersFrom(params);
-  const page = Math.max(0, Number(params.get('page') ?? '0') || 0);
+  const page = pageNumberFrom(params);
   const [categories, setCategories] = useState<CategoryOption[]>();
   const [result, setResult] = useState<CasePage>();
   const [error, setError] = useState<string>();
@@ -106,7 +76,7 @@ export function CaseList() {
     let current = true;
     setError(undefined);
     const shown = new URLSearchParams(key);
-    consoleApi.cases(filtersFrom(shown), startFrom(shown)).then(
+    consoleApi.cases(filtersFrom(shown), pageStartFrom(shown, positionFrom)).then(
       (r) => current && setResult(r),
       (e: unknown) => current && setError(failureText(t, e)),
     );
@@ -115,27 +85,14 @@ export function CaseList() {
     };
   }, [key, t]);
 
-  const setFilter = (name: string, value: string) => {
-    const next = new URLSearchParams(params);
-    if (value) next.set(name, value);
-    else next.delete(name);
-    for (const paging of ['page', 'after', 'before']) next.delete(paging);
-    setParams(next);
-  };
+  const setFilter = (name: string, value: string) => setParams(filterParams(params, name, value));
   const submitSearch = (event: FormEvent) => {
     event.preventDefault();
     setFilter('q', text.trim());
   };
-  const goTo = (direction: 'after' | 'before') => {
+  const goTo = (direction: PageDirection) => {
     const position = direction === 'after' ? result?.next : result?.previous;
-    if (!position) return;
-    const next = new URLSearchParams(params);
-    next.delete(direction === 'after' ? 'before' : 'after');
-    next.set(direction, positionText(position));
-    const target = page + (direction === 'after' ? 1 : -1);
-    if (target > 0) next.set('page', String(target));
-    else next.delete('page');
-    setParams(next);
+    if (position) setParams(pageParams(params, direction, positionText(position)));
   };
   const categoryName = (row: CaseRow) => row.category;
 
@@ -239,7 +196,15 @@ export function CaseList() {
             </tbody>
           </table>
           {result.rows.length === 0 && <p>{t.noCases}</p>}
-          <CasePager t={t} page={page} result={result} onPage={goTo} />
+          <Pager
+            label={t.casePages}
+            summary={t.casesPage(page + 1, result.total.count, result.total.exact)}
+            previous={t.previous}
+            next={t.next}
+            hasPrevious={result.previous !== null}
+            hasNext={result.next !== null}
+            onPage={goTo}
+          />
         </>
       )}
     </section>
