@@ -11,6 +11,8 @@ import { signedInAccount, type SessionClient } from '../../server/src/testing/co
 import { startTestBackend } from '../../server/src/testing/launcher.js';
 import {
   reportCodeSql,
+  scaleAuditAccounts,
+  seedScaleAuditEvents,
   seedScaleCatalogue,
   seedScaleNews,
   seedScaleReports,
@@ -114,16 +116,23 @@ async function caseList(
   return { next: (reply.body.result as { next: unknown }).next };
 }
 
-/** The position after `pages` pages of the whole list, walked as the console does. */
-async function positionAfter(
-  investigator: SessionClient,
-  catalogue: ScaleCatalogue,
-  pages: number,
-): Promise<unknown> {
+/** The console's audit trail (console-api.ts `audit`): one "ConsoleAudit" call for the page. */
+async function auditPage(
+  admin: SessionClient,
+  filters: { action?: string; account?: string },
+  after: unknown,
+): Promise<{ next: unknown }> {
+  const reply = await admin.run('ConsoleAudit', { ...filters, ...(after ? { after } : {}) });
+  ok(reply, 'audit page');
+  return { next: (reply.body.result as { next: unknown }).next };
+}
+
+/** The position after `pages` pages of a list, walked by following `next` as the console does. */
+async function walk(pages: number, read: (after: unknown) => Promise<{ next: unknown }>) {
   let after: unknown;
   for (let i = 0; i < pages; i += 1) {
-    ({ next: after } = await caseList(investigator, catalogue, {}, after));
-    if (!after) throw new Error(`The case list ended before page ${i + 2}.`);
+    ({ next: after } = await read(after));
+    if (!after) throw new Error(`The list ended before page ${i + 2}.`);
   }
   return after;
 }
@@ -234,13 +243,32 @@ try {
       ['console list, deadline met', { deadline: 'met' }, 0],
       ['console list, text "planta 7"', { text: 'planta 7' }, 0],
     ] as const;
-    const deepPosition = await positionAfter(investigator, catalogue, deepPage);
+    const deepPosition = await walk(deepPage, (after) =>
+      caseList(investigator, catalogue, {}, after),
+    );
     for (const [name, filters, page] of lists) {
       const after = page === 0 ? undefined : deepPosition;
       ms(
         name,
         await timed(async () => {
           await caseList(investigator, catalogue, filters, after);
+        }),
+      );
+    }
+    const { client: admin } = await signedInAccount(backend, 'Admin');
+    const trails = [
+      ['audit trail, page 1', {}, 0],
+      [`audit trail, page ${deepPage + 1}`, {}, deepPage],
+      ['audit trail, action reply-sent', { action: 'reply-sent' }, 0],
+      ['audit trail, one account', { account: scaleAuditAccounts[3] }, 0],
+    ] as const;
+    const deepEvent = await walk(deepPage, (after) => auditPage(admin, {}, after));
+    for (const [name, filters, page] of trails) {
+      const after = page === 0 ? undefined : deepEvent;
+      ms(
+        name,
+        await timed(async () => {
+          await auditPage(admin, filters, after);
         }),
       );
     }
@@ -269,6 +297,7 @@ try {
   const seed = async (from: number, to: number, newsFrom: number, newsTo: number) => {
     for (let start = from; start <= to; start += chunk) {
       await seedScaleReports(db, start, Math.min(to, start + chunk - 1));
+      await seedScaleAuditEvents(db, start, Math.min(to, start + chunk - 1));
     }
     if (newsTo >= newsFrom) await seedScaleNews(db, newsFrom, newsTo);
   };
@@ -299,6 +328,7 @@ try {
     'Files',
     'Alerts',
     'ReportStatusChange',
+    'AuditEvent',
     'News',
   ]) {
     const { rows } = await db.query<{ n: string }>(`SELECT count(*) AS n FROM "${table}"`);

@@ -2,6 +2,7 @@
 // benchmark: through the API a million reports would take hours. Each report has three comments
 // (reporter, investigator, reporter), a file record on the first comment, an alert and one to
 // three status changes; dates spread over five years, every status and deadline state occurs.
+// The console's audit trail gets five events a report, as investigators would leave them.
 // The rows look as Parse Server writes them: pointers as the target's objectId, dates as
 // timestamptz, objects as jsonb, no ACL.
 import type pg from 'pg';
@@ -19,6 +20,10 @@ const idOf = (label: string, n: string) => `substr(md5('${label}' || ${n}), 1, 2
 export const reportCodeSql = (n: string) => idOf('report', n);
 
 const fiveYears = 5 * 365 * 24 * 3600;
+
+/** When the n-th seeded report was filed: spread like random over the last five years. */
+const reportAtSql = (n: string) =>
+  `now() - make_interval(secs => (hashint4(${n})::bigint & 2147483647) % ${fiveYears})`;
 
 /** Five super categories with three subcategories each. Safe to run again. */
 export async function seedScaleCatalogue(client: pg.ClientBase): Promise<ScaleCatalogue> {
@@ -59,7 +64,7 @@ export async function seedScaleReports(
   await client.query(
     `CREATE TEMP TABLE seed_reports AS
      SELECT n, ${reportCodeSql('n')} AS code,
-            now() - make_interval(secs => (hashint4(n)::bigint & 2147483647) % ${fiveYears}) AS at,
+            ${reportAtSql('n')} AS at,
             (ARRAY['Received', 'In_Review', 'Resolved', 'Closed'])[1 + n % 4] AS status,
             ${idOf('sub', '(1 + n % 15)')} AS sub
      FROM generate_series($1::int, $2::int) n`,
@@ -117,5 +122,36 @@ export async function seedScaleNews(client: pg.ClientBase, from: number, to: num
             'Noticia ' || n, 'Texto de la noticia ' || n || '.', 'https://www.orvel.example/' || n
      FROM generate_series($1::int, $2::int) n`,
     [from, to],
+  );
+}
+
+/** Investigators the seeded audit trail speaks of. */
+export const scaleAuditAccounts = Array.from(
+  { length: 10 },
+  (_, i) => `investigadora${i}@orvel.example`,
+);
+
+/**
+ * Five audit events for each of reports `from` to `to` (1-based, inclusive), in the hours after
+ * the report: opened, answered, opened again, its status changed, and a sign-in. Readable by
+ * Admins, as the server writes them. Numbers already seeded must not be seeded again.
+ */
+export async function seedScaleAuditEvents(client: pg.ClientBase, from: number, to: number) {
+  await client.query('SET synchronous_commit = off');
+  await client.query(
+    `INSERT INTO "AuditEvent" ("objectId", "createdAt", "updatedAt", "action", "actorEmail",
+                               "targetClass", "targetId", "detail", "_rperm", "_wperm")
+     SELECT ${idOf('event', "(n || '-' || k)")}, at + make_interval(hours => k),
+            at + make_interval(hours => k),
+            (ARRAY['case-opened', 'reply-sent', 'case-opened', 'status-changed', 'sign-in'])[k],
+            ($3::text[])[1 + n % 10],
+            CASE WHEN k < 5 THEN 'Report' END, CASE WHEN k < 5 THEN code END,
+            CASE WHEN k = 4 THEN 'Received → In_Review' END,
+            ARRAY['role:Admin'], ARRAY[]::text[]
+     FROM (SELECT n, ${reportCodeSql('n')} AS code,
+                  ${reportAtSql('n')} AS at
+           FROM generate_series($1::int, $2::int) n) r,
+          generate_series(1, 5) k`,
+    [from, to, scaleAuditAccounts],
   );
 }
