@@ -7,6 +7,7 @@ export { EnvelopeError } from './envelope/errors.js';
 export type { EnvelopeErrorReason } from './envelope/errors.js';
 export {
   changeKeyPassword,
+  checkProtectedPrivateKey,
   exportPublicKey,
   importPublicKey,
   newInvestigatorKeyPair,

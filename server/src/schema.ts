@@ -217,6 +217,14 @@ export const schemaDefinitions: ClassDefinition[] = [
     indexes: { ConsoleCredential_user: { user: 1 } },
     classLevelPermissions: publicMay(),
   },
+  // Investigators' key pairs: the public key, and the private key as only the password opens it.
+  // Master key only; the console reaches them through cloud functions (cloud/console-keys.ts).
+  {
+    className: 'InvestigatorKey',
+    fields: { user: pointer('_User'), publicKey: string, protectedKey: object },
+    indexes: { InvestigatorKey_user: { user: 1 } },
+    classLevelPermissions: publicMay(),
+  },
   {
     className: 'Files',
     fields: { file, comment: pointer('ReportComments'), report: pointer('Report') },

@@ -178,6 +178,14 @@ function readStored(stored: unknown) {
   return { parameters: { memoryKiB, passes, parallelism }, salt, sealed };
 }
 
+/**
+ * Checks a record before it is stored, as unlockPrivateKey would before spending work on it: the
+ * server keeps only records that some console can open.
+ */
+export function checkProtectedPrivateKey(stored: unknown): void {
+  readStored(stored);
+}
+
 /** The PKCS #8 key's public half, read through JWK (the private key is extractable here). */
 async function publicHalf(pkcs8: Bytes): Promise<Key> {
   const jwk = await subtle().exportKey(

@@ -51,7 +51,9 @@ export type AuditAction =
   | 'news-withdrawn'
   | 'user-created'
   | 'user-disabled'
-  | 'user-changed';
+  | 'user-changed'
+  | 'key-created'
+  | 'key-rewrapped';
 
 export interface AuditEntry {
   action: AuditAction;

@@ -2,6 +2,7 @@ import type { ConsoleSettings, LimitSettings, UploadSettings } from '../config.j
 import type { PushGateway } from '../push/gateway.js';
 import { registerCommentTriggers } from './comment-triggers.js';
 import { defineConsoleAudit } from './console-audit.js';
+import { defineConsoleKeys } from './console-keys.js';
 import { registerConsoleCode } from './console-triggers.js';
 import { withEncodableObjects } from './encodable-objects.js';
 import { registerFilesTriggers } from './files-triggers.js';
@@ -33,4 +34,5 @@ export function registerCloudCode(sdk: Parse, deps: CloudDependencies): void {
   registerNewsTriggers(Parse, deps);
   registerConsoleCode(Parse, deps);
   defineConsoleAudit(Parse, deps.console);
+  defineConsoleKeys(Parse);
 }
