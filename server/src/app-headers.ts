@@ -16,7 +16,8 @@ export function contentSecurityPolicy(backendURL: string): string {
   const self = backend ? `'self' ${backend}` : "'self'";
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The console's Argon2id (hash-wasm) compiles WebAssembly; JavaScript's eval stays refused.
+    "script-src 'self' 'wasm-unsafe-eval'",
     // React sets style attributes; no style sheet comes from elsewhere.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${self} data: blob:`,

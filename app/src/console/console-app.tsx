@@ -4,22 +4,37 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { BrowserRouter, NavLink, Navigate, Route, Routes } from 'react-router';
 
 import { consoleApi, whenSessionEnds, type Account } from './api/console-api';
+import { keyApi } from './api/key-api';
 import { languageStore, sessionStore } from './api/session';
 import { ConsoleContext, useConsole, type ConsoleContextValue } from './console-context';
 import styles from './console.module.css';
+import { keyHolder } from './keys/key-holder';
+import { keyWork } from './keys/key-work';
+import type { KeyDeps } from './keys/open-key';
 import { AuditTrail } from './screens/audit-trail';
 import { CaseList } from './screens/case-list';
 import { CaseView } from './screens/case-view';
 import { NewsAdmin } from './screens/news-admin';
 import { SetUp } from './screens/set-up';
 import { SignIn } from './screens/sign-in';
+import { Unlock } from './screens/unlock';
 import { consoleTexts, type Language } from './texts';
 
 type Auth =
   | { state: 'checking' }
   | { state: 'signedOut'; notice?: string }
-  | { state: 'setUp'; account: Account }
+  | { state: 'setUp'; account: Account; password?: string }
+  // Signed in, but the key pair is not in this page's memory yet.
+  | { state: 'unlock'; account: Account; password?: string }
   | { state: 'in'; account: Account };
+
+const keyDeps: KeyDeps = {
+  api: keyApi,
+  get work() {
+    return keyWork();
+  },
+  hold: (pair) => keyHolder.hold(pair),
+};
 
 function initialLanguage(): Language {
   const stored = languageStore.read();
@@ -44,10 +59,14 @@ export function ConsoleApp() {
     document.title = `${t.title} · ${t.lineName}`;
   }, [language, t]);
 
+  // The password, when this page has it, goes no further than the key step.
   const enter = useCallback(
-    (account: Account) => {
-      if (account.active) setAuth({ state: 'in', account });
-      else if (!account.secondFactor) setAuth({ state: 'setUp', account });
+    (account: Account, password?: string) => {
+      if (account.active) {
+        setAuth(
+          keyHolder.get() ? { state: 'in', account } : { state: 'unlock', account, password },
+        );
+      } else if (!account.secondFactor) setAuth({ state: 'setUp', account, password });
       else {
         sessionStore.clear();
         setAuth({ state: 'signedOut', notice: t.noRole });
@@ -57,9 +76,10 @@ export function ConsoleApp() {
   );
 
   useEffect(() => {
-    whenSessionEnds(() =>
-      setAuth({ state: 'signedOut', notice: consoleTexts[language].sessionEnded }),
-    );
+    whenSessionEnds(() => {
+      keyHolder.forget();
+      setAuth({ state: 'signedOut', notice: consoleTexts[language].sessionEnded });
+    });
   }, [language]);
 
   useEffect(() => {
@@ -71,6 +91,7 @@ export function ConsoleApp() {
   }, [auth.state, enter]);
 
   const signOut = useCallback(() => {
+    keyHolder.forget();
     void consoleApi.signOut().finally(() => setAuth({ state: 'signedOut' }));
   }, []);
 
@@ -95,9 +116,23 @@ export function ConsoleApp() {
             sessionStore.clear();
             setAuth({ state: 'signedOut', notice: t.setUpDone });
           } else {
-            enter(account);
+            enter(account, auth.password);
           }
         }}
+      />
+    );
+  }
+  if (auth.state === 'unlock') {
+    const { account } = auth;
+    return (
+      <Unlock
+        t={t}
+        account={account}
+        deps={keyDeps}
+        signInPassword={auth.password}
+        languagePicker={languagePicker}
+        onUnlocked={() => setAuth({ state: 'in', account })}
+        onSignOut={signOut}
       />
     );
   }

@@ -25,6 +25,28 @@ const es = {
   confirmSetUp: 'Confirmar',
   setUpDone: 'Segundo factor configurado. Inicie sesión con su contraseña nueva y un código nuevo.',
   noRole: 'Esta cuenta no tiene acceso a la consola.',
+  passwordLoss:
+    'Su contraseña también protege la clave de sus casos. Si la pierde, pierde el acceso a los casos cifrados para esta cuenta hasta que un colega se los conceda de nuevo.',
+  unlockTitle: 'Desbloquee sus casos',
+  unlockIntro:
+    'La clave de sus casos se guarda solo en la memoria de esta pestaña y se olvida al recargarla. Escriba su contraseña para desbloquearla.',
+  unlock: 'Desbloquear',
+  unlocking: 'Desbloqueando…',
+  creatingKey: 'Creando la clave de sus casos…',
+  keyCreated:
+    'Se creó la clave de sus casos, protegida con su contraseña. Si pierde la contraseña, pierde el acceso a los casos cifrados para esta cuenta hasta que un colega se los conceda de nuevo.',
+  wrongKeyPassword: 'Esa contraseña no abre su clave. Compruébela e inténtelo de nuevo.',
+  keyEarlierPassword:
+    'Su clave está protegida con una contraseña anterior. Escríbala para desbloquearla; después quedará protegida con la actual.',
+  keyMissing:
+    'Esta cuenta aún no tiene clave. Cierre la sesión e inicie sesión de nuevo para crearla.',
+  keyOutdated:
+    'Su clave la guardó una versión más reciente de la consola. Recargue la página para usar esa versión.',
+  keyDamaged:
+    'Su clave guardada está dañada y no se puede abrir. Pida ayuda a una persona administradora.',
+  noWebCrypto:
+    'Este navegador no ofrece cifrado en esta página. Abra la consola en una dirección https:// (o en localhost).',
+  continue: 'Continuar',
   cases: 'Casos',
   news: 'Noticias',
   audit: 'Registro de auditoría',
@@ -127,6 +149,8 @@ const es = {
     'user-created': 'Cuenta creada',
     'user-disabled': 'Cuenta desactivada',
     'user-changed': 'Cuenta cambiada',
+    'key-created': 'Clave creada',
+    'key-rewrapped': 'Clave protegida con otra contraseña',
   } as Record<string, string>,
   failures: {
     network: 'No se pudo contactar con el servidor. Compruebe la conexión e inténtelo de nuevo.',
@@ -164,6 +188,26 @@ const en: Texts = {
   confirmSetUp: 'Confirm',
   setUpDone: 'Second factor set up. Sign in with your new password and a new code.',
   noRole: 'This account has no access to the console.',
+  passwordLoss:
+    'Your password also protects the key to your cases. If you lose it, you lose access to the cases sealed for this account until a colleague grants them to you again.',
+  unlockTitle: 'Unlock your cases',
+  unlockIntro:
+    "The key to your cases is kept only in this tab's memory and is forgotten when the page reloads. Type your password to unlock it.",
+  unlock: 'Unlock',
+  unlocking: 'Unlocking…',
+  creatingKey: 'Creating the key to your cases…',
+  keyCreated:
+    'The key to your cases was created, protected by your password. If you lose the password, you lose access to the cases sealed for this account until a colleague grants them to you again.',
+  wrongKeyPassword: 'That password does not open your key. Check it and try again.',
+  keyEarlierPassword:
+    'Your key is protected by an earlier password. Type that password to unlock it; it will then be protected by your current one.',
+  keyMissing: 'This account has no key yet. Sign out and sign in again to create it.',
+  keyOutdated:
+    'Your key was stored by a newer version of the console. Reload the page to use that version.',
+  keyDamaged: 'Your stored key is damaged and cannot be opened. Ask an administrator for help.',
+  noWebCrypto:
+    'This browser offers no encryption on this page. Open the console at an https:// address (or on localhost).',
+  continue: 'Continue',
   cases: 'Cases',
   news: 'News',
   audit: 'Audit trail',
@@ -265,6 +309,8 @@ const en: Texts = {
     'user-created': 'Account created',
     'user-disabled': 'Account disabled',
     'user-changed': 'Account changed',
+    'key-created': 'Key created',
+    'key-rewrapped': 'Key protected by another password',
   },
   failures: {
     network: 'The server could not be reached. Check the connection and try again.',

@@ -138,7 +138,7 @@ async function find<T>(className: string, params: Record<string, unknown>) {
   return call<{ results: T[]; count?: number }>('GET', `/classes/${className}?${search(params)}`);
 }
 
-async function run<T>(name: string, params: Record<string, unknown> = {}): Promise<T> {
+export async function run<T>(name: string, params: Record<string, unknown> = {}): Promise<T> {
   return (await call<{ result: T }>('POST', `/functions/${name}`, json(params))).result;
 }
 

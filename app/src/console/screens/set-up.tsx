@@ -87,6 +87,7 @@ export function SetUp(props: {
               />
               <small id="password-rule">{t.passwordRule}</small>
             </div>
+            <p className={styles.notice}>{t.passwordLoss}</p>
             <label className={styles.field}>
               <span>{t.newPasswordRepeat}</span>
               <input

@@ -11,7 +11,8 @@ export function SignIn(props: {
   t: Texts;
   notice?: string;
   languagePicker: ReactNode;
-  onSignedIn(account: Account): void;
+  /** The password goes on to unlock (or make) the account's key pair, and no further. */
+  onSignedIn(account: Account, password: string): void;
 }) {
   const { t } = props;
   const [email, setEmail] = useState('');
@@ -25,7 +26,7 @@ export function SignIn(props: {
     setBusy(true);
     setError(undefined);
     try {
-      props.onSignedIn(await consoleApi.signIn(email, password, code.trim()));
+      props.onSignedIn(await consoleApi.signIn(email, password, code.trim()), password);
     } catch (failure) {
       setError(failureText(t, failure));
       setCode('');
