@@ -1,7 +1,7 @@
 // The investigators' console at a desktop's size against the real backend, with a phone beside
-// it: an account set up with its second factor, a report filed on the phone found in the case
-// list, a reply with a file and a status change that the phone then shows, news published to every
-// device, and the audit trail of all of it.
+// it: an account set up with its second factor and its key pair, a report filed on the phone found
+// in the case list, a reply with a file and a status change that the phone then shows, news
+// published to every device, and the audit trail of all of it.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 
@@ -68,9 +68,14 @@ async function newAccountSignedIn(page: Page, role: 'Admin' | 'Investigator', sh
   await page.getByLabel('Código de verificación (6 cifras)').fill(nextCode(secret));
   // Keyboard only from here: Enter submits.
   await page.getByLabel('Código de verificación (6 cifras)').press('Enter');
-  await expect(page.getByRole('heading', { name: 'Casos' })).toBeVisible();
+  // The first full sign-in makes the account's key pair, protected by the new password.
+  await expect(page.getByRole('status')).toHaveText(/Se creó la clave de sus casos/);
+  await page.getByRole('button', { name: 'Continuar' }).press('Enter');
+  await expect(page.getByRole('heading', { name: 'Casos', exact: true })).toBeVisible();
   return { email, password, secret };
 }
+
+const totpStep = () => Math.floor(Date.now() / 30_000);
 
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -213,7 +218,10 @@ test('a wrong code is refused and recorded; an Investigator sees no news or audi
   const { email, password } = await newAccountSignedIn(page, 'Investigator');
   const nav = page.getByRole('navigation', { name: 'Secciones' });
   await expect(nav.getByRole('link')).toHaveText(['Casos']);
+  // Typing an address loads the page again, and the key with it.
   await page.goto('/console/audit');
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Desbloquear' }).click();
   await expect(page.getByRole('alert')).toHaveText(
     'Solo las personas administradoras pueden ver esta sección.',
   );
@@ -258,3 +266,42 @@ test(
     }
   },
 );
+
+test('the key pair: made at the first sign-in, asked for after a reload, unlocked at the next sign-in', async ({
+  page,
+}) => {
+  // It waits for a new time step of the second factor once, so it may take half a minute more.
+  test.slow();
+  const signedInAt = totpStep();
+  const { email, password, secret } = await newAccountSignedIn(page, 'Admin');
+
+  // A reload keeps the session but not the key: the password opens it again.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Desbloquee sus casos' })).toBeVisible();
+  await page.getByLabel('Contraseña', { exact: true }).fill(`${password}-no`);
+  await page.getByRole('button', { name: 'Desbloquear' }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Esa contraseña no abre su clave. Compruébela e inténtelo de nuevo.',
+  );
+  await expectAccessible(page, 'the unlock screen');
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Desbloquear' }).click();
+  await expect(page.getByRole('heading', { name: 'Casos', exact: true })).toBeVisible();
+
+  // The next sign-in unlocks the same key with the password just typed: no second key pair. Its
+  // code must be of a time step after the one the first sign-in used.
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect.poll(totpStep, { timeout: 40_000 }).toBeGreaterThan(signedInAt);
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByLabel('Código de verificación (6 cifras)').fill(nextCode(secret));
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page.getByRole('heading', { name: 'Casos', exact: true })).toBeVisible();
+  const trail = await auditActions(page, email);
+  await expect(trail.locator('tr[data-action="key-created"]')).toHaveCount(1);
+
+  // After a reload the console also lets the account leave without its password.
+  await page.reload();
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+});

@@ -46,15 +46,32 @@ export function Unlock(props: {
     damaged: t.keyDamaged,
   };
 
+  // Signing out while the key opens leaves this screen: what finishes afterwards must neither
+  // hold the key nor enter the console.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
   const run = async (typed: string, create: boolean, rewrap?: string) => {
     setPhase({ kind: 'working', label: t.unlocking });
+    const guarded: KeyDeps = {
+      ...deps,
+      hold: (pair) => {
+        if (alive.current) deps.hold(pair);
+      },
+    };
     try {
-      const outcome = await openKey(deps, typed, {
+      const outcome = await openKey(guarded, typed, {
         create,
         rewrapTo: rewrap,
         onStage: (stage) =>
           setPhase({ kind: 'working', label: stage === 'creating' ? t.creatingKey : t.unlocking }),
       });
+      if (!alive.current) return;
       if (outcome.ok) {
         if (outcome.created) setPhase({ kind: 'created' });
         else props.onUnlocked();
@@ -69,7 +86,7 @@ export function Unlock(props: {
         setPhase({ kind: 'asking', problem: problemText[outcome.problem] });
       }
     } catch (failure) {
-      setPhase({ kind: 'asking', problem: failureText(t, failure) });
+      if (alive.current) setPhase({ kind: 'asking', problem: failureText(t, failure) });
     }
   };
 
