@@ -287,6 +287,8 @@ test('the key pair: made at the first sign-in, asked for after a reload, unlocke
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Desbloquear' }).click();
   await expect(page.getByRole('heading', { name: 'Casos', exact: true })).toBeVisible();
+  // Argon2id ran in the key worker, off the page's thread (the page's policy let it load).
+  expect(page.workers().map((w) => w.url())).toContainEqual(expect.stringMatching(/key-worker/));
 
   // The next sign-in unlocks the same key with the password just typed: no second key pair. Its
   // code must be of a time step after the one the first sign-in used.

@@ -47,6 +47,8 @@ const es = {
   noWebCrypto:
     'Este navegador no ofrece cifrado en esta página. Abra la consola en una dirección https:// (o en localhost).',
   continue: 'Continuar',
+  keyStepFailed: (message: string) =>
+    `Este navegador no pudo abrir la clave (${message}). Recargue la página e inténtelo de nuevo.`,
   cases: 'Casos',
   news: 'Noticias',
   audit: 'Registro de auditoría',
@@ -208,6 +210,8 @@ const en: Texts = {
   noWebCrypto:
     'This browser offers no encryption on this page. Open the console at an https:// address (or on localhost).',
   continue: 'Continue',
+  keyStepFailed: (message) =>
+    `This browser could not open the key (${message}). Reload the page and try again.`,
   cases: 'Cases',
   news: 'News',
   audit: 'Audit trail',

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 
+import { BackendError } from '../../backend';
 import type { Account } from '../api/console-api';
 import { failureText } from '../console-context';
 import styles from '../console.module.css';
@@ -86,7 +87,13 @@ export function Unlock(props: {
         setPhase({ kind: 'asking', problem: problemText[outcome.problem] });
       }
     } catch (failure) {
-      if (alive.current) setPhase({ kind: 'asking', problem: failureText(t, failure) });
+      if (!alive.current) return;
+      // The server's refusals read as such; anything else failed in this browser's own steps.
+      const problem =
+        failure instanceof BackendError
+          ? failureText(t, failure)
+          : t.keyStepFailed(failure instanceof Error ? failure.message : String(failure));
+      setPhase({ kind: 'asking', problem });
     }
   };
 
