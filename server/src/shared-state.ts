@@ -3,6 +3,7 @@
 // these need. One instance with the embedded database uses the same code paths.
 import type { ServerConfig } from './config.js';
 import type { LockClient } from './database/advisory-lock.js';
+import { prepareFileRefs } from './files/file-refs.js';
 import { prepareJobTable, type PeriodicJob } from './jobs/scheduler.js';
 import { MemoryCounterStore, type CounterStore } from './limits/counter-store.js';
 import { redisCounterStore } from './limits/redis-counter-store.js';
@@ -21,6 +22,7 @@ export const startupLockName = 'orvel:startup';
 export async function prepareSharedTables(client: LockClient): Promise<void> {
   await prepareJobTable(client);
   await prepareFanOutTable(client);
+  await prepareFileRefs(client);
 }
 
 export function openPushFanOut(

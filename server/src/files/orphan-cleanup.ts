@@ -6,42 +6,63 @@ import type pg from 'pg';
 import { pooledTransaction } from '../database/transaction.js';
 import type { ServerLog } from '../logger.js';
 import { schemaDefinitions } from '../schema.js';
+import { prepareFileRefs, unnamedInJson } from './file-refs.js';
 
-interface Reference {
-  table: string;
-  column: string;
-  /** File fields hold the name; answers and other objects hold download URLs in their JSON. */
-  kind: 'name' | 'json';
-}
-
-/** Every place a stored file can be named: File fields, and the JSON of Object and Array fields. */
-export const fileReferences: Reference[] = schemaDefinitions.flatMap((d) =>
-  Object.entries(d.fields ?? {}).flatMap(([column, field]): Reference[] => {
-    if (field.type === 'File') return [{ table: d.className, column, kind: 'name' }];
-    if (field.type === 'Object' || field.type === 'Array') {
-      return [{ table: d.className, column, kind: 'json' }];
-    }
-    return [];
-  }),
+/** File fields hold the stored name; the JSON of Object and Array fields is read by file-refs. */
+export const fileColumns = schemaDefinitions.flatMap((d) =>
+  Object.entries(d.fields ?? {})
+    .filter(([, field]) => field.type === 'File')
+    .map(([column]) => ({ table: d.className, column })),
 );
 
 const quote = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
 
-/** SQL conditions (on orvel_files f) that hold when nothing refers to the file; null: no files table. */
-async function unreferencedChecks(pool: pg.Pool): Promise<string[] | null> {
+/**
+ * SQL conditions (on orvel_files f) that hold when nothing refers to the file, each an index
+ * look-up; null: no files table. The refs of JSON columns are brought up to date first.
+ */
+export async function unreferencedChecks(pool: pg.Pool): Promise<string[] | null> {
   const existing = await pool.query<{ table_name: string; column_name: string }>(
     `SELECT table_name, column_name FROM information_schema.columns
       WHERE table_schema = current_schema()`,
   );
   const present = new Set(existing.rows.map((r) => `${r.table_name}.${r.column_name}`));
   if (!present.has('orvel_files.name')) return null;
-  return fileReferences
-    .filter((r) => present.has(`${r.table}.${r.column}`))
-    .map((r) =>
-      r.kind === 'name'
-        ? `NOT EXISTS (SELECT 1 FROM ${quote(r.table)} t WHERE t.${quote(r.column)} = f.name)`
-        : `NOT EXISTS (SELECT 1 FROM ${quote(r.table)} t WHERE strpos(t.${quote(r.column)}::text, f.name) > 0)`,
-    );
+  const client = await pool.connect();
+  try {
+    await prepareFileRefs(client);
+  } finally {
+    client.release();
+  }
+  return [
+    ...fileColumns
+      .filter((r) => present.has(`${r.table}.${r.column}`))
+      .map(
+        (r) => `NOT EXISTS (SELECT 1 FROM ${quote(r.table)} t WHERE t.${quote(r.column)} = f.name)`,
+      ),
+    ...unnamedInJson('f.name'),
+  ];
+}
+
+/**
+ * The statements of a pass: removal of a batch ($1 cutoff, $2 batch size, after the name $3, in
+ * name order so that each batch goes on where the last stopped) and the recount.
+ */
+export function passStatements(checks: string[]): { remove: string; recount: string } {
+  const unreferenced = checks.map((c) => `AND ${c}`).join(' ');
+  return {
+    remove: `WITH gone AS (
+               DELETE FROM orvel_files WHERE name IN (
+                 SELECT f.name FROM orvel_files f
+                  WHERE f.name > $3 AND f.created_at < $1 ${unreferenced}
+                  ORDER BY f.name LIMIT $2)
+               RETURNING name)
+             SELECT count(*)::int AS removed, max(name) AS last FROM gone`,
+    recount: `INSERT INTO orvel_upload_tally (id, bytes)
+              SELECT true, coalesce(sum(octet_length(f.data)), 0) FROM orvel_files f
+               WHERE true ${unreferenced}
+              ON CONFLICT (id) DO UPDATE SET bytes = EXCLUDED.bytes`,
+  };
 }
 
 /**
@@ -54,21 +75,19 @@ export async function removeOrphanFiles(
 ): Promise<number> {
   const checks = await unreferencedChecks(pool);
   if (!checks) return 0;
+  const { remove } = passStatements(checks);
   const cutoff = new Date((options.now ?? new Date()).getTime() - options.maxAgeMs);
   const batch = options.batch ?? 500;
   let removed = 0;
+  let after = '';
   for (;;) {
-    const result = await withLongerTimeout(pool, (client) =>
-      client.query(
-        `DELETE FROM orvel_files WHERE name IN (
-         SELECT f.name FROM orvel_files f
-          WHERE f.created_at < $1 ${checks.map((c) => `AND ${c}`).join(' ')}
-          LIMIT $2)`,
-        [cutoff, batch],
-      ),
+    const { rows } = await withLongerTimeout(pool, (client) =>
+      client.query<{ removed: number; last: string | null }>(remove, [cutoff, batch, after]),
     );
-    removed += result.rowCount ?? 0;
-    if ((result.rowCount ?? 0) < batch) break;
+    const done = rows[0]?.removed ?? 0;
+    removed += done;
+    if (done < batch || !rows[0]?.last) break;
+    after = rows[0].last;
   }
   // No upload takes an hour to arrive at the lowest allowed rate's worth of a part.
   await pool
@@ -79,24 +98,18 @@ export async function removeOrphanFiles(
 }
 
 /**
- * Sets the running figure of unreferenced bytes to what the files table holds now. The sizes come
- * from the values' headers (octet_length does not read a stored value), so only the references
- * are compared, as in a clean-up pass.
+ * Sets the running figure of unreferenced bytes to what the files table holds now: one pass over
+ * the files, each checked by index look-ups. The sizes come from the values' headers
+ * (octet_length does not read a stored value).
  */
 export async function recountUnreferenced(pool: pg.Pool, known?: string[]): Promise<void> {
   const checks = known ?? (await unreferencedChecks(pool));
   if (!checks) return;
-  await withLongerTimeout(pool, (client) =>
-    client.query(
-      `INSERT INTO orvel_upload_tally (id, bytes)
-       SELECT true, coalesce(sum(octet_length(f.data)), 0) FROM orvel_files f
-        WHERE true ${checks.map((c) => `AND ${c}`).join(' ')}
-       ON CONFLICT (id) DO UPDATE SET bytes = EXCLUDED.bytes`,
-    ),
-  );
+  const { recount } = passStatements(checks);
+  await withLongerTimeout(pool, (client) => client.query(recount));
 }
 
-// One pass compares every candidate with every report: it may take longer than a request may.
+// A pass over years of uploads may take longer than a request may.
 async function withLongerTimeout<T>(
   pool: pg.Pool,
   fn: (client: pg.PoolClient) => Promise<T>,
