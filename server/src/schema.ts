@@ -104,6 +104,8 @@ export const schemaDefinitions: ClassDefinition[] = [
       active: boolean,
       customform: pointer('CustomForm'),
     },
+    // The clean-up of unreferenced uploads looks files up by name in every File field.
+    indexes: { superCategory_iconFile: { iconFile: 1 } },
     classLevelPermissions: publicMay('find', 'get'),
   },
   {
@@ -228,7 +230,11 @@ export const schemaDefinitions: ClassDefinition[] = [
   {
     className: 'Files',
     fields: { file, comment: pointer('ReportComments'), report: pointer('Report') },
-    indexes: { Files_comment: { comment: 1 }, Files_report: { report: 1 } },
+    indexes: {
+      Files_comment: { comment: 1 },
+      Files_report: { report: 1 },
+      Files_file: { file: 1 },
+    },
     // Finds are further limited to those naming one comment (cloud/query-guards.ts).
     classLevelPermissions: consoleMay(publicMay('create', 'find'), {
       Investigator: [...investigatorsRead, 'create'],
@@ -245,7 +251,7 @@ export const schemaDefinitions: ClassDefinition[] = [
     className: 'News',
     fields: { title: string, body: string, newsLink: string, File: file, user: pointer('_User') },
     // A page of the feed (newest first, skip 5 × page) costs its depth in this index, not a sort.
-    indexes: { News_createdAt_objectId: { createdAt: 1, objectId: 1 } },
+    indexes: { News_createdAt_objectId: { createdAt: 1, objectId: 1 }, News_File: { File: 1 } },
     classLevelPermissions: consoleMay(publicMay('find', 'get'), {
       Admin: ['count', 'create', 'update', 'delete'],
     }),
