@@ -19,6 +19,10 @@ const idOf = (label: string, n: string) => `substr(md5('${label}' || ${n}), 1, 2
 /** The code of the n-th seeded report (1-based), as the SQL below makes it. */
 export const reportCodeSql = (n: string) => idOf('report', n);
 
+/** The stored name of the picture the n-th report's answers link to (as the app's answers do). */
+export const answerFileNameSql = (n: string) =>
+  `substr(md5('answer' || ${n}), 1, 32) || '_File_.jpg'`;
+
 const fiveYears = 5 * 365 * 24 * 3600;
 
 /** When the n-th seeded report was filed: spread like random over the last five years. */
@@ -79,7 +83,10 @@ export async function seedScaleReports(
              jsonb_build_object('name', 'Describa los hechos', 'type', 'text',
                                 'val', 'Hechos del reporte número ' || n || '.'),
              jsonb_build_object('name', 'Lugar de los hechos', 'type', 'smalltext',
-                                'val', 'Planta ' || (n % 40)))),
+                                'val', 'Planta ' || (n % 40)),
+             jsonb_build_object('name', 'Fotos', 'type', 'file', 'val', jsonb_build_array(
+               jsonb_build_object('url', 'http://127.0.0.1:1337/parse/files/orvel/' ||
+                                         ${answerFileNameSql('n')}))))),
            sub, status,
            CASE WHEN status <> 'Received' THEN at + interval '2 days' END,
            CASE WHEN status IN ('Resolved', 'Closed') THEN at + interval '40 days' END,
