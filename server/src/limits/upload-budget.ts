@@ -63,8 +63,8 @@ export class UploadBudget {
 
   /**
    * True when `more` bytes still fit. A full budget is counted afresh now and then, in the
-   * background: the count compares every file with every reference, and no upload should hold its
-   * place while it runs.
+   * background: the count looks up every stored file, and no upload should hold its place while
+   * it runs.
    */
   private async fitsStored(more: number, fresh: boolean): Promise<boolean> {
     if (!this.unreferenced) return true;
