@@ -9,7 +9,12 @@ import {
   seedScaleCatalogue,
   seedScaleReports,
 } from '../testing/seed-at-scale.js';
-import { passStatements, unreferencedChecks } from './orphan-cleanup.js';
+import {
+  passStatements,
+  removalSettings,
+  removalWindow,
+  unreferencedChecks,
+} from './orphan-cleanup.js';
 
 interface PlanNode {
   'Node Type': string;
@@ -65,20 +70,56 @@ afterAll(async () => {
 async function plan(sql: string, values: unknown[]): Promise<PlanNode> {
   const literals = values.map((v) => `'${String(v).replace(/'/g, "''")}'`);
   const inlined = literals.reduce((text, literal, i) => text.replaceAll(`$${i + 1}`, literal), sql);
-  const { rows } = await pool.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
-    `EXPLAIN (FORMAT JSON) ${inlined}`,
-  );
-  return rows[0]!['QUERY PLAN'][0].Plan;
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    // As the pass runs its removals.
+    if (sql === statements.remove)
+      for (const setting of removalSettings) await client.query(setting);
+    const { rows } = await client.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
+      `EXPLAIN (FORMAT JSON) ${inlined}`,
+    );
+    return rows[0]!['QUERY PLAN'][0].Plan;
+  } finally {
+    await client.query('ROLLBACK');
+    client.release();
+  }
+}
+
+/** One removal statement after another, as a pass runs them, until the files are all seen. */
+async function removeAll(cutoff: Date): Promise<number> {
+  const client = await pool.connect();
+  try {
+    let [removed, after] = [0, ''];
+    for (;;) {
+      await client.query('BEGIN');
+      for (const setting of removalSettings) await client.query(setting);
+      const { rows } = await client.query<{ removed: number; last: string | null }>(
+        statements.remove,
+        [cutoff, removalWindow, after],
+      );
+      await client.query('COMMIT');
+      removed += rows[0]!.removed;
+      if (!rows[0]!.last) return removed;
+      after = rows[0]!.last;
+    }
+  } finally {
+    client.release();
+  }
 }
 
 describe("the clean-up's statements", () => {
   const cutoff = new Date(Date.now() - 3_600_000).toISOString();
   it.each([
-    { name: 'the first removal batch', sql: () => statements.remove, values: [cutoff, 500, ''] },
+    {
+      name: 'the first removal batch',
+      sql: () => statements.remove,
+      values: [cutoff, removalWindow, ''],
+    },
     {
       name: 'a later removal batch',
       sql: () => statements.remove,
-      values: [cutoff, 500, '8'.repeat(32)],
+      values: [cutoff, removalWindow, '8'.repeat(32)],
     },
     { name: 'the recount', sql: () => statements.recount, values: [] },
   ])('$name reads no report, form or language', async ({ sql, values }) => {
@@ -89,7 +130,7 @@ describe("the clean-up's statements", () => {
   });
 
   it('looks each candidate up in the refs and the file records by index', async () => {
-    const all = nodes(await plan(statements.remove, [cutoff, 500, '']));
+    const all = nodes(await plan(statements.remove, [cutoff, removalWindow, '']));
     const scanned = all.filter((n) => n['Node Type'] === 'Seq Scan').map((n) => n['Relation Name']);
     expect(scanned).not.toContain('orvel_file_refs');
     expect(scanned).not.toContain('Files');
@@ -98,12 +139,7 @@ describe("the clean-up's statements", () => {
     );
   });
 
-  it('removes just the orphans', async () => {
-    const { rows } = await pool.query<{ removed: number }>(statements.remove, [
-      new Date(),
-      500,
-      '',
-    ]);
-    expect(rows[0]!.removed).toBe(20);
+  it('removes just the orphans, a window of files at a time', async () => {
+    expect(await removeAll(new Date())).toBe(20);
   });
 });

@@ -44,20 +44,36 @@ export async function unreferencedChecks(pool: pg.Pool): Promise<string[] | null
   ];
 }
 
+/** Stored files one removal statement looks at. */
+export const removalWindow = 1_000;
+
 /**
- * The statements of a pass: removal of a batch ($1 cutoff, $2 batch size, after the name $3, in
- * name order so that each batch goes on where the last stopped) and the recount.
+ * Set for each removal statement: a window's files are looked up one by one in the indexes. On a
+ * small table PostgreSQL would rather hash all of it, once per window, which grows as files ×
+ * windows.
+ */
+export const removalSettings = [
+  'SET LOCAL enable_hashjoin = off',
+  'SET LOCAL enable_mergejoin = off',
+];
+
+/**
+ * The statements of a pass: removal among the next $2 stored files in name order after $3 (so
+ * that each statement looks at a bounded number of files and goes on where the last stopped,
+ * older than the cutoff $1) and the recount.
  */
 export function passStatements(checks: string[]): { remove: string; recount: string } {
   const unreferenced = checks.map((c) => `AND ${c}`).join(' ');
   return {
-    remove: `WITH gone AS (
+    // The window drives the checks: joined back to the table, it would be found by a scan.
+    remove: `WITH files AS (
+               SELECT name, created_at FROM orvel_files WHERE name > $3 ORDER BY name LIMIT $2
+             ), gone AS (
                DELETE FROM orvel_files WHERE name IN (
-                 SELECT f.name FROM orvel_files f
-                  WHERE f.name > $3 AND f.created_at < $1 ${unreferenced}
-                  ORDER BY f.name LIMIT $2)
+                 SELECT f.name FROM files f WHERE f.created_at < $1 ${unreferenced})
                RETURNING name)
-             SELECT count(*)::int AS removed, max(name) AS last FROM gone`,
+             SELECT (SELECT count(*)::int FROM gone) AS removed,
+                    (SELECT max(name) FROM files) AS last`,
     recount: `INSERT INTO orvel_upload_tally (id, bytes)
               SELECT true, coalesce(sum(octet_length(f.data)), 0) FROM orvel_files f
                WHERE true ${unreferenced}
@@ -77,16 +93,16 @@ export async function removeOrphanFiles(
   if (!checks) return 0;
   const { remove } = passStatements(checks);
   const cutoff = new Date((options.now ?? new Date()).getTime() - options.maxAgeMs);
-  const batch = options.batch ?? 500;
+  const batch = options.batch ?? removalWindow;
   let removed = 0;
   let after = '';
   for (;;) {
-    const { rows } = await withLongerTimeout(pool, (client) =>
-      client.query<{ removed: number; last: string | null }>(remove, [cutoff, batch, after]),
-    );
-    const done = rows[0]?.removed ?? 0;
-    removed += done;
-    if (done < batch || !rows[0]?.last) break;
+    const { rows } = await withLongerTimeout(pool, async (client) => {
+      for (const setting of removalSettings) await client.query(setting);
+      return client.query<{ removed: number; last: string | null }>(remove, [cutoff, batch, after]);
+    });
+    removed += rows[0]?.removed ?? 0;
+    if (!rows[0]?.last) break;
     after = rows[0].last;
   }
   // No upload takes an hour to arrive at the lowest allowed rate's worth of a part.
