@@ -229,4 +229,23 @@ describe('rows written before the refs existed', () => {
       db.release();
     }
   });
+
+  it('go on with a fill that stopped half way, and are trusted only after it', async () => {
+    const { rows } = await pool.query<{ id: string }>(
+      `SELECT "objectId" AS id FROM "Report" ORDER BY "objectId" OFFSET 2500 LIMIT 1`,
+    );
+    const middle = rows[0]!.id;
+    await pool.query(`DELETE FROM orvel_file_refs WHERE source = 'Report' AND row_id > $1`, [
+      middle,
+    ]);
+    await pool.query(
+      `UPDATE orvel_file_ref_sources SET filled = false, filled_to = $1 WHERE source = 'Report'`,
+      [middle],
+    );
+    expect(await laterPass()).toBe(0);
+    const { rows: counted } = await pool.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM orvel_files WHERE name LIKE '%\\_File\\_.jpg'`,
+    );
+    expect(counted[0]!.n).toBe(4_499);
+  });
 });
