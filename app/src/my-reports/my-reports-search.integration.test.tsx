@@ -164,14 +164,29 @@ describeWithBackend('looking a report up by its code', () => {
     expect(appRouter().state.location.pathname).toBe('/');
   });
 
+  const grouped = (code: string, gap: string) => code.match(/.{1,4}/g)!.join(gap);
   it.each([
-    { name: 'a trailing space', code: () => elsewhere + ' ' },
-    { name: 'only spaces', code: () => '   ' },
-  ])('sends a code with $name as typed', async ({ code }) => {
+    { name: 'a trailing space', typed: () => elsewhere + ' ' },
+    { name: 'spaces between groups', typed: () => grouped(elsewhere, ' ') },
+    { name: 'dashes between groups', typed: () => `  ${grouped(elsewhere, '-')}\n` },
+  ])('opens the report when its code is typed with $name', async ({ typed }) => {
     start();
-    search(code());
+    search(typed());
+    await waitFor(() => expect(appRouter().state.location.pathname).toBe('/reportDetails'));
+    expect(getReportCalls()).toEqual([elsewhere]);
+  });
+
+  it.each([
+    // An earlier release's code keeps its case: another case is another code.
+    { name: 'in other case', typed: () => elsewhere.toLowerCase(), calls: 1 },
+    { name: 'one character short', typed: () => elsewhere.slice(1), calls: 0 },
+    { name: 'with a character no code has', typed: () => `${elsewhere.slice(1)}!`, calls: 0 },
+  ])('says a code $name does not exist', async ({ typed, calls }) => {
+    start();
+    search(typed());
     await searched();
-    expect(getReportCalls()).toEqual([code()]);
+    expect(device.memory.toasts).toEqual([notFound]);
+    expect(getReportCalls()).toHaveLength(calls);
   });
 
   it('records and opens the report when the subscription fails (the next start follows it)', async () => {

@@ -1,4 +1,5 @@
 // The report look-up by code: on the home page and at the top of the my-reports screen.
+import { normalizeCode } from '@orvel/protocol';
 import { LoaderCircle, Search } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 
@@ -24,9 +25,10 @@ import { myReportObjectFromLookUp, readReportLookUp, type ReportLookUp } from '.
 export const codeRequiredText = 'Código requerido';
 export const codeNotFoundToast = 'El código ingresado no existe';
 
-/** Only an empty text is missing: spaces are a code like any other, searched as typed. */
+/** A text of nothing but spaces and dashes is no code at all. */
 export function validateReportCode(code: string, texts?: Pick<Texts, 't'>): string | null {
-  if (code !== '') return null;
+  const reading = normalizeCode(code);
+  if (reading.ok || reading.reason !== 'empty') return null;
   return texts?.t('Home_Web_Code_Required') || codeRequiredText;
 }
 
@@ -50,7 +52,14 @@ export async function searchReportCode(
   code: string,
   isShown: () => boolean,
 ): Promise<SearchOutcome> {
-  ref.set(queryCodeProvider, code);
+  // As people copy a code: with spaces or dashes between groups, a space at the end. A text no
+  // code can be is not looked up.
+  const reading = normalizeCode(code);
+  ref.set(queryCodeProvider, reading.ok ? reading.code : code);
+  if (!reading.ok) {
+    platform().toast.show(textsOfRef(ref).t('Home_Web_Code_Not_Found') || codeNotFoundToast);
+    return { kind: 'not-found' };
+  }
   let lookUp: ReportLookUp | undefined;
   try {
     lookUp = await readReportLookUp(ref);
