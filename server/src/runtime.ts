@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config.js';
 import { withAdvisoryLock } from './database/advisory-lock.js';
 import { protectAppendOnlyTables } from './database/append-only.js';
+import { prepareCaseNumbers } from './database/case-numbers.js';
 import { startDatabase, type RunningDatabase } from './database/index.js';
 import { adoptRenamedIndexes, ensureDeclaredIndexes } from './database/indexes.js';
 import { migrateSchema, readSchemaState } from './database/migrations.js';
@@ -164,6 +165,7 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
       });
       backend = started;
       await ensureDeclaredIndexes(client, log);
+      await prepareCaseNumbers(client);
       // Parse Server has added the columns the migrations fill; no request is served yet.
       await migrateSchema(client, schemaState, log);
       // Parse Server has created the tables by now; the record is protected before any request.

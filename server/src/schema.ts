@@ -29,6 +29,9 @@ export interface ClassDefinition {
   classLevelPermissions: ClassLevelPermissions;
 }
 
+/** Declared indexes that also refuse a second row with the same key (null keys are not compared). */
+export const uniqueIndexes: readonly string[] = ['Report_caseNumber'];
+
 /**
  * Columns that some declared indexes carry beyond their keys (PostgreSQL's INCLUDE), which Parse
  * Server's declarations cannot say. With the read ACL in the index, the console's bounded counts
@@ -136,6 +139,9 @@ export const schemaDefinitions: ClassDefinition[] = [
       dueAt: date,
       unreadByInvestigator: boolean,
       searchText: string,
+      // The company's name for a case; the database numbers each report as it is filed
+      // (database/case-numbers.ts), so no client and no trigger chooses it.
+      caseNumber: number,
     },
     // The console's list reads off these (backwards): overdue cases by deadline, the others newest
     // first, whole or by status or subcategory; its text search has a trigram index of its own
@@ -145,6 +151,7 @@ export const schemaDefinitions: ClassDefinition[] = [
       Report_createdAt_objectId: { createdAt: 1, objectId: 1 },
       Report_status_createdAt_objectId: { status: 1, createdAt: 1, objectId: 1 },
       Report_subCategory_createdAt_objectId: { subCategory: 1, createdAt: 1, objectId: 1 },
+      Report_caseNumber: { caseNumber: 1 },
     },
     // The status changes through ReportStatusChange, so that who and when are kept.
     classLevelPermissions: consoleMay(publicMay('create'), { Investigator: investigatorsRead }),

@@ -22,6 +22,13 @@ export function registerReportTriggers(
 
   Parse.Cloud.beforeSave('Report', async (request) => {
     const report = request.object;
+    // The database numbers a report as it is filed (database/case-numbers.ts); nobody else does.
+    if (report.dirtyKeys().includes('caseNumber')) {
+      throw new Parse.Error(
+        Parse.Error.OPERATION_FORBIDDEN,
+        'caseNumber is given by the server when a report is filed; send the report without it.',
+      );
+    }
     if (request.master) {
       const status: unknown = report.get('status');
       if (status === undefined && report.isNew()) report.set('status', newReportStatus);

@@ -3,7 +3,12 @@
 // with CREATE INDEX IF NOT EXISTS: an index whose name was already taken (index names are unique
 // per schema, not per table) or that was dropped by hand stays missing without a word.
 import type { ServerLog } from '../logger.js';
-import { indexIncludes, schemaDefinitions, type ClassDefinition } from '../schema.js';
+import {
+  indexIncludes,
+  schemaDefinitions,
+  uniqueIndexes,
+  type ClassDefinition,
+} from '../schema.js';
 import type { LockClient } from './advisory-lock.js';
 import { DatabaseError } from './embedded-postgres.js';
 import { inTransaction } from './transaction.js';
@@ -15,6 +20,8 @@ export interface DeclaredIndex {
   columns: string[];
   /** Carried beyond the keys (INCLUDE), so that a read can be answered from the index alone. */
   include?: string[];
+  /** Refuses a second row with the same key. */
+  unique?: boolean;
 }
 
 interface ExistingIndex {
@@ -22,6 +29,7 @@ interface ExistingIndex {
   table: string;
   columns: string[];
   include: string[];
+  unique: boolean;
   /** A plain, valid b-tree on columns only (no expression, no predicate, not half-built). */
   plain: boolean;
 }
@@ -29,6 +37,7 @@ interface ExistingIndex {
 export function declaredIndexes(
   definitions: readonly ClassDefinition[] = schemaDefinitions,
   includes: Record<string, string[]> = indexIncludes,
+  unique: readonly string[] = uniqueIndexes,
 ): DeclaredIndex[] {
   return definitions.flatMap((d) =>
     Object.entries(d.indexes ?? {}).map(([name, key]) => ({
@@ -36,6 +45,7 @@ export function declaredIndexes(
       name,
       columns: Object.keys(key),
       ...(includes[name] ? { include: includes[name] } : {}),
+      ...(unique.includes(name) ? { unique: true } : {}),
     })),
   );
 }
@@ -51,6 +61,7 @@ async function existingIndexes(client: LockClient, names: string[]) {
                   FROM unnest(x.indkey::int2[]) WITH ORDINALITY AS k(attnum, n)
                   JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum
                   WHERE k.n > x.indnkeyatts ORDER BY k.n) AS include,
+            x.indisunique AS unique,
             (x.indisvalid AND x.indexprs IS NULL AND x.indpred IS NULL
              AND am.amname = 'btree') AS plain
      FROM pg_index x
@@ -70,6 +81,8 @@ const serves = (declared: DeclaredIndex, existing: ExistingIndex | undefined) =>
   existing !== undefined &&
   existing.table === declared.className &&
   existing.plain &&
+  // Parse Server builds a declared index as a plain one: a unique one is built again as such.
+  existing.unique === (declared.unique ?? false) &&
   sameColumns(existing.columns, declared.columns) &&
   sameColumns(existing.include, declared.include ?? []);
 
@@ -193,14 +206,14 @@ export async function ensureDeclaredIndexes(
     if (other) await client.query(`DROP INDEX ${id(d.name)}`);
     const include = d.include?.length ? ` INCLUDE (${d.include.map(id).join(', ')})` : '';
     await client.query(
-      `CREATE INDEX IF NOT EXISTS ${id(d.name)} ON ${id(d.className)} (${d.columns.map(id).join(', ')})${include}`,
+      `CREATE ${d.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${id(d.name)} ON ${id(d.className)} (${d.columns.map(id).join(', ')})${include}`,
     );
   }
   log.info(
     `Created missing database indexes: ${missing
       .map(
         (d) =>
-          `${d.name} on ${d.className} (${d.columns.join(', ')})` +
+          `${d.unique ? 'unique ' : ''}${d.name} on ${d.className} (${d.columns.join(', ')})` +
           (d.include?.length ? ` with ${d.include.join(', ')}` : ''),
       )
       .join('; ')}.`,
