@@ -5,6 +5,7 @@
 import type pg from 'pg';
 import type { ServerLog } from '../logger.js';
 import { DatabaseError } from './embedded-postgres.js';
+import { caseNumbers } from './migrations/case-numbers.js';
 import { consoleBookkeeping } from './migrations/console-bookkeeping.js';
 import type { Migration } from './migrations/migration.js';
 import { inTransaction } from './transaction.js';
@@ -12,7 +13,7 @@ import { inTransaction } from './transaction.js';
 export type { Migration } from './migrations/migration.js';
 
 /** In order; a new migration is added at the end with the next version. */
-export const migrations: readonly Migration[] = [consoleBookkeeping];
+export const migrations: readonly Migration[] = [consoleBookkeeping, caseNumbers];
 
 export const versionTable = 'orvel_schema_version';
 
