@@ -2,9 +2,11 @@
 // report that exists. An investigator's message (master key with auditor true, or a console
 // account's) flags the report and notifies the devices that follow it.
 import type { LimitSettings } from '../config.js';
+import { caseNumberText } from '../database/case-numbers.js';
 import { reportAnsweredMessage, reportTopic, type PushGateway } from '../push/gateway.js';
 import { noteMessage } from './case-fields.js';
 import { audit, consoleUserOf } from './console-access.js';
+import { caseNumberOf } from './console-case-number.js';
 import {
   isObjectId,
   keepClientFields,
@@ -78,12 +80,13 @@ export function registerCommentTriggers(
     await noteMessage(Parse, code, 'investigator');
     const author = comment.get('author') as ParseObject | undefined;
     if (author && request.user) {
+      const number = await caseNumberOf(Parse, code);
       await audit(Parse, {
         action: 'reply-sent',
         actor: author,
         actorEmail: String(request.user.get('username')),
         targetClass: 'Report',
-        targetId: code,
+        ...(number !== undefined ? { targetId: caseNumberText(number) } : {}),
       });
     }
   });

@@ -9,6 +9,7 @@
 // for console accounts only, and keeps Parse Server's read ACLs of the reports.
 import type { ConsoleSettings } from '../config.js';
 import { isFeedbackStatus } from '../console/deadlines.js';
+import { parseCaseNumber } from '../database/case-numbers.js';
 import { reportStatuses, type ReportStatus } from '../schema.js';
 import { searchTextLimit } from './case-fields.js';
 import { requireConsoleUser } from './console-access.js';
@@ -16,7 +17,7 @@ import {
   boundedCount,
   Conditions,
   consoleReaders,
-  isRowPosition,
+  isPositionAt,
   micros,
   pageLinks,
   readCursor,
@@ -32,17 +33,25 @@ export type DeadlineFilter = 'overdue' | 'open' | 'met';
 const deadlineFilters: readonly DeadlineFilter[] = ['overdue', 'open', 'met'];
 
 /** Where a case stands in the list: its part (overdue ones, then the rest) and its place in it. */
-export interface CasePosition extends RowPosition {
+export interface CasePosition {
   part: number;
   /**
    * The part's order date (the deadline of overdue cases, the filing date of the others), to the
    * microsecond, so that rows written by SQL keep their exact order too.
    */
   at: string;
+  /** The case there: its number, never its code, since positions travel in the console's address. */
+  caseNumber: number;
+}
+
+/** A position with its case's id, as the statements compare it. */
+interface ResolvedPosition extends RowPosition {
+  part: number;
 }
 
 export interface CaseListRow {
   objectId: string;
+  caseNumber: number;
   createdAt: string;
   status: string;
   category: string;
@@ -110,16 +119,24 @@ interface Filters {
   text?: string;
 }
 
-interface Request {
+interface Request<P = CasePosition> {
   filters: Filters;
-  after?: CasePosition;
-  before?: CasePosition;
+  after?: P;
+  before?: P;
 }
 
 function isPosition(value: unknown, parts: number): value is CasePosition {
-  if (!isRowPosition(value)) return false;
-  const { part } = value as Partial<CasePosition>;
-  return typeof part === 'number' && Number.isInteger(part) && part >= 0 && part < parts;
+  if (typeof value !== 'object' || value === null) return false;
+  const { part, at, caseNumber } = value as Partial<CasePosition>;
+  return (
+    typeof part === 'number' &&
+    Number.isInteger(part) &&
+    part >= 0 &&
+    part < parts &&
+    isPositionAt(at) &&
+    typeof caseNumber === 'number' &&
+    parseCaseNumber(caseNumber) !== undefined
+  );
 }
 
 function readRequest(Parse: Parse, params: Record<string, unknown>): Request {
@@ -155,7 +172,7 @@ function readRequest(Parse: Parse, params: Record<string, unknown>): Request {
   }
   const parts = listParts(filters).length;
   const valid = (value: unknown): value is CasePosition => isPosition(value, parts);
-  const cursor = readCursor({ after, before }, valid, refuse, '{"part", "at", "objectId"}');
+  const cursor = readCursor({ after, before }, valid, refuse, '{"part", "at", "caseNumber"}');
   return { filters, ...cursor };
 }
 
@@ -184,7 +201,7 @@ async function readPart(
   sql: SqlClient,
   base: Conditions,
   part: Part,
-  from: { position: CasePosition; forward: boolean } | undefined,
+  from: { position: ResolvedPosition; forward: boolean } | undefined,
   forward: boolean,
   limit: number,
 ): Promise<PageRow[]> {
@@ -195,13 +212,13 @@ async function readPart(
   // The page is cut first, on the list's index; its few names are joined afterwards.
   return sql.any<PageRow>(
     `WITH page AS (
-       SELECT r."objectId", r."createdAt", r."status", r."unreadByInvestigator",
+       SELECT r."objectId", r."caseNumber", r."createdAt", r."status", r."unreadByInvestigator",
               r."acknowledgedAt", r."feedbackAt", r."dueAt", r."subCategory", ${key} AS "sortAt"
        FROM "Report" r WHERE ${c.where}
        ORDER BY ${key} ${order}, r."objectId" ${order}
        LIMIT ${c.value(limit)}
      )
-     SELECT page."objectId", ${iso('page."createdAt"')} AS "createdAt",
+     SELECT page."objectId", page."caseNumber", ${iso('page."createdAt"')} AS "createdAt",
             ${micros('page."sortAt"')} AS "position",
             coalesce(page."status", '') AS "status",
             coalesce(p."name", '') AS "category", coalesce(s."name", '') AS "subcategory",
@@ -232,15 +249,42 @@ async function countCases(
 const positionOf = (row: PageRow, part: number): CasePosition => ({
   part,
   at: row.position,
-  objectId: row.objectId,
+  caseNumber: row.caseNumber,
 });
+
+/** A position's case id; a number that names no case is not a position this list gave. */
+async function resolvePositions(
+  Parse: Parse,
+  sql: SqlClient,
+  request: Request,
+): Promise<Request<ResolvedPosition>> {
+  const resolve = async (name: string, p: CasePosition | undefined) => {
+    if (!p) return undefined;
+    const [found] = await sql.any<{ objectId: string }>(
+      'SELECT "objectId" FROM "Report" WHERE "caseNumber" = $1',
+      [p.caseNumber],
+    );
+    if (!found) {
+      throw new Parse.Error(
+        Parse.Error.INVALID_QUERY,
+        `${name} must be a position this list gave: case ${p.caseNumber} does not exist.`,
+      );
+    }
+    return { part: p.part, at: p.at, objectId: found.objectId };
+  };
+  return {
+    filters: request.filters,
+    after: await resolve('after', request.after),
+    before: await resolve('before', request.before),
+  };
+}
 
 /** Up to pageSize cases from a position on, crossing from one part into the next. */
 async function readPage(
   sql: SqlClient,
   base: Conditions,
   parts: Part[],
-  request: Request,
+  request: Request<ResolvedPosition>,
   pageSize: number,
 ): Promise<Pick<CaseListPage, 'rows' | 'next' | 'previous'>> {
   const forward = !request.before;
@@ -274,9 +318,10 @@ async function readPage(
 export function defineConsoleCases(Parse: Parse, settings: ConsoleSettings): void {
   Parse.Cloud.define('ConsoleCases', async (request) => {
     const who = await requireConsoleUser(Parse, request.user);
-    const query = readRequest(Parse, (request.params ?? {}) as Record<string, unknown>);
+    const asked = readRequest(Parse, (request.params ?? {}) as Record<string, unknown>);
     const readers = consoleReaders(who);
     const sql = sqlOf(request);
+    const query = await resolvePositions(Parse, sql, asked);
     const { category } = query.filters;
     const subcategories = category
       ? (

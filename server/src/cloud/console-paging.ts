@@ -45,16 +45,14 @@ export interface RowPosition {
   objectId: string;
 }
 
+/** A position's order date as `micros` writes it. */
+export function isPositionAt(value: unknown): value is string {
+  return typeof value === 'string' && positionAtPattern.test(value) && isUtcMoment(value);
+}
+
 export function isRowPosition(value: unknown): value is RowPosition {
   const v = value as Partial<RowPosition> | null;
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    typeof v.at === 'string' &&
-    positionAtPattern.test(v.at) &&
-    isUtcMoment(v.at) &&
-    isObjectId(v.objectId)
-  );
+  return typeof v === 'object' && v !== null && isPositionAt(v.at) && isObjectId(v.objectId);
 }
 
 /**

@@ -3,8 +3,10 @@
 // class-level permissions (schema.ts) grant the rights; these triggers keep the records honest.
 import type { ConsoleSettings } from '../config.js';
 import { newTotpSecret, totpUri, verifyTotp } from '../console/totp.js';
+import { caseNumberText } from '../database/case-numbers.js';
 import { consoleRoles, reportStatuses, type ConsoleRole } from '../schema.js';
 import { audit, consoleUserOf, requireConsoleUser } from './console-access.js';
+import { caseNumberOf } from './console-case-number.js';
 import { defineConsoleCases, prepareCaseSearch } from './console-cases.js';
 import { isObjectId, master, type Parse, type ParseObject } from './parse-types.js';
 
@@ -201,12 +203,13 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
   Parse.Cloud.afterSave('ReportStatusChange', async (request) => {
     const change = request.object;
     const author = change.get('author') as ParseObject | undefined;
+    const number = await caseNumberOf(Parse, String((change.get('report') as ParseObject).id));
     await audit(Parse, {
       action: 'status-changed',
       actor: author,
       actorEmail: String(change.get('authorEmail')),
       targetClass: 'Report',
-      targetId: String((change.get('report') as ParseObject).id),
+      ...(number !== undefined ? { targetId: caseNumberText(number) } : {}),
       detail: `${String(change.get('previous'))} → ${String(change.get('status'))}`,
     });
   });
@@ -224,15 +227,17 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
     if (query._select && !query._select.includes('customreportvalues')) return;
     const who = await consoleUserOf(Parse, request.user);
     if (!who) return;
+    const report = await new Parse.Query('Report').equalTo('objectId', id).first(master);
+    // The trail names the case by its number; an id that names no case opened nothing.
+    if (!report) return;
     await audit(Parse, {
       action: 'case-opened',
       actor: who.user,
       actorEmail: who.email,
       targetClass: 'Report',
-      targetId: id,
+      targetId: caseNumberText(report.get('caseNumber') as number),
     });
-    const report = await new Parse.Query('Report').equalTo('objectId', id).first(master);
-    if (report?.get('unreadByInvestigator') === true) {
+    if (report.get('unreadByInvestigator') === true) {
       report.set('unreadByInvestigator', false);
       await report.save(null, master);
     }

@@ -3,6 +3,7 @@ import type { PushGateway } from '../push/gateway.js';
 import { registerCommentTriggers } from './comment-triggers.js';
 import { defineConsoleAudit } from './console-audit.js';
 import { defineConsoleKeys } from './console-keys.js';
+import { defineConsoleCaseByNumber } from './console-case-number.js';
 import { registerConsoleCode } from './console-triggers.js';
 import { withEncodableObjects } from './encodable-objects.js';
 import { registerFilesTriggers } from './files-triggers.js';
@@ -35,4 +36,5 @@ export function registerCloudCode(sdk: Parse, deps: CloudDependencies): void {
   registerConsoleCode(Parse, deps);
   defineConsoleAudit(Parse, deps.console);
   defineConsoleKeys(Parse);
+  defineConsoleCaseByNumber(Parse);
 }

@@ -24,7 +24,7 @@ interface Row {
 interface Position {
   part: number;
   at: string;
-  objectId: string;
+  caseNumber: number;
 }
 interface Page {
   rows: Row[];
@@ -129,7 +129,7 @@ describe('the case list’s pages', () => {
       [{ deadline: 'soon' }, 'deadline must be one of'],
       [{ text: 42 }, 'text must be a text'],
       [{ text: ' ab ' }, 'Search for at least 3 characters.'],
-      [{ after: { part: 0, at: 'yesterday', objectId: 'abc' } }, 'after must be a position'],
+      [{ after: { part: 0, at: 'yesterday', caseNumber: 1 } }, 'after must be a position'],
       [
         { before: { part: 0, at: '2026-02-30T00:00:00.000000Z', objectId: 'abc' } },
         'before must be a position',
@@ -137,9 +137,18 @@ describe('the case list’s pages', () => {
       [
         {
           deadline: 'met',
-          after: { part: 1, at: '2026-01-01T00:00:00.000000Z', objectId: 'abc' },
+          after: { part: 1, at: '2026-01-01T00:00:00.000000Z', caseNumber: 1 },
         },
         'after must be a position',
+      ],
+      // Positions travel in the console's address: they name a case by number, never by code.
+      [
+        { after: { part: 0, at: '2026-01-01T00:00:00.000000Z', objectId: 'abcdefghij0123456789' } },
+        'after must be a position',
+      ],
+      [
+        { before: { part: 0, at: '2026-01-01T00:00:00.000000Z', caseNumber: 987654321 } },
+        'case 987654321 does not exist',
       ],
     ];
     for (const [params, text] of cases) {
@@ -249,8 +258,10 @@ describe('the case list’s filters and counts', () => {
 
   it('shows each case’s category, subcategory, status and deadline', async () => {
     const [row] = (await page({ category: b.id, status: 'In_Review' })).rows;
+    const id = made.inReview?.[1] as string;
     expect(row).toEqual({
-      objectId: made.inReview?.[1],
+      objectId: id,
+      caseNumber: (await master.get('Report', id)).body.caseNumber,
       createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       status: 'In_Review',
       category: 'Filtros B',

@@ -48,6 +48,10 @@ async function auditOf(email: string) {
   );
 }
 
+/** Case events name the case by its number, the company's name for it, never by the code. */
+const caseNumberOf = async (code: string) =>
+  String((await fx.master.get('Report', code)).body.caseNumber);
+
 async function newReport(text = 'Lo que pasó') {
   const reply = await fx.anon.create('Report', {
     customreportvalues: { customdata: [{ name: 'Hechos', type: 'text', val: text }] },
@@ -174,7 +178,7 @@ describe('console case work', () => {
     expect(alerts.body.results).toEqual([expect.objectContaining({ alert: true })]);
     const stored = await fx.master.get('ReportComments', sent.body.objectId);
     expect(stored.body.author.objectId).not.toBe('someoneElse');
-    expect(await auditOf(email)).toContainEqual(['reply-sent', code]);
+    expect(await auditOf(email)).toContainEqual(['reply-sent', await caseNumberOf(code)]);
   });
 
   it('a status change keeps who and when, and the reporter’s next look-up shows it', async () => {
@@ -203,7 +207,7 @@ describe('console case work', () => {
     const look = (await fx.anon.run('GetReport', { reportID: code })).body.result;
     expect(look.report[0].status).toBe('In_Review');
     expect(look.report[0]).not.toHaveProperty('searchText');
-    expect(await auditOf(email)).toContainEqual(['status-changed', code]);
+    expect(await auditOf(email)).toContainEqual(['status-changed', await caseNumberOf(code)]);
   });
 
   it('keeps the deadlines, the unread mark and the searchable text of a case', async () => {
@@ -247,7 +251,8 @@ describe('console case work', () => {
     expect(answered.feedbackAt).toBeDefined();
     expect(answered).not.toHaveProperty('dueAt');
     const opened = (await auditOf(email)).filter(([action]) => action === 'case-opened');
-    expect(opened).toEqual([['case-opened', code]]);
+    expect(opened).toEqual([['case-opened', await caseNumberOf(code)]]);
+    expect(JSON.stringify(await auditOf(email))).not.toContain(code);
     // Reading only the status and dates is not opening the case.
     expect((await client.call('GET', `/classes/Report/${code}?keys=status,dueAt`)).status).toBe(
       200,
