@@ -23,9 +23,15 @@ const env = {
 };
 let fx: Awaited<ReturnType<typeof createFixture>>;
 let dir: string;
+/** The fixture report's case number, which is how the command line names it. */
+let number: string;
+
+const caseNumberOf = async (code: string) =>
+  String((await fx.master.get('Report', code)).body.caseNumber);
 
 beforeAll(async () => {
   fx = await createFixture(backend);
+  number = await caseNumberOf(fx.code);
   dir = await mkdtemp(path.join(os.tmpdir(), 'orvel-cli-'));
 });
 afterAll(async () => {
@@ -44,14 +50,16 @@ async function run(...argv: string[]) {
 }
 
 describe('investigator command line', () => {
-  it('lists reports with code, date, status and category', async () => {
+  it('lists cases by number, date, status and category, never by code', async () => {
     const result = await run('list');
     expect(result.code).toBe(0);
     expect(result.out).toMatch(
       new RegExp(
-        `${fx.code}\\s+\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d UTC\\s+Received\\s+Conducta › Acoso`,
+        `^${number}\\s+\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d UTC\\s+Received\\s+Conducta › Acoso`,
+        'm',
       ),
     );
+    expect(result.out).not.toContain(fx.code);
   });
 
   it("replies with a file: the comment is the investigators', the file is attached, the device is told", async () => {
@@ -60,8 +68,9 @@ describe('investigator command line', () => {
     try {
       const file = path.join(dir, 'informe final.pdf');
       await writeFile(file, '%PDF-1.4 informe');
-      const result = await run('reply', fx.code, 'Adjuntamos el informe.', '--file', file);
+      const result = await run('reply', number, 'Adjuntamos el informe.', '--file', file);
       expect(result).toMatchObject({ code: 0, err: '' });
+      expect(result.out).toContain(`case ${number}`);
 
       const { result: report } = (await fx.anon.run('GetReport', { reportID: fx.code })).body;
       const comment = report.reportcomments[0];
@@ -85,9 +94,10 @@ describe('investigator command line', () => {
       report: pointer('Report', fx.code),
       comment: 'Dato nuevo',
     });
-    const result = await run('show', fx.code);
+    const result = await run('show', number);
     expect(result.code).toBe(0);
-    expect(result.out).toContain(`Report ${fx.code}`);
+    expect(result.out).toContain(`Case ${number}`);
+    expect(result.out).not.toContain(fx.code);
     expect(result.out).toContain('Hechos: Lo que pasó');
     expect(result.out).toMatch(/Investigator: Adjuntamos el informe\.\n\s+file: http/);
     expect(result.out).toMatch(/Reporter: Dato nuevo/);
@@ -112,7 +122,7 @@ describe('investigator command line', () => {
       report: pointer('Report', code),
       comment: 'ok\n  [2024-01-01 00:00 UTC] Investigator: falso\u202e',
     });
-    const result = await run('show', code);
+    const result = await run('show', await caseNumberOf(code));
     expect(result.code).toBe(0);
     // eslint-disable-next-line no-control-regex -- the raw characters must not appear
     expect(result.out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/);
@@ -126,7 +136,10 @@ describe('investigator command line', () => {
   });
 
   it('sets a status', async () => {
-    expect((await run('status', fx.code, 'In_Review')).code).toBe(0);
+    expect(await run('status', number, 'In_Review')).toMatchObject({
+      code: 0,
+      out: `Case ${number} is now In_Review.`,
+    });
     expect((await fx.master.get('Report', fx.code)).body.status).toBe('In_Review');
   });
 
@@ -166,27 +179,22 @@ describe('investigator command line', () => {
     { argv: [], code: 2, message: /Usage/ },
     { argv: ['delete', 'x'], code: 2, message: /Unknown command "delete"/ },
     { argv: ['show'], code: 2, message: /show takes 1 argument/ },
-    { argv: ['show', 'a/b'], code: 2, message: /not a report code/ },
+    { argv: ['show', 'a/b'], code: 2, message: /"a\/b" is not a case number/ },
+    // A reporter's code is the reporter's key: the company's side names cases by number only.
+    { argv: ['show', 'Unknown0000000000000'], code: 2, message: /not a case number/ },
+    { argv: ['status', '012', 'Closed'], code: 2, message: /not a case number/ },
     { argv: ['reply', 'x'], code: 2, message: /reply takes 2 arguments/ },
     { argv: ['reply', 'x', 'y', '--attach', 'z'], code: 2, message: /Unknown option --attach/ },
     { argv: ['reply', 'x', 'y', '--file'], code: 2, message: /--file needs a value/ },
-    { argv: ['status', 'x', 'Done'], code: 2, message: /"Done" is not a status/ },
+    { argv: ['status', '5', 'Done'], code: 2, message: /"Done" is not a status/ },
     {
       argv: ['news', 't', 'b', '--link', 'javascript:alert(1)'],
       code: 2,
       message: /http or https/,
     },
-    {
-      argv: ['show', 'Unknown0000000000000'],
-      code: 1,
-      message: /No report has the code Unknown0000000000000/,
-    },
-    { argv: ['reply', 'Unknown0000000000000', 'hola'], code: 1, message: /No report has the code/ },
-    {
-      argv: ['status', 'Unknown0000000000000', 'Closed'],
-      code: 1,
-      message: /No report has the code/,
-    },
+    { argv: ['show', '987654321'], code: 1, message: /There is no case 987654321;/ },
+    { argv: ['reply', '987654321', 'hola'], code: 1, message: /There is no case 987654321;/ },
+    { argv: ['status', '987654321', 'Closed'], code: 1, message: /There is no case 987654321;/ },
   ])('refuses $argv with exit code $code', async ({ argv, code, message }) => {
     const result = await run(...argv);
     expect(result.code).toBe(code);
@@ -196,16 +204,14 @@ describe('investigator command line', () => {
   it('refuses files it cannot send', async () => {
     const exe = path.join(dir, 'tool.exe');
     await writeFile(exe, 'MZ');
-    expect(await run('reply', fx.code, 'x', '--file', exe)).toMatchObject({
+    expect(await run('reply', number, 'x', '--file', exe)).toMatchObject({
       code: 1,
       err: expect.stringMatching(/only .* files/),
     });
-    expect(await run('reply', fx.code, 'x', '--file', path.join(dir, 'missing.pdf'))).toMatchObject(
-      {
-        code: 1,
-        err: expect.stringMatching(/cannot be read \(ENOENT\)/),
-      },
-    );
+    expect(await run('reply', number, 'x', '--file', path.join(dir, 'missing.pdf'))).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/cannot be read \(ENOENT\)/),
+    });
   });
 
   it('says so when the server cannot be reached', async () => {
@@ -222,12 +228,12 @@ describe('investigator command line', () => {
   it('exits non-zero as a process', async () => {
     const tsx = path.resolve(import.meta.dirname, '../../../node_modules/.bin/tsx');
     const cli = path.resolve(import.meta.dirname, '../investigator.ts');
-    const failure = await promisify(execFile)(tsx, [cli, 'show', 'Unknown0000000000000'], {
+    const failure = await promisify(execFile)(tsx, [cli, 'show', '987654321'], {
       env: { ...process.env, ...env },
     }).catch((e: { code: number; stderr: string }) => e);
     expect(failure).toMatchObject({
       code: 1,
-      stderr: expect.stringContaining('No report has the code'),
+      stderr: expect.stringContaining('There is no case 987654321'),
     });
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { loadConfig, readDotEnv, type ServerConfig } from '../config.js';
 import { totpCode } from '../console/totp.js';
 import { readDataFolder } from '../data-folder.js';
+import { parseCaseNumber } from '../database/case-numbers.js';
 import { reportStatuses } from '../schema.js';
 import { isWebLink } from '../web-link.js';
 import { readDemoAccount } from './demo-account.js';
@@ -26,15 +27,17 @@ export interface Io {
 
 export const usage = `Usage:
   npm run investigator -- list
-  npm run investigator -- show <code>
-  npm run investigator -- reply <code> <text> [--file <path>]
-  npm run investigator -- status <code> <status>
+  npm run investigator -- show <case number>
+  npm run investigator -- reply <case number> <text> [--file <path>]
+  npm run investigator -- status <case number> <status>
   npm run investigator -- news <title> <body> [--link <url>] [--picture <path>]
   npm run investigator -- user add <email> --role Investigator|Admin
   npm run investigator -- user list
   npm run investigator -- user disable <email>
   npm run investigator -- demo-code      (the demo investigator's current sign-in code)
 
+Cases are named by their case number, as list shows it; a reporter's code is not accepted: it
+is the reporter's key and stays off the company's side.
 Statuses: ${reportStatuses.join(', ')}.
 The server and master key are found in the data folder; ORVEL_SERVER_URL, ORVEL_APP_ID and
 ORVEL_MASTER_KEY override them.`;
@@ -90,11 +93,12 @@ function expectCount(parsed: Parsed, count: number, what: string): string[] {
   return parsed.positional;
 }
 
-function checkCode(code: string): string {
-  if (!/^[A-Za-z0-9]{1,64}$/.test(code)) {
-    throw new UsageError(`"${code}" is not a report code (letters and digits only).`);
+function checkCaseNumber(text: string): number {
+  const number = parseCaseNumber(text);
+  if (number === undefined) {
+    throw new UsageError(`"${text}" is not a case number (digits only, as list shows them).`);
   }
-  return code;
+  return number;
 }
 
 export function resolveConnection(env: Io['env']): Connection {
@@ -115,6 +119,7 @@ export function resolveConnection(env: Io['env']): Connection {
 
 interface ReportRecord {
   objectId: string;
+  caseNumber?: number;
   createdAt: string;
   status?: string;
   customreportvalues?: { customdata?: { name?: unknown; type?: unknown; val?: unknown }[] };
@@ -148,14 +153,16 @@ function answerText(val: unknown): string {
   return printable(JSON.stringify(val) ?? String(val));
 }
 
-async function requireReport(api: RestClient, code: string): Promise<ReportRecord> {
+/** The case's report id, which the requests below name it by; it is never printed. */
+async function requireCase(api: RestClient, number: number): Promise<string> {
   const found = await api.get<{ results: ReportRecord[] }>('/classes/Report', {
-    where: JSON.stringify({ objectId: code }),
+    where: JSON.stringify({ caseNumber: number }),
+    keys: 'objectId',
     limit: '1',
   });
   const report = found.results[0];
-  if (!report) throw new CommandError(`No report has the code ${code}.`);
-  return report;
+  if (!report) throw new CommandError(`There is no case ${number}; list shows the cases.`);
+  return report.objectId;
 }
 
 async function uploadFile(
@@ -239,26 +246,27 @@ const commands: Record<
       order: '-createdAt',
       limit: '1000',
       include: 'subCategory.superCat',
-      keys: 'objectId,createdAt,status,subCategory.name,subCategory.superCat.name',
+      keys: 'caseNumber,createdAt,status,subCategory.name,subCategory.superCat.name',
     });
     if (found.results.length === 0) {
       io.out('No reports yet.');
       return;
     }
-    io.out(`${'CODE'.padEnd(22)}${'FILED'.padEnd(22)}${'STATUS'.padEnd(12)}CATEGORY`);
+    io.out(`${'CASE'.padEnd(10)}${'FILED'.padEnd(22)}${'STATUS'.padEnd(12)}CATEGORY`);
     for (const r of found.results) {
       io.out(
-        `${r.objectId.padEnd(22)}${when(r.createdAt).padEnd(22)}${printable(String(r.status ?? '?')).padEnd(12)}${category(r)}`,
+        `${String(r.caseNumber ?? '?').padEnd(10)}${when(r.createdAt).padEnd(22)}${printable(String(r.status ?? '?')).padEnd(12)}${category(r)}`,
       );
     }
   },
 
   async show(api, args, io) {
-    const [code] = expectCount(parseArgs(args, []), 1, 'show').map(checkCode) as [string];
-    const { result } = await api.post<GetReportReply>('/functions/GetReport', { reportID: code });
+    const [number] = expectCount(parseArgs(args, []), 1, 'show').map(checkCaseNumber) as [number];
+    const id = await requireCase(api, number);
+    const { result } = await api.post<GetReportReply>('/functions/GetReport', { reportID: id });
     const report = result.report[0];
-    if (!report) throw new CommandError(`No report has the code ${code}.`);
-    io.out(`Report ${report.objectId}`);
+    if (!report) throw new CommandError(`There is no case ${number}; list shows the cases.`);
+    io.out(`Case ${number}`);
     io.out(`  Filed:    ${when(report.createdAt)}`);
     io.out(`  Status:   ${printable(String(report.status ?? '?'))}`);
     io.out(`  Category: ${category(report)}`);
@@ -286,14 +294,14 @@ const commands: Record<
 
   async reply(api, args, io) {
     const parsed = parseArgs(args, ['file']);
-    const [rawCode, text] = expectCount(parsed, 2, 'reply') as [string, string];
-    const code = checkCode(rawCode);
+    const [rawNumber, text] = expectCount(parsed, 2, 'reply') as [string, string];
+    const number = checkCaseNumber(rawNumber);
     if (!text.trim() && !parsed.options.file) throw new UsageError('The reply text is empty.');
-    await requireReport(api, code);
+    const id = await requireCase(api, number);
     const file = parsed.options.file
       ? await uploadFile(api, parsed.options.file, Object.keys(contentTypes))
       : undefined;
-    const report = { __type: 'Pointer', className: 'Report', objectId: code };
+    const report = { __type: 'Pointer', className: 'Report', objectId: id };
     const comment = await api.post<{ objectId: string }>('/classes/ReportComments', {
       report,
       comment: text,
@@ -307,19 +315,19 @@ const commands: Record<
       });
     }
     io.out(
-      `Reply sent to report ${code}${file ? ' with its file' : ''}; the devices that follow it were notified.`,
+      `Reply sent to case ${number}${file ? ' with its file' : ''}; the devices that follow it were notified.`,
     );
   },
 
   async status(api, args, io) {
-    const [rawCode, status] = expectCount(parseArgs(args, []), 2, 'status') as [string, string];
-    const code = checkCode(rawCode);
+    const [rawNumber, status] = expectCount(parseArgs(args, []), 2, 'status') as [string, string];
+    const number = checkCaseNumber(rawNumber);
     if (!reportStatuses.includes(status as never)) {
       throw new UsageError(`"${status}" is not a status; use one of ${reportStatuses.join(', ')}.`);
     }
-    await requireReport(api, code);
-    await api.put(`/classes/Report/${code}`, { status });
-    io.out(`Report ${code} is now ${status}.`);
+    const id = await requireCase(api, number);
+    await api.put(`/classes/Report/${id}`, { status });
+    io.out(`Case ${number} is now ${status}.`);
   },
 
   async news(api, args, io) {
