@@ -221,6 +221,124 @@ describe.each(fixtures)('a data folder of release %s', (name) => {
   });
 });
 
+describe.each(fixtures)('case numbers on a data folder of release %s', (name) => {
+  const expected = JSON.parse(
+    readFileSync(path.join(fixturesDir, `${name}.expected.json`), 'utf8'),
+  ) as Expected;
+  // In filing order, which is the order their numbers must follow.
+  const codes = expected.reports
+    .map((r) => ({ code: String(r.stored.objectId), at: String(r.stored.createdAt) }))
+    .sort((a, b) => a.at.localeCompare(b.at))
+    .map((r) => r.code);
+  let work: string;
+  let dataDir: string;
+  let backend: TestBackend | undefined;
+
+  beforeAll(async () => {
+    ({ work, dataDir } = await unpack(name));
+  });
+  afterAll(async () => {
+    await backend?.stop();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  /**
+   * Case events as that release wrote them, naming the case by its code, beside any it recorded
+   * itself; how many there are (undefined: the release had no audit trail).
+   */
+  async function oldCaseEvents(): Promise<number | undefined> {
+    const secrets = JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')) as {
+      databasePassword: string;
+    };
+    const database = await startDatabase({
+      databaseURI: undefined,
+      clusterDir: path.join(dataDir, 'postgres'),
+      password: secrets.databasePassword,
+    });
+    try {
+      const direct = { databaseURI: database.uri } as TestBackend;
+      const [table] = await sql<{ exists: boolean }>(
+        direct,
+        `SELECT to_regclass('"AuditEvent"') IS NOT NULL AS exists`,
+      );
+      if (!table?.exists) return undefined;
+      for (const [i, code] of codes.entries()) {
+        await sql(
+          direct,
+          `INSERT INTO "AuditEvent" ("objectId", "createdAt", "updatedAt", "action", "actorEmail",
+                                     "targetClass", "targetId")
+           VALUES ($1, now(), now(), $2, 'earlier@orvel.example', 'Report', $3)`,
+          [`earlierEvent${i}`, i % 2 ? 'reply-sent' : 'case-opened', code],
+        );
+      }
+      const [all] = await sql<{ n: number }>(
+        direct,
+        `SELECT count(*)::int AS n FROM "AuditEvent" WHERE "targetClass" = 'Report'`,
+      );
+      return all?.n;
+    } finally {
+      await database.stop();
+    }
+  }
+
+  it('numbers its reports in filing order and names them so in the audit trail it kept', async () => {
+    const audited = await oldCaseEvents();
+    const started = await startLogged(dataDir);
+    backend = started.backend;
+    const events = audited ?? 0;
+    expect(migrationLines(started.lines)).toContainEqual(
+      expect.stringMatching(
+        new RegExp(
+          `^\\[server\\] info: Migration 2 \\(case numbers .*\\): \\d+ reports? numbered, ` +
+            `${events} audit events? changed from the code to the case number \\(the audit ` +
+            `trail's append-only protection lifted for that one statement and restored\\) in`,
+        ),
+      ),
+    );
+    const numbers = await sql<{ objectId: string; caseNumber: number | null }>(
+      backend,
+      `SELECT "objectId", "caseNumber" FROM "Report" ORDER BY "caseNumber"`,
+    );
+    expect(numbers.filter((r) => r.caseNumber === null)).toEqual([]);
+    const ofFixture = numbers.filter((r) => codes.includes(r.objectId));
+    expect(ofFixture.map((r) => r.objectId)).toEqual(codes);
+    const byCode = new Map(numbers.map((r) => [r.objectId, String(r.caseNumber)]));
+
+    if (audited !== undefined) {
+      const rewritten = await sql<{ targetId: string }>(
+        backend,
+        `SELECT "targetId" FROM "AuditEvent" WHERE "actorEmail" = 'earlier@orvel.example'
+          ORDER BY "objectId"`,
+      );
+      expect(rewritten.map((e) => e.targetId)).toEqual(codes.map((c) => byCode.get(c)));
+      const stillCodes = await sql(
+        backend,
+        `SELECT "targetId" FROM "AuditEvent"
+          WHERE "targetClass" = 'Report' AND "targetId" !~ '^[1-9][0-9]*$'`,
+      );
+      expect(stillCodes).toEqual([]);
+      // The protection is back in force once the migration is done.
+      await expect(
+        sql(backend, `UPDATE "AuditEvent" SET "targetId" = 'x' WHERE "objectId" = 'earlierEvent0'`),
+      ).rejects.toThrow(/append-only/);
+    }
+
+    // The next report filed continues after the numbers given to the older ones.
+    const anon = createClient(backend);
+    const sub = (expected.reports[0]?.stored.subCategory as Json).objectId;
+    const filed = await anon.create('Report', {
+      customreportvalues: { customdata: [] },
+      subCategory: pointer('subCategory', String(sub)),
+    });
+    const [next] = await sql<{ caseNumber: number }>(
+      backend,
+      `SELECT "caseNumber" FROM "Report" WHERE "objectId" = $1`,
+      [filed.body.objectId],
+    );
+    expect(next?.caseNumber).toBe(Math.max(...numbers.map((r) => Number(r.caseNumber))) + 1);
+  });
+});
+
 describe('a migration that fails half-way', () => {
   const name = 'before-console';
   let work: string;
