@@ -165,7 +165,7 @@ function SignedIn(props: { value: ConsoleContextValue; languagePicker: React.Rea
           <Routes>
             <Route path="/" element={<Navigate to="/cases" replace />} />
             <Route path="/cases" element={<CaseList />} />
-            <Route path="/cases/:id" element={<CaseView />} />
+            <Route path="/cases/:caseNumber" element={<CaseView />} />
             <Route
               path="/news"
               element={

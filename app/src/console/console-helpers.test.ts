@@ -5,6 +5,7 @@ import { BackendError } from '../backend';
 import {
   auditPositionFrom,
   auditPositionText,
+  caseNumberFrom,
   positionFrom,
   positionText,
 } from './api/console-api';
@@ -14,7 +15,7 @@ import { consoleTexts } from './texts';
 
 describe('a list’s place in the address', () => {
   const trail = { at: '2026-03-04T05:06:07.123456Z', objectId: 'AbC123xyz' };
-  const cases = { part: 1, ...trail };
+  const cases = { part: 1, at: trail.at, caseNumber: 1207 };
   const inAddress = (text: string) => new URLSearchParams({ after: text }).get('after');
 
   it('reads back the position it wrote', () => {
@@ -29,22 +30,42 @@ describe('a list’s place in the address', () => {
     { name: 'a page number', text: '3', audit: '3' },
     {
       name: 'a date without microseconds',
-      text: '1_2026-03-04T05:06:07.123Z_AbC123',
+      text: '1_2026-03-04T05:06:07.123Z_12',
       audit: '2026-03-04T05:06:07.123Z_AbC123',
     },
     {
-      name: 'an id with other characters',
-      text: "1_2026-03-04T05:06:07.123456Z_a'b",
+      name: 'other characters',
+      text: "1_2026-03-04T05:06:07.123456Z_1'2",
       audit: "2026-03-04T05:06:07.123456Z_a'b",
     },
     {
       name: 'a part of two digits, or a part where the trail has none',
-      text: '10_2026-03-04T05:06:07.123456Z_AbC123',
+      text: '10_2026-03-04T05:06:07.123456Z_12',
       audit: '1_2026-03-04T05:06:07.123456Z_AbC123',
+    },
+    // Positions of earlier releases named the case by its code.
+    {
+      name: "a case's code",
+      text: '1_2026-03-04T05:06:07.123456Z_AbC123xyz0123456789a',
+      audit: null,
     },
   ])('starts from the first page on $name', ({ text, audit }) => {
     expect(positionFrom(text)).toBeUndefined();
     expect(auditPositionFrom(audit)).toBeUndefined();
+  });
+});
+
+describe('a case in the address', () => {
+  it.each([
+    { text: '1207', expected: 1207 },
+    // Links of earlier releases carried the reporter's code: never looked up.
+    { text: 'AbC123xyz0123456789ab', expected: undefined },
+    { text: '12a', expected: undefined },
+    { text: '0012', expected: undefined },
+    { text: '', expected: undefined },
+    { text: undefined, expected: undefined },
+  ])('reads "$text" as $expected', ({ text, expected }) => {
+    expect(caseNumberFrom(text)).toBe(expected);
   });
 });
 

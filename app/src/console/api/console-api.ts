@@ -33,7 +33,13 @@ export interface Answer {
 }
 
 export interface CaseRow {
+  /**
+   * The report's id, which is the reporter's code until reports are re-keyed: used only to read
+   * the case's records, never shown, put in an address or stored.
+   */
   objectId: string;
+  /** How the company names the case: in addresses, on screen and in the audit trail. */
+  caseNumber: number;
   createdAt: string;
   status: Status;
   category: string;
@@ -151,6 +157,7 @@ const iso = (value: unknown): string | undefined =>
 
 interface ReportJson {
   objectId: string;
+  caseNumber?: number;
   createdAt: string;
   status: Status;
   unreadByInvestigator?: boolean;
@@ -161,9 +168,10 @@ interface ReportJson {
   subCategory?: { name?: string; superCat?: { name?: string } };
 }
 
-function caseRow(r: ReportJson): CaseRow {
+function caseRow(r: ReportJson, caseNumber: number): CaseRow {
   return {
     objectId: r.objectId,
+    caseNumber,
     createdAt: r.createdAt,
     status: r.status,
     category: r.subCategory?.superCat?.name ?? '',
@@ -190,7 +198,7 @@ export interface CasePosition {
   part: number;
   /** The part's order date, to the microsecond. */
   at: string;
-  objectId: string;
+  caseNumber: number;
 }
 
 export interface CasePage {
@@ -218,12 +226,13 @@ export function auditPositionFrom(text: string | null): AuditPosition | undefine
   return match ? { at: match[1] as string, objectId: match[2] as string } : undefined;
 }
 
-export const positionText = (p: CasePosition) => `${p.part}_${auditPositionText(p)}`;
+export const positionText = (p: CasePosition) => `${p.part}_${p.at}_${p.caseNumber}`;
 
 export function positionFrom(text: string | null): CasePosition | undefined {
-  const match = /^(\d)_(.*)$/.exec(text ?? '');
-  const rest = match ? auditPositionFrom(match[2] as string) : undefined;
-  return match && rest ? { part: Number(match[1]), ...rest } : undefined;
+  const match = /^(\d)_(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z)_([1-9]\d{0,14})$/.exec(text ?? '');
+  return match
+    ? { part: Number(match[1]), at: match[2] as string, caseNumber: Number(match[3]) }
+    : undefined;
 }
 
 export interface AuditFilters {
@@ -250,6 +259,14 @@ function startOfDay(day: string | undefined, days = 0): string | undefined {
   const [, y, m, d] = match.map(Number) as [number, number, number, number];
   return new Date(y, m - 1, d + days).toISOString();
 }
+
+/** A case number as it stands in an address; anything else (an old link's code) is none. */
+export function caseNumberFrom(text: string | undefined): number | undefined {
+  return text && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined;
+}
+
+/** Parse's "object not found", which the server answers for a case number that names no case. */
+export const notFoundCode = 101;
 
 export interface CategoryOption {
   id: string;
@@ -323,12 +340,18 @@ export const consoleApi = {
     });
   },
 
+  /** The id a case's records are read by, for the case number the console shows. */
+  async caseByNumber(caseNumber: number): Promise<{ caseNumber: number; reportId: string }> {
+    return run('ConsoleCaseByNumber', { number: caseNumber });
+  },
+
   /**
    * A case with its conversation and status changes. With `answers` false only the status and
    * dates are read: a refresh after an action, which the server does not record as an opening.
    */
   async caseDetail(
     id: string,
+    caseNumber: number,
     answers = true,
   ): Promise<{
     report: CaseDetail;
@@ -366,7 +389,10 @@ export const consoleApi = {
       byComment.set(f.comment.objectId, [...(byComment.get(f.comment.objectId) ?? []), f.file]);
     }
     return {
-      report: { ...caseRow(report), answers: report.customreportvalues?.customdata ?? [] },
+      report: {
+        ...caseRow(report, caseNumber),
+        answers: report.customreportvalues?.customdata ?? [],
+      },
       messages: comments.results.map((c) => ({
         objectId: c.objectId,
         createdAt: c.createdAt,

@@ -72,8 +72,11 @@ export function AuditTrail() {
     const position = direction === 'after' ? result?.next : result?.previous;
     if (position) setParams(pageParams(params, direction, auditPositionText(position)));
   };
+  // Case events name the case by its number.
   const object = (row: AuditRow) =>
-    [row.targetClass, row.targetId].filter(Boolean).join(' ') +
+    (row.targetClass === 'Report' && row.targetId
+      ? t.caseNumber(row.targetId)
+      : [row.targetClass, row.targetId].filter(Boolean).join(' ')) +
     (row.detail ? ` · ${row.detail}` : '');
 
   return (

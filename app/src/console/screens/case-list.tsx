@@ -156,6 +156,7 @@ export function CaseList() {
           <table className={styles.table} data-testid="case-list">
             <thead>
               <tr>
+                <th scope="col">{t.caseColumn}</th>
                 <th scope="col">{t.received}</th>
                 <th scope="col">{t.category}</th>
                 <th scope="col">{t.subcategory}</th>
@@ -169,10 +170,15 @@ export function CaseList() {
             </thead>
             <tbody>
               {result.rows.map((row) => (
-                <tr key={row.objectId} data-case-id={row.objectId} data-received={row.createdAt}>
+                <tr
+                  key={row.caseNumber}
+                  data-case-number={row.caseNumber}
+                  data-received={row.createdAt}
+                >
                   <td>
-                    <Link to={`/cases/${row.objectId}`}>{formatDate(language, row.createdAt)}</Link>
+                    <Link to={`/cases/${row.caseNumber}`}>{t.caseNumber(row.caseNumber)}</Link>
                   </td>
+                  <td>{formatDate(language, row.createdAt)}</td>
                   <td>{categoryName(row)}</td>
                   <td>{row.subcategory}</td>
                   <td>{t.statusNames[row.status] ?? row.status}</td>

@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
 
+import { BackendError } from '../../backend';
 import {
+  caseNumberFrom,
   consoleApi,
+  notFoundCode,
   type Answer,
   type CaseDetail,
   type FileRef,
@@ -20,6 +23,8 @@ import { DeadlineCell } from './case-list';
 import { FailureLine, StatusOptions } from './parts';
 
 interface Loaded {
+  /** What the case's records are read by; kept in memory only, never in the address. */
+  reportId: string;
   report: CaseDetail;
   messages: Message[];
   changes: StatusChange[];
@@ -55,23 +60,52 @@ function AnswerValue(props: { answer: Answer }) {
 }
 
 export function CaseView() {
-  const { id = '' } = useParams();
+  const { caseNumber: param } = useParams();
+  // An old link with a reporter's code is not looked up: codes must not keep working in addresses.
+  const caseNumber = caseNumberFrom(param);
   const { t, language } = useConsole();
   const [loaded, setLoaded] = useState<Loaded>();
   const [error, setError] = useState<string>();
 
-  const load = useCallback(() => {
-    consoleApi.caseDetail(id).then(setLoaded, (e: unknown) => setError(failureText(t, e)));
-  }, [id, t]);
-  useEffect(load, [load]);
+  useEffect(() => {
+    let current = true;
+    setLoaded(undefined);
+    setError(undefined);
+    if (caseNumber === undefined) {
+      setError(t.caseNotFound);
+      return;
+    }
+    consoleApi
+      .caseByNumber(caseNumber)
+      .then(async ({ reportId }) => ({
+        reportId,
+        ...(await consoleApi.caseDetail(reportId, caseNumber)),
+      }))
+      .then(
+        (opened) => current && setLoaded(opened),
+        (e: unknown) =>
+          current &&
+          setError(
+            e instanceof BackendError && e.code === notFoundCode
+              ? t.caseNotFound
+              : failureText(t, e),
+          ),
+      );
+    return () => {
+      current = false;
+    };
+  }, [caseNumber, t]);
+  const reportId = loaded?.reportId;
   // After a reply or a status change: the answers and the category stay as they were read.
   const refresh = useCallback(() => {
-    consoleApi.caseDetail(id, false).then(
+    if (reportId === undefined || caseNumber === undefined) return;
+    consoleApi.caseDetail(reportId, caseNumber, false).then(
       (fresh) =>
         setLoaded((before) =>
           before
             ? {
                 ...fresh,
+                reportId: before.reportId,
                 report: {
                   ...before.report,
                   status: fresh.report.status,
@@ -80,11 +114,11 @@ export function CaseView() {
                   dueAt: fresh.report.dueAt,
                 },
               }
-            : fresh,
+            : before,
         ),
       (e: unknown) => setError(failureText(t, e)),
     );
-  }, [id, t]);
+  }, [reportId, caseNumber, t]);
 
   if (error && !loaded) {
     return (
@@ -103,7 +137,9 @@ export function CaseView() {
     <article aria-labelledby="case-title" className={styles.caseView}>
       <Link to="/cases">← {t.backToCases}</Link>
       <header className={styles.caseHeader}>
-        <h1 id="case-title">{t.caseTitle(formatDate(language, report.createdAt))}</h1>
+        <h1 id="case-title">
+          {t.caseTitle(report.caseNumber, formatDate(language, report.createdAt))}
+        </h1>
         <p>
           {report.category} › {report.subcategory} · <strong>{t.statusNames[report.status]}</strong>{' '}
           · <DeadlineCell row={report} t={t} language={language} />
@@ -126,9 +162,14 @@ export function CaseView() {
               ))}
             </dl>
           </section>
-          <Conversation reportId={id} messages={messages} onSent={refresh} />
+          <Conversation reportId={loaded.reportId} messages={messages} onSent={refresh} />
         </div>
-        <StatusPanel reportId={id} status={report.status} changes={changes} onChanged={refresh} />
+        <StatusPanel
+          reportId={loaded.reportId}
+          status={report.status}
+          changes={changes}
+          onChanged={refresh}
+        />
       </div>
     </article>
   );
