@@ -13,7 +13,7 @@ export function consoleRoutes(): string[] {
   return [
     'login',
     'logout',
-    'functions/Console(?:Me|TotpSetup|TotpConfirm|Cases|Audit|MyKey|SaveKey|PublicKeys)',
+    'functions/Console(?:Me|TotpSetup|TotpConfirm|Cases|CaseByNumber|Audit|MyKey|SaveKey|PublicKeys)',
     `classes/(?:${classes})`,
     `classes/(?:${classes})/[A-Za-z0-9]+`,
   ];
