@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { fileBareReport, investigator } from './fixtures.js';
+import { caseNumberOf, fileBareReport, investigator } from './fixtures.js';
 import { screenshots } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
@@ -71,7 +71,7 @@ async function longPress(page: Page, target: Locator, shows: Locator): Promise<v
 
 /** The stored comments of a report, oldest first, as the investigator's command line lists them. */
 async function storedComments(code: string): Promise<string[]> {
-  const { stdout } = await investigator(['show', code]);
+  const { stdout } = await investigator(['show', await caseNumberOf(code)]);
   return stdout
     .split('\n')
     .filter((line) => /^\s+\[.*\] (Reporter|Investigator): /.test(line))
@@ -119,7 +119,7 @@ test('a conversation: text and file both ways, reopened, downloaded and reacted 
   await writeFile(answerFile, 'Informe preliminar de la investigación');
   await investigator([
     'reply',
-    code,
+    await caseNumberOf(code),
     'Gracias. Adjuntamos el informe preliminar.',
     '--file',
     answerFile,

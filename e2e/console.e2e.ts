@@ -5,7 +5,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 
-import { investigator } from './fixtures.js';
+import { caseNumberOf, investigator } from './fixtures.js';
 import { expectAccessible, fileThroughTheApp, screenshots, top } from './helpers.js';
 
 const desktop = {
@@ -119,12 +119,14 @@ test('sign in with the second factor, answer a phone’s report with a file, cha
   try {
     const story = `Hechos ${Date.now()}: amenazas en el almacén`;
     const code = await fileThroughTheApp(mobile.page, story);
+    // The console names the case by its number; the code is the reporter's alone.
+    const number = await caseNumberOf(code);
 
     // The case list: newest first; the text search finds the phone's report by its answers.
     const list = page.getByTestId('case-list');
     await page.getByLabel('Buscar en las respuestas').fill(story.slice(0, 20));
     await page.getByRole('button', { name: 'Buscar' }).click();
-    const row = list.locator(`tr[data-case-id="${code}"]`);
+    const row = list.locator(`tr[data-case-number="${number}"]`);
     await expect(row).toBeVisible();
     await expect(row).toContainText('Conducta en el trabajo');
     await expect(row).toContainText('Acoso laboral');
@@ -133,7 +135,7 @@ test('sign in with the second factor, answer a phone’s report with a file, cha
     await page.getByLabel('Buscar en las respuestas').fill('');
     await page.getByRole('button', { name: 'Buscar' }).click();
     // Newest first (nothing is overdue in this run, so one part only); other tests file meanwhile.
-    await expect(list.locator(`tr[data-case-id="${code}"]`)).toBeVisible();
+    await expect(list.locator(`tr[data-case-number="${number}"]`)).toBeVisible();
     const received = await list
       .locator('tbody tr')
       .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-received') ?? ''));
@@ -145,8 +147,11 @@ test('sign in with the second factor, answer a phone’s report with a file, cha
     await page.screenshot({ path: `${screenshots}console-case-list.png` });
 
     // The case: the answers as filed, then a reply with a file.
-    await list.locator(`tr[data-case-id="${code}"]`).getByRole('link').click();
-    await expect(page.getByRole('heading', { name: /^Caso recibido el/ })).toBeVisible();
+    await list.locator(`tr[data-case-number="${number}"]`).getByRole('link').click();
+    await expect(
+      page.getByRole('heading', { name: new RegExp(`^Caso ${number}, recibido el`) }),
+    ).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe(`/console/cases/${number}`);
     await expect(page.getByRole('definition').filter({ hasText: story })).toBeVisible();
     await page
       .getByLabel('Respuesta', { exact: true })
@@ -181,6 +186,11 @@ test('sign in with the second factor, answer a phone’s report with a file, cha
       `Recibido → En revisión, por ${email}`,
     );
     await expect(page.getByText(/Respuesta antes del/)).toBeVisible();
+    // Nothing of the open case carries the code: not the address, the page or its title.
+    expect(page.url()).not.toContain(code);
+    expect(await page.content()).not.toContain(code);
+    expect(await page.evaluate(() => document.body.innerText)).not.toContain(code);
+    expect(await page.title()).not.toContain(code);
     await expectAccessible(page, 'a case');
     await page.screenshot({ path: `${screenshots}console-case.png`, fullPage: true });
     const again = await openOnThePhone(mobile.page, code);
@@ -204,9 +214,19 @@ test('sign in with the second factor, answer a phone’s report with a file, cha
     ]) {
       await expect(trail.locator(`tr[data-action="${action}"]`).first()).toBeVisible();
     }
-    await expect(trail.locator('tr[data-action="status-changed"]')).toContainText(code);
+    const changed = trail.locator('tr[data-action="status-changed"]');
+    await expect(changed).toContainText(`Caso ${number}`);
+    await expect(trail).not.toContainText(code);
     await expectAccessible(page, 'the audit trail');
     await page.screenshot({ path: `${screenshots}console-audit-trail.png` });
+
+    // A link of an earlier release, with the code in it, opens nothing: back to the list.
+    await page.goto(`/console/cases/${code}`);
+    await expect(page.getByRole('alert')).toHaveText(
+      'No se encontró el caso. Ábralo desde la lista de casos.',
+    );
+    await page.getByRole('link', { name: /Volver a los casos/ }).click();
+    await expect(page.getByRole('heading', { name: 'Casos' })).toBeVisible();
   } finally {
     await mobile.context.close();
   }

@@ -44,17 +44,26 @@ export function investigator(
   });
 }
 
-/** The code of the newest report, as `investigator list` shows it. */
-export async function newestReportCode(): Promise<string | undefined> {
-  const { stdout } = await investigator(['list']);
-  return /^([A-Za-z0-9]{10,})\s/m.exec(stdout.split('\n').slice(1).join('\n'))?.[1];
-}
-
 const backendHeaders = (master: boolean): Record<string, string> => ({
   'X-Parse-Application-Id': process.env.E2E_APP_ID ?? '',
   'Content-Type': 'application/json',
   ...(master ? { 'X-Parse-Master-Key': process.env.E2E_MASTER_KEY ?? '' } : {}),
 });
+
+/**
+ * The case number the company's side names a report by, for the command line: the code stays the
+ * reporter's alone.
+ */
+export async function caseNumberOf(code: string): Promise<string> {
+  const api = process.env.E2E_SERVER_URL ?? '';
+  const found = await fetch(`${api}/classes/Report/${encodeURIComponent(code)}?keys=caseNumber`, {
+    headers: backendHeaders(true),
+  });
+  const { caseNumber } = (await found.json()) as { caseNumber?: number };
+  if (typeof caseNumber !== 'number')
+    throw new Error(`No case number for the report (${found.status}).`);
+  return String(caseNumber);
+}
 
 /** A report filed anonymously, as a device would; resolves with its code. */
 export async function fileBareReport(story: string): Promise<string> {

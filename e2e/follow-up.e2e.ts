@@ -3,7 +3,7 @@
 // from home, and its attachments download (a missing one leaves the screen usable).
 import { expect, test, type Page } from '@playwright/test';
 
-import { investigator } from './fixtures.js';
+import { caseNumberOf, investigator } from './fixtures.js';
 import { fileThroughTheApp, shootWhole, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
@@ -64,8 +64,12 @@ test('an answer shows after a restart, the detail shows it, and the mark is gone
   const code = await fileThroughTheApp(page, `Hechos ${Date.now()}: gritos en la reunión.`);
 
   // The investigators answer and take the report up.
-  await investigator(['reply', code, 'Gracias por su reporte, lo estamos revisando.']);
-  await investigator(['status', code, 'In_Review']);
+  await investigator([
+    'reply',
+    await caseNumberOf(code),
+    'Gracias por su reporte, lo estamos revisando.',
+  ]);
+  await investigator(['status', await caseNumberOf(code), 'In_Review']);
 
   // Restart: the backend's alert flags the report on start-up.
   await page.goto('about:blank');

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { fileBareReport, investigator } from './fixtures.js';
+import { caseNumberOf, fileBareReport, investigator } from './fixtures.js';
 import { screenshots, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
@@ -26,7 +26,7 @@ const texts = {
 async function reportWithReply(): Promise<string> {
   const code = await fileBareReport('Gritos en la reunión');
   for (const text of ['Gracias por su reporte.', '¿Podría darnos la fecha?', '¿Y el lugar?']) {
-    await investigator(['reply', code, text]);
+    await investigator(['reply', await caseNumberOf(code), text]);
   }
   return code;
 }

@@ -20,5 +20,5 @@ test('the app opens from the backend that serves it', async ({ page }) => {
   expect(((await news.json()) as { results: unknown[] }).results.length).toBeGreaterThanOrEqual(7);
 
   const listed = await investigator(['list']);
-  expect(listed.stdout).toMatch(/^CODE\s+FILED\s+STATUS\s+CATEGORY/);
+  expect(listed.stdout).toMatch(/^CASE\s+FILED\s+STATUS\s+CATEGORY/);
 });
