@@ -169,9 +169,23 @@ try {
     },
     { answers: [{ name: 'Qué pasó', type: 'text', val: '' }], comments: ['Sigo esperando'] },
   ];
-  const keepsStatusHistory = (
-    await readFile(path.join(source, 'server/src/schema.ts'), 'utf8')
-  ).includes("className: 'ReportStatusChange'");
+  const schemaSource = await readFile(path.join(source, 'server/src/schema.ts'), 'utf8');
+  const keepsStatusHistory = schemaSource.includes("className: 'ReportStatusChange'");
+  // Releases with case numbers name cases by them on the command line, and take no code there.
+  const numbersCases = schemaSource.includes('caseNumber:');
+  const cliName = async (id: string) =>
+    numbersCases
+      ? String(
+          (
+            await call<{ caseNumber: number }>(
+              'GET',
+              `/classes/Report/${id}?keys=caseNumber`,
+              undefined,
+              true,
+            )
+          ).caseNumber,
+        )
+      : id;
   const filed: string[] = [];
   for (const [i, plan] of reportsToFile.entries()) {
     const sub = active[i % active.length] as { objectId: string };
@@ -201,9 +215,9 @@ try {
     if (plan.reply) {
       const attachment = path.join(work, 'reply.txt');
       await writeFile(attachment, `Acuse de recibo ${i}\n`);
-      investigator('reply', report.objectId, plan.reply, '--file', attachment);
+      investigator('reply', await cliName(report.objectId), plan.reply, '--file', attachment);
     }
-    if (plan.status) investigator('status', report.objectId, plan.status);
+    if (plan.status) investigator('status', await cliName(report.objectId), plan.status);
     if (plan.recordedStatus) {
       // As the console changes it, with its history, where the release keeps one (the master
       // key would make the class on a release that does not).
@@ -215,7 +229,7 @@ try {
           true,
         );
       } else {
-        investigator('status', report.objectId, plan.recordedStatus);
+        investigator('status', await cliName(report.objectId), plan.recordedStatus);
       }
     }
   }
