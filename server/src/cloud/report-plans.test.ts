@@ -31,6 +31,7 @@ let db: pg.Client;
 let master: Client;
 let codes: string[];
 let commentId: string;
+let caseNumber: number;
 
 beforeAll(async () => {
   backend = await startTestBackend({ seed: false });
@@ -49,6 +50,11 @@ beforeAll(async () => {
     [codes[0]],
   );
   commentId = comment.rows[0]!.objectId;
+  const numbered = await db.query<{ caseNumber: number }>(
+    'SELECT "caseNumber" FROM "Report" WHERE "objectId" = $1',
+    [codes[0]],
+  );
+  caseNumber = numbered.rows[0]!.caseNumber;
 });
 afterAll(async () => {
   await db?.end();
@@ -119,6 +125,10 @@ describe('look-ups by report code', () => {
     {
       name: "the app's files of a comment",
       plan: () => findPlan('Files', { comment: pointer('ReportComments', commentId) }, {}),
+    },
+    {
+      name: 'a case opened by its number (console and command line)',
+      plan: () => findPlan('Report', { caseNumber }, { limit: 1, keys: 'objectId' }),
     },
     ...(['ReportComments', 'ReportStatusChange', 'Files'] as const).map((className) => ({
       name: `the console's ${className} of a case`,

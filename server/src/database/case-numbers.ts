@@ -4,6 +4,7 @@
 // trigger chooses one, and the filing reply does not carry it (Parse Server returns what the
 // request and its triggers set, not the column defaults).
 import type { LockClient } from './advisory-lock.js';
+import { DatabaseError } from './embedded-postgres.js';
 
 export const caseNumberSequence = 'orvel_case_number';
 const defaultSql = `nextval('"${caseNumberSequence}"'::regclass)`;
@@ -19,7 +20,11 @@ export async function prepareCaseNumbers(client: LockClient): Promise<void> {
        LEFT JOIN pg_attrdef d ON d.adrelid = a.attrelid AND d.adnum = a.attnum
       WHERE a.attrelid = '"Report"'::regclass AND a.attname = 'caseNumber' AND NOT a.attisdropped`,
   );
-  if (rows.length === 0) throw new Error('The Report table has no caseNumber column.');
+  if (rows.length === 0) {
+    throw new DatabaseError(
+      'The Report table has no caseNumber column: the schema was not set up.',
+    );
+  }
   if (rows[0]?.current?.includes(`nextval('${caseNumberSequence}'`)) return;
   await client.query(`CREATE SEQUENCE IF NOT EXISTS "${caseNumberSequence}" AS bigint`);
   await client.query(`ALTER SEQUENCE "${caseNumberSequence}" OWNED BY "Report"."caseNumber"`);
