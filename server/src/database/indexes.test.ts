@@ -153,6 +153,7 @@ describe('the index check', () => {
 
   const plain: DeclaredIndex = { className: 'Probe', name: 'Probe_a_b', columns: ['a', 'b'] };
   const covering: DeclaredIndex = { ...plain, include: ['c'] };
+  const unique: DeclaredIndex = { ...plain, unique: true };
   it.each([
     { name: 'absent', make: '', probe: plain },
     { name: 'on other columns', make: 'CREATE INDEX "Probe_a_b" ON "Probe" (b, a)', probe: plain },
@@ -181,6 +182,17 @@ describe('the index check', () => {
       make: 'CREATE INDEX "Probe_a_b" ON "Probe" (a, b) INCLUDE (d)',
       probe: covering,
     },
+    // Parse Server builds every declared index as a plain one.
+    {
+      name: 'plain where it must refuse a second row with its key',
+      make: 'CREATE INDEX "Probe_a_b" ON "Probe" (a, b)',
+      probe: unique,
+    },
+    {
+      name: 'unique where it is not declared so',
+      make: 'CREATE UNIQUE INDEX "Probe_a_b" ON "Probe" (a, b)',
+      probe: plain,
+    },
   ])('sees a declared index that is $name, and builds it as declared', async ({ make, probe }) => {
     uri = await database.createDatabase(`probe_${(run += 1)}`);
     await connected(uri, async (client) => {
@@ -193,8 +205,9 @@ describe('the index check', () => {
       expect(await ensureDeclaredIndexes(client, log, [probe])).toEqual([probe]);
       expect(await ensureDeclaredIndexes(client, log, [probe])).toEqual([]);
       const carried = probe.include ? ' with c' : '';
+      const kind = probe.unique ? 'unique ' : '';
       expect(lines).toEqual([
-        `Created missing database indexes: Probe_a_b on Probe (a, b)${carried}.`,
+        `Created missing database indexes: ${kind}Probe_a_b on Probe (a, b)${carried}.`,
       ]);
       expect(await listedIndexes(client)).toEqual([listed(probe)]);
     });
