@@ -2,8 +2,8 @@ import type { ConsoleSettings, LimitSettings, UploadSettings } from '../config.j
 import type { PushGateway } from '../push/gateway.js';
 import { registerCommentTriggers } from './comment-triggers.js';
 import { defineConsoleAudit } from './console-audit.js';
-import { defineConsoleKeys } from './console-keys.js';
 import { defineConsoleCaseByNumber } from './console-case-number.js';
+import { defineConsoleKeys } from './console-keys.js';
 import { registerConsoleCode } from './console-triggers.js';
 import { withEncodableObjects } from './encodable-objects.js';
 import { registerFilesTriggers } from './files-triggers.js';
