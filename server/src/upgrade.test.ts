@@ -289,7 +289,7 @@ describe.each(fixtures)('case numbers on a data folder of release %s', (name) =>
     expect(migrationLines(started.lines)).toContainEqual(
       expect.stringMatching(
         new RegExp(
-          `^\\[server\\] info: Migration 2 \\(case numbers .*\\): \\d+ reports? numbered, ` +
+          `^\\[server\\] warn: Migration 2 \\(case numbers .*\\): \\d+ reports? numbered, ` +
             `${events} audit events? changed from the code to the case number \\(the audit ` +
             `trail's append-only protection lifted for that one statement and restored\\) in`,
         ),
