@@ -94,7 +94,7 @@ test('is installable, announces a newer version, and after one visit runs with i
     await page.screenshot({ path: `${screenshots}offline-home.png` });
 
     // Looking up a code: the server cannot be reached, which is not "the code does not exist".
-    await home.getByRole('textbox', { name: 'Código de reporte' }).fill('AbC123xyz0');
+    await home.getByRole('textbox', { name: 'Código de reporte' }).fill('AbC123xyz0AbC123xyz0');
     await home.getByRole('button', { name: 'Buscar' }).click();
     await expect(home.getByTestId('failure-notice')).toContainText(
       texts.Common_Error_Unreachable ?? '-',
