@@ -114,7 +114,7 @@ test('sign in with the second factor, answer a phone’s report with a file, cha
   page,
   browser,
 }) => {
-  const { email } = await newAccountSignedIn(page, 'Admin', true);
+  const { email, password } = await newAccountSignedIn(page, 'Admin', true);
   const mobile = await phone(browser);
   try {
     const story = `Hechos ${Date.now()}: amenazas en el almacén`;
@@ -222,6 +222,9 @@ test('sign in with the second factor, answer a phone’s report with a file, cha
 
     // A link of an earlier release, with the code in it, opens nothing: back to the list.
     await page.goto(`/console/cases/${code}`);
+    // Typing an address loads the page again: the key is asked for first.
+    await page.getByLabel('Contraseña', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Desbloquear' }).click();
     await expect(page.getByRole('alert')).toHaveText(
       'No se encontró el caso. Ábralo desde la lista de casos.',
     );
