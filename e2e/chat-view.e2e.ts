@@ -264,6 +264,8 @@ test('the message actions work from the keyboard, and Escape closes them', async
   const results = await new AxeBuilder({ page }).include('[data-chat-emoji-picker]').analyze();
   expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
   const grid = picker.locator('[frimousse-viewport]');
+  // The picker puts the focus on its selected tab as it opens: Tab moves on from there.
+  await expect(picker.locator('[data-autofocus]')).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(grid).toBeFocused();
   // The picker scrolls to the active row only once that row is drawn, so press at a person's
