@@ -118,6 +118,8 @@ export interface ConsoleSettings {
   passwordMinLength: number;
   /** A console session ends after this long without a request. */
   sessionIdleMinutes: number;
+  /** A console session ends this long after its sign-in, however busy. */
+  sessionMaxHours: number;
   /** Cases on one page of the console's list. */
   casePageSize: number;
   /** Events on one page of the console's audit trail. */
@@ -523,6 +525,12 @@ export const settings = {
     help: 'A console session ends after this many minutes without a request.',
     parse: (v) => integer('CONSOLE_SESSION_IDLE_MINUTES', v ?? '30', 2, 100_000),
   }),
+  consoleSessionMaxHours: setting({
+    env: 'CONSOLE_SESSION_MAX_HOURS',
+    default: '12',
+    help: 'A console session ends this many hours after its sign-in, even when in use.',
+    parse: (v) => integer('CONSOLE_SESSION_MAX_HOURS', v ?? '12', 1, 24 * 31),
+  }),
   consoleCasePageSize: setting({
     env: 'CONSOLE_CASE_PAGE_SIZE',
     default: '25',
@@ -619,6 +627,7 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
       lockoutMinutes: read(settings.consoleLockoutMinutes),
       passwordMinLength: read(settings.consolePasswordMinLength),
       sessionIdleMinutes: read(settings.consoleSessionIdleMinutes),
+      sessionMaxHours: read(settings.consoleSessionMaxHours),
       casePageSize: read(settings.consoleCasePageSize),
       auditPageSize: read(settings.consoleAuditPageSize),
       exactCountMax: read(settings.consoleExactCountMax),

@@ -5,7 +5,6 @@ import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import type { ParseServerOptions } from 'parse-server/types/Options/index.js';
 import { appPageHeaders } from './app-headers.js';
-import { audit } from './cloud/console-access.js';
 import { registerCloudCode } from './cloud/index.js';
 import type { Parse } from './cloud/parse-types.js';
 import { repoRoot, type ServerConfig } from './config.js';
@@ -15,7 +14,8 @@ import {
   consoleRoutes,
   serveConsole,
 } from './console/server-options.js';
-import { recordFailedSignIns } from './console/sign-in-audit.js';
+import { sessionMaxAge } from './console/session-limit.js';
+import { consoleSignInGate } from './console/sign-in-audit.js';
 import {
   recountUnreferenced,
   removeOrphanFiles,
@@ -472,17 +472,12 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     databaseHealth(() => files.ping()),
   );
   app.use('/parse/files', fileDownloadHeaders, limits.uploadGate, uploadBodyLimit(config.upload));
-  const signInFailed = (email: string, status: number) =>
-    audit(getSdk(), {
-      action: 'sign-in-failed',
-      actorEmail: email,
-      detail: `refused (${status})`,
-    }).catch((e: unknown) => log.warn(`Recording a failed sign-in failed: ${String(e)}`));
   app.use(
     '/parse',
     jsonBody(config.limits.requestMaxBytes),
     ...limits.afterBody,
-    recordFailedSignIns(signInFailed),
+    sessionMaxAge({ sdk: getSdk, settings: config.console }),
+    consoleSignInGate({ sdk: getSdk, settings: config.console, warn: (m) => log.warn(m) }),
     preparedReplies((req) => req.method === 'POST' && /^\/functions\/GetReport\/?$/.test(req.path)),
     parseErrorShape,
     closedRoutes(),

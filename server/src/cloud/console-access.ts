@@ -12,12 +12,17 @@ export interface ConsoleUser {
   role: ConsoleRole;
 }
 
-/** The console account behind a request's session, or undefined (anonymous, disabled, no role). */
+/**
+ * The console account behind a request's session, or undefined (anonymous, disabled, no role, or
+ * a password change due: such a session reaches the set-up and nothing else).
+ */
 export async function consoleUserOf(
   Parse: Parse,
   user: ParseUser | undefined,
 ): Promise<ConsoleUser | undefined> {
-  if (!user || user.get('disabled') === true) return undefined;
+  if (!user || user.get('disabled') === true || user.get('mustChangePassword') === true) {
+    return undefined;
+  }
   const roles = await new Parse.Query(Parse.Role).equalTo('users', user).find(master);
   const names = roles.map((r) => String(r.get('name')));
   const role = [...consoleRoles].reverse().find((name) => names.includes(name));
@@ -52,6 +57,12 @@ export type AuditAction =
   | 'user-created'
   | 'user-disabled'
   | 'user-changed'
+  | 'user-enabled'
+  | 'user-unlocked'
+  | 'password-reset'
+  | 'second-factor-reset'
+  | 'role-changed'
+  | 'key-replaced'
   | 'key-created'
   | 'key-rewrapped';
 

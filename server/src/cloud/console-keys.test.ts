@@ -12,6 +12,8 @@ import {
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { disableUser } from '../investigator/users.js';
 import {
+  accountAction,
+  completeSetUp,
   masterApi,
   pendingAccount,
   sessionClient,
@@ -115,6 +117,29 @@ describe('an investigator and their own key', () => {
       user: { __type: 'Pointer', className: '_User', objectId: await userIdOf(racer.email) },
     });
     expect(rows.body.results).toHaveLength(1);
+  });
+});
+
+describe('a lost password', () => {
+  it('lets the account replace its key pair once, only after a password reset', async () => {
+    const account = await signedInAccount(backend, 'Investigator', 'lost');
+    const old = await makeKey(account.password);
+    expect((await save(account.client, old)).status).toBe(200);
+    expectRefused(await save(account.client, await makeKey(account.password)), 137, /Admin/);
+
+    const { result } = await accountAction(backend, account.email, 'reset-password');
+    const ready = await completeSetUp(
+      backend,
+      account.email,
+      String(result.password),
+      'the new password 77',
+    );
+    const replacement = await makeKey('the new password 77');
+    const replaced = await save(ready.client, replacement);
+    expect(replaced.body, replaced.text).toEqual({ result: { created: true, replaced: true } });
+    expect(await mine(ready.client)).toEqual(replacement);
+    expectRefused(await save(ready.client, await makeKey('the new password 77')), 137, /Admin/);
+    expect(await auditActions(account.email)).toContain('key-replaced');
   });
 });
 

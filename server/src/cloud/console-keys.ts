@@ -95,8 +95,21 @@ export function defineConsoleKeys(Parse: Parse): void {
     new Parse.Error(
       Parse.Error.DUPLICATE_VALUE,
       'This account already has a key pair, and a new one would lose every case sealed for the ' +
-        'old one. Unlock the existing key with your password instead.',
+        'old one. Unlock the existing key with your password instead; if that password is lost, ' +
+        'ask an Admin to reset your password, then make a new key pair.',
     );
+
+  // A lost password loses the key: only an Admin's password reset since the key last changed lets
+  // the account put a new key pair in its place (once; cases sealed for the old one need a grant).
+  async function replacementAllowed(user: ParseObject, existing: ParseObject): Promise<boolean> {
+    const reset = await new Parse.Query('AuditEvent')
+      .equalTo('action', 'password-reset')
+      .equalTo('targetClass', '_User')
+      .equalTo('targetId', String(user.id))
+      .greaterThan('createdAt', existing.updatedAt as Date)
+      .first(master);
+    return reset !== undefined;
+  }
 
   /** The signed-in account's own key record, or null when it has none yet. */
   Parse.Cloud.define('ConsoleMyKey', async (request): Promise<MyKey | null> => {
@@ -119,7 +132,19 @@ export function defineConsoleKeys(Parse: Parse): void {
     const [existing] = await keysOf(who.user);
 
     if (existing) {
-      if (existing.get('publicKey') !== publicKey) throw replacedRefusal();
+      if (existing.get('publicKey') !== publicKey) {
+        if (!(await replacementAllowed(who.user, existing))) throw replacedRefusal();
+        existing.set({ publicKey, protectedKey });
+        await existing.save(null, master);
+        await audit(Parse, {
+          action: 'key-replaced',
+          actor: who.user,
+          actorEmail: who.email,
+          targetClass: keyClass,
+          targetId: String(existing.id),
+        });
+        return { created: true, replaced: true };
+      }
       if (JSON.stringify(existing.get('protectedKey')) === JSON.stringify(protectedKey)) {
         return { created: false };
       }

@@ -7,6 +7,7 @@ import { caseNumberText } from '../database/case-numbers.js';
 import { consoleRoles, reportStatuses, type ConsoleRole } from '../schema.js';
 import { audit, consoleUserOf, requireConsoleUser } from './console-access.js';
 import { caseNumberOf } from './console-case-number.js';
+import { defineConsoleAccounts } from './console-accounts.js';
 import { defineConsoleCases, prepareCaseSearch } from './console-cases.js';
 import { isObjectId, master, type Parse, type ParseObject } from './parse-types.js';
 
@@ -34,15 +35,16 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
 
   // Runs once the password is right. An account whose second factor is set up needs a fresh code;
   // one without it gets a session that only reaches the set-up functions (it holds no role yet).
+  // Lock-out and the failure count are the sign-in gate's (console/sign-in-audit.ts), which sees
+  // wrong passwords too.
   Parse.Cloud.beforeLogin(async (request) => {
     const user = request.object;
     if (user.get('disabled') === true) throw refuse('This account is disabled.');
     if (!roleOf(user)) throw refuse('This account may not sign in to the console.');
     const credential = await credentialOf(Parse, user);
     if (!credential?.get('confirmed')) return;
-    const now = new Date();
     const lockedUntil = credential.get('lockedUntil') as Date | undefined;
-    if (lockedUntil && lockedUntil > now) {
+    if (lockedUntil && lockedUntil > new Date()) {
       throw refuse('This account is locked after too many failed sign-ins. Try again later.');
     }
     const headers = (request as unknown as { headers?: Record<string, unknown> }).headers ?? {};
@@ -51,20 +53,7 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
       headers[totpHeader],
       credential.get('lastStep') as number | undefined,
     );
-    if (step === undefined) {
-      const failures = Number(credential.get('failures') ?? 0) + 1;
-      if (failures >= deps.console.lockoutThreshold) {
-        credential.set('failures', 0);
-        credential.set(
-          'lockedUntil',
-          new Date(now.getTime() + deps.console.lockoutMinutes * 60_000),
-        );
-      } else {
-        credential.set('failures', failures);
-      }
-      await credential.save(null, master);
-      throw refuse('The code is not valid.', Parse.Error.VALIDATION_ERROR);
-    }
+    if (step === undefined) throw refuse('The code is not valid.', Parse.Error.VALIDATION_ERROR);
     credential.set('lastStep', step);
     credential.set('failures', 0);
     credential.unset('lockedUntil');
@@ -124,36 +113,58 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
     return { secret, uri: totpUri(secret, String(user.get('username'))) };
   });
 
+  // Every check comes before any change: the code, then the new password as Parse Server's own
+  // rules take it (pattern, e-mail, history), and only with that saved the factor and the role.
   Parse.Cloud.define('ConsoleTotpConfirm', async (request) => {
     const user = request.user;
     if (!user || !roleOf(user) || user.get('disabled') === true) throw refuse('Sign in first.');
     const { code, password } = request.params as { code?: unknown; password?: unknown };
     const credential = await credentialOf(Parse, user);
-    if (!credential || credential.get('confirmed')) throw refuse('Start the set-up again.');
+    if (!credential || credential.get('confirmed') || !credential.get('secret')) {
+      throw refuse('Start the set-up again.');
+    }
+    const email = String(user.get('username'));
     const mustChange = user.get('mustChangePassword') === true;
-    if (mustChange && (typeof password !== 'string' || !deps.passwordAccepted(password))) {
-      throw refuse(
-        'The new password does not meet the password rules.',
-        Parse.Error.VALIDATION_ERROR,
-      );
+    if (mustChange) {
+      if (typeof password !== 'string' || !deps.passwordAccepted(password)) {
+        throw refuse(
+          'The new password does not meet the password rules.',
+          Parse.Error.VALIDATION_ERROR,
+        );
+      }
+      if (password.toLowerCase().includes(email.toLowerCase())) {
+        throw refuse(
+          'The new password must not contain your e-mail address. Choose another.',
+          Parse.Error.VALIDATION_ERROR,
+        );
+      }
     }
     const step = verifyTotp(String(credential.get('secret')), code, undefined);
     if (step === undefined) throw refuse('The code is not valid.', Parse.Error.VALIDATION_ERROR);
+    if (mustChange) {
+      // Parse Server refuses the one-time password itself and the last ones here. A new password
+      // ends every session of the account, this one too: sign in again.
+      const stored = await new Parse.Query(Parse.User).get(String(user.id), master);
+      stored.set('password', password);
+      stored.set('username', email);
+      stored.set('mustChangePassword', false);
+      try {
+        await stored.save(null, master);
+      } catch (error) {
+        const message = (error as { message?: unknown }).message;
+        throw refuse(
+          `The new password was refused: ${String(message)} Choose another.`,
+          Parse.Error.VALIDATION_ERROR,
+        );
+      }
+    }
     credential.set({ confirmed: true, lastStep: step, failures: 0 });
     await credential.save(null, master);
     const role = await new Parse.Query(Parse.Role).equalTo('name', roleOf(user)).first(master);
     if (!role) throw refuse('The console roles are missing.', Parse.Error.INTERNAL_SERVER_ERROR);
     role.getUsers().add(user);
     await role.save(null, master);
-    const email = String(user.get('username'));
     await audit(Parse, { action: 'second-factor-set-up', actor: user, actorEmail: email });
-    if (mustChange) {
-      // A new password ends every session of the account, this one too: sign in again.
-      const stored = await new Parse.Query(Parse.User).get(String(user.id), master);
-      stored.set('password', password);
-      stored.set('mustChangePassword', false);
-      await stored.save(null, master);
-    }
     return { signInAgain: mustChange };
   });
 
@@ -287,18 +298,11 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
       targetClass: '_User',
       targetId: String(user.id),
     };
+    // Later changes (disable, role, resets) go through ConsoleAccountAction, which records them.
     if (!request.original) {
       await audit(Parse, {
         ...base,
         action: 'user-created',
-        detail: `${email} (${String(user.get('consoleRole'))})`,
-      });
-    } else if (user.get('disabled') === true && request.original.get('disabled') !== true) {
-      await audit(Parse, { ...base, action: 'user-disabled', detail: email });
-    } else if (user.get('consoleRole') !== request.original.get('consoleRole')) {
-      await audit(Parse, {
-        ...base,
-        action: 'user-changed',
         detail: `${email} (${String(user.get('consoleRole'))})`,
       });
     }
@@ -332,4 +336,5 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
   });
 
   defineConsoleCases(Parse, deps.console);
+  defineConsoleAccounts(Parse);
 }

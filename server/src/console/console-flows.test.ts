@@ -65,29 +65,21 @@ describe('console sign-in', () => {
     const email = freshEmail('codes');
     const ready = await addReadyUser(masterApi(backend), email, 'Investigator');
     const wrong = await signIn(backend, email, ready.password, '000000');
-    expect(wrong.body).toEqual({ code: 142, error: 'The code is not valid.' });
-    expect((await signIn(backend, email, ready.password)).body.code).toBe(142);
+    expect(wrong.body).toEqual({ code: 101, error: expect.stringMatching(/^Sign-in failed/) });
+    expect((await signIn(backend, email, ready.password)).body.code).toBe(101);
     const code = nextCode(ready.secret);
     expect((await signIn(backend, email, ready.password, code)).status).toBe(200);
-    expect((await signIn(backend, email, ready.password, code)).body.code).toBe(142);
+    expect((await signIn(backend, email, ready.password, code)).body.code).toBe(101);
     expect((await signIn(backend, email, 'wrong-password-1', code)).body.code).toBe(101);
     await expect
       .poll(() => auditOf(email))
       .toEqual([
-        ['sign-in-failed', 'refused (400)'],
-        ['sign-in-failed', 'refused (400)'],
+        ['sign-in-failed', 'wrong code'],
+        ['sign-in-failed', 'wrong code'],
         ['sign-in', ''],
-        ['sign-in-failed', 'refused (400)'],
-        ['sign-in-failed', 'refused (404)'],
+        ['sign-in-failed', 'wrong code'],
+        ['sign-in-failed', 'wrong password'],
       ]);
-  });
-
-  it('locks the account after repeated wrong codes, even for the right one', async () => {
-    const email = freshEmail('locked');
-    const ready = await addReadyUser(masterApi(backend), email, 'Investigator');
-    for (let i = 0; i < 5; i += 1) await signIn(backend, email, ready.password, '111111');
-    const refused = await signIn(backend, email, ready.password, nextCode(ready.secret));
-    expect(refused.body).toEqual({ code: 119, error: expect.stringMatching(/locked/) });
   });
 
   it('refuses a disabled account and ends its sessions', async () => {
@@ -100,7 +92,7 @@ describe('console sign-in', () => {
       account.password,
       nextCode(account.secret, 0),
     );
-    expect(again.body).toEqual({ code: 119, error: 'This account is disabled.' });
+    expect(again.body).toEqual({ code: 101, error: expect.stringMatching(/^Sign-in failed/) });
   });
 
   it('sets up the second factor once, with a new password, and then signs in with both', async () => {

@@ -1,5 +1,6 @@
 // What the console adds to the server: its routes through the allow-list, Parse Server's account
-// rules (lock-out, password policy, sessions that end when idle) and the page at /console.
+// rules (password policy, sessions that end when idle) and the page at /console. The lock-out is
+// the sign-in gate's (sign-in-audit.ts): one counter for wrong passwords and wrong codes.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
@@ -13,7 +14,7 @@ export function consoleRoutes(): string[] {
   return [
     'login',
     'logout',
-    'functions/Console(?:Me|TotpSetup|TotpConfirm|Cases|CaseByNumber|Audit|MyKey|SaveKey|PublicKeys)',
+    'functions/Console(?:Me|TotpSetup|TotpConfirm|Cases|CaseByNumber|Audit|MyKey|SaveKey|PublicKeys|Accounts|AccountAction)',
     `classes/(?:${classes})`,
     `classes/(?:${classes})/[A-Za-z0-9]+`,
   ];
@@ -23,11 +24,6 @@ export function consoleParseOptions(settings: ConsoleSettings) {
   const pattern = passwordPattern(settings);
   return {
     parse: {
-      accountLockout: {
-        threshold: settings.lockoutThreshold,
-        duration: settings.lockoutMinutes,
-        unlockOnPasswordReset: true,
-      },
       passwordPolicy: {
         validatorPattern: pattern,
         validationError: passwordRuleText(settings),

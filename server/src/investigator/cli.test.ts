@@ -4,8 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { totpCode } from '../console/totp.js';
 import { reportTopic, reportTopicId } from '../push/gateway.js';
-import { signIn } from '../testing/console-client.js';
+import {
+  freshEmail,
+  masterApi,
+  nextCode,
+  sessionClient,
+  signedInAccount,
+  signIn,
+} from '../testing/console-client.js';
 import {
   createFixture,
   newsMessage,
@@ -14,6 +22,7 @@ import {
   registerDevice,
 } from '../testing/test-client.js';
 import { runInvestigator } from './cli.js';
+import { addReadyUser } from './users.js';
 
 const backend = inject('backend');
 const env = {
@@ -247,9 +256,7 @@ describe('console accounts on the command line', () => {
     expect(password).toMatch(/^[A-Za-z0-9_-]{24}$/);
     expect(added.out).toContain(`${backend.origin}/console`);
     const lower = email.toLowerCase();
-    expect((await run('user', 'list')).out).toMatch(
-      new RegExp(`${lower}\\s+Admin\\s+set-up pending`),
-    );
+    expect((await run('user', 'list')).out).toMatch(new RegExp(`${lower}\\s+Admin\\s+set-up due`));
     const login = await signIn(backend, lower, password);
     expect(login.status).toBe(200);
     expect((await run('user', 'add', lower, '--role', 'Admin')).err).toContain(
@@ -257,7 +264,122 @@ describe('console accounts on the command line', () => {
     );
     expect((await run('user', 'disable', lower)).code).toBe(0);
     expect((await run('user', 'list')).out).toMatch(new RegExp(`${lower}\\s+Admin\\s+disabled`));
-    expect((await signIn(backend, lower, password)).body.error).toBe('This account is disabled.');
+    expect((await signIn(backend, lower, password)).body.error).toMatch(/^Sign-in failed/);
+    const again = await run('user', 'add', lower, '--role', 'Investigator');
+    expect(again.code, again.err).toBe(0);
+    const fresh = /^\s+(\S+)$/m.exec(again.out)?.[1] as string;
+    expect((await run('user', 'list')).out).toMatch(
+      new RegExp(`${lower}\\s+Investigator\\s+set-up due`),
+    );
+    expect((await signIn(backend, lower, password)).status).toBe(404);
+    expect((await signIn(backend, lower, fresh)).status).toBe(200);
+  });
+
+  // Signed in with the current step's code, so that the next step's still signs in later.
+  async function lifeAccount() {
+    const email = freshEmail('life');
+    const ready = await addReadyUser(masterApi(backend), email, 'Investigator');
+    const reply = await signIn(backend, email, ready.password, totpCode(ready.secret));
+    if (reply.status !== 200) throw new Error(`sign-in of ${email} failed: ${reply.text}`);
+    return { email, ...ready, client: sessionClient(backend, reply.body.sessionToken as string) };
+  }
+  type Ready = Awaited<ReturnType<typeof lifeAccount>>;
+  const lockOut = async (a: Ready) => {
+    for (let i = 0; i < 5; i += 1) await signIn(backend, a.email, 'wrong-password-1');
+  };
+  const disable = async (a: Ready) => {
+    await run('user', 'disable', a.email);
+  };
+  const signsIn = async (a: Ready) =>
+    (await signIn(backend, a.email, a.password, nextCode(a.secret))).status;
+  it.each<{
+    command: string[];
+    before?: (a: Ready) => Promise<void>;
+    state: string;
+    event: string;
+    after: (a: Ready) => Promise<unknown>;
+    expected: unknown;
+  }>([
+    {
+      command: ['disable'],
+      state: 'disabled',
+      event: 'user-disabled',
+      after: signsIn,
+      expected: 404,
+    },
+    {
+      command: ['enable'],
+      before: disable,
+      state: 'active',
+      event: 'user-enabled',
+      after: signsIn,
+      expected: 200,
+    },
+    {
+      command: ['unlock'],
+      before: lockOut,
+      state: 'active',
+      event: 'user-unlocked',
+      after: signsIn,
+      expected: 200,
+    },
+    {
+      command: ['reset-password'],
+      state: 'set-up due',
+      event: 'password-reset',
+      after: async (a) => (await a.client.run('ConsoleMe')).body.code,
+      expected: 209,
+    },
+    {
+      command: ['reset-factor'],
+      state: 'set-up due',
+      event: 'second-factor-reset',
+      // The password alone signs in now, to a session that reaches only the set-up.
+      after: async (a) => {
+        const reply = await signIn(backend, a.email, a.password);
+        const session = sessionClient(backend, reply.body.sessionToken);
+        return (await session.run('ConsoleCases')).body.code;
+      },
+      expected: 119,
+    },
+    {
+      command: ['role', '--role', 'Admin'],
+      state: 'active',
+      event: 'role-changed',
+      after: async (a) => (await a.client.run('ConsoleAudit')).status,
+      expected: 200,
+    },
+  ])(
+    'user $command.0: $state, recorded as $event',
+    async ({ command, before, state, event, after, expected }) => {
+      const account = await lifeAccount();
+      if (before) await before(account);
+      const [sub, ...options] = command as [string, ...string[]];
+      const result = await run('user', sub, account.email, ...options);
+      expect(result.code, result.err).toBe(0);
+      const line = (await run('user', 'list')).out
+        .split('\n')
+        .find((l) => l.startsWith(account.email));
+      expect(line).toMatch(new RegExp(`\\s${state}\\s`));
+      expect(await after(account)).toBe(expected);
+      const events = await masterApi(backend).get<{
+        results: { action: string; actorEmail: string }[];
+      }>('/classes/AuditEvent', {
+        where: JSON.stringify({
+          targetClass: '_User',
+          action: event,
+          detail: { $regex: account.email.replace(/[.]/g, '\\.') },
+        }),
+      });
+      expect(events.results.map((e) => e.actorEmail)).toEqual(['command line']);
+    },
+  );
+
+  it('says what a password reset does to the key pair', async () => {
+    const account = await signedInAccount(backend, 'Investigator', 'keyed');
+    const result = await run('user', 'reset-password', account.email);
+    expect(result.out).toMatch(/key pair stays/);
+    expect(result.out).toMatch(/^\s+[A-Za-z0-9_-]{24}$/m);
   });
 
   it.each([
@@ -265,7 +387,9 @@ describe('console accounts on the command line', () => {
     { args: ['user', 'add', 'a@orvel.example', '--role', 'Boss'], message: /--role must be/ },
     { args: ['user', 'add', 'a@orvel.example'], message: /--role must be/ },
     { args: ['user', 'disable', 'nobody@orvel.example'], message: /No account/ },
-    { args: ['user', 'rename'], message: /add, list or disable/ },
+    { args: ['user', 'rename'], message: /add, list, disable, enable/ },
+    { args: ['user', 'unlock', 'nobody@orvel.example'], message: /No account/ },
+    { args: ['user', 'role', 'a@orvel.example', '--role', 'Boss'], message: /--role must be/ },
   ])('refuses $args', async ({ args, message }) => {
     const result = await run(...args);
     expect(result.code).not.toBe(0);

@@ -17,7 +17,16 @@ import {
   type Connection,
   type RestClient,
 } from './rest.js';
-import { AccountError, addUser, checkEmail, checkRole, disableUser, listUsers } from './users.js';
+import {
+  AccountError,
+  addUser,
+  changeAccount,
+  checkEmail,
+  checkRole,
+  disableUser,
+  listUsers,
+  resetPassword,
+} from './users.js';
 
 export interface Io {
   env: Record<string, string | undefined>;
@@ -34,6 +43,11 @@ export const usage = `Usage:
   npm run investigator -- user add <email> --role Investigator|Admin
   npm run investigator -- user list
   npm run investigator -- user disable <email>
+  npm run investigator -- user enable <email>
+  npm run investigator -- user unlock <email>
+  npm run investigator -- user reset-password <email>
+  npm run investigator -- user reset-factor <email>
+  npm run investigator -- user role <email> --role Investigator|Admin
   npm run investigator -- demo-code      (the demo investigator's current sign-in code)
 
 Cases are named by their case number, as list shows it; a reporter's code is not accepted: it
@@ -202,7 +216,7 @@ const commands: Record<
 > = {
   async user(api, args, io, connection) {
     const [sub, ...rest] = args;
-    const parsed = parseArgs(rest, sub === 'add' ? ['role'] : []);
+    const parsed = parseArgs(rest, sub === 'add' || sub === 'role' ? ['role'] : []);
     if (sub === 'add') {
       const [raw] = expectCount(parsed, 1, 'user add') as [string];
       const email = checkEmail(raw);
@@ -237,7 +251,43 @@ const commands: Record<
       io.out(`Account ${email} is disabled; its sessions have ended.`);
       return;
     }
-    throw new UsageError(`user takes add, list or disable${sub ? ` (got "${sub}")` : ''}.`);
+    if (sub === 'reset-password') {
+      const [raw] = expectCount(parsed, 1, 'user reset-password') as [string];
+      const email = checkEmail(raw);
+      const { password } = await resetPassword(api, email);
+      io.out(`Account ${email} has a new one-time password (shown only now):`);
+      io.out(`  ${password}`);
+      io.out(
+        'Its sessions have ended; at the next sign-in it chooses a password and sets up the second factor again.',
+      );
+      io.out(
+        'Its key pair stays: the console asks once for the earlier password to open it. If that is lost, the account makes a new key pair, and colleagues must grant it its cases again.',
+      );
+      return;
+    }
+    const changes = {
+      enable: ['enable', 'is enabled'],
+      unlock: ['unlock', 'is unlocked'],
+      'reset-factor': [
+        'reset-second-factor',
+        'has no second factor now: it signs in with its password and sets up a new one',
+      ],
+      role: ['set-role', 'has a new role'],
+    } as const;
+    const change = sub ? changes[sub as keyof typeof changes] : undefined;
+    if (change) {
+      const [raw] = expectCount(parsed, 1, `user ${sub}`) as [string];
+      const email = checkEmail(raw);
+      const role = sub === 'role' ? checkRole(parsed.options.role) : undefined;
+      const state = await changeAccount(api, email, change[0], role);
+      io.out(
+        `Account ${email} ${change[1]}${role ? ` (${role})` : ''}${state ? `; state: ${state}` : ''}.`,
+      );
+      return;
+    }
+    throw new UsageError(
+      `user takes add, list, disable, enable, unlock, reset-password, reset-factor or role${sub ? ` (got "${sub}")` : ''}.`,
+    );
   },
 
   async list(api, args, io) {

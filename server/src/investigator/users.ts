@@ -1,6 +1,8 @@
-// Console accounts, managed with the master key: add (with a one-time password), list, disable,
-// and the demo's ready-to-use investigator.
-import { randomBytes } from 'node:crypto';
+// Console accounts, managed with the master key: add (with a one-time password), list, and the
+// lifecycle actions, through the same cloud functions as the Admins' Accounts page; and the demo's
+// ready-to-use investigator.
+import type { AccountAction, AccountRow } from '../cloud/console-accounts.js';
+import { generatePassword } from '../console/password-policy.js';
 import { newTotpSecret, totpUri } from '../console/totp.js';
 import { consoleRoles, type ConsoleRole } from '../schema.js';
 import type { RestClient } from './rest.js';
@@ -33,13 +35,7 @@ export function checkRole(role: string | undefined): ConsoleRole {
   return role as ConsoleRole;
 }
 
-/** 24 random characters, always with a letter and a digit (the password rule asks for both). */
-export function generatePassword(): string {
-  for (;;) {
-    const candidate = randomBytes(18).toString('base64url');
-    if (/[A-Za-z]/.test(candidate) && /\d/.test(candidate)) return candidate;
-  }
-}
+export { generatePassword };
 
 /** Creates the roles (Investigator, Admin within it) and the case search's index. */
 export async function prepareConsole(api: RestClient): Promise<void> {
@@ -63,22 +59,47 @@ async function roleId(api: RestClient, role: ConsoleRole): Promise<string> {
   return id;
 }
 
-/** A new account that must choose its password and set up its second factor at first sign-in. */
+async function accountAction(
+  api: RestClient,
+  email: string,
+  action: AccountAction,
+  role?: ConsoleRole,
+): Promise<{ password?: string; state?: string }> {
+  const reply = await api.post<{ result: { password?: string; state?: string } }>(
+    '/functions/ConsoleAccountAction',
+    { email, action, ...(role ? { role } : {}) },
+  );
+  return reply.result;
+}
+
+/**
+ * A new account that must choose its password and set up its second factor at first sign-in; a
+ * disabled e-mail comes back the same way.
+ */
 export async function addUser(
   api: RestClient,
   email: string,
   role: ConsoleRole,
 ): Promise<{ password: string }> {
-  if (await findUser(api, email)) throw new AccountError(`${email} already has an account.`);
-  const password = generatePassword();
-  await api.post('/users', {
-    username: email,
-    email,
-    password,
-    consoleRole: role,
-    mustChangePassword: true,
-  });
-  return { password };
+  const existing = await findUser(api, email);
+  if (existing && !existing.disabled) throw new AccountError(`${email} already has an account.`);
+  const { password } = await accountAction(api, email, 'add', role);
+  return { password: String(password) };
+}
+
+/** A new one-time password: the set-up (password and second factor) is due again. */
+export async function resetPassword(api: RestClient, email: string): Promise<{ password: string }> {
+  const { password } = await accountAction(api, email, 'reset-password');
+  return { password: String(password) };
+}
+
+export async function changeAccount(
+  api: RestClient,
+  email: string,
+  action: 'enable' | 'unlock' | 'reset-second-factor' | 'set-role',
+  role?: ConsoleRole,
+): Promise<string | undefined> {
+  return (await accountAction(api, email, action, role)).state;
 }
 
 /** An account ready to sign in (second factor set up): the demo's investigator. */
@@ -112,43 +133,21 @@ export async function addReadyUser(
 export interface AccountLine {
   email: string;
   role: string;
-  state: 'active' | 'set-up pending' | 'disabled';
+  state: AccountRow['state'];
   createdAt: string;
 }
 
 export async function listUsers(api: RestClient): Promise<AccountLine[]> {
-  const users = await api.get<{ results: UserRecord[] }>('/users', {
-    where: JSON.stringify({ consoleRole: { $exists: true } }),
-    order: 'username',
-    limit: '1000',
-  });
-  const credentials = await api.get<{
-    results: { user?: { objectId: string }; confirmed?: boolean }[];
-  }>('/classes/ConsoleCredential', { keys: 'user,confirmed', limit: '1000' });
-  const confirmed = new Set(
-    credentials.results.filter((c) => c.confirmed).map((c) => c.user?.objectId),
-  );
-  return users.results.map((u) => ({
-    email: u.username,
-    role: u.consoleRole ?? '?',
-    state: u.disabled ? 'disabled' : confirmed.has(u.objectId) ? 'active' : 'set-up pending',
+  const reply = await api.post<{ result: AccountRow[] }>('/functions/ConsoleAccounts', {});
+  return reply.result.map((u) => ({
+    email: u.email,
+    role: u.role || '?',
+    state: u.state,
     createdAt: u.createdAt,
   }));
 }
 
 /** Disables an account at once: no role, no session, no new sign-in. */
 export async function disableUser(api: RestClient, email: string): Promise<void> {
-  const user = await findUser(api, email);
-  if (!user) throw new AccountError(`No account has the e-mail ${email}.`);
-  await api.put(`/users/${user.objectId}`, { disabled: true });
-  for (const role of consoleRoles) {
-    await api.put(`/roles/${await roleId(api, role)}`, {
-      users: { __op: 'RemoveRelation', objects: [userPointer(user.objectId)] },
-    });
-  }
-  const sessions = await api.get<{ results: { objectId: string }[] }>('/sessions', {
-    where: JSON.stringify({ user: userPointer(user.objectId) }),
-    limit: '1000',
-  });
-  for (const session of sessions.results) await api.delete(`/sessions/${session.objectId}`);
+  await accountAction(api, email, 'disable');
 }

@@ -117,3 +117,40 @@ export async function everyListPage<P extends { next: unknown }>(
   }
   return pages;
 }
+
+/**
+ * Walks a set-up as the console does: signs in with the one-time password, sets up a new second
+ * factor and chooses `newPassword`; then signs in with both. Returns the ready account.
+ */
+export async function completeSetUp(
+  backend: BackendAddress,
+  email: string,
+  oneTimePassword: string,
+  newPassword: string,
+) {
+  const first = await signIn(backend, email, oneTimePassword);
+  if (first.status !== 200) throw new Error(`first sign-in of ${email} failed: ${first.text}`);
+  const setUp = sessionClient(backend, first.body.sessionToken as string);
+  const { secret } = (await setUp.run('ConsoleTotpSetup')).body.result as { secret: string };
+  const confirmed = await setUp.run('ConsoleTotpConfirm', {
+    code: totpCode(secret),
+    password: newPassword,
+  });
+  if (confirmed.status !== 200) throw new Error(`set-up of ${email} failed: ${confirmed.text}`);
+  const again = await signIn(backend, email, newPassword, nextCode(secret));
+  if (again.status !== 200) throw new Error(`sign-in of ${email} failed: ${again.text}`);
+  return { email, secret, client: sessionClient(backend, again.body.sessionToken as string) };
+}
+
+/** An action of the Accounts page, as the command line sends it (master key). */
+export async function accountAction(
+  backend: BackendAddress,
+  email: string,
+  action: string,
+  role?: ConsoleRole,
+) {
+  return masterApi(backend).post<{ result: { password?: string; state?: string } }>(
+    '/functions/ConsoleAccountAction',
+    { email, action, ...(role ? { role } : {}) },
+  );
+}

@@ -9,6 +9,8 @@ export interface BackendInfo {
   serverURL: string;
   appId: string;
   masterKey: string;
+  /** For tests that move stored times (a session's start) instead of waiting. */
+  databaseURI: string;
 }
 
 declare module 'vitest' {
@@ -22,7 +24,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     seed: false,
     getReportRateLimit: loadConfig(readDotEnv()).getReportRateLimit,
   });
-  const { origin, serverURL, appId, masterKey } = backend;
-  project.provide('backend', { origin, serverURL, appId, masterKey });
+  const { origin, serverURL, appId, masterKey, databaseURI } = backend;
+  project.provide('backend', { origin, serverURL, appId, masterKey, databaseURI });
   return () => backend.stop();
 }
