@@ -253,7 +253,9 @@ test('a wrong code is refused and recorded; an Investigator sees no news or audi
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByLabel('Código de verificación (6 cifras)').fill('000000');
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await expect(page.getByRole('alert')).toHaveText('Correo, contraseña o código incorrectos.');
+  await expect(page.getByRole('alert')).toHaveText(
+    /^No se pudo iniciar sesión: compruebe el correo/,
+  );
   // In English on request.
   await page.getByLabel('Idioma').selectOption('en');
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();

@@ -11,6 +11,7 @@ import styles from './console.module.css';
 import { keyHolder } from './keys/key-holder';
 import { keyWork } from './keys/key-work';
 import type { KeyDeps } from './keys/open-key';
+import { Accounts } from './screens/accounts';
 import { AuditTrail } from './screens/audit-trail';
 import { CaseList } from './screens/case-list';
 import { CaseView } from './screens/case-view';
@@ -182,6 +183,14 @@ function SignedIn(props: { value: ConsoleContextValue; languagePicker: React.Rea
                 </AdminOnly>
               }
             />
+            <Route
+              path="/accounts"
+              element={
+                <AdminOnly>
+                  <Accounts />
+                </AdminOnly>
+              }
+            />
             <Route path="*" element={<Navigate to="/cases" replace />} />
           </Routes>
         </Frame>
@@ -221,6 +230,9 @@ function Frame(props: { children: React.ReactNode; languagePicker: React.ReactNo
               </NavLink>
               <NavLink to="/audit" className={link}>
                 {t.audit}
+              </NavLink>
+              <NavLink to="/accounts" className={link}>
+                {t.accounts.title}
               </NavLink>
             </>
           )}

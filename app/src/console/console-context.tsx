@@ -35,9 +35,10 @@ export function formatDate(language: Language, iso: string | Date, withTime = tr
 export function failureText(t: Texts, error: unknown): string {
   if (!(error instanceof BackendError)) return t.failures.generic(String(error));
   if (error.code === BackendError.transportCode) return t.failures.network;
+  // Every failed sign-in answers 101 alike, whatever went wrong (its text names the lock-out too).
+  if (error.code === 101 || /code is not valid/i.test(error.message)) return t.failures.credentials;
   if (/locked/i.test(error.message)) return t.failures.locked;
   if (/disabled/i.test(error.message)) return t.failures.disabled;
-  if (error.code === 101 || /code is not valid/i.test(error.message)) return t.failures.credentials;
   if (error.code === 119) return t.failures.forbidden;
   return t.failures.generic(error.message);
 }

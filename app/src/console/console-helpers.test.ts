@@ -117,6 +117,14 @@ describe('texts from outside', () => {
       text: consoleTexts.es.failures.credentials,
     },
     {
+      // The server's one answer to every failed sign-in names the lock-out in its text.
+      error: new BackendError(
+        101,
+        'Sign-in failed: check the e-mail, the password and a fresh code from your app. After 5 failed sign-ins the account is locked for 15 minutes; if it stays refused, ask an Admin.',
+      ),
+      text: consoleTexts.es.failures.credentials,
+    },
+    {
       error: new BackendError(1, 'Your account is locked due to multiple failed login attempts.'),
       text: consoleTexts.es.failures.locked,
     },

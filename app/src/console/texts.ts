@@ -156,10 +156,65 @@ const es = {
     'user-changed': 'Cuenta cambiada',
     'key-created': 'Clave creada',
     'key-rewrapped': 'Clave protegida con otra contraseña',
+    'key-replaced': 'Clave sustituida tras una contraseña nueva',
+    'user-enabled': 'Cuenta activada',
+    'user-unlocked': 'Cuenta desbloqueada',
+    'password-reset': 'Contraseña de un solo uso nueva',
+    'second-factor-reset': 'Segundo factor quitado',
+    'role-changed': 'Rol cambiado',
   } as Record<string, string>,
+  accounts: {
+    title: 'Cuentas',
+    role: 'Rol',
+    state: 'Estado',
+    created: 'Creada',
+    actions: 'Acciones',
+    you: 'Su propia cuenta',
+    add: 'Añadir cuenta',
+    addHint:
+      'La cuenta recibe una contraseña de un solo uso; al iniciar sesión elige una contraseña y configura su segundo factor. Un correo desactivado vuelve así, como cuenta nueva.',
+    roleNames: { Investigator: 'Investigador', Admin: 'Administrador' } as Record<string, string>,
+    states: {
+      active: 'Activa',
+      locked: 'Bloqueada',
+      'set-up due': 'Configuración pendiente',
+      disabled: 'Desactivada',
+    } as Record<string, string>,
+    until: (when: string) => `hasta ${when}`,
+    actionNames: {
+      add: 'Volver a añadir',
+      disable: 'Desactivar',
+      enable: 'Activar',
+      unlock: 'Desbloquear',
+      'reset-password': 'Nueva contraseña',
+      'reset-second-factor': 'Nuevo segundo factor',
+      'set-role': 'Cambiar rol',
+    } as Record<string, string>,
+    confirm: {
+      disable: (email: string) => `¿Desactivar ${email}? Sus sesiones terminan ya.`,
+      'reset-password': (email: string) =>
+        `¿Dar a ${email} una contraseña nueva de un solo uso? Sus sesiones terminan y debe configurar de nuevo la contraseña y el segundo factor. Su clave se conserva: para abrirla necesitará su contraseña anterior; si la perdió, creará una clave nueva y sus colegas deberán concederle de nuevo los casos.`,
+      'reset-second-factor': (email: string) =>
+        `¿Quitar el segundo factor de ${email}? Sus sesiones terminan y configurará uno nuevo al iniciar sesión con su contraseña.`,
+    } as Record<string, ((email: string) => string) | undefined>,
+    done: {
+      add: (email: string) => `${email} vuelve a tener cuenta; debe completar la configuración.`,
+      disable: (email: string) => `${email} está desactivada.`,
+      enable: (email: string) => `${email} está activada.`,
+      unlock: (email: string) => `${email} está desbloqueada.`,
+      'reset-password': (email: string) =>
+        `${email} tiene una contraseña nueva de un solo uso; debe configurar de nuevo su cuenta.`,
+      'reset-second-factor': (email: string) =>
+        `${email} configurará un segundo factor nuevo al iniciar sesión.`,
+      'set-role': (email: string) => `${email} tiene un rol nuevo.`,
+    } as Record<string, (email: string) => string>,
+    oneTimeIntro: (email: string) =>
+      `Contraseña de un solo uso de ${email} (se muestra solo ahora; entréguela por un canal seguro):`,
+  },
   failures: {
     network: 'No se pudo contactar con el servidor. Compruebe la conexión e inténtelo de nuevo.',
-    credentials: 'Correo, contraseña o código incorrectos.',
+    credentials:
+      'No se pudo iniciar sesión: compruebe el correo, la contraseña y un código nuevo de su aplicación. Tras varios intentos fallidos la cuenta se bloquea un tiempo; si sigue sin entrar, consulte a un administrador.',
     locked: 'La cuenta está bloqueada tras varios intentos fallidos. Inténtelo más tarde.',
     disabled: 'Esta cuenta está desactivada.',
     forbidden: 'Su cuenta no puede hacer esto.',
@@ -321,10 +376,65 @@ const en: Texts = {
     'user-changed': 'Account changed',
     'key-created': 'Key created',
     'key-rewrapped': 'Key protected by another password',
+    'key-replaced': 'Key replaced after a new password',
+    'user-enabled': 'Account enabled',
+    'user-unlocked': 'Account unlocked',
+    'password-reset': 'New one-time password',
+    'second-factor-reset': 'Second factor removed',
+    'role-changed': 'Role changed',
+  },
+  accounts: {
+    title: 'Accounts',
+    role: 'Role',
+    state: 'State',
+    created: 'Created',
+    actions: 'Actions',
+    you: 'Your own account',
+    add: 'Add account',
+    addHint:
+      'The account gets a one-time password; at its sign-in it chooses a password and sets up its second factor. A disabled e-mail comes back this way, as a new account.',
+    roleNames: { Investigator: 'Investigator', Admin: 'Admin' } as Record<string, string>,
+    states: {
+      active: 'Active',
+      locked: 'Locked',
+      'set-up due': 'Set-up due',
+      disabled: 'Disabled',
+    } as Record<string, string>,
+    until: (when: string) => `until ${when}`,
+    actionNames: {
+      add: 'Add again',
+      disable: 'Disable',
+      enable: 'Enable',
+      unlock: 'Unlock',
+      'reset-password': 'New password',
+      'reset-second-factor': 'New second factor',
+      'set-role': 'Change role',
+    } as Record<string, string>,
+    confirm: {
+      disable: (email: string) => `Disable ${email}? Its sessions end now.`,
+      'reset-password': (email: string) =>
+        `Give ${email} a new one-time password? Its sessions end, and it sets up its password and second factor again. Its key stays: opening it needs the earlier password; if that is lost, it makes a new key and colleagues must grant it its cases again.`,
+      'reset-second-factor': (email: string) =>
+        `Remove the second factor of ${email}? Its sessions end, and it sets up a new one when it signs in with its password.`,
+    } as Record<string, ((email: string) => string) | undefined>,
+    done: {
+      add: (email: string) => `${email} has an account again; its set-up is due.`,
+      disable: (email: string) => `${email} is disabled.`,
+      enable: (email: string) => `${email} is enabled.`,
+      unlock: (email: string) => `${email} is unlocked.`,
+      'reset-password': (email: string) =>
+        `${email} has a new one-time password; its set-up is due again.`,
+      'reset-second-factor': (email: string) =>
+        `${email} sets up a new second factor at its next sign-in.`,
+      'set-role': (email: string) => `${email} has a new role.`,
+    } as Record<string, (email: string) => string>,
+    oneTimeIntro: (email: string) =>
+      `One-time password of ${email} (shown only now; hand it over by a safe channel):`,
   },
   failures: {
     network: 'The server could not be reached. Check the connection and try again.',
-    credentials: 'Wrong e-mail, password or code.',
+    credentials:
+      'Sign-in failed: check the e-mail, the password and a fresh code from your app. After several failed sign-ins the account is locked for a while; if it stays refused, ask an Admin.',
     locked: 'The account is locked after several failed attempts. Try again later.',
     disabled: 'This account is disabled.',
     forbidden: 'Your account may not do this.',
