@@ -36,6 +36,13 @@ const es = {
   keyCreated:
     'Se creó la clave de sus casos, protegida con su contraseña. Si pierde la contraseña, pierde el acceso a los casos cifrados para esta cuenta hasta que un colega se los conceda de nuevo.',
   wrongKeyPassword: 'Esa contraseña no abre su clave. Compruébela e inténtelo de nuevo.',
+  keyLostEarlier: 'Ya no tengo mi contraseña anterior',
+  keyReplaceConfirm:
+    '¿Crear una clave nueva? Los casos cifrados para su clave anterior no se abrirán con ella: sus colegas deberán concedérselos de nuevo.',
+  keyReplaced:
+    'Se creó una clave nueva para sus casos. Pida a sus colegas que le concedan de nuevo los casos cifrados para su clave anterior.',
+  keyReplaceRefused:
+    'El servidor conserva su clave anterior. Si perdió la contraseña que la protege, pida a un administrador una contraseña nueva de un solo uso y vuelva a intentarlo tras configurarla.',
   keyEarlierPassword:
     'Su clave está protegida con una contraseña anterior. Escríbala para desbloquearla; después quedará protegida con la actual.',
   keyMissing:
@@ -259,6 +266,13 @@ const en: Texts = {
   keyCreated:
     'The key to your cases was created, protected by your password. If you lose the password, you lose access to the cases sealed for this account until a colleague grants them to you again.',
   wrongKeyPassword: 'That password does not open your key. Check it and try again.',
+  keyLostEarlier: 'I no longer have my earlier password',
+  keyReplaceConfirm:
+    'Make a new key? Cases sealed for your earlier key will not open with it: colleagues must grant them to you again.',
+  keyReplaced:
+    'A new key to your cases was created. Ask colleagues to grant you again the cases sealed for your earlier key.',
+  keyReplaceRefused:
+    'The server keeps your earlier key. If the password that protects it is lost, ask an Admin for a new one-time password and try again once it is set up.',
   keyEarlierPassword:
     'Your key is protected by an earlier password. Type that password to unlock it; it will then be protected by your current one.',
   keyMissing: 'This account has no key yet. Sign out and sign in again to create it.',

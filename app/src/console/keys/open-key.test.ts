@@ -5,7 +5,7 @@ import { BackendError } from '../../backend';
 import { keyExistsCode, type KeyApi, type KeyRecord } from '../api/key-api';
 
 import { inlineKeyWork } from './key-work';
-import { openKey } from './open-key';
+import { openKey, replaceKey } from './open-key';
 
 const password = 'correct horse 42';
 
@@ -148,4 +148,29 @@ describe('openKey', () => {
     });
     expect(server.saves).toHaveLength(0);
   });
+});
+
+describe('replaceKey', () => {
+  it.each([
+    { allowed: true, outcome: { ok: true, created: true, rewrapped: false } },
+    { allowed: false, outcome: { ok: false, problem: 'replace-refused' } },
+  ])(
+    'puts a new key pair under the current password only where the server allows: $allowed',
+    async ({ allowed, outcome }) => {
+      const old = await madeRecord('the lost one 1');
+      const server = memoryServer(old);
+      // After an Admin's password reset the server takes one different key pair.
+      const api: KeyApi = allowed
+        ? { ...server.api, saveKey: async () => ({ created: true }) }
+        : server.api;
+      const held: KeyPair[] = [];
+      const result = await replaceKey(
+        { api, work: inlineKeyWork, hold: (p) => held.push(p) },
+        password,
+      );
+      expect(result).toEqual(outcome);
+      expect(held).toHaveLength(allowed ? 1 : 0);
+      expect(server.stored()).toEqual(old);
+    },
+  );
 });

@@ -17,7 +17,9 @@ export type KeyProblem =
   /** Stored by a newer console. */
   | 'outdated'
   /** The stored record does not open as a key pair, or not as the one the server lists. */
-  | 'damaged';
+  | 'damaged'
+  /** The server keeps the old key pair: no password reset allows a new one. */
+  | 'replace-refused';
 
 export type KeyOutcome =
   { ok: true; created: boolean; rewrapped: boolean } | { ok: false; problem: KeyProblem };
@@ -106,4 +108,24 @@ async function attempt(
   }
   deps.hold(pair);
   return { ok: true, created: false, rewrapped };
+}
+
+/**
+ * A new key pair in place of one whose password is lost, protected by the current password. The
+ * server takes it only after an Admin reset the account's password; the cases sealed for the old
+ * key stay closed until colleagues grant them again.
+ */
+export async function replaceKey(deps: KeyDeps, password: string): Promise<KeyOutcome> {
+  if (!globalThis.crypto?.subtle) return { ok: false, problem: 'unavailable' };
+  const made = await deps.work.create(password);
+  try {
+    await deps.api.saveKey({ publicKey: made.publicKey, protectedKey: made.protectedKey });
+  } catch (error) {
+    if (error instanceof BackendError && error.code === keyExistsCode) {
+      return { ok: false, problem: 'replace-refused' };
+    }
+    throw error;
+  }
+  deps.hold(made.pair);
+  return { ok: true, created: true, rewrapped: false };
 }

@@ -4,7 +4,7 @@ import { BackendError } from '../../backend';
 import type { Account } from '../api/console-api';
 import { failureText } from '../console-context';
 import styles from '../console.module.css';
-import { openKey, type KeyDeps, type KeyProblem } from '../keys/open-key';
+import { openKey, replaceKey, type KeyDeps, type KeyProblem } from '../keys/open-key';
 
 import type { Texts } from '../texts';
 import { CardTop, FailureLine } from './parts';
@@ -14,7 +14,7 @@ type Phase =
   | { kind: 'asking'; problem?: string }
   /** Nothing to type will help: only signing out (or reloading) does. */
   | { kind: 'stuck'; problem: string }
-  | { kind: 'created' };
+  | { kind: 'created'; replaced?: boolean };
 
 const stuckProblems: KeyProblem[] = ['unavailable', 'no-key', 'outdated', 'damaged'];
 
@@ -45,6 +45,7 @@ export function Unlock(props: {
     unavailable: t.noWebCrypto,
     outdated: t.keyOutdated,
     damaged: t.keyDamaged,
+    'replace-refused': t.keyReplaceRefused,
   };
 
   // Signing out while the key opens leaves this screen: what finishes afterwards must neither
@@ -106,6 +107,30 @@ export function Unlock(props: {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, with the first password
   }, []);
 
+  // The earlier password is lost: a new key pair, if an Admin's password reset allows it.
+  const replace = async () => {
+    if (rewrapTo === undefined || !window.confirm(t.keyReplaceConfirm)) return;
+    setPhase({ kind: 'working', label: t.creatingKey });
+    try {
+      const outcome = await replaceKey(
+        { ...deps, hold: (pair) => alive.current && deps.hold(pair) },
+        rewrapTo,
+      );
+      if (!alive.current) return;
+      if (outcome.ok) setPhase({ kind: 'created', replaced: true });
+      else setPhase({ kind: 'asking', problem: problemText[outcome.problem] });
+    } catch (failure) {
+      if (!alive.current) return;
+      setPhase({
+        kind: 'asking',
+        problem:
+          failure instanceof BackendError
+            ? failureText(t, failure)
+            : t.keyStepFailed(failure instanceof Error ? failure.message : String(failure)),
+      });
+    }
+  };
+
   const submit = (event: FormEvent) => {
     event.preventDefault();
     const typed = password;
@@ -120,7 +145,7 @@ export function Unlock(props: {
           <CardTop t={t} subtitle={props.account.email} languagePicker={props.languagePicker} />
           <h1 id="key-title">{t.unlockTitle}</h1>
           <p className={styles.notice} role="status">
-            {t.keyCreated}
+            {phase.replaced ? t.keyReplaced : t.keyCreated}
           </p>
           <button type="button" className={styles.primary} onClick={props.onUnlocked}>
             {t.continue}
@@ -164,6 +189,11 @@ export function Unlock(props: {
             <button type="submit" className={styles.primary}>
               {t.unlock}
             </button>
+            {rewrapTo !== undefined && (
+              <button type="button" className={styles.secondary} onClick={() => void replace()}>
+                {t.keyLostEarlier}
+              </button>
+            )}
           </>
         )}
         <button type="button" className={styles.secondary} onClick={props.onSignOut}>
