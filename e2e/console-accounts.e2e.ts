@@ -1,6 +1,7 @@
 // The Admins' Accounts page at a desktop's size against the real backend: an Admin sees every
 // account's state, gives an investigator a new one-time password (its set-up is due again, its old
-// password no longer signs in), disables and enables it, and finds each action in the trail.
+// password no longer signs in), disables and enables it, and finds each action in the trail; and
+// an investigator whose earlier password is lost puts a new key pair in place after a reset.
 import { expect, test, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 
@@ -40,6 +41,16 @@ async function setUp(page: Page, email: string, oneTime: string) {
   return { password, secret };
 }
 
+/** Signs in with both factors; the key step follows. */
+async function fullSignIn(page: Page, email: string, password: string, secret: string) {
+  await signInForm(
+    page,
+    email,
+    password,
+    totpOf(secret).generate({ timestamp: Date.now() + 30_000 }),
+  );
+}
+
 async function addAccount(role: 'Admin' | 'Investigator') {
   const email = `cuentas-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}@orvel.example`;
   const added = await investigator(['user', 'add', email, '--role', role]);
@@ -53,12 +64,7 @@ test('an Admin resets, disables and enables an account on the Accounts page', as
   const colleague = await addAccount('Investigator');
   const admin = await addAccount('Admin');
   const { password, secret } = await setUp(page, admin.email, admin.oneTime);
-  await signInForm(
-    page,
-    admin.email,
-    password,
-    totpOf(secret).generate({ timestamp: Date.now() + 30_000 }),
-  );
+  await fullSignIn(page, admin.email, password, secret);
   await expect(page.getByRole('status')).toHaveText(/Se creó la clave de sus casos/);
   await page.getByRole('button', { name: 'Continuar' }).click();
 
@@ -103,4 +109,29 @@ test('an Admin resets, disables and enables an account on the Accounts page', as
   await expect(page.getByRole('alert')).toHaveText(/^No se pudo iniciar sesión/);
   await signInForm(page, colleague.email, fresh);
   await expect(page.getByRole('heading', { name: 'Configure su segundo factor' })).toBeVisible();
+});
+
+test('after a password reset, a lost earlier password leads to a new key pair', async ({
+  page,
+}) => {
+  test.slow();
+  const account = await addAccount('Investigator');
+  const first = await setUp(page, account.email, account.oneTime);
+  await fullSignIn(page, account.email, first.password, first.secret);
+  await expect(page.getByRole('status')).toHaveText(/Se creó la clave de sus casos/);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+
+  const reset = await investigator(['user', 'reset-password', account.email]);
+  expect(reset.stdout).toMatch(/key pair stays/);
+  const oneTime = /^\s+(\S+)$/m.exec(reset.stdout)?.[1] ?? '';
+  const second = await setUp(page, account.email, oneTime);
+  await fullSignIn(page, account.email, second.password, second.secret);
+  // The new password cannot open the key the earlier one protects.
+  await expect(page.getByRole('alert')).toHaveText(/protegida con una contraseña anterior/);
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: 'Ya no tengo mi contraseña anterior' }).click();
+  await expect(page.getByRole('status')).toHaveText(/Se creó una clave nueva/);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByRole('heading', { name: 'Casos', exact: true })).toBeVisible();
 });
