@@ -1,7 +1,7 @@
 // The Accounts page's functions against the real server: Admins only, never on their own account,
 // and each action leaves the account in the state the list then shows, recorded in the trail.
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { pendingAccount, signedInAccount, type SessionClient } from '../testing/console-client.js';
+import { freshEmail, signedInAccount, type SessionClient } from '../testing/console-client.js';
 import { createClient } from '../testing/test-client.js';
 
 const backend = inject('backend');
@@ -60,7 +60,12 @@ describe('Admin rights on accounts', () => {
 
 describe('an Admin changing accounts', () => {
   it('adds one, moves it to another role and disables it, each recorded with the Admin', async () => {
-    const { email } = await pendingAccount(backend);
+    const email = freshEmail('added');
+    const created = await act(admin.client, { email, action: 'add', role: 'Investigator' });
+    expect(created.body.result).toMatchObject({
+      state: 'set-up due',
+      password: expect.any(String),
+    });
     expect(await stateOf(email)).toMatchObject({ state: 'set-up due', role: 'Investigator' });
     expect((await act(admin.client, { email, action: 'set-role', role: 'Admin' })).status).toBe(
       200,
@@ -80,6 +85,6 @@ describe('an Admin changing accounts', () => {
       (events.body.results as { action: string; detail: string }[])
         .filter((e) => e.detail.includes(email))
         .map((e) => e.action),
-    ).toEqual(['role-changed', 'user-disabled', 'user-enabled']);
+    ).toEqual(['user-created', 'role-changed', 'user-disabled', 'user-enabled']);
   });
 });

@@ -161,7 +161,11 @@ export function defineConsoleAccounts(Parse: Parse): void {
           consoleRole: role,
           mustChangePassword: true,
         });
-        user = await created.save(null, master);
+        // The creation's audit event (console-triggers.ts) names who made it.
+        user = await created.save(null, {
+          ...master,
+          context: { actorEmail: actor.email, actorId: actor.user?.id },
+        });
       } else {
         // A disabled account comes back as a new one would: its old password and factor are gone.
         user.set({ disabled: false, consoleRole: role });

@@ -291,9 +291,22 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
   Parse.Cloud.afterSave(Parse.User, async (request) => {
     const user = request.object;
     const email = String(user.get('username'));
-    const actorEmail = request.user ? String(request.user.get('username')) : 'command line';
+    // An Admin's addition runs with the master key inside ConsoleAccountAction, which says who.
+    const context = (
+      request as unknown as { context?: { actorEmail?: unknown; actorId?: unknown } }
+    ).context;
+    const actorEmail = request.user
+      ? String(request.user.get('username'))
+      : typeof context?.actorEmail === 'string'
+        ? context.actorEmail
+        : 'command line';
+    const actor =
+      request.user ??
+      (typeof context?.actorId === 'string'
+        ? Parse.User.createWithoutData(context.actorId)
+        : undefined);
     const base = {
-      actor: request.user,
+      actor,
       actorEmail,
       targetClass: '_User',
       targetId: String(user.id),
