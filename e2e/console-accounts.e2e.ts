@@ -103,8 +103,16 @@ test('an Admin resets, disables and enables an account on the Accounts page', as
     await expect(trail.locator(`tr[data-action="${action}"]`)).toHaveCount(1);
   }
 
+  // An ended session (here: the Admin's own factor reset elsewhere) says so and signs out.
+  await investigator(['user', 'reset-factor', admin.email]);
+  await page
+    .getByRole('navigation', { name: 'Secciones' })
+    .getByRole('link', { name: 'Cuentas' })
+    .click();
+  await expect(page.getByRole('status')).toHaveText('Su sesión terminó. Inicie sesión de nuevo.');
+  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+
   // The colleague's first one-time password no longer signs in; the new one leads to the set-up.
-  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await signInForm(page, colleague.email, colleague.oneTime);
   await expect(page.getByRole('alert')).toHaveText(/^No se pudo iniciar sesión/);
   await signInForm(page, colleague.email, fresh);
