@@ -14,9 +14,11 @@ export function consoleRoutes(): string[] {
   return [
     'login',
     'logout',
-    'functions/Console(?:Me|TotpSetup|TotpConfirm|Cases|CaseByNumber|Audit|MyKey|SaveKey|PublicKeys|Accounts|AccountAction)',
+    'functions/Console(?:Me|TotpSetup|TotpConfirm|Cases|CaseByNumber|Audit|MyKey|SaveKey|PublicKeys)',
     `classes/(?:${classes})`,
     `classes/(?:${classes})/[A-Za-z0-9]+`,
+    // Admins only: the server checks the role in each.
+    'functions/Console(?:Accounts|AccountAction)',
   ];
 }
 
