@@ -7,7 +7,6 @@ import { caseNumberText } from '../database/case-numbers.js';
 import { consoleRoles, reportStatuses, type ConsoleRole } from '../schema.js';
 import { audit, consoleUserOf, requireConsoleUser } from './console-access.js';
 import { caseNumberOf } from './console-case-number.js';
-import { defineConsoleAccounts } from './console-accounts.js';
 import { defineConsoleCases, prepareCaseSearch } from './console-cases.js';
 import { isObjectId, master, type Parse, type ParseObject } from './parse-types.js';
 
@@ -349,5 +348,4 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
   });
 
   defineConsoleCases(Parse, deps.console);
-  defineConsoleAccounts(Parse);
 }

@@ -1,6 +1,7 @@
 import type { ConsoleSettings, LimitSettings, UploadSettings } from '../config.js';
 import type { PushGateway } from '../push/gateway.js';
 import { registerCommentTriggers } from './comment-triggers.js';
+import { defineConsoleAccounts } from './console-accounts.js';
 import { defineConsoleAudit } from './console-audit.js';
 import { defineConsoleCaseByNumber } from './console-case-number.js';
 import { defineConsoleKeys } from './console-keys.js';
@@ -34,6 +35,7 @@ export function registerCloudCode(sdk: Parse, deps: CloudDependencies): void {
   registerQueryGuards(Parse);
   registerNewsTriggers(Parse, deps);
   registerConsoleCode(Parse, deps);
+  defineConsoleAccounts(Parse);
   defineConsoleAudit(Parse, deps.console);
   defineConsoleKeys(Parse);
   defineConsoleCaseByNumber(Parse);
