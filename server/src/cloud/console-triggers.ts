@@ -40,6 +40,15 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
     const user = request.object;
     if (user.get('disabled') === true) throw refuse('This account is disabled.');
     if (!roleOf(user)) throw refuse('This account may not sign in to the console.');
+    if (user.get('mustChangePassword') === true) {
+      // The set-up grants the role; an account given one before its password was changed (as an
+      // earlier set-up could do) holds none until then.
+      const held = await new Parse.Query(Parse.Role).equalTo('users', user).find(master);
+      for (const role of held) {
+        (role as Parse.Role).getUsers().remove(user as Parse.User);
+        await role.save(null, master);
+      }
+    }
     const credential = await credentialOf(Parse, user);
     if (!credential?.get('confirmed')) return;
     const lockedUntil = credential.get('lockedUntil') as Date | undefined;

@@ -193,6 +193,31 @@ describe('an account whose password change is due', () => {
   });
 });
 
+describe('an account given a role before its password was changed', () => {
+  it('loses it at its next sign-in, until the set-up is done', async () => {
+    const { email, password } = await pendingAccount(backend);
+    const api = masterApi(backend);
+    const [user] = (await fx.master.find('_User', { username: email })).body.results as {
+      objectId: string;
+    }[];
+    const role = (await fx.master.find('_Role', { name: 'Investigator' })).body.results[0] as {
+      objectId: string;
+    };
+    await api.put(`/roles/${role.objectId}`, {
+      users: {
+        __op: 'AddRelation',
+        objects: [{ __type: 'Pointer', className: '_User', objectId: user?.objectId }],
+      },
+    });
+    const session = sessionClient(
+      backend,
+      (await signIn(backend, email, password)).body.sessionToken,
+    );
+    expect((await session.find('Report')).body.results ?? []).toEqual([]);
+    expect((await session.run('ConsoleMe')).body.result).toMatchObject({ active: false });
+  });
+});
+
 describe('console sessions', () => {
   async function moved(sql: string, token: string | undefined) {
     const changed = await database.query(`UPDATE "_Session" SET ${sql} WHERE "sessionToken" = $1`, [
