@@ -144,12 +144,27 @@ describe('investigator command line', () => {
     expect(result.out.split('\n').filter((l) => l.includes('Investigator: falso'))).toHaveLength(1);
   });
 
-  it('sets a status', async () => {
+  it('sets a status, kept in the case history and the audit trail', async () => {
     expect(await run('status', number, 'In_Review')).toMatchObject({
       code: 0,
       out: `Case ${number} is now In_Review.`,
     });
     expect((await fx.master.get('Report', fx.code)).body.status).toBe('In_Review');
+    const history = await fx.master.find('ReportStatusChange', {
+      report: { __type: 'Pointer', className: 'Report', objectId: fx.code },
+    });
+    expect(history.body.results).toMatchObject([
+      { previous: 'Received', status: 'In_Review', authorEmail: 'command line' },
+    ]);
+    const trail = await fx.master.find('AuditEvent', { action: 'status-changed' });
+    expect(trail.body.results).toContainEqual(
+      expect.objectContaining({ actorEmail: 'command line', detail: 'Received → In_Review' }),
+    );
+    // The same status again changes nothing and says why.
+    expect(await run('status', number, 'In_Review')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('already In_Review'),
+    });
   });
 
   it('publishes news that every device hears of', async () => {

@@ -376,7 +376,12 @@ const commands: Record<
       throw new UsageError(`"${status}" is not a status; use one of ${reportStatuses.join(', ')}.`);
     }
     const id = await requireCase(api, number);
-    await api.put(`/classes/Report/${id}`, { status });
+    // Through a status change, as the console makes one: the case keeps its history and the
+    // audit trail says who (the command line) changed it.
+    await api.post('/classes/ReportStatusChange', {
+      report: { __type: 'Pointer', className: 'Report', objectId: id },
+      status,
+    });
     io.out(`Case ${number} is now ${status}.`);
   },
 
