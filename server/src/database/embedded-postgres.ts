@@ -157,9 +157,26 @@ function explain(lines: string[]): string {
   return important.slice(-4).join(' | ') || 'no reason given';
 }
 
+/** The chosen port was taken between choosing it and PostgreSQL binding it. */
+class PortTakenError extends DatabaseError {}
+
+/** Tries on this many free ports when none was given: another process may take one first. */
+const portAttempts = 3;
+
 export async function startEmbeddedPostgres(
   options: EmbeddedPostgresOptions,
 ): Promise<RunningDatabase> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      if (!(error instanceof PortTakenError) || options.port || attempt >= portAttempts)
+        throw error;
+    }
+  }
+}
+
+async function startOnce(options: EmbeddedPostgresOptions): Promise<RunningDatabase> {
   const EmbeddedPostgres = await loadEmbeddedPostgres();
   const { clusterDir, password, ephemeral = false } = options;
   const databaseName = options.databaseName ?? 'orvel';
@@ -227,7 +244,7 @@ export async function startEmbeddedPostgres(
     process.removeListener('exit', onExit);
     const reason = explain(output);
     if (/address already in use|could not bind/i.test(reason)) {
-      throw new DatabaseError(`The embedded database could not use port ${port}: ${reason}`);
+      throw new PortTakenError(`The embedded database could not use port ${port}: ${reason}`);
     }
     if (/lock file .* already exists/i.test(reason)) {
       throw new DatabaseError(
