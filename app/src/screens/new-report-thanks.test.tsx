@@ -31,6 +31,8 @@ const texts: LocalizationMap = {
       New_Report_Not_Saved_On_Device: 'No se pudo guardar en este dispositivo. Anote su código.',
       New_Report_Thanks_Code_Saved_Title: '¿Guardó su código?',
       New_Report_Thanks_Code_Saved_Text: 'Cópielo o descargue el comprobante.',
+      New_Report_Thanks_Code_Saved_Stay: 'Volver a mi código',
+      New_Report_Thanks_Code_Saved_Leave: 'Salir sin guardarlo',
     },
   },
 };
@@ -97,13 +99,21 @@ describe('NewReportThanks', () => {
       back();
       expect(go).not.toHaveBeenCalled();
       const dialog = screen.getByRole('dialog', { name: '¿Guardó su código?' });
-      fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }), { detail: 1 });
+      // Staying is the filled button, first in the dialog; leaving is the outlined one.
+      const [stay, leave] = within(dialog).getAllByRole('button');
+      expect([stay, leave].map((button) => button!.textContent)).toEqual([
+        'Volver a mi código',
+        'Salir sin guardarlo',
+      ]);
+      expect(stay!.className).not.toMatch(/secondaryButton/);
+      expect(leave!.className).toMatch(/secondaryButton/);
+      fireEvent.click(stay!, { detail: 1 });
       act(() => vi.advanceTimersByTime(PRESS_DELAY_MS));
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(go).not.toHaveBeenCalled();
 
       back();
-      fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }), { detail: 1 });
+      fireEvent.click(screen.getByRole('button', { name: 'Salir sin guardarlo' }), { detail: 1 });
       act(() => vi.advanceTimersByTime(PRESS_DELAY_MS));
       expect(go).toHaveBeenCalledWith('/');
     } finally {

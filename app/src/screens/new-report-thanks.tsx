@@ -88,6 +88,10 @@ export function NewReportThanks() {
       text: texts.t('New_Report_Thanks_Code_Saved_Text'),
       showCancel: true,
       key: 'code-saved',
+      // Staying with the code is the safe choice, so it is the filled one (and takes the focus).
+      cancelLabel: texts.t('New_Report_Thanks_Code_Saved_Stay') || 'Volver a mi código',
+      cancelPrimary: true,
+      acceptLabel: texts.t('New_Report_Thanks_Code_Saved_Leave') || 'Salir sin guardarlo',
       accept: (close) => {
         close();
         go('/');

@@ -17,6 +17,8 @@ export interface ConfirmDialogOptions {
   cancelLabel?: string;
   /** Stays open when the page under it changes. */
   keepOnPageChange?: boolean;
+  /** Fills the cancel button and outlines accept: when staying is the safer choice. */
+  cancelPrimary?: boolean;
 }
 
 function ConfirmDialogView({
@@ -27,6 +29,7 @@ function ConfirmDialogView({
   close,
   acceptLabel,
   cancelLabel,
+  cancelPrimary,
 }: Omit<ConfirmDialogOptions, 'accept'> & { accept: () => void; close: () => void }) {
   const words = useWidgetTexts();
   return (
@@ -43,10 +46,14 @@ function ConfirmDialogView({
             <DefaultButton
               label={cancelLabel ?? words.cancel}
               action={close}
-              look={cancelLabel === undefined ? undefined : 'secondary'}
+              look={cancelPrimary || cancelLabel === undefined ? undefined : 'secondary'}
             />
           ) : null}
-          <DefaultButton label={acceptLabel ?? words.accept} action={accept} />
+          <DefaultButton
+            label={acceptLabel ?? words.accept}
+            action={accept}
+            look={cancelPrimary ? 'secondary' : undefined}
+          />
         </>
       }
     />
@@ -66,6 +73,7 @@ export const ConfirmDialog = {
       acceptLabel,
       cancelLabel,
       keepOnPageChange,
+      cancelPrimary,
     }: ConfirmDialogOptions,
   ): void {
     openDialog(
@@ -79,6 +87,7 @@ export const ConfirmDialog = {
           close={close}
           acceptLabel={acceptLabel}
           cancelLabel={cancelLabel}
+          cancelPrimary={cancelPrimary}
         />
       ),
       key,
