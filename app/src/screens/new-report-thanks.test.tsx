@@ -11,6 +11,7 @@ import {
   reportCodeProvider,
   reportSavedOnDeviceProvider,
 } from '../providers';
+import { lastReportCodeKey } from '../receipt/last-report-code';
 
 import { closeAllDialogs, DialogHost } from '../widgets/dialog-host';
 import { PRESS_DELAY_MS } from '../widgets/press';
@@ -162,6 +163,24 @@ describe('NewReportThanks', () => {
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(device().memory.toasts).toEqual(['No se pudo guardar el comprobante.']);
     expect(device().memory.saved).toEqual([]);
+  });
+
+  it.each([
+    { kept: 'the code of the last filing', stored: 'kQ3vT8pLm2Zx9RwA', goesHome: false },
+    { kept: 'no code', stored: undefined, goesHome: true },
+  ])('opened without a code in memory and $kept on the device', async ({ stored, goesHome }) => {
+    store.set(reportCodeProvider, '');
+    if (stored) await device().secureStore.write(lastReportCodeKey, stored);
+    renderScreen();
+
+    if (goesHome) {
+      await waitFor(() => expect(go).toHaveBeenCalledWith('/'));
+      expect(screen.queryByRole('button', { name: /Descargar comprobante/ })).toBeNull();
+    } else {
+      expect(await screen.findByRole('button', { name: stored })).toBeTruthy();
+      expect(go).not.toHaveBeenCalled();
+    }
+    expect(go).toHaveBeenCalledTimes(goesHome ? 1 : 0);
   });
 
   it('tells the user when the report could not be kept on this device', () => {

@@ -33,7 +33,13 @@ export function NewReportThanks() {
     let active = true;
     void recallReportCode().then((kept) => {
       if (!active) return;
-      if (kept !== '') setCode(kept);
+      if (kept === '') {
+        // Nothing to show: home (always the entry below) takes this page's place.
+        debugLog('No report code to confirm; going home');
+        go('/');
+        return;
+      }
+      setCode(kept);
       setRecalling(false);
     });
     return () => {
