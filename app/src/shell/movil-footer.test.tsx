@@ -68,6 +68,32 @@ describe('MovilFooter badges', () => {
     expect(badgeOf(/Noticias/)).toBeNull();
   });
 
+  // The Spanish texts here lack the word, so the fixed Spanish one stands in.
+  it.each([
+    { language: 'en', name: 'News (Unseen)' },
+    { language: 'es', name: 'Noticias (Sin ver)' },
+  ])('names the unseen mark in $language: "$name"', async ({ language, name }) => {
+    const store = createStore();
+    store.set(localizationProvider, {
+      es: { Static: { Footer_App_News: 'Noticias', Footer_App_My_Reports: 'Mis reportes' } },
+      en: {
+        Static: {
+          Footer_App_News: 'News',
+          Footer_App_My_Reports: 'My reports',
+          Common_Unseen: 'Unseen',
+        },
+      },
+    });
+    store.set(locale, { languageCode: language });
+    store.set(unseenNewsProvider, ['n1']);
+    renderFooter(store);
+    await settle();
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: language === 'en' ? 'My reports' : 'Mis reportes' }),
+    ).toBeTruthy();
+  });
+
   it.each([
     { name: 'loading', value: () => new Promise<string[]>(() => {}), badge: false },
     { name: 'failed', value: () => Promise.reject(new Error('alerts failed')), badge: false },

@@ -35,9 +35,19 @@ interface ItemProps {
   label: string;
   badge: boolean;
   badgeClassName?: string;
+  /** Read out after the label while the badge shows. */
+  unseenLabel: string;
 }
 
-function FooterItem({ section, path, icon: Icon, label, badge, badgeClassName }: ItemProps) {
+function FooterItem({
+  section,
+  path,
+  icon: Icon,
+  label,
+  badge,
+  badgeClassName,
+  unseenLabel,
+}: ItemProps) {
   const [bold, setBold] = useAtom(footerBoldProvider);
   const isAlive = useAlive();
   const selected = bold === section;
@@ -57,7 +67,7 @@ function FooterItem({ section, path, icon: Icon, label, badge, badgeClassName }:
       {badge ? (
         <>
           <Badge className={badgeClassName} />
-          <span className="visually-hidden"> (sin ver)</span>
+          <span className="visually-hidden"> ({unseenLabel})</span>
         </>
       ) : null}
     </button>
@@ -74,6 +84,7 @@ export function MovilFooter({ docked }: MovilFooterProps) {
   const unseenNews = useAtomValue(unseenNewsProvider);
   const unseenReports = useAsyncValue(unseenReportAlertsProvider);
   const reportsBadge = unseenReports.state === 'data' && unseenReports.value.length > 0;
+  const unseenLabel = t('Common_Unseen') || 'Sin ver';
   return (
     <nav className={styles.bar} aria-label={t('Footer_App_Sections') || 'Secciones'}>
       <FooterItem
@@ -82,6 +93,7 @@ export function MovilFooter({ docked }: MovilFooterProps) {
         icon={Bell}
         label={t('Footer_App_News')}
         badge={unseenNews.length > 0}
+        unseenLabel={unseenLabel}
       />
       <div className={styles.spacer}>{docked}</div>
       <FooterItem
@@ -91,6 +103,7 @@ export function MovilFooter({ docked }: MovilFooterProps) {
         label={t('Footer_App_My_Reports')}
         badge={reportsBadge}
         badgeClassName={styles.reportsBadge}
+        unseenLabel={unseenLabel}
       />
     </nav>
   );
