@@ -150,13 +150,8 @@ export class FirebaseForegroundApi {
         return;
       }
       default:
-        // Nothing to name or to open.
-        ConfirmDialog.renderDialog(this.place.page, {
-          title: '',
-          text: '',
-          showCancel: true,
-          accept: () => {},
-        });
+        // Nothing to name or to open (a kind of a later release, or none): no dialog.
+        debugLog('Push message of an unknown kind, not shown: ', message.data.kind);
     }
   }
 

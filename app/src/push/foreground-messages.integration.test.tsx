@@ -34,6 +34,7 @@ import {
 } from '../testing/test-backend';
 import { closeAllDialogs, DialogHost } from '../widgets/dialog-host';
 import { codeGroups } from '../widgets/report-code';
+import { FirebaseForegroundApi } from './firebase-foreground-api';
 import { FirebaseForegroundWrapper } from './firebase-foreground-wrapper';
 
 const reportTitle = 'Nueva información para su reporte';
@@ -88,7 +89,7 @@ function deliver(message: PushMessage): void {
 }
 
 /** Buttons act after their press delay. */
-const press = (dialog: HTMLElement, name: 'Ver' | 'Más tarde' | 'Aceptar' | 'Cancelar') =>
+const press = (dialog: HTMLElement, name: 'Ver' | 'Más tarde') =>
   pressAndWait(within(dialog).getByRole('button', { name }), { detail: 1 });
 
 async function storedAlert(code: string): Promise<boolean | undefined> {
@@ -233,31 +234,15 @@ describeWithBackend('FirebaseForegroundWrapper', () => {
     expect(await storedAlert(reportCode)).toBe(false);
   });
 
-  it('shows an empty dialog for any other kind, which only "Cancelar" closes', async () => {
-    await startApp('/myReports');
-
-    deliver({ data: { kind: 'survey' } });
-    deliver({ data: {} });
-
-    const dialogs = await screen.findAllByRole('dialog');
-    expect(dialogs).toHaveLength(2);
-    const [, later] = dialogs as [HTMLElement, HTMLElement];
-    // No title, no text: only the two buttons.
-    expect(later.textContent).toBe('CancelarAceptar');
-    await press(later, 'Aceptar');
-    expect(screen.getAllByRole('dialog')).toHaveLength(2);
-    await press(later, 'Cancelar');
-    expect(screen.getAllByRole('dialog')).toHaveLength(1);
-    expect(router.state.location.pathname).toBe('/myReports');
-  });
-
   it('stops listening when it goes away', async () => {
     await startApp();
+    const handle = vi.spyOn(FirebaseForegroundApi.prototype, 'handleForegroundMessage');
     unmount();
 
-    deliver({ data: { kind: 'survey' } });
+    deliver(news(newsItem.objectId));
 
     await settle();
+    expect(handle).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
