@@ -195,6 +195,26 @@ describe('parseTemplate', () => {
     expect(parsed.problems[0]).toMatch(problem);
   });
 
+  // The first option of a select is its starting value, so one option leaves nothing to choose;
+  // every option of a radio is a choice.
+  it.each([
+    { type: 'select', options: [], required: false, problems: [/no options/, /no choices/] },
+    { type: 'select', options: ['Elija'], required: false, problems: [/no choices/] },
+    { type: 'select', options: ['Elija', 'Sí'], required: true, problems: [] },
+    { type: 'radio', options: ['Sí'], required: true, problems: [] },
+  ])(
+    'a required $type with $options.length option(s) stays required: $required',
+    ({ type, options, required, problems }) => {
+      const parsed = parseTemplate([
+        { type, properties: { required: true, options: options.map((value) => ({ value })) } },
+      ]);
+      expect(parsed.fields[0]!.properties.required).toBe(required);
+      expect(parsed.fields[0]!.properties.options.map((o) => o.value)).toEqual(options);
+      expect(parsed.problems).toHaveLength(problems.length);
+      problems.forEach((pattern, i) => expect(parsed.problems[i]).toMatch(pattern));
+    },
+  );
+
   it('counts an absent required as not required on the choice kinds, silently', () => {
     const parsed = parseTemplate([{ type: 'file', properties: {} }]);
     expect(parsed.fields[0]!.properties.required).toBe(false);

@@ -138,8 +138,10 @@ export function parseTemplate(raw: unknown): ParsedTemplate {
     }
     if (type === 'select' || type === 'radio') {
       field.properties.options = readOptions(props.options, `${where} (${type})`, problems);
-      // A choice with nothing to choose cannot be answered, so it must not block sending.
-      if (field.properties.required && field.properties.options.length === 0) {
+      // A choice with nothing to choose cannot be answered, so it must not block sending. A
+      // select's first option is its starting value, not a choice: it needs two.
+      const fewest = type === 'select' ? 2 : 1;
+      if (field.properties.required && field.properties.options.length < fewest) {
         field.properties.required = false;
         problems.push(`${where} (${type}) has no choices; shown as not required`);
       }
