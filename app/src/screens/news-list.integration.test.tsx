@@ -244,7 +244,7 @@ describe.skipIf(!testBackend)('the news screen on the backend', () => {
     const bars = screen.getAllByRole('navigation', { name: 'Secciones' });
     return within(bars.at(-1) as HTMLElement).getByRole('button', { name: /^Noticias/ });
   };
-  const footerHasDot = () => /sin ver/i.test(footerNewsItem().textContent ?? '');
+  const footerHasDot = () => /sin ver/.test(footerNewsItem().textContent ?? '');
 
   it('loads five, all of them when scrolled to the end, and asks page 2 again at the end', async () => {
     startAppAt('/newsList');

@@ -70,8 +70,8 @@ describe('MovilFooter badges', () => {
 
   // The Spanish texts here lack the word, so the fixed Spanish one stands in.
   it.each([
-    { language: 'en', name: 'News (Unseen)' },
-    { language: 'es', name: 'Noticias (Sin ver)' },
+    { language: 'en', name: 'News (unseen)' },
+    { language: 'es', name: 'Noticias (sin ver)' },
   ])('names the unseen mark in $language: "$name"', async ({ language, name }) => {
     const store = createStore();
     store.set(localizationProvider, {
@@ -80,7 +80,7 @@ describe('MovilFooter badges', () => {
         Static: {
           Footer_App_News: 'News',
           Footer_App_My_Reports: 'My reports',
-          Common_Unseen: 'Unseen',
+          Footer_App_Unseen: 'unseen',
         },
       },
     });

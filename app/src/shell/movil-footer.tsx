@@ -84,7 +84,7 @@ export function MovilFooter({ docked }: MovilFooterProps) {
   const unseenNews = useAtomValue(unseenNewsProvider);
   const unseenReports = useAsyncValue(unseenReportAlertsProvider);
   const reportsBadge = unseenReports.state === 'data' && unseenReports.value.length > 0;
-  const unseenLabel = t('Common_Unseen') || 'Sin ver';
+  const unseenLabel = t('Footer_App_Unseen') || 'sin ver';
   return (
     <nav className={styles.bar} aria-label={t('Footer_App_Sections') || 'Secciones'}>
       <FooterItem
