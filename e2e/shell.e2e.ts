@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { screenshots, top } from './helpers.js';
+import { screenshots, setSecureStoreValue, top } from './helpers.js';
 
 type StaticTexts = Record<string, string>;
 
@@ -236,6 +236,9 @@ const framedRoutes: {
 ];
 
 test('each route has its frame: step marks or logo, bottom bar, back button', async ({ page }) => {
+  // The confirmation screen shows the code of the last filing; with none kept it goes home.
+  await page.goto('/');
+  await expect(() => setSecureStoreValue(page, 'lastReportCodeKey', 'kQ3vT8pLm2Zx9RwA')).toPass();
   for (const route of framedRoutes) {
     await page.goto(route.path);
     const shown = top(page);
