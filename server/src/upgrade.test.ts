@@ -52,6 +52,10 @@ function normalize(value: unknown): unknown {
 const without = (record: Json, ...keys: string[]) =>
   Object.fromEntries(Object.entries(record).filter(([k]) => !keys.includes(k)));
 
+/** What the fixture script recorded when the release wrote the folder. */
+const expectedOf = (name: string) =>
+  JSON.parse(readFileSync(path.join(fixturesDir, `${name}.expected.json`), 'utf8')) as Expected;
+
 async function unpack(name: string): Promise<{ work: string; dataDir: string }> {
   const work = await mkdtemp(path.join(os.tmpdir(), `orvel-upgrade-${name}-`));
   // Under root the embedded PostgreSQL runs as its own user and must reach the cluster.
@@ -104,9 +108,7 @@ const migrationLines = (lines: string[]) =>
   lines.filter((l) => /\] warn: (Upgrading the database|Migration \d)/.test(l));
 
 describe.each(fixtures)('a data folder of release %s', (name) => {
-  const expected = JSON.parse(
-    readFileSync(path.join(fixturesDir, `${name}.expected.json`), 'utf8'),
-  ) as Expected;
+  const expected = expectedOf(name);
   let work: string;
   let dataDir: string;
   let backend: TestBackend | undefined;
@@ -222,9 +224,7 @@ describe.each(fixtures)('a data folder of release %s', (name) => {
 });
 
 describe.each(fixtures)('case numbers on a data folder of release %s', (name) => {
-  const expected = JSON.parse(
-    readFileSync(path.join(fixturesDir, `${name}.expected.json`), 'utf8'),
-  ) as Expected;
+  const expected = expectedOf(name);
   // In filing order, which is the order their numbers must follow.
   const codes = expected.reports
     .map((r) => ({ code: String(r.stored.objectId), at: String(r.stored.createdAt) }))
