@@ -1,6 +1,6 @@
 // Backup and restore of a real data folder: `npm start`'s own entry serves it (embedded
 // PostgreSQL, no shortcuts), reports are filed while the backup runs, and a second server started
-// on the restored folder must hold every report acknowledged before the backup's end.
+// on the restored folder must hold every report acknowledged before the backup's end began.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -136,7 +136,7 @@ afterAll(async () => {
 });
 
 describe('backup while the server runs', () => {
-  it('restores every report acknowledged before the backup ended, the files and the keys', async () => {
+  it('restores every report acknowledged before the backup began to end, the files and the keys', async () => {
     const filed: string[] = [];
     let filing = true;
     let failure: unknown;
@@ -186,7 +186,7 @@ describe('backup while the server runs', () => {
             await client.end();
           }
         },
-        onStopped() {
+        beforeStop() {
           acknowledgedBeforeStop = filed.length;
         },
       });

@@ -43,8 +43,12 @@ export interface BackupOptions {
   config: Pick<ServerConfig, 'databaseURI' | 'files'>;
   /** Awaited once the backup has started, before the copy (tests change the database here). */
   afterStart?(database: { host: string; port: number; password: string }): Promise<void>;
-  /** Called as soon as PostgreSQL has ended the backup: what was committed before is in it. */
-  onStopped?(): void;
+  /**
+   * Called just before the backup is ended: what was committed by then is in it. (A commit that
+   * lands while pg_backup_stop runs may fall after its end; its reply can even arrive before the
+   * stop's own, so the end is not a point a client can see.)
+   */
+  beforeStop?(): void;
 }
 
 export interface BackupResult {
@@ -366,11 +370,11 @@ async function onlineBackup(
     // Counted before the stop: every one of them is committed before the backup's end.
     const reports = await tableCount(client, 'Report');
     const files = await tableCount(client, 'orvel_files');
+    options.beforeStop?.();
     const stop = await client.query<{ lsn: string; labelfile: string; spcmapfile: string | null }>(
       'SELECT lsn::text AS lsn, labelfile, spcmapfile FROM pg_backup_stop(wait_for_archive => false)',
     );
     started = false;
-    options.onStopped?.();
     const stopRow = stop.rows[0];
     if (!stopRow) throw new BackupError('PostgreSQL did not end the backup.');
     const clusterPrefix = `${dataPrefix}${clusterEntry}`;
