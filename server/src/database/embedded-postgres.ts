@@ -329,6 +329,8 @@ async function ensureDatabase(options: {
     password: options.password,
     database: 'postgres',
   });
+  // A failure between queries rejects the next one; it must not end the process.
+  client.on('error', () => {});
   await client.connect();
   try {
     const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [

@@ -18,15 +18,33 @@ export async function inTransaction<T>(client: QueryClient, work: () => Promise<
   }
 }
 
-/** The same on a connection of the pool, which goes back to the pool afterwards. */
-export async function pooledTransaction<T>(
+/**
+ * Runs `work` on a connection of the pool and gives it back, broken if it broke. The pool only
+ * listens for errors of idle connections: a checked-out one that loses its database between two
+ * queries would otherwise raise an uncaught error and end the process.
+ */
+export async function withPooledClient<T>(
   pool: pg.Pool,
   work: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
   const client = await pool.connect();
+  let lost: Error | undefined;
+  const onError = (error: Error) => {
+    lost = error;
+  };
+  client.on('error', onError);
   try {
-    return await inTransaction(client, () => work(client));
+    return await work(client);
   } finally {
-    client.release();
+    client.removeListener('error', onError);
+    client.release(lost);
   }
+}
+
+/** The same in a transaction. */
+export async function pooledTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  return withPooledClient(pool, (client) => inTransaction(client, () => work(client)));
 }

@@ -3,7 +3,7 @@
 // removeOrphanFiles is one pass; scheduleOrphanCleanup runs it periodically (and can be wrapped so
 // that only one of several instances runs it).
 import type pg from 'pg';
-import { pooledTransaction } from '../database/transaction.js';
+import { pooledTransaction, withPooledClient } from '../database/transaction.js';
 import type { ServerLog } from '../logger.js';
 import { schemaDefinitions } from '../schema.js';
 import { prepareFileRefs, unnamedInJson } from './file-refs.js';
@@ -28,12 +28,7 @@ export async function unreferencedChecks(pool: pg.Pool): Promise<string[] | null
   );
   const present = new Set(existing.rows.map((r) => `${r.table_name}.${r.column_name}`));
   if (!present.has('orvel_files.name')) return null;
-  const client = await pool.connect();
-  try {
-    await prepareFileRefs(client);
-  } finally {
-    client.release();
-  }
+  await withPooledClient(pool, prepareFileRefs);
   return [
     ...fileColumns
       .filter((r) => present.has(`${r.table}.${r.column}`))
