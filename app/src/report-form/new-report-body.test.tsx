@@ -34,6 +34,14 @@ const texts: LocalizationMap = {
       New_Report_Error_Terms: 'Debe aceptar los términos',
       New_Report_Terms_And_Conditions_Error_Popup_Title: 'Términos no aceptados',
       New_Report_Terms_And_Conditions_Error_Popup_Description: 'Acepte los términos para enviar.',
+      New_Report_Missing_Title: 'Falta completar su reporte',
+      New_Report_Missing_Text: 'Complete antes de enviar:',
+      New_Report_Missing_Terms: 'Aceptar los términos',
+      New_Report_Leave_Title: '¿Conservar su reporte?',
+      New_Report_Leave_Keep: 'Conservar borrador',
+      New_Report_Leave_Discard: 'Descartar',
+      New_Report_Draft_Restored: 'Recuperamos su borrador.',
+      New_Report_Draft_Attach_Again: 'Vuelva a adjuntar:',
       Terms_And_Conditions_Title: 'Términos y condiciones',
       Terms_And_Conditions_Text: 'Texto de los términos',
       Terms_And_Conditions_Button: 'Cerrar',
@@ -89,8 +97,9 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-function renderForm(template: unknown, icon?: ParseFile) {
-  return render(
+/** The form, once it has looked for a draft of its own. */
+async function renderForm(template: unknown, icon?: ParseFile) {
+  const view = render(
     <Provider store={store}>
       <NewReportBody
         categoryId="cat1"
@@ -102,13 +111,21 @@ function renderForm(template: unknown, icon?: ParseFile) {
       <DialogHost />
     </Provider>,
   );
+  await screen.findByRole('button', { name: /Enviar|Send/ });
+  return view;
 }
 
 /** The send button waits for its press delay before acting. */
 const pressSend = () => pressAndWait(screen.getByRole('button', { name: /Enviar|Send/ }));
 
 const errors = () => screen.queryAllByRole('alert').map((node) => node.textContent);
-const popup = () => screen.queryByRole('dialog', { name: 'Términos no aceptados' });
+const popup = () => screen.queryByRole('dialog', { name: 'Falta completar su reporte' });
+/** The lines of the incomplete-form dialog after its first: what is missing. */
+const missing = () =>
+  within(popup()!)
+    .getByText(/Complete antes de enviar/)
+    .textContent!.split('\n')
+    .slice(1);
 const sentState = (): NewReportBodyState => submit.mock.calls.at(-1)![0];
 
 async function attach(name: string) {
@@ -126,8 +143,8 @@ async function fillRequired() {
 }
 
 describe('NewReportBody', () => {
-  it('shows the chosen category and subcategory, the fields in template order and a gap for an unknown kind', () => {
-    const { container } = renderForm(fullTemplate);
+  it('shows the chosen category and subcategory, the fields in template order and a gap for an unknown kind', async () => {
+    const { container } = await renderForm(fullTemplate);
     expect(screen.getByText('Conducta')).toBeTruthy();
     expect(screen.getByText('Acoso laboral')).toBeTruthy();
     // No icon file: the logo stands in.
@@ -153,10 +170,17 @@ describe('NewReportBody', () => {
     expect(errors()).toEqual([]);
   });
 
-  it('with the terms unchecked and nothing answered, shows the popup and every error, and sends nothing', async () => {
-    renderForm(fullTemplate);
+  it('with nothing answered, names every missing answer, shows every error, and sends nothing', async () => {
+    await renderForm(fullTemplate);
     await pressSend();
     expect(popup()).toBeTruthy();
+    expect(missing()).toEqual([
+      '• Relato',
+      '• Relación',
+      '• ¿Continúa?',
+      '• Pruebas',
+      '• Aceptar los términos',
+    ]);
     expect(errors()).toEqual([
       'Escriba una respuesta',
       'Elija una opción',
@@ -167,28 +191,54 @@ describe('NewReportBody', () => {
     expect(submit).not.toHaveBeenCalled();
     await pressAndWait(within(popup()!).getByRole('button', { name: 'Aceptar' }));
     expect(popup()).toBeNull();
+    // Back on the first field to fix.
+    expect(document.activeElement).toBe(screen.getByLabelText('Relato'));
   });
 
-  it('with the terms checked and a required field empty, shows that error and no popup', async () => {
-    renderForm(fullTemplate);
+  it('clears each error as soon as its field is fixed, and shows it again when it is undone', async () => {
+    await renderForm(fullTemplate);
+    await pressSend();
+    await pressAndWait(within(popup()!).getByRole('button', { name: 'Aceptar' }));
+    await userEvent.type(screen.getByLabelText('Relato'), 'H');
+    expect(errors()).toEqual([
+      'Elija una opción',
+      'Elija una opción',
+      'Adjunte un archivo',
+      'Debe aceptar los términos',
+    ]);
+    await userEvent.selectOptions(screen.getByLabelText('Relación'), 'Empleado');
+    await userEvent.click(screen.getByRole('radio', { name: 'Sí' }));
+    await attach('foto.jpg');
+    expect(errors()).toEqual(['Debe aceptar los términos']);
+    await userEvent.click(screen.getByRole('checkbox'));
+    expect(errors()).toEqual([]);
+    await userEvent.clear(screen.getByLabelText('Relato'));
+    expect(errors()).toEqual(['Escriba una respuesta']);
+  });
+
+  it('with the terms checked and a required field empty, names that field and puts the focus on it', async () => {
+    await renderForm(fullTemplate);
     await fillRequired();
     await userEvent.clear(screen.getByLabelText('Relato'));
     await userEvent.click(
       screen.getByRole('checkbox', { name: 'Acepto los términos y condiciones' }),
     );
     await pressSend();
-    expect(popup()).toBeNull();
+    expect(missing()).toEqual(['• Relato']);
     expect(errors()).toEqual(['Escriba una respuesta']);
     expect(submit).not.toHaveBeenCalled();
+    await pressAndWait(within(popup()!).getByRole('button', { name: 'Aceptar' }));
+    expect(document.activeElement).toBe(screen.getByLabelText('Relato'));
   });
 
   it('hands a valid form to the send step, each answer in the holder of its field', async () => {
-    renderForm(fullTemplate);
+    await renderForm(fullTemplate);
     await fillRequired();
     await userEvent.type(screen.getByLabelText('Lugar'), 'Planta 2');
     await pressSend();
-    expect(popup()).toBeTruthy();
+    expect(missing()).toEqual(['• Aceptar los términos']);
     expect(errors()).toEqual(['Debe aceptar los términos']);
+    await pressAndWait(within(popup()!).getByRole('button', { name: 'Aceptar' }));
     expect(submit).not.toHaveBeenCalled();
 
     await userEvent.click(
@@ -226,7 +276,7 @@ describe('NewReportBody', () => {
   });
 
   it('keeps every answer through a change of language', async () => {
-    renderForm(fullTemplate);
+    await renderForm(fullTemplate);
     await userEvent.type(screen.getByLabelText('Relato'), 'Hechos');
     await userEvent.selectOptions(screen.getByLabelText('Cuándo'), 'Ayer');
     await attach('acta.pdf');
@@ -244,7 +294,7 @@ describe('NewReportBody', () => {
       name: `Pregunta ${i}`,
       properties: { required: true, options: options('Elija', `a${i}`, `b${i}`) },
     }));
-    renderForm([
+    await renderForm([
       ...sevenSelects,
       { type: 'text', name: 'Relato', properties: { required: false } },
     ]);
@@ -283,7 +333,7 @@ describe('NewReportBody', () => {
     },
   ])('draws only what it can from $name, and can still be sent', async ({ template }) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    renderForm(template);
+    await renderForm(template);
     expect(
       screen.getByRole('checkbox', { name: 'Acepto los términos y condiciones' }),
     ).toBeTruthy();
@@ -295,7 +345,7 @@ describe('NewReportBody', () => {
   });
 
   it('opens the terms from the check box title without ticking the box', async () => {
-    renderForm([]);
+    await renderForm([]);
     await userEvent.click(
       screen.getByRole('button', { name: 'Acepto los términos y condiciones' }),
     );

@@ -1,13 +1,17 @@
 // The report form: the chosen category and subcategory, one control per template field, the
-// acceptance of the terms and the send button. Fields are checked only when sending.
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+// acceptance of the terms and the send button. Each field checks itself again as it changes; a
+// send checks them all. What the form holds is kept as a draft on the device until it is filed
+// or discarded, and leaving a form with answers asks which.
+import { useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
 
 import type { ParseFile } from '../backend';
 import type { SubcategoriesData } from '../catalogue/subcategories-data';
+import { debugLog } from '../debug-log';
 import { HeadersDesigns } from '../designs/new-report/new-report-headers';
 import type { Texts } from '../localization/texts';
 import { useTexts } from '../localization/use-texts';
 import { MyReportFunctions } from '../my-reports/my-reports-functions';
+import { go } from '../navigation';
 import { holdNavigation } from '../navigation-hold';
 import { platform } from '../platform';
 import { useScopeRef } from '../state/use-scope-ref';
@@ -16,18 +20,23 @@ import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage } from '../widgets/cached-image';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { DefaultButton } from '../widgets/default-button';
+import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 import { useDialogPage } from '../widgets/dialog-host';
 import { fieldHint, fieldLabel, layoutTemplate, readTemplate, type FormSlot } from './custom-form';
+import { DraftKeeper } from './drafts/draft-keeper';
+import { deleteDraft, formIdOf, readDraft } from './drafts/draft-store';
+import { answersOf, draftOf, restoreDraft, type RestoredDraft } from './drafts/form-draft';
+import { askBeforeLeaving } from './drafts/leave-form-dialog';
 import { Form, FormKey, useFormValidation } from './fields/form';
 import { NewReportTextBox } from './fields/new-report-text-box';
 import { PickFileFormField } from './fields/pick-file-field';
 import { RadioFormField } from './fields/radio-field';
 import { SelectFormField } from './fields/select-field';
 import { choiceValidator, filesValidator } from './fields/validators';
-import { useHolderValue, type CheckboxValue } from './fields/value-holders';
+import { useHolderValue, type CheckboxValue, type ValueNotifier } from './fields/value-holders';
 import { NewReportHolders, type NewReportBodyState } from './new-report-body-state';
 import styles from './new-report-body.module.css';
-import { submitNewReport } from './new-report-submit';
+import { submitNewReport, type SubmitOutcome } from './new-report-submit';
 import { SendingOverlay } from './sending-overlay';
 
 export interface NewReportBodyProps {
@@ -55,40 +64,159 @@ export function NewReportBody({
   const sendingNow = useRef(false);
   const textsRef = useRef(texts);
   textsRef.current = texts;
-  useEffect(() => () => holders.dispose(), [holders]);
+
+  const fields = useMemo(() => readTemplate(template), [template]);
+  const layout = useMemo(() => layoutTemplate(fields), [fields]);
+  holders.ensure(layout.counts);
+
+  const formId = formIdOf(categoryId, subcategory.id);
+  const target = {
+    categoryId,
+    categoryName,
+    subcategoryId: subcategory.id,
+    subcategoryName: subcategory.name,
+  };
+  const latest = useRef({ layout, target });
+  latest.current = { layout, target };
+  const [keeper] = useState(
+    () =>
+      new DraftKeeper(formId, () => {
+        const { language, localization } = textsRef.current;
+        return draftOf(
+          latest.current.target,
+          latest.current.layout,
+          holders,
+          language,
+          localization,
+        );
+      }),
+  );
+  const holdsAnswers = () => {
+    const { language, localization } = textsRef.current;
+    return answersOf(latest.current.layout, holders, language, localization).length > 0;
+  };
+  // Once filed or left, the form is no longer asked about nor kept.
+  const done = useRef(false);
+
+  // The draft of this form, if one is waiting, goes into the holders before the fields are drawn.
+  const [draft, setDraft] = useState<
+    { state: 'reading' } | { state: 'ready'; restored?: RestoredDraft }
+  >({ state: 'reading' });
   useEffect(() => {
+    let active = true;
+    void (async () => {
+      let restored: RestoredDraft | undefined;
+      try {
+        const kept = await readDraft(formId);
+        if (kept && active) {
+          const { language, localization } = textsRef.current;
+          restored = await restoreDraft(kept, layout, holders, language, localization, (path) =>
+            platform().tempFiles.exists(path),
+          );
+        }
+      } catch (error) {
+        debugLog('The report draft could not be read: ', error);
+      }
+      if (active) setDraft({ state: 'ready', restored });
+    })();
+    return () => {
+      active = false;
+    };
+    // Once per form: its holders are filled only before its fields are drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // From then on every change of an answer is written to the draft.
+  const ready = draft.state === 'ready';
+  useEffect(() => {
+    if (!ready) return undefined;
+    const watched: ValueNotifier<unknown>[] = [
+      ...holders.textControllers,
+      ...holders.selectHolders,
+      ...holders.radioHolders,
+      ...holders.fileHolders,
+      holders.termsAccepted,
+    ];
+    const stops = watched.map((holder) => holder.addListener(() => keeper.changed()));
+    return () => stops.forEach((stop) => stop());
+  }, [ready, holders, keeper, layout]);
+  useEffect(() => () => holders.dispose(), [holders]);
+
+  useEffect(() => {
+    const leave = (to: string, settle: () => Promise<void>) => {
+      void settle()
+        .catch((error: unknown) => debugLog('The report draft could not be settled: ', error))
+        .finally(() => {
+          done.current = true;
+          if (page.isAlive()) go(to);
+        });
+    };
+    let heldTo = '/';
     // A leave mid-send would leave the user not knowing whether the report was filed: it is
-    // refused until the send ends, with a word why.
+    // refused until the send ends, with a word why. A form with answers asks first whether to
+    // keep them; filing leads to the code, which is no leave.
     const release = holdNavigation({
-      holds: () => sendingNow.current,
-      onHeld: () => platform().toast.show(textsRef.current.t('New_Report_Sending_Wait')),
+      holds: ({ to }) => {
+        if (sendingNow.current) return true;
+        if (done.current || to === '/newReportThanks' || !holdsAnswers()) return false;
+        heldTo = to;
+        return true;
+      },
+      onHeld: () => {
+        if (sendingNow.current) {
+          platform().toast.show(textsRef.current.t('New_Report_Sending_Wait'));
+          return;
+        }
+        askBeforeLeaving(page, textsRef.current, {
+          keep: () => leave(heldTo, () => keeper.flush()),
+          discard: () =>
+            leave(heldTo, async () => {
+              await keeper.stop();
+              await deleteDraft(formId);
+            }),
+        });
+      },
     });
+    // A reload can only ask with the browser's own words; the draft is on the device already.
     const beforeUnload = (event: BeforeUnloadEvent) => {
-      if (sendingNow.current) event.preventDefault();
+      if (sendingNow.current || (!done.current && holdsAnswers())) event.preventDefault();
     };
     window.addEventListener('beforeunload', beforeUnload);
     return () => {
       release();
       window.removeEventListener('beforeunload', beforeUnload);
     };
+    // The hold reads everything it needs through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const fields = useMemo(() => readTemplate(template), [template]);
-  const layout = useMemo(() => layoutTemplate(fields), [fields]);
-  holders.ensure(layout.counts);
+  const filed = (outcome: SubmitOutcome | undefined) => {
+    if (outcome?.kind !== 'sent') return;
+    done.current = true;
+    void keeper
+      .stop()
+      .then(() => deleteDraft(formId))
+      .catch((error: unknown) => debugLog('The filed report draft could not be deleted: ', error));
+  };
 
   const send = () => {
-    if (holders.termsAccepted.value !== true) {
-      // Shown over the form; the errors of every field appear under it at the same time.
+    const invalid = holders.formKey.invalidFields();
+    if (invalid.length > 0) {
+      // The focus goes to the first field to fix, and comes back to it when the dialog closes.
+      invalid[0]!.focus();
+      const missing = invalid.map((field) => field.name).filter((name) => name !== '');
       ConfirmDialog.renderDialog(page, {
-        title: texts.t('New_Report_Terms_And_Conditions_Error_Popup_Title'),
-        text: texts.t('New_Report_Terms_And_Conditions_Error_Popup_Description'),
+        title: texts.t('New_Report_Missing_Title') || 'Falta completar su reporte',
+        text: [
+          texts.t('New_Report_Missing_Text') || 'Antes de enviarlo, complete:',
+          ...missing.map((name) => `• ${name}`),
+        ].join('\n'),
         showCancel: false,
         accept: (close) => close(),
-        key: 'terms-not-accepted',
+        key: 'form-incomplete',
       });
+      return;
     }
-    if (!holders.formKey.validate()) return;
     const state: NewReportBodyState = {
       categoryId,
       categoryName,
@@ -105,8 +233,11 @@ export function NewReportBody({
       },
       page,
     };
-    void submitNewReport(state, ref);
+    void submitNewReport(state, ref).then(filed);
   };
+
+  if (draft.state === 'reading') return <DefaultProgressIndicator />;
+  const restored = draft.restored;
 
   return (
     <>
@@ -134,6 +265,7 @@ export function NewReportBody({
           {texts.category(categoryId, subcategory.id, subcategory.name)}
         </p>
         <div className={styles.gap20} />
+        {restored && <RestoredNotice restored={restored} texts={texts} />}
         <Form formKey={holders.formKey}>
           <div className={styles.fields}>
             {layout.slots.map((slot, position) => (
@@ -180,6 +312,7 @@ function FieldOf({
       return (
         <PickFileFormField
           label={label}
+          initialFiles={holder.value}
           validator={filesValidator(required, () => texts.t('New_Report_Error_File'))}
           onChanged={(files) => {
             holder.value = files;
@@ -234,14 +367,21 @@ function TermsCheckbox({ accepted, texts }: { accepted: CheckboxValue; texts: Te
   const checked = useHolderValue(accepted);
   const page = useDialogPage();
   const id = useId();
-  const errorText = useFormValidation(() =>
-    accepted.value ? null : texts.t('New_Report_Error_Terms'),
+  const box: RefObject<HTMLInputElement | null> = useRef(null);
+  const errorText = useFormValidation(
+    () => (accepted.value ? null : texts.t('New_Report_Error_Terms')),
+    {
+      value: checked,
+      name: texts.t('New_Report_Missing_Terms') || 'Aceptar los términos y condiciones',
+      target: box,
+    },
   );
   const title = texts.t('New_Report_Accept_Terms');
   return (
     <div className={styles.terms}>
       <label className={styles.termsTarget}>
         <input
+          ref={box}
           id={id}
           type="checkbox"
           className={styles.termsBox}
@@ -275,6 +415,32 @@ function TermsCheckbox({ accepted, texts }: { accepted: CheckboxValue; texts: Te
           </span>
         )}
       </div>
+    </div>
+  );
+}
+
+/** Over a form that came back from its draft: that it did, and the files to attach again. */
+function RestoredNotice({ restored, texts }: { restored: RestoredDraft; texts: Texts }) {
+  const { filesToAttachAgain } = restored;
+  return (
+    <div className={styles.restored} role="status">
+      <p className={textStyle('bodyNormalDarkText')}>
+        {texts.t('New_Report_Draft_Restored') ||
+          'Recuperamos lo que escribió: estaba guardado en este dispositivo.'}
+      </p>
+      {filesToAttachAgain.length > 0 && (
+        <>
+          <p className={textStyle('bodyNormalDarkBoldText')}>
+            {texts.t('New_Report_Draft_Attach_Again') ||
+              'Los adjuntos no se conservan al cerrar la aplicación. Vuelva a adjuntar:'}
+          </p>
+          <ul className={`${textStyle('bodyNormalDarkText')} ${styles.restoredFiles}`}>
+            {filesToAttachAgain.map((name, i) => (
+              <li key={i}>{name}</li>
+            ))}
+          </ul>
+        </>
+      )}
     </div>
   );
 }

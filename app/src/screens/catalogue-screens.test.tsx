@@ -47,6 +47,8 @@ const texts: LocalizationMap = {
       Category_Load_Failed: 'No se pudieron cargar las categorías.',
       Common_Error_Unreachable: 'Sin conexión.',
       Common_Retry_Button: 'Reintentar',
+      New_Report_Load_Failed: 'No se pudo cargar la categoría del reporte.',
+      New_Report_Template_Failed: 'No se pudo cargar el formulario.',
     },
     Category: { cat1: { Name: 'Conducta', sub1: 'Acoso en el trabajo' } },
   },
@@ -308,12 +310,6 @@ const template = [{ type: 'text', name: 'Relato', properties: { required: true }
 describe('NewReport with "cat" and "sub"', () => {
   it.each([
     {
-      name: 'the reads fail',
-      single: () => Promise.reject(new BackendError(-1, 'offline')),
-      sub: () => Promise.resolve(subcategories[0]),
-      text: 'No se encontraron los datos',
-    },
-    {
       name: 'the category is missing',
       single: () => Promise.resolve(undefined),
       sub: () => Promise.resolve(subcategories[0]),
@@ -335,13 +331,29 @@ describe('NewReport with "cat" and "sub"', () => {
     expect(templateRead).not.toHaveBeenCalled();
   });
 
-  it('shows a message when the template cannot be read', async () => {
-    vi.spyOn(NewsData, 'getSuperCategoryDataSingle').mockResolvedValue(conduct);
+  it.each([
+    {
+      name: 'the category',
+      fails: 'category',
+      what: 'No se pudo cargar la categoría del reporte.',
+    },
+    { name: 'the template', fails: 'template', what: 'No se pudo cargar el formulario.' },
+  ])('says why $name could not be read, and a retry reads it again', async ({ fails, what }) => {
+    const offline = () => Promise.reject(new BackendError(-1, 'offline'));
+    const single = vi.spyOn(NewsData, 'getSuperCategoryDataSingle').mockResolvedValue(conduct);
     vi.spyOn(NewsData, 'getSubCategoryDataSingle').mockResolvedValue(subcategories[0]);
-    vi.spyOn(ReportService, 'getReportTemplate').mockRejectedValue(new BackendError(-1, 'offline'));
+    const read = vi.spyOn(ReportService, 'getReportTemplate').mockResolvedValue(template);
+    if (fails === 'category') single.mockImplementationOnce(offline);
+    else read.mockImplementationOnce(offline);
     renderIn(store, <NewReport queryParameters={{ cat: 'cat1', sub: 'sub1' }} />);
     await settle();
-    expect(screen.getByText('Error obteniendo plantilla')).toBeTruthy();
+    const notice = screen.getByTestId('failure-notice');
+    expect(notice.textContent).toContain(what);
+    expect(notice.textContent).toContain('Sin conexión.');
+    await press('Reintentar');
+    await settle();
+    expect(screen.queryByTestId('failure-notice')).toBeNull();
+    expect(screen.getByLabelText('Relato')).toBeTruthy();
   });
 
   it('shows the form of that subcategory and shares the choice a second later', async () => {
@@ -402,7 +414,14 @@ describe('NewReport without parameters', () => {
     );
     await settle();
     expect(read).toHaveBeenLastCalledWith('sub2', 'cat1');
-    expect(screen.getByText('Error cargando sitio')).toBeTruthy();
+    expect(screen.getByTestId('failure-notice').textContent).toContain(
+      'No se pudo cargar el formulario.',
+    );
+    read.mockResolvedValue(template);
+    await press('Reintentar');
+    await settle();
+    expect(read).toHaveBeenCalledTimes(3);
+    expect(screen.getByLabelText('Relato')).toBeTruthy();
   });
 
   it('fetches the template afresh on each visit', async () => {

@@ -1,5 +1,5 @@
 // "/newReport": finds the category, subcategory and form template, then shows the form.
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useState } from 'react';
 
 import { NewsData, ReportService, type ParseRecord } from '../backend';
@@ -24,6 +24,7 @@ import { NewReportBody } from '../report-form/new-report-body';
 import { useAsyncValue } from '../state/async-value';
 import { useScopeRef } from '../state/use-scope-ref';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
+import { FailureNotice } from '../widgets/failure-notice';
 import { useFailureTexts } from './failure-texts';
 
 export interface NewReportProps {
@@ -48,10 +49,10 @@ function Centered({ text }: { text: string }) {
 
 type Load =
   | { state: 'loading' }
-  | { state: 'failed' }
+  | { state: 'failed'; error: unknown }
   | { state: 'missing' }
   | { state: 'templateLoading'; selection: SuperCategorySelection; subcategory: SubcategoriesData }
-  | { state: 'templateFailed' }
+  | { state: 'templateFailed'; error: unknown }
   | {
       state: 'data';
       selection: SuperCategorySelection;
@@ -69,6 +70,9 @@ function ByParameters({
   const failure = useFailureTexts();
   const ref = useScopeRef();
   const [load, setLoad] = useState<Load>({ state: 'loading' });
+  // Each retry reads the category and the template again.
+  const [attempt, setAttempt] = useState(0);
+  const retry = () => setAttempt((count) => count + 1);
 
   // Read once per visit: a redraw (a new language) must not throw the answers away.
   useEffect(() => {
@@ -87,7 +91,7 @@ function ByParameters({
         ]);
       } catch (error) {
         debugLog('Error retrieving data: ', error);
-        return show({ state: 'failed' });
+        return show({ state: 'failed', error });
       }
       if (!superCategory || !subCategory) return show({ state: 'missing' });
       const selection = selectionOf(superCategory);
@@ -107,24 +111,26 @@ function ByParameters({
         show({ state: 'data', selection, subcategory, template });
       } catch (error) {
         debugLog('Error retrieving data: ', error);
-        show({ state: 'templateFailed' });
+        show({ state: 'templateFailed', error });
       }
     })();
     return () => {
       active = false;
     };
-  }, [superCategoryId, subCategoryId, ref]);
+  }, [superCategoryId, subCategoryId, ref, attempt]);
 
   switch (load.state) {
     case 'loading':
     case 'templateLoading':
       return <DefaultProgressIndicator />;
     case 'failed':
-      return <Centered text={failure.notFound} />;
+      return <FailureNotice error={load.error} whatKey="New_Report_Load_Failed" onRetry={retry} />;
     case 'missing':
       return <Centered text={failure.formTargetMissing} />;
     case 'templateFailed':
-      return <Centered text={failure.templateError} />;
+      return (
+        <FailureNotice error={load.error} whatKey="New_Report_Template_Failed" onRetry={retry} />
+      );
     case 'data':
       return (
         <NewReportBody
@@ -149,13 +155,21 @@ function FromSelection() {
 }
 
 function FromChosenSubcategory({ subcategory }: { subcategory: SubcategoriesData }) {
-  const failure = useFailureTexts();
   const id = useAtomValue(idSuperCategoryProvider);
   const name = useAtomValue(nameSuperCategoryProvider);
   const icon = useAtomValue(iconMovilSuperCategoryProvider);
   const template = useAsyncValue(customFormProvider);
+  const refresh = useSetAtom(customFormProvider);
   if (template.state === 'loading') return <DefaultProgressIndicator />;
-  if (template.state === 'error') return <Centered text={failure.siteError} />;
+  if (template.state === 'error') {
+    return (
+      <FailureNotice
+        error={template.error}
+        whatKey="New_Report_Template_Failed"
+        onRetry={refresh}
+      />
+    );
+  }
   return (
     <NewReportBody
       categoryId={id}

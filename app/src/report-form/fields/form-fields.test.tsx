@@ -163,8 +163,8 @@ describe('SelectFormField', () => {
     expect(validate()).toBe(false);
     expect(errorTexts()).toEqual(['Elija una opción']);
     await userEvent.selectOptions(screen.getByLabelText('¿Hubo testigos?'), 'Sí');
-    // The error stays until the next validation of the whole form.
-    expect(errorTexts()).toEqual(['Elija una opción']);
+    // Fixed: the error goes at once, without another validation of the whole form.
+    expect(errorTexts()).toEqual([]);
     expect(validate()).toBe(true);
     expect(errorTexts()).toEqual([]);
   });

@@ -1,5 +1,5 @@
 // Free-text answer of a "text" (five lines) or "smalltext" (one line) field.
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 
 import { useTexts } from '../../localization/use-texts';
 import { textStyle } from '../../styles/custom-text-styles';
@@ -28,10 +28,16 @@ export function NewReportTextBox({
   const text = useHolderValue(controller);
   const id = useId();
   const validate = textValidator(required, () => texts.t('New_Report_Error_Text'));
-  const errorText = useFormValidation(() => validate(controller.text));
+  const input = useRef<HTMLTextAreaElement & HTMLInputElement>(null);
+  const errorText = useFormValidation(() => validate(controller.text), {
+    value: text,
+    name: label,
+    target: input,
+  });
   const inputClass = `${textStyle('bodyNormalDarkText')} ${styles.textInput} ${errorText !== null ? styles.textInputError : ''}`;
   const common = {
     id,
+    ref: input,
     className: inputClass,
     value: text,
     placeholder: hint,

@@ -1,6 +1,6 @@
 // Attachments of a "file" field: any number of files, each removable, the same file allowed twice.
 import { File as FileIcon, ImagePlus, X } from 'lucide-react';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 import { cleanPickedFile } from '../../attachments/clean-picked-file';
 import { useLocalThumbnail } from '../../attachments/local-thumbnail';
@@ -18,7 +18,7 @@ import { useScopeRef } from '../../state/use-scope-ref';
 import { textStyle } from '../../styles/custom-text-styles';
 
 import { ChoiceError } from './choice-error';
-import { useValidatedChanges, type Validator } from './form';
+import { useFieldValidation, type Validator } from './form';
 import styles from './form-fields.module.css';
 import { PickedFile } from './value-holders';
 
@@ -33,12 +33,18 @@ export interface PickFileFieldState {
   deleteFile(file: PickedFile): void;
 }
 
-/** The attachment list and its two operations; each change goes to `onChanged` with the whole list. */
+/**
+ * The attachment list (from `initialFiles`, the files a kept draft still has) and its two
+ * operations; each change goes to `onChanged` with the whole list.
+ */
 export function usePickFileFieldState(
   onChanged: (files: readonly PickedFile[]) => void,
+  initialFiles: readonly PickedFile[] = [],
 ): PickFileFieldState {
-  const [files, setFiles] = useState<readonly PickedFile[]>([]);
-  const [pickCount, setPickCount] = useState(0);
+  const [files, setFiles] = useState<readonly PickedFile[]>(initialFiles);
+  const [pickCount, setPickCount] = useState(() =>
+    initialFiles.reduce((next, file) => Math.max(next, file.id + 1), 0),
+  );
   const [picking, setPicking] = useState(0);
   const [refused, setRefused] = useState<readonly string[]>([]);
   const ref = useScopeRef();
@@ -46,8 +52,8 @@ export function usePickFileFieldState(
   const textsRef = useRef(texts);
   textsRef.current = texts;
   // Picks finish after a wait; the refs keep two quick picks from overwriting each other.
-  const filesRef = useRef<readonly PickedFile[]>([]);
-  const countRef = useRef(0);
+  const filesRef = useRef<readonly PickedFile[]>(initialFiles);
+  const countRef = useRef(initialFiles.reduce((next, file) => Math.max(next, file.id + 1), 0));
   const latestOnChanged = useRef(onChanged);
   useLayoutEffect(() => {
     latestOnChanged.current = onChanged;
@@ -144,19 +150,25 @@ function FileTile({ file, onDelete }: { file: PickedFile; onDelete: () => void }
 
 export interface PickFileFieldProps {
   label: string;
-  onChanged: (files: readonly PickedFile[]) => void;
+  state: PickFileFieldState;
   hasError: boolean;
   errorText: string | null;
+  /** The attach button, for the form to put the focus on. */
+  control?: RefObject<HTMLButtonElement | null>;
 }
 
-export function PickFileField({ label, onChanged, hasError, errorText }: PickFileFieldProps) {
+export function PickFileField({ label, state, hasError, errorText, control }: PickFileFieldProps) {
   const texts = useTexts();
-  const state = usePickFileFieldState(onChanged);
   return (
     <div className={styles.fileField}>
       <span className={`${textStyle('bodyNormalDarkBoldText')} ${styles.textLabel}`}>{label}</span>
       <div className={styles.gap15} />
-      <button type="button" className={styles.attachButton} onClick={() => void state.pickFiles()}>
+      <button
+        ref={control}
+        type="button"
+        className={styles.attachButton}
+        onClick={() => void state.pickFiles()}
+      >
         <ImagePlus size={18} className={styles.attachIcon} aria-hidden />
         <span className={`${textStyle('bodyNormalDarkText')} ${styles.attachText}`}>
           {texts.t('New_Report_Attach_File')}
@@ -190,16 +202,26 @@ export interface PickFileFormFieldProps {
   label: string;
   onChanged: (files: readonly PickedFile[]) => void;
   validator: Validator<readonly PickedFile[]>;
+  /** The files the field starts with (those of a kept draft that are still on the device). */
+  initialFiles?: readonly PickedFile[];
 }
 
-export function PickFileFormField({ label, onChanged, validator }: PickFileFormFieldProps) {
-  const field = useValidatedChanges(validator, onChanged);
+export function PickFileFormField({
+  label,
+  onChanged,
+  validator,
+  initialFiles,
+}: PickFileFormFieldProps) {
+  const state = usePickFileFieldState(onChanged, initialFiles);
+  const control = useRef<HTMLButtonElement>(null);
+  const field = useFieldValidation(validator, state.files, { name: label, target: control });
   return (
     <PickFileField
       label={label}
-      onChanged={field.onChanged}
+      state={state}
       hasError={field.hasError}
       errorText={field.errorText}
+      control={control}
     />
   );
 }

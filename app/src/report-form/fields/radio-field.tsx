@@ -1,14 +1,14 @@
 // Radio group of a "radio" field. A tile stands for its display text, not its value: the field
 // holds (and later sends) the text the user sees. When the language changes under a chosen tile,
 // the same tile stays chosen and the field takes its text in the new language.
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, type RefObject } from 'react';
 
 import type { LocalizationMap } from '../../localization/types';
 import { textStyle } from '../../styles/custom-text-styles';
 import { optionText, type TemplateOption } from '../custom-form';
 
 import { ChoiceError } from './choice-error';
-import { useValidatedChanges, type Validator } from './form';
+import { useFieldValidation, type Validator } from './form';
 import styles from './form-fields.module.css';
 import { useHolderValue, type RadioValue } from './value-holders';
 
@@ -30,6 +30,8 @@ export interface RadioFieldProps {
   errorText: string | null;
   language: string | undefined;
   localization: LocalizationMap;
+  /** The group, for the form to put the focus on its Tab stop. */
+  control?: RefObject<HTMLDivElement | null>;
 }
 
 export function RadioField({
@@ -42,6 +44,7 @@ export function RadioField({
   errorText,
   language,
   localization,
+  control,
 }: RadioFieldProps) {
   const current = useHolderValue(radioValue);
   const labelId = useId();
@@ -75,6 +78,7 @@ export function RadioField({
         {label}
       </span>
       <div
+        ref={control}
         role="radiogroup"
         aria-labelledby={labelId}
         aria-invalid={hasError}
@@ -142,18 +146,27 @@ export function RadioFormField({
   validator,
   radioValue,
 }: RadioFormFieldProps) {
-  const field = useValidatedChanges(validator, onChanged);
+  const current = useHolderValue(radioValue);
+  const group = useRef<HTMLDivElement>(null);
+  // The focus goes to the group's Tab stop.
+  const target = {
+    get current() {
+      return group.current?.querySelector<HTMLElement>('[tabindex="0"]') ?? null;
+    },
+  };
+  const field = useFieldValidation(validator, current, { name: label, target });
   return (
     <RadioField
       label={label}
       required={required}
       options={options}
-      onChanged={field.onChanged}
+      onChanged={onChanged}
       radioValue={radioValue}
       hasError={field.hasError}
       errorText={field.errorText}
       language={language}
       localization={localization}
+      control={group}
     />
   );
 }

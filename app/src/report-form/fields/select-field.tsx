@@ -1,13 +1,13 @@
 // Drop-down answer of a "select" field. The first option is the field's starting value: it is
 // listed but cannot be chosen, so a required field counts as answered only after a real choice.
-import { useId } from 'react';
+import { useId, useRef, type RefObject } from 'react';
 
 import type { LocalizationMap } from '../../localization/types';
 import { textStyle } from '../../styles/custom-text-styles';
 import { optionText, type TemplateOption } from '../custom-form';
 
 import { ChoiceError } from './choice-error';
-import { useValidatedChanges, type Validator } from './form';
+import { useFieldValidation, type Validator } from './form';
 import styles from './form-fields.module.css';
 import { useHolderValue, type SelectValue } from './value-holders';
 
@@ -22,6 +22,8 @@ export interface SelectFieldProps {
   errorText: string | null;
   language: string | undefined;
   localization: LocalizationMap;
+  /** The drop-down itself, for the form to put the focus on. */
+  control?: RefObject<HTMLSelectElement | null>;
 }
 
 export function SelectField({
@@ -34,6 +36,7 @@ export function SelectField({
   errorText,
   language,
   localization,
+  control,
 }: SelectFieldProps) {
   const current = useHolderValue(selectValue);
   const id = useId();
@@ -49,6 +52,7 @@ export function SelectField({
       </label>
       <div className={`${styles.choiceBox} ${hasError ? styles.choiceBoxError : ''}`}>
         <select
+          ref={control}
           id={id}
           className={`${textStyle('bodyNormalDarkText')} ${styles.select}`}
           value={selected >= 0 ? String(selected) : ''}
@@ -94,18 +98,23 @@ export function SelectFormField({
   validator,
   selectValue,
 }: SelectFormFieldProps) {
-  const field = useValidatedChanges(validator, onChanged);
+  const current = useHolderValue(selectValue);
+  const control = useRef<HTMLSelectElement>(null);
+  // Its starting option is no answer.
+  const answer = current === selectValue.initialValue ? '' : current;
+  const field = useFieldValidation(validator, answer, { name: label, target: control });
   return (
     <SelectField
       label={label}
       required={required}
       options={options}
       selectValue={selectValue}
-      onChanged={field.onChanged}
+      onChanged={onChanged}
       hasError={field.hasError}
       errorText={field.errorText}
       language={language}
       localization={localization}
+      control={control}
     />
   );
 }
