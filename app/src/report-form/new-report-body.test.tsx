@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ParseFile } from '../backend';
 import { SubcategoriesData } from '../catalogue/subcategories-data';
 import type { LocalizationMap } from '../localization/types';
+import { go } from '../navigation';
+import { blocksNavigation } from '../navigation-hold';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { locale, localizationProvider } from '../providers';
@@ -13,11 +15,13 @@ import { validAttachment } from '../testing/metadata-fixtures';
 import { pressAndWait } from '../testing/settle';
 import { DialogHost } from '../widgets/dialog-host';
 
+import { readDraft, readDrafts } from './drafts/draft-store';
 import { NewReportBody } from './new-report-body';
 import type { NewReportBodyState } from './new-report-body-state';
 import { submitNewReport } from './new-report-submit';
 
 vi.mock('./new-report-submit', () => ({ submitNewReport: vi.fn(async () => {}) }));
+vi.mock('../navigation', () => ({ go: vi.fn() }));
 
 const texts: LocalizationMap = {
   es: {
@@ -91,6 +95,7 @@ let store: ReturnType<typeof createStore>;
 
 beforeEach(() => {
   submit.mockClear();
+  vi.mocked(go).mockClear();
   store = createStore();
   store.set(localizationProvider, texts);
   store.set(locale, { languageCode: 'es' });
@@ -98,14 +103,14 @@ beforeEach(() => {
 afterEach(cleanup);
 
 /** The form, once it has looked for a draft of its own. */
-async function renderForm(template: unknown, icon?: ParseFile) {
+async function renderForm(template: unknown, icon?: ParseFile, subcategoryId = 'sub1') {
   const view = render(
     <Provider store={store}>
       <NewReportBody
         categoryId="cat1"
         categoryName="Conducta en el trabajo"
         categoryIcon={icon}
-        subcategory={new SubcategoriesData('sub1', 'Acoso')}
+        subcategory={new SubcategoriesData(subcategoryId, 'Acoso')}
         template={template}
       />
       <DialogHost />
@@ -351,5 +356,117 @@ describe('NewReportBody', () => {
     );
     expect(await screen.findByText('Texto de los términos')).toBeTruthy();
     expect(screen.getByRole<HTMLInputElement>('checkbox', { hidden: true }).checked).toBe(false);
+  });
+});
+
+describe('NewReportBody drafts', () => {
+  const leaveHome = () => blocksNavigation({ to: '/', action: 'POP' });
+  const leaveDialog = () => screen.queryByRole('dialog', { name: '¿Conservar su reporte?' });
+  /** Waits until the device's draft of the form holds this many answers. */
+  const draftWith = (answers: number) =>
+    waitFor(async () => expect((await readDraft('cat1/sub1'))?.answers).toHaveLength(answers));
+
+  async function fillAll() {
+    await fillRequired();
+    await userEvent.type(screen.getByLabelText('Lugar'), 'Planta 2');
+    await userEvent.click(screen.getByRole('checkbox'));
+    await draftWith(5);
+  }
+
+  it('keeps the answers on the device as they change and brings them back into the same form', async () => {
+    await renderForm(fullTemplate);
+    await fillAll();
+    cleanup();
+
+    await renderForm(fullTemplate, undefined, 'sub2');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('Relato').value).toBe('');
+    expect(screen.queryByTestId('draft-restored')).toBeNull();
+    cleanup();
+
+    await renderForm(fullTemplate);
+    expect(screen.getByTestId('draft-restored').textContent).toBe('Recuperamos su borrador.');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('Relato').value).toBe(
+      'Me gritaron en la reunión',
+    );
+    expect(screen.getByLabelText<HTMLInputElement>('Lugar').value).toBe('Planta 2');
+    const relation = screen.getByLabelText<HTMLSelectElement>('Relación');
+    expect(relation.options[relation.selectedIndex]?.textContent).toBe('Empleado');
+    expect(screen.getByRole('radio', { name: 'Sí' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByText('foto.jpg')).toBeTruthy();
+    expect(screen.getByRole<HTMLInputElement>('checkbox').checked).toBe(true);
+    // Whole again: it can be sent as it is.
+    await pressSend();
+    expect(errors()).toEqual([]);
+    expect(submit).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the attachments to pick again once their copies are gone from the device', async () => {
+    await renderForm(fullTemplate);
+    await fillAll();
+    const [kept] = await readDrafts();
+    const files = kept!.answers.find((answer) => answer.kind === 'file');
+    // As after a restart: the temporary files are gone.
+    for (const file of files?.kind === 'file' ? files.files : []) {
+      await platform().tempFiles.delete(file.path);
+    }
+    cleanup();
+    await renderForm(fullTemplate);
+    const notice = screen.getByTestId('draft-restored');
+    expect(within(notice).getByRole('listitem').textContent).toBe('foto.jpg');
+    expect(notice.textContent).toContain('Vuelva a adjuntar:');
+    expect(screen.queryByTestId('file-tile')).toBeNull();
+    expect(screen.getByLabelText<HTMLTextAreaElement>('Relato').value).toBe(
+      'Me gritaron en la reunión',
+    );
+  });
+
+  it.each([
+    { choice: 'Conservar borrador', kept: 1 },
+    { choice: 'Descartar', kept: 0 },
+  ])('asks before a form with answers is left; "$choice" leaves it', async ({ choice, kept }) => {
+    await renderForm(fullTemplate);
+    await userEvent.type(screen.getByLabelText('Relato'), 'Hechos');
+    await draftWith(1);
+    let held = false;
+    act(() => {
+      held = leaveHome();
+    });
+    expect(held).toBe(true);
+    await waitFor(() => expect(leaveDialog()).toBeTruthy());
+    expect(go).not.toHaveBeenCalled();
+    await pressAndWait(within(leaveDialog()!).getByRole('button', { name: choice }));
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/'));
+    expect((await readDrafts()).length).toBe(kept);
+    // Answered once: the way out is free now.
+    expect(leaveHome()).toBe(false);
+  });
+
+  it('lets a form without answers go, and filing leads to the code without asking', async () => {
+    await renderForm(fullTemplate);
+    const reload = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    // The starting options and the terms are no answers.
+    await userEvent.click(screen.getByRole('checkbox'));
+    expect(leaveHome()).toBe(false);
+    expect(reload()).toBe(false);
+    await userEvent.type(screen.getByLabelText('Lugar'), 'P');
+    expect(reload()).toBe(true);
+    expect(blocksNavigation({ to: '/newReportThanks', action: 'REPLACE' })).toBe(false);
+    await userEvent.clear(screen.getByLabelText('Lugar'));
+    expect(leaveHome()).toBe(false);
+    await waitFor(async () => expect(await readDrafts()).toEqual([]));
+  });
+
+  it('deletes the draft once its report is filed', async () => {
+    submit.mockResolvedValueOnce({ kind: 'sent', code: 'X', savedOnDevice: true });
+    await renderForm(fullTemplate);
+    await fillAll();
+    await pressSend();
+    expect(submit).toHaveBeenCalledTimes(1);
+    await waitFor(async () => expect(await readDrafts()).toEqual([]));
+    expect(leaveHome()).toBe(false);
   });
 });

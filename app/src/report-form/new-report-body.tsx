@@ -423,7 +423,7 @@ function TermsCheckbox({ accepted, texts }: { accepted: CheckboxValue; texts: Te
 function RestoredNotice({ restored, texts }: { restored: RestoredDraft; texts: Texts }) {
   const { filesToAttachAgain } = restored;
   return (
-    <div className={styles.restored} role="status">
+    <div className={styles.restored} role="status" data-testid="draft-restored">
       <p className={textStyle('bodyNormalDarkText')}>
         {texts.t('New_Report_Draft_Restored') ||
           'Recuperamos lo que escribió: estaba guardado en este dispositivo.'}

@@ -2,6 +2,7 @@
 import { CheckHomefooter } from '../designs/home/check-homefooter';
 import { Checkhomebodytextsize } from '../designs/home/checkhomebodytextsize';
 import { MyReportsSearch } from '../my-reports/my-reports-search';
+import { DraftNotice } from '../report-form/drafts/draft-notice';
 
 import styles from './home.module.css';
 
@@ -9,6 +10,7 @@ export function Home() {
   return (
     <div className={styles.home}>
       <Checkhomebodytextsize />
+      <DraftNotice />
       <div className={styles.lower}>
         <CheckHomefooter>
           <MyReportsSearch />
