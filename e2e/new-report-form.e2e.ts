@@ -11,7 +11,7 @@ const errorTexts = {
   choice: 'Seleccione una opción.',
   terms: 'Debe aceptar los términos y condiciones para enviar su reporte.',
 };
-const popupTitle = 'Acepte los términos y condiciones';
+const popupTitle = 'Falta completar su reporte';
 const termsLabel = 'He leído y acepto los términos y condiciones';
 
 async function openConductForm(page: Page) {
