@@ -2,7 +2,7 @@
 // named on the home page, restored, and gone once discarded. And a form's errors as it is fixed.
 import { expect, test, type Page } from '@playwright/test';
 
-import { secureStoreValue, top } from './helpers.js';
+import { screenshots, secureStoreValue, shootWhole, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
 
@@ -60,6 +60,7 @@ test('a filled form is kept as a draft across back and reload, restored, and dis
   await page.goBack();
   const leave = page.getByRole('dialog', { name: texts.leaveTitle });
   await expect(leave).toBeVisible();
+  await page.screenshot({ path: `${screenshots}new-report-leave.png` });
   await expect(page).toHaveURL(/\/newReport$/);
   await leave.getByRole('button', { name: texts.keep }).click();
   await expect(page).toHaveURL(/\/$/);
@@ -70,6 +71,7 @@ test('a filled form is kept as a draft across back and reload, restored, and dis
   // Home says a draft waits, and opens it: the attachment is still on the device.
   const notice = top(page).getByTestId('draft-notice');
   await expect(notice).toContainText(texts.waiting);
+  await page.screenshot({ path: `${screenshots}home-draft-waiting.png` });
   await notice.getByRole('button', { name: texts.open }).click();
   await expectRestored(page);
   await expect(top(page).getByTestId('file-tile')).toHaveText('nota.txt');
@@ -89,6 +91,7 @@ test('a filled form is kept as a draft across back and reload, restored, and dis
   await expect(restored).toContainText(texts.attachAgain);
   await expect(restored.getByRole('listitem')).toHaveText(['nota.txt']);
   await expect(top(page).getByTestId('file-tile')).toHaveCount(0);
+  await shootWhole(page, 'new-report-draft-restored');
 
   // "Regresar" asks too; discarding leaves and forgets the draft.
   await top(page).getByRole('button', { name: 'Regresar' }).click();
@@ -122,6 +125,7 @@ test('a failed send names what is missing, and each error goes as its field is f
   await expect(missing).toContainText('• Describa los hechos');
   await expect(missing).toContainText('• Su relación con Orvel');
   await expect(missing).toContainText('• Aceptar los términos y condiciones');
+  await page.screenshot({ path: `${screenshots}new-report-missing.png` });
   await missing.getByRole('button', { name: 'Aceptar' }).click();
   await expect(missing).toHaveCount(0);
   await expect(form.getByLabel('Describa los hechos')).toBeFocused();
