@@ -170,7 +170,12 @@ test(
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(story).toHaveValue('Lo que pasó el lunes');
 
+    // Leaving a form with an answer asks about its draft first.
     await page.goBack();
+    await page
+      .getByRole('dialog', { name: '¿Conservar su reporte sin enviar?' })
+      .getByRole('button', { name: 'Descartar' })
+      .click();
     await expect(page).toHaveURL(/\/$/);
     const dialog = page.getByRole('dialog', { name: texts.newsTitle }).filter({ hasText: title });
     await expect(dialog).toBeVisible();
