@@ -46,6 +46,7 @@ const texts: LocalizationMap = {
       New_Report_Leave_Discard: 'Descartar',
       New_Report_Draft_Restored: 'Recuperamos su borrador.',
       New_Report_Draft_Attach_Again: 'Vuelva a adjuntar:',
+      New_Report_Draft_Not_Kept: 'El borrador no se pudo guardar.',
       Terms_And_Conditions_Title: 'Términos y condiciones',
       Terms_And_Conditions_Text: 'Texto de los términos',
       Terms_And_Conditions_Button: 'Cerrar',
@@ -439,6 +440,29 @@ describe('NewReportBody drafts', () => {
     expect((await readDrafts()).length).toBe(kept);
     // Answered once: the way out is free now.
     expect(leaveHome()).toBe(false);
+  });
+
+  it('stays on the form, and says why, when the draft cannot be kept', async () => {
+    const memory = (platform() as MemoryPlatform).memory;
+    await renderForm(fullTemplate);
+    memory.failing.add('secureStore');
+    await userEvent.type(screen.getByLabelText('Relato'), 'Hechos');
+    act(() => {
+      leaveHome();
+    });
+    await waitFor(() => expect(leaveDialog()).toBeTruthy());
+    await pressAndWait(within(leaveDialog()!).getByRole('button', { name: 'Conservar borrador' }));
+    await waitFor(() => expect(memory.toasts).toEqual(['El borrador no se pudo guardar.']));
+    expect(go).not.toHaveBeenCalled();
+    // Once the device takes it again, keeping leaves.
+    memory.failing.delete('secureStore');
+    act(() => {
+      leaveHome();
+    });
+    await waitFor(() => expect(leaveDialog()).toBeTruthy());
+    await pressAndWait(within(leaveDialog()!).getByRole('button', { name: 'Conservar borrador' }));
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/'));
+    expect((await readDraft('cat1/sub1'))?.answers).toHaveLength(1);
   });
 
   it('lets a form without answers go, and filing leads to the code without asking', async () => {

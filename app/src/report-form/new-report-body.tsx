@@ -168,7 +168,18 @@ export function NewReportBody({
           return;
         }
         askBeforeLeaving(page, textsRef.current, {
-          keep: () => leave(heldTo, () => keeper.flush()),
+          keep: () => {
+            const to = heldTo;
+            keeper.retry();
+            void keeper.flush().then((kept) => {
+              if (kept) return leave(to, async () => {});
+              // Leaving now would lose the answers: the form stays, and says why.
+              platform().toast.show(
+                textsRef.current.t('New_Report_Draft_Not_Kept') ||
+                  'El borrador no se pudo guardar en este dispositivo. Envíe el reporte o vuelva a intentarlo.',
+              );
+            });
+          },
           discard: () =>
             leave(heldTo, async () => {
               await keeper.stop();

@@ -20,6 +20,7 @@ import {
   subcategoryDataProvider,
 } from '../providers';
 
+import { formIdOf } from '../report-form/drafts/draft-store';
 import { NewReportBody } from '../report-form/new-report-body';
 import { useAsyncValue } from '../state/async-value';
 import { useScopeRef } from '../state/use-scope-ref';
@@ -134,6 +135,8 @@ function ByParameters({
     case 'data':
       return (
         <NewReportBody
+          // One form, with its own holders and draft, per category and subcategory.
+          key={formIdOf(load.selection.id, load.subcategory.id)}
           categoryId={load.selection.id}
           categoryName={load.selection.name}
           categoryIcon={load.selection.icon}
@@ -172,6 +175,7 @@ function FromChosenSubcategory({ subcategory }: { subcategory: SubcategoriesData
   }
   return (
     <NewReportBody
+      key={formIdOf(id, subcategory.id)}
       categoryId={id}
       categoryName={name}
       categoryIcon={icon}

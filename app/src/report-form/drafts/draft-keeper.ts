@@ -11,6 +11,7 @@ export class DraftKeeper {
   #running: Promise<void> | undefined;
   #again = false;
   #stopped = false;
+  #failed = false;
 
   constructor(formId: string, capture: () => ReportDraft | undefined) {
     this.#formId = formId;
@@ -36,20 +37,28 @@ export class DraftKeeper {
       try {
         if (draft) await saveDraft(draft);
         else await deleteDraft(this.#formId);
+        this.#failed = false;
       } catch (error) {
+        this.#failed = true;
         debugLog('The report draft could not be kept: ', error);
       }
     } while (this.#again && !this.#stopped);
   }
 
-  /** Resolves once what the form holds now is written. */
-  async flush(): Promise<void> {
+  /** Resolves once what the form holds now is written: true when it is on the device. */
+  async flush(): Promise<boolean> {
     while (this.#running) await this.#running;
+    return !this.#failed;
   }
 
   /** No more writes (the report was filed, or the draft discarded); waits for the one under way. */
   async stop(): Promise<void> {
     this.#stopped = true;
     await this.flush();
+  }
+
+  /** Writes the form once more now (after a failed write, say). */
+  retry(): void {
+    this.changed();
   }
 }
