@@ -122,9 +122,41 @@ describe('configuration', () => {
     ['REDIS_URL', 'localhost:6379'],
     ['FILES_STORE', 'disk'],
     ['ORVEL_DEMO', 'maybe'],
+    ['PUSH_CHANNELS', 'emulator,apns'],
+    ['WEB_PUSH_VAPID_PUBLIC_KEY', 'A'.repeat(87)],
+    ['WEB_PUSH_SUBJECT', 'http://orvel.example'],
+    ['WEB_PUSH_HOSTS', 'fcm.googleapis.com,http://x/y'],
+    ['PUSH_QUEUE_PER_DEVICE', '0'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    { name: 'the demo default', env: {}, channels: ['emulator', 'webpush'] },
+    { name: 'the older fcm mode', env: { PUSH_MODE: 'fcm' }, channels: ['fcm'] },
+    {
+      name: 'a list, over the mode',
+      env: { PUSH_MODE: 'local', PUSH_CHANNELS: ' FCM, webpush,fcm ' },
+      channels: ['fcm', 'webpush'],
+    },
+  ])('turns on the push channels of $name', ({ env, channels }) => {
+    expect(loadConfig(env).push.channels).toEqual(channels);
+  });
+
+  it('takes a VAPID pair only whole, and a subject from an https server address', () => {
+    const pair = {
+      WEB_PUSH_VAPID_PUBLIC_KEY: 'B'.repeat(87),
+      WEB_PUSH_VAPID_PRIVATE_KEY: 'c'.repeat(43),
+    };
+    expect(loadConfig(pair).push.vapid).toEqual({
+      publicKey: 'B'.repeat(87),
+      privateKey: 'c'.repeat(43),
+    });
+    expect(() => loadConfig({ WEB_PUSH_VAPID_PRIVATE_KEY: 'c'.repeat(43) })).toThrow(/both/);
+    expect(loadConfig({ PARSE_SERVER_URL: 'https://etica.example/parse' }).push.vapidSubject).toBe(
+      'https://etica.example',
+    );
   });
 
   it('selects the shared services of a multi-instance set-up', () => {

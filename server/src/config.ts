@@ -9,6 +9,27 @@ import { parseEnv } from 'node:util';
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export type PushMode = 'local' | 'fcm';
+/** emulator: event streams at /push (demo, tests); webpush: the installable web app; fcm: Android. */
+export type PushChannel = 'emulator' | 'webpush' | 'fcm';
+export const pushChannelNames: readonly PushChannel[] = ['emulator', 'webpush', 'fcm'];
+
+/** How messages reach devices, and how long they wait for one that is not connected. */
+export interface PushSettings {
+  /** The channels that are on; a message goes out on every one of them. */
+  channels: readonly PushChannel[];
+  /** Given VAPID keys (the same on every instance); unset: the data folder's own. */
+  vapid: { publicKey: string; privateKey: string } | undefined;
+  /** The VAPID contact push services may write to (mailto: or https:). */
+  vapidSubject: string;
+  /** Push service hosts a Web Push subscription may name; the server sends only there. */
+  webPushHosts: readonly string[];
+  /** Messages kept for one device that is not connected; older ones make room. */
+  queuePerDevice: number;
+  /** How long a message waits for its device (and push services keep it), in milliseconds. */
+  queueTtlMs: number;
+  /** An instance's claim on its connected devices lasts this long unless renewed (milliseconds). */
+  claimTtlMs: number;
+}
 export type LogLevel = 'error' | 'warn' | 'info';
 
 export interface RateLimitSettings {
@@ -96,6 +117,7 @@ export interface ServerConfig {
   dataDir: string;
   pushMode: PushMode;
   fcmServiceAccountFile: string | undefined;
+  push: PushSettings;
   getReportRateLimit: RateLimitSettings;
   upload: UploadSettings;
   limits: LimitSettings;
@@ -251,6 +273,86 @@ export const settings = {
       const file = v;
       return file ? path.resolve(repoRoot, file) : undefined;
     },
+  }),
+  pushChannels: setting({
+    env: 'PUSH_CHANNELS',
+    default: undefined,
+    help: 'Comma-separated push channels that are on, any of emulator (event streams at /push), webpush (the installable web app) and fcm (the Android app). Unset: emulator,webpush with PUSH_MODE=local, fcm with PUSH_MODE=fcm.',
+    parse: (v): PushChannel[] | undefined => {
+      const text = optional(v);
+      if (text === undefined) return undefined;
+      const list = text.split(',').map((c) => c.trim().toLowerCase());
+      for (const name of list) {
+        if (!pushChannelNames.includes(name as PushChannel)) {
+          throw new ConfigError(
+            `PUSH_CHANNELS holds "${name}"; name any of ${pushChannelNames.join(', ')}, comma-separated.`,
+          );
+        }
+      }
+      return [...new Set(list as PushChannel[])];
+    },
+  }),
+  vapidPublicKey: setting({
+    env: 'WEB_PUSH_VAPID_PUBLIC_KEY',
+    default: undefined,
+    help: 'VAPID public key (base64url) of Web Push, with WEB_PUSH_VAPID_PRIVATE_KEY; the same on every instance. Unset: a pair made on first start and kept in the data folder.',
+    parse: (v) => optional(v),
+  }),
+  vapidPrivateKey: setting({
+    env: 'WEB_PUSH_VAPID_PRIVATE_KEY',
+    default: undefined,
+    help: 'VAPID private key (base64url) of Web Push, with WEB_PUSH_VAPID_PUBLIC_KEY.',
+    parse: (v) => optional(v),
+  }),
+  vapidSubject: setting({
+    env: 'WEB_PUSH_SUBJECT',
+    default: undefined,
+    help: 'Contact that push services may write to about this server (mailto: or https:). Unset: the origin of PARSE_SERVER_URL when it is https, else mailto:push@localhost.',
+    parse: (v) => {
+      const subject = optional(v);
+      if (subject && !/^(mailto:.+|https:\/\/.+)$/.test(subject)) {
+        throw new ConfigError('WEB_PUSH_SUBJECT must start with mailto: or https://.');
+      }
+      return subject;
+    },
+  }),
+  webPushHosts: setting({
+    env: 'WEB_PUSH_HOSTS',
+    default:
+      'fcm.googleapis.com,updates.push.services.mozilla.com,push.services.mozilla.com,web.push.apple.com,notify.windows.com',
+    help: 'Comma-separated push services a Web Push subscription may name: a host (https, its subdomains too) or an exact origin such as http://127.0.0.1:9000. The server sends to nothing else.',
+    parse: (v) => {
+      const list = v
+        .split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean);
+      for (const entry of list) {
+        const ok = entry.includes('://')
+          ? /^https?:\/\/[a-z0-9.-]+(:\d+)?$/.test(entry) ||
+            /^https?:\/\/\[[0-9a-f:]+\](:\d+)?$/.test(entry)
+          : /^[a-z0-9.-]+$/.test(entry);
+        if (!ok) throw new ConfigError(`WEB_PUSH_HOSTS holds an invalid entry "${entry}".`);
+      }
+      return list;
+    },
+  }),
+  pushQueuePerDevice: setting({
+    env: 'PUSH_QUEUE_PER_DEVICE',
+    default: '20',
+    help: 'Messages kept in the database for one device that has no stream open; the oldest make room.',
+    parse: (v) => integer('PUSH_QUEUE_PER_DEVICE', v, 1, 1000),
+  }),
+  pushQueueHours: setting({
+    env: 'PUSH_QUEUE_HOURS',
+    default: '24',
+    help: 'How many hours a message waits for its device in the database, and push services are asked to keep it.',
+    parse: (v) => integer('PUSH_QUEUE_HOURS', v, 1, 24 * 28),
+  }),
+  pushClaimSeconds: setting({
+    env: 'PUSH_CLAIM_SECONDS',
+    default: '30',
+    help: "An instance claims the devices whose streams it holds for this many seconds and renews the claim a third of it before; a crashed instance's claims end with it.",
+    parse: (v) => integer('PUSH_CLAIM_SECONDS', v, 3, 3600),
   }),
   getReportRateLimitCount: setting({
     env: 'GETREPORT_RATE_LIMIT_COUNT',
@@ -585,6 +687,7 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
     dataDir: read(settings.dataDir),
     pushMode: read(settings.pushMode),
     fcmServiceAccountFile: read(settings.fcmServiceAccountFile),
+    push: readPushSettings(read, read(settings.pushMode), read(settings.serverURL)),
     getReportRateLimit: {
       requestCount: read(settings.getReportRateLimitCount),
       windowMs: read(settings.getReportRateLimitWindowMs),
@@ -634,6 +737,42 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
     },
     redisURL: read(settings.redisURL),
     files: readFilesStore(read),
+  };
+}
+
+function readPushSettings(
+  read: <T>(s: Setting<T>) => T,
+  mode: PushMode,
+  serverURL: string | undefined,
+): PushSettings {
+  const publicKey = read(settings.vapidPublicKey);
+  const privateKey = read(settings.vapidPrivateKey);
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new ConfigError(
+      'Set both WEB_PUSH_VAPID_PUBLIC_KEY and WEB_PUSH_VAPID_PRIVATE_KEY, or neither (then the data folder keeps a pair).',
+    );
+  }
+  if (publicKey !== undefined && !/^[A-Za-z0-9_-]{87}$/.test(publicKey)) {
+    throw new ConfigError(
+      'WEB_PUSH_VAPID_PUBLIC_KEY must be 65 bytes in base64url (87 characters).',
+    );
+  }
+  if (privateKey !== undefined && !/^[A-Za-z0-9_-]{43}$/.test(privateKey)) {
+    throw new ConfigError(
+      'WEB_PUSH_VAPID_PRIVATE_KEY must be 32 bytes in base64url (43 characters).',
+    );
+  }
+  const origin = serverURL ? new URL(serverURL).origin : '';
+  return {
+    channels: read(settings.pushChannels) ?? (mode === 'fcm' ? ['fcm'] : ['emulator', 'webpush']),
+    vapid: publicKey && privateKey ? { publicKey, privateKey } : undefined,
+    vapidSubject:
+      read(settings.vapidSubject) ??
+      (origin.startsWith('https://') ? origin : 'mailto:push@localhost'),
+    webPushHosts: read(settings.webPushHosts),
+    queuePerDevice: read(settings.pushQueuePerDevice),
+    queueTtlMs: read(settings.pushQueueHours) * 3_600_000,
+    claimTtlMs: read(settings.pushClaimSeconds) * 1000,
   };
 }
 

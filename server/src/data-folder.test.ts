@@ -31,6 +31,27 @@ describe('data folder', () => {
     expect(stat.mode & 0o077).toBe(0);
   });
 
+  it('gives a folder of an earlier release a VAPID pair once, keeping its other secrets', async () => {
+    const dir = path.join(await tempDir(), 'data');
+    const original = await openDataFolder(dir);
+    await original.release();
+    const { vapidPublicKey: _p, vapidPrivateKey: _k, ...earlier } = original.secrets;
+    await writeFile(path.join(dir, 'secrets.json'), JSON.stringify(earlier));
+
+    const upgraded = await openDataFolder(dir);
+    await upgraded.release();
+    expect(upgraded.secrets).toMatchObject(earlier);
+    // An uncompressed P-256 point and its 32-byte scalar, as Web Push wants them.
+    expect(Buffer.from(upgraded.secrets.vapidPublicKey, 'base64url')).toHaveLength(65);
+    expect(Buffer.from(upgraded.secrets.vapidPrivateKey, 'base64url')).toHaveLength(32);
+    expect(upgraded.secrets.vapidPublicKey).not.toBe(original.secrets.vapidPublicKey);
+    const again = await openDataFolder(dir);
+    await again.release();
+    expect(again.secrets).toEqual(upgraded.secrets);
+    expect(readDataFolder(dir).secrets).toEqual(upgraded.secrets);
+    expect((await readdir(dir)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('refuses a second server on the same folder, naming the folder and the process', async () => {
     const dir = await tempDir();
     const held = await openDataFolder(dir);

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import webpush from 'web-push';
 
 const markerFile = 'orvel-data.json';
 const secretsFile = 'secrets.json';
@@ -25,6 +26,9 @@ export interface Secrets {
   masterKey: string;
   maintenanceKey: string;
   databasePassword: string;
+  /** Web Push's VAPID pair (base64url); a folder of an earlier release gets one when opened. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
 }
 
 /** Where the running server's embedded PostgreSQL listens (never its password). */
@@ -81,6 +85,37 @@ function newSecret(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** A P-256 pair as Web Push wants it: the uncompressed public point and the private scalar. */
+export function newVapidKeys(): { vapidPublicKey: string; vapidPrivateKey: string } {
+  const { publicKey, privateKey } = webpush.generateVAPIDKeys();
+  return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey };
+}
+
+export function newVapidKeysPair(): { publicKey: string; privateKey: string } {
+  return webpush.generateVAPIDKeys();
+}
+
+function hasVapidKeys(value: Partial<Secrets>): boolean {
+  return (
+    typeof value.vapidPublicKey === 'string' &&
+    /^[A-Za-z0-9_-]{87}$/.test(value.vapidPublicKey) &&
+    typeof value.vapidPrivateKey === 'string' &&
+    /^[A-Za-z0-9_-]{43}$/.test(value.vapidPrivateKey)
+  );
+}
+
+async function writeSecrets(file: string, secrets: Secrets, flag: 'wx' | 'replace'): Promise<void> {
+  const text = `${JSON.stringify(secrets, null, 2)}\n`;
+  if (flag === 'wx') {
+    await fs.writeFile(file, text, { mode: 0o600, flag: 'wx' });
+    return;
+  }
+  // Whole or not at all: a stop half-way must not leave the keys of the database unreadable.
+  const temporary = `${file}.${process.pid}.tmp`;
+  await fs.writeFile(temporary, text, { mode: 0o600 });
+  await fs.rename(temporary, file);
+}
+
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
@@ -99,7 +134,8 @@ async function readJson(file: string): Promise<unknown> {
   return JSON.parse(await fs.readFile(file, 'utf8')) as unknown;
 }
 
-function isSecrets(value: unknown): value is Secrets {
+/** The three original secrets; the VAPID pair is checked apart (older folders lack it). */
+function isSecrets(value: unknown): value is Omit<Secrets, 'vapidPublicKey' | 'vapidPrivateKey'> {
   const v = value as Partial<Secrets> | null;
   return (
     typeof v?.masterKey === 'string' &&
@@ -163,7 +199,10 @@ async function loadSecrets(dir: string, state: 'fresh' | 'ours'): Promise<Secret
         `The data folder ${dir} is damaged: ${secretsFile} cannot be read. Nothing was changed.`,
       );
     }
-    return value;
+    if (hasVapidKeys(value)) return value as Secrets;
+    const completed: Secrets = { ...value, ...newVapidKeys() };
+    await writeSecrets(file, completed, 'replace');
+    return completed;
   }
   if (state === 'ours' && existsSync(path.join(dir, 'postgres'))) {
     throw new DataFolderError(
@@ -174,8 +213,9 @@ async function loadSecrets(dir: string, state: 'fresh' | 'ours'): Promise<Secret
     masterKey: newSecret(),
     maintenanceKey: newSecret(),
     databasePassword: newSecret(),
+    ...newVapidKeys(),
   };
-  await fs.writeFile(file, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+  await writeSecrets(file, secrets, 'wx');
   return secrets;
 }
 
@@ -267,7 +307,7 @@ export function readDataFolder(dir: string): {
     processAlive(server.pid);
   if (serverOk && !isDatabaseAddress(server.database)) delete server.database;
   return {
-    secrets: isSecrets(secrets) ? secrets : undefined,
+    secrets: isSecrets(secrets) ? (secrets as Secrets) : undefined,
     server: serverOk ? (server as ServerInfo) : undefined,
   };
 }
