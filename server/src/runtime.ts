@@ -22,7 +22,13 @@ export type ServeRequest =
 
 export interface RuntimeOptions {
   config: ServerConfig;
-  secrets: { masterKey: string; maintenanceKey: string; databasePassword: string };
+  secrets: {
+    masterKey: string;
+    maintenanceKey: string;
+    databasePassword: string;
+    vapidPublicKey?: string;
+    vapidPrivateKey?: string;
+  };
   /** Embedded cluster folder, used when config.databaseURI is unset. */
   clusterDir: string;
   /** Faster, non-durable embedded database for throwaway backends. */
@@ -159,6 +165,10 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
         internalServerURL: `${origin}/parse`,
         masterKey: secrets.masterKey,
         maintenanceKey: secrets.maintenanceKey,
+        vapidKeys:
+          secrets.vapidPublicKey && secrets.vapidPrivateKey
+            ? { publicKey: secrets.vapidPublicKey, privateKey: secrets.vapidPrivateKey }
+            : undefined,
         databaseURI,
         serve,
         log,

@@ -16,6 +16,7 @@ import {
 } from './console/server-options.js';
 import { sessionMaxAge } from './console/session-limit.js';
 import { consoleSignInGate } from './console/sign-in-audit.js';
+import { newVapidKeysPair } from './data-folder.js';
 import {
   recountUnreferenced,
   removeOrphanFiles,
@@ -33,9 +34,10 @@ import { requestLimits, type CounterStore } from './limits/index.js';
 import { requestDeadline, withoutDeadline } from './limits/request-deadline.js';
 import { describeFailure, createServerLog, parseLoggerAdapter, type ServerLog } from './logger.js';
 import { forgetParseState, postgresAdapter } from './parse-internals.js';
-import { createFcmGateway, PushConfigError } from './push/fcm-gateway.js';
+import { openPushChannels } from './push/channels.js';
+import { PushConfigError } from './push/fcm-gateway.js';
 import type { PushGateway } from './push/gateway.js';
-import { LocalPushEmulator } from './push/local-emulator.js';
+import type { LocalPushEmulator } from './push/local-emulator.js';
 import { parsePushStore } from './push/push-store.js';
 import { clientClasses, schemaDefinitions } from './schema.js';
 import { compressResponses } from './serving/compression.js';
@@ -54,6 +56,7 @@ export interface BackendOptions {
     | 'appId'
     | 'pushMode'
     | 'fcmServiceAccountFile'
+    | 'push'
     | 'getReportRateLimit'
     | 'upload'
     | 'limits'
@@ -69,6 +72,8 @@ export interface BackendOptions {
   internalServerURL: string;
   masterKey: string;
   maintenanceKey: string;
+  /** The data folder's VAPID pair, used unless the settings give one; a fresh one when neither. */
+  vapidKeys?: { publicKey: string; privateKey: string };
   databaseURI: string;
   serve: ServeMode;
   log?: ServerLog;
@@ -203,25 +208,6 @@ function jsonBody(limit: number) {
   };
 }
 
-async function createPushGateway(
-  options: BackendOptions,
-  sdk: () => Parse,
-): Promise<{ gateway: PushGateway; emulator?: LocalPushEmulator }> {
-  if (options.config.pushMode === 'fcm') {
-    return { gateway: await createFcmGateway(options.config.fcmServiceAccountFile) };
-  }
-  const log = options.log ?? createServerLog('warn');
-  const fanOut = await openPushFanOut(options.config, options.databaseURI, log);
-  const emulator = new LocalPushEmulator(parsePushStore(sdk), fanOut, (m) => log.warn(m));
-  try {
-    await emulator.start();
-  } catch (error) {
-    await emulator.close().catch(() => {});
-    throw error;
-  }
-  return { gateway: emulator, emulator };
-}
-
 export async function createBackend(options: BackendOptions): Promise<Backend> {
   // Parse Server is loaded only from here on: on import it creates a "logs" folder in the working
   // directory unless this is set first, and this server writes no log files.
@@ -256,7 +242,17 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       const s3 = await s3FilesStore(config.files);
       filesStore = { ...s3, adapter: acceptStreams(s3.adapter as object, refusals) };
     }
-    ({ gateway: push, emulator } = await createPushGateway(options, getSdk));
+    ({ gateway: push, emulator } = await openPushChannels({
+      settings: config.push,
+      fcmServiceAccountFile: config.fcmServiceAccountFile,
+      statementTimeoutMs: config.limits.statementTimeoutMs,
+      databaseURI: options.databaseURI,
+      store: parsePushStore(getSdk),
+      fanOut: () => openPushFanOut(config, options.databaseURI, log),
+      // Without the data folder's pair (a test backend without one) a fresh one serves this run.
+      vapidKeys: options.vapidKeys ?? newVapidKeysPair(),
+      warn: (m) => log.warn(m),
+    }));
   } catch (error) {
     await files.handleShutdown().catch(() => {});
     throw error instanceof PushConfigError

@@ -8,6 +8,7 @@ import { prepareJobTable, type PeriodicJob } from './jobs/scheduler.js';
 import { MemoryCounterStore, type CounterStore } from './limits/counter-store.js';
 import { redisCounterStore } from './limits/redis-counter-store.js';
 import type { ServerLog } from './logger.js';
+import { preparePushTables, prunePushQueue } from './push/device-queue.js';
 import {
   postgresFanOut,
   prepareFanOutTable,
@@ -22,6 +23,7 @@ export const startupLockName = 'orvel:startup';
 export async function prepareSharedTables(client: LockClient): Promise<void> {
   await prepareJobTable(client);
   await prepareFanOutTable(client);
+  await preparePushTables(client);
   await prepareFileRefs(client);
 }
 
@@ -47,6 +49,11 @@ export function sharedJobs(databaseURI: string): PeriodicJob[] {
       name: 'prune-push-fan-out',
       everyMs: 10 * 60_000,
       run: () => pruneFanOutTable(databaseURI),
+    },
+    {
+      name: 'prune-push-queue',
+      everyMs: 10 * 60_000,
+      run: () => prunePushQueue(databaseURI),
     },
   ];
 }

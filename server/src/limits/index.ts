@@ -106,7 +106,10 @@ export function requestLimits(options: RequestLimitsOptions) {
       name: 'push-subscribe',
       count: limits.pushSubscriptionsPerMinute,
       windowMs: minute,
-      key: byClient((req) => req.method === 'POST' && /^\/(?:un)?subscribe$/.test(req.path)),
+      key: byClient(
+        (req) =>
+          req.method === 'POST' && /^\/(?:(?:un)?subscribe|webpush(?:\/renew)?)$/.test(req.path),
+      ),
       message: 'Too many topic changes from this address. Wait a minute and try again.',
     },
   ];

@@ -10,7 +10,7 @@ describe('FCM gateway configuration', () => {
   it('explains that FCM is not configured', async () => {
     await expect(createFcmGateway(undefined)).rejects.toThrow(PushConfigError);
     await expect(createFcmGateway(undefined)).rejects.toThrow(
-      /FCM_SERVICE_ACCOUNT_FILE.*PUSH_MODE=local/,
+      /FCM_SERVICE_ACCOUNT_FILE.*PUSH_CHANNELS/,
     );
   });
 

@@ -12,8 +12,8 @@ export async function createFcmGateway(
 ): Promise<PushGateway> {
   if (!serviceAccountFile) {
     throw new PushConfigError(
-      'PUSH_MODE=fcm is not configured: set FCM_SERVICE_ACCOUNT_FILE to the Firebase service account ' +
-        'JSON file, or use PUSH_MODE=local for the built-in emulator.',
+      'The fcm push channel is not configured: set FCM_SERVICE_ACCOUNT_FILE to the Firebase service ' +
+        'account JSON file, or leave fcm out of PUSH_CHANNELS.',
     );
   }
   let account: Record<string, unknown>;

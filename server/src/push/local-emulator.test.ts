@@ -61,7 +61,7 @@ describe('local push emulator', () => {
   ])('refuses $name', async ({ path, body, status }) => {
     const reply = await post(path, body);
     expect(reply.status).toBe(status);
-    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect(reply.body).toEqual({ code: expect.any(Number), error: expect.any(String) });
   });
 
   it.each([

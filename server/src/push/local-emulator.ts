@@ -1,10 +1,13 @@
-// Local push emulator: stands in for FCM on machines without it. A device registers for a token,
-// subscribes the token to topics and reads its messages as server-sent events. Messages for a
-// device that is not connected wait for it (a bounded while), as FCM keeps them for offline devices.
-// With several server instances every message travels through the fan-out to all of them; each
-// writes it to the streams it holds, and keeps it for devices connected to no instance.
+// The devices registered at /push and two of the channels that reach them: the emulator's event
+// streams (demo and tests) and Web Push (the installable web app). A device registers for a token,
+// subscribes the token to topics and either reads its messages as server-sent events or hands in
+// a Web Push subscription. Messages for a device without an open stream wait in PostgreSQL (a
+// bounded count and time) and are taken from there exactly once by whichever instance holds or
+// next opens one of its streams; every instance claims the devices whose streams it holds, and the
+// claim lapses unless renewed, so a crashed instance's devices are soon treated as not connected.
 import { createHash, randomBytes } from 'node:crypto';
 import express, { type Request, type Response, type Router } from 'express';
+import type { DeviceQueue, WebPushTarget } from './device-queue.js';
 import {
   inProcessFanOut,
   type DeliveredMessage,
@@ -13,24 +16,37 @@ import {
 } from './fan-out.js';
 import { isValidTopic, type PushGateway, type PushMessage } from './gateway.js';
 import type { PushStore } from './push-store.js';
+import { readWebPushTarget, WebPushRequestError, type WebPushOutcome } from './web-push-channel.js';
 
 export type { DeliveredMessage } from './fan-out.js';
 
-interface Pending {
-  message: DeliveredMessage;
-  expiresAt: number;
+export interface DevicePushOptions {
+  store: PushStore;
+  /** Needed for the event streams: where waiting messages and claims live. */
+  queue?: DeviceQueue;
+  fanOut?: PushFanOut;
+  warn?: (message: string) => void;
+  /** The emulator's event streams are on. */
+  streams: boolean;
+  webPush?: {
+    publicKey: string;
+    hosts: readonly string[];
+    send(target: WebPushTarget, message: DeliveredMessage): Promise<WebPushOutcome>;
+  };
+  /** How long a claim lasts unless renewed; renewed every third of it. */
+  claimTtlMs?: number;
 }
 
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
-const heartbeatMs = 20_000;
-const pendingPerDevice = 20;
-const pendingTtlMs = 24 * 60 * 60 * 1000;
-const ownDeliveryTimeoutMs = 5000;
+const keepAliveMs = 20_000;
+const webPushConcurrency = 8;
 
 export class PushRequestError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The Parse error code of the refusal's body. */
+    readonly code = status === 404 ? 101 : 142,
   ) {
     super(message);
   }
@@ -44,37 +60,53 @@ function frame(message: DeliveredMessage): string {
   return `id: ${message.messageId}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`;
 }
 
+const topicRefusal =
+  'topic must be "all" or "RID_" followed by the 22-character derivative of a report code.';
+
 export class LocalPushEmulator implements PushGateway {
   readonly router: Router;
   private readonly streams = new Map<string, Set<Response>>();
-  private readonly pending = new Map<string, Pending[]>();
-  /** Devices with a stream open on other instances, and those instances. */
-  private readonly elsewhere = new Map<string, Set<string>>();
   private readonly instance = randomBytes(8).toString('hex');
-  /** Messages sent from here whose own delivery sendToTopic waits for, by message id. */
-  private readonly sending = new Map<string, () => void>();
-  private readonly heartbeat: NodeJS.Timeout;
+  private readonly store: PushStore;
+  private readonly queue: DeviceQueue | undefined;
+  private readonly fanOut: PushFanOut;
+  private readonly warn: (message: string) => void;
+  private readonly keepAlive: NodeJS.Timeout;
+  private readonly heartbeat: NodeJS.Timeout | undefined;
+  /** One flush of the held streams at a time; a request during one runs once it ends. */
+  private flushing: Promise<void> | undefined;
+  private flushAgain = false;
   private closed = false;
 
-  constructor(
-    private readonly store: PushStore,
-    private readonly fanOut: PushFanOut = inProcessFanOut(),
-    private readonly warn: (message: string) => void = () => {},
-  ) {
+  constructor(private readonly options: DevicePushOptions) {
+    this.store = options.store;
+    this.queue = options.queue;
+    this.fanOut = options.fanOut ?? inProcessFanOut();
+    this.warn = options.warn ?? (() => {});
+    if (options.streams && !this.queue) throw new Error('The event streams need a device queue.');
     this.router = this.buildRouter();
-    this.heartbeat = setInterval(() => {
+    this.keepAlive = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set) res.write(': keep-alive\n\n');
-    }, heartbeatMs);
-    this.heartbeat.unref();
+    }, keepAliveMs);
+    this.keepAlive.unref();
+    if (options.streams) {
+      // Renews the claims, and picks up whatever a lost fan-out event did not announce.
+      this.heartbeat = setInterval(
+        () => void this.beat(),
+        Math.max(1000, Math.floor((options.claimTtlMs ?? 30_000) / 3)),
+      );
+      this.heartbeat.unref();
+    }
   }
 
   /** Starts receiving the messages published through every instance. */
   async start(): Promise<void> {
-    await this.fanOut.start((event) => {
-      this.receive(event).catch((error: unknown) =>
-        this.warn(`A push message could not be delivered: ${(error as Error).message}`),
-      );
-    });
+    if (!this.options.streams) return;
+    await this.fanOut.start((event) => this.receive(event));
+  }
+
+  get webPushKey(): string | undefined {
+    return this.options.webPush?.publicKey;
   }
 
   async register(): Promise<string> {
@@ -85,21 +117,13 @@ export class LocalPushEmulator implements PushGateway {
 
   async subscribe(token: unknown, topic: unknown): Promise<void> {
     const device = await this.knownDevice(token);
-    if (!isValidTopic(topic))
-      throw new PushRequestError(
-        400,
-        'topic must be "all" or "RID_" followed by the 22-character derivative of a report code.',
-      );
+    if (!isValidTopic(topic)) throw new PushRequestError(400, topicRefusal);
     await this.store.subscribe(device, topic);
   }
 
   async unsubscribe(token: unknown, topic: unknown): Promise<void> {
     const device = await this.knownDevice(token);
-    if (!isValidTopic(topic))
-      throw new PushRequestError(
-        400,
-        'topic must be "all" or "RID_" followed by the 22-character derivative of a report code.',
-      );
+    if (!isValidTopic(topic)) throw new PushRequestError(400, topicRefusal);
     await this.store.unsubscribe(device, topic);
   }
 
@@ -107,105 +131,171 @@ export class LocalPushEmulator implements PushGateway {
     return this.store.topicsOf(await this.knownDevice(token));
   }
 
+  /** The device's Web Push subscription, replacing the one it had. */
+  async addWebPush(token: unknown, subscription: unknown): Promise<void> {
+    const webPush = this.requireWebPush();
+    const device = await this.knownDevice(token);
+    await this.queue?.saveWebPush(device, this.readTarget(subscription, webPush.hosts));
+  }
+
+  /** The browser replaced a subscription (pushsubscriptionchange): the old endpoint names the device. */
+  async renewWebPush(oldEndpoint: unknown, subscription: unknown): Promise<void> {
+    const webPush = this.requireWebPush();
+    const device =
+      typeof oldEndpoint === 'string' ? await this.queue?.deviceOfEndpoint(oldEndpoint) : undefined;
+    if (!device) {
+      throw new PushRequestError(
+        404,
+        'No device has that subscription; the app registers its new one when it next starts.',
+      );
+    }
+    await this.queue?.saveWebPush(device, this.readTarget(subscription, webPush.hosts));
+  }
+
   async sendToTopic(topic: string, message: PushMessage): Promise<void> {
     if (!isValidTopic(topic)) throw new Error(`Invalid push topic "${topic}".`);
     const delivered: DeliveredMessage = { messageId: randomBytes(16).toString('hex'), ...message };
-    // Returns once this instance has delivered or kept it, as a single instance always did: a
-    // device that subscribes afterwards does not get it. Other instances follow a moment later.
-    const own = new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this.sending.delete(delivered.messageId);
-        this.warn('A push message did not come back through the fan-out in time.');
-        resolve();
-      }, ownDeliveryTimeoutMs);
-      timer.unref();
-      this.sending.set(delivered.messageId, () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-    try {
-      await this.fanOut.publish({
-        kind: 'message',
-        from: this.instance,
-        topic,
-        message: delivered,
-      });
-    } catch (error) {
-      this.sending.get(delivered.messageId)?.();
-      this.sending.delete(delivered.messageId);
-      throw error;
-    }
-    await own;
-  }
-
-  private async receive(event: FanOutEvent): Promise<void> {
-    if (this.closed) return;
-    if (event.kind === 'message') {
+    // Who follows the topic now: a device that subscribes afterwards does not get it.
+    const devices = await this.store.devicesOf(topic);
+    if (devices.length === 0) return;
+    let connected = new Set<string>();
+    if (this.options.streams && this.queue) {
+      // Kept first, so that a stream opening right now finds it.
+      await this.queue.enqueue(devices, delivered);
+      connected = await this.queue.connected(devices);
+      await this.flushHeld();
       try {
-        if (isValidTopic(event.topic)) await this.deliver(event.topic, event.message);
-      } finally {
-        const done = this.sending.get(event.message.messageId);
-        this.sending.delete(event.message.messageId);
-        done?.();
+        await this.fanOut.publish({
+          kind: 'message',
+          from: this.instance,
+          topic,
+          message: delivered,
+        });
+      } catch (error) {
+        this.warn(
+          `The push fan-out failed (${(error as Error).message}); the message waits in the database ` +
+            "and reaches the other instances' devices within a heartbeat or at their next connection.",
+        );
       }
-      return;
     }
-    if (event.from === this.instance) return;
-    const instances = this.elsewhere.get(event.device) ?? new Set<string>();
-    if (event.kind === 'online') {
-      instances.add(event.from);
-      this.elsewhere.set(event.device, instances);
-      // The instance it connected to has the same queue and has just delivered it.
-      this.pending.delete(event.device);
-    } else {
-      instances.delete(event.from);
-      if (instances.size === 0) this.elsewhere.delete(event.device);
+    if (this.options.webPush) await this.sendWebPush(devices, connected, delivered);
+  }
+
+  /** A device with a stream open hears it there; the others through their push service. */
+  private async sendWebPush(
+    devices: string[],
+    connected: Set<string>,
+    message: DeliveredMessage,
+  ): Promise<void> {
+    const webPush = this.options.webPush;
+    if (!webPush || !this.queue) return;
+    const queue = this.queue;
+    const targets = await queue.webPushTargets(devices.filter((d) => !connected.has(d)));
+    let failed = 0;
+    let lastFailure = '';
+    const one = async ({ device, target }: { device: string; target: WebPushTarget }) => {
+      let outcome: WebPushOutcome;
+      try {
+        outcome = await webPush.send(target, message);
+      } catch (error) {
+        outcome = 'failed';
+        lastFailure = (error as Error).message;
+      }
+      if (outcome === 'gone') await queue.dropWebPush(device, target.endpoint);
+      else if (outcome === 'sent' && this.options.streams)
+        await queue.forget(device, message.messageId);
+      else if (outcome === 'failed') failed += 1;
+    };
+    for (let i = 0; i < targets.length; i += webPushConcurrency) {
+      await Promise.all(targets.slice(i, i + webPushConcurrency).map(one));
+    }
+    if (failed > 0) {
+      this.warn(
+        `Web Push failed for ${failed} of ${targets.length} devices${lastFailure ? ` (${lastFailure})` : ''}` +
+          (this.options.streams ? '; their messages wait for their next connection.' : '.'),
+      );
     }
   }
 
-  private async deliver(topic: string, delivered: DeliveredMessage): Promise<void> {
-    const now = Date.now();
-    this.dropExpired(now);
-    for (const device of await this.store.devicesOf(topic)) {
-      const open = this.streams.get(device);
-      if (open && open.size > 0) {
-        for (const res of open) res.write(frame(delivered));
-        continue;
-      }
-      if (this.elsewhere.has(device)) continue;
-      const queue = this.pending.get(device) ?? [];
-      queue.push({ message: delivered, expiresAt: now + pendingTtlMs });
-      if (queue.length > pendingPerDevice) queue.splice(0, queue.length - pendingPerDevice);
-      this.pending.set(device, queue);
+  private receive(event: FanOutEvent): void {
+    if (this.closed || event.kind !== 'message') return;
+    void this.flushHeld();
+  }
+
+  /** Writes to the streams held here whatever waits for their devices. */
+  private flushHeld(): Promise<void> {
+    if (this.flushing) {
+      this.flushAgain = true;
+      return this.flushing;
     }
+    this.flushing = (async () => {
+      try {
+        do {
+          this.flushAgain = false;
+          await this.deliverWaiting([...this.streams.keys()]);
+        } while (this.flushAgain && !this.closed);
+      } catch (error) {
+        this.warn(`Waiting push messages could not be read: ${(error as Error).message}`);
+      } finally {
+        this.flushing = undefined;
+      }
+    })();
+    return this.flushing;
+  }
+
+  private async deliverWaiting(devices: string[]): Promise<void> {
+    if (!this.queue || devices.length === 0 || this.closed) return;
+    const taken = await this.queue.take(devices);
+    const back: { device: string; message: DeliveredMessage }[] = [];
+    for (const { device, message } of taken) {
+      const open = this.streams.get(device);
+      if (open && open.size > 0) for (const res of open) res.write(frame(message));
+      // Its stream closed meanwhile: the message waits again.
+      else back.push({ device, message });
+    }
+    for (const { device, message } of back) await this.queue.enqueue([device], message);
+  }
+
+  private async beat(): Promise<void> {
+    if (this.closed || !this.queue) return;
+    try {
+      await this.queue.claim(this.instance, [...this.streams.keys()]);
+    } catch (error) {
+      this.warn(`The push streams' claim could not be renewed: ${(error as Error).message}`);
+    }
+    await this.flushHeld();
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    clearInterval(this.heartbeat);
-    for (const done of this.sending.values()) done();
-    this.sending.clear();
-    const devices = [...this.streams.keys()];
+    clearInterval(this.keepAlive);
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    await this.flushing;
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
-    // The other instances keep messages for these devices again until they reconnect.
-    await Promise.allSettled(devices.map((device) => this.announce('offline', device)));
-    await this.fanOut.close();
+    // These devices are not connected any more: messages wait for them again.
+    await this.queue?.release(this.instance).catch(() => {});
+    if (this.options.streams) await this.fanOut.close();
+    await this.queue?.close();
   }
 
-  private announce(kind: 'online' | 'offline', device: string): Promise<void> {
-    return this.fanOut.publish({ kind, from: this.instance, device }).catch((error: unknown) => {
-      this.warn(`A push stream change could not be shared: ${(error as Error).message}`);
-    });
+  private requireWebPush() {
+    if (!this.options.webPush) {
+      throw new PushRequestError(
+        404,
+        'Web Push is off on this server (PUSH_CHANNELS); the app gets its messages another way.',
+      );
+    }
+    return this.options.webPush;
   }
 
-  private dropExpired(now: number): void {
-    for (const [device, queue] of this.pending) {
-      const alive = queue.filter((p) => p.expiresAt > now);
-      if (alive.length === 0) this.pending.delete(device);
-      else if (alive.length !== queue.length) this.pending.set(device, alive);
+  private readTarget(subscription: unknown, hosts: readonly string[]): WebPushTarget {
+    try {
+      return readWebPushTarget(subscription, hosts);
+    } catch (error) {
+      if (error instanceof WebPushRequestError) throw new PushRequestError(400, error.message);
+      throw error;
     }
   }
 
@@ -221,8 +311,16 @@ export class LocalPushEmulator implements PushGateway {
   }
 
   private async openStream(req: Request, res: Response): Promise<void> {
+    if (!this.options.streams || !this.queue) {
+      throw new PushRequestError(
+        404,
+        'The event stream is off on this server (PUSH_CHANNELS); use Web Push or FCM.',
+      );
+    }
     const device = await this.knownDevice(req.query.token);
-    if (this.closed) throw new PushRequestError(503, 'The server is shutting down.');
+    if (this.closed) throw new PushRequestError(503, 'The server is shutting down.', 1);
+    // Claimed before anything is taken: a message sent meanwhile is not sent through Web Push too.
+    await this.queue.claim(this.instance, [device]);
     res.status(200).set({
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
@@ -234,18 +332,18 @@ export class LocalPushEmulator implements PushGateway {
     const set = this.streams.get(device) ?? new Set<Response>();
     set.add(res);
     this.streams.set(device, set);
-    const waiting = this.pending.get(device);
-    this.pending.delete(device);
-    const now = Date.now();
-    for (const p of waiting ?? []) if (p.expiresAt > now) res.write(frame(p.message));
-    void this.announce('online', device);
     req.on('close', () => {
       set.delete(res);
       if (set.size === 0 && this.streams.get(device) === set) {
         this.streams.delete(device);
-        if (!this.closed) void this.announce('offline', device);
+        if (!this.closed) {
+          this.queue?.release(this.instance, [device]).catch((error: unknown) => {
+            this.warn(`A push stream's claim could not be released: ${(error as Error).message}`);
+          });
+        }
       }
     });
+    await this.flushHeld();
   }
 
   private buildRouter(): Router {
@@ -268,17 +366,24 @@ export class LocalPushEmulator implements PushGateway {
     const handle =
       (fn: (req: Request, res: Response) => Promise<void>) => (req: Request, res: Response) => {
         fn(req, res).catch((error: unknown) => {
-          const status = error instanceof PushRequestError ? error.status : 500;
-          const message =
-            error instanceof PushRequestError ? error.message : 'The push service failed.';
-          if (!res.headersSent) res.status(status).json({ error: message });
-          else res.end();
+          const known = error instanceof PushRequestError;
+          if (!known) this.warn(`A push request failed: ${(error as Error).message}`);
+          if (res.headersSent) {
+            res.end();
+            return;
+          }
+          // The database or another part of the server failed, not the request: try again later.
+          if (!known) res.status(503).set('Retry-After', '5');
+          else res.status(error.status);
+          res.json({
+            code: known ? error.code : 1,
+            error: known ? error.message : 'The push service is not available now; try again soon.',
+          });
         });
       };
-    const body = (req: Request): { token?: unknown; topic?: unknown } =>
-      req.body && typeof req.body === 'object'
-        ? (req.body as { token?: unknown; topic?: unknown })
-        : {};
+    type Body = { token?: unknown; topic?: unknown; subscription?: unknown; oldEndpoint?: unknown };
+    const body = (req: Request): Body =>
+      req.body && typeof req.body === 'object' ? (req.body as Body) : {};
     router.post(
       '/register',
       handle(async (_req, res) => {
@@ -306,16 +411,37 @@ export class LocalPushEmulator implements PushGateway {
       }),
     );
     router.get(
+      '/webpush/key',
+      handle(async (_req, res) => {
+        res.json({ publicKey: this.requireWebPush().publicKey });
+      }),
+    );
+    router.post(
+      '/webpush',
+      handle(async (req, res) => {
+        await this.addWebPush(body(req).token, body(req).subscription);
+        res.json({ ok: true });
+      }),
+    );
+    router.post(
+      '/webpush/renew',
+      handle(async (req, res) => {
+        await this.renewWebPush(body(req).oldEndpoint, body(req).subscription);
+        res.json({ ok: true });
+      }),
+    );
+    router.get(
       '/stream',
       handle((req, res) => this.openStream(req, res)),
     );
     router.use((_req, res) => {
-      res.status(404).json({ error: 'Unknown push endpoint.' });
+      res.status(404).json({ code: 101, error: 'Unknown push endpoint.' });
     });
     // Malformed JSON bodies and other request errors.
     router.use(
       (error: { status?: number }, _req: Request, res: Response, _next: express.NextFunction) => {
         res.status(error.status && error.status < 500 ? error.status : 400).json({
+          code: 107,
           error: 'The request body must be JSON: {"token": ..., "topic": ...}.',
         });
       },

@@ -7,6 +7,7 @@ import {
   loadConfig,
   readDotEnv,
   type LimitSettings,
+  type PushSettings,
   type RateLimitSettings,
   type ServerConfig,
 } from '../config.js';
@@ -37,6 +38,8 @@ export interface TestBackendOptions {
   limits?: Partial<LimitSettings>;
   /** Outside PostgreSQL instead of an embedded one in the data folder. */
   databaseURI?: string;
+  /** Push channels and their settings; the committed defaults unless given. */
+  push?: Partial<PushSettings>;
   /** Server log level; silent by default. */
   logLevel?: ServerConfig['logLevel'] | 'silent';
 }
@@ -83,6 +86,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     demo: options.demo ?? true,
     dataDir,
     pushMode: 'local',
+    push: { ...base.push, ...options.push },
     getReportRateLimit: options.getReportRateLimit ?? wideRateLimit,
     limits: { ...base.limits, ...wideLimits, ...options.limits },
     trustProxy: false,
