@@ -54,6 +54,15 @@ const address = (instance: ServerProcess): BackendAddress => ({
   masterKey,
 });
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A subcategory open for reports: active, under an active category (the seed has inactive ones). */
 async function openSubcategory(instance: ServerProcess): Promise<string> {
   const master = createClient(address(instance), { master: true });
@@ -257,6 +266,66 @@ describe.each([
     // Another address still has its whole allowance.
     const other = createClient(address(b), { localAddress: '127.0.0.62' });
     expect((await other.run('GetReport', { reportID: 'Unknown0' })).status).toBe(200);
+  });
+
+  it('gets a reply to a device whose instance was killed, once, when it reconnects to the other', async () => {
+    const masterB = createClient(address(b), { master: true });
+    const filed = await createClient(address(b)).create('Report', {
+      customreportvalues: { customdata: [] },
+      subCategory: pointer('subCategory', await openSubcategory(b)),
+    });
+    const code = filed.body.objectId as string;
+    const token = await registerDevice(b.origin, [reportTopic(code), 'all']);
+    const first = openPushStream(a.origin, token);
+    expect(await first.opened).toBe(200);
+    // No stop, no goodbye: A's claim on the device stays behind until it lapses.
+    process.kill(a.pid, 'SIGKILL');
+    await expect.poll(() => alive(a.pid), { timeout: 10_000 }).toBe(false);
+    first.close();
+
+    const reply = await masterB.create('ReportComments', {
+      report: pointer('Report', code),
+      comment: 'Respondido mientras A no está.',
+      auditor: true,
+    });
+    expect(reply.status, reply.text).toBe(201);
+    const again = openPushStream(b.origin, token);
+    try {
+      expect(await again.opened).toBe(200);
+      expect((await again.next(10_000)).data).toMatchObject({
+        data: { kind: 'report', id: reportTopicId(code) },
+      });
+      // Once: what follows is the next message, not the reply again.
+      const news = await masterB.create('News', { title: 'Luego', body: 'b', newsLink: '' });
+      expect((await again.next(10_000)).data).toMatchObject({
+        data: { kind: 'news', idNews: news.body.objectId },
+      });
+    } finally {
+      again.close();
+    }
+    a = await start(databaseURI, withRedis);
+  });
+
+  it('delivers the messages that waited across a restart of both instances', async () => {
+    const token = await registerDevice(a.origin, ['all']);
+    const published = await createClient(address(a), { master: true }).create('News', {
+      title: 'Antes del reinicio',
+      body: 'b',
+      newsLink: '',
+    });
+    expect(published.status).toBe(201);
+    await Promise.all([a.stop(), b.stop()]);
+    [a, b] = await Promise.all([start(databaseURI, withRedis), start(databaseURI, withRedis)]);
+
+    const later = openPushStream(b.origin, token);
+    try {
+      expect(await later.opened).toBe(200);
+      expect((await later.next(10_000)).data).toMatchObject({
+        data: { kind: 'news', idNews: published.body.objectId },
+      });
+    } finally {
+      later.close();
+    }
   });
 
   it('changes nothing when an instance starts again', async () => {

@@ -122,8 +122,10 @@ describe('Redis fan-out', () => {
     const b = await join(await redisFanOut(own.url, log));
     try {
       await own.stop();
-      // While Redis is away, publishing fails at once instead of waiting.
-      await expect(a.fanOut.publish(message('a', 'lost'))).rejects.toThrow();
+      // While Redis is away, publishing fails at once instead of waiting, and says why.
+      await expect
+        .poll(() => a.fanOut.publish(message('a', 'lost')).catch((e: Error) => e.message))
+        .toMatch(/^Redis at 127\.0\.0\.1:\d+ cannot be reached: .*(ECONNREFUSED|closed|Socket)/);
       restarted = await startRedisServer(port);
       await expect
         .poll(

@@ -183,14 +183,20 @@ export async function redisFanOut(url: string, log: ServerLog): Promise<PushFanO
     throw error;
   }
   let warned = false;
+  // What the last failure said: a command refused while offline only says "offline".
+  let lastFailure: string | undefined;
   const onError = (error: Error) => {
-    if (!warned) log.warn(`The push channel to Redis failed: ${error.message}; reconnecting.`);
+    lastFailure = error.message || error.name;
+    if (!warned) log.warn(`The push channel to Redis failed: ${lastFailure}; reconnecting.`);
     warned = true;
   };
   publisher.on('error', onError);
   subscriber.on('error', onError);
   subscriber.on('ready', () => {
     warned = false;
+  });
+  publisher.on('ready', () => {
+    lastFailure = undefined;
   });
   const close = async () => {
     for (const client of [subscriber, publisher]) if (client.isOpen) await client.close();
@@ -204,7 +210,14 @@ export async function redisFanOut(url: string, log: ServerLog): Promise<PushFanO
       });
     },
     async publish(event) {
-      await publisher.publish(channel, JSON.stringify(event));
+      try {
+        await publisher.publish(channel, JSON.stringify(event));
+      } catch (error) {
+        const reason = (error as Error).message;
+        throw new Error(
+          `Redis at ${new URL(url).host} cannot be reached: ${lastFailure && lastFailure !== reason ? `${lastFailure} (${reason})` : reason}`,
+        );
+      }
     },
     close,
   };
