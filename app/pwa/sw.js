@@ -5,9 +5,10 @@
 //   and shows its own offline messages. Backend requests are never answered from a cache. A new
 //   version installs in the background and waits; it takes over at the next start, when no window
 //   of the old one is left (the page tells the user it is ready).
-// - Notifications: a click brings the running app forward and hands it the message; when no window
-//   of the app is open, it leaves the message for the app to read as the message that opened it,
-//   then opens the app.
+// - Notifications: a Web Push message is shown as its neutral notification, also with the app
+//   closed. A click brings the running app forward and hands it the message; when no window of the
+//   app is open, it leaves the message for the app to read as the message that opened it, then
+//   opens the app. A subscription the browser replaces is handed to the server again.
 
 // Filled in by the build (pwa/offline-app-plugin.ts): the version and the files that make it.
 const precache = /* offline-app */ { version: 'dev', files: [] };
@@ -15,6 +16,8 @@ const precache = /* offline-app */ { version: 'dev', files: [] };
 const openedType = 'orvel-push-opened';
 const pendingCache = 'orvel-push';
 const pendingPath = '__push/initial-message';
+// Where the page left the push address (the backend may live on another origin).
+const configPath = '__push/config';
 const shellPrefix = 'orvel-shell-';
 const shellCache = `${shellPrefix}${precache.version}`;
 const scope = new URL(self.registration.scope);
@@ -68,6 +71,67 @@ async function fromShell(key, request) {
   const cache = await caches.open(shellCache);
   const kept = await cache.match(key);
   return kept ?? fetch(request);
+}
+
+/** The message in a push's data, or undefined when it is not one of the server's. */
+function readPush(event) {
+  try {
+    const raw = event.data?.json();
+    if (!raw || typeof raw !== 'object' || typeof raw.data !== 'object' || raw.data === null)
+      return;
+    const data = {};
+    for (const [key, value] of Object.entries(raw.data)) {
+      if (typeof value === 'string') data[key] = value;
+    }
+    const message = { data };
+    if (typeof raw.messageId === 'string') message.messageId = raw.messageId;
+    const { title, body } = raw.notification ?? {};
+    message.notification = {
+      ...(typeof title === 'string' ? { title } : {}),
+      ...(typeof body === 'string' ? { body } : {}),
+    };
+    return message;
+  } catch {
+    return undefined;
+  }
+}
+
+// The browser asks for a notification on every push; the text is the server's neutral one. The
+// tag is the message id, so that a copy the page showed from its own stream is replaced, not added.
+self.addEventListener('push', (event) => {
+  const message = readPush(event);
+  const title = message?.notification?.title ?? 'Orvel';
+  event.waitUntil(
+    self.registration.showNotification(title, {
+      body: message?.notification?.body ?? '',
+      data: message ? { message } : {},
+      ...(message?.messageId ? { tag: message.messageId } : {}),
+    }),
+  );
+});
+
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(renewSubscription(event.oldSubscription, event.newSubscription));
+});
+
+/** The server knows the device by its old subscription; it learns the new one from that. */
+async function renewSubscription(oldSubscription, newSubscription) {
+  const stored = await (
+    await caches.open(pendingCache)
+  ).match(new URL(configPath, self.registration.scope).href);
+  const config = stored ? await stored.json() : undefined;
+  if (!config?.pushUrl || !oldSubscription) return;
+  const renewed =
+    newSubscription ??
+    (await self.registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: oldSubscription.options?.applicationServerKey ?? config.publicKey,
+    }));
+  await fetch(`${config.pushUrl}/webpush/renew`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ oldEndpoint: oldSubscription.endpoint, subscription: renewed.toJSON() }),
+  });
 }
 
 self.addEventListener('notificationclick', (event) => {

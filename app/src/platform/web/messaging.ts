@@ -1,13 +1,15 @@
-// Push messages on the web, from the backend's local push emulator: the device registers once for
-// a token (kept in the secure store with the other device secrets, across reloads and restarts),
-// subscribes topics with it and receives messages over an event stream while the page is open. The
-// token is dropped only when the emulator itself says it does not know it.
+// Push messages on the web, from the backend's devices at /push: the device registers once for a
+// token (kept in the secure store with the other device secrets, across reloads and restarts),
+// subscribes topics with it and receives messages over an event stream while the page is open, and,
+// once notifications are allowed, through Web Push with the page closed. The token is dropped only
+// when the server itself says it does not know it.
 import { debugLog } from '../../debug-log';
 import { listenIn } from '../listeners';
 import { withTimeout } from '../request-timeout';
 import type { Messaging, PushMessage, SecureStore } from '../types';
 
 import { readPushMessage, showPageNotification } from './push-message';
+import { subscribeWebPush } from './web-push';
 import type { WebNotifications } from './worker-notifications';
 
 /** The secure-store key of the device token: whoever holds the token reads the device's messages. */
@@ -112,6 +114,8 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
         if (typeof token !== 'string' || token === '') throw new Error('Push register: no token');
         await tokenStore.write(pushTokenKey, token);
         tokenRefresh.forEach((listener) => listener(token));
+        // The Web Push subscription belonged to the old token's device.
+        if (webPushOn) void enableWebPush();
         return token;
       })
       .finally(() => {
@@ -119,6 +123,36 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
       }));
 
   const getToken = async (): Promise<string> => (await storedToken()) ?? register();
+
+  /** Web Push once notifications are allowed; where the browser or the server lacks it, nothing. */
+  let webPushOn = false;
+  let enabling: Promise<void> | undefined;
+  const enableWebPush = (): Promise<void> =>
+    (enabling ??= (async () => {
+      const notifications = options.notifications;
+      if (!notifications || typeof Notification === 'undefined') return;
+      if (Notification.permission !== 'granted') return;
+      const pushManager = await notifications.pushManager?.();
+      if (!pushManager) return;
+      let publicKey: string | undefined;
+      try {
+        const reply = (await request('/webpush/key')) as { publicKey?: unknown };
+        if (typeof reply.publicKey === 'string') publicKey = reply.publicKey;
+      } catch (error) {
+        // 404: the server sends no Web Push; the stream still carries messages.
+        if (!(error instanceof PushRequestError && error.status === 404)) throw error;
+      }
+      if (publicKey) await notifications.rememberPushAddress?.(pushUrl, publicKey);
+      webPushOn = await subscribeWebPush({
+        pushManager,
+        publicKey,
+        register: (subscription) => withToken((token) => post('/webpush', { token, subscription })),
+      });
+    })()
+      .catch((error: unknown) => debugLog('Web Push not set up: ', error))
+      .finally(() => {
+        enabling = undefined;
+      }));
 
   /**
    * Forgets the stored token if it is still `stale`. One check at a time: the secure store answers
@@ -247,15 +281,23 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
     async initialize() {
       // The stream connects in the background; start-up does not wait for the network.
       void connect();
+      // Allowed at an earlier start: the server hears of the subscription again (it may be new).
+      void enableWebPush();
     },
     async requestPermission() {
       if (typeof Notification === 'undefined') return 'denied';
-      if (Notification.permission !== 'default') return Notification.permission;
+      if (Notification.permission !== 'default') {
+        void enableWebPush();
+        return Notification.permission;
+      }
+      let answer: NotificationPermission;
       try {
-        return await Notification.requestPermission();
+        answer = await Notification.requestPermission();
       } catch {
         return 'default';
       }
+      if (answer === 'granted') void enableWebPush();
+      return answer;
     },
     async setForegroundPresentationOptions() {
       // In front, messages go to the app's own listeners; the browser shows nothing itself.

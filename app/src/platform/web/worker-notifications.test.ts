@@ -178,10 +178,18 @@ describe('sw.js (the worker)', () => {
       postMessage: vi.fn(),
     }));
     const openWindow = vi.fn(async () => null);
-    const network = vi.fn(options.network ?? (async () => Response.error()));
+    const network = vi.fn(
+      options.network ?? (async (_url: string, _init?: RequestInit) => Response.error()),
+    );
     const { stores, caches } = memoryCaches(network);
+    const showNotification = vi.fn(async (_title: string, _options: NotificationOptions) => {});
+    const resubscribed = {
+      endpoint: 'https://push.example/new',
+      toJSON: () => ({ endpoint: 'https://push.example/new' }),
+    };
+    const pushManager = { subscribe: vi.fn(async () => resubscribed) };
     const self = {
-      registration: { scope },
+      registration: { scope, showNotification, pushManager },
       clients: { matchAll: vi.fn(async () => clients), openWindow, claim: vi.fn() },
       skipWaiting: vi.fn(async () => {}),
       addEventListener: (type: string, handler: (event: unknown) => void) =>
@@ -201,7 +209,8 @@ describe('sw.js (the worker)', () => {
       Request,
       JSON,
       Date,
-      fetch: (request: { url: string }) => network(request.url),
+      fetch: (request: { url: string } | string, init?: RequestInit) =>
+        network(typeof request === 'string' ? request : request.url, init),
     });
     /** Runs a lifecycle event and waits for what it asked to wait for. */
     const lifecycle = async (type: string) => {
@@ -230,7 +239,25 @@ describe('sw.js (the worker)', () => {
       await done;
       return close;
     };
-    return { clients, openWindow, stores, caches, click, lifecycle, request, network };
+    /** Runs an event the worker answers with waitUntil, and waits for that. */
+    const dispatch = async (type: string, event: object) => {
+      let done: Promise<unknown> = Promise.resolve();
+      handlers.get(type)?.({ ...event, waitUntil: (p: Promise<unknown>) => (done = p) });
+      await done;
+    };
+    return {
+      clients,
+      openWindow,
+      stores,
+      caches,
+      click,
+      lifecycle,
+      request,
+      network,
+      dispatch,
+      showNotification,
+      pushManager,
+    };
   }
 
   it('brings the running app forward and hands it the message, preferring the focused window', async () => {
@@ -273,6 +300,70 @@ describe('sw.js (the worker)', () => {
 
     expect(worker.openWindow).toHaveBeenCalledWith(scope);
     expect(worker.stores.size).toBe(0);
+  });
+
+  describe('Web Push', () => {
+    const pushed = (payload: unknown) => ({
+      data: {
+        json: () => {
+          if (typeof payload === 'string') throw new SyntaxError('not JSON');
+          return payload;
+        },
+      },
+    });
+
+    it.each([
+      {
+        name: "the server's message",
+        payload: { ...message, data: { ...message.data, extra: 3 } },
+        title: 'Orvel',
+        options: { body: 'Tiene una novedad', data: { message }, tag: 'm1' },
+      },
+      // The browser wants a notification for every push; one it cannot read opens the app only.
+      {
+        name: 'an unreadable push',
+        payload: 'garbage',
+        title: 'Orvel',
+        options: { body: '', data: {} },
+      },
+    ])('shows $name as a notification a click opens', async ({ payload, title, options }) => {
+      const worker = startWorker([]);
+      await worker.dispatch('push', pushed(payload));
+      expect(worker.showNotification).toHaveBeenCalledWith(title, options);
+
+      await worker.click(worker.showNotification.mock.calls[0]?.[1].data);
+      expect(worker.openWindow).toHaveBeenCalledWith(scope);
+      expect(worker.stores.size).toBe(options.data.message ? 1 : 0);
+    });
+
+    it.each([
+      { name: 'the new subscription it was given', given: true },
+      { name: 'one it makes with the old key', given: false },
+    ])('hands the server $name, named by the old endpoint', async ({ given }) => {
+      const worker = startWorker([], { network: async () => new Response('{"ok":true}') });
+      const cache = await worker.caches.open(workerProtocol.pendingCache);
+      await cache.put(
+        new URL(workerProtocol.configPath, scope).href,
+        new Response(JSON.stringify({ pushUrl: 'https://api.example/push', publicKey: 'K' })),
+      );
+      const fresh = { toJSON: () => ({ endpoint: 'https://push.example/given' }) };
+      await worker.dispatch('pushsubscriptionchange', {
+        oldSubscription: {
+          endpoint: 'https://push.example/old',
+          options: { applicationServerKey: null },
+        },
+        newSubscription: given ? fresh : null,
+      });
+      expect(worker.pushManager.subscribe).toHaveBeenCalledTimes(given ? 0 : 1);
+      const [url, init] = worker.network.mock.calls.at(-1) ?? [];
+      expect(url).toBe('https://api.example/push/webpush/renew');
+      expect(JSON.parse(String(init?.body))).toEqual({
+        oldEndpoint: 'https://push.example/old',
+        subscription: {
+          endpoint: given ? 'https://push.example/given' : 'https://push.example/new',
+        },
+      });
+    });
   });
 
   describe('offline start', () => {

@@ -17,6 +17,10 @@ export interface WebNotifications {
   takeInitialMessage(): Promise<PushMessage | null>;
   /** A newer version of the app waits to take over at the next start. */
   onUpdateReady(listener: () => void): Unsubscribe;
+  /** The worker's push subscriptions, once it is active; undefined without Web Push. */
+  pushManager?(): Promise<PushManager | undefined>;
+  /** Tells the worker where to hand a subscription the browser replaces. */
+  rememberPushAddress?(pushUrl: string, publicKey: string): Promise<void>;
 }
 
 /** Shared with pwa/sw.js: keep the names in step. */
@@ -25,6 +29,7 @@ export const workerProtocol = {
   openedType: 'orvel-push-opened',
   pendingCache: 'orvel-push',
   pendingPath: '__push/initial-message',
+  configPath: '__push/config',
 } as const;
 
 /** A click on a notification is answered by the app it opens, not by one started much later. */
@@ -114,6 +119,22 @@ export function createWorkerNotifications(
           ...(message.messageId !== undefined ? { tag: message.messageId } : {}),
         });
       })().catch((error: unknown) => debugLog('Push notification not shown: ', error));
+    },
+    async pushManager() {
+      if (!(await registered)) return undefined;
+      // Subscribing needs an active worker; ready waits for the first install to finish.
+      const ready = await container.ready;
+      return ready.pushManager ?? undefined;
+    },
+    async rememberPushAddress(pushUrl, publicKey) {
+      if (!cacheStorage) return;
+      const cache = await cacheStorage.open(workerProtocol.pendingCache);
+      await cache.put(
+        new URL(workerProtocol.configPath, base).href,
+        new Response(JSON.stringify({ pushUrl, publicKey }), {
+          headers: { 'Content-Type': 'application/json' },
+        }),
+      );
     },
     onOpened(listener) {
       listeners.add(listener);
