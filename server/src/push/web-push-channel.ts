@@ -93,7 +93,7 @@ export function webPushSender(options: WebPushSenderOptions) {
     const reply = await doFetch(details.endpoint, {
       method: 'POST',
       headers,
-      body: details.body as Buffer,
+      body: Uint8Array.from(details.body ?? []),
       redirect: 'manual',
       signal: AbortSignal.timeout(timeoutMs),
     });
