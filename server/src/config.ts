@@ -29,6 +29,10 @@ export interface PushSettings {
   queueTtlMs: number;
   /** An instance's claim on its connected devices lasts this long unless renewed (milliseconds). */
   claimTtlMs: number;
+  /** How long one request to a push service may take, in milliseconds. */
+  webPushTimeoutMs: number;
+  /** Requests to push services in flight at once for one message. */
+  webPushConcurrency: number;
 }
 export type LogLevel = 'error' | 'warn' | 'info';
 
@@ -353,6 +357,18 @@ export const settings = {
     default: '30',
     help: "An instance claims the devices whose streams it holds for this many seconds and renews the claim a third of it before; a crashed instance's claims end with it.",
     parse: (v) => integer('PUSH_CLAIM_SECONDS', v, 3, 3600),
+  }),
+  webPushTimeoutMs: setting({
+    env: 'WEB_PUSH_TIMEOUT_MS',
+    default: '10000',
+    help: 'How long one request to a push service may take, in milliseconds; a slower one counts as failed and the message waits for the device.',
+    parse: (v) => integer('WEB_PUSH_TIMEOUT_MS', v, 100, 120_000),
+  }),
+  webPushConcurrency: setting({
+    env: 'WEB_PUSH_CONCURRENCY',
+    default: '8',
+    help: 'Requests to push services in flight at once while one message goes out to its devices.',
+    parse: (v) => integer('WEB_PUSH_CONCURRENCY', v, 1, 256),
   }),
   getReportRateLimitCount: setting({
     env: 'GETREPORT_RATE_LIMIT_COUNT',
@@ -773,6 +789,8 @@ function readPushSettings(
     queuePerDevice: read(settings.pushQueuePerDevice),
     queueTtlMs: read(settings.pushQueueHours) * 3_600_000,
     claimTtlMs: read(settings.pushClaimSeconds) * 1000,
+    webPushTimeoutMs: read(settings.webPushTimeoutMs),
+    webPushConcurrency: read(settings.webPushConcurrency),
   };
 }
 

@@ -57,10 +57,12 @@ export async function openPushChannels(
           ? {
               publicKey: vapid.publicKey,
               hosts: settings.webPushHosts,
+              concurrency: settings.webPushConcurrency,
               send: webPushSender({
                 vapid,
                 subject: settings.vapidSubject,
                 ttlSeconds: Math.floor(settings.queueTtlMs / 1000),
+                timeoutMs: settings.webPushTimeoutMs,
                 fetch: options.fetch,
               }),
             }

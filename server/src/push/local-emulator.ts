@@ -31,6 +31,8 @@ export interface DevicePushOptions {
   webPush?: {
     publicKey: string;
     hosts: readonly string[];
+    /** Requests to push services in flight at once. */
+    concurrency: number;
     send(target: WebPushTarget, message: DeliveredMessage): Promise<WebPushOutcome>;
   };
   /** How long a claim lasts unless renewed; renewed every third of it. */
@@ -39,7 +41,6 @@ export interface DevicePushOptions {
 
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
 const keepAliveMs = 20_000;
-const webPushConcurrency = 8;
 
 export class PushRequestError extends Error {
   constructor(
@@ -103,10 +104,6 @@ export class LocalPushEmulator implements PushGateway {
   async start(): Promise<void> {
     if (!this.options.streams) return;
     await this.fanOut.start((event) => this.receive(event));
-  }
-
-  get webPushKey(): string | undefined {
-    return this.options.webPush?.publicKey;
   }
 
   async register(): Promise<string> {
@@ -206,9 +203,18 @@ export class LocalPushEmulator implements PushGateway {
         await queue.forget(device, message.messageId);
       else if (outcome === 'failed') failed += 1;
     };
-    for (let i = 0; i < targets.length; i += webPushConcurrency) {
-      await Promise.all(targets.slice(i, i + webPushConcurrency).map(one));
-    }
+    // A fixed number of workers: one slow push service holds up only its own place.
+    let nextTarget = 0;
+    const worker = async () => {
+      while (nextTarget < targets.length) {
+        const target = targets[nextTarget];
+        nextTarget += 1;
+        if (target) await one(target);
+      }
+    };
+    await Promise.all(
+      Array.from({ length: Math.min(webPush.concurrency, targets.length) }, worker),
+    );
     if (failed > 0) {
       this.warn(
         `Web Push failed for ${failed} of ${targets.length} devices${lastFailure ? ` (${lastFailure})` : ''}` +
