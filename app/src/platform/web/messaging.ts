@@ -180,6 +180,23 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
     return token;
   };
 
+  /**
+   * The installed app on iPhone: iOS shows the permission prompt only in answer to a tap, so a
+   * question asked at start goes unseen. Ask once more at the user's first tap.
+   */
+  const askOnFirstTap = () => {
+    const standalone = (globalThis.navigator as { standalone?: boolean } | undefined)?.standalone;
+    if (standalone !== true || typeof window === 'undefined') return;
+    const ask = () => {
+      void Notification.requestPermission()
+        .then((answer) => {
+          if (answer === 'granted') void enableWebPush();
+        })
+        .catch((error: unknown) => debugLog('Notification permission not asked: ', error));
+    };
+    window.addEventListener('click', ask, { once: true, capture: true });
+  };
+
   const withToken = async (call: (token: string) => Promise<unknown>): Promise<void> => {
     const token = await getToken();
     try {
@@ -294,9 +311,10 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
       try {
         answer = await Notification.requestPermission();
       } catch {
-        return 'default';
+        answer = 'default';
       }
       if (answer === 'granted') void enableWebPush();
+      else if (answer === 'default') askOnFirstTap();
       return answer;
     },
     async setForegroundPresentationOptions() {
