@@ -216,4 +216,50 @@ describe('push channels side by side', () => {
       await holder.close();
     }
   });
+
+  it.each([
+    // The browser got the first and reconnects naming it: the second was lost on the way.
+    { name: 'the first of two', last: 0, again: ['second'] },
+    { name: 'the last one', last: 1, again: [] },
+    // A new page: what the old one was sent counts as delivered.
+    { name: 'none (a new page)', last: undefined, again: [] },
+  ])(
+    'sends again on a reconnect naming $name what the dead stream was given after it',
+    async ({ last, again }) => {
+      const push = await open(['emulator']);
+      const token = await registerDevice(push.origin, ['all']);
+      const first = openPushStream(push.origin, token);
+      try {
+        expect(await first.opened).toBe(200);
+        await push.gateway.sendToTopic('all', newsPublishedMessage('first'));
+        await push.gateway.sendToTopic('all', newsPublishedMessage('second'));
+        const got = [await first.next(5000), await first.next(5000)];
+        expect(got.map((e) => (e.data as { data: { idNews: string } }).data.idNews)).toEqual([
+          'first',
+          'second',
+        ]);
+        first.close();
+        const lastEventId = last === undefined ? undefined : got[last]?.id;
+        const second = openPushStream(push.origin, token, { lastEventId });
+        try {
+          expect(await second.opened).toBe(200);
+          // What follows the re-sent messages shows that nothing else came first.
+          await push.gateway.sendToTopic('all', newsPublishedMessage('third'));
+          const names: string[] = [];
+          for (;;) {
+            const event = await second.next(5000);
+            const name = (event.data as { data: { idNews: string } }).data.idNews;
+            if (name === 'third') break;
+            names.push(name);
+          }
+          expect(names).toEqual(again);
+        } finally {
+          second.close();
+        }
+      } finally {
+        first.close();
+        await push.close();
+      }
+    },
+  );
 });

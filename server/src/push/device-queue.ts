@@ -27,6 +27,8 @@ export async function preparePushTables(client: LockClient): Promise<void> {
        expires_at timestamptz NOT NULL,
        UNIQUE (device, message_id))`,
   );
+  // Written to a stream, not yet confirmed by the device's next connection.
+  await client.query('ALTER TABLE orvel_push_queue ADD COLUMN IF NOT EXISTS sent_at timestamptz');
   await client.query(
     `CREATE TABLE IF NOT EXISTS orvel_push_claim (
        device text NOT NULL,
@@ -112,27 +114,57 @@ export class DeviceQueue {
     }
   }
 
-  /** Removes and returns what waits for these devices: each message is taken by one caller only. */
+  /**
+   * Marks as sent and returns what waits unsent for these devices: each message goes to one caller
+   * only. It stays until the device confirms it (see `confirm`).
+   */
   async take(devices: readonly string[]): Promise<QueuedMessage[]> {
     if (devices.length === 0) return [];
-    const { rows } = await this.pool.query<{
-      device: string;
-      seq: string;
-      payload: string;
-      alive: boolean;
-    }>(
-      `DELETE FROM orvel_push_queue WHERE device = ANY($1::text[])
-       RETURNING device, seq, payload, expires_at > now() AS alive`,
+    const { rows } = await this.pool.query<{ device: string; seq: string; payload: string }>(
+      `UPDATE orvel_push_queue SET sent_at = now()
+       WHERE device = ANY($1::text[]) AND sent_at IS NULL AND expires_at > now()
+       RETURNING device, seq, payload`,
       [devices],
     );
     return rows
-      .filter((row) => row.alive)
       .map((row) => ({
         device: row.device,
         seq: Number(row.seq),
         message: JSON.parse(row.payload) as DeliveredMessage,
       }))
       .sort((a, b) => a.seq - b.seq);
+  }
+
+  /** Sent, but its stream closed before the message was written: it waits again. */
+  async putBack(seqs: readonly number[]): Promise<void> {
+    if (seqs.length === 0) return;
+    await this.pool.query(
+      'UPDATE orvel_push_queue SET sent_at = NULL WHERE seq = ANY($1::bigint[])',
+      [seqs],
+    );
+  }
+
+  /**
+   * A device opens a stream. With the id of the last message its browser received (an event
+   * stream's Last-Event-ID), what was sent after that was lost on the way and waits again; without
+   * one (a new page), whatever was sent counts as delivered.
+   */
+  async confirm(device: string, lastReceived: number | undefined): Promise<void> {
+    if (lastReceived === undefined) {
+      await this.pool.query(
+        'DELETE FROM orvel_push_queue WHERE device = $1 AND sent_at IS NOT NULL',
+        [device],
+      );
+      return;
+    }
+    await this.pool.query('DELETE FROM orvel_push_queue WHERE device = $1 AND seq <= $2', [
+      device,
+      lastReceived,
+    ]);
+    await this.pool.query(
+      'UPDATE orvel_push_queue SET sent_at = NULL WHERE device = $1 AND seq > $2 AND sent_at IS NOT NULL',
+      [device, lastReceived],
+    );
   }
 
   /** The copy of one message kept for a device that has been reached another way. */

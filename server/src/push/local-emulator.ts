@@ -1,10 +1,11 @@
 // The devices registered at /push and two of the channels that reach them: the emulator's event
 // streams (demo and tests) and Web Push (the installable web app). A device registers for a token,
 // subscribes the token to topics and either reads its messages as server-sent events or hands in
-// a Web Push subscription. Messages for a device without an open stream wait in PostgreSQL (a
-// bounded count and time) and are taken from there exactly once by whichever instance holds or
-// next opens one of its streams; every instance claims the devices whose streams it holds, and the
-// claim lapses unless renewed, so a crashed instance's devices are soon treated as not connected.
+// a Web Push subscription. Messages for a device wait in PostgreSQL (a bounded count and time) and
+// are taken from there once by whichever instance holds or next opens one of its streams; they
+// stay until the device's next connection confirms them, so one written to a stream that died
+// unnoticed is sent again. Every instance claims the devices whose streams it holds, and the claim
+// lapses unless renewed, so a crashed instance's devices are soon treated as not connected.
 import { createHash, randomBytes } from 'node:crypto';
 import express, { type Request, type Response, type Router } from 'express';
 import type { DeviceQueue, WebPushTarget } from './device-queue.js';
@@ -57,8 +58,15 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function frame(message: DeliveredMessage): string {
-  return `id: ${message.messageId}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`;
+/** The event's id is the queue row's: the browser names the last one it got when it reconnects. */
+function frame(seq: number, message: DeliveredMessage): string {
+  return `id: ${seq}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`;
+}
+
+/** The browser's Last-Event-ID on a reconnect, or the app's own `after` on a new stream. */
+function lastReceived(req: Request): number | undefined {
+  const given = req.get('Last-Event-ID') ?? req.query.after;
+  return typeof given === 'string' && /^\d{1,18}$/.test(given) ? Number(given) : undefined;
 }
 
 const topicRefusal =
@@ -252,14 +260,14 @@ export class LocalPushEmulator implements PushGateway {
   private async deliverWaiting(devices: string[]): Promise<void> {
     if (!this.queue || devices.length === 0 || this.closed) return;
     const taken = await this.queue.take(devices);
-    const back: { device: string; message: DeliveredMessage }[] = [];
-    for (const { device, message } of taken) {
+    const back: number[] = [];
+    for (const { device, seq, message } of taken) {
       const open = this.streams.get(device);
-      if (open && open.size > 0) for (const res of open) res.write(frame(message));
+      if (open && open.size > 0) for (const res of open) res.write(frame(seq, message));
       // Its stream closed meanwhile: the message waits again.
-      else back.push({ device, message });
+      else back.push(seq);
     }
-    for (const { device, message } of back) await this.queue.enqueue([device], message);
+    await this.queue.putBack(back);
   }
 
   private async beat(): Promise<void> {
@@ -327,6 +335,7 @@ export class LocalPushEmulator implements PushGateway {
     if (this.closed) throw new PushRequestError(503, 'The server is shutting down.', 1);
     // Claimed before anything is taken: a message sent meanwhile is not sent through Web Push too.
     await this.queue.claim(this.instance, [device]);
+    await this.queue.confirm(device, lastReceived(req));
     res.status(200).set({
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',

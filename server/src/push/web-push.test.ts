@@ -133,9 +133,10 @@ describe('Web Push', () => {
     await answer(code);
     expect((await arriving).payload).toMatchObject({ data: { kind: 'report' } });
     // Heard through its push service, the message does not wait for the stream as well.
-    const waiting = await db.query('SELECT 1 FROM orvel_push_queue WHERE payload LIKE $1', [
-      `%${reportTopicId(code)}%`,
-    ]);
+    const waiting = await db.query(
+      'SELECT 1 FROM orvel_push_queue WHERE payload LIKE $1 AND sent_at IS NULL',
+      [`%${reportTopicId(code)}%`],
+    );
     expect(waiting.rowCount).toBe(0);
   });
 

@@ -146,14 +146,21 @@ export interface PushEvent {
 }
 
 /** Reads the push emulator's server-sent events for one device token. */
-export function openPushStream(origin: string, token: string) {
+export function openPushStream(
+  origin: string,
+  token: string,
+  /** As a browser's reconnect names the last event it received. */
+  options: { lastEventId?: string } = {},
+) {
   const events: PushEvent[] = [];
   const waiters: (() => void)[] = [];
   let buffer = '';
   let status = 0;
   let close = () => {};
   const opened = new Promise<number>((resolve, reject) => {
-    const req = http.get(`${origin}/push/stream?token=${encodeURIComponent(token)}`, (res) => {
+    const url = `${origin}/push/stream?token=${encodeURIComponent(token)}`;
+    const headers = options.lastEventId ? { 'Last-Event-ID': options.lastEventId } : {};
+    const req = http.get(url, { headers }, (res) => {
       status = res.statusCode ?? 0;
       resolve(status);
       res.setEncoding('utf8');

@@ -71,6 +71,7 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
   options.notifications?.onOpened((message) => openedApp.forEach((listener) => listener(message)));
   const seen = new Set<string>();
   let stream: EventSource | undefined;
+  let lastEventId: string | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let attempt = 0;
   let closed = false;
@@ -267,12 +268,16 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
       return;
     }
     if (closed || stream) return;
-    const source = new Source(`${pushUrl}/stream?token=${encodeURIComponent(token)}`);
+    // A new stream names the last message the old one brought, as the browser's own reconnect
+    // does: what was sent after it and lost on the way comes again.
+    const after = lastEventId ? `&after=${encodeURIComponent(lastEventId)}` : '';
+    const source = new Source(`${pushUrl}/stream?token=${encodeURIComponent(token)}${after}`);
     stream = source;
     source.onopen = () => {
       attempt = 0;
     };
     source.onmessage = (event: MessageEvent<string>) => {
+      if (event.lastEventId) lastEventId = event.lastEventId;
       try {
         const message = asPushMessage(JSON.parse(event.data));
         if (message) deliver(message);
