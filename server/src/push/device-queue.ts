@@ -25,10 +25,10 @@ export async function preparePushTables(client: LockClient): Promise<void> {
        message_id text NOT NULL,
        payload text NOT NULL,
        expires_at timestamptz NOT NULL,
+       -- Written to a stream, not yet confirmed by the device's next connection.
+       sent_at timestamptz,
        UNIQUE (device, message_id))`,
   );
-  // Written to a stream, not yet confirmed by the device's next connection.
-  await client.query('ALTER TABLE orvel_push_queue ADD COLUMN IF NOT EXISTS sent_at timestamptz');
   await client.query(
     `CREATE TABLE IF NOT EXISTS orvel_push_claim (
        device text NOT NULL,
