@@ -85,6 +85,7 @@ export class LocalPushEmulator implements PushGateway {
   /** One flush of the held streams at a time; a request during one runs once it ends. */
   private flushing: Promise<void> | undefined;
   private flushAgain = false;
+  private readonly webPushJobs = new Set<Promise<void>>();
   private closed = false;
 
   constructor(private readonly options: DevicePushOptions) {
@@ -183,7 +184,18 @@ export class LocalPushEmulator implements PushGateway {
         );
       }
     }
-    if (this.options.webPush) await this.sendWebPush(devices, connected, delivered);
+    if (!this.options.webPush) return;
+    // In the background: a news item to thousands of browsers must not hold up the request that
+    // published it. Failures are logged; the streams' copies wait meanwhile.
+    const job = this.sendWebPush(devices, connected, delivered)
+      .catch((error: unknown) => this.warn(`Web Push failed: ${(error as Error).message}`))
+      .finally(() => this.webPushJobs.delete(job));
+    this.webPushJobs.add(job);
+  }
+
+  /** Resolves once the Web Push requests started so far have ended (tests, shutdown). */
+  async webPushSettled(): Promise<void> {
+    while (this.webPushJobs.size > 0) await Promise.allSettled([...this.webPushJobs]);
   }
 
   /** A device with a stream open hears it there; the others through their push service. */
@@ -286,6 +298,8 @@ export class LocalPushEmulator implements PushGateway {
     clearInterval(this.keepAlive);
     if (this.heartbeat) clearInterval(this.heartbeat);
     await this.flushing;
+    // Bounded by the push services' time-out.
+    await this.webPushSettled();
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
     // These devices are not connected any more: messages wait for them again.

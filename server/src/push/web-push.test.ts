@@ -93,19 +93,19 @@ describe('Web Push', () => {
   ])('after a $status answer keeps the subscription: $kept', async ({ status, kept }) => {
     const { subscription } = await webDevice(['all']);
     service.answer(subscription.id, status);
-    const news = await fx.master.create('News', { title: 'Aviso', body: 'b', newsLink: '' });
-    expect(news.status).toBe(201);
+    const publish = async (title: string) =>
+      expect((await fx.master.create('News', { title, body: 'b', newsLink: '' })).status).toBe(201);
+    await publish('Aviso');
+    await expect.poll(() => service.attempts(subscription.id)).toBe(1);
     await expect
       .poll(async () => (await storedEndpoints()).includes(subscription.endpoint))
       .toBe(kept);
-    if (kept) return;
-    // Gone for good: a later message is not sent there again.
-    service.answer(subscription.id, 201);
+    // The next message is tried there again only if it was kept.
     const other = await webDevice(['all']);
     const arriving = service.next(other.subscription.id);
-    await fx.master.create('News', { title: 'Otro aviso', body: 'b', newsLink: '' });
+    await publish('Otro aviso');
     await arriving;
-    expect(service.received.filter((r) => r.subscription === subscription.id)).toEqual([]);
+    await expect.poll(() => service.attempts(subscription.id)).toBe(kept ? 2 : 1);
   });
 
   it('leaves a device with an open stream to its stream, and reaches it by Web Push once closed', async () => {
@@ -133,11 +133,17 @@ describe('Web Push', () => {
     await answer(code);
     expect((await arriving).payload).toMatchObject({ data: { kind: 'report' } });
     // Heard through its push service, the message does not wait for the stream as well.
-    const waiting = await db.query(
-      'SELECT 1 FROM orvel_push_queue WHERE payload LIKE $1 AND sent_at IS NULL',
-      [`%${reportTopicId(code)}%`],
-    );
-    expect(waiting.rowCount).toBe(0);
+    await expect
+      .poll(
+        async () =>
+          (
+            await db.query(
+              'SELECT 1 FROM orvel_push_queue WHERE payload LIKE $1 AND sent_at IS NULL',
+              [`%${reportTopicId(code)}%`],
+            )
+          ).rowCount,
+      )
+      .toBe(0);
   });
 
   it('moves to the subscription the browser renewed, named by the old endpoint', async () => {

@@ -54,6 +54,8 @@ export interface TestPushService {
   origin: string;
   received: ReceivedPush[];
   subscribe(): TestSubscription;
+  /** Requests the server made to this subscription, whatever they were answered. */
+  attempts(id: string): number;
   /** Answers every later push to this subscription with `status` (404 or 410: gone). */
   answer(id: string, status: number): void;
   /** The next push to arrive at `id`, after those already received. */
@@ -63,6 +65,7 @@ export interface TestPushService {
 
 export async function startTestPushService(): Promise<TestPushService> {
   const subscribers = new Map<string, { ecdh: ECDH; auth: Buffer; status: number }>();
+  const tried = new Map<string, number>();
   const received: ReceivedPush[] = [];
   const waiters = new Set<() => void>();
   const server = http.createServer((req, res) => {
@@ -75,6 +78,7 @@ export async function startTestPushService(): Promise<TestPushService> {
         res.writeHead(404).end();
         return;
       }
+      tried.set(id, (tried.get(id) ?? 0) + 1);
       if (subscriber.status !== 201) {
         res.writeHead(subscriber.status).end();
         return;
@@ -111,6 +115,9 @@ export async function startTestPushService(): Promise<TestPushService> {
           auth: auth.toString('base64url'),
         },
       };
+    },
+    attempts(id) {
+      return tried.get(id) ?? 0;
     },
     answer(id, status) {
       const subscriber = subscribers.get(id);
