@@ -240,6 +240,26 @@ test('a reply with the app closed becomes a notification that opens the report',
   await expect(app.locator(`[data-testid="report-body"][data-report-id="${code}"]`)).toBeVisible();
 });
 
+test('a reply while the app is in front opens its dialog, with no notification left', async ({
+  context,
+}) => {
+  const code = await fileReport();
+  const subscription = service.subscribe();
+  await standInPushManager(context, subscription);
+  const page = await context.newPage();
+  await followReport(page, code, subscription);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  const cdp = await context.newCDPSession(page);
+  const arriving = service.next(subscription.id);
+  await answer(code);
+  await pushServiceWorker(cdp, (await arriving).payload);
+
+  const dialog = page.getByRole('dialog', { name: 'Nueva información para su reporte' });
+  await expect(dialog).toBeVisible();
+  await expect.poll(async () => shown(await appWorker(context))).toEqual([]);
+});
+
 test('a subscription the push service answers 410 for is removed', async ({ context }) => {
   const code = await fileReport();
   const subscription = service.subscribe();

@@ -14,6 +14,7 @@
 const precache = /* offline-app */ { version: 'dev', files: [] };
 
 const openedType = 'orvel-push-opened';
+const receivedType = 'orvel-push-received';
 const pendingCache = 'orvel-push';
 const pendingPath = '__push/initial-message';
 // Where the page left the push address (the backend may live on another origin).
@@ -98,15 +99,22 @@ function readPush(event) {
 
 // The browser asks for a notification on every push; the text is the server's neutral one. The
 // tag is the message id, so that a copy the page showed from its own stream is replaced, not added.
+// An app window in front hears of the message too, and handles it as one that arrived in front.
 self.addEventListener('push', (event) => {
   const message = readPush(event);
   const title = message?.notification?.title ?? 'Orvel';
   event.waitUntil(
-    self.registration.showNotification(title, {
-      body: message?.notification?.body ?? '',
-      data: message ? { message } : {},
-      ...(message?.messageId ? { tag: message.messageId } : {}),
-    }),
+    (async () => {
+      await self.registration.showNotification(title, {
+        body: message?.notification?.body ?? '',
+        data: message ? { message } : {},
+        ...(message?.messageId ? { tag: message.messageId } : {}),
+      });
+      if (!message) return;
+      const windows = await self.clients.matchAll({ type: 'window' });
+      const front = windows.find((c) => c.focused && c.visibilityState === 'visible');
+      front?.postMessage({ type: receivedType, message });
+    })(),
   );
 });
 

@@ -1,7 +1,10 @@
 // The web messaging's own event streams, against a stand-in EventSource.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import type { PushMessage } from '../types';
+
 import { createWebMessaging, pushTokenKey } from './messaging';
+import type { WebNotifications } from './worker-notifications';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -62,6 +65,47 @@ describe('web messaging streams', () => {
       expect(opened[1]?.url).toBe(
         `https://api.example/push/stream?token=${'T'.repeat(43)}&after=41`,
       );
+    } finally {
+      messaging.close();
+    }
+  });
+
+  it.each([
+    { name: 'in front: handled as arrived in front, its notification removed', front: true },
+    { name: 'hidden: left to the notification', front: false },
+  ])('a Web Push message from the worker, $name', async ({ front }) => {
+    const { EventSource } = streams();
+    let fromWorker: ((message: PushMessage) => void) | undefined;
+    const dismiss = vi.fn(async () => {});
+    const notifications = {
+      show: vi.fn(),
+      onOpened: () => () => {},
+      onUpdateReady: () => () => {},
+      takeInitialMessage: async () => null,
+      onReceived: (listener: (message: PushMessage) => void) => {
+        fromWorker = listener;
+        return () => {};
+      },
+      dismiss,
+    } satisfies WebNotifications;
+    const messaging = createWebMessaging({
+      pushUrl: 'https://api.example/push',
+      tokenStore: { read: async () => null, write: async () => {}, delete: async () => {} },
+      EventSource,
+      fetch: async () => new Response('{}', { status: 503 }),
+      isInFront: () => front,
+      notifications,
+    });
+    const inFront: PushMessage[] = [];
+    messaging.onMessage((message) => inFront.push(message));
+    try {
+      const message: PushMessage = { messageId: 'w1', data: { kind: 'news', idNews: 'n9' } };
+      fromWorker?.(message);
+      // The stream brought it as well: still once.
+      fromWorker?.(message);
+      expect(inFront).toEqual(front ? [message] : []);
+      expect(dismiss).toHaveBeenCalledTimes(front ? 2 : 0);
+      if (front) expect(dismiss).toHaveBeenCalledWith('w1');
     } finally {
       messaging.close();
     }

@@ -69,6 +69,16 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
   const openedApp = new Set<(message: PushMessage) => void>();
   let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
   options.notifications?.onOpened((message) => openedApp.forEach((listener) => listener(message)));
+  // A Web Push message while the page is in front: handled here as the stream's would be, and its
+  // notification taken away again.
+  options.notifications?.onReceived?.((message) => {
+    deliver(message);
+    if (isInFront() && message.messageId !== undefined) {
+      void options.notifications
+        ?.dismiss?.(message.messageId)
+        .catch((error: unknown) => debugLog('Push notification not removed: ', error));
+    }
+  });
   const seen = new Set<string>();
   let stream: EventSource | undefined;
   let lastEventId: string | undefined;

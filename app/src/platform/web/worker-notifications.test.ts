@@ -337,6 +337,28 @@ describe('sw.js (the worker)', () => {
     });
 
     it.each([
+      {
+        name: 'focused in front',
+        window: { focused: true, visibilityState: 'visible' },
+        told: true,
+      },
+      { name: 'hidden', window: { focused: false, visibilityState: 'hidden' }, told: false },
+    ])('hands the message to an app window $name: $told', async ({ window, told }) => {
+      const worker = startWorker([window]);
+      await worker.dispatch('push', pushed(message));
+      expect(worker.showNotification).toHaveBeenCalled();
+      const [client] = worker.clients;
+      if (told) {
+        expect(client?.postMessage).toHaveBeenCalledWith({
+          type: workerProtocol.receivedType,
+          message,
+        });
+      } else {
+        expect(client?.postMessage).not.toHaveBeenCalled();
+      }
+    });
+
+    it.each([
       { name: 'the new subscription it was given', given: true },
       { name: 'one it makes with the old key', given: false },
     ])('hands the server $name, named by the old endpoint', async ({ given }) => {

@@ -21,12 +21,17 @@ export interface WebNotifications {
   pushManager?(): Promise<PushManager | undefined>;
   /** Tells the worker where to hand a subscription the browser replaces. */
   rememberPushAddress?(pushUrl: string, publicKey: string): Promise<void>;
+  /** Web Push messages the worker received while this page was in front. */
+  onReceived?(listener: (message: PushMessage) => void): Unsubscribe;
+  /** Removes the worker's notification of a message the page has shown itself. */
+  dismiss?(messageId: string): Promise<void>;
 }
 
 /** Shared with pwa/sw.js: keep the names in step. */
 export const workerProtocol = {
   script: 'sw.js',
   openedType: 'orvel-push-opened',
+  receivedType: 'orvel-push-received',
   pendingCache: 'orvel-push',
   pendingPath: '__push/initial-message',
   configPath: '__push/config',
@@ -71,11 +76,17 @@ export function createWorkerNotifications(
     });
 
   const listeners = new Set<(message: PushMessage) => void>();
+  const received = new Set<(message: PushMessage) => void>();
   container.addEventListener('message', (event: MessageEvent<unknown>) => {
     const { type, message } = (event.data ?? {}) as { type?: unknown; message?: unknown };
-    if (type !== workerProtocol.openedType) return;
-    const opened = asMessage(message);
-    if (opened) listeners.forEach((listener) => listener(opened));
+    const to =
+      type === workerProtocol.openedType
+        ? listeners
+        : type === workerProtocol.receivedType
+          ? received
+          : undefined;
+    const read = to && asMessage(message);
+    if (to && read) to.forEach((listener) => listener(read));
   });
   // Messages from the worker wait until the page says it listens.
   container.startMessages();
@@ -135,6 +146,15 @@ export function createWorkerNotifications(
           headers: { 'Content-Type': 'application/json' },
         }),
       );
+    },
+    onReceived(listener) {
+      received.add(listener);
+      return () => received.delete(listener);
+    },
+    async dismiss(messageId) {
+      const registration = await registered;
+      const shown = (await registration?.getNotifications?.({ tag: messageId })) ?? [];
+      for (const notification of shown) notification.close();
     },
     onOpened(listener) {
       listeners.add(listener);
