@@ -23,8 +23,8 @@ export type { DeliveredMessage } from './fan-out.js';
 
 export interface DevicePushOptions {
   store: PushStore;
-  /** Needed for the event streams: where waiting messages and claims live. */
-  queue?: DeviceQueue;
+  /** Where waiting messages, claims and Web Push subscriptions live. */
+  queue: DeviceQueue;
   fanOut?: PushFanOut;
   warn?: (message: string) => void;
   /** The emulator's event streams are on. */
@@ -77,7 +77,7 @@ export class LocalPushEmulator implements PushGateway {
   private readonly streams = new Map<string, Set<Response>>();
   private readonly instance = randomBytes(8).toString('hex');
   private readonly store: PushStore;
-  private readonly queue: DeviceQueue | undefined;
+  private readonly queue: DeviceQueue;
   private readonly fanOut: PushFanOut;
   private readonly warn: (message: string) => void;
   private readonly keepAlive: NodeJS.Timeout;
@@ -93,7 +93,6 @@ export class LocalPushEmulator implements PushGateway {
     this.queue = options.queue;
     this.fanOut = options.fanOut ?? inProcessFanOut();
     this.warn = options.warn ?? (() => {});
-    if (options.streams && !this.queue) throw new Error('The event streams need a device queue.');
     this.router = this.buildRouter();
     this.keepAlive = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set) res.write(': keep-alive\n\n');
@@ -141,21 +140,21 @@ export class LocalPushEmulator implements PushGateway {
   async addWebPush(token: unknown, subscription: unknown): Promise<void> {
     const webPush = this.requireWebPush();
     const device = await this.knownDevice(token);
-    await this.queue?.saveWebPush(device, this.readTarget(subscription, webPush.hosts));
+    await this.queue.saveWebPush(device, this.readTarget(subscription, webPush.hosts));
   }
 
   /** The browser replaced a subscription (pushsubscriptionchange): the old endpoint names the device. */
   async renewWebPush(oldEndpoint: unknown, subscription: unknown): Promise<void> {
     const webPush = this.requireWebPush();
     const device =
-      typeof oldEndpoint === 'string' ? await this.queue?.deviceOfEndpoint(oldEndpoint) : undefined;
+      typeof oldEndpoint === 'string' ? await this.queue.deviceOfEndpoint(oldEndpoint) : undefined;
     if (!device) {
       throw new PushRequestError(
         404,
         'No device has that subscription; the app registers its new one when it next starts.',
       );
     }
-    await this.queue?.saveWebPush(device, this.readTarget(subscription, webPush.hosts));
+    await this.queue.saveWebPush(device, this.readTarget(subscription, webPush.hosts));
   }
 
   async sendToTopic(topic: string, message: PushMessage): Promise<void> {
@@ -165,7 +164,7 @@ export class LocalPushEmulator implements PushGateway {
     const devices = await this.store.devicesOf(topic);
     if (devices.length === 0) return;
     let connected = new Set<string>();
-    if (this.options.streams && this.queue) {
+    if (this.options.streams) {
       // Kept first, so that a stream opening right now finds it.
       await this.queue.enqueue(devices, delivered);
       connected = await this.queue.connected(devices);
@@ -205,7 +204,7 @@ export class LocalPushEmulator implements PushGateway {
     message: DeliveredMessage,
   ): Promise<void> {
     const webPush = this.options.webPush;
-    if (!webPush || !this.queue) return;
+    if (!webPush) return;
     const queue = this.queue;
     const targets = await queue.webPushTargets(devices.filter((d) => !connected.has(d)));
     let failed = 0;
@@ -270,7 +269,7 @@ export class LocalPushEmulator implements PushGateway {
   }
 
   private async deliverWaiting(devices: string[]): Promise<void> {
-    if (!this.queue || devices.length === 0 || this.closed) return;
+    if (devices.length === 0 || this.closed) return;
     const taken = await this.queue.take(devices);
     const back: number[] = [];
     for (const { device, seq, message } of taken) {
@@ -283,7 +282,7 @@ export class LocalPushEmulator implements PushGateway {
   }
 
   private async beat(): Promise<void> {
-    if (this.closed || !this.queue) return;
+    if (this.closed) return;
     try {
       await this.queue.claim(this.instance, [...this.streams.keys()]);
     } catch (error) {
@@ -303,9 +302,9 @@ export class LocalPushEmulator implements PushGateway {
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
     // These devices are not connected any more: messages wait for them again.
-    await this.queue?.release(this.instance).catch(() => {});
+    await this.queue.release(this.instance).catch(() => {});
     if (this.options.streams) await this.fanOut.close();
-    await this.queue?.close();
+    await this.queue.close();
   }
 
   private requireWebPush() {
@@ -339,7 +338,7 @@ export class LocalPushEmulator implements PushGateway {
   }
 
   private async openStream(req: Request, res: Response): Promise<void> {
-    if (!this.options.streams || !this.queue) {
+    if (!this.options.streams) {
       throw new PushRequestError(
         404,
         'The event stream is off on this server (PUSH_CHANNELS); use Web Push or FCM.',
@@ -366,7 +365,7 @@ export class LocalPushEmulator implements PushGateway {
       if (set.size === 0 && this.streams.get(device) === set) {
         this.streams.delete(device);
         if (!this.closed) {
-          this.queue?.release(this.instance, [device]).catch((error: unknown) => {
+          this.queue.release(this.instance, [device]).catch((error: unknown) => {
             this.warn(`A push stream's claim could not be released: ${(error as Error).message}`);
           });
         }
