@@ -4,11 +4,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DotNotifications } from '../news/dot-notifications';
 import type { MemoryPlatform } from '../platform/memory';
-import { unseenReportAlertsProvider } from '../providers';
+import { queryCodeProvider, unseenReportAlertsProvider } from '../providers';
 import { createRef, type Ref } from '../state/ref';
 
 import {
   addAlert,
+  addComment,
   fileReportElsewhere,
   seededCategory,
   setStatus,
@@ -25,8 +26,10 @@ import {
   recordingFetch,
   type RecordedRequest,
 } from '../testing/test-backend';
+import { markReportAsSeen } from './mark-report-as-seen';
 import { MyReportsAlerts } from './my-reports-alerts';
 import { MyReportNotFoundError, myObjectListKey } from './my-reports-functions';
+import { seenAnswersKey } from './seen-answers';
 
 let device: MemoryPlatform;
 let requests: RecordedRequest[];
@@ -100,7 +103,7 @@ describeWithBackend('the unseen report alerts', () => {
     expect(named).toEqual([100, 100, 50]);
   });
 
-  it('lists a flagged and answered report twice, and one opening removes both', async () => {
+  it('shows the stored flags at once, then keeps only those the backend still answers', async () => {
     const code = await fileReportElsewhere();
     await addAlert(code, true);
     const other = await fileReportElsewhere();
@@ -110,10 +113,12 @@ describeWithBackend('the unseen report alerts', () => {
     // The stored flags show at once, before the backend has been asked.
     expect(await unseen()).toEqual([code, other]);
     await running;
-    expect(await unseen()).toEqual([code, other, code]);
+    // Listed once; the report without any alert loses its stale flag.
+    expect(await unseen()).toEqual([code]);
+    expect(storedRegistry()?.map((record) => record.alert)).toEqual(['true', 'false']);
 
     DotNotifications.markReportAsSeen(ref, code);
-    await vi.waitFor(async () => expect(await unseen()).toEqual([other]));
+    await vi.waitFor(async () => expect(await unseen()).toEqual([]));
   });
 
   it('keeps a report opened while the alerts were being read off the list', async () => {
@@ -142,6 +147,97 @@ describeWithBackend('the unseen report alerts', () => {
     DotNotifications.markReportAsSeen(ref, code);
     await expect(unseen()).rejects.toThrow(/has no "alert"/);
     expect(device.memory.secure.get(myObjectListKey)).toBe(before);
+  });
+});
+
+describeWithBackend('answers remembered across starts', () => {
+  let refuseGetReport: boolean;
+  let debugLines: unknown[][];
+
+  beforeEach(async () => {
+    debugLines = [];
+    vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
+      debugLines.push(parts);
+    });
+    refuseGetReport = false;
+    const { fetch } = recordingFetch(
+      (url) => refuseGetReport && url.pathname.endsWith('/functions/GetReport'),
+    );
+    device = await deviceOnTestBackend({ fetch });
+  });
+
+  /** A new run of the app on the same device: a fresh store, the check of every start. */
+  async function startAgain(): Promise<Ref> {
+    const run = createRef(createStore());
+    await MyReportsAlerts.getAlerts(run);
+    return run;
+  }
+
+  /** Opens the report as its card does, and waits until the device has noted what it showed. */
+  async function open(run: Ref, code: string): Promise<void> {
+    const stored = device.memory.secure.get(seenAnswersKey);
+    run.set(queryCodeProvider, code);
+    markReportAsSeen(run, code);
+    await vi.waitFor(() => expect(device.memory.secure.get(seenAnswersKey)).not.toBe(stored));
+    await vi.waitFor(() => expect(storedRegistry()?.[0]?.alert).toBe('false'));
+  }
+
+  it.each([
+    { name: 'nothing new', after: async () => {}, flagged: false },
+    {
+      name: "the reporter's own comment",
+      after: (code: string) => addComment(code, false),
+      flagged: false,
+    },
+    {
+      name: 'a new answer',
+      after: (code: string) => addComment(code, true, 'Otra'),
+      flagged: true,
+    },
+  ])('flags a read report at the next start after $name', async ({ after, flagged }) => {
+    const code = await fileReportElsewhere();
+    await addComment(code, true);
+    storeRegistry([reportRecord(code)]);
+
+    const first = await startAgain();
+    expect(await first.read(unseenReportAlertsProvider)).toEqual([code]);
+    await open(first, code);
+    expect(await first.read(unseenReportAlertsProvider)).toEqual([]);
+
+    // Read, and nothing since: no mark at the next start, however often the app starts.
+    const second = await startAgain();
+    expect(await second.read(unseenReportAlertsProvider)).toEqual([]);
+
+    await after(code);
+    const third = await startAgain();
+    expect(await third.read(unseenReportAlertsProvider)).toEqual(flagged ? [code] : []);
+    expect(storedRegistry()?.[0]?.alert).toBe(String(flagged));
+    // The stored flag shows at once at the start after that, before the backend answers.
+    const fourth = createRef(createStore());
+    expect(await fourth.read(unseenReportAlertsProvider)).toEqual(flagged ? [code] : []);
+  });
+
+  it('does not take an answer the opened report could not show as read', async () => {
+    const code = await fileReportElsewhere();
+    await addComment(code, true);
+    storeRegistry([reportRecord(code, { alert: true })]);
+    const first = await startAgain();
+
+    // The detail's request fails: nothing was shown.
+    refuseGetReport = true;
+    first.set(queryCodeProvider, code);
+    markReportAsSeen(first, code);
+    await vi.waitFor(() =>
+      expect(debugLines.some(([line]) => line === 'Error remembering the answers shown: ')).toBe(
+        true,
+      ),
+    );
+    expect(await first.read(unseenReportAlertsProvider)).toEqual([]);
+
+    refuseGetReport = false;
+    const second = await startAgain();
+    expect(await second.read(unseenReportAlertsProvider)).toEqual([code]);
+    expect(device.memory.secure.has(seenAnswersKey)).toBe(false);
   });
 });
 

@@ -90,6 +90,17 @@ export class MyReportFunctions {
     });
   }
 
+  /** Stores the report's answered flag; nothing when the report is not listed or already so. */
+  setAlert(objectId: string, alert: boolean): Promise<void> {
+    return serialised(this.storage, async () => {
+      const entries = await this._readEntries();
+      const entry = entries.find((candidate) => candidate.record?.objectId === objectId);
+      if (!entry?.record || entry.record.alert === alert) return;
+      entry.record = entry.record.copyWith({ alert });
+      await this._saveEntries(entries);
+    });
+  }
+
   async _getObjectList(): Promise<MyReportObject[]> {
     return (await this._readEntries()).flatMap((entry) => (entry.record ? [entry.record] : []));
   }

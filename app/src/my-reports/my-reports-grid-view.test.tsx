@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { appRouter } from '../navigation';
 import { queryCodeProvider, unseenReportAlertsProvider } from '../providers';
+import { MovilFooter } from '../shell/movil-footer';
 import {
   device,
   renderAt,
@@ -54,6 +55,29 @@ describe('MyReportsGridView', () => {
     expect(within(cardOf('A')).getByText('Conducta en el trabajo')).toBeTruthy();
     expect(within(cardOf('C')).getByText('Fraude')).toBeTruthy();
     expect(cardOf('A').querySelector('img')?.getAttribute('src')).toBe('/assets/tessel_logo.png');
+  });
+
+  it("marks the cards from the footer's list, so both agree while the list is shown", async () => {
+    // A's stored flag is stale: the list, not the flag, decides.
+    storeRegistry([reportRecord('A', { alert: true }), reportRecord('B')]);
+    const { store } = scopeWithTexts();
+    store.set(unseenReportAlertsProvider, Promise.resolve([]));
+    renderAt(
+      '/myReports',
+      <>
+        <MyReportsGridView />
+        <MovilFooter />
+      </>,
+      store,
+    );
+    await waitFor(() => expect(cardIds()).toEqual(['B', 'A']));
+    const footerMarked = () => screen.queryByTestId('footer-badge') !== null;
+
+    for (const unseen of [[], ['B'], ['A', 'B'], []]) {
+      act(() => store.set(unseenReportAlertsProvider, Promise.resolve(unseen)));
+      await waitFor(() => expect(footerMarked()).toBe(unseen.length > 0));
+      expect([hasMark('A'), hasMark('B')]).toEqual([unseen.includes('A'), unseen.includes('B')]);
+    }
   });
 
   it('says so when the device has no reports', async () => {

@@ -9,7 +9,7 @@ import { useTexts } from '../localization/use-texts';
 import { go } from '../navigation';
 import { DotNotifications } from '../news/dot-notifications';
 import { UnseenDot } from '../news/unseen-dot';
-import { listMyReportsProvider, queryCodeProvider } from '../providers';
+import { listMyReportsProvider, queryCodeProvider, unseenReportAlertsProvider } from '../providers';
 import { useAsyncValue } from '../state/async-value';
 import { useScopeRef } from '../state/use-scope-ref';
 import { textStyle } from '../styles/custom-text-styles';
@@ -30,6 +30,8 @@ import { formatReportCardDate } from './report-dates';
 
 interface CardProps {
   record: MyReportObject;
+  /** The report has an answer not yet shown: the same list as the footer's badge. */
+  unseen: boolean;
   onOpen: (record: MyReportObject) => void;
   onDelete: (record: MyReportObject) => void;
 }
@@ -48,12 +50,13 @@ function sameCard(before: CardProps, after: CardProps): boolean {
   return (
     before.onOpen === after.onOpen &&
     before.onDelete === after.onDelete &&
+    before.unseen === after.unseen &&
     sameRecord(before.record, after.record)
   );
 }
 
 // The registry is read afresh after each change: only cards whose record changed are drawn again.
-const MyReportCard = memo(function MyReportCard({ record, onOpen, onDelete }: CardProps) {
+const MyReportCard = memo(function MyReportCard({ record, unseen, onOpen, onDelete }: CardProps) {
   const texts = useTexts();
   const categoryName = texts.category(record.categoryId, 'Name', record.category);
   const subcategoryName = texts.category(
@@ -68,7 +71,7 @@ const MyReportCard = memo(function MyReportCard({ record, onOpen, onDelete }: Ca
         <span className={`${textStyle('bodyNormalDarkText')} ${styles.date}`}>
           <CalendarDays className={styles.calendar} size={20} aria-hidden="true" />
           <bdi>{formatReportCardDate(record.date)}</bdi>
-          {record.alert ? <UnseenDot size={20} className={styles.alert} /> : null}
+          {unseen ? <UnseenDot size={20} className={styles.alert} /> : null}
         </span>
         <button
           type="button"
@@ -133,6 +136,9 @@ export function MyReportsGridView() {
   const page = useDialogPage();
   const isAlive = useAlive();
   const reports = useAsyncValue(listMyReportsProvider);
+  // The cards' marks follow the footer's list, not the stored flags it started from.
+  const unseenReports = useAsyncValue(unseenReportAlertsProvider);
+  const unseen = unseenReports.state === 'data' ? unseenReports.value : [];
   const invalidate = useSetAtom(listMyReportsProvider);
   // Deletions go through an instance of this list's own; all instances share the stored registry.
   const functions = useMemo(() => new MyReportFunctions(), []);
@@ -157,8 +163,8 @@ export function MyReportsGridView() {
 
   const open = useCallback(
     (record: MyReportObject) => {
-      DotNotifications.markReportAsSeen(ref, record.objectId);
       ref.set(queryCodeProvider, record.objectId);
+      DotNotifications.markReportAsSeen(ref, record.objectId);
       go('/reportDetails');
     },
     [ref],
@@ -202,7 +208,13 @@ export function MyReportsGridView() {
       ) : (
         <ul className={styles.cards} aria-label={texts.t('My_Reports_Title') || 'Mis reportes'}>
           {[...reports.value].reverse().map((record) => (
-            <MyReportCard key={record.objectId} record={record} onOpen={open} onDelete={remove} />
+            <MyReportCard
+              key={record.objectId}
+              record={record}
+              unseen={unseen.includes(record.objectId)}
+              onOpen={open}
+              onDelete={remove}
+            />
           ))}
         </ul>
       )}

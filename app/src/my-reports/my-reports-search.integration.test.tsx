@@ -140,15 +140,14 @@ describeWithBackend('looking a report up by its code', () => {
     });
   });
 
-  it('keeps the stored record of a report already in the registry, alert flag included', async () => {
-    storeRegistry([reportRecord(elsewhere, { alert: true, status: 'Closed', category: 'Antes' })]);
-    const before = device.memory.secure.get(myObjectListKey);
+  it('keeps the stored record of a report already in the registry; opening clears only its flag', async () => {
+    const stored = reportRecord(elsewhere, { alert: true, status: 'Closed', category: 'Antes' });
+    storeRegistry([stored]);
     start();
     search(elsewhere);
 
     await waitFor(() => expect(appRouter().state.location.pathname).toBe('/reportDetails'));
-    await act(async () => {});
-    expect(device.memory.secure.get(myObjectListKey)).toBe(before);
+    await waitFor(() => expect(storedRegistry()).toEqual([{ ...stored.toMap(), alert: 'false' }]));
   });
 
   it('says the code does not exist and changes nothing else', async () => {

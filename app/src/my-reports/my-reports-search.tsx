@@ -94,7 +94,7 @@ export async function searchReportCode(
     debugLog('Error subscribing to the report topic: ', error);
     subscribed = false;
   }
-  DotNotifications.markReportAsSeen(ref, code);
+  DotNotifications.markReportAsSeen(ref, record.objectId);
   if (isShown()) go('/reportDetails');
   return { kind: 'opened', subscribed };
 }

@@ -1,5 +1,5 @@
-// Refreshes a registry record from the backend and flags it as answered.
-import { NewsData } from '../backend';
+// Refreshes a registry record from the backend and flags it as answered, or not.
+import { callGetReport, NewsData, type GetReportResult } from '../backend';
 import { myReports } from '../providers';
 
 import { MyReportObject } from './my-reports-object';
@@ -9,13 +9,27 @@ import { MyReportObject } from './my-reports-object';
  * Fails when the category has no icon file or the report is not in the registry.
  */
 export async function modifyReport(reportId: string): Promise<boolean> {
-  const [report, category, subCategory, categoryIcon] = await Promise.all([
+  return (await refreshReport(reportId, () => true)) !== undefined;
+}
+
+/**
+ * Refreshes the record and stores the flag that `answered` finds in the same GetReport reply;
+ * resolves with that flag, or nothing when one of the look-ups found nothing (nothing written).
+ * Fails as modifyReport does.
+ */
+export async function refreshReport(
+  reportId: string,
+  answered: (result: GetReportResult) => boolean,
+): Promise<boolean | undefined> {
+  // All five share one GetReport request.
+  const [result, report, category, subCategory, categoryIcon] = await Promise.all([
+    callGetReport(reportId),
     NewsData.getQueryCodeData(reportId),
     NewsData.singleCategory(reportId),
     NewsData.singleSubCategory(reportId),
     NewsData.singleCategoryIcon(reportId),
   ]);
-  if (!report || !category || !subCategory || !categoryIcon) return false;
+  if (!result || !report || !category || !subCategory || !categoryIcon) return undefined;
 
   const icon = categoryIcon.file('iconFile');
   if (!icon) throw new Error(`The category of report ${reportId} has no icon file`);
@@ -23,6 +37,7 @@ export async function modifyReport(reportId: string): Promise<boolean> {
   // A record without them could not be read back from the registry.
   if (!objectId || !createdAt) throw new Error(`Report ${reportId} without objectId or createdAt`);
 
+  const alert = answered(result);
   const record = new MyReportObject({
     objectId,
     category: category.string('name') ?? '',
@@ -33,8 +48,8 @@ export async function modifyReport(reportId: string): Promise<boolean> {
     date: createdAt,
     customReportValues: report.map('customreportvalues') ?? {},
     categoryIcon: icon.url,
-    alert: true,
+    alert,
   });
   await myReports.modifyObjectList(reportId, record);
-  return true;
+  return alert;
 }

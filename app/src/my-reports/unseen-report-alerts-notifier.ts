@@ -2,18 +2,24 @@
 import { BackendError, NewsData } from '../backend';
 import {
   listMyReportsProvider,
+  myReports,
   reportAlertsRefreshFailureProvider,
   unseenReportAlertsProvider,
 } from '../providers';
 import type { Ref } from '../state/ref';
 
-import { modifyReport } from './refresh-flagged-report';
+import { refreshReport } from './refresh-flagged-report';
+import { isLaterThan, newestAnswer, seenAnswers } from './seen-answers';
 
 /** The holder's error state, without an unhandled rejection while nobody watches it. */
 function failed(error: unknown): Promise<string[]> {
   const promise = Promise.reject<string[]>(error);
   promise.catch(() => {});
   return promise;
+}
+
+function unique(codes: readonly string[]): string[] {
+  return [...new Set(codes)];
 }
 
 export class UnseenReportAlertsNotifier {
@@ -25,12 +31,16 @@ export class UnseenReportAlertsNotifier {
   }
 
   /**
-   * Asks the backend's alerts of every registry report, refreshes and flags the answered ones,
-   * and appends their codes to the list. Any error becomes the holder's error state.
+   * Asks the backend's alerts of every registry report. A report is answered when the backend
+   * holds an investigator answer later than the newest one this device has shown; its record is
+   * refreshed and flagged, and a record whose flag no longer holds is cleared. The list becomes the
+   * answered codes, keeping what was opened or announced meanwhile. Any error becomes the holder's
+   * error state.
    */
   async updateUnseen(): Promise<void> {
     const { ref } = this;
     try {
+      const before = await ref.read(unseenReportAlertsProvider);
       let records;
       try {
         records = await ref.read(listMyReportsProvider);
@@ -39,47 +49,83 @@ export class UnseenReportAlertsNotifier {
         ref.invalidate(listMyReportsProvider);
       }
       // One round of queries for the whole registry, not one query per report.
-      const alertsByReport =
+      const [alertsByReport, marks] = await Promise.all([
         records.length > 0
-          ? await NewsData.reportsAlertsData(records.map((record) => record.objectId))
-          : new Map<string, never[]>();
-      const answered: string[] = [];
-      for (const record of records) {
-        const alerts = alertsByReport.get(record.objectId);
-        if (!alerts) continue;
-        const flags = alerts.map((alert) => {
+          ? NewsData.reportsAlertsData(records.map((record) => record.objectId))
+          : new Map<string, never[]>(),
+        seenAnswers.all(),
+      ]);
+      const answered = new Set<string>();
+      // A report whose refresh could not reach the backend keeps its stored record and counts as
+      // answered; the failure is told once, with a retry, instead of hiding every badge.
+      let unreachable: BackendError | undefined;
+      // Every alert is read before anything is written: a broken one leaves the registry alone.
+      const candidates = records.map((record) => {
+        const code = record.objectId;
+        const mark = marks.get(code);
+        const flagged = (alertsByReport.get(code) ?? []).filter((alert) => {
           const flag = alert.boolean('alert');
-          if (flag === undefined) throw new Error(`An alert of ${record.objectId} has no "alert"`);
+          if (flag === undefined) throw new Error(`An alert of ${code} has no "alert"`);
           return flag;
         });
-        if (flags.includes(true) && !answered.includes(record.objectId)) {
-          answered.push(record.objectId);
+        // An answer's alert is written after it: no alert later than the mark, no later answer.
+        const candidate = flagged.some((alert) =>
+          isLaterThan(alert.createdAt?.toISOString(), mark),
+        );
+        return { record, code, mark, candidate };
+      });
+      const checks = candidates.map(async ({ record, code, mark, candidate }): Promise<void> => {
+        if (!candidate) {
+          if (record.alert) await myReports.setAlert(code, false);
+          return;
         }
-      }
-      // A report whose refresh could not reach the backend keeps its stored record and still
-      // counts as answered; the failure is told once, with a retry, instead of hiding every badge.
-      let unreachable: BackendError | undefined;
-      await Promise.all(
-        answered.map((code) =>
-          modifyReport(code).catch((error: unknown) => {
-            if (!(error instanceof BackendError)) throw error;
-            unreachable = error;
-            return false;
-          }),
-        ),
-      );
+        try {
+          const found = await refreshReport(code, (result) => {
+            const answer = newestAnswer(result);
+            // Answers older than the newest comments are off the page: only a report never
+            // opened counts as answered then.
+            return answer === undefined ? mark === undefined : isLaterThan(answer, mark);
+          });
+          if (found ?? true) answered.add(code);
+        } catch (error) {
+          if (!(error instanceof BackendError)) throw error;
+          unreachable = error;
+          answered.add(code);
+        }
+      });
+      await Promise.all(checks);
       ref.set(
         reportAlertsRefreshFailureProvider,
         unreachable === undefined ? undefined : { error: unreachable },
       );
       ref.invalidate(listMyReportsProvider);
       // The list as it is now, not as it was when the update began: a report opened meanwhile
-      // stays removed.
+      // stays removed, one announced meanwhile stays listed.
       const current = await ref.read(unseenReportAlertsProvider);
-      ref.set(unseenReportAlertsProvider, Promise.resolve([...current, ...answered]));
+      const listed = new Set(records.map((record) => record.objectId));
+      const keep = (code: string) =>
+        current.includes(code)
+          ? // Announced meanwhile, or flagged at start and still answered.
+            !before.includes(code) || answered.has(code)
+          : // Not opened meanwhile.
+            !before.includes(code) && answered.has(code);
+      ref.set(
+        unseenReportAlertsProvider,
+        Promise.resolve([
+          ...[...listed].filter(keep),
+          ...unique(current.filter((code) => !listed.has(code))),
+        ]),
+      );
     } catch (error) {
       ref.set(unseenReportAlertsProvider, failed(error));
     }
+  }
+
+  /** Lists the code once (an answer announced now); fails when the holder is in its error state. */
+  async add(reportId: string): Promise<void> {
+    const current = await this.ref.read(unseenReportAlertsProvider);
+    if (current.includes(reportId)) return;
+    this.ref.set(unseenReportAlertsProvider, Promise.resolve([...current, reportId]));
   }
 
   /** Removes every occurrence of the code; fails when the holder is in its error state. */

@@ -126,10 +126,10 @@ export class FirebaseForegroundApi {
         // cannot be named, and its message is dropped (no dialog).
         const id = await registryCodeFor(payloadValue(message, 'id'));
         if (id === undefined) throw new UnknownReportError();
-        // Flags the registry record, also when the user then cancels.
+        // Flags the report (its record and the unseen list), also when the user then cancels.
         let refreshed: boolean;
         try {
-          refreshed = await MyReportsAlerts.modifyReport(id);
+          refreshed = await MyReportsAlerts.flagAnswered(ref, id);
         } catch (error) {
           // The answer arrived but could not be read now: the dialog still announces it (the
           // report is one this device lists), and the detail says what it can and offers a retry.

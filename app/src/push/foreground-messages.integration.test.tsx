@@ -103,7 +103,7 @@ async function handlingFailed(): Promise<void> {
 }
 
 describeWithBackend('FirebaseForegroundWrapper', () => {
-  it('offers a report of the registry; cancelling keeps the card mark and adds no footer dot', async () => {
+  it('offers a report of the registry; cancelling keeps it listed as unseen for the card and the footer', async () => {
     await startApp('/myReports');
     await myReports.addObjectToList(registryRecord(reportCode));
     expect(await ref.read(unseenReportAlertsProvider)).toEqual([]);
@@ -120,7 +120,7 @@ describeWithBackend('FirebaseForegroundWrapper', () => {
 
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await storedAlert(reportCode)).toBe(true);
-    expect(await ref.read(unseenReportAlertsProvider)).toEqual([]);
+    expect(await ref.read(unseenReportAlertsProvider)).toEqual([reportCode]);
     expect(ref.read(queryCodeProvider)).toBe('');
     expect(router.state.location.pathname).toBe('/myReports');
   });

@@ -34,3 +34,16 @@ export async function addAlert(code: string, alert: boolean | undefined): Promis
 export async function setStatus(code: string, status: string): Promise<void> {
   await asMaster('PUT', `/classes/Report/${code}`, { status });
 }
+
+/** A comment on the report: an investigator's answer (its trigger writes the alert) or the reporter's. */
+export async function addComment(
+  code: string,
+  auditor: boolean,
+  comment = 'Respuesta',
+): Promise<void> {
+  await asMaster('POST', '/classes/ReportComments', {
+    report: pointer('Report', code),
+    comment,
+    auditor,
+  });
+}
