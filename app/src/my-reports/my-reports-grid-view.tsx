@@ -70,7 +70,7 @@ const MyReportCard = memo(function MyReportCard({ record, unseen, onOpen, onDele
       <div className={styles.top}>
         <span className={`${textStyle('bodyNormalDarkText')} ${styles.date}`}>
           <CalendarDays className={styles.calendar} size={20} aria-hidden="true" />
-          <bdi>{formatReportCardDate(record.date)}</bdi>
+          <bdi>{formatReportCardDate(record.date, texts.language)}</bdi>
           {unseen ? <UnseenDot size={20} className={styles.alert} /> : null}
         </span>
         <button

@@ -1,8 +1,6 @@
-import { utc } from '@date-fns/utc';
-import { format } from 'date-fns';
-import { es } from 'date-fns/locale';
+import { formatAppDate } from '../localization/app-dates';
 
-/** "3/marzo/2025": the date as the backend stored it, whatever the device's time zone. */
-export function formatNewsDate(date: Date): string {
-  return format(date, 'd/MMMM/yyyy', { locale: es, in: utc });
+/** "3/marzo/2025" in Spanish: the date as the backend stored it, whatever the device's time zone. */
+export function formatNewsDate(date: Date, language?: string): string {
+  return formatAppDate(date, language, 'short');
 }

@@ -117,7 +117,7 @@ export function ReportBody({ report }: ReportBodyProps) {
         <p className={styles.row}>
           <span className={label}>{texts.t('Report_Detail_Date')}</span>
           <span className={value} data-testid="report-date" dir="auto">
-            {formatReportDetailDate(report.date)}
+            {formatReportDetailDate(report.date, texts.language)}
           </span>
         </p>
         <p className={styles.row}>

@@ -330,7 +330,7 @@ const NewsCard = memo(function NewsCard({
           <p className={[textStyle('itemSmallBoldText'), styles.date].join(' ')}>
             <CalendarDays size={16} aria-hidden="true" />
             <time dateTime={created.toISOString()} dir="auto">
-              {formatNewsDate(created)}
+              {formatNewsDate(created, texts.language)}
             </time>
           </p>
         ) : null}

@@ -46,7 +46,7 @@ export function SingleNews() {
         <p className={[textStyle('bodyNormalDarkText'), styles.date].join(' ')}>
           <CalendarDays size={18} aria-hidden="true" />
           <time dateTime={news.update.toISOString()} dir="auto">
-            {formatNewsDate(news.update)}
+            {formatNewsDate(news.update, texts.language)}
           </time>
         </p>
         {/* News are written in the company's language, which may run the other way. */}
