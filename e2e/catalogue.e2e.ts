@@ -80,7 +80,10 @@ test('"/subcategory" with a "cat" that is not an active category says so', async
 });
 
 test('search finds super categories by part of their translated name', async ({ page }) => {
-  await page.goto('/searchEngine');
+  // The way in is the category screen's button.
+  await page.goto('/category');
+  await top(page).getByRole('button', { name: 'Buscar una categoría' }).click();
+  await expect(page).toHaveURL(/\/searchEngine$/);
   const input = top(page).getByRole('combobox');
   await input.click();
   const suggestions = top(page).getByRole('list').getByRole('button');
@@ -94,8 +97,11 @@ test('search finds super categories by part of their translated name', async ({ 
   await input.fill('proveedores');
   // The inactive category is not searchable.
   await expect(suggestions).toHaveCount(0);
-  await input.fill('ó');
-  await expect(suggestions).toHaveText(['Fraude y corrupción', 'Información y activos']);
+  // Accents and case do not matter, either way round.
+  await input.fill('informacion');
+  await expect(suggestions).toHaveText(['Información y activos']);
+  await input.fill('CORRUPCIÓN');
+  await expect(suggestions).toHaveText(['Fraude y corrupción']);
 
   await input.fill('seg');
   await suggestions.first().click();

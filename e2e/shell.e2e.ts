@@ -229,7 +229,7 @@ const framedRoutes: {
   { path: '/newsList', footer: true, back: '/' },
   { path: '/singleNews', footer: true, back: '/newsList' },
   { path: '/reportDetails', footer: false, back: '/myReports' },
-  { path: '/searchEngine', footer: false, back: '/' },
+  { path: '/searchEngine', footer: false, back: '/category' },
   { path: '/myReports', footer: true, back: '/' },
   { path: '/corpoEthics', footer: true, back: '/' },
   { path: '/newReportThanks', footer: false, back: null },

@@ -98,7 +98,8 @@ export const routeTable: readonly RouteEntry[] = [
   },
   {
     path: 'searchEngine',
-    frame: { backRoute: '/', backButton: true },
+    // Reached from the category screen's search button.
+    frame: { backRoute: '/category', backButton: true },
     page: async () => (await import('./screens/search-engine')).SearchEngine,
   },
   {

@@ -47,11 +47,21 @@ describe('CategorySearchSuggestions.buildSuggestions', () => {
     },
     { name: 'the backend name is not matched once translated', query: 'medio', expected: [] },
     {
-      name: 'no accent folding',
-      query: 'e',
-      expected: ['Seguridad', 'Fraude y corrupción', 'Inseguridad laboral', 'Daño ambiental'],
+      name: 'accents ignored in the name',
+      query: 'etica',
+      expected: ['Ética'],
     },
-    { name: 'accented query', query: 'é', expected: ['Ética'] },
+    {
+      name: 'accents ignored in the query',
+      query: 'corrupcíon',
+      expected: ['Fraude y corrupción'],
+    },
+    { name: 'an accented capital typed plain', query: 'ETI', expected: ['Ética'] },
+    {
+      name: 'ñ typed as n, as on a keyboard without it',
+      query: 'dano',
+      expected: ['Daño ambiental'],
+    },
     { name: 'no trimming', query: ' seguridad', expected: [] },
     { name: 'nothing matches', query: 'xyz', expected: [] },
   ])('$name', ({ query, expected }) => {

@@ -15,6 +15,11 @@ export interface SuggestionRow {
   select(): void;
 }
 
+/** The text as the search compares it: lower case, accents and other marks dropped ("Ética" → "etica"). */
+export function searchFolded(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
 export class CategorySearchSuggestions {
   constructor(
     readonly list: readonly ParseRecord[],
@@ -24,10 +29,13 @@ export class CategorySearchSuggestions {
     readonly localization: LocalizationMap,
   ) {}
 
-  /** The super categories whose translated name contains the query, any case, in list order. */
+  /**
+   * The super categories whose translated name contains the query, ignoring case and accents
+   * (people type "informacion" for "Información"), in list order.
+   */
   buildSuggestions(): SuggestionRow[] {
     if (this.query === '') return [];
-    const wanted = this.query.toLowerCase();
+    const wanted = searchFolded(this.query);
     const rows: SuggestionRow[] = [];
     for (const record of this.list) {
       const name = LocalizationVerifier.checkCategoryLocalizationKey(
@@ -37,7 +45,7 @@ export class CategorySearchSuggestions {
         this.language,
         this.localization,
       );
-      if (!name.toLowerCase().includes(wanted)) continue;
+      if (!searchFolded(name).includes(wanted)) continue;
       rows.push({
         record,
         name,

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -87,7 +87,7 @@ describe('Category', () => {
     renderIn(store, <Category />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await settle();
-    const tiles = screen.getAllByRole('button');
+    const tiles = within(screen.getByRole('list')).getAllByRole('button');
     expect(tiles.map((tile) => tile.textContent)).toEqual(['Conducta', 'Seguridad']);
     // No icon file: the logo instead, and the tile still opens.
     expect(tiles[1]!.querySelector('img')?.getAttribute('src')).toBe('/assets/tessel_logo.png');
@@ -108,8 +108,16 @@ describe('Category', () => {
     cleanup();
     renderIn(store, <Category />);
     await settle();
-    expect(screen.getAllByRole('button')).toHaveLength(2);
+    expect(within(screen.getByRole('list')).getAllByRole('button')).toHaveLength(2);
     expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the category search from its button, also while the list cannot be read', async () => {
+    vi.spyOn(NewsData, 'getSuperCategoryData').mockRejectedValue(new BackendError(-1, 'offline'));
+    renderIn(store, <Category />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Buscar una categoría' }));
+    expect(go).toHaveBeenCalledWith('/searchEngine');
   });
 
   it('says the data was not found when there is no active super category', async () => {

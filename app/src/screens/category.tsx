@@ -1,4 +1,6 @@
-// "/category": a grid of the active super categories.
+// "/category": a grid of the active super categories, and the way into the category search.
+import { Search } from 'lucide-react';
+
 import type { ParseRecord } from '../backend';
 import styles from '../catalogue/catalogue-screens.module.css';
 import { useSuperCategories } from '../catalogue/super-categories';
@@ -8,6 +10,7 @@ import { HeadersDesigns } from '../designs/category/category-headers';
 import { useTexts } from '../localization/use-texts';
 import { go } from '../navigation';
 import { useScopeRef } from '../state/use-scope-ref';
+import { textStyle } from '../styles/custom-text-styles';
 import { CachedImage } from '../widgets/cached-image';
 import { CategoryButton } from '../widgets/category-button';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
@@ -25,6 +28,14 @@ export function Category() {
   return (
     <div className={styles.page}>
       <HeadersDesigns />
+      <button
+        type="button"
+        className={`${textStyle('bodyNormalDarkText')} ${styles.searchButton}`}
+        onClick={() => go('/searchEngine')}
+      >
+        <Search size={20} aria-hidden="true" />
+        {texts.t('Category_Search_Button') || 'Buscar una categoría'}
+      </button>
       <div className={styles.tilesArea}>
         {superCategories.state === 'loading' ? (
           <DefaultProgressIndicator />
