@@ -103,6 +103,23 @@ describe('default load', () => {
     expect(ref.read(localizationProvider)).toEqual(asset);
   });
 
+  it.each([
+    { name: 'the chosen language the app ships', saved: 'en', device: 'es_MX', shown: 'en' },
+    {
+      name: 'the first for a chosen one it does not ship',
+      saved: 'fr',
+      device: 'en_US',
+      shown: 'es',
+    },
+    // The device's language waits for the backend's texts.
+    { name: 'the first when none was chosen', saved: undefined, device: 'en_US', shown: 'es' },
+  ])('starts without the backend in $name', async ({ saved, device: localeName, shown }) => {
+    await setUp({ config: 'fail' }, localeName);
+    if (saved !== undefined) device.memory.preferences.set('languageCode', saved);
+    await LocalizationService.getDefaultLocalization(ref);
+    expect(language()).toBe(shown);
+  });
+
   it('keeps a map and language set earlier', async () => {
     await setUp({ config: 'fail' });
     const earlier = { en: { Static: { Home_App_Title: 'earlier' } } };
@@ -142,8 +159,9 @@ describe('database load', () => {
     // The background load ends once the configuration has been read.
     await vi.waitFor(() => expect(server.requests).toContain('GET /parse/config'));
     await settle();
-    expect(language()).toBe('es');
-    expect(title()).toBe('Línea ética (asset)');
+    // The chosen language, from the texts the app ships: the cache is not taken.
+    expect(language()).toBe('en');
+    expect(title()).toBe('Ethics line (asset)');
     expect(server.requests).not.toContain('GET /parse/classes/Localization');
   });
 

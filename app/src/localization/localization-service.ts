@@ -56,18 +56,20 @@ export function buildDatabaseLocalization(records: readonly ParseRecord[]): Loca
   return map;
 }
 
+/** The saved language when the map has it, else the device's, else the map's first. */
+function chooseLanguage(map: LocalizationMap, saved: string | null): string | undefined {
+  const first = firstLanguage(map);
+  if (first === undefined) return undefined;
+  if (saved !== null && hasLanguage(map, saved)) return saved;
+  const device = platform().device.localeName().split('_')[0] ?? '';
+  return hasLanguage(map, device) ? device : first;
+}
+
 /** Saved language, else the device's, else the map's first; then the map itself. */
 async function applyLocalization(ref: Ref, map: LocalizationMap): Promise<void> {
-  const first = firstLanguage(map);
-  if (first === undefined) return;
   const saved = await platform().preferences.getString(languageCodeKey);
-  let code: string;
-  if (saved !== null && hasLanguage(map, saved)) {
-    code = saved;
-  } else {
-    const device = platform().device.localeName().split('_')[0] ?? '';
-    code = hasLanguage(map, device) ? device : first;
-  }
+  const code = chooseLanguage(map, saved);
+  if (code === undefined) return;
   // Texts equal to those shown (the usual case: the backend's are the built-in ones) would only
   // redraw every screen, on a phone just when the home page has been drawn.
   const next = localeFor(code);
@@ -133,15 +135,23 @@ function readDefaultLocalization(): Promise<string> {
 }
 
 async function getDefaultLocalization(ref: Ref): Promise<LocalizationMap> {
+  // The chosen language is read meanwhile: a start without the backend (offline) shows it, when
+  // the app ships it, rather than the asset's first.
+  const saved = platform()
+    .preferences.getString(languageCodeKey)
+    .catch((error: unknown) => {
+      debugLog('Saved language unreadable: ', error);
+      return null;
+    });
   const text = await readDefaultLocalization();
   const map = asLocalizationMap(JSON.parse(text), defaultLocalizationAsset);
+  // Only a choice the reader made: the device's language waits for the backend's texts, as before.
+  const chosen = await saved;
+  const code = chosen !== null && hasLanguage(map, chosen) ? chosen : firstLanguage(map);
   if (Object.keys(ref.read(localizationProvider)).length === 0) {
     ref.set(localizationProvider, map);
   }
-  if (ref.read(locale) === undefined) {
-    const first = firstLanguage(map);
-    if (first !== undefined) ref.set(locale, localeFor(first));
-  }
+  if (ref.read(locale) === undefined && code !== undefined) ref.set(locale, localeFor(code));
   void getDatabaseLocalization(ref);
   return map;
 }
