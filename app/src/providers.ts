@@ -27,9 +27,18 @@ export const localizationProvider = atom<LocalizationMap>({});
 /** The current language; absent at start. */
 export const locale = atom<AppLocale | undefined>(undefined);
 
-/** True when dark mode is on: false at start, then the "darkMode" preference (read, never written). */
-export const darkModeProvider = atom(false);
-darkModeProvider.onMount = DarkModeNotifier.mount;
+/** The reader's dark-mode choice: undefined until read, null when none was made. */
+export const darkModeChoiceProvider = atom<boolean | null | undefined>(undefined);
+darkModeChoiceProvider.onMount = DarkModeNotifier.mountChoice;
+
+/** Whether the system asks for dark colours; followed while watched. */
+export const systemDarkModeProvider = atom(DarkModeNotifier.systemDark());
+systemDarkModeProvider.onMount = DarkModeNotifier.mountSystem;
+
+/** True when dark mode is on: the reader's choice, else the system's setting. */
+export const darkModeProvider = atom(
+  (get) => get(darkModeChoiceProvider) ?? get(systemDarkModeProvider),
+);
 
 /** The highlighted entry of the bottom bar. */
 export type FooterSection = 'newReport' | 'news' | 'reports';

@@ -10,6 +10,8 @@ import { textStyle } from '../styles/custom-text-styles';
 import { AppDialog } from '../widgets/app-dialog';
 import type { DialogPage } from '../widgets/dialog-host';
 import { MenuButton } from '../widgets/menu-button';
+
+import { DarkModeSwitch } from './dark-mode-switch';
 import styles from './nav-drawer.module.css';
 
 export const TRADEMARK_PICTURE = '/assets/tessel.png';
@@ -21,7 +23,7 @@ export interface NavDrawerProps {
   page: DialogPage;
 }
 
-/** The side menu: language, corporate ethics, terms and conditions. Opens from the trailing edge. */
+/** The side menu: language, dark mode, corporate ethics, terms and conditions. Opens from the trailing edge. */
 export function NavDrawer({ id, onClose, page }: NavDrawerProps) {
   const { t, localization, language } = useTexts();
   const titleId = useId();
@@ -39,6 +41,7 @@ export function NavDrawer({ id, onClose, page }: NavDrawerProps) {
           </span>
         </div>
         <RadioLanguage labelledBy={languageId} />
+        <DarkModeSwitch />
         <div className={styles.entries}>
           <MenuButton
             action={() => {

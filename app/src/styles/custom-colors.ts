@@ -187,7 +187,7 @@ export const colorTable = {
   /** cross of the remove button */
   fileRemoveIcon: [0xffb30040, 0xffe72525],
   /** unseen-answer and unseen-news marks */
-  alertIcon: [0xffe72525, 0xff5d5b55],
+  alertIcon: [0xffe72525, 0xffff6b6b],
   /** download and expand icons */
   actionIcon: [0xff008836, 0xff000000],
   /** outgoing chat bubble */

@@ -1,10 +1,11 @@
-import { cleanup, render, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { darkModeProvider } from '../providers';
+import { DarkModeSwitch } from '../shell/dark-mode-switch';
 
 import { colorTable, cssColor, CustomColors, lightMode, setLightMode } from './custom-colors';
 import { CustomTextStyles } from './custom-text-styles';
@@ -13,6 +14,7 @@ import { useColorModeSync } from './theme-provider';
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   setLightMode(true);
   delete document.documentElement.dataset.theme;
 });
@@ -82,26 +84,93 @@ describe('CustomColors', () => {
   });
 });
 
+/** The system's colour setting as happy-dom's matchMedia cannot give it: dark or not, changeable. */
+function systemSetting(dark: boolean) {
+  const listeners = new Set<() => void>();
+  const media = {
+    matches: dark,
+    addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+    removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+  };
+  vi.spyOn(window, 'matchMedia').mockImplementation((query: string) => {
+    if (query !== '(prefers-color-scheme: dark)') return { matches: false } as MediaQueryList;
+    return media as unknown as MediaQueryList;
+  });
+  return {
+    change(next: boolean) {
+      media.matches = next;
+      for (const listener of listeners) listener();
+    },
+    watched: () => listeners.size > 0,
+  };
+}
+
 describe('darkModeProvider', () => {
   it.each([
-    { stored: undefined, dark: false },
-    { stored: false, dark: false },
-    { stored: true, dark: true },
-  ])('with the preference $stored the palette is dark: $dark', async ({ stored, dark }) => {
-    if (stored !== undefined) memory().preferences.set('darkMode', stored);
-    const { store, view } = start();
-    // Light until the preference has been read.
-    expect(store.get(darkModeProvider)).toBe(false);
-    await waitFor(() => expect(store.get(darkModeProvider)).toBe(dark));
-    await waitFor(() =>
-      expect(document.documentElement.dataset.theme).toBe(dark ? 'dark' : 'light'),
-    );
-    expect(lightMode).toBe(!dark);
-    expect(view.container.querySelector('span')?.dataset.light).toBe(String(!dark));
-    expect(new CustomColors().screenBackground).toBe(dark ? 0xff000000 : 0xfffafafa);
-    // Read only: the app never writes the preference.
-    expect(memory().preferences.get('darkMode')).toBe(stored);
+    { stored: undefined, system: false, dark: false },
+    { stored: undefined, system: true, dark: true },
+    { stored: false, system: true, dark: false },
+    { stored: true, system: false, dark: true },
+  ])(
+    'with the preference $stored and a dark system $system the palette is dark: $dark',
+    async ({ stored, system, dark }) => {
+      systemSetting(system);
+      if (stored !== undefined) memory().preferences.set('darkMode', stored);
+      const { store, view } = start();
+      await waitFor(() => expect(store.get(darkModeProvider)).toBe(dark));
+      await waitFor(() =>
+        expect(document.documentElement.dataset.theme).toBe(dark ? 'dark' : 'light'),
+      );
+      expect(lightMode).toBe(!dark);
+      expect(view.container.querySelector('span')?.dataset.light).toBe(String(!dark));
+      expect(new CustomColors().screenBackground).toBe(dark ? 0xff000000 : 0xfffafafa);
+      // Reading never writes the preference.
+      expect(memory().preferences.get('darkMode')).toBe(stored);
+    },
+  );
+
+  it('follows a change of the system setting while no choice is made', async () => {
+    const system = systemSetting(false);
+    const { store } = start();
+    await waitFor(() => expect(system.watched()).toBe(true));
+    act(() => system.change(true));
+    await waitFor(() => expect(document.documentElement.dataset.theme).toBe('dark'));
+    expect(store.get(darkModeProvider)).toBe(true);
   });
+});
+
+describe('DarkModeSwitch', () => {
+  function renderSwitch() {
+    const store = createStore();
+    render(
+      <Provider store={store}>
+        <Root />
+        <DarkModeSwitch />
+      </Provider>,
+    );
+    return { store, toggle: () => screen.getByRole('switch', { name: 'Modo oscuro' }) };
+  }
+
+  it.each([
+    // Against the system: a choice, kept for the next start.
+    { system: false, stored: true },
+    // Back to what the system shows: no choice any more, the system is followed again.
+    { system: true, stored: undefined },
+  ])(
+    'on a light-or-dark system ($system), one press stores $stored',
+    async ({ system, stored }) => {
+      if (system) memory().preferences.set('darkMode', false);
+      systemSetting(system);
+      const { store, toggle } = renderSwitch();
+      await waitFor(() => expect(toggle().getAttribute('aria-checked')).toBe('false'));
+
+      fireEvent.click(toggle());
+      await waitFor(() => expect(memory().preferences.get('darkMode')).toBe(stored));
+      expect(toggle().getAttribute('aria-checked')).toBe('true');
+      expect(store.get(darkModeProvider)).toBe(true);
+      expect(document.documentElement.dataset.theme).toBe('dark');
+    },
+  );
 });
 
 // Relative luminance and contrast ratio as WCAG 2.1 defines them.
@@ -153,7 +222,10 @@ const drawnOn: { fg: ColorName | 'white'; bg: ColorName; min: number }[] = [
   { fg: 'searchText', bg: 'screenBackground', min: 4.5 },
   { fg: 'stepActive', bg: 'screenBackground', min: 3 },
   { fg: 'stepInactive', bg: 'screenBackground', min: 3 },
+  // The unseen marks: on a report card, on a news card, and the bottom bar's badges.
   { fg: 'alertIcon', bg: 'myReportsItemBackground', min: 3 },
+  { fg: 'alertIcon', bg: 'newsItemBackground', min: 3 },
+  { fg: 'alertIcon', bg: 'screenBackground', min: 3 },
   { fg: 'myReportsDateIcon', bg: 'myReportsItemBackground', min: 3 },
   { fg: 'attachButtonIcon', bg: 'attachButtonBackground', min: 3 },
   { fg: 'languageSelectorBorder', bg: 'dialogBackground', min: 3 },
