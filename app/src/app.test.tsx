@@ -9,7 +9,7 @@ import { MyReportsAlerts } from './my-reports/my-reports-alerts';
 import { DotNotifications } from './news/dot-notifications';
 import { setPlatform } from './platform';
 import { createMemoryPlatform } from './platform/memory';
-import { locale } from './providers';
+import { darkModeChoiceProvider, locale } from './providers';
 import { createTestAppRouter } from './router';
 
 const texts = { es: { Static: { Home_App_Title: 'Línea ética de prueba' } } };
@@ -71,6 +71,16 @@ describe('MyApp', () => {
     // The duties start once home has been painted.
     await waitFor(() => expect(news).toHaveBeenCalledTimes(1));
     expect(alerts).toHaveBeenCalledTimes(1);
+  });
+
+  it('changes colours without reloading the texts or unmounting the pages', async () => {
+    const store = createStore();
+    await start({ [defaultLocalizationAsset]: JSON.stringify(texts) }, {}, store);
+    const [title] = await screen.findAllByText('Línea ética de prueba');
+    act(() => store.set(darkModeChoiceProvider, true));
+    await waitFor(() => expect(document.documentElement.dataset.theme).toBe('dark'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(title?.isConnected).toBe(true);
   });
 
   it('gives the document the chosen language and its writing direction', async () => {

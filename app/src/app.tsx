@@ -112,7 +112,9 @@ export function MyApp() {
     return () => {
       current = false;
     };
-  }, [appScope, darkMode, router]);
+    // Not again on a change of colours: reloading the texts unmounts every screen (and the open
+    // side menu whose switch changed them).
+  }, [appScope, router]);
 
   useEffect(() => {
     document.title = appTitle;
