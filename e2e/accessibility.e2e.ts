@@ -390,6 +390,21 @@ for (const mode of modes) {
       }),
     ).toBeVisible();
     await check('corpo-ethics');
+
+    // The side menu with its dark-mode switch, and the accessibility statement it opens.
+    await top(page).getByRole('button', { name: say.Nav_Menu_Title }).click();
+    const menu = page.getByRole('dialog');
+    await expect(menu.getByRole('switch', { name: say.Nav_Menu_Dark_Mode })).toHaveAttribute(
+      'aria-checked',
+      String(mode.dark),
+    );
+    await check('side-menu');
+    await menu.getByRole('button', { name: say.Nav_Menu_Accessibility_Button }).click();
+    const statement = page.getByRole('dialog', { name: say.Accessibility_Title });
+    await expect(statement.getByRole('heading', { level: 3 })).toHaveCount(3);
+    await check('accessibility-statement');
+    await statement.getByRole('button', { name: say.Accessibility_Close_Button }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     if (mode.name !== 'dark') return;
 
     // The screens richest in names again, in English: no Spanish one may remain.

@@ -107,6 +107,8 @@ test('the side menu switches every text to another language, and the choice surv
     'Nav_Menu_Language',
     'Nav_Menu_Corpo_Ethics_Button',
     'Nav_Menu_Terms_And_Conditions_Button',
+    'Nav_Menu_Accessibility_Button',
+    'Nav_Menu_Dark_Mode',
     'Nav_Menu_Trademark_Rights',
   ]) {
     await expect(menu.getByText(text(english, key), { exact: true })).toBeVisible();

@@ -11,6 +11,7 @@ import { AppDialog } from '../widgets/app-dialog';
 import type { DialogPage } from '../widgets/dialog-host';
 import { MenuButton } from '../widgets/menu-button';
 
+import { openAccessibilityStatement } from './accessibility-statement';
 import { DarkModeSwitch } from './dark-mode-switch';
 import styles from './nav-drawer.module.css';
 
@@ -23,9 +24,10 @@ export interface NavDrawerProps {
   page: DialogPage;
 }
 
-/** The side menu: language, dark mode, corporate ethics, terms and conditions. Opens from the trailing edge. */
+/** The side menu: language, dark mode, corporate ethics, terms and conditions, accessibility. Opens from the trailing edge. */
 export function NavDrawer({ id, onClose, page }: NavDrawerProps) {
-  const { t, localization, language } = useTexts();
+  const texts = useTexts();
+  const { t, localization, language } = texts;
   const titleId = useId();
   const languageId = useId();
   return (
@@ -61,6 +63,16 @@ export function NavDrawer({ id, onClose, page }: NavDrawerProps) {
           >
             <span className={[styles.entryText, textStyle('menuButtonStyleHover')].join(' ')}>
               {t('Nav_Menu_Terms_And_Conditions_Button')}
+            </span>
+          </MenuButton>
+          <MenuButton
+            action={() => {
+              onClose();
+              openAccessibilityStatement(page, texts);
+            }}
+          >
+            <span className={[styles.entryText, textStyle('menuButtonStyleHover')].join(' ')}>
+              {t('Nav_Menu_Accessibility_Button') || 'Accesibilidad'}
             </span>
           </MenuButton>
         </div>
