@@ -5,6 +5,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 
 import { MyReportFunctions, MyReportNotFoundError, myObjectListKey } from './my-reports-functions';
 import { MyReportDecodeError, MyReportObject } from './my-reports-object';
+import { seenAnswers, seenAnswersKey } from './seen-answers';
 
 // Written by an earlier version of the app: each element is a JSON text holding one record.
 const storedFixture = String.raw`["{\"objectId\":\"Xy12AbCdEf34\",\"category\":\"Fraude\",\"categoryId\":\"cat01\",\"subCategory\":\"Soborno\",\"subCategoryId\":\"sub01\",\"status\":\"Received\",\"date\":\"2024-03-05T10:20:30.123Z\",\"customReportValues\":{\"customdata\":[{\"name\":\"Descripción\",\"type\":\"text\",\"val\":\"Línea 1\\nLínea \\\"2\\\"\"},{\"name\":\"Adjuntos\",\"type\":\"file\",\"val\":[{\"url\":\"http://127.0.0.1/files/a.png\"},{\"url\":\"http://127.0.0.1/files/b.pdf\"}]}]},\"categoryIcon\":\"http://127.0.0.1/files/icon.png\",\"alert\":\"false\"}","{\"objectId\":\"Zz99\",\"category\":\"Acoso\",\"categoryId\":\"\",\"subCategory\":\"Laboral\",\"subCategoryId\":\"\",\"status\":\"In_Review\",\"date\":\"2023-12-31T23:59:59.000001Z\",\"customReportValues\":{\"customdata\":[]},\"categoryIcon\":\"\",\"alert\":\"true\"}"]`;
@@ -192,6 +193,29 @@ describe('MyReportFunctions', () => {
     const list = await registry.getObjectList();
     expect(list.map((item) => item.objectId)).toEqual(['A', 'B', 'C', 'D', 'E']);
     expect(list[2]).toMatchObject({ alert: true, status: 'Resolved' });
+  });
+
+  it('forgets the answers seen of a removed report, so its code leaves the device', async () => {
+    for (const id of ['A', 'B']) await registry.addObjectToList(record(id));
+    await seenAnswers.remember('A', '2024-05-02T00:00:00.000Z');
+    await seenAnswers.remember('B', '2024-05-02T00:00:00.000Z');
+
+    await registry.removeObjectFromList('A', () => {});
+
+    expect(device.memory.secure.get(seenAnswersKey)).toBe('{"B":"2024-05-02T00:00:00.000Z"}');
+  });
+
+  it.each([
+    { name: 'sets it', stored: false, alert: true },
+    { name: 'clears it', stored: true, alert: false },
+  ])('setAlert $name and changes nothing else', async ({ stored, alert }) => {
+    for (const id of ['A', 'B']) await registry.addObjectToList(record(id, { alert: stored }));
+    await registry.setAlert('B', alert);
+    expect((await registry.getObjectList()).map((item) => item.alert)).toEqual([stored, alert]);
+    // A report not listed: nothing written, no failure.
+    const before = device.memory.secure.get(myObjectListKey);
+    await registry.setAlert('Z', alert);
+    expect(device.memory.secure.get(myObjectListKey)).toBe(before);
   });
 
   it('calls back after removing, once the store has been written', async () => {

@@ -4,6 +4,7 @@ import { debugLog } from '../debug-log';
 import { platform, type SecureStore } from '../platform';
 
 import { MyReportDecodeError, MyReportObject } from './my-reports-object';
+import { seenAnswers } from './seen-answers';
 
 export const myObjectListKey = 'myObjectListKey';
 
@@ -75,6 +76,7 @@ export class MyReportFunctions {
       if (index < 0) throw new MyReportNotFoundError(objectId);
       entries.splice(index, 1);
       await this._saveEntries(entries);
+      await seenAnswers.forget(objectId);
       onDone();
     });
   }

@@ -79,6 +79,15 @@ export class SeenAnswers {
     });
   }
 
+  /** Drops the report's mark: a report taken off the device leaves no code behind here. */
+  forget(code: string): Promise<void> {
+    return serialised(this.storage, async () => {
+      const marks = await this._read();
+      if (!marks.delete(code)) return;
+      await this.storage.write(seenAnswersKey, JSON.stringify(Object.fromEntries(marks)));
+    });
+  }
+
   async _read(): Promise<Map<string, string>> {
     const stored = await this.storage.read(seenAnswersKey);
     const marks = new Map<string, string>();
