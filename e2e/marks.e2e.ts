@@ -57,8 +57,13 @@ test('the answered mark clears once read, stays clear across restarts, and retur
     await expectMarked(page, code, false);
   }
 
-  // A new answer while the list is on screen: it shows at the next start, on both marks.
+  // A new answer while the list is on screen: announced in front, and put off for later, it marks
+  // the card and the bottom bar at once, and again at the next start.
   await addAnswers(code, ['Necesitamos un dato más.']);
+  const announced = page.getByRole('dialog', { name: 'Nueva información para su reporte' });
+  await announced.getByRole('button', { name: 'Más tarde' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expectMarked(page, code, true);
   await restart(page, '/myReports');
   await expectMarked(page, code, true);
   await shootWhole(page, 'marks-answered-again');
