@@ -30,7 +30,11 @@ export interface ClassDefinition {
 }
 
 /** Declared indexes that also refuse a second row with the same key (null keys are not compared). */
-export const uniqueIndexes: readonly string[] = ['Report_caseNumber'];
+export const uniqueIndexes: readonly string[] = [
+  'Report_caseNumber',
+  'Report_lookupId',
+  'CaseKey_report_user',
+];
 
 /**
  * Columns that some declared indexes carry beyond their keys (PostgreSQL's INCLUDE), which Parse
@@ -142,6 +146,12 @@ export const schemaDefinitions: ClassDefinition[] = [
       // The company's name for a case; the database numbers each report as it is filed
       // (database/case-numbers.ts), so no client and no trigger chooses it.
       caseNumber: number,
+      // A sealed report (cloud/sealed-filing.ts): known by the look-up id its code derives, its
+      // answers an envelope only the reporter and the case's readers open.
+      lookupId: string,
+      sealedAnswers: string,
+      answersItem: string,
+      reporterWrap: string,
     },
     // The console's list reads off these (backwards): overdue cases by deadline, the others newest
     // first, whole or by status or subcategory; its text search has a trigram index of its own
@@ -152,6 +162,7 @@ export const schemaDefinitions: ClassDefinition[] = [
       Report_status_createdAt_objectId: { status: 1, createdAt: 1, objectId: 1 },
       Report_subCategory_createdAt_objectId: { subCategory: 1, createdAt: 1, objectId: 1 },
       Report_caseNumber: { caseNumber: 1 },
+      Report_lookupId: { lookupId: 1 },
     },
     // The status changes through ReportStatusChange, so that who and when are kept.
     classLevelPermissions: consoleMay(publicMay('create'), { Investigator: investigatorsRead }),
@@ -163,6 +174,9 @@ export const schemaDefinitions: ClassDefinition[] = [
       comment: string,
       auditor: boolean,
       author: pointer('_User'),
+      // On a sealed report the text is an envelope under the report key; `comment` stays empty.
+      sealedComment: string,
+      item: string,
     },
     // A report's newest page of comments is read straight off this index, without sorting.
     indexes: {
@@ -234,9 +248,35 @@ export const schemaDefinitions: ClassDefinition[] = [
     indexes: { InvestigatorKey_user: { user: 1 } },
     classLevelPermissions: publicMay(),
   },
+  // Who may read a sealed case: the report key wrapped for one reader's public key. Master key
+  // only; the filing, grants and revokes are cloud functions (cloud/case-keys.ts).
+  {
+    className: 'CaseKey',
+    fields: {
+      report: pointer('Report'),
+      key: pointer('InvestigatorKey'),
+      user: pointer('_User'),
+      wrap: string,
+      grantedBy: pointer('_User'),
+    },
+    indexes: {
+      CaseKey_report_user: { report: 1, user: 1 },
+      CaseKey_user: { user: 1 },
+    },
+    classLevelPermissions: publicMay(),
+  },
+  // Who receives new reports of a super category; the row without one holds the default
+  // recipients. Master key only; Admins change it through the console (cloud/case-routing.ts).
+  {
+    className: 'CaseRouting',
+    fields: { superCategory: pointer('superCategory'), users: { type: 'Array' } },
+    indexes: { CaseRouting_superCategory: { superCategory: 1 } },
+    classLevelPermissions: publicMay(),
+  },
   {
     className: 'Files',
-    fields: { file, comment: pointer('ReportComments'), report: pointer('Report') },
+    // `item` names the sealed bytes of a sealed report's file (their envelope's item id).
+    fields: { file, comment: pointer('ReportComments'), report: pointer('Report'), item: string },
     indexes: {
       Files_comment: { comment: 1 },
       Files_report: { report: 1 },

@@ -9,8 +9,9 @@ import {
   type Parse,
   type ParseObject,
 } from './parse-types.js';
+import { isItemId } from './sealed-shapes.js';
 
-const clientFields = new Set(['file', 'comment', 'report']);
+const clientFields = new Set(['file', 'comment', 'report', 'item']);
 
 export function registerFilesTriggers(
   Parse: Parse,
@@ -45,6 +46,10 @@ export function registerFilesTriggers(
     const file = record.get('file') as { name(): string } | undefined;
     if (!(file instanceof Parse.File) || !(await deps.fileExists(file.name()))) {
       throw invalid('file must be a file uploaded to this server.');
+    }
+    const item: unknown = record.get('item');
+    if (item !== undefined && !isItemId(item)) {
+      throw invalid("item must be the item id the sealed file's envelope was made for.");
     }
     const comment = record.get('comment') as ParseObject | undefined;
     const report = record.get('report') as ParseObject | undefined;

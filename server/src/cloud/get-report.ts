@@ -1,5 +1,6 @@
 // "GetReport": a report with its category, its comments (newest first) and their files, for
-// exactly the code given. The code itself is the only credential. Everything is read in one
+// exactly the code given (a legacy report) or the look-up id given (a sealed one, whose code the
+// server never sees). That value is the only credential. Everything is read in one
 // statement on the server's own database connection (see report-sql.ts) instead of through the
 // SDK, which would send each query back to this server over HTTP.
 //
@@ -13,7 +14,8 @@
 import { fileUrl } from '../files/postgres-files-adapter.js';
 import { prepareResult, preparedResult } from '../serving/prepared-replies.js';
 import { isObjectId, pointerJson, type Parse } from './parse-types.js';
-import { reportStatement } from './report-sql.js';
+import { reportStatement, sealedReportStatement } from './report-sql.js';
+import { isLookupId } from './sealed-shapes.js';
 
 export const commentPageSize = 50;
 
@@ -45,6 +47,10 @@ interface ReportRow {
     | (Stamped & {
         status?: string;
         customreportvalues?: unknown;
+        lookupId?: string;
+        sealedAnswers?: string;
+        answersItem?: string;
+        reporterWrap?: string;
         sub:
           | (Stamped & {
               name?: string;
@@ -63,7 +69,7 @@ interface ReportRow {
     | null;
   /** The page's comments as the JSON text of the reply's array. */
   comments: string;
-  files: (Stamped & { file?: string | null; comment?: string | null })[];
+  files: (Stamped & { file?: string | null; comment?: string | null; item?: string | null })[];
 }
 
 interface Cursor {
@@ -91,22 +97,43 @@ function isCursor(value: unknown): value is Cursor {
 
 export function defineGetReport(Parse: Parse): void {
   Parse.Cloud.define('GetReport', async (request) => {
-    const { reportID, commentsBefore: cursor } = request.params as {
+    const {
+      reportID,
+      lookupId,
+      commentsBefore: cursor,
+    } = request.params as {
       reportID?: unknown;
+      lookupId?: unknown;
       commentsBefore?: unknown;
     };
-    if (reportID === undefined || reportID === null || reportID === '') {
+    const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+    if (given(lookupId)) {
+      if (given(reportID)) {
+        throw new Parse.Error(
+          Parse.Error.VALIDATION_ERROR,
+          'Send either lookupId (a sealed report) or reportID (an earlier one), not both.',
+        );
+      }
+      if (typeof lookupId !== 'string' || !isLookupId(lookupId)) {
+        throw new Parse.Error(
+          Parse.Error.VALIDATION_ERROR,
+          'lookupId must be the look-up id derived from the report code (43 characters).',
+        );
+      }
+    } else if (!given(reportID)) {
       throw new Parse.Error(
         Parse.Error.VALIDATION_ERROR,
-        'reportID is required: the code of the report to read.',
+        'lookupId is required: the look-up id derived from the report code ' +
+          '(reportID for the code of an earlier report).',
       );
-    }
-    if (!isObjectId(reportID)) {
+    } else if (!isObjectId(reportID)) {
       throw new Parse.Error(
         Parse.Error.VALIDATION_ERROR,
         'reportID must be a report code (letters and digits only).',
       );
     }
+    const sealed = given(lookupId);
+    const key = String(sealed ? lookupId : reportID);
     const commentsBefore = cursor ?? undefined;
     if (commentsBefore !== undefined && !isCursor(commentsBefore)) {
       throw new Parse.Error(
@@ -125,10 +152,10 @@ export function defineGetReport(Parse: Parse): void {
         : undefined;
     // A named statement: each connection plans it once.
     const row = await config.database.adapter._client.one<ReportRow>({
-      name: 'orvel-get-report',
-      text: reportStatement,
+      name: sealed ? 'orvel-get-sealed-report' : 'orvel-get-report',
+      text: sealed ? sealedReportStatement : reportStatement,
       values: [
-        reportID,
+        key,
         commentPageSize,
         commentsBefore?.createdAt ?? null,
         commentsBefore?.objectId ?? null,
@@ -136,7 +163,7 @@ export function defineGetReport(Parse: Parse): void {
     });
     // Parse Server's own encoder for results (not in the SDK's published types).
     const { _encode } = Parse as unknown as { _encode(value: unknown): unknown };
-    const json = replyText(reportID, row, file, (value) => JSON.stringify(_encode(value)));
+    const json = replyText(row, file, (value) => JSON.stringify(_encode(value)));
     return prepareResult(request.headers as object | undefined, json)
       ? preparedResult
       : (JSON.parse(json) as GetReportResult);
@@ -145,14 +172,13 @@ export function defineGetReport(Parse: Parse): void {
 
 /** The result as JSON text, key for key what Parse Server would send for the same objects. */
 function replyText(
-  code: string,
   row: ReportRow,
   file: (name: string | null | undefined) => FileJson | undefined,
   encode: (value: unknown) => string,
 ): string {
   const { report } = row;
   if (!report) return '{"report":[],"reportcomments":[],"reportfiles":[]}';
-  const reportPointer = pointerJson('Report', code);
+  const reportPointer = pointerJson('Report', report.objectId);
   const sub = report.sub;
   const superCat = sub?.super;
   const superJson = superCat && {
@@ -176,7 +202,14 @@ function replyText(
     {
       ...stamps(report),
       status: report.status,
-      customreportvalues: report.customreportvalues,
+      ...(report.lookupId === undefined
+        ? { customreportvalues: report.customreportvalues }
+        : {
+            lookupId: report.lookupId,
+            sealedAnswers: report.sealedAnswers,
+            answersItem: report.answersItem,
+            reporterWrap: report.reporterWrap,
+          }),
       ...(subJson ? { subCategory: subJson } : {}),
     },
   ]);
@@ -186,6 +219,7 @@ function replyText(
       file: file(f.file),
       ...(f.comment ? { comment: pointerJson('ReportComments', f.comment) } : {}),
       report: reportPointer,
+      ...(f.item ? { item: f.item } : {}),
     })),
   );
   return `{"report":${reportJson},"reportcomments":${row.comments},"reportfiles":${filesJson}}`;

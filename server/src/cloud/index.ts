@@ -1,5 +1,6 @@
 import type { ConsoleSettings, LimitSettings, UploadSettings } from '../config.js';
 import type { PushGateway } from '../push/gateway.js';
+import { defineReportRecipients } from './case-routing.js';
 import { registerCommentTriggers } from './comment-triggers.js';
 import { defineConsoleAccounts } from './console-accounts.js';
 import { defineConsoleAudit } from './console-audit.js';
@@ -13,6 +14,7 @@ import { registerNewsTriggers } from './news-triggers.js';
 import type { Parse } from './parse-types.js';
 import { registerQueryGuards } from './query-guards.js';
 import { registerReportTriggers } from './report-triggers.js';
+import { defineFileReport } from './sealed-filing.js';
 import { defineUploadLimits } from './upload-limits.js';
 
 export interface CloudDependencies {
@@ -29,7 +31,9 @@ export function registerCloudCode(sdk: Parse, deps: CloudDependencies): void {
   const Parse = withEncodableObjects(sdk);
   defineGetReport(Parse);
   defineUploadLimits(Parse, deps.upload);
-  registerReportTriggers(Parse, deps);
+  registerReportTriggers(Parse);
+  defineReportRecipients(Parse);
+  defineFileReport(Parse, deps);
   registerCommentTriggers(Parse, deps);
   registerFilesTriggers(Parse, deps);
   registerQueryGuards(Parse);

@@ -18,16 +18,35 @@ const stamps = (t: string) =>
 
 /**
  * Every branch is a look-up on an index (the files as two branches rather than one OR, which
- * PostgreSQL can only answer by reading all files).
+ * PostgreSQL can only answer by reading all files). A legacy report is found by its code (the
+ * objectId), a sealed one only by its look-up id: neither statement answers for the other kind.
  *
- * Parameters: $1 report code, $2 page size, $3 cursor date (ISO text or null),
+ * Parameters: $1 report code or look-up id, $2 page size, $3 cursor date (ISO text or null),
  * $4 cursor objectId (or null). A null cursor asks for the newest page.
  */
-export const reportStatement = `
-WITH page AS (
-  SELECT c."objectId", c."createdAt", c."updatedAt", c."comment", c."auditor"
+function statementBy(kind: 'code' | 'lookupId'): string {
+  const sealed = kind === 'lookupId';
+  const found = sealed
+    ? 'r."lookupId" = $1::text'
+    : 'r."objectId" = $1::text AND r."lookupId" IS NULL';
+  const content = sealed
+    ? `'lookupId', r."lookupId", 'sealedAnswers', r."sealedAnswers",
+            'answersItem', r."answersItem", 'reporterWrap', r."reporterWrap",`
+    : `'customreportvalues', r."customreportvalues",`;
+  const commentContent = sealed
+    ? `',"comment":""' ||
+            ',"sealedComment":' || coalesce(to_json(page."sealedComment")::text, 'null') ||
+            ',"item":' || coalesce(to_json(page."item")::text, 'null') ||`
+    : `',"comment":' || coalesce(to_json(page."comment")::text, '""') ||`;
+  return `
+WITH target AS (
+  SELECT r."objectId" FROM "Report" r WHERE ${found}
+),
+page AS (
+  SELECT c."objectId", c."createdAt", c."updatedAt", c."comment", c."auditor",
+         c."sealedComment", c."item"
   FROM "ReportComments" c
-  WHERE c."report" = $1
+  WHERE c."report" = (SELECT "objectId" FROM target)
     AND ($3::timestamptz IS NULL
          OR c."createdAt" < $3::timestamptz
          OR (c."createdAt" = $3::timestamptz AND c."objectId" < $4::text))
@@ -36,28 +55,35 @@ WITH page AS (
 )
 SELECT
   (SELECT json_build_object(${stamps('r')}, 'status', r."status",
-            'customreportvalues', r."customreportvalues",
+            ${content}
             'sub', (SELECT json_build_object(${stamps('s')}, 'name', s."name", 'active', s."active",
                       'super', (SELECT json_build_object(${stamps('p')}, 'name', p."name",
                                   'description', p."description", 'active', p."active",
                                   'iconFile', p."iconFile")
                                 FROM "superCategory" p WHERE p."objectId" = s."superCat"))
                     FROM "subCategory" s WHERE s."objectId" = r."subCategory"))
-   FROM "Report" r WHERE r."objectId" = $1) AS report,
+   FROM "Report" r WHERE ${found}) AS report,
   (SELECT '[' || coalesce(string_agg(
             '{"objectId":' || ${jsonText('page."objectId"')} ||
             ',"createdAt":' || ${isoText('page."createdAt"')} ||
             ',"updatedAt":' || ${isoText('page."updatedAt"')} ||
             ',"report":{"__type":"Pointer","className":"Report","objectId":' ||
-            to_json($1::text)::text || '}' ||
-            ',"comment":' || coalesce(to_json(page."comment")::text, '""') ||
+            to_json((SELECT "objectId" FROM target))::text || '}' ||
+            ${commentContent}
             ',"auditor":' || CASE WHEN page."auditor" IS TRUE THEN 'true' ELSE 'false' END || '}',
             ',' ORDER BY page."createdAt" DESC, page."objectId" DESC), '') || ']'
    FROM page) AS comments,
   (SELECT coalesce(json_agg(json_build_object(${stamps('f')}, 'file', f."file",
-            'comment', f."comment") ORDER BY f."createdAt"), '[]')
+            'comment', f."comment", 'item', f."item") ORDER BY f."createdAt"), '[]')
    FROM (SELECT f.* FROM page JOIN "Files" f ON f."comment" = page."objectId"
          UNION ALL
          SELECT f.* FROM "Files" f
-         WHERE $3::timestamptz IS NULL AND f."report" = $1 AND f."comment" IS NULL) f) AS files
+         WHERE $3::timestamptz IS NULL AND f."report" = (SELECT "objectId" FROM target)
+           AND f."comment" IS NULL) f) AS files
 `;
+}
+
+/** GetReport by a legacy report's code. */
+export const reportStatement = statementBy('code');
+/** GetReport by a sealed report's look-up id. */
+export const sealedReportStatement = statementBy('lookupId');

@@ -1,23 +1,12 @@
-// A client files a report with its answers and its subcategory, nothing else; the server sets the
-// status. Only the master key (the investigators) changes a report afterwards.
-import type { LimitSettings } from '../config.js';
-import { megabytesOrKilobytes } from '../files/upload-limits.js';
+// Reports are filed sealed with FileReport; a plain Report record is the master key's alone (the
+// seed of earlier releases, tests, upgrade fixtures). The server sets the status and the case's
+// bookkeeping either way.
+import { plainReportRefusal } from '../limits/api-guard.js';
 import { newReportStatus, reportStatuses } from '../schema.js';
 import { applyStatusChange, prepareNewCase } from './case-fields.js';
-import {
-  isObjectId,
-  keepClientFields,
-  master,
-  type Parse,
-  type ParseObject,
-} from './parse-types.js';
+import type { Parse } from './parse-types.js';
 
-const clientFields = new Set(['customreportvalues', 'subCategory']);
-
-export function registerReportTriggers(
-  Parse: Parse,
-  deps: { limits: Pick<LimitSettings, 'answersMaxBytes'> },
-): void {
+export function registerReportTriggers(Parse: Parse): void {
   const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 
   Parse.Cloud.beforeSave('Report', async (request) => {
@@ -41,39 +30,9 @@ export function registerReportTriggers(
       }
       return;
     }
+    // Clients file sealed reports through FileReport (sealed-filing.ts), never as plain records.
     if (!report.isNew())
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Reports cannot be changed.');
-    keepClientFields(Parse, report, clientFields);
-    const values: unknown = report.get('customreportvalues');
-    if (
-      typeof values !== 'object' ||
-      values === null ||
-      Array.isArray(values) ||
-      !Array.isArray((values as { customdata?: unknown }).customdata)
-    ) {
-      throw invalid('customreportvalues must be an object {"customdata": [answers]}.');
-    }
-    const size = Buffer.byteLength(JSON.stringify(values));
-    if (size > deps.limits.answersMaxBytes) {
-      throw invalid(
-        `The answers are larger than the ${megabytesOrKilobytes(deps.limits.answersMaxBytes)} limit.`,
-      );
-    }
-    const sub = report.get('subCategory') as ParseObject | undefined;
-    if (!(sub instanceof Parse.Object) || sub.className !== 'subCategory' || !isObjectId(sub.id)) {
-      throw invalid('subCategory must be a pointer to a subCategory.');
-    }
-    const chosen = await new Parse.Query('subCategory')
-      .equalTo('objectId', sub.id)
-      .include('superCat')
-      .first(master);
-    if (!chosen) throw invalid('The chosen subCategory does not exist.');
-    // The app offers only active categories; a report filed elsewhere would land where nobody looks.
-    const superCat = chosen.get('superCat') as ParseObject | undefined;
-    if (chosen.get('active') !== true || (superCat && superCat.get('active') !== true)) {
-      throw invalid('The chosen subCategory is not open for reports.');
-    }
-    report.set('status', newReportStatus);
-    prepareNewCase(report);
+    throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, plainReportRefusal.error);
   });
 }

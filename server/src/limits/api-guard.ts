@@ -50,6 +50,16 @@ const INVALID_KEY_NAME = 105;
 const isWrite = (method: string, path: string) =>
   (method === 'POST' || method === 'PUT') && (readPath.test(path) || objectPath.test(path));
 
+const OPERATION_FORBIDDEN = 119;
+const reportCreatePath = /^\/+classes\/+Report\/*$/i;
+
+/** Reports are filed sealed; only the server's keys still write a report in the clear. */
+export const plainReportRefusal = {
+  status: 403,
+  code: OPERATION_FORBIDDEN,
+  error: 'Reports are filed with FileReport; update the app.',
+};
+
 const dottedField = (req: Request): boolean =>
   Object.keys(bodyOf(req) ?? {}).some((key) => key.includes('.'));
 
@@ -76,6 +86,10 @@ export function guardApiRequests(isKeyed: (req: Request) => boolean) {
     // Judged as Parse Server will read it, whatever form the read came in.
     const view = parseView(req);
     if (view.method !== 'GET') {
+      if (view.method === 'POST' && reportCreatePath.test(req.path) && !isKeyed(req)) {
+        answer(plainReportRefusal);
+        return;
+      }
       // Parse Server takes "a.b" as a write into a's object, past every check that reads a.
       const dotted = isWrite(view.method, req.path) && !isKeyed(req) ? dottedField(req) : false;
       if (dotted) {

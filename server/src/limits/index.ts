@@ -26,7 +26,7 @@ export interface RequestLimitsOptions {
 }
 
 const minute = 60_000;
-const createPath = /^\/classes\/(?:Report|ReportComments|Files)\/?$/;
+const createPath = /^\/(?:classes\/(?:Report|ReportComments|Files)|functions\/FileReport)\/?$/;
 const uploadPath = /^\/files\/[^/]+$/;
 const getReportPath = /^\/functions\/GetReport\/?$/;
 const classPath = /^\/+classes\//i;
@@ -85,11 +85,15 @@ export function requestLimits(options: RequestLimitsOptions) {
     key: (req) => {
       if (!getReportPath.test(req.path)) return undefined;
       // Parse Server merges the query string over the body for a function's parameters.
-      const fromQuery = req.query.reportID;
-      const id =
-        fromQuery !== undefined
+      // A sealed report is looked up by its look-up id, an earlier one by its code.
+      const param = (name: 'reportID' | 'lookupId') => {
+        const fromQuery = req.query[name];
+        return fromQuery !== undefined
           ? fromQuery
-          : (req.body as { reportID?: unknown } | undefined)?.reportID;
+          : (req.body as Record<string, unknown> | undefined)?.[name];
+      };
+      const lookupId = param('lookupId');
+      const id = typeof lookupId === 'string' && lookupId !== '' ? lookupId : param('reportID');
       return typeof id === 'string' && id !== '' ? digest(id) : undefined;
     },
     message: 'Too many look-ups of this report code. Wait a minute and try again.',

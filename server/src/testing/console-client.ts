@@ -83,6 +83,7 @@ export async function signedInAccount(
   return {
     email,
     ...ready,
+    userId: reply.body.objectId as string,
     client: sessionClient(backend, reply.body.sessionToken as string),
   };
 }

@@ -105,7 +105,27 @@ export function createClient(backend: BackendAddress, options: ClientOptions = {
   };
 }
 
-/** A minimal catalogue and one filed report, created through the API like the app and seed do. */
+/**
+ * A report as earlier releases filed it (the code is its objectId, the answers in the clear), as
+ * an upgraded database holds them; clients file sealed reports now, so the master key makes it.
+ */
+export async function createLegacyReport(
+  backend: BackendAddress,
+  subId: string,
+  customdata: unknown[] = [{ name: 'Hechos', type: 'text', val: 'Lo que pasó' }],
+): Promise<string> {
+  const master = createClient(backend, { master: true });
+  const report = await master.create('Report', {
+    customreportvalues: { customdata },
+    subCategory: pointer('subCategory', subId),
+    // What the trigger of earlier releases gave a client's report.
+    ACL: { '*': { read: true } },
+  });
+  if (report.status !== 201) throw new Error(`Legacy report not created: ${report.text}`);
+  return report.body.objectId as string;
+}
+
+/** A minimal catalogue and one legacy report, created through the API like the seed does. */
 export async function createFixture(backend: BackendAddress) {
   const master = createClient(backend, { master: true });
   const anon = createClient(backend);
@@ -123,11 +143,7 @@ export async function createFixture(backend: BackendAddress) {
     active: true,
     superCat: pointer('superCategory', superCat.body.objectId),
   });
-  const report = await anon.create('Report', {
-    customreportvalues: { customdata: [{ name: 'Hechos', type: 'text', val: 'Lo que pasó' }] },
-    subCategory: pointer('subCategory', sub.body.objectId),
-  });
-  if (report.status !== 201) throw new Error(`Fixture report not created: ${report.text}`);
+  const code = await createLegacyReport(backend, sub.body.objectId as string);
   return {
     master,
     anon,
@@ -135,7 +151,7 @@ export async function createFixture(backend: BackendAddress) {
     formId: form.body.objectId as string,
     superId: superCat.body.objectId as string,
     subId: sub.body.objectId as string,
-    code: report.body.objectId as string,
+    code,
   };
 }
 
