@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostileChecks } from './testing/hostile.js';
 import { startTestBackend, type TestBackend } from './testing/launcher.js';
+import { createSealedFixture, sealedFiling } from './testing/sealed-fixture.js';
 import {
   createClient,
   createFixture,
@@ -19,12 +20,14 @@ let anon: Client;
 let master: Client;
 let fx: Awaited<ReturnType<typeof createFixture>>;
 let storedFile: { __type: 'File'; name: string; url: string };
+let sealed: Awaited<ReturnType<typeof createSealedFixture>>;
 
 beforeAll(async () => {
   backend = await startTestBackend({ seed: false });
   anon = createClient(backend);
   master = createClient(backend, { master: true });
   fx = await createFixture(backend);
+  sealed = await createSealedFixture(backend);
   const up = await anon.upload('File_.pdf', Buffer.from('%PDF-1.4'), 'application/pdf');
   storedFile = { __type: 'File', name: up.body.name, url: up.body.url };
 });
@@ -98,14 +101,14 @@ describe('hostile writes', () => {
     const { Report, ReportComments } = writable();
     const outcomes = await hostileGroup([
       {
-        label: 'unknown field',
-        send: () => anon.create('Report', { ...Report.base, invented: 1, ACL: {} }),
-        creates: 'Report',
-      },
-      {
         label: 'unknown field on a comment',
         send: () => anon.create('ReportComments', { ...ReportComments.base, x: { y: 1 } }),
         creates: 'ReportComments',
+      },
+      // Clients file sealed reports only.
+      {
+        label: 'a plain report',
+        send: () => anon.create('Report', { ...Report.base, invented: 1, ACL: {} }),
       },
       { label: 'unknown class', send: () => anon.create('Secrets', { a: 1 }) },
       { label: 'update', send: () => anon.update('Report', fx.code, { status: 'Closed' }) },
@@ -117,34 +120,41 @@ describe('hostile writes', () => {
         send: () => anon.raw('POST', '/batch', { requests: [{ method: 'DELETE', path: 'x' }] }),
       },
     ]);
-    expect(outcomes.slice(0, 2).map((o) => o.status)).toEqual([201, 201]);
-    expect(outcomes.slice(2).every((o) => o.status >= 400)).toBe(true);
+    expect(outcomes.slice(0, 1).map((o) => o.status)).toEqual([201]);
+    expect(outcomes[1]).toMatchObject({ status: 403, code: 119 });
+    expect(outcomes.slice(1).every((o) => o.status >= 400)).toBe(true);
   });
 
   it('refuses broken, huge and deep bodies', async () => {
     const post = (body: string) => () =>
-      request(`${backend.serverURL}/classes/Report`, {
+      request(`${backend.serverURL}/functions/FileReport`, {
         method: 'POST',
         headers: { 'X-Parse-Application-Id': backend.appId, 'Content-Type': 'application/json' },
         body,
       });
-    const { Report } = writable();
-    const answers = (size: number) =>
-      JSON.stringify({
-        ...Report.base,
-        customreportvalues: { customdata: [{ val: 'x'.repeat(size) }] },
-      });
+    // A sealed filing whose answers have this many characters.
+    const answers = async (size: number) =>
+      JSON.stringify(
+        (
+          await sealedFiling(backend, sealed.subId, {
+            customdata: [{ val: 'x'.repeat(size) }],
+          })
+        ).params,
+      );
+    const [huge, over, under] = await Promise.all(
+      [2 * 1024 * 1024, 300 * 1024, 200 * 1024].map(answers),
+    );
     const outcomes = await hostileGroup([
-      { label: 'invalid JSON', send: post('{"customreportvalues":') },
+      { label: 'invalid JSON', send: post('{"sealedAnswers":') },
       { label: 'not an object', send: post('[1,2,3]') },
       { label: 'a bare string', send: post('"hola"') },
       { label: 'empty', send: post('') },
-      { label: 'over the body limit', send: post(answers(2 * 1024 * 1024)) },
-      { label: 'answers over their limit', send: post(answers(300 * 1024)) },
-      { label: 'answers under their limit', send: post(answers(200 * 1024)), creates: 'Report' },
+      { label: 'over the body limit', send: post(huge!) },
+      { label: 'answers over their limit', send: post(over!) },
+      { label: 'answers under their limit', send: post(under!), creates: 'Report' },
       {
         label: 'deep',
-        send: post(`{"customreportvalues":${'['.repeat(50_000)}${']'.repeat(50_000)}}`),
+        send: post(`{"sealedAnswers":${'['.repeat(50_000)}${']'.repeat(50_000)}}`),
       },
       { label: 'deep in an object', send: post(`${'{"a":'.repeat(40)}1${'}'.repeat(40)}`) },
     ]);
@@ -153,7 +163,7 @@ describe('hostile writes', () => {
       status: 400,
       code: 142,
     });
-    expect(outcomes.find((o) => o.label === 'answers under their limit')?.status).toBe(201);
+    expect(outcomes.find((o) => o.label === 'answers under their limit')?.status).toBe(200);
     expect(outcomes.find((o) => o.label === 'deep')).toMatchObject({ status: 400, code: 107 });
   });
 
@@ -169,16 +179,20 @@ describe('hostile writes', () => {
       active: true,
       superCat: pointer('superCategory', closedSuper.body.objectId),
     });
-    const file = (subId: string) => () =>
-      anon.create('Report', {
-        customreportvalues: { customdata: [] },
-        subCategory: pointer('subCategory', subId),
-      });
+    // Sealed for the open subcategory's readers, filed under a closed one.
+    const filing = (await sealedFiling(backend, sealed.subId, { customdata: [] })).params;
+    const file = (subId: string) => () => anon.run('FileReport', { ...filing, subCategory: subId });
+    const recipients = (subId: string) => () =>
+      anon.run('ReportRecipients', { subCategory: subId });
     const outcomes = await hostileGroup([
       { label: 'inactive', send: file(inactiveSub.body.objectId) },
       { label: 'under inactive', send: file(underClosed.body.objectId) },
+      { label: 'recipients of inactive', send: recipients(inactiveSub.body.objectId) },
+      { label: 'recipients under inactive', send: recipients(underClosed.body.objectId) },
     ]);
     expect(outcomes.map((o) => [o.status, o.code])).toEqual([
+      [400, 142],
+      [400, 142],
       [400, 142],
       [400, 142],
     ]);
@@ -186,6 +200,25 @@ describe('hostile writes', () => {
 });
 
 describe('hostile cloud function calls', () => {
+  it('FileReport and ReportRecipients: every parameter with every wrong value', async () => {
+    const { params } = await sealedFiling(backend, sealed.subId, { customdata: [] });
+    const names = [...Object.keys(params), 'files'];
+    const outcomes = await hostileGroup([
+      ...names.flatMap((param) =>
+        wrongValues.map(([label, value]) => ({
+          label: `${param} = ${label}`,
+          send: () => anon.run('FileReport', { ...params, [param]: value }),
+        })),
+      ),
+      ...wrongValues.map(([label, value]) => ({
+        label: `recipients of subCategory = ${label}`,
+        send: () => anon.run('ReportRecipients', { subCategory: value }),
+      })),
+    ]);
+    // Refused, by the function's checks (142) or by Parse Server's decoding of a typed value.
+    expect(outcomes.filter((o) => o.status !== 400).map((o) => o.label)).toEqual([]);
+  });
+
   it('GetReport: every parameter with every wrong value', async () => {
     const outcomes = await hostileGroup([
       ...['reportID', 'mobile'].flatMap((param) =>

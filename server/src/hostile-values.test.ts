@@ -272,12 +272,13 @@ describe('ACLs that are not ACLs', () => {
           label: 'a well-formed ACL, which the server replaces',
           send: () =>
             anon.create(className, { ...base, ACL: { '*': { read: true, write: true } } }),
-          creates: className,
+          ...(className === 'Report' ? {} : { creates: className }),
         },
       ]);
+      // Clients file reports sealed only: a plain one with a well-formed ACL is refused as such.
       expect(outcomes.map((o) => [o.status, o.code])).toEqual([
         ...acls.map(() => [400, 123]),
-        [201, undefined],
+        className === 'Report' ? [403, 119] : [201, undefined],
       ]);
     },
   );
@@ -311,7 +312,8 @@ describe('dotted field names, which write into an object past its checks', () =>
       );
       expect(outcomes.map((o) => [o.status, o.code])).toEqual(
         dotted.flatMap(() => [
-          [400, 105],
+          // A plain report is refused as such, whatever its fields.
+          className === 'Report' ? [403, 119] : [400, 105],
           [400, 105],
         ]),
       );
@@ -320,7 +322,7 @@ describe('dotted field names, which write into an object past its checks', () =>
 });
 
 describe('well-formed typed values and operations', () => {
-  it('are still stored, in answers and as operations the console sends', async () => {
+  it('are still stored, in answers of earlier reports and as operations the console sends', async () => {
     const valid = [
       { __type: 'Date', iso: '2024-05-01T12:00:00.000Z' },
       { __type: 'Date', iso: '2024-05-01T12:00+02:00' },
@@ -341,7 +343,7 @@ describe('well-formed typed values and operations', () => {
       valid.map((value) => ({
         label: `an answer holding a ${(value as { __type: string }).__type}`,
         send: () =>
-          anon.create('Report', {
+          master.create('Report', {
             customreportvalues: { customdata: [{ name: 'Hechos', type: 'text', val: value }] },
             subCategory: pointer('subCategory', fx.subId),
           }),

@@ -12,7 +12,7 @@ const allowed: Record<string, Op[]> = {
   CustomForm: ['find', 'get'],
   News: ['find', 'get'],
   Localization: ['find', 'get'],
-  Report: ['create'],
+  Report: [],
   ReportComments: ['create'],
   Files: ['create', 'find'],
   Alerts: ['find'],

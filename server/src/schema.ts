@@ -164,8 +164,9 @@ export const schemaDefinitions: ClassDefinition[] = [
       Report_caseNumber: { caseNumber: 1 },
       Report_lookupId: { lookupId: 1 },
     },
-    // The status changes through ReportStatusChange, so that who and when are kept.
-    classLevelPermissions: consoleMay(publicMay('create'), { Investigator: investigatorsRead }),
+    // Clients file with FileReport (cloud/sealed-filing.ts), never as a record; the status changes
+    // through ReportStatusChange, so that who and when are kept.
+    classLevelPermissions: consoleMay(publicMay(), { Investigator: investigatorsRead }),
   },
   {
     className: 'ReportComments',

@@ -168,9 +168,8 @@ describe.each([
   });
 
   it('finds through B a report filed through A', async () => {
-    const anonA = createClient(address(a));
     const subId = await openSubcategory(a);
-    const filed = await anonA.create('Report', {
+    const filed = await createClient(address(a), { master: true }).create('Report', {
       customreportvalues: { customdata: [{ name: 'Hechos', type: 'text', val: 'Visto en A' }] },
       subCategory: pointer('subCategory', subId),
     });
@@ -187,10 +186,9 @@ describe.each([
   });
 
   it('delivers to a device streaming from B the reply and the news published through A', async () => {
-    const anonA = createClient(address(a));
     const masterA = createClient(address(a), { master: true });
     const subId = await openSubcategory(a);
-    const filed = await anonA.create('Report', {
+    const filed = await createClient(address(a), { master: true }).create('Report', {
       customreportvalues: { customdata: [] },
       subCategory: pointer('subCategory', subId),
     });

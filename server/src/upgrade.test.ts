@@ -324,9 +324,8 @@ describe.each(fixtures)('case numbers on a data folder of release %s', (name) =>
     }
 
     // The next report filed continues after the numbers given to the older ones.
-    const anon = createClient(backend);
     const sub = (expected.reports[0]?.stored.subCategory as Json).objectId;
-    const filed = await anon.create('Report', {
+    const filed = await createClient(backend, { master: true }).create('Report', {
       customreportvalues: { customdata: [] },
       subCategory: pointer('subCategory', String(sub)),
     });

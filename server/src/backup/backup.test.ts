@@ -143,7 +143,7 @@ describe('backup while the server runs', () => {
     const waiters: (() => void)[] = [];
     const fileReports = async () => {
       while (filing) {
-        const reply = await fx.anon.create('Report', {
+        const reply = await fx.master.create('Report', {
           customreportvalues: { customdata: [{ name: 'Hechos', type: 'text', val: 'Carga' }] },
           subCategory: pointer('subCategory', fx.subId),
         });

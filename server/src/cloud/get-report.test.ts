@@ -95,7 +95,7 @@ describe('GetReport', () => {
       'emoji 😀, 中文, العربية',
       'separadores \u2028 \u2029 </script>',
     ];
-    const report = await fx.anon.create('Report', {
+    const report = await fx.master.create('Report', {
       customreportvalues: { customdata: [{ name: 'Hechos', type: 'text', val: 'x "y" \\ z' }] },
       subCategory: pointer('subCategory', fx.subId),
     });
@@ -163,8 +163,23 @@ describe('GetReport', () => {
   });
 
   it.each([
-    { name: 'missing reportID', params: { mobile: true }, message: /reportID is required/ },
-    { name: 'empty reportID', params: { reportID: '' }, message: /reportID is required/ },
+    { name: 'missing reportID', params: { mobile: true }, message: /lookupId is required/ },
+    { name: 'empty reportID', params: { reportID: '' }, message: /lookupId is required/ },
+    {
+      name: 'a code as lookupId',
+      params: { lookupId: 'H3KYHM6AZQ3M1NRJP6EFFSM5' },
+      message: /lookupId must be/,
+    },
+    {
+      name: 'lookupId with an operator',
+      params: { lookupId: { $ne: null } },
+      message: /lookupId must be/,
+    },
+    {
+      name: 'both kinds at once',
+      params: { lookupId: 'A'.repeat(43), reportID: 'Zz0000000000000000Zz' },
+      message: /either lookupId/,
+    },
     { name: 'number', params: { reportID: 12345 }, message: /letters and digits/ },
     { name: 'query operator', params: { reportID: { $ne: null } }, message: /letters and digits/ },
     { name: 'punctuation', params: { reportID: "x' OR '1'='1" }, message: /letters and digits/ },
@@ -205,7 +220,7 @@ describe('GetReport on a long conversation', () => {
   let fileComment: string;
 
   beforeAll(async () => {
-    const report = await fx.anon.create('Report', {
+    const report = await fx.master.create('Report', {
       customreportvalues: { customdata: [] },
       subCategory: pointer('subCategory', fx.subId),
     });

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { createFixture, pointer, request } from '../testing/test-client.js';
+import { createFixture, createLegacyReport, pointer, request } from '../testing/test-client.js';
 import { maxReportsPerAlertQuery } from './query-guards.js';
 
 const backend = inject('backend');
@@ -15,27 +15,18 @@ const uploaded = async (name = 'File_.txt') => {
 };
 
 describe('Report guard', () => {
-  it('keeps only the answers and the subcategory, and sets the status itself', async () => {
-    const created = await fx.anon.create('Report', {
-      customreportvalues: { customdata: [] },
-      subCategory: pointer('subCategory', fx.subId),
-      status: 'Closed',
-      ACL: { '*': { read: true, write: true } },
-      invented: 'x',
-    });
-    expect(created.status).toBe(201);
-    const stored = (await fx.master.get('Report', created.body.objectId)).body;
-    expect(stored.status).toBe('Received');
-    expect(stored).not.toHaveProperty('invented');
-    // The client's own ACL (public write) is replaced by read-only.
-    expect(stored.ACL).toEqual({ '*': { read: true } });
-  });
-
-  it('gives report codes of 20 letters and digits (about 119 bits)', async () => {
-    expect(fx.code).toMatch(/^[A-Za-z0-9]{20}$/);
-  });
-
+  // Reports are filed sealed (FileReport); a client's plain record is refused whatever it holds.
   it.each([
+    {
+      name: 'extra fields and a public-write ACL',
+      body: {
+        customreportvalues: { customdata: [] },
+        subCategory: pointer('subCategory', 'SUBID'),
+        status: 'Closed',
+        ACL: { '*': { read: true, write: true } },
+        invented: 'x',
+      },
+    },
     { name: 'no answers', body: { subCategory: pointer('subCategory', 'x') } },
     { name: 'answers without customdata', body: { customreportvalues: { a: 1 } } },
     { name: 'answers as a list', body: { customreportvalues: [1, 2] } },
@@ -47,11 +38,18 @@ describe('Report guard', () => {
         subCategory: pointer('subCategory', 'Nope000000'),
       },
     },
-  ])('refuses a report with $name', async ({ body }) => {
-    const reply = await fx.anon.create('Report', body);
-    expect(reply.status).toBe(400);
-    expect(reply.body.code).toBe(142);
-    expect(reply.body.error).toEqual(expect.any(String));
+  ])("refuses a client's plain report with $name", async ({ body }) => {
+    const sent = JSON.parse(JSON.stringify(body).replace('SUBID', fx.subId)) as object;
+    const reply = await fx.anon.create('Report', sent);
+    expect(reply.status).toBe(403);
+    expect(reply.body).toEqual({
+      code: 119,
+      error: 'Reports are filed with FileReport; update the app.',
+    });
+  });
+
+  it('gives report codes of 20 letters and digits (about 119 bits)', async () => {
+    expect(fx.code).toMatch(/^[A-Za-z0-9]{20}$/);
   });
 
   it('lets only the master key change the status, and only to a known value', async () => {
@@ -105,10 +103,7 @@ describe('Files guard', () => {
   });
 
   it('refuses a comment of another report, and completes the report of a comment', async () => {
-    const other = await fx.anon.create('Report', {
-      customreportvalues: { customdata: [] },
-      subCategory: pointer('subCategory', fx.subId),
-    });
+    const other = { body: { objectId: await createLegacyReport(backend, fx.subId, []) } };
     const comment = await fx.anon.create('ReportComments', {
       report: pointer('Report', fx.code),
       comment: '',
@@ -196,10 +191,7 @@ describe('query guards', () => {
   });
 
   it('answers the alerts of a list of reports in one query', async () => {
-    const other = await fx.anon.create('Report', {
-      customreportvalues: { customdata: [] },
-      subCategory: pointer('subCategory', fx.subId),
-    });
+    const other = { body: { objectId: await createLegacyReport(backend, fx.subId, []) } };
     const reports = [
       pointer('Report', fx.code),
       pointer('Report', other.body.objectId),

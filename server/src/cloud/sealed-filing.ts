@@ -200,7 +200,7 @@ export function defineFileReport(
   }
 
   function readFiles(value: unknown): string[] {
-    if (value === undefined || value === null) return [];
+    if (value === undefined) return [];
     // Stored names are Parse Server's: a 32-hex prefix, "_", then the uploaded name.
     if (
       !Array.isArray(value) ||

@@ -34,12 +34,10 @@ interface Page {
 }
 
 let master: Client;
-let anon: Client;
 let investigator: SessionClient;
 
 beforeAll(async () => {
   master = createClient(backend, { master: true });
-  anon = createClient(backend);
   investigator = (await signedInAccount(backend, 'Investigator')).client;
 });
 
@@ -58,7 +56,7 @@ async function newCategory(name: string, subs: string[]) {
 }
 
 async function file(subId: string, answer = 'Lo que pasó'): Promise<string> {
-  const reply = await anon.create('Report', {
+  const reply = await master.create('Report', {
     customreportvalues: { customdata: [{ name: 'Hechos', type: 'text', val: answer }] },
     subCategory: pointer('subCategory', subId),
   });

@@ -3,6 +3,7 @@
 // them; console accounts, and only they, open a case by its number.
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { signedInAccount, type SessionClient } from '../testing/console-client.js';
+import { createSealedFixture, fileSealed } from '../testing/sealed-fixture.js';
 import { createFixture, pointer } from '../testing/test-client.js';
 
 const backend = inject('backend');
@@ -17,7 +18,7 @@ beforeAll(async () => {
 const answers = { customdata: [{ name: 'Hechos', type: 'text', val: 'Lo que pasó' }] };
 
 async function file(): Promise<string> {
-  const reply = await fx.anon.create('Report', {
+  const reply = await fx.master.create('Report', {
     customreportvalues: answers,
     subCategory: pointer('subCategory', fx.subId),
   });
@@ -40,15 +41,6 @@ describe('case numbers', () => {
   });
 
   it.each([
-    {
-      name: 'a reporter filing with one',
-      send: () =>
-        fx.anon.create('Report', {
-          customreportvalues: answers,
-          subCategory: pointer('subCategory', fx.subId),
-          caseNumber: 1,
-        }),
-    },
     {
       name: 'the master key filing with one',
       send: () =>
@@ -78,16 +70,32 @@ describe('case numbers', () => {
     expect(await numberOf(fx.code)).toBe(before);
   });
 
-  it("never reach the reporter's side: neither the filing's reply nor GetReport carries one", async () => {
-    const filed = await fx.anon.create('Report', {
-      customreportvalues: answers,
-      subCategory: pointer('subCategory', fx.subId),
+  it("are not a reporter's to choose: a filing that names one gets the next number", async () => {
+    const sealed = await createSealedFixture(backend);
+    const filed = await fileSealed(backend, sealed.subId, answers, {
+      edit: (params) => {
+        params.caseNumber = 1;
+      },
     });
-    expect(filed.status).toBe(201);
-    expect(filed.body).not.toHaveProperty('caseNumber');
-    const look = await fx.anon.run('GetReport', { reportID: filed.body.objectId });
+    expect(filed.reply.status, filed.reply.text).toBe(200);
+    const numberFor = async (lookupId: string) =>
+      (await fx.master.find('Report', { lookupId })).body.results[0].caseNumber as number;
+    expect(await numberFor(filed.lookupId)).toBeGreaterThan(
+      await numberFor(sealed.report.lookupId),
+    );
+  });
+
+  it("never reach the reporter's side: neither the filing's reply nor GetReport carries one", async () => {
+    const sealed = await createSealedFixture(backend);
+    expect(sealed.report.reply.body).toEqual({ result: { ok: true } });
+    const look = await fx.anon.run('GetReport', { lookupId: sealed.report.lookupId });
     expect(look.status).toBe(200);
+    expect(look.body.result.report).toHaveLength(1);
     expect(look.text).not.toContain('caseNumber');
+    // Nor the reply for an earlier report, read by its code.
+    const legacy = await fx.anon.run('GetReport', { reportID: await file() });
+    expect(legacy.body.result.report).toHaveLength(1);
+    expect(legacy.text).not.toContain('caseNumber');
   });
 });
 

@@ -53,7 +53,7 @@ const caseNumberOf = async (code: string) =>
   String((await fx.master.get('Report', code)).body.caseNumber);
 
 async function newReport(text = 'Lo que pasó') {
-  const reply = await fx.anon.create('Report', {
+  const reply = await fx.master.create('Report', {
     customreportvalues: { customdata: [{ name: 'Hechos', type: 'text', val: text }] },
     subCategory: pointer('subCategory', fx.subId),
   });

@@ -113,7 +113,7 @@ describe('investigator command line', () => {
   });
 
   it("shows a hostile reporter's control characters escaped, never raw", async () => {
-    const hostile = await fx.anon.create('Report', {
+    const hostile = await fx.master.create('Report', {
       customreportvalues: {
         customdata: [
           {

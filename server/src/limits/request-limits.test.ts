@@ -47,12 +47,17 @@ const report = () => ({
   subCategory: pointer('subCategory', fx.subId),
 });
 
+const comment = () => ({ report: pointer('Report', fx.code), comment: 'otra cosa' });
+
 describe('per-client write limit', () => {
   it('takes the configured writes a minute from one address, then answers 429', async () => {
     const client = createClient(backend, { localAddress: freshAddress() });
     const statuses = [];
-    for (let i = 0; i < 5; i += 1) statuses.push((await client.create('Report', report())).status);
-    expect(statuses).toEqual([201, 201, 201, 201, 201]);
+    for (let i = 0; i < 4; i += 1)
+      statuses.push((await client.create('ReportComments', comment())).status);
+    // A filing counts whether it is accepted or not.
+    statuses.push((await client.run('FileReport', {})).status);
+    expect(statuses).toEqual([201, 201, 201, 201, 400]);
     const refused = await client.upload('File_.txt', Buffer.from('x'));
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual({ code: 100, error: expect.stringMatching(/Too many reports/) });
@@ -61,7 +66,7 @@ describe('per-client write limit', () => {
     expect(refused.headers['access-control-allow-origin']).toBe('*');
 
     const other = createClient(backend, { localAddress: freshAddress() });
-    expect((await other.create('Report', report())).status).toBe(201);
+    expect((await other.create('ReportComments', comment())).status).toBe(201);
     // Reads are not writes, and the investigators are never limited.
     expect((await client.find('News')).status).toBe(200);
     expect((await fx.master.create('News', { title: 't', body: 'b' })).status).toBe(201);
@@ -91,7 +96,7 @@ describe('per-client read limit', () => {
       statuses.push((await send()).status);
     }
     // A creation is a write, not a read.
-    expect((await client.create('Report', report())).status).toBe(201);
+    expect((await client.create('ReportComments', comment())).status).toBe(201);
     statuses.push((await client.find('superCategory')).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
 
@@ -234,7 +239,7 @@ describe('orphan uploads', () => {
       file: { __type: 'File', ...inRecord },
       report: pointer('Report', fx.code),
     });
-    await anon.create('Report', {
+    await fx.master.create('Report', {
       ...report(),
       customreportvalues: {
         customdata: [{ name: 'Adjuntos', type: 'file', val: [{ url: inAnswers.url }] }],

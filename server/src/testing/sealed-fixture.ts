@@ -89,13 +89,13 @@ export async function recipientsOf(backend: BackendAddress, subId: string) {
   return reply.body.result.recipients as { key: string; publicKey: string }[];
 }
 
-/** Files a sealed report the way the app does: code, look-up id, report key, seal, wraps. */
-export async function fileSealed(
+/** A sealed filing's parameters, made the way the app makes them: code, look-up id, seals, wraps. */
+export async function sealedFiling(
   backend: BackendAddress,
   subId: string,
   answers: unknown,
   options: FileOptions = {},
-): Promise<SealedReport> {
+): Promise<Omit<SealedReport, 'reply'> & { params: Record<string, unknown> }> {
   const recipients = options.recipients ?? (await recipientsOf(backend, subId));
   const code = newCode();
   const lookupId = await deriveLookupId(code);
@@ -120,8 +120,19 @@ export async function fileSealed(
     ...(options.files ? { files: options.files } : {}),
   };
   options.edit?.(params);
+  return { code, lookupId, reportKey, answersItem, params };
+}
+
+/** Files a sealed report the way the app does. */
+export async function fileSealed(
+  backend: BackendAddress,
+  subId: string,
+  answers: unknown,
+  options: FileOptions = {},
+): Promise<SealedReport> {
+  const { params, ...report } = await sealedFiling(backend, subId, answers, options);
   const reply = await createClient(backend).run('FileReport', params);
-  return { code, lookupId, reportKey, answersItem, reply };
+  return { ...report, reply };
 }
 
 /** A sealed comment's fields for ReportComments. */
