@@ -1,7 +1,7 @@
 // Who receives a new report. An Admin routes super categories to console accounts and names
 // default recipients for the rest; until anything is routed, every Investigator receives it.
 // Only accounts that hold a key pair can be recipients: a report is sealed for public keys.
-import { consoleUserOf, type ConsoleUser } from './console-access.js';
+import { audit, consoleUserOf, requireConsoleUser, type ConsoleUser } from './console-access.js';
 import { keyClass } from './console-keys.js';
 import { isObjectId, master, type Parse, type ParseObject } from './parse-types.js';
 
@@ -136,5 +136,106 @@ export function defineReportRecipients(Parse: Parse): void {
     const recipients = await recipientsFor(Parse, String(sub.id));
     if (recipients.length === 0) throw noRecipients(Parse);
     return { recipients: recipients.map(({ key, publicKey }) => ({ key, publicKey })) };
+  });
+}
+
+interface RoutedUser {
+  id: string;
+  email: string;
+  hasKey: boolean;
+}
+
+/** Enabled console accounts, for the routing page: whether each holds a key, and its role. */
+async function consoleAccounts(Parse: Parse) {
+  const users = await new Parse.Query(Parse.User)
+    .exists('consoleRole')
+    .notEqualTo('disabled', true)
+    .ascending('username')
+    .limit(10_000)
+    .find(master);
+  const holders = await keyHolders(Parse);
+  const accounts = new Map<string, RoutedUser & { role: string }>();
+  for (const user of users) {
+    const who = await consoleUserOf(Parse, user);
+    if (!who || !user.id) continue;
+    accounts.set(user.id, {
+      id: user.id,
+      email: who.email,
+      role: who.role,
+      hasKey: holders.has(user.id),
+    });
+  }
+  return accounts;
+}
+
+export function defineConsoleRouting(Parse: Parse): void {
+  const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
+
+  Parse.Cloud.define('ConsoleRouting', async (request) => {
+    await requireConsoleUser(Parse, request.user, 'Admin');
+    const [accounts, routing, superCategories] = await Promise.all([
+      consoleAccounts(Parse),
+      readRouting(Parse),
+      new Parse.Query('superCategory').ascending('name').limit(10_000).find(master),
+    ]);
+    // Accounts routed but since disabled are left out: they receive nothing.
+    const usersOf = (ids: string[] | undefined) =>
+      (ids ?? []).flatMap((id) => {
+        const account = accounts.get(id);
+        return account ? [{ id, email: account.email, hasKey: account.hasKey }] : [];
+      });
+    return {
+      routes: superCategories.map((s) => ({
+        superCategory: s.id,
+        name: String(s.get('name') ?? ''),
+        users: usersOf(routing.get(String(s.id))),
+      })),
+      defaults: usersOf(routing.get(null)),
+      candidates: [...accounts.values()],
+    };
+  });
+
+  Parse.Cloud.define('ConsoleSaveRouting', async (request) => {
+    const who = await requireConsoleUser(Parse, request.user, 'Admin');
+    const params = (request.params ?? {}) as { superCategory?: unknown; users?: unknown };
+    const superId = params.superCategory ?? null;
+    if (superId !== null && !isObjectId(superId)) {
+      throw invalid('superCategory must be the id of a super category, or null for the defaults.');
+    }
+    const users = params.users;
+    if (
+      !Array.isArray(users) ||
+      !users.every((u) => isObjectId(u)) ||
+      new Set(users).size !== users.length
+    ) {
+      throw invalid('users must be a list of distinct console account ids.');
+    }
+    const superCat =
+      superId === null
+        ? undefined
+        : await new Parse.Query('superCategory').equalTo('objectId', superId).first(master);
+    if (superId !== null && !superCat) throw invalid('That super category does not exist.');
+    const accounts = await consoleAccounts(Parse);
+    const unknown = users.filter((u) => !accounts.has(u));
+    if (unknown.length > 0) {
+      throw invalid('Route only enabled console accounts (see candidates in ConsoleRouting).');
+    }
+    const query = new Parse.Query(routingClass);
+    if (superCat) query.equalTo('superCategory', superCat);
+    else query.doesNotExist('superCategory');
+    const row = (await query.first(master)) ?? new Parse.Object(routingClass);
+    if (superCat) row.set('superCategory', superCat);
+    row.set('users', users);
+    row.setACL(new Parse.ACL());
+    await row.save(null, master);
+    await audit(Parse, {
+      action: 'routing-changed',
+      actor: who.user,
+      actorEmail: who.email,
+      targetClass: 'superCategory',
+      targetId: superCat ? String(superCat.id) : 'defaults',
+      detail: users.map((u) => accounts.get(u)?.email ?? u).join(', ') || '(nobody)',
+    });
+    return { ok: true };
   });
 }

@@ -5,6 +5,7 @@ import type { LimitSettings } from '../config.js';
 import { caseNumberText } from '../database/case-numbers.js';
 import { reportAnsweredMessage, reportTopic, type PushGateway } from '../push/gateway.js';
 import { noteMessage } from './case-fields.js';
+import { holdsCaseKey } from './case-keys.js';
 import { audit, consoleUserOf } from './console-access.js';
 import { caseNumberOf } from './console-case-number.js';
 import {
@@ -14,8 +15,9 @@ import {
   type Parse,
   type ParseObject,
 } from './parse-types.js';
+import { envelopeOverhead, isItemId, isLookupId, readEnvelope } from './sealed-shapes.js';
 
-const clientFields = new Set(['report', 'comment']);
+const clientFields = new Set(['report', 'comment', 'lookupId', 'sealedComment', 'item']);
 
 export function registerCommentTriggers(
   Parse: Parse,
@@ -47,6 +49,24 @@ export function registerCommentTriggers(
     else if (text.length > deps.limits.commentMaxChars) {
       throw invalid(`comment is longer than ${deps.limits.commentMaxChars} characters.`);
     }
+    // A sealed report is named by its look-up id: its objectId gives a reporter no right.
+    const lookupId: unknown = comment.get('lookupId');
+    if (lookupId !== undefined) comment.unset('lookupId');
+    let target: ParseObject | undefined;
+    if (lookupId !== undefined) {
+      if (comment.get('report') !== undefined) {
+        throw invalid('Send lookupId (a sealed report) or report (an earlier one), not both.');
+      }
+      if (typeof lookupId !== 'string' || !isLookupId(lookupId)) {
+        throw invalid('lookupId must be the look-up id derived from the report code.');
+      }
+      target = await new Parse.Query('Report')
+        .equalTo('lookupId', lookupId)
+        .select('lookupId')
+        .first(master);
+      if (!target) throw invalid('The report of this comment does not exist.');
+      comment.set('report', Parse.Object.extend('Report').createWithoutData(String(target.id)));
+    }
     const report = comment.get('report') as ParseObject | undefined;
     if (
       !(report instanceof Parse.Object) ||
@@ -55,9 +75,45 @@ export function registerCommentTriggers(
     ) {
       throw invalid('report must be a pointer to a Report.');
     }
-    if (comment.isNew() || comment.dirty('report')) {
-      const exists = await new Parse.Query('Report').equalTo('objectId', report.id).first(master);
-      if (!exists) throw invalid('The report of this comment does not exist.');
+    if (!comment.isNew() && !comment.dirty('report')) return;
+    target ??= await new Parse.Query('Report')
+      .equalTo('objectId', report.id)
+      .select('lookupId')
+      .first(master);
+    if (!target) throw invalid('The report of this comment does not exist.');
+    const sealed = typeof target.get('lookupId') === 'string';
+    if (!sealed) {
+      if (comment.get('sealedComment') !== undefined || comment.get('item') !== undefined) {
+        throw invalid('This report is not sealed: send its comment as comment, without a seal.');
+      }
+      return;
+    }
+    if (lookupId === undefined && !request.master) {
+      const investigator = await consoleUserOf(Parse, request.user);
+      if (!investigator) {
+        throw invalid('Comments on a sealed report name it by lookupId, not by report.');
+      }
+      // Only a reader of the case holds its key, and only a reader answers it.
+      if (!(await holdsCaseKey(Parse, String(report.id), investigator.user))) {
+        throw new Parse.Error(
+          Parse.Error.OPERATION_FORBIDDEN,
+          'This case is not open to this account: ask one of its readers to grant it.',
+        );
+      }
+    }
+    if (comment.get('comment') !== '') {
+      throw invalid('A sealed report takes no comment in the clear: send it as sealedComment.');
+    }
+    readEnvelope(
+      Parse,
+      comment.get('sealedComment'),
+      'sealedComment',
+      // The limit is in characters; a character is at most 4 bytes of UTF-8.
+      deps.limits.commentMaxChars * 4 + 64 - envelopeOverhead,
+      `sealedComment is longer than the ${deps.limits.commentMaxChars}-character limit allows.`,
+    );
+    if (!isItemId(comment.get('item'))) {
+      throw invalid('item must be the item id the comment was sealed for.');
     }
   });
 
@@ -72,8 +128,12 @@ export function registerCommentTriggers(
     }
     // The reporter hears of the answer first; the console's bookkeeping follows.
     await new Parse.Object('Alerts', { report, alert: true }).save(null, master);
+    // A sealed report's devices follow its look-up id; an earlier one's, its code.
+    const stored = await new Parse.Query('Report').select('lookupId').get(code, master);
+    const lookupId: unknown = stored.get('lookupId');
+    const topicOf = typeof lookupId === 'string' ? lookupId : code;
     try {
-      await deps.push.sendToTopic(reportTopic(code), reportAnsweredMessage(code));
+      await deps.push.sendToTopic(reportTopic(topicOf), reportAnsweredMessage(topicOf));
     } catch (error) {
       deps.warn(`Push for an investigator's answer failed: ${(error as Error).message}`);
     }

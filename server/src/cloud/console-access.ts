@@ -64,7 +64,10 @@ export type AuditAction =
   | 'role-changed'
   | 'key-replaced'
   | 'key-created'
-  | 'key-rewrapped';
+  | 'key-rewrapped'
+  | 'case-granted'
+  | 'case-revoked'
+  | 'routing-changed';
 
 export interface AuditEntry {
   action: AuditAction;

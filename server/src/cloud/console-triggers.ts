@@ -247,8 +247,9 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
     const who = await consoleUserOf(Parse, request.user);
     if (!who) return;
     const report = await new Parse.Query('Report').equalTo('objectId', id).first(master);
-    // The trail names the case by its number; an id that names no case opened nothing.
-    if (!report) return;
+    // The trail names the case by its number; an id that names no case opened nothing. A sealed
+    // case is opened with its wrap (ConsoleCaseKey): its record alone is metadata.
+    if (!report || typeof report.get('lookupId') === 'string') return;
     await audit(Parse, {
       action: 'case-opened',
       actor: who.user,

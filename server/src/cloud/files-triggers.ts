@@ -9,7 +9,7 @@ import {
   type Parse,
   type ParseObject,
 } from './parse-types.js';
-import { isItemId } from './sealed-shapes.js';
+import { commentFileItem, isCommentFileItem, isItemId } from './sealed-shapes.js';
 
 const clientFields = new Set(['file', 'comment', 'report', 'item']);
 
@@ -48,9 +48,9 @@ export function registerFilesTriggers(
       throw invalid('file must be a file uploaded to this server.');
     }
     const item: unknown = record.get('item');
-    if (item !== undefined && !isItemId(item)) {
-      throw invalid("item must be the item id the sealed file's envelope was made for.");
-    }
+    const badItem = () =>
+      invalid("item must be the item id the sealed file's envelope was made for.");
+    if (item !== undefined && !(isItemId(item) || isCommentFileItem(item))) throw badItem();
     const comment = record.get('comment') as ParseObject | undefined;
     const report = record.get('report') as ParseObject | undefined;
     for (const [value, className] of [
@@ -78,9 +78,23 @@ export function registerFilesTriggers(
         throw invalid('The comment of this file belongs to another report.');
       }
       if (!report && owner) record.set('report', owner);
+      // A sealed comment's file is sealed for it: its item id names the comment's.
+      const commentItem: unknown = found.get('item');
+      if (typeof commentItem === 'string' && item !== commentFileItem(commentItem)) {
+        throw invalid(
+          'item must be the item id of the comment followed by ".file": the file is sealed for it.',
+        );
+      }
+      if (typeof commentItem !== 'string' && item !== undefined) throw badItem();
     } else if (report) {
       const found = await new Parse.Query('Report').equalTo('objectId', report.id).first(master);
       if (!found) throw invalid('The report of this file does not exist.');
+      // A sealed report's own files join it when it is filed (FileReport), never later.
+      if (typeof found.get('lookupId') === 'string') {
+        throw invalid(
+          'Files of a sealed report are named when it is filed, or belong to a comment.',
+        );
+      }
     }
   });
 }

@@ -1,6 +1,7 @@
 import type { ConsoleSettings, LimitSettings, UploadSettings } from '../config.js';
 import type { PushGateway } from '../push/gateway.js';
-import { defineReportRecipients } from './case-routing.js';
+import { defineCaseKeys } from './case-keys.js';
+import { defineConsoleRouting, defineReportRecipients } from './case-routing.js';
 import { registerCommentTriggers } from './comment-triggers.js';
 import { defineConsoleAccounts } from './console-accounts.js';
 import { defineConsoleAudit } from './console-audit.js';
@@ -43,4 +44,6 @@ export function registerCloudCode(sdk: Parse, deps: CloudDependencies): void {
   defineConsoleAudit(Parse, deps.console);
   defineConsoleKeys(Parse);
   defineConsoleCaseByNumber(Parse);
+  defineCaseKeys(Parse);
+  defineConsoleRouting(Parse);
 }

@@ -21,8 +21,6 @@ import {
   reporterWrapBytes,
 } from './sealed-shapes.js';
 
-export const caseKeyClass = 'CaseKey';
-
 interface SqlTask {
   none(text: string, values?: unknown[]): Promise<null>;
   any<T>(text: string, values?: unknown[]): Promise<T[]>;

@@ -20,6 +20,10 @@ export function isItemId(value: unknown): value is string {
   return typeof value === 'string' && itemIdPattern.test(value);
 }
 
+export function isCommentFileItem(value: unknown): value is string {
+  return typeof value === 'string' && value.endsWith('.file') && isItemId(value.slice(0, -5));
+}
+
 export { isLookupId };
 
 /** Decoded bytes of canonical base64url text, or undefined. */

@@ -15,10 +15,11 @@ export function consoleRoutes(): string[] {
     'login',
     'logout',
     'functions/Console(?:Me|TotpSetup|TotpConfirm|Cases|CaseByNumber|Audit|MyKey|SaveKey|PublicKeys)',
+    'functions/Console(?:CaseKey|CaseReaders|Grant|Revoke)',
     `classes/(?:${classes})`,
     `classes/(?:${classes})/[A-Za-z0-9]+`,
     // Admins only: the server checks the role in each.
-    'functions/Console(?:Accounts|AccountAction)',
+    'functions/Console(?:Accounts|AccountAction|Routing|SaveRouting)',
   ];
 }
 
