@@ -1,0 +1,179 @@
+// Readers of sealed cases against the real server: only readers get a wrap and change who reads;
+// everyone on the console sees who reads; a case always keeps one reader; all of it is audited.
+import {
+  exportPublicKey,
+  importPublicKey,
+  openJson,
+  unwrapAsRecipient,
+  wrapForRecipient,
+} from '@orvel/protocol';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { disableUser } from '../investigator/users.js';
+import { masterApi, signedInAccount } from '../testing/console-client.js';
+import { accountWithKey, createSealedFixture, type Reader } from '../testing/sealed-fixture.js';
+import { createLegacyReport } from '../testing/test-client.js';
+
+const backend = inject('backend');
+let fx: Awaited<ReturnType<typeof createSealedFixture>>;
+let caseNumber: number;
+let colleague: Reader;
+
+beforeAll(async () => {
+  fx = await createSealedFixture(backend);
+  const found = await fx.master.find('Report', { lookupId: fx.report.lookupId });
+  caseNumber = found.body.results[0].caseNumber as number;
+  colleague = await accountWithKey(backend, 'Investigator', 'colleague');
+});
+
+async function caseKey(account: Reader | { client: Reader['client'] }) {
+  const reply = await account.client.run('ConsoleCaseKey', { caseNumber });
+  expect(reply.status, reply.text).toBe(200);
+  return reply.body.result;
+}
+
+/** Opens the case's answers as the console does, with the account's own key pair. */
+async function readAnswers(account: Reader) {
+  const { wrap, lookupId, sealedAnswers, answersItem } = await caseKey(account);
+  const key = await unwrapAsRecipient(wrap, account.keyPair, { extractable: true });
+  return {
+    key,
+    answers: await openJson(key, sealedAnswers, { lookupId, kind: 'answers', itemId: answersItem }),
+  };
+}
+
+async function grantTo(from: Reader, to: Reader) {
+  const { key } = await readAnswers(from);
+  const wrap = await wrapForRecipient(
+    key,
+    await importPublicKey(await exportPublicKey(to.keyPair.publicKey)),
+  );
+  return from.client.run('ConsoleGrant', { caseNumber, user: to.userId, wrap });
+}
+
+async function eventsOf(email: string, action: string) {
+  const found = await fx.master.find(
+    'AuditEvent',
+    { actorEmail: email, action },
+    { order: 'createdAt' },
+  );
+  return (found.body.results as { targetId?: string; detail?: string }[]).map((e) => [
+    e.targetId,
+    e.detail ?? '',
+  ]);
+}
+
+describe('ConsoleCaseKey', () => {
+  it("gives a reader its wrap, records the opening, and gives others the case's metadata only", async () => {
+    await expect(readAnswers(fx.reader)).resolves.toMatchObject({ answers: fx.answers });
+    expect(await eventsOf(fx.reader.email, 'case-opened')).toEqual([[String(caseNumber), '']]);
+
+    const admin = await signedInAccount(backend, 'Admin');
+    for (const outsider of [colleague, admin]) {
+      expect(await caseKey(outsider)).toEqual({
+        sealed: true,
+        wrap: null,
+        lookupId: fx.report.lookupId,
+        sealedAnswers: expect.any(String),
+        answersItem: fx.report.answersItem,
+      });
+      expect(await eventsOf(outsider.email, 'case-opened')).toEqual([]);
+    }
+  });
+
+  it('tells an earlier case from a sealed one', async () => {
+    const code = await createLegacyReport(backend, fx.subId);
+    const { caseNumber: legacy } = (await fx.master.get('Report', code)).body;
+    const reply = await fx.reader.client.run('ConsoleCaseKey', { caseNumber: legacy });
+    expect(reply.body.result).toEqual({ sealed: false });
+  });
+
+  it.each([
+    { name: 'anonymous', run: () => fx.anon.run('ConsoleCaseKey', { caseNumber: 1 }), code: 119 },
+    { name: 'no number', run: () => fx.reader.client.run('ConsoleCaseKey', {}), code: 102 },
+    {
+      name: 'a case that does not exist',
+      run: () => fx.reader.client.run('ConsoleCaseKey', { caseNumber: 999_999_999 }),
+      code: 101,
+    },
+  ])('refuses $name', async ({ run, code }) => {
+    const reply = await run();
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.status).toBeLessThan(500);
+    expect(reply.body.code).toBe(code);
+  });
+});
+
+describe('grants and revokes', () => {
+  it('let a reader give the case to a colleague and take it back, never the last reader', async () => {
+    expect(
+      (await colleague.client.run('ConsoleRevoke', { caseNumber, user: fx.reader.userId })).body,
+    ).toEqual({
+      code: 119,
+      error: expect.stringMatching(/Only a reader/),
+    });
+    expect((await grantTo(fx.reader, colleague)).status).toBe(200);
+    await expect(readAnswers(colleague)).resolves.toMatchObject({ answers: fx.answers });
+    expect(await eventsOf(fx.reader.email, 'case-granted')).toEqual([
+      [String(caseNumber), colleague.email],
+    ]);
+
+    const readers = (await colleague.client.run('ConsoleCaseReaders', { caseNumber })).body.result
+      .readers;
+    expect(readers).toEqual([
+      { email: fx.reader.email, grantedBy: null, at: expect.any(String) },
+      { email: colleague.email, grantedBy: fx.reader.email, at: expect.any(String) },
+    ]);
+
+    // The colleague now reads, and may hand the case back by revoking the first reader.
+    expect(
+      (await colleague.client.run('ConsoleRevoke', { caseNumber, user: fx.reader.userId })).status,
+    ).toBe(200);
+    expect((await caseKey(fx.reader)).wrap).toBeNull();
+    expect(await eventsOf(colleague.email, 'case-revoked')).toEqual([
+      [String(caseNumber), fx.reader.email],
+    ]);
+    const last = await colleague.client.run('ConsoleRevoke', {
+      caseNumber,
+      user: colleague.userId,
+    });
+    expect(last.body).toEqual({ code: 142, error: expect.stringMatching(/last reader/) });
+
+    // Granted back, the first reader reads again; a second grant replaces the wrap.
+    expect((await grantTo(colleague, fx.reader)).status).toBe(200);
+    expect((await grantTo(colleague, fx.reader)).status).toBe(200);
+    await expect(readAnswers(fx.reader)).resolves.toMatchObject({ answers: fx.answers });
+    const after = (await fx.reader.client.run('ConsoleCaseReaders', { caseNumber })).body.result
+      .readers;
+    expect(after.map((r: { email: string }) => r.email).sort()).toEqual(
+      [fx.reader.email, colleague.email].sort(),
+    );
+  });
+
+  it('refuse accounts that cannot read sealed cases and wraps of the wrong shape', async () => {
+    const noKey = await signedInAccount(backend, 'Investigator', 'nokey');
+    const disabled = await accountWithKey(backend, 'Investigator', 'gone');
+    await disableUser(masterApi(backend), disabled.email);
+    const { key } = await readAnswers(fx.reader);
+    const wrapFor = async (r: Reader) =>
+      wrapForRecipient(key, await importPublicKey(await exportPublicKey(r.keyPair.publicKey)));
+    const cases = [
+      {
+        name: 'an account without a key',
+        params: { user: noKey.userId, wrap: await wrapFor(colleague) },
+      },
+      {
+        name: 'a disabled account',
+        params: { user: disabled.userId, wrap: await wrapFor(disabled) },
+      },
+      {
+        name: 'a cut wrap',
+        params: { user: colleague.userId, wrap: (await wrapFor(colleague)).slice(0, 100) },
+      },
+      { name: 'no user', params: { wrap: await wrapFor(colleague) } },
+    ];
+    for (const c of cases) {
+      const reply = await fx.reader.client.run('ConsoleGrant', { caseNumber, ...c.params });
+      expect(reply.body, c.name).toEqual({ code: 142, error: expect.any(String) });
+    }
+  });
+});
