@@ -7,7 +7,7 @@ import { startTestBackend, type TestBackend } from '../testing/launcher.js';
 import { seedScaleCatalogue, seedScaleReports } from '../testing/seed-at-scale.js';
 import { createClient, pointer, type Client } from '../testing/test-client.js';
 import { commentPageSize } from './get-report.js';
-import { reportStatement } from './report-sql.js';
+import { reportStatement, sealedReportStatement } from './report-sql.js';
 
 const largeTables = new Set(['Report', 'ReportComments', 'Files', 'Alerts', 'ReportStatusChange']);
 
@@ -32,6 +32,7 @@ let master: Client;
 let codes: string[];
 let commentId: string;
 let caseNumber: number;
+let sealedId: string;
 
 beforeAll(async () => {
   backend = await startTestBackend({ seed: false });
@@ -39,6 +40,11 @@ beforeAll(async () => {
   await db.connect();
   await seedScaleCatalogue(db);
   await seedScaleReports(db, 1, 3000);
+  // Half of them sealed, as a line that has run a while after the upgrade holds them.
+  await db.query(
+    `UPDATE "Report" SET "lookupId" = rtrim(encode(sha256("objectId"::bytea), 'base64'), '=')
+      WHERE "objectId" IN (SELECT "objectId" FROM "Report" ORDER BY "objectId" DESC LIMIT 1500)`,
+  );
   await db.query('ANALYZE');
   master = createClient(backend, { master: true });
   const { rows } = await db.query<{ objectId: string }>(
@@ -55,6 +61,10 @@ beforeAll(async () => {
     [codes[0]],
   );
   caseNumber = numbered.rows[0]!.caseNumber;
+  const sealed = await db.query<{ lookupId: string }>(
+    'SELECT "lookupId" FROM "Report" WHERE "lookupId" IS NOT NULL LIMIT 1',
+  );
+  sealedId = sealed.rows[0]!.lookupId;
 });
 afterAll(async () => {
   await db?.end();
@@ -65,9 +75,10 @@ afterAll(async () => {
 async function statementPlan(
   values: unknown[],
   mode: 'force_custom_plan' | 'force_generic_plan',
+  statement = reportStatement,
 ): Promise<PlanNode> {
   await db.query(`SET plan_cache_mode = ${mode}`);
-  await db.query(`PREPARE get_report AS ${reportStatement}`);
+  await db.query(`PREPARE get_report AS ${statement}`);
   try {
     const literals = values.map((v) => (v === null ? 'NULL' : db.escapeLiteral(String(v))));
     const { rows } = await db.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
@@ -109,6 +120,22 @@ describe('look-ups by report code', () => {
       name: 'GetReport, an older page, generic plan',
       plan: () => statementPlan(olderPage(), 'force_generic_plan'),
     },
+    ...(['force_custom_plan', 'force_generic_plan'] as const).flatMap((mode) => [
+      {
+        name: `GetReport by look-up id, newest page, ${mode}`,
+        plan: () =>
+          statementPlan([sealedId, commentPageSize, null, null], mode, sealedReportStatement),
+      },
+      {
+        name: `GetReport by look-up id, an older page, ${mode}`,
+        plan: () =>
+          statementPlan(
+            [sealedId, commentPageSize, '2100-01-01T00:00:00.000Z', 'zzzz'],
+            mode,
+            sealedReportStatement,
+          ),
+      },
+    ]),
     {
       name: "the app's alert check, 100 reports at once",
       plan: () =>
