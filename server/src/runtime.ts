@@ -196,18 +196,28 @@ export async function startRuntime(options: RuntimeOptions): Promise<Runtime> {
       };
       const { prepareConsole } = await import('./investigator/users.js');
       const { createRestClient } = await import('./investigator/rest.js');
-      await prepareConsole(
-        createRestClient({
-          serverURL: `${origin}/parse`,
-          appId: config.appId,
-          masterKey: secrets.masterKey,
-        }),
-      );
+      const consoleApi = createRestClient({
+        serverURL: `${origin}/parse`,
+        appId: config.appId,
+        masterKey: secrets.masterKey,
+      });
+      await prepareConsole(consoleApi);
       if (options.seed) {
         const { seedBackend } = await import('./seed/index.js');
+        const accounts = await import('./investigator/demo-account.js');
+        const { ensureDemoKey } = await import('./investigator/demo-key.js');
+        // The demo report is sealed for the demo investigator, made here when it is loaded.
+        const demoHooks = {
+          prepareReader: async () => {
+            await accounts.ensureDemoInvestigator(consoleApi, config.dataDir);
+            return ensureDemoKey(consoleApi, config.dataDir);
+          },
+          savedCode: () => Promise.resolve(accounts.readDemoReportCode(config.dataDir)),
+          saveCode: (code: string) => accounts.saveDemoReportCode(config.dataDir, code),
+        };
         ({ demo } = await seedBackend(
           { serverURL: `${origin}/parse`, appId: config.appId, masterKey: secrets.masterKey },
-          { demo: config.demo },
+          { demo: config.demo, demoHooks },
         ));
       }
       return started;

@@ -5,11 +5,12 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { deriveLookupId, openJson, unwrapAsReporter } from '@orvel/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDataFolder } from './data-folder.js';
 import { runInvestigator } from './investigator/cli.js';
 import { demoAccountFile, demoInvestigatorEmail } from './investigator/demo-account.js';
-import { catalogue, news } from './seed/content.js';
+import { catalogue, demoReport, news } from './seed/content.js';
 import { loadDefaultLocalization } from './seed/localization.js';
 import { startServerProcess, type ServerProcess } from './testing/server-process.js';
 import { createClient } from './testing/test-client.js';
@@ -135,6 +136,25 @@ describe('npm start on one data folder', () => {
       expect(existsSync(path.join(dataDir, demoAccountFile))).toBe(true);
       expect(instance.output()).toContain('demo mode');
       expect(instance.output()).toContain(path.join(dataDir, demoAccountFile));
+      // The demo report is sealed: the printed code opens it, and no table holds its answers.
+      const printed = /demo report's code, to look it up in the app: ([0-9A-Z-]{29})\./.exec(
+        instance.output(),
+      )?.[1];
+      expect(printed).toBeDefined();
+      const lookupId = await deriveLookupId(printed!);
+      const look = await createClient({ ...instance, appId, masterKey: '' }).run('GetReport', {
+        lookupId,
+      });
+      const [report] = look.body.result.report;
+      const key = await unwrapAsReporter(report.reporterWrap, printed!);
+      const answers = await openJson(key, report.sealedAnswers, {
+        lookupId,
+        kind: 'answers',
+        itemId: report.answersItem,
+      });
+      expect(JSON.stringify(answers)).toContain(demoReport.answers([]).customdata[0]!.val);
+      expect(look.body.result.reportcomments).toHaveLength(2);
+      expect(look.text).not.toContain(demoReport.userComment);
 
       // Once there, the demo stays the folder's mode when the setting is left out.
       const afterDemo = await counts(instance);

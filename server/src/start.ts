@@ -2,6 +2,7 @@
 // data folder between runs; in demo mode with the demo data and a demo investigator.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { formatCode } from '@orvel/protocol';
 import { ConfigError, loadConfig, localOrigin } from './config.js';
 import {
   databaseAddress,
@@ -14,6 +15,7 @@ import {
   demoInvestigatorActive,
   demoInvestigatorEmail,
   ensureDemoInvestigator,
+  readDemoReportCode,
 } from './investigator/demo-account.js';
 import { createRestClient, type RestClient } from './investigator/rest.js';
 import { createServerLog, describeFailure, startFailureText } from './logger.js';
@@ -55,6 +57,7 @@ async function main(): Promise<void> {
   const folder: DataFolder = await openDataFolder(config.dataDir);
   let runtime: Runtime | undefined;
   let demoAccount: string | undefined;
+  let demoCode: string | undefined;
   let adminMissing = false;
   let stopping = false;
   const shutdown = async (code: number) => {
@@ -113,6 +116,7 @@ async function main(): Promise<void> {
     });
     if (runtime.demo) {
       demoAccount = await ensureDemoInvestigator(api, folder.dir);
+      demoCode = readDemoReportCode(folder.dir);
     } else {
       adminMissing = !(await hasActiveAdmin(api));
       // Only an earlier start in demo mode makes it; its password may be known to anyone.
@@ -149,6 +153,9 @@ async function main(): Promise<void> {
           ? ` (demo investigator's e-mail, password and second-factor secret in ${demoAccount}; ` +
             '"npm run investigator -- demo-code" prints its current code).'
           : '.'),
+      ...(demoCode
+        ? [`The demo report's code, to look it up in the app: ${formatCode(demoCode)}.`]
+        : []),
       'Play the investigator with "npm run investigator -- list".',
     );
   } else {

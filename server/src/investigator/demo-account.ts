@@ -61,3 +61,23 @@ export async function demoInvestigatorActive(api: RestClient): Promise<boolean> 
   });
   return found.results.length > 0;
 }
+
+/** Where the demo report's code is kept: the server stores only what the code derives. */
+export const demoReportFile = 'demo-report-code.json';
+
+export function readDemoReportCode(dataDir: string): string | undefined {
+  try {
+    const value = JSON.parse(readFileSync(path.join(dataDir, demoReportFile), 'utf8')) as {
+      code?: unknown;
+    };
+    return typeof value.code === 'string' ? value.code : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function saveDemoReportCode(dataDir: string, code: string): Promise<void> {
+  await fs.writeFile(path.join(dataDir, demoReportFile), `${JSON.stringify({ code })}\n`, {
+    mode: 0o600,
+  });
+}

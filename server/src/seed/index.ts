@@ -1,4 +1,16 @@
 import { readFile } from 'node:fs/promises';
+import {
+  deriveLookupId,
+  importPublicKey,
+  newCode,
+  newItemId,
+  newReportKey,
+  sealItem,
+  sealJson,
+  sealText,
+  wrapForRecipient,
+  wrapForReporter,
+} from '@orvel/protocol';
 
 import {
   catalogue,
@@ -36,12 +48,24 @@ export const SEED_MARKER = 'demoSeedVersion';
 export const BASE_SEED_MARKER = 'baseSeedVersion';
 const SEED_VERSION = 1;
 
+/** What the demo report needs from outside the database: its reader, and a place for its code. */
+export interface DemoHooks {
+  /** Makes the demo investigator and its key pair; false when there is none to seal for. */
+  prepareReader(): Promise<boolean>;
+  /** The code of a demo report filed earlier, if any. */
+  savedCode(): Promise<string | undefined>;
+  /** Keeps the code where the start-up message finds it (the server never stores it). */
+  saveCode(code: string): Promise<void>;
+}
+
 export interface SeedOptions {
   /**
    * Also load the demo content: news and a report with an answer. Undefined: unless the database
    * was set up in production mode, so that a restart without the setting does not add the demo.
    */
   demo: boolean | undefined;
+  /** For the demo report, which is sealed; without them there is no demo report. */
+  demoHooks?: DemoHooks;
 }
 
 /**
@@ -61,7 +85,7 @@ export async function seedBackend(
 
   // Every step looks up what exists before creating, so a run cut short is completed by the next.
   const ids = baseSeeded ? await findCatalogue(api) : await ensureCatalogue(api);
-  if (loadDemo) await Promise.all([ensureNews(api), ensureDemoReport(api, ids)]);
+  if (loadDemo) await Promise.all([ensureNews(api), ensureDemoReport(api, ids, options.demoHooks)]);
   const textsChanged = await syncLocalization(api, asset, ids);
 
   const params: Record<string, unknown> = {};
@@ -188,44 +212,114 @@ async function ensureNews(api: RestClient): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // The demo report
 
-async function ensureDemoReport(api: RestClient, ids: CatalogueIds): Promise<void> {
-  const answered = await api.find(
-    'ReportComments',
-    { auditor: true, comment: demoReport.investigatorComment },
-    { limit: 1 },
-  );
-  if (answered.length > 0) return;
+// Filed as the app files one: sealed on this side for the reader the routing names (the demo
+// investigator), the evidence and the investigator's file as envelopes, the code kept outside the
+// database. The investigator's answer is sealed with the same report key, as the console would.
+async function ensureDemoReport(
+  api: RestClient,
+  ids: CatalogueIds,
+  hooks: DemoHooks | undefined,
+): Promise<void> {
+  if (!hooks || !(await hooks.prepareReader())) return;
+  const saved = await hooks.savedCode();
+  if (saved) {
+    const found = await api.find('Report', { lookupId: await deriveLookupId(saved) }, { limit: 1 });
+    if (found.length > 0) return;
+  }
 
   const subCategoryId = ids.superCategories
     .get(demoReport.superCategory)
     ?.subcategories.get(demoReport.subCategory);
   if (!subCategoryId) throw new Error(`Seed: subcategory "${demoReport.subCategory}" is missing`);
 
-  const evidence = await uploadPicture(api, demoReport.evidencePicture);
-  await api.create('Files', { file: evidence });
-  const reportId = await api.create('Report', {
-    customreportvalues: demoReport.answers([evidence.url]),
-    subCategory: pointer('subCategory', subCategoryId),
-  });
-  const report = pointer('Report', reportId);
+  const code = newCode();
+  const lookupId = await deriveLookupId(code);
+  const reportKey = await newReportKey();
+  const seal = async (kind: 'file', itemId: string, bytes: Uint8Array) =>
+    sealItem(reportKey, bytes, { lookupId, kind, itemId });
 
-  await api.create('ReportComments', { report, comment: demoReport.userComment, auditor: false });
+  const evidenceItem = newItemId();
+  const evidenceBytes = await readFile(
+    new URL(`./pictures/${demoReport.evidencePicture}`, import.meta.url),
+  );
+  const evidence = await api.uploadFile(
+    'File_.jpg',
+    'image/jpeg',
+    await seal('file', evidenceItem, evidenceBytes),
+  );
+  await api.create('Files', { file: evidence, item: evidenceItem });
+  const answers = demoReport.answers([evidence.url]);
+  const customdata = answers.customdata.map((answer) =>
+    answer.type === 'file'
+      ? { ...answer, val: [{ url: evidence.url, item: evidenceItem, type: 'image/jpeg' }] }
+      : answer,
+  );
+
+  const { recipients } = await api.run<{ recipients: { key: string; publicKey: string }[] }>(
+    'ReportRecipients',
+    { subCategory: subCategoryId },
+  );
+  const answersItem = newItemId();
+  await api.run('FileReport', {
+    lookupId,
+    subCategory: subCategoryId,
+    answersItem,
+    sealedAnswers: await sealJson(
+      reportKey,
+      { ...answers, customdata },
+      {
+        lookupId,
+        kind: 'answers',
+        itemId: answersItem,
+      },
+    ),
+    reporterWrap: await wrapForReporter(reportKey, code),
+    recipients: await Promise.all(
+      recipients.map(async (r) => ({
+        key: r.key,
+        wrap: await wrapForRecipient(reportKey, await importPublicKey(r.publicKey)),
+      })),
+    ),
+    files: [evidence.name],
+  });
+  await hooks.saveCode(code);
+  const [filed] = await api.find('Report', { lookupId }, { limit: 1 });
+  if (!filed) throw new Error('Seed: the demo report was not filed');
+  const report = pointer('Report', filed.objectId);
+
+  const comment = async (text: string) => {
+    const item = newItemId();
+    const sealedComment = await sealText(reportKey, text, {
+      lookupId,
+      kind: 'comment',
+      itemId: item,
+    });
+    return { item, sealedComment, comment: '' };
+  };
+  await api.create('ReportComments', { lookupId, ...(await comment(demoReport.userComment)) });
   // Saved with the master key and auditor true: the server's trigger raises the alert and the push.
-  const answerId = await api.create('ReportComments', {
-    report,
-    comment: demoReport.investigatorComment,
-    auditor: true,
-  });
+  const answer = await comment(demoReport.investigatorComment);
+  const answerId = await api.create('ReportComments', { report, ...answer, auditor: true });
 
-  const { name, text } = demoReport.investigatorFile;
+  const { text } = demoReport.investigatorFile;
+  const fileItem = `${answer.item}.file`;
   await Promise.all([
     api
-      .uploadFile(name, 'text/plain', new TextEncoder().encode(text))
+      .uploadFile(
+        'File_.txt',
+        'text/plain',
+        await seal('file', fileItem, new TextEncoder().encode(text)),
+      )
       .then((file) =>
-        api.create('Files', { file, comment: pointer('ReportComments', answerId), report }),
+        api.create('Files', {
+          file,
+          comment: pointer('ReportComments', answerId),
+          report,
+          item: fileItem,
+        }),
       ),
     // The backend files every new report as "Received"; the demo one is already being looked at.
-    api.update('Report', reportId, { status: DEMO_REPORT_STATUS }),
+    api.update('Report', filed.objectId, { status: DEMO_REPORT_STATUS }),
   ]);
 }
 

@@ -46,6 +46,8 @@ export interface RestClient {
   update(className: string, objectId: string, fields: object): Promise<void>;
   uploadFile(name: string, contentType: string, bytes: Uint8Array): Promise<ParseFile>;
   getConfig(): Promise<Record<string, unknown>>;
+  /** A cloud function's result. */
+  run<T>(name: string, params: object): Promise<T>;
   putConfig(
     params: Record<string, unknown>,
     masterKeyOnly?: Record<string, boolean>,
@@ -116,6 +118,10 @@ export function createRestClient(target: SeedTarget): RestClient {
         contentType,
       );
       return { __type: 'File', name: reply.name, url: reply.url };
+    },
+    async run<T>(name: string, params: object) {
+      const reply = await send<{ result: T }>('POST', `/functions/${name}`, jsonBody(params));
+      return reply.result;
     },
     async getConfig() {
       const reply = await send<{ params?: Record<string, unknown> }>('GET', '/config');
