@@ -14,6 +14,7 @@ import {
   signedInAccount,
   signIn,
 } from '../testing/console-client.js';
+import { createSealedFixture, sealedComment } from '../testing/sealed-fixture.js';
 import {
   createFixture,
   newsMessage,
@@ -110,6 +111,30 @@ describe('investigator command line', () => {
     expect(result.out).toContain('Hechos: Lo que pasó');
     expect(result.out).toMatch(/Investigator: Adjuntamos el informe\.\n\s+file: http/);
     expect(result.out).toMatch(/Reporter: Dato nuevo/);
+  });
+
+  it("shows a sealed case's metadata, says that its content is sealed, and sends no reply to it", async () => {
+    const sealed = await createSealedFixture(backend);
+    await fx.anon.create('ReportComments', {
+      lookupId: sealed.report.lookupId,
+      ...(await sealedComment(sealed.report.reportKey, sealed.report.lookupId, 'Dato sellado')),
+    });
+    const [record] = (await fx.master.find('Report', { lookupId: sealed.report.lookupId })).body
+      .results;
+    const sealedNumber = String(record.caseNumber);
+    const result = await run('show', sealedNumber);
+    expect(result.code, result.err).toBe(0);
+    expect(result.out).toMatch(new RegExp(`^Case ${sealedNumber}$`, 'm'));
+    expect(result.out).toMatch(/Status:\s+Received/);
+    expect(result.out).toMatch(/Category: Sellados .* › Fraude/);
+    expect(result.out).toMatch(/Comments: 1/);
+    expect(result.out).toMatch(/sealed: its readers open them in the console/);
+    for (const secret of [record.sealedAnswers, sealed.report.lookupId, sealed.report.code]) {
+      expect(result.out).not.toContain(secret);
+    }
+    const reply = await run('reply', sealedNumber, 'En claro');
+    expect(reply.code).toBe(1);
+    expect(reply.err).toMatch(/is sealed: a reply must be sealed too/);
   });
 
   it("shows a hostile reporter's control characters escaped, never raw", async () => {

@@ -136,6 +136,7 @@ interface ReportRecord {
   caseNumber?: number;
   createdAt: string;
   status?: string;
+  lookupId?: string;
   customreportvalues?: { customdata?: { name?: unknown; type?: unknown; val?: unknown }[] };
   subCategory?: { name?: string; superCat?: { name?: string } };
 }
@@ -168,16 +169,24 @@ function answerText(val: unknown): string {
 }
 
 /** The case's report id, which the requests below name it by; it is never printed. */
-async function requireCase(api: RestClient, number: number): Promise<string> {
+async function findCase(api: RestClient, number: number): Promise<ReportRecord> {
   const found = await api.get<{ results: ReportRecord[] }>('/classes/Report', {
     where: JSON.stringify({ caseNumber: number }),
-    keys: 'objectId',
+    keys: 'objectId,lookupId,createdAt,status,subCategory.name,subCategory.superCat.name',
+    include: 'subCategory.superCat',
     limit: '1',
   });
   const report = found.results[0];
   if (!report) throw new CommandError(`There is no case ${number}; list shows the cases.`);
-  return report.objectId;
+  return report;
 }
+
+async function requireCase(api: RestClient, number: number): Promise<string> {
+  return (await findCase(api, number)).objectId;
+}
+
+/** A case filed sealed: the command line holds no investigator's key to open it yet. */
+const isSealed = (report: ReportRecord) => typeof report.lookupId === 'string';
 
 async function uploadFile(
   api: RestClient,
@@ -312,7 +321,27 @@ const commands: Record<
 
   async show(api, args, io) {
     const [number] = expectCount(parseArgs(args, []), 1, 'show').map(checkCaseNumber) as [number];
-    const id = await requireCase(api, number);
+    const found = await findCase(api, number);
+    if (isSealed(found)) {
+      const comments = await api.get<{ count: number }>('/classes/ReportComments', {
+        where: JSON.stringify({
+          report: { __type: 'Pointer', className: 'Report', objectId: found.objectId },
+        }),
+        count: '1',
+        limit: '0',
+      });
+      io.out(`Case ${number}`);
+      io.out(`  Filed:    ${when(found.createdAt)}`);
+      io.out(`  Status:   ${printable(String(found.status ?? '?'))}`);
+      io.out(`  Category: ${category(found)}`);
+      io.out(`  Comments: ${comments.count}`);
+      io.out(
+        'Its answers, comments and files are sealed: its readers open them in the console ' +
+          '(the command line does not decrypt yet).',
+      );
+      return;
+    }
+    const id = found.objectId;
     const { result } = await api.post<GetReportReply>('/functions/GetReport', { reportID: id });
     const report = result.report[0];
     if (!report) throw new CommandError(`There is no case ${number}; list shows the cases.`);
@@ -347,7 +376,13 @@ const commands: Record<
     const [rawNumber, text] = expectCount(parsed, 2, 'reply') as [string, string];
     const number = checkCaseNumber(rawNumber);
     if (!text.trim() && !parsed.options.file) throw new UsageError('The reply text is empty.');
-    const id = await requireCase(api, number);
+    const found = await findCase(api, number);
+    if (isSealed(found)) {
+      throw new CommandError(
+        `Case ${number} is sealed: a reply must be sealed too. Answer it in the console.`,
+      );
+    }
+    const id = found.objectId;
     const file = parsed.options.file
       ? await uploadFile(api, parsed.options.file, Object.keys(contentTypes))
       : undefined;
