@@ -42,6 +42,8 @@ export interface TestBackendOptions {
   push?: Partial<PushSettings>;
   /** Server log level; silent by default. */
   logLevel?: ServerConfig['logLevel'] | 'silent';
+  /** Receives each log line instead of stderr (a test that reads what the server logs). */
+  logLine?: (line: string) => void;
 }
 
 export interface TestBackend {
@@ -98,7 +100,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     await removeTemporary();
     throw error;
   }
-  const log = createServerLog(options.logLevel ?? 'silent');
+  const log = createServerLog(options.logLevel ?? 'silent', options.logLine);
   let runtime;
   try {
     runtime = await startRuntime({

@@ -80,6 +80,9 @@ export interface FileOptions {
   files?: string[];
   /** Change the request before it is sent. */
   edit?: (params: Record<string, unknown>) => void;
+  /** The code and report key, when the caller sealed files for the report beforehand. */
+  code?: string;
+  reportKey?: Key;
 }
 
 /** The recipients the server names for a subcategory now. */
@@ -97,9 +100,9 @@ export async function sealedFiling(
   options: FileOptions = {},
 ): Promise<Omit<SealedReport, 'reply'> & { params: Record<string, unknown> }> {
   const recipients = options.recipients ?? (await recipientsOf(backend, subId));
-  const code = newCode();
+  const code = options.code ?? newCode();
   const lookupId = await deriveLookupId(code);
-  const reportKey = await newReportKey();
+  const reportKey = options.reportKey ?? (await newReportKey());
   const answersItem = newItemId();
   const params: Record<string, unknown> = {
     lookupId,
