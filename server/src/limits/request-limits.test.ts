@@ -111,19 +111,28 @@ describe('per-client read limit', () => {
 });
 
 describe('GetReport limit per code', () => {
-  it('limits one code across addresses, and no other code', async () => {
-    const ask = (code: string) =>
+  it.each([
+    { name: 'code', param: 'reportID', id: () => fx.code, other: 'SomeOtherCode0000000' },
+    // A sealed report's look-up id stands where its code stood.
+    {
+      name: 'look-up id',
+      param: 'lookupId',
+      id: () => 'L'.repeat(42) + 'A',
+      other: 'M'.repeat(42) + 'A',
+    },
+  ])('limits one $name across addresses, and no other', async ({ param, id, other }) => {
+    const ask = (value: string) =>
       createClient(backend, { localAddress: freshAddress() }).run('GetReport', {
         mobile: true,
-        reportID: code,
+        [param]: value,
       });
     const statuses = [];
-    for (let i = 0; i < 3; i += 1) statuses.push((await ask(fx.code)).status);
+    for (let i = 0; i < 3; i += 1) statuses.push((await ask(id())).status);
     expect(statuses).toEqual([200, 200, 200]);
-    const refused = await ask(fx.code);
+    const refused = await ask(id());
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual({ code: 100, error: expect.stringMatching(/this report code/) });
-    expect((await ask('SomeOtherCode0000000')).status).toBe(200);
+    expect((await ask(other)).status).toBe(200);
   });
 
   it('counts a code sent in the query string, as Parse Server reads it there too', async () => {
