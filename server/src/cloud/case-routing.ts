@@ -1,6 +1,7 @@
 // Who receives a new report. An Admin routes super categories to console accounts and names
 // default recipients for the rest; until anything is routed, every Investigator receives it.
 // Only accounts that hold a key pair can be recipients: a report is sealed for public keys.
+import { consoleRoles, type ConsoleRole } from '../schema.js';
 import { audit, consoleUserOf, requireConsoleUser, type ConsoleUser } from './console-access.js';
 import { keyClass } from './console-keys.js';
 import { isObjectId, master, type Parse, type ParseObject } from './parse-types.js';
@@ -25,18 +26,25 @@ export interface KeyHolder extends Recipient {
  * "ConsoleMyKey" reads it). A line has a few dozen accounts at most.
  */
 export async function keyHolders(Parse: Parse): Promise<Map<string, KeyHolder>> {
-  const records = await new Parse.Query(keyClass)
-    .include('user')
-    .ascending('createdAt')
-    .addAscending('objectId')
-    .limit(10_000)
-    .find(master);
+  const [records, roles] = await Promise.all([
+    new Parse.Query(keyClass)
+      .include('user')
+      .ascending('createdAt')
+      .addAscending('objectId')
+      .limit(10_000)
+      .find(master),
+    roleMembers(Parse),
+  ]);
   const holders = new Map<string, KeyHolder>();
   for (const record of records) {
     const user = record.get('user') as ParseObject | undefined;
     if (!user?.id || holders.has(user.id)) continue;
-    const who = await consoleUserOf(Parse, user);
-    if (!who) continue;
+    // As consoleUserOf decides, in a few queries for all accounts instead of one each.
+    const role = roles.get(user.id);
+    if (!role || user.get('disabled') === true || user.get('mustChangePassword') === true) {
+      continue;
+    }
+    const who: ConsoleUser = { user, email: String(user.get('username') ?? ''), role };
     holders.set(user.id, {
       key: String(record.id),
       publicKey: String(record.get('publicKey')),
@@ -46,6 +54,22 @@ export async function keyHolders(Parse: Parse): Promise<Map<string, KeyHolder>> 
     });
   }
   return holders;
+}
+
+/** Each console account's highest role, by user id. */
+async function roleMembers(Parse: Parse): Promise<Map<string, ConsoleRole>> {
+  const found = await new Parse.Query(Parse.Role)
+    .containedIn('name', [...consoleRoles])
+    .find(master);
+  const members = new Map<string, ConsoleRole>();
+  // Lowest first, so that an account in both keeps the higher one.
+  for (const name of consoleRoles) {
+    const role = found.find((r) => r.get('name') === name) as Parse.Role | undefined;
+    if (!role) continue;
+    const users = await role.getUsers().query().select('objectId').limit(10_000).find(master);
+    for (const user of users) if (user.id) members.set(user.id, name);
+  }
+  return members;
 }
 
 /** The stored routing: super category id (or null for the defaults) → user ids. */

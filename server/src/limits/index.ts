@@ -30,6 +30,8 @@ const createPath = /^\/(?:classes\/(?:Report|ReportComments|Files)|functions\/Fi
 const uploadPath = /^\/files\/[^/]+$/;
 const getReportPath = /^\/functions\/GetReport\/?$/;
 const classPath = /^\/+classes\//i;
+// The reporter's app asks it before each filing; it costs a few queries, as a class read does.
+const recipientsPath = /^\/functions\/ReportRecipients\/?$/;
 
 // Counters are keyed by a digest, so that no store ever holds a report code.
 const digest = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 22);
@@ -65,7 +67,11 @@ export function requestLimits(options: RequestLimitsOptions) {
     // Counted in tenths of a minute, so that a flood cannot spend a minute's reads in its first second.
     count: Math.max(1, Math.ceil(limits.readsPerMinute / 6)),
     windowMs: minute / 6,
-    key: byClient((req) => classPath.test(req.path) && parseView(req).method === 'GET'),
+    key: byClient(
+      (req) =>
+        (classPath.test(req.path) && parseView(req).method === 'GET') ||
+        (req.method === 'POST' && recipientsPath.test(req.path)),
+    ),
     message: 'Too many reads from this address. Wait a moment and try again.',
   };
   const apiRules: LimitRule[] = [

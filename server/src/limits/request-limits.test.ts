@@ -91,14 +91,16 @@ describe('per-client read limit', () => {
         headers,
         localAddress: address,
       });
+    // The recipients of a filing cost what a class read does (the fixture routes nobody: 141).
+    const recipients = () => client.run('ReportRecipients', { subCategory: fx.subId });
     const statuses = [];
-    for (const send of [() => client.find('News'), overridden, head, overridden, head]) {
+    for (const send of [() => client.find('News'), overridden, head, recipients, head]) {
       statuses.push((await send()).status);
     }
     // A creation is a write, not a read.
     expect((await client.create('ReportComments', comment())).status).toBe(201);
     statuses.push((await client.find('superCategory')).status);
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(statuses).toEqual([200, 200, 200, 400, 200, 200]);
 
     const refused = await overridden();
     expect(refused.status).toBe(429);
