@@ -16,6 +16,8 @@ const allowed: Record<string, Op[]> = {
   ReportComments: ['create'],
   Files: ['create', 'find'],
   Alerts: ['find'],
+  CaseKey: [],
+  CaseRouting: [],
   PushDevice: [],
   PushSubscription: [],
   _User: [],
@@ -64,6 +66,8 @@ beforeAll(async () => {
     installationId: 'i-1',
     deviceType: 'android',
   });
+  const caseKey = await made('CaseKey', { report: reportPtr, wrap: 'w', ACL: {} });
+  const routing = await made('CaseRouting', { users: [], ACL: {} });
   const device = await made('PushDevice', { tokenHash: 'h' });
   const subscription = await made('PushSubscription', { tokenHash: 'h', topic: 'all' });
   const sessions = await master.find('_Session');
@@ -107,6 +111,8 @@ beforeAll(async () => {
       where: { report: reportPtr },
       body: async () => ({ report: reportPtr, alert: true }),
     },
+    CaseKey: plain(caseKey, { report: reportPtr, wrap: 'x' }),
+    CaseRouting: plain(routing, { users: [] }),
     PushDevice: plain(device, { tokenHash: 'x' }),
     PushSubscription: plain(subscription, { tokenHash: 'x', topic: 'all' }),
     _User: plain(user.body.objectId, { username: 'v', password: 'p-123456' }),
