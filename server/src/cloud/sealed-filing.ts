@@ -179,7 +179,7 @@ export function defineFileReport(
         'for that key>}, one per recipient that ReportRecipients named.',
     );
     // The routing names a few accounts; the list is checked against it below.
-    if (!Array.isArray(value) || value.length === 0 || value.length > 1000) throw refusal;
+    if (!Array.isArray(value) || value.length === 0) throw refusal;
     const seen = new Set<string>();
     return value.map((entry: unknown) => {
       const { key, wrap, ...rest } = (entry ?? {}) as { key?: unknown; wrap?: unknown };
