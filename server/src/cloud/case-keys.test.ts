@@ -17,11 +17,14 @@ const backend = inject('backend');
 let fx: Awaited<ReturnType<typeof createSealedFixture>>;
 let caseNumber: number;
 let colleague: Reader;
+let reportId: string;
+const reportIdOf = () => reportId;
 
 beforeAll(async () => {
   fx = await createSealedFixture(backend);
   const found = await fx.master.find('Report', { lookupId: fx.report.lookupId });
   caseNumber = found.body.results[0].caseNumber as number;
+  reportId = found.body.results[0].objectId as string;
   colleague = await accountWithKey(backend, 'Investigator', 'colleague');
 });
 
@@ -147,6 +150,24 @@ describe('grants and revokes', () => {
     expect(after.map((r: { email: string }) => r.email).sort()).toEqual(
       [fx.reader.email, colleague.email].sort(),
     );
+  });
+
+  it('leave a reader when two readers revoke each other at once', async () => {
+    // The first test leaves both reading; make sure of it.
+    if ((await caseKey(colleague)).wrap === null) await grantTo(fx.reader, colleague);
+    const [a, b] = await Promise.all([
+      fx.reader.client.run('ConsoleRevoke', { caseNumber, user: colleague.userId }),
+      colleague.client.run('ConsoleRevoke', { caseNumber, user: fx.reader.userId }),
+    ]);
+    expect([a.status, b.status].sort()).toEqual([200, 400]);
+    const readers = (await fx.master.find('CaseKey', {})).body.results.filter(
+      (k: { report: { objectId: string } }) => k.report.objectId === reportIdOf(),
+    );
+    expect(readers).toHaveLength(1);
+    // Whoever stayed gives the case back, for the tests that follow.
+    const stayed = a.status === 200 ? fx.reader : colleague;
+    const left = stayed === fx.reader ? colleague : fx.reader;
+    expect((await grantTo(stayed, left)).status).toBe(200);
   });
 
   it('refuse accounts that cannot read sealed cases and wraps of the wrong shape', async () => {

@@ -10,10 +10,11 @@ import {
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
+  accountWithKey,
   createSealedFixture,
   fileSealed,
-  accountWithKey,
   routeTo,
+  sealedFiling,
 } from '../testing/sealed-fixture.js';
 import { createClient, pointer } from '../testing/test-client.js';
 
@@ -158,6 +159,30 @@ describe('FileReport', () => {
     } finally {
       await routeTo(backend, fx.superId, [fx.reader.userId]);
     }
+  });
+
+  it('files one report when two filings of one look-up id race', async () => {
+    const first = await sealedFiling(backend, fx.subId, { customdata: [] });
+    const second = await sealedFiling(
+      backend,
+      fx.subId,
+      { customdata: [] },
+      {
+        edit: (p) => {
+          p.lookupId = first.lookupId;
+        },
+      },
+    );
+    const replies = await Promise.all(
+      [first.params, second.params].map((params) => fx.anon.run('FileReport', params)),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400]);
+    expect(replies.find((r) => r.status === 400)?.body.code).toBe(137);
+    const { rows } = await db.query(
+      'SELECT count(*)::int AS n FROM "Report" WHERE "lookupId" = $1',
+      [first.lookupId],
+    );
+    expect(rows[0].n).toBe(1);
   });
 
   it('refuses a second report under a look-up id already filed', async () => {

@@ -1,5 +1,6 @@
 // Console accounts for tests: created with the master key like the command line does, signed in
 // over the REST API like the console does.
+import { randomBytes } from 'node:crypto';
 import { totpCode } from '../console/totp.js';
 import { createRestClient } from '../investigator/rest.js';
 import { addReadyUser, addUser } from '../investigator/users.js';
@@ -7,9 +8,12 @@ import type { ConsoleRole } from '../schema.js';
 import { request, type BackendAddress, type Reply } from './test-client.js';
 
 let counter = 0;
-/** A fresh e-mail address per call, so tests never share an account. */
+/**
+ * A fresh e-mail address per call, so tests never share an account. Test files run in workers of
+ * their own, each counting from one: the random part keeps two at the same millisecond apart.
+ */
 export const freshEmail = (name: string) =>
-  `${name}-${Date.now().toString(36)}-${(counter += 1)}@orvel.example`;
+  `${name}-${Date.now().toString(36)}-${(counter += 1)}-${randomBytes(3).toString('hex')}@orvel.example`;
 
 export function masterApi(backend: BackendAddress) {
   return createRestClient({
