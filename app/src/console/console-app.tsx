@@ -16,6 +16,7 @@ import { AuditTrail } from './screens/audit-trail';
 import { CaseList } from './screens/case-list';
 import { CaseView } from './screens/case-view';
 import { NewsAdmin } from './screens/news-admin';
+import { Routing } from './screens/routing';
 import { SetUp } from './screens/set-up';
 import { SignIn } from './screens/sign-in';
 import { Unlock } from './screens/unlock';
@@ -184,6 +185,14 @@ function SignedIn(props: { value: ConsoleContextValue; languagePicker: React.Rea
               }
             />
             <Route
+              path="/routing"
+              element={
+                <AdminOnly>
+                  <Routing />
+                </AdminOnly>
+              }
+            />
+            <Route
               path="/accounts"
               element={
                 <AdminOnly>
@@ -230,6 +239,9 @@ function Frame(props: { children: React.ReactNode; languagePicker: React.ReactNo
               </NavLink>
               <NavLink to="/audit" className={link}>
                 {t.audit}
+              </NavLink>
+              <NavLink to="/routing" className={link}>
+                {t.routing.title}
               </NavLink>
               <NavLink to="/accounts" className={link}>
                 {t.accounts.title}

@@ -1,5 +1,6 @@
 // What every console screen shares: the texts of the chosen language, dates in that language,
 // the signed-in account and the wording of failures.
+import { EnvelopeError } from '@orvel/protocol';
 import { createContext, useContext } from 'react';
 
 import { BackendError } from '../backend';
@@ -33,6 +34,7 @@ export function formatDate(language: Language, iso: string | Date, withTime = tr
 }
 
 export function failureText(t: Texts, error: unknown): string {
+  if (error instanceof EnvelopeError) return t.failures.unreadable;
   if (!(error instanceof BackendError)) return t.failures.generic(String(error));
   if (error.code === BackendError.transportCode) return t.failures.network;
   // Every failed sign-in answers 101 alike, whatever went wrong (its text names the lock-out too).

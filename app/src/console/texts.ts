@@ -169,6 +169,9 @@ const es = {
     'password-reset': 'Contraseña de un solo uso nueva',
     'second-factor-reset': 'Segundo factor quitado',
     'role-changed': 'Rol cambiado',
+    'case-granted': 'Caso concedido',
+    'case-revoked': 'Acceso a un caso revocado',
+    'routing-changed': 'Enrutamiento cambiado',
   } as Record<string, string>,
   accounts: {
     title: 'Cuentas',
@@ -218,6 +221,70 @@ const es = {
     oneTimeIntro: (email: string) =>
       `Contraseña de un solo uso de ${email} (se muestra solo ahora; entréguela por un canal seguro):`,
   },
+  sealed: {
+    notReader:
+      'El contenido de este caso está cifrado para quienes lo leen, y usted no es una de esas personas. Aquí ve solo sus datos generales.',
+    whoCanGrant: (readers: string) =>
+      `Cualquiera de quienes lo leen puede concedérselo: ${readers}.`,
+    keyFails:
+      'Su clave no abre este caso: la copia de la clave cifrada para usted fue alterada o se cifró para otra clave. Pida a quien lo lee que se lo conceda de nuevo.',
+    noKeyHeld:
+      'La clave de sus casos no está desbloqueada en esta pestaña. Recargue la página y desbloquéela con su contraseña.',
+    answersUnreadable:
+      'Las respuestas no se pueden leer: fueron alteradas o se cifraron para otra clave. Avise a una persona administradora.',
+    messageUnreadable: 'Este mensaje no se puede leer: fue alterado o se cifró para otra clave.',
+    fileUnreadable: 'Este archivo no se puede leer: fue alterado o se cifró para otra clave.',
+    sealedCase: 'Caso cifrado: solo quienes lo leen ven su contenido.',
+    readers: 'Quién lee el caso',
+    noReaders: 'Nadie tiene la clave de este caso.',
+    routed: 'por el enrutamiento',
+    grantedBy: (email: string) => `concedido por ${email}`,
+    since: (date: string) => `desde el ${date}`,
+    grantTo: 'Conceder el caso a',
+    choose: 'Elija una cuenta',
+    grant: 'Conceder',
+    granting: 'Concediendo…',
+    grantConfirm: (email: string, n: number) =>
+      `¿Conceder el caso ${n} a ${email}? Podrá leer todo su contenido y concederlo a otras personas.`,
+    granted: (email: string) => `${email} ya puede leer el caso.`,
+    noCandidates: 'No hay otras cuentas con clave a las que conceder el caso.',
+    revoke: 'Revocar',
+    revokeConfirm: (email: string) =>
+      `¿Revocar el acceso de ${email} a este caso? No podrá abrirlo de nuevo, pero revocar no borra lo que ya leyó ni lo que haya guardado.`,
+    revoked: (email: string) =>
+      `${email} ya no puede abrir el caso. Lo que ya leyó no se puede borrar.`,
+    revokeNote: 'Revocar impide abrir el caso de nuevo; no borra lo que ya se leyó.',
+    lastReader:
+      'Un caso conserva siempre al menos un lector: concédalo a otra persona antes de revocar esta.',
+    unknownAccount: (email: string) =>
+      `No se encontró la cuenta de ${email}. Recargue la página e inténtelo de nuevo.`,
+  },
+  retry: 'Reintentar',
+  routing: {
+    title: 'Enrutamiento',
+    intro:
+      'Cada caso nuevo se cifra, en el dispositivo del reportante, para las personas asignadas a la categoría del caso. Si nadie con clave está asignado a la categoría, lo reciben los destinatarios por defecto.',
+    fallback:
+      'Mientras no haya nada asignado, cada caso nuevo lo recibe cada cuenta con rol Investigador que tenga clave.',
+    admins:
+      'Los administradores no reciben casos por su rol: solo si se les asigna aquí o alguien que lee un caso se lo concede.',
+    existing:
+      'Los cambios valen para los casos nuevos; los casos ya recibidos conservan a quienes los leen (se conceden desde cada caso).',
+    defaults: 'Destinatarios por defecto',
+    defaultsHint: 'Para las categorías sin asignación.',
+    unrouted: 'Sin asignación: lo reciben los destinatarios por defecto.',
+    unroutedNoDefaults:
+      'Sin asignación: lo recibe cada Investigador con clave (no hay destinatarios por defecto).',
+    noKey: 'sin clave: no recibe casos hasta que inicie sesión y la cree',
+    noneWithKey:
+      'Ninguna de las cuentas elegidas tiene clave: los casos de aquí irán a los destinatarios por defecto (o, sin ellos, a cada Investigador con clave).',
+    defaultsNoneWithKey:
+      'Ninguna de las cuentas elegidas tiene clave: los casos sin asignación los recibirá cada Investigador con clave.',
+    save: 'Guardar',
+    saving: 'Guardando…',
+    saved: (what: string) => `Enrutamiento guardado: ${what}.`,
+    noCandidates: 'Aún no hay cuentas de consola.',
+  },
   failures: {
     network: 'No se pudo contactar con el servidor. Compruebe la conexión e inténtelo de nuevo.',
     credentials:
@@ -225,6 +292,7 @@ const es = {
     locked: 'La cuenta está bloqueada tras varios intentos fallidos. Inténtelo más tarde.',
     disabled: 'Esta cuenta está desactivada.',
     forbidden: 'Su cuenta no puede hacer esto.',
+    unreadable: 'Esto no se puede leer: fue alterado o se cifró para otra clave.',
     generic: (message: string) => `El servidor rechazó la operación: ${message}`,
   },
 };
@@ -396,6 +464,9 @@ const en: Texts = {
     'password-reset': 'New one-time password',
     'second-factor-reset': 'Second factor removed',
     'role-changed': 'Role changed',
+    'case-granted': 'Case granted',
+    'case-revoked': 'Case access revoked',
+    'routing-changed': 'Routing changed',
   },
   accounts: {
     title: 'Accounts',
@@ -445,6 +516,68 @@ const en: Texts = {
     oneTimeIntro: (email: string) =>
       `One-time password of ${email} (shown only now; hand it over by a safe channel):`,
   },
+  sealed: {
+    notReader:
+      'The content of this case is sealed for its readers, and you are not one of them. You see its general details only.',
+    whoCanGrant: (readers) => `Any of its readers can grant it to you: ${readers}.`,
+    keyFails:
+      'Your key does not open this case: the copy of the key sealed for you was altered or sealed for another key. Ask a reader to grant it to you again.',
+    noKeyHeld:
+      'The key to your cases is not unlocked in this tab. Reload the page and unlock it with your password.',
+    answersUnreadable:
+      'The answers cannot be read: they were altered or sealed for another key. Tell an administrator.',
+    messageUnreadable: 'This message cannot be read: it was altered or sealed for another key.',
+    fileUnreadable: 'This file cannot be read: it was altered or sealed for another key.',
+    sealedCase: 'Sealed case: only its readers see its content.',
+    readers: 'Who reads the case',
+    noReaders: 'Nobody holds the key to this case.',
+    routed: 'by the routing',
+    grantedBy: (email) => `granted by ${email}`,
+    since: (date) => `since ${date}`,
+    grantTo: 'Grant the case to',
+    choose: 'Choose an account',
+    grant: 'Grant',
+    granting: 'Granting…',
+    grantConfirm: (email, n) =>
+      `Grant case ${n} to ${email}? They will read all of its content and may grant it to others.`,
+    granted: (email) => `${email} can read the case now.`,
+    noCandidates: 'There is no other account with a key to grant the case to.',
+    revoke: 'Revoke',
+    revokeConfirm: (email) =>
+      `Revoke the access of ${email} to this case? They cannot open it again, but revoking does not erase what they have read or kept.`,
+    revoked: (email) => `${email} can no longer open the case. What they read cannot be erased.`,
+    revokeNote: 'Revoking stops further opening; it does not erase what was read.',
+    lastReader:
+      'A case always keeps one reader: grant it to someone else before revoking this one.',
+    unknownAccount: (email) =>
+      `The account of ${email} was not found. Reload the page and try again.`,
+  },
+  retry: 'Try again',
+  routing: {
+    title: 'Routing',
+    intro:
+      "Every new case is sealed, on the reporter's device, for the accounts routed to its category. If nobody with a key is routed to the category, the default recipients receive it.",
+    fallback:
+      'While nothing is set, every account with the Investigator role that holds a key receives each new case.',
+    admins:
+      'Admins do not receive cases by their role: only when routed here, or when a reader grants them a case.',
+    existing:
+      'Changes apply to new cases; cases already received keep their readers (grants are made in each case).',
+    defaults: 'Default recipients',
+    defaultsHint: 'For the categories nobody is routed to.',
+    unrouted: 'Not routed: the default recipients receive it.',
+    unroutedNoDefaults:
+      'Not routed: every Investigator with a key receives it (there are no default recipients).',
+    noKey: 'no key: receives no case until it signs in and creates one',
+    noneWithKey:
+      'None of the chosen accounts holds a key: cases from here go to the default recipients (or, without them, to every Investigator with a key).',
+    defaultsNoneWithKey:
+      'None of the chosen accounts holds a key: every Investigator with a key receives the cases nobody is routed to.',
+    save: 'Save',
+    saving: 'Saving…',
+    saved: (what) => `Routing saved: ${what}.`,
+    noCandidates: 'There are no console accounts yet.',
+  },
   failures: {
     network: 'The server could not be reached. Check the connection and try again.',
     credentials:
@@ -452,6 +585,7 @@ const en: Texts = {
     locked: 'The account is locked after several failed attempts. Try again later.',
     disabled: 'This account is disabled.',
     forbidden: 'Your account may not do this.',
+    unreadable: 'This cannot be read: it was altered or sealed for another key.',
     generic: (message) => `The server refused: ${message}`,
   },
 };

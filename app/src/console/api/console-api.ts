@@ -60,7 +60,31 @@ export interface Message {
   text: string;
   fromInvestigator: boolean;
   files: FileRef[];
+  /** A sealed case's comment: its envelope and item id, opened with the report key. */
+  sealedComment?: string;
+  item?: string;
 }
+
+export type ReplyComment =
+  { comment: string } | { comment: ''; sealedComment: string; item: string };
+
+/** What a case read fetches: legacy answers (recorded as an opening), names, the conversation. */
+export interface CaseRead {
+  answers: boolean;
+  names: boolean;
+  conversation: boolean;
+}
+
+export const caseReads = {
+  /** A legacy case, answers in the clear: the server records the opening. */
+  legacyOpen: { answers: true, names: true, conversation: true },
+  /** A sealed case's records; its answers come sealed with its key. */
+  sealedOpen: { answers: false, names: true, conversation: true },
+  /** A case this account cannot read: what stays in the clear only. */
+  metadata: { answers: false, names: true, conversation: false },
+  /** After an action: status and dates, and the conversation. */
+  refresh: { answers: false, names: false, conversation: true },
+} satisfies Record<string, CaseRead>;
 
 export interface StatusChange {
   objectId: string;
@@ -346,37 +370,56 @@ export const consoleApi = {
   },
 
   /**
-   * A case with its conversation and status changes. With `answers` false only the status and
-   * dates are read: a refresh after an action, which the server does not record as an opening.
+   * A case with its conversation and status changes, as much as `read` asks for. Only a read of
+   * the legacy answers is recorded by the server as an opening; a refresh reads status and dates.
    */
   async caseDetail(
     id: string,
     caseNumber: number,
-    answers = true,
+    read: CaseRead = caseReads.legacyOpen,
   ): Promise<{
     report: CaseDetail;
     messages: Message[];
     changes: StatusChange[];
   }> {
+    const dates = 'status,acknowledgedAt,feedbackAt,dueAt';
     const report = await call<ReportJson>(
       'GET',
       `/classes/Report/${encodeURIComponent(id)}?${search(
-        answers
+        read.answers
           ? { include: 'subCategory.superCat' }
-          : { keys: 'status,acknowledgedAt,feedbackAt,dueAt' },
+          : read.names
+            ? {
+                include: 'subCategory.superCat',
+                keys: `${dates},caseNumber,unreadByInvestigator,subCategory.name,subCategory.superCat.name`,
+              }
+            : { keys: dates },
       )}`,
     );
     const reportPointer = pointer('Report', id);
+    const none = { results: [] };
     const [comments, files, changes] = await Promise.all([
-      find<{ objectId: string; createdAt: string; comment?: string; auditor?: boolean }>(
-        'ReportComments',
-        { where: { report: reportPointer }, order: 'createdAt', limit: 1000 },
-      ),
-      find<{ comment?: { objectId: string }; file?: FileRef }>('Files', {
-        where: { report: reportPointer },
-        order: 'createdAt',
-        limit: 1000,
-      }),
+      read.conversation
+        ? find<{
+            objectId: string;
+            createdAt: string;
+            comment?: string;
+            auditor?: boolean;
+            sealedComment?: string;
+            item?: string;
+          }>('ReportComments', {
+            where: { report: reportPointer },
+            order: 'createdAt',
+            limit: 1000,
+          })
+        : none,
+      read.conversation
+        ? find<{ comment?: { objectId: string }; file?: FileRef }>('Files', {
+            where: { report: reportPointer },
+            order: 'createdAt',
+            limit: 1000,
+          })
+        : none,
       find<StatusChange>('ReportStatusChange', {
         where: { report: reportPointer },
         order: 'createdAt',
@@ -386,7 +429,8 @@ export const consoleApi = {
     const byComment = new Map<string, FileRef[]>();
     for (const f of files.results) {
       if (!f.comment || !f.file) continue;
-      byComment.set(f.comment.objectId, [...(byComment.get(f.comment.objectId) ?? []), f.file]);
+      const stored = { name: f.file.name, url: f.file.url };
+      byComment.set(f.comment.objectId, [...(byComment.get(f.comment.objectId) ?? []), stored]);
     }
     return {
       report: {
@@ -399,6 +443,9 @@ export const consoleApi = {
         text: typeof c.comment === 'string' ? c.comment : '',
         fromInvestigator: c.auditor === true,
         files: byComment.get(c.objectId) ?? [],
+        ...(typeof c.sealedComment === 'string' && typeof c.item === 'string'
+          ? { sealedComment: c.sealedComment, item: c.item }
+          : {}),
       })),
       changes: changes.results,
     };
@@ -425,20 +472,29 @@ export const consoleApi = {
     );
   },
 
-  async reply(reportId: string, text: string, file?: FileRef): Promise<void> {
+  /**
+   * An answer to the reporter: a legacy case's text in the clear, a sealed case's as its
+   * envelope and item id (with `comment` empty); a sealed file carries its own item id.
+   */
+  async reply(
+    reportId: string,
+    comment: ReplyComment,
+    file?: FileRef & { item?: string },
+  ): Promise<void> {
     const created = await call<{ objectId: string }>(
       'POST',
       '/classes/ReportComments',
-      json({ report: pointer('Report', reportId), comment: text }),
+      json({ report: pointer('Report', reportId), ...comment }),
     );
     if (file) {
       await call(
         'POST',
         '/classes/Files',
         json({
-          file: { __type: 'File', ...file },
+          file: { __type: 'File', name: file.name, url: file.url },
           comment: pointer('ReportComments', created.objectId),
           report: pointer('Report', reportId),
+          ...(file.item !== undefined ? { item: file.item } : {}),
         }),
       );
     }

@@ -1,14 +1,25 @@
+import { EnvelopeError } from '@orvel/protocol';
 import { useEffect, useState } from 'react';
 
-import { consoleApi, type FileRef } from '../api/console-api';
 import { displayName, failureText, isPicture, useConsole } from '../console-context';
 import styles from '../console.module.css';
 import { ReporterText, visibleControls } from '../reporter-text';
+import { useCaseServices } from '../sealed/case-services';
+import { openedBytes, type CaseFile } from '../sealed/sealed-case';
+import type { Texts } from '../texts';
 
-/** A stored file: pictures previewed, everything downloadable under a safe name. */
-export function Attachment(props: { file: FileRef }) {
+const fileFailure = (t: Texts, e: unknown) =>
+  e instanceof EnvelopeError ? t.sealed.fileUnreadable : failureText(t, e);
+
+/**
+ * A stored file: pictures previewed, everything downloadable under a safe name. A sealed file
+ * opens here before it is shown or saved: its ciphertext never reaches the disk or an image.
+ */
+export function Attachment(props: { file: CaseFile }) {
   const { t } = useConsole();
-  const name = displayName(props.file.name);
+  const { download: fetchFile } = useCaseServices();
+  const { file } = props;
+  const name = displayName(file.name);
   const [preview, setPreview] = useState<string>();
   const [error, setError] = useState<string>();
   const picture = isPicture(name);
@@ -17,27 +28,29 @@ export function Attachment(props: { file: FileRef }) {
     if (!picture) return;
     let url: string | undefined;
     let current = true;
-    consoleApi.download(props.file.url).then(
-      (blob) => {
-        if (!current) return;
-        // Only the picture types the server accepts are shown inline.
-        url = URL.createObjectURL(
-          blob.slice(0, blob.size, name.endsWith('png') ? 'image/png' : 'image/jpeg'),
-        );
-        setPreview(url);
-      },
-      (e: unknown) => current && setError(failureText(t, e)),
-    );
+    fetchFile(file.url)
+      .then((blob) => openedBytes(blob, file))
+      .then(
+        (blob) => {
+          if (!current) return;
+          // Only the picture types the server accepts are shown inline.
+          url = URL.createObjectURL(
+            blob.slice(0, blob.size, name.endsWith('png') ? 'image/png' : 'image/jpeg'),
+          );
+          setPreview(url);
+        },
+        (e: unknown) => current && setError(fileFailure(t, e)),
+      );
     return () => {
       current = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [picture, props.file.url, name, t]);
+  }, [picture, file, fetchFile, name, t]);
 
   const download = async () => {
     setError(undefined);
     try {
-      const blob = await consoleApi.download(props.file.url);
+      const blob = await openedBytes(await fetchFile(file.url), file);
       const url = URL.createObjectURL(new Blob([blob], { type: 'application/octet-stream' }));
       const anchor = document.createElement('a');
       anchor.href = url;
@@ -45,7 +58,7 @@ export function Attachment(props: { file: FileRef }) {
       anchor.click();
       setTimeout(() => URL.revokeObjectURL(url), 10_000);
     } catch (e) {
-      setError(failureText(t, e));
+      setError(fileFailure(t, e));
     }
   };
 

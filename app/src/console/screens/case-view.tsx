@@ -1,48 +1,105 @@
+import { EnvelopeError } from '@orvel/protocol';
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
 
 import { BackendError } from '../../backend';
+import type { CaseReader } from '../api/case-api';
 import {
   caseNumberFrom,
-  consoleApi,
+  caseReads,
   notFoundCode,
-  type Answer,
   type CaseDetail,
-  type FileRef,
-  type Message,
   type Status,
   type StatusChange,
 } from '../api/console-api';
 import { failureText, formatDate, useConsole } from '../console-context';
 import styles from '../console.module.css';
-
 import { ReporterText } from '../reporter-text';
+import { useCaseServices, type CaseServices } from '../sealed/case-services';
+import {
+  answerFiles,
+  openAnswers,
+  openCaseKey,
+  openMessages,
+  plainMessages,
+  sealReply,
+  type CaseAnswer,
+  type CaseSeal,
+  type ShownMessage,
+} from '../sealed/sealed-case';
 
 import { Attachment } from './attachment';
 import { DeadlineCell } from './case-list';
 import { FailureLine, StatusOptions } from './parts';
+import { ReadersPanel } from './readers-panel';
+
+/** How far this account can read the case. */
+type Access =
+  | { kind: 'legacy' }
+  // answers undefined: the sealed answers did not open.
+  | { kind: 'reader'; seal: CaseSeal; answers: CaseAnswer[] | undefined }
+  | { kind: 'outside'; reason: 'not-reader' | 'key-fails' | 'no-key' };
 
 interface Loaded {
   /** What the case's records are read by; kept in memory only, never in the address. */
   reportId: string;
   report: CaseDetail;
-  messages: Message[];
+  messages: ShownMessage[];
   changes: StatusChange[];
+  access: Access;
 }
 
-function answerFiles(val: unknown): FileRef[] {
-  if (!Array.isArray(val)) return [];
-  return val
-    .map((v) => (v as { url?: unknown }).url)
-    .filter((u): u is string => typeof u === 'string')
-    .map((url) => ({ url, name: url.split('/').pop() ?? 'file' }));
+/** Opens a case: one unwrap of its key, then its answers and comments in one pass. */
+async function loadCase(api: CaseServices, caseNumber: number): Promise<Loaded> {
+  const [{ reportId }, key] = await Promise.all([
+    api.caseByNumber(caseNumber),
+    api.caseKey(caseNumber),
+  ]);
+  if (!key.sealed) {
+    const detail = await api.caseDetail(reportId, caseNumber, caseReads.legacyOpen);
+    return {
+      reportId,
+      ...detail,
+      messages: plainMessages(detail.messages),
+      access: { kind: 'legacy' },
+    };
+  }
+  const pair = api.keyPair();
+  const outside = async (reason: 'not-reader' | 'key-fails' | 'no-key'): Promise<Loaded> => ({
+    reportId,
+    ...(await api.caseDetail(reportId, caseNumber, caseReads.metadata)),
+    messages: [],
+    access: { kind: 'outside', reason },
+  });
+  if (key.wrap === null) return outside('not-reader');
+  if (!pair) return outside('no-key');
+  let seal: CaseSeal;
+  try {
+    seal = await openCaseKey(key.wrap, pair, key.lookupId);
+  } catch (error) {
+    if (error instanceof EnvelopeError) return outside('key-fails');
+    throw error;
+  }
+  const [detail, answers] = await Promise.all([
+    api.caseDetail(reportId, caseNumber, caseReads.sealedOpen),
+    openAnswers(seal, key.sealedAnswers, key.answersItem).catch((error: unknown) => {
+      if (error instanceof EnvelopeError) return undefined;
+      throw error;
+    }),
+  ]);
+  return {
+    reportId,
+    ...detail,
+    messages: await openMessages(seal, detail.messages),
+    access: { kind: 'reader', seal, answers },
+  };
 }
 
-function AnswerValue(props: { answer: Answer }) {
+function AnswerValue(props: { answer: CaseAnswer; seal?: CaseSeal }) {
   const { t } = useConsole();
   const { val } = props.answer;
-  if (Array.isArray(val)) {
-    const files = answerFiles(val);
+  const files = answerFiles(props.answer, props.seal);
+  if (files) {
     if (files.length === 0) return <span>{t.noAnswer}</span>;
     return (
       <div className={styles.files}>
@@ -59,13 +116,36 @@ function AnswerValue(props: { answer: Answer }) {
   return <ReporterText text={JSON.stringify(val)} className={styles.pre} />;
 }
 
+function Answers(props: { answers: CaseAnswer[]; seal?: CaseSeal }) {
+  const { t } = useConsole();
+  return (
+    <section aria-labelledby="answers-title" className={styles.panel}>
+      <h2 id="answers-title">{t.answers}</h2>
+      <dl className={styles.answers}>
+        {props.answers.map((answer, index) => (
+          <div key={index}>
+            <dt>{typeof answer.name === 'string' ? <ReporterText text={answer.name} /> : '—'}</dt>
+            <dd>
+              <AnswerValue answer={answer} seal={props.seal} />
+            </dd>
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
+}
+
 export function CaseView() {
   const { caseNumber: param } = useParams();
   // An old link with a reporter's code is not looked up: codes must not keep working in addresses.
   const caseNumber = caseNumberFrom(param);
   const { t, language } = useConsole();
+  const api = useCaseServices();
   const [loaded, setLoaded] = useState<Loaded>();
   const [error, setError] = useState<string>();
+  const [attempt, setAttempt] = useState(0);
+  const [readers, setReaders] = useState<CaseReader[]>();
+  const [readersError, setReadersError] = useState<string>();
 
   useEffect(() => {
     let current = true;
@@ -75,50 +155,68 @@ export function CaseView() {
       setError(t.caseNotFound);
       return;
     }
-    consoleApi
-      .caseByNumber(caseNumber)
-      .then(async ({ reportId }) => ({
-        reportId,
-        ...(await consoleApi.caseDetail(reportId, caseNumber)),
-      }))
-      .then(
-        (opened) => current && setLoaded(opened),
-        (e: unknown) =>
-          current &&
-          setError(
-            e instanceof BackendError && e.code === notFoundCode
-              ? t.caseNotFound
-              : failureText(t, e),
-          ),
-      );
+    loadCase(api, caseNumber).then(
+      (opened) => current && setLoaded(opened),
+      (e: unknown) =>
+        current &&
+        setError(
+          e instanceof BackendError && e.code === notFoundCode ? t.caseNotFound : failureText(t, e),
+        ),
+    );
     return () => {
       current = false;
     };
-  }, [caseNumber, t]);
+  }, [api, caseNumber, t, attempt]);
+
+  const sealedCase = loaded !== undefined && loaded.access.kind !== 'legacy';
+  const loadReaders = useCallback(() => {
+    if (caseNumber === undefined) return;
+    setReadersError(undefined);
+    api.readers(caseNumber).then(setReaders, (e: unknown) => setReadersError(failureText(t, e)));
+  }, [api, caseNumber, t]);
+  useEffect(() => {
+    setReaders(undefined);
+    if (sealedCase) loadReaders();
+  }, [sealedCase, loadReaders]);
+
   const reportId = loaded?.reportId;
+  const access = loaded?.access;
   // After a reply or a status change: the answers and the category stay as they were read.
   const refresh = useCallback(() => {
-    if (reportId === undefined || caseNumber === undefined) return;
-    consoleApi.caseDetail(reportId, caseNumber, false).then(
-      (fresh) =>
-        setLoaded((before) =>
-          before
-            ? {
-                ...fresh,
-                reportId: before.reportId,
-                report: {
-                  ...before.report,
-                  status: fresh.report.status,
-                  acknowledgedAt: fresh.report.acknowledgedAt,
-                  feedbackAt: fresh.report.feedbackAt,
-                  dueAt: fresh.report.dueAt,
-                },
-              }
-            : before,
-        ),
-      (e: unknown) => setError(failureText(t, e)),
-    );
-  }, [reportId, caseNumber, t]);
+    if (reportId === undefined || caseNumber === undefined || !access) return;
+    api
+      .caseDetail(reportId, caseNumber, {
+        ...caseReads.refresh,
+        conversation: access.kind !== 'outside',
+      })
+      .then(async (fresh) => ({
+        ...fresh,
+        messages:
+          access.kind === 'reader'
+            ? await openMessages(access.seal, fresh.messages)
+            : plainMessages(fresh.messages),
+      }))
+      .then(
+        (fresh) =>
+          setLoaded((before) =>
+            before
+              ? {
+                  ...before,
+                  messages: fresh.messages,
+                  changes: fresh.changes,
+                  report: {
+                    ...before.report,
+                    status: fresh.report.status,
+                    acknowledgedAt: fresh.report.acknowledgedAt,
+                    feedbackAt: fresh.report.feedbackAt,
+                    dueAt: fresh.report.dueAt,
+                  },
+                }
+              : before,
+          ),
+        (e: unknown) => setError(failureText(t, e)),
+      );
+  }, [api, reportId, caseNumber, access, t]);
 
   if (error && !loaded) {
     return (
@@ -127,11 +225,21 @@ export function CaseView() {
         <p className={styles.error} role="alert">
           {error}
         </p>
+        {caseNumber !== undefined && error !== t.caseNotFound && (
+          <button
+            type="button"
+            className={styles.secondary}
+            onClick={() => setAttempt((n) => n + 1)}
+          >
+            {t.retry}
+          </button>
+        )}
       </section>
     );
   }
-  if (!loaded) return <p role="status">{t.loading}</p>;
+  if (!loaded || caseNumber === undefined) return <p role="status">{t.loading}</p>;
   const { report, messages, changes } = loaded;
+  const pair = api.keyPair();
 
   return (
     <article aria-labelledby="case-title" className={styles.caseView}>
@@ -144,44 +252,135 @@ export function CaseView() {
           {report.category} › {report.subcategory} · <strong>{t.statusNames[report.status]}</strong>{' '}
           · <DeadlineCell row={report} t={t} language={language} />
         </p>
+        {loaded.access.kind !== 'legacy' && <p className={styles.meta}>{t.sealed.sealedCase}</p>}
       </header>
+      <FailureLine text={error} />
       <div className={styles.columns}>
         <div>
-          <section aria-labelledby="answers-title" className={styles.panel}>
-            <h2 id="answers-title">{t.answers}</h2>
-            <dl className={styles.answers}>
-              {report.answers.map((answer, index) => (
-                <div key={index}>
-                  <dt>
-                    {typeof answer.name === 'string' ? <ReporterText text={answer.name} /> : '—'}
-                  </dt>
-                  <dd>
-                    <AnswerValue answer={answer} />
-                  </dd>
-                </div>
-              ))}
-            </dl>
-          </section>
-          <Conversation reportId={loaded.reportId} messages={messages} onSent={refresh} />
+          {loaded.access.kind === 'legacy' && (
+            <>
+              <Answers answers={report.answers} />
+              <Conversation reportId={loaded.reportId} messages={messages} onSent={refresh} />
+            </>
+          )}
+          {loaded.access.kind === 'reader' && (
+            <>
+              {loaded.access.answers ? (
+                <Answers answers={loaded.access.answers} seal={loaded.access.seal} />
+              ) : (
+                <section aria-labelledby="answers-title" className={styles.panel}>
+                  <h2 id="answers-title">{t.answers}</h2>
+                  <p className={styles.error} role="alert">
+                    {t.sealed.answersUnreadable}
+                  </p>
+                </section>
+              )}
+              <Conversation
+                reportId={loaded.reportId}
+                messages={messages}
+                seal={loaded.access.seal}
+                onSent={refresh}
+              />
+            </>
+          )}
+          {loaded.access.kind === 'outside' && (
+            <OutsideNotice reason={loaded.access.reason} readers={readers} />
+          )}
         </div>
-        <StatusPanel
-          reportId={loaded.reportId}
-          status={report.status}
-          changes={changes}
-          onChanged={refresh}
-        />
+        <div>
+          <StatusPanel
+            reportId={loaded.reportId}
+            status={report.status}
+            changes={changes}
+            onChanged={refresh}
+          />
+          {loaded.access.kind !== 'legacy' && (
+            <ReadersPanel
+              caseNumber={caseNumber}
+              readers={readers}
+              error={readersError}
+              seal={loaded.access.kind === 'reader' ? loaded.access.seal : undefined}
+              pair={pair}
+              onChanged={(selfRevoked) => {
+                if (selfRevoked) setAttempt((n) => n + 1);
+                else loadReaders();
+              }}
+              onRetry={loadReaders}
+            />
+          )}
+        </div>
       </div>
     </article>
   );
 }
 
-function Conversation(props: { reportId: string; messages: Message[]; onSent(): void }) {
+/** A sealed case this account cannot open: why, and who can grant it. */
+function OutsideNotice(props: {
+  reason: 'not-reader' | 'key-fails' | 'no-key';
+  readers: CaseReader[] | undefined;
+}) {
+  const { t } = useConsole();
+  const text =
+    props.reason === 'not-reader'
+      ? t.sealed.notReader
+      : props.reason === 'key-fails'
+        ? t.sealed.keyFails
+        : t.sealed.noKeyHeld;
+  return (
+    <section className={styles.panel} aria-labelledby="sealed-title">
+      <h2 id="sealed-title">{t.answers}</h2>
+      <p className={styles.notice} role="status">
+        {text}
+      </p>
+      {props.reason !== 'no-key' && props.readers && props.readers.length > 0 && (
+        <p>{t.sealed.whoCanGrant(props.readers.map((r) => r.email).join(', '))}</p>
+      )}
+    </section>
+  );
+}
+
+/** The upload name keeps only the picked file's extension, which the server checks. */
+const uploadName = (file: File) => `File_.${file.name.split('.').pop()?.toLowerCase() ?? ''}`;
+
+function Conversation(props: {
+  reportId: string;
+  messages: ShownMessage[];
+  seal?: CaseSeal;
+  onSent(): void;
+}) {
   const { t, language } = useConsole();
+  const api = useCaseServices();
   const [text, setText] = useState('');
   const [file, setFile] = useState<File>();
   const [inputKey, setInputKey] = useState(0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
+
+  const send = async (body: string, picked: File | undefined) => {
+    const bytes = picked ? new Uint8Array(await picked.arrayBuffer()) : undefined;
+    if (!props.seal) {
+      const stored =
+        picked && bytes
+          ? await api.upload(uploadName(picked), bytes, picked.type || 'application/octet-stream')
+          : undefined;
+      await api.reply(props.reportId, { comment: body }, stored);
+      return;
+    }
+    const sealed = await sealReply(props.seal, body, bytes);
+    // The envelope is no document of the picked type: nothing may try to render it.
+    const stored =
+      picked && sealed.file
+        ? {
+            ...(await api.upload(
+              uploadName(picked),
+              sealed.file.bytes,
+              'application/octet-stream',
+            )),
+            item: sealed.file.item,
+          }
+        : undefined;
+    await api.reply(props.reportId, sealed.comment, stored);
+  };
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -192,8 +391,7 @@ function Conversation(props: { reportId: string; messages: Message[]; onSent(): 
     setBusy(true);
     setError(undefined);
     try {
-      const stored = file ? await consoleApi.uploadPicked(file, 'File_') : undefined;
-      await consoleApi.reply(props.reportId, text.trim(), stored);
+      await send(text.trim(), file);
       setText('');
       setFile(undefined);
       setInputKey((k) => k + 1);
@@ -216,6 +414,7 @@ function Conversation(props: { reportId: string; messages: Message[]; onSent(): 
               {m.fromInvestigator ? t.investigator : t.reporter} ·{' '}
               {formatDate(language, m.createdAt)}
             </p>
+            {m.unreadable && <p className={styles.error}>{t.sealed.messageUnreadable}</p>}
             {m.text && (
               <p className={styles.pre}>
                 <ReporterText text={m.text} />
@@ -262,6 +461,7 @@ function StatusPanel(props: {
   onChanged(): void;
 }) {
   const { t, language } = useConsole();
+  const api = useCaseServices();
   const [next, setNext] = useState<Status>(props.status);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
@@ -272,7 +472,7 @@ function StatusPanel(props: {
     setBusy(true);
     setError(undefined);
     try {
-      await consoleApi.changeStatus(props.reportId, next);
+      await api.changeStatus(props.reportId, next);
       props.onChanged();
     } catch (e) {
       setError(failureText(t, e));

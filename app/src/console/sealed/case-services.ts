@@ -1,0 +1,30 @@
+// What a case's screens ask of the server, in one place: the console's own client by default,
+// a stand-in in tests.
+import { createContext, useContext } from 'react';
+
+import { caseApi } from '../api/case-api';
+import { consoleApi } from '../api/console-api';
+import { keyApi } from '../api/key-api';
+import { keyHolder } from '../keys/key-holder';
+
+export const consoleCaseServices = {
+  caseByNumber: consoleApi.caseByNumber,
+  caseDetail: consoleApi.caseDetail,
+  caseKey: caseApi.caseKey,
+  readers: caseApi.readers,
+  grant: caseApi.grant,
+  revoke: caseApi.revoke,
+  publicKeys: keyApi.publicKeys,
+  upload: consoleApi.upload,
+  reply: consoleApi.reply,
+  changeStatus: consoleApi.changeStatus,
+  download: consoleApi.download,
+  /** The signed-in account's unlocked key pair. */
+  keyPair: () => keyHolder.get(),
+};
+
+export type CaseServices = typeof consoleCaseServices;
+
+export const CaseServicesContext = createContext<CaseServices>(consoleCaseServices);
+
+export const useCaseServices = () => useContext(CaseServicesContext);
