@@ -1,5 +1,5 @@
 import { EnvelopeError } from '@orvel/protocol';
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
 
 import { BackendError } from '../../backend';
@@ -98,7 +98,8 @@ async function loadCase(api: CaseServices, caseNumber: number): Promise<Loaded> 
 function AnswerValue(props: { answer: CaseAnswer; seal?: CaseSeal }) {
   const { t } = useConsole();
   const { val } = props.answer;
-  const files = answerFiles(props.answer, props.seal);
+  // Made once per answer: a new file object would fetch and open a picture again at each render.
+  const files = useMemo(() => answerFiles(props.answer, props.seal), [props.answer, props.seal]);
   if (files) {
     if (files.length === 0) return <span>{t.noAnswer}</span>;
     return (

@@ -1,0 +1,452 @@
+import { newItemId, openItem, openText, unwrapAsRecipient, openJson } from '@orvel/protocol';
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { BackendError } from '../../backend';
+import type { Account } from '../api/console-api';
+import { ConsoleContext, type ConsoleContextValue } from '../console-context';
+import { CaseServicesContext, type CaseServices } from '../sealed/case-services';
+import {
+  baseReport,
+  investigator,
+  memoryServices,
+  sealedMessage,
+  sealedReport,
+  utf8,
+  type Investigator,
+  type MemoryCase,
+  type SealedReport,
+} from '../sealed/sealed-fixture';
+import { consoleTexts } from '../texts';
+
+import { CaseView } from './case-view';
+
+const t = consoleTexts.en;
+const caseNumber = 7;
+
+const accountOf = (who: Investigator): Account => ({
+  email: who.email,
+  role: 'Investigator',
+  active: true,
+  secondFactor: true,
+  mustChangePassword: false,
+});
+
+function renderCase(services: CaseServices, who: Investigator) {
+  const value: ConsoleContextValue = {
+    t,
+    language: 'en',
+    setLanguage: () => {},
+    account: accountOf(who),
+    signOut: () => {},
+  };
+  return render(
+    <ConsoleContext.Provider value={value}>
+      <CaseServicesContext.Provider value={services}>
+        <MemoryRouter initialEntries={[`/cases/${caseNumber}`]}>
+          <Routes>
+            <Route path="/cases/:caseNumber" element={<CaseView />} />
+          </Routes>
+        </MemoryRouter>
+      </CaseServicesContext.Provider>
+    </ConsoleContext.Provider>,
+  );
+}
+
+const fileUrl = (n: number, ext: string) =>
+  `/parse/files/app/${String(n).padStart(32, 'a')}_File_.${ext}`;
+
+interface Fixture {
+  ana: Investigator;
+  bruno: Investigator;
+  carmen: Investigator;
+  report: SealedReport;
+  state: MemoryCase;
+  /** The plaintext of every stored file, by URL. */
+  plain: Map<string, string>;
+}
+
+/**
+ * A case sealed for Ana: answers with a file, a reporter's message with a file, an
+ * investigator's answer. Bruno and Carmen hold keys but no wrap.
+ */
+async function sealedCase(): Promise<Fixture> {
+  const [ana, bruno, carmen] = await Promise.all([
+    investigator('ana00001', 'ana@orvel.example'),
+    investigator('bruno001', 'bruno@orvel.example'),
+    investigator('carmen01', 'carmen@orvel.example'),
+  ]);
+  const report = await sealedReport();
+  const files = new Map<string, Uint8Array>();
+  const plain = new Map<string, string>();
+  const store = async (url: string, text: string, itemId: string) => {
+    plain.set(url, text);
+    files.set(url, await report.sealBytes(utf8(text), itemId));
+  };
+
+  const formFileItem = newItemId();
+  await store(fileUrl(1, 'pdf'), 'the forged invoice', formFileItem);
+  const answersItem = newItemId();
+  const answers = {
+    customdata: [
+      { name: 'What happened?', val: 'Invoices were forged in March' },
+      { name: 'Evidence', val: fileUrl(1, 'pdf'), item: formFileItem, type: 'application/pdf' },
+    ],
+  };
+
+  const fromReporter = await sealedMessage(report, 'c1', 'I saw it again today', {
+    files: [{ name: fileUrl(2, 'txt').split('/').pop() as string, url: fileUrl(2, 'txt') }],
+  });
+  await store(fileUrl(2, 'txt'), 'notes of the reporter', `${fromReporter.item}.file`);
+  const fromUs = await sealedMessage(report, 'c2', 'Thank you, we are looking into it', {
+    fromInvestigator: true,
+  });
+
+  const state: MemoryCase = {
+    caseNumber,
+    reportId: 'reportid000000000001',
+    key: {
+      sealed: true,
+      wrap: await report.wrapFor(ana),
+      lookupId: report.lookupId,
+      sealedAnswers: await report.sealJson(answers, answersItem),
+      answersItem,
+    },
+    report: baseReport(caseNumber),
+    messages: [fromReporter, fromUs],
+    changes: [],
+    readers: [{ email: ana.email, user: ana.id, grantedBy: null, at: '2026-11-02T10:00:00.000Z' }],
+    publicKeys: [ana, bruno, carmen].map((w) => ({
+      userId: w.id,
+      email: w.email,
+      publicKey: w.publicKey,
+    })),
+    files,
+    keyPair: ana.pair,
+  };
+  return { ana, bruno, carmen, report, state, plain };
+}
+
+/** What the console handed to the browser to save or show. */
+let saved: Blob[];
+beforeEach(() => {
+  saved = [];
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    saved.push(blob as Blob);
+    return `blob:saved-${saved.length}`;
+  });
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+/** The page's confirmation dialog, answered in turn (the last answer repeats). */
+function answerConfirm(...answers: boolean[]) {
+  const confirm = vi.fn(
+    (_text?: string) => (answers.length > 1 ? answers.shift() : answers[0]) ?? false,
+  );
+  vi.stubGlobal('confirm', confirm);
+  return confirm;
+}
+
+const conversation = () => screen.getByTestId('conversation');
+
+describe('a sealed case, for one of its readers', () => {
+  it('opens the answers and both sides of the conversation', async () => {
+    const { state, ana } = await sealedCase();
+    renderCase(memoryServices(state).services, ana);
+    expect(await screen.findByText('Invoices were forged in March')).toBeTruthy();
+    expect(within(conversation()).getByText('I saw it again today')).toBeTruthy();
+    expect(within(conversation()).getByText('Thank you, we are looking into it')).toBeTruthy();
+    expect(screen.queryByText(t.sealed.messageUnreadable)).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'an envelope moved from another comment',
+      alter: (m: MemoryCase['messages']) => [
+        m[0],
+        { ...m[1], sealedComment: m[0]?.sealedComment } as (typeof m)[number],
+      ],
+    },
+    {
+      name: 'a comment written in the clear by someone without the key',
+      alter: (m: MemoryCase['messages']) => [
+        m[0],
+        {
+          objectId: 'planted',
+          createdAt: '2026-11-04T09:00:00.000Z',
+          text: 'Please send your phone number',
+          fromInvestigator: true,
+          files: [],
+        },
+      ],
+    },
+  ])('marks $name as unreadable and still shows the others', async ({ alter }) => {
+    const { state, ana } = await sealedCase();
+    state.messages = alter(state.messages) as MemoryCase['messages'];
+    renderCase(memoryServices(state).services, ana);
+    expect(
+      await within(await screen.findByTestId('conversation')).findByText(
+        t.sealed.messageUnreadable,
+      ),
+    ).toBeTruthy();
+    expect(within(conversation()).getByText('I saw it again today')).toBeTruthy();
+    expect(within(conversation()).getAllByText(t.sealed.messageUnreadable)).toHaveLength(1);
+    expect(screen.queryByText('Please send your phone number')).toBeNull();
+  });
+
+  it('says the answers cannot be read when their envelope does not open', async () => {
+    const { state, ana } = await sealedCase();
+    if (!state.key.sealed) throw new Error('sealed');
+    // Another report's answers under this one's item id.
+    const other = await sealedReport();
+    state.key = {
+      ...state.key,
+      sealedAnswers: await other.sealJson({ customdata: [] }, state.key.answersItem),
+    };
+    renderCase(memoryServices(state).services, ana);
+    expect(await screen.findByText(t.sealed.answersUnreadable)).toBeTruthy();
+    // The conversation still opens.
+    expect(within(conversation()).getByText('I saw it again today')).toBeTruthy();
+  });
+
+  it.each([
+    { name: "the answers' file", button: 'File_.pdf', url: fileUrl(1, 'pdf'), opens: true },
+    {
+      name: "the reporter's message file",
+      button: 'File_.txt',
+      url: fileUrl(2, 'txt'),
+      opens: true,
+    },
+  ])('saves $name opened, never its envelope', async ({ button, url }) => {
+    const { state, ana, plain } = await sealedCase();
+    renderCase(memoryServices(state).services, ana);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: t.download(button) }));
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(await (saved[0] as Blob).text()).toBe(plain.get(url));
+  });
+
+  it('refuses a file moved to another comment, since it is bound to its own', async () => {
+    const { state, ana } = await sealedCase();
+    const [fromReporter, fromUs] = state.messages as [
+      MemoryCase['messages'][number],
+      MemoryCase['messages'][number],
+    ];
+    state.messages = [
+      { ...fromReporter, files: [] },
+      { ...fromUs, files: fromReporter.files },
+    ];
+    renderCase(memoryServices(state).services, ana);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: t.download('File_.txt') }));
+    expect(await screen.findByText(t.sealed.fileUnreadable)).toBeTruthy();
+    expect(saved).toHaveLength(0);
+  });
+
+  it('previews a sealed picture from its opened bytes', async () => {
+    const { state, ana, report } = await sealedCase();
+    const item = newItemId();
+    state.files.set(fileUrl(3, 'png'), await report.sealBytes(utf8('png bytes'), item));
+    if (!state.key.sealed) throw new Error('sealed');
+    const answersItem = newItemId();
+    state.key = {
+      ...state.key,
+      answersItem,
+      sealedAnswers: await report.sealJson(
+        { customdata: [{ name: 'Photo', val: fileUrl(3, 'png'), item, type: 'image/png' }] },
+        answersItem,
+      ),
+    };
+    renderCase(memoryServices(state).services, ana);
+    const picture = await screen.findByAltText(t.preview('File_.png'));
+    expect(picture.getAttribute('src')).toBe('blob:saved-1');
+    expect(await (saved[0] as Blob).text()).toBe('png bytes');
+    expect((saved[0] as Blob).type).toBe('image/png');
+  });
+
+  it('seals a reply and its file with the report key, the file bound to its comment', async () => {
+    const { state, ana, report } = await sealedCase();
+    const memory = memoryServices(state);
+    renderCase(memory.services, ana);
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText(t.reply), 'Could you tell us the date?');
+    await user.upload(
+      screen.getByLabelText(t.attachFile),
+      new File(['a scanned letter'], 'Letter To Reporter.PDF', { type: 'application/pdf' }),
+    );
+    await user.click(screen.getByRole('button', { name: t.send }));
+    await vi.waitFor(() => expect(memory.replies).toHaveLength(1));
+
+    const [{ comment, file }] = memory.replies as [(typeof memory.replies)[number]];
+    if (!('sealedComment' in comment)) throw new Error('the reply went in the clear');
+    expect(comment.comment).toBe('');
+    expect(
+      await openText(report.key, comment.sealedComment, report.context('comment', comment.item)),
+    ).toBe('Could you tell us the date?');
+    const [upload] = memory.uploads as [(typeof memory.uploads)[number]];
+    // Only the extension leaves the computer; the envelope is no PDF.
+    expect(upload.name).toBe('File_.pdf');
+    expect(upload.contentType).toBe('application/octet-stream');
+    expect(file).toMatchObject({ url: upload.url, item: `${comment.item}.file` });
+    const opened = await openItem(
+      report.key,
+      upload.bytes,
+      report.context('file', `${comment.item}.file`),
+    );
+    expect(new TextDecoder().decode(opened)).toBe('a scanned letter');
+  });
+});
+
+describe('a sealed case this account cannot open', () => {
+  it.each([
+    { name: 'not one of its readers', wrap: 'none', text: t.sealed.notReader, names: true },
+    { name: 'a wrap sealed for another key', wrap: 'bruno', text: t.sealed.keyFails, names: true },
+    { name: 'no unlocked key in this tab', wrap: 'ana', text: t.sealed.noKeyHeld, names: false },
+  ] as const)('shows metadata only: $name', async (c) => {
+    const { state, ana, bruno, report } = await sealedCase();
+    if (!state.key.sealed) throw new Error('sealed');
+    state.key = {
+      ...state.key,
+      wrap: c.wrap === 'none' ? null : await report.wrapFor(c.wrap === 'bruno' ? bruno : ana),
+    };
+    if (c.wrap === 'ana') state.keyPair = undefined;
+    else state.keyPair = (c.wrap === 'bruno' ? ana : bruno).pair;
+    const memory = memoryServices(state);
+    renderCase(memory.services, c.wrap === 'bruno' ? ana : bruno);
+    expect((await screen.findByText(c.text)).textContent).toBe(c.text);
+    // What stays in the clear: the category, the status, the readers.
+    expect(screen.getByText(/Fraude › Facturas falsas/)).toBeTruthy();
+    expect(within(await screen.findByTestId('readers')).getByText(ana.email)).toBeTruthy();
+    expect(screen.queryByText(t.sealed.whoCanGrant(ana.email)) !== null).toBe(c.names);
+    expect(screen.queryByText('Invoices were forged in March')).toBeNull();
+    expect(screen.queryByLabelText(t.reply)).toBeNull();
+    // Its comments are not even fetched.
+    expect(memory.reads.every((r) => !r.conversation && !r.answers)).toBe(true);
+  });
+});
+
+describe('the readers panel', () => {
+  it('grants the case with a wrap that opens it for the chosen account, once confirmed', async () => {
+    const { state, ana, bruno, report } = await sealedCase();
+    const memory = memoryServices(state);
+    const confirm = answerConfirm(false, true);
+    renderCase(memory.services, ana);
+    const user = userEvent.setup();
+    await user.selectOptions(await screen.findByLabelText(t.sealed.grantTo), bruno.email);
+    await user.click(screen.getByRole('button', { name: t.sealed.grant }));
+    expect(memory.services.grant).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: t.sealed.grant }));
+    expect(await screen.findByText(t.sealed.granted(bruno.email))).toBeTruthy();
+    expect(confirm).toHaveBeenLastCalledWith(t.sealed.grantConfirm(bruno.email, caseNumber));
+
+    const [number, user_, wrap] = vi.mocked(memory.services.grant).mock.calls[0] as [
+      number,
+      string,
+      string,
+    ];
+    expect([number, user_]).toEqual([caseNumber, bruno.id]);
+    const key = await unwrapAsRecipient(wrap, bruno.pair);
+    if (!state.key.sealed) throw new Error('sealed');
+    await openJson(key, state.key.sealedAnswers, report.context('answers', state.key.answersItem));
+  });
+
+  it('revokes a reader once told that revoking cannot erase what was read', async () => {
+    const { state, ana, bruno } = await sealedCase();
+    state.readers.push({
+      email: bruno.email,
+      grantedBy: ana.email,
+      at: '2026-11-05T10:00:00.000Z',
+    });
+    const memory = memoryServices(state);
+    const confirm = answerConfirm(true);
+    renderCase(memory.services, ana);
+    const user = userEvent.setup();
+    await user.click(
+      await screen.findByRole('button', { name: `${t.sealed.revoke}: ${bruno.email}` }),
+    );
+    expect(await screen.findByText(t.sealed.revoked(bruno.email))).toBeTruthy();
+    expect(confirm).toHaveBeenCalledWith(t.sealed.revokeConfirm(bruno.email));
+    expect(t.sealed.revokeConfirm(bruno.email)).toMatch(/does not erase/);
+    // The reply names no id for Bruno: the console finds it among the accounts' keys.
+    expect(memory.services.revoke).toHaveBeenCalledWith(caseNumber, bruno.id);
+  });
+
+  it('offers no revoke for the last reader', async () => {
+    const { state, ana } = await sealedCase();
+    renderCase(memoryServices(state).services, ana);
+    expect(await screen.findByText(t.sealed.lastReader)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: new RegExp(t.sealed.revoke) })).toBeNull();
+  });
+
+  it('reads the case again as metadata once this account revoked itself', async () => {
+    const { state, ana, bruno } = await sealedCase();
+    state.readers.push({
+      email: bruno.email,
+      user: bruno.id,
+      grantedBy: null,
+      at: '2026-11-05T10:00:00.000Z',
+    });
+    const memory = memoryServices(state);
+    vi.mocked(memory.services.revoke).mockImplementation(async () => {
+      if (state.key.sealed) state.key = { ...state.key, wrap: null };
+      state.readers = state.readers.filter((r) => r.email !== ana.email);
+      return {};
+    });
+    answerConfirm(true);
+    renderCase(memory.services, ana);
+    const user = userEvent.setup();
+    await user.click(
+      await screen.findByRole('button', { name: `${t.sealed.revoke}: ${ana.email}` }),
+    );
+    expect(await screen.findByText(t.sealed.notReader)).toBeTruthy();
+    expect(screen.queryByText('Invoices were forged in March')).toBeNull();
+  });
+});
+
+describe('opening a case', () => {
+  it('reads a legacy case in the clear, as before', async () => {
+    const { state, ana } = await sealedCase();
+    state.key = { sealed: false };
+    state.report = {
+      ...state.report,
+      answers: [{ name: 'What happened?', val: 'Filed by an earlier release' }],
+    };
+    state.messages = [
+      {
+        objectId: 'c1',
+        createdAt: state.report.createdAt,
+        text: 'In the clear',
+        fromInvestigator: false,
+        files: [],
+      },
+    ];
+    const memory = memoryServices(state);
+    renderCase(memory.services, ana);
+    expect(await screen.findByText('Filed by an earlier release')).toBeTruthy();
+    expect(within(conversation()).getByText('In the clear')).toBeTruthy();
+    expect(screen.queryByText(t.sealed.sealedCase)).toBeNull();
+    expect(screen.queryByTestId('readers')).toBeNull();
+    expect(memory.reads[0]?.answers).toBe(true);
+  });
+
+  it('says the server cannot be reached and opens the case on a retry', async () => {
+    const { state, ana } = await sealedCase();
+    const memory = memoryServices(state);
+    const caseKey = memory.services.caseKey;
+    memory.services.caseKey = vi
+      .fn<CaseServices['caseKey']>()
+      .mockRejectedValueOnce(BackendError.transport(new TypeError('fetch failed')))
+      .mockImplementation(caseKey);
+    renderCase(memory.services, ana);
+    expect((await screen.findByRole('alert')).textContent).toBe(t.failures.network);
+    await userEvent.setup().click(screen.getByRole('button', { name: t.retry }));
+    expect(await screen.findByText('Invoices were forged in March')).toBeTruthy();
+  });
+});

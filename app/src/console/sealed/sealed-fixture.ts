@@ -1,0 +1,153 @@
+// Tests only: a sealed case made as the reporter's device and the server would make it, with
+// real keys, and the console's server calls answered from memory.
+import {
+  deriveLookupId,
+  exportPublicKey,
+  newCode,
+  newInvestigatorKeyPair,
+  newItemId,
+  newReportKey,
+  sealItem,
+  sealJson,
+  sealText,
+  wrapForRecipient,
+  type ItemContext,
+  type ItemKind,
+  type KeyPair,
+} from '@orvel/protocol';
+import { vi } from 'vitest';
+
+import type { CaseKeyReply, CaseReader } from '../api/case-api';
+import type {
+  CaseDetail,
+  CaseRead,
+  FileRef,
+  Message,
+  ReplyComment,
+  StatusChange,
+} from '../api/console-api';
+import type { PublicKeyEntry } from '../api/key-api';
+
+import type { CaseServices } from './case-services';
+
+export interface Investigator {
+  id: string;
+  email: string;
+  pair: KeyPair;
+  publicKey: string;
+}
+
+export async function investigator(id: string, email: string): Promise<Investigator> {
+  const pair = await newInvestigatorKeyPair();
+  return { id, email, pair, publicKey: await exportPublicKey(pair.publicKey) };
+}
+
+export const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** One report's key and look-up id, and how its device seals items. */
+export async function sealedReport() {
+  const lookupId = await deriveLookupId(newCode());
+  const key = await newReportKey();
+  const context = (kind: ItemKind, itemId: string): ItemContext => ({ lookupId, kind, itemId });
+  return {
+    lookupId,
+    key,
+    context,
+    sealText: (text: string, kind: ItemKind, itemId: string) =>
+      sealText(key, text, context(kind, itemId)),
+    sealJson: (value: unknown, itemId: string) => sealJson(key, value, context('answers', itemId)),
+    sealBytes: (bytes: Uint8Array, itemId: string) => sealItem(key, bytes, context('file', itemId)),
+    wrapFor: async (who: Investigator) => wrapForRecipient(key, who.pair.publicKey),
+  };
+}
+
+export type SealedReport = Awaited<ReturnType<typeof sealedReport>>;
+
+export interface MemoryCase {
+  caseNumber: number;
+  reportId: string;
+  key: CaseKeyReply;
+  report: CaseDetail;
+  messages: Message[];
+  changes: StatusChange[];
+  readers: CaseReader[];
+  publicKeys: PublicKeyEntry[];
+  /** Stored files' bytes by URL. */
+  files: Map<string, Uint8Array>;
+  keyPair?: KeyPair;
+}
+
+export function baseReport(caseNumber: number): CaseDetail {
+  return {
+    objectId: 'reportid000000000001',
+    caseNumber,
+    createdAt: '2026-11-02T10:00:00.000Z',
+    status: 'Received',
+    category: 'Fraude',
+    subcategory: 'Facturas falsas',
+    unread: false,
+    dueAt: '2026-11-09T10:00:00.000Z',
+    answers: [],
+  };
+}
+
+/** The console's server calls, answered from one case in memory; every write is recorded. */
+export function memoryServices(state: MemoryCase) {
+  const reads: CaseRead[] = [];
+  const uploads: { name: string; bytes: Uint8Array; contentType: string; url: string }[] = [];
+  const replies: { comment: ReplyComment; file?: FileRef & { item?: string } }[] = [];
+  let uploaded = 0;
+  const services: CaseServices = {
+    caseByNumber: async (n) => ({ caseNumber: n, reportId: state.reportId }),
+    caseKey: async () => state.key,
+    async caseDetail(_id, _n, read = { answers: true, names: true, conversation: true }) {
+      reads.push(read);
+      return {
+        report: state.report,
+        messages: read.conversation ? state.messages : [],
+        changes: state.changes,
+      };
+    },
+    readers: async () => state.readers,
+    grant: vi.fn(async () => ({})),
+    revoke: vi.fn(async () => ({})),
+    publicKeys: async () => state.publicKeys,
+    async upload(name, bytes, contentType) {
+      uploaded += 1;
+      const url = `/parse/files/app/${String(uploaded).padStart(32, '0')}_${name}`;
+      uploads.push({ name, bytes, contentType, url });
+      state.files.set(url, bytes);
+      return { name: url.split('/').pop() as string, url };
+    },
+    async reply(_reportId, comment, file) {
+      replies.push({ comment, ...(file ? { file } : {}) });
+    },
+    changeStatus: vi.fn(async () => ({})),
+    async download(url) {
+      const bytes = state.files.get(url);
+      if (!bytes) throw new Error(`no file at ${url}`);
+      return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    },
+    keyPair: () => state.keyPair,
+  };
+  return { services, reads, uploads, replies };
+}
+
+/** A sealed comment as the server stores it: the envelope, its item id and its files. */
+export async function sealedMessage(
+  report: SealedReport,
+  objectId: string,
+  text: string,
+  options: { fromInvestigator?: boolean; files?: FileRef[] } = {},
+): Promise<Message> {
+  const item = newItemId();
+  return {
+    objectId,
+    createdAt: '2026-11-03T09:00:00.000Z',
+    text: '',
+    fromInvestigator: options.fromInvestigator ?? false,
+    files: options.files ?? [],
+    sealedComment: await report.sealText(text, 'comment', item),
+    item,
+  };
+}
