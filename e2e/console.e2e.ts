@@ -3,17 +3,10 @@
 // in the case list, a reply with a file and a status change that the phone then shows, news
 // published to every device, and the audit trail of all of it.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { Secret, TOTP } from 'otpauth';
-
-import { caseNumberOf, investigator } from './fixtures.js';
+import { desktop, newAccountSignedIn, nextCode } from './console-sign-in.js';
+import { caseNumberOf } from './fixtures.js';
 import { expectAccessible, fileThroughTheApp, screenshots, top } from './helpers.js';
 
-const desktop = {
-  viewport: { width: 1280, height: 800 },
-  isMobile: false,
-  hasTouch: false,
-  deviceScaleFactor: 1,
-};
 test.use({ ...desktop, locale: 'es-ES' });
 
 const phoneOptions = {
@@ -23,57 +16,6 @@ const phoneOptions = {
   deviceScaleFactor: 2,
   locale: 'es-MX',
 };
-
-/** The code of the next 30-second step: accepted now, and never used before. */
-function nextCode(secret: string): string {
-  const totp = new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 });
-  return totp.generate({ timestamp: Date.now() + 30_000 });
-}
-
-/**
- * A new account from the command line, its first sign-in with the one-time password, the set-up of
- * the second factor with a new password, and the sign-in with both.
- */
-async function newAccountSignedIn(page: Page, role: 'Admin' | 'Investigator', shoot = false) {
-  const email = `consola-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}@orvel.example`;
-  const added = await investigator(['user', 'add', email, '--role', role]);
-  const oneTime = /^\s+(\S+)$/m.exec(added.stdout)?.[1];
-  if (!oneTime) throw new Error(`no one-time password in: ${added.stdout}`);
-
-  await page.goto('/console');
-  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
-  if (shoot) {
-    await expectAccessible(page, 'the sign-in');
-    await page.screenshot({ path: `${screenshots}console-sign-in.png` });
-  }
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(oneTime);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-
-  await expect(page.getByRole('heading', { name: 'Configure su segundo factor' })).toBeVisible();
-  await expect(
-    page.getByRole('img', { name: 'Código QR para su aplicación de autenticación' }),
-  ).toBeVisible();
-  const secret = (await page.getByTestId('totp-secret').textContent()) ?? '';
-  const password = `Clave-nueva-${Date.now()}`;
-  await page.getByLabel('Contraseña nueva', { exact: true }).fill(password);
-  await page.getByLabel('Repita la contraseña nueva').fill(password);
-  const totp = new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 });
-  await page.getByLabel('Código de verificación (6 cifras)').fill(totp.generate());
-  await page.getByRole('button', { name: 'Confirmar' }).click();
-
-  await expect(page.getByRole('status')).toHaveText(/Segundo factor configurado/);
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByLabel('Código de verificación (6 cifras)').fill(nextCode(secret));
-  // Keyboard only from here: Enter submits.
-  await page.getByLabel('Código de verificación (6 cifras)').press('Enter');
-  // The first full sign-in makes the account's key pair, protected by the new password.
-  await expect(page.getByRole('status')).toHaveText(/Se creó la clave de sus casos/);
-  await page.getByRole('button', { name: 'Continuar' }).press('Enter');
-  await expect(page.getByRole('heading', { name: 'Casos', exact: true })).toBeVisible();
-  return { email, password, secret };
-}
 
 const totpStep = () => Math.floor(Date.now() / 30_000);
 
