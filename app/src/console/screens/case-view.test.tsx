@@ -302,6 +302,25 @@ describe('a sealed case, for one of its readers', () => {
     );
     expect(new TextDecoder().decode(opened)).toBe('a scanned letter');
   });
+  it('shows the reply once sent, without fetching again what is on screen', async () => {
+    const { state, ana, report } = await sealedCase();
+    const [fromReporter] = state.messages as [MemoryCase['messages'][number]];
+    const picture = fileUrl(4, 'jpg');
+    state.files.set(
+      picture,
+      await report.sealBytes(utf8('jpeg bytes'), `${fromReporter.item}.file`),
+    );
+    fromReporter.files = [{ name: picture.split('/').pop() as string, url: picture }];
+    const memory = memoryServices(state);
+    renderCase(memory.services, ana);
+    const user = userEvent.setup();
+    await screen.findByAltText(t.preview('File_.jpg'));
+    await user.type(screen.getByLabelText(t.reply), 'Received, thank you');
+    await user.click(screen.getByRole('button', { name: t.send }));
+    expect(await within(conversation()).findByText('Received, thank you')).toBeTruthy();
+    // A console download is recorded in the audit trail: one per look, not one per refresh.
+    expect(memory.downloads.filter((u) => u === picture)).toHaveLength(1);
+  });
 });
 
 describe('a sealed case this account cannot open', () => {

@@ -51,10 +51,11 @@ interface Loaded {
 
 /** Opens a case: one unwrap of its key, then its answers and comments in one pass. */
 async function loadCase(api: CaseServices, caseNumber: number): Promise<Loaded> {
-  const [{ reportId }, key] = await Promise.all([
-    api.caseByNumber(caseNumber),
-    api.caseKey(caseNumber),
-  ]);
+  // Asked together; a number that names no case is told by its look-up, whatever the key says.
+  const asked = api.caseKey(caseNumber);
+  asked.catch(() => {});
+  const { reportId } = await api.caseByNumber(caseNumber);
+  const key = await asked;
   if (!key.sealed) {
     const detail = await api.caseDetail(reportId, caseNumber, caseReads.legacyOpen);
     return {
@@ -182,6 +183,7 @@ export function CaseView() {
 
   const reportId = loaded?.reportId;
   const access = loaded?.access;
+  const shown = loaded?.messages;
   // After a reply or a status change: the answers and the category stay as they were read.
   const refresh = useCallback(() => {
     if (reportId === undefined || caseNumber === undefined || !access) return;
@@ -194,8 +196,8 @@ export function CaseView() {
         ...fresh,
         messages:
           access.kind === 'reader'
-            ? await openMessages(access.seal, fresh.messages)
-            : plainMessages(fresh.messages),
+            ? await openMessages(access.seal, fresh.messages, shown)
+            : plainMessages(fresh.messages, shown),
       }))
       .then(
         (fresh) =>
@@ -217,7 +219,7 @@ export function CaseView() {
           ),
         (e: unknown) => setError(failureText(t, e)),
       );
-  }, [api, reportId, caseNumber, access, t]);
+  }, [api, reportId, caseNumber, access, shown, t]);
 
   if (error && !loaded) {
     return (

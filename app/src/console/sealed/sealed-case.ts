@@ -106,10 +106,33 @@ export function answerFiles(answer: CaseAnswer, seal?: CaseSeal): CaseFile[] | u
   return undefined;
 }
 
+/**
+ * The message as it was shown before, if the stored one is the same: a refresh after a reply
+ * neither opens nor fetches again what is on screen.
+ */
+function shownBefore(m: Message, before: ShownMessage[] | undefined): ShownMessage | undefined {
+  const earlier = before?.find((b) => b.objectId === m.objectId);
+  const same =
+    earlier !== undefined &&
+    earlier.sealedComment === m.sealedComment &&
+    earlier.item === m.item &&
+    // A sealed comment's stored text is empty; a legacy one's is what was shown.
+    (m.sealedComment !== undefined || earlier.text === m.text) &&
+    earlier.files.length === m.files.length &&
+    earlier.files.every((f, i) => f.url === m.files[i]?.url);
+  return same ? earlier : undefined;
+}
+
 /** Every comment opened in one pass; a comment's file is bound to it as `<item>.file`. */
-export function openMessages(seal: CaseSeal, messages: Message[]): Promise<ShownMessage[]> {
+export function openMessages(
+  seal: CaseSeal,
+  messages: Message[],
+  before?: ShownMessage[],
+): Promise<ShownMessage[]> {
   return Promise.all(
     messages.map(async (m): Promise<ShownMessage> => {
+      const earlier = shownBefore(m, before);
+      if (earlier) return earlier;
       // In a sealed case only a sealed comment is the reporter's or a reader's: anything else
       // was put there by someone without the key.
       if (m.sealedComment === undefined || m.item === undefined) {
@@ -135,8 +158,8 @@ export function openMessages(seal: CaseSeal, messages: Message[]): Promise<Shown
 }
 
 /** A legacy case's messages, shown as they are stored. */
-export const plainMessages = (messages: Message[]): ShownMessage[] =>
-  messages.map((m) => ({ ...m, unreadable: false }));
+export const plainMessages = (messages: Message[], before?: ShownMessage[]): ShownMessage[] =>
+  messages.map((m) => shownBefore(m, before) ?? { ...m, unreadable: false });
 
 /** A stored file's bytes as the reader sees them: a sealed one is opened first. */
 export async function openedBytes(blob: Blob, file: CaseFile): Promise<Blob> {

@@ -96,6 +96,7 @@ export function memoryServices(state: MemoryCase) {
   const reads: CaseRead[] = [];
   const uploads: { name: string; bytes: Uint8Array; contentType: string; url: string }[] = [];
   const replies: { comment: ReplyComment; file?: FileRef & { item?: string } }[] = [];
+  const downloads: string[] = [];
   let uploaded = 0;
   const services: CaseServices = {
     caseByNumber: async (n) => ({ caseNumber: n, reportId: state.reportId }),
@@ -121,16 +122,31 @@ export function memoryServices(state: MemoryCase) {
     },
     async reply(_reportId, comment, file) {
       replies.push({ comment, ...(file ? { file } : {}) });
+      if ('sealedComment' in comment) {
+        state.messages = [
+          ...state.messages,
+          {
+            objectId: `reply${replies.length}`,
+            createdAt: '2026-11-06T09:00:00.000Z',
+            text: '',
+            fromInvestigator: true,
+            files: file ? [{ name: file.name, url: file.url }] : [],
+            sealedComment: comment.sealedComment,
+            item: comment.item,
+          },
+        ];
+      }
     },
     changeStatus: vi.fn(async () => ({})),
     async download(url) {
+      downloads.push(url);
       const bytes = state.files.get(url);
       if (!bytes) throw new Error(`no file at ${url}`);
       return new Blob([bytes as Uint8Array<ArrayBuffer>]);
     },
     keyPair: () => state.keyPair,
   };
-  return { services, reads, uploads, replies };
+  return { services, reads, uploads, replies, downloads };
 }
 
 /** A sealed comment as the server stores it: the envelope, its item id and its files. */
