@@ -75,6 +75,8 @@ const es = {
   open: 'En plazo',
   met: 'Cumplidos',
   searchAnswers: 'Buscar en las respuestas',
+  searchSealedNote:
+    'La búsqueda de texto abarca solo las respuestas de los casos de versiones anteriores: el contenido de los casos cifrados solo se lee en el navegador de quienes los leen.',
   search: 'Buscar',
   noCases: 'Ningún caso coincide.',
   loading: 'Cargando…',
@@ -371,6 +373,8 @@ const en: Texts = {
   open: 'On time',
   met: 'Met',
   searchAnswers: 'Search the answers',
+  searchSealedNote:
+    "The text search covers only the answers of earlier releases' cases: the content of sealed cases is read only in their readers' browsers.",
   search: 'Search',
   noCases: 'No case matches.',
   loading: 'Loading…',

@@ -149,6 +149,7 @@ export function CaseList() {
           {t.search}
         </button>
       </form>
+      <p className={styles.meta}>{t.searchSealedNote}</p>
       <FailureLine text={error} />
       {!result && !error && <p role="status">{t.loading}</p>}
       {result && (
