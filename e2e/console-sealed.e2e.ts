@@ -15,6 +15,7 @@ import {
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { desktop, newAccountSignedIn } from './console-sign-in.js';
+import { expectAccessible, screenshots } from './helpers.js';
 
 test.use({ ...desktop, locale: 'es-ES' });
 
@@ -104,16 +105,15 @@ async function openCase(page: Page, password: string, caseNumber: number) {
 
 const notReader = /El contenido de este caso está cifrado para quienes lo leen/;
 
-async function routeTo(admin: Page, emails: string[]) {
+/** The Admin's routing page: the test's category sealed for this account, or not any more. */
+async function route(admin: Page, email: string, routed: boolean) {
   await admin
     .getByRole('navigation', { name: 'Secciones' })
     .getByRole('link', { name: 'Enrutamiento' })
     .click();
   const form = admin.getByRole('form', { name: superCategory });
-  for (const box of await form.getByRole('checkbox').all()) {
-    const label = (await box.locator('xpath=..').textContent()) ?? '';
-    await box.setChecked(emails.some((e) => label.includes(e)));
-  }
+  await form.getByRole('checkbox', { name: email }).setChecked(routed);
+  if (routed) await expectAccessible(admin, 'the routing page');
   await form.getByRole('button', { name: 'Guardar' }).click();
   await expect(admin.getByRole('status')).toHaveText(`Enrutamiento guardado: ${superCategory}.`);
 }
@@ -130,7 +130,7 @@ test('the routed investigator reads and answers a sealed case; a colleague reads
       newAccountSignedIn(ana, 'Investigator'),
       newAccountSignedIn(bruno, 'Investigator'),
     ]);
-    await routeTo(admin, [anaAccount.email]);
+    await route(admin, anaAccount.email, true);
     try {
       const story = `Fuga ${Date.now()}: la lista de clientes salió por correo`;
       const filed = await fileSealed(story);
@@ -146,6 +146,8 @@ test('the routed investigator reads and answers a sealed case; a colleague reads
         .fill('Gracias: ¿quién más recibió el correo?');
       await ana.getByRole('button', { name: 'Enviar respuesta' }).click();
       await expect(ana.getByTestId('conversation')).toContainText('¿quién más recibió el correo?');
+      await expectAccessible(ana, 'a sealed case');
+      await ana.screenshot({ path: `${screenshots}console-sealed-case.png`, fullPage: true });
 
       // Bruno and the Admin see the case's metadata and who can grant it, not its content.
       for (const [page, password] of [
@@ -158,6 +160,7 @@ test('the routed investigator reads and answers a sealed case; a colleague reads
         await expect(page.getByText(subCategory)).toBeVisible();
         expect(await page.evaluate(() => document.body.innerText)).not.toContain(story);
         await expect(page.getByLabel('Respuesta', { exact: true })).toHaveCount(0);
+        if (page === bruno) await expectAccessible(page, 'a case sealed for others');
       }
 
       // Ana grants the case to Bruno, who then reads it all.
@@ -189,7 +192,7 @@ test('the routed investigator reads and answers a sealed case; a colleague reads
       await expect(bruno.getByText(notReader)).toBeVisible();
       expect(await bruno.evaluate(() => document.body.innerText)).not.toContain(story);
     } finally {
-      await routeTo(admin, []);
+      await route(admin, anaAccount.email, false);
     }
   } finally {
     await ana.context().close();
