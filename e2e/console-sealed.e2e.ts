@@ -12,9 +12,9 @@ import {
   wrapForRecipient,
   wrapForReporter,
 } from '@orvel/protocol';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { desktop, newAccountSignedIn } from './console-sign-in.js';
+import { desktop, desktopPage, newAccountSignedIn } from './console-sign-in.js';
 import { expectAccessible, screenshots } from './helpers.js';
 
 test.use({ ...desktop, locale: 'es-ES' });
@@ -82,15 +82,6 @@ async function fileSealed(story: string): Promise<{ caseNumber: number; recipien
   const [row] = ((await report.json()) as { results: { caseNumber?: number }[] }).results;
   if (typeof row?.caseNumber !== 'number') throw new Error('The sealed report has no number.');
   return { caseNumber: row.caseNumber, recipients: recipients.length };
-}
-
-async function desktopPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    ...desktop,
-    locale: 'es-ES',
-    baseURL: process.env.E2E_ORIGIN,
-  });
-  return context.newPage();
 }
 
 /** The case by its address: a typed address loads the page again, so the key is unlocked first. */

@@ -1,6 +1,6 @@
 // Console accounts for the end-to-end files: made with the command line, set up with their
 // second factor and signed in, with their key pair made at that first sign-in.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 
 import { investigator } from './fixtures.js';
@@ -12,6 +12,16 @@ export const desktop = {
   hasTouch: false,
   deviceScaleFactor: 1,
 };
+
+/** A console page in a browser context of its own: another account, signed in beside the first. */
+export async function desktopPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    ...desktop,
+    locale: 'es-ES',
+    baseURL: process.env.E2E_ORIGIN,
+  });
+  return context.newPage();
+}
 
 /** The code of the next 30-second step: accepted now, and never used before. */
 export function nextCode(secret: string): string {

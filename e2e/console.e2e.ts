@@ -1,10 +1,13 @@
 // The investigators' console at a desktop's size against the real backend, with a phone beside
-// it: an account set up with its second factor and its key pair, a report filed on the phone found
-// in the case list, a reply with a file and a status change that the phone then shows, news
-// published to every device, and the audit trail of all of it.
+// it: an account set up with its second factor and its key pair, a report filed sealed on the
+// phone found in the case list, a reply with a file and a status change that the phone then
+// shows, news published to every device, and the audit trail of all of it.
+import { readFile } from 'node:fs/promises';
+
+import { deriveLookupId, normalizeCode } from '@orvel/protocol';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { desktop, newAccountSignedIn, nextCode } from './console-sign-in.js';
-import { caseNumberOf } from './fixtures.js';
+
+import { desktop, desktopPage, newAccountSignedIn, nextCode } from './console-sign-in.js';
 import { expectAccessible, fileThroughTheApp, screenshots, top } from './helpers.js';
 
 test.use({ ...desktop, locale: 'es-ES' });
@@ -52,32 +55,61 @@ async function auditActions(page: Page, email: string) {
   return trail;
 }
 
+/**
+ * The case number of a report the phone filed: the server knows it by the look-up id derived from
+ * the code, never by the code.
+ */
+async function caseNumberOf(code: string): Promise<string> {
+  const reading = normalizeCode(code);
+  if (!reading.ok) throw new Error(`Not a report code: ${code}`);
+  const where = encodeURIComponent(
+    JSON.stringify({ lookupId: await deriveLookupId(reading.code) }),
+  );
+  const found = await fetch(
+    `${process.env.E2E_SERVER_URL ?? ''}/classes/Report?where=${where}&keys=caseNumber`,
+    {
+      headers: {
+        'X-Parse-Application-Id': process.env.E2E_APP_ID ?? '',
+        'X-Parse-Master-Key': process.env.E2E_MASTER_KEY ?? '',
+      },
+    },
+  );
+  const [row] = ((await found.json()) as { results: { caseNumber?: number }[] }).results;
+  if (typeof row?.caseNumber !== 'number') throw new Error('No case number for the report.');
+  return String(row.caseNumber);
+}
+
 test('sign in with the second factor, answer a phone’s report with a file, change its status, and find it all in the audit trail', async ({
   page,
   browser,
 }) => {
-  const { email, password } = await newAccountSignedIn(page, 'Admin', true);
+  test.slow();
+  // An Investigator with a key before the report is filed: nothing is routed for its category,
+  // so the report is sealed for every Investigator holding one (an Admin only reads the trail).
+  const { email, password } = await newAccountSignedIn(page, 'Investigator', true);
   const mobile = await phone(browser);
+  const admin = await desktopPage(browser);
   try {
     const story = `Hechos ${Date.now()}: amenazas en el almacén`;
     const code = await fileThroughTheApp(mobile.page, story);
     // The console names the case by its number; the code is the reporter's alone.
     const number = await caseNumberOf(code);
 
-    // The case list: newest first; the text search finds the phone's report by its answers.
+    // The case list: newest first. Its answers are sealed, so only metadata finds it there.
     const list = page.getByTestId('case-list');
-    await page.getByLabel('Buscar en las respuestas').fill(story.slice(0, 20));
-    await page.getByRole('button', { name: 'Buscar' }).click();
+    await expect(
+      page.getByText(/La búsqueda de texto abarca solo las respuestas de los casos de versiones/),
+    ).toBeVisible();
+    await page.reload();
+    await page.getByLabel('Contraseña', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Desbloquear' }).click();
     const row = list.locator(`tr[data-case-number="${number}"]`);
     await expect(row).toBeVisible();
     await expect(row).toContainText('Conducta en el trabajo');
     await expect(row).toContainText('Acoso laboral');
     await expect(row).toContainText('Recibido');
     await expect(row).toContainText(/Acuse de recibo antes del/);
-    await page.getByLabel('Buscar en las respuestas').fill('');
-    await page.getByRole('button', { name: 'Buscar' }).click();
     // Newest first (nothing is overdue in this run, so one part only); other tests file meanwhile.
-    await expect(list.locator(`tr[data-case-number="${number}"]`)).toBeVisible();
     const received = await list
       .locator('tbody tr')
       .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-received') ?? ''));
@@ -108,7 +140,11 @@ test('sign in with the second factor, answer a phone’s report with a file, cha
     await expect(conversation).toContainText('Gracias. Adjuntamos el acta de la entrevista.');
     const download = page.waitForEvent('download');
     await conversation.getByRole('button', { name: /^Descargar File_\d*\.txt$/ }).click();
-    expect((await download).suggestedFilename()).toMatch(/^File_\d*\.txt$/);
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^File_\d*\.txt$/);
+    // Saved as the investigator attached it: opened in the browser, not the stored envelope.
+    const bytes = await readFile((await saved.path()) ?? '');
+    expect(bytes.toString('utf8')).toBe('Acta de la entrevista');
 
     // The phone: the alert marks the report; its detail shows the answer and the file.
     const onPhone = await openOnThePhone(mobile.page, code);
@@ -146,7 +182,9 @@ test('sign in with the second factor, answer a phone’s report with a file, cha
     );
     await page.setViewportSize(desktop.viewport);
 
-    const trail = await auditActions(page, email);
+    // An Admin reads the trail of the Investigator's work.
+    await newAccountSignedIn(admin, 'Admin');
+    const trail = await auditActions(admin, email);
     for (const action of [
       'sign-in',
       'case-opened',
@@ -159,8 +197,8 @@ test('sign in with the second factor, answer a phone’s report with a file, cha
     const changed = trail.locator('tr[data-action="status-changed"]');
     await expect(changed).toContainText(`Caso ${number}`);
     await expect(trail).not.toContainText(code);
-    await expectAccessible(page, 'the audit trail');
-    await page.screenshot({ path: `${screenshots}console-audit-trail.png` });
+    await expectAccessible(admin, 'the audit trail');
+    await admin.screenshot({ path: `${screenshots}console-audit-trail.png` });
 
     // A link of an earlier release, with the code in it, opens nothing: back to the list.
     await page.goto(`/console/cases/${code}`);
@@ -174,6 +212,7 @@ test('sign in with the second factor, answer a phone’s report with a file, cha
     await expect(page.getByRole('heading', { name: 'Casos' })).toBeVisible();
   } finally {
     await mobile.context.close();
+    await admin.context().close();
   }
 });
 
