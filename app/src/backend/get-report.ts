@@ -1,9 +1,12 @@
 // The cloud function that returns a report with its comments and their files, for exactly one code.
+import { EnvelopeError, type Key } from '@orvel/protocol';
+
 import { debugLog } from '../debug-log';
 
 import { BackendError } from './backend-error';
 import { ParseClient } from './parse-client';
 import { decodeRecord, isPlainMap, type ParseRecord } from './parse-record';
+import { knownReportKey, lookupIdOf, openSealedReply, sealedCodeOf } from './sealed-report';
 
 export interface GetReportResult {
   report: Record<string, unknown>[];
@@ -31,16 +34,20 @@ const invalidCodeErrorCode = 142;
 
 const inFlight = new Map<string, Promise<GetReportResult | undefined>>();
 
-/** One page of "GetReport"; nothing for a text that cannot be a code; fails when the call fails. */
+/**
+ * One page of "GetReport"; nothing for a text that cannot be a code; fails when the call fails.
+ * A sealed report is asked by its look-up id (the code never leaves the device) and opened here.
+ */
 async function requestPage(
   reportId: string,
   commentsBefore?: CommentCursor,
 ): Promise<GetReportResult | undefined> {
+  const sealedCode = sealedCodeOf(reportId);
+  const lookupId = sealedCode === undefined ? undefined : await lookupIdOf(sealedCode);
   let result: unknown;
   try {
     result = await ParseClient.callFunction('GetReport', {
-      mobile: true,
-      reportID: reportId,
+      ...(lookupId === undefined ? { mobile: true, reportID: reportId } : { lookupId }),
       ...(commentsBefore ? { commentsBefore } : {}),
     });
   } catch (error) {
@@ -58,7 +65,10 @@ async function requestPage(
       { status: 200 },
     );
   }
-  return { report, reportcomments, reportfiles };
+  const reply = { report, reportcomments, reportfiles };
+  return sealedCode === undefined || lookupId === undefined
+    ? reply
+    : openSealedReply(sealedCode, lookupId, reply);
 }
 
 /**
@@ -125,4 +135,19 @@ export function olderPageCursor(page: GetReportResult): CommentCursor | undefine
   return typeof objectId === 'string' && typeof createdAt === 'string'
     ? { objectId, createdAt }
     : undefined;
+}
+
+/**
+ * The key and look-up id of a sealed report: the key opened earlier in this run, else the report
+ * read (and its key opened) now. Fails when the report cannot be read or its key does not open.
+ */
+export async function sealedReportKey(code: string): Promise<{ key: Key; lookupId: string }> {
+  const lookupId = await lookupIdOf(code);
+  const known = knownReportKey(lookupId);
+  if (known) return { key: await known, lookupId };
+  const reply = await callGetReport(code);
+  if (!reply?.report[0]) throw BackendError.notFound('Report');
+  const opened = knownReportKey(lookupId);
+  if (!opened) throw new EnvelopeError('wrong-key', 'This code does not open the report.');
+  return { key: await opened, lookupId };
 }

@@ -18,9 +18,12 @@ export {
 export { decodeRecord, decodeValue, isPlainMap, ParseFile, ParseRecord } from './parse-record';
 export { NewsData } from './news-data';
 export {
+  isNoRecipients,
+  openSealedFile,
   ReportService,
   uploadNameFor,
   type AddCommentResult,
+  type SealedUpload,
   type AttachedFile,
   type ReportAnswers,
   type ReportCommentsData,
@@ -31,5 +34,19 @@ export {
 export { FileInfo, Utility } from './utility';
 export { isOwnOrigin } from './own-origin';
 export { GetReportParts } from './news-data';
-export { callGetReport, type CommentCursor, type GetReportResult } from './get-report';
+export {
+  callGetReport,
+  sealedReportKey,
+  type CommentCursor,
+  type GetReportResult,
+} from './get-report';
+export {
+  forgetReportKeys,
+  isUnreadable,
+  lookupIdOf,
+  newSealedReport,
+  sealedCodeOf,
+  unreadableField,
+  type NewSealedReport,
+} from './sealed-report';
 export { failureKindOf, type FailureKind } from './failure-kind';

@@ -3,6 +3,7 @@ import { debugLog } from '../debug-log';
 
 import { BackendError } from './backend-error';
 import { callGetReport, nestedRecord, reportsOf, type GetReportResult } from './get-report';
+import { sealedCodeOf } from './sealed-report';
 import { ParseClient, pointer } from './parse-client';
 import type { ParseRecord } from './parse-record';
 
@@ -125,6 +126,8 @@ export const NewsData = {
 
   /** A report's alerts, newest first; nothing on failure or when there are none. */
   async reportAlertsData(reportId: string): Promise<ParseRecord[] | undefined> {
+    // Never by a sealed report's code (see reportsAlertsData).
+    if (sealedCodeOf(reportId) !== undefined) return undefined;
     try {
       const records = await ParseClient.query('Alerts', {
         where: { report: pointer('Report', reportId) },
@@ -142,9 +145,12 @@ export const NewsData = {
    * (the most the backend takes in one), all sent together. Reports without alerts are absent;
    * so are those of a query that failed, which are skipped as a failed single query would be.
    */
-  async reportsAlertsData(reportIds: readonly string[]): Promise<Map<string, ParseRecord[]>> {
+  async reportsAlertsData(codes: readonly string[]): Promise<Map<string, ParseRecord[]>> {
     const byReport = new Map<string, ParseRecord[]>();
     const batches: string[][] = [];
+    // A sealed report's code is no record id: the backend cannot be asked by it (and must not
+    // be), and one such pointer would have the whole query refused.
+    const reportIds = codes.filter((code) => sealedCodeOf(code) === undefined);
     for (let i = 0; i < reportIds.length; i += alertReportsPerQuery) {
       batches.push(reportIds.slice(i, i + alertReportsPerQuery));
     }

@@ -1,6 +1,6 @@
 // Operations on reports: filing, attachments, form templates and the conversation.
 import { debugLog } from '../debug-log';
-import { platform, safeBaseName, type LocalFile } from '../platform';
+import { mimeTypeFor, platform, safeBaseName, type LocalFile } from '../platform';
 
 import { BackendError } from './backend-error';
 import {
@@ -9,9 +9,23 @@ import {
   type CommentCursor,
   type GetReportResult,
   olderPageCursor,
+  sealedReportKey,
 } from './get-report';
 import { ParseClient, pointer, type Pointer } from './parse-client';
 import { decodeRecord, isPlainMap, type ParseFile, type ParseRecord } from './parse-record';
+import {
+  commentFileItem,
+  isUnreadable,
+  newItemId,
+  openFileBytes,
+  sealAnswers,
+  sealComment,
+  sealedCodeOf,
+  sealFileBytes,
+  wrapsFor,
+  type NewSealedReport,
+  type Recipient,
+} from './sealed-report';
 import { Utility } from './utility';
 
 /** The chosen subcategory of a new report. */
@@ -51,6 +65,35 @@ export interface AddCommentResult {
   objectId: string;
   /** False when a file was given but could not be stored; the comment itself was stored. */
   attachmentStored: boolean;
+  /** A sealed report's comment: its item id, which its file's item id is made from. */
+  item?: string;
+}
+
+/** A report-level attachment of a sealed report, as the sealed answers list it. */
+export interface SealedUpload {
+  url: string;
+  /** The stored file's name, which FileReport takes to tie the file to the report. */
+  name: string;
+  item: string;
+  /** The content type of the file before sealing. */
+  type: string;
+}
+
+// FileReport's refusals that the app answers itself (Parse's "script failed" with a known prefix).
+const scriptFailedCode = 141;
+const duplicateValueCode = 137;
+
+function refusedWith(error: unknown, prefix: string): boolean {
+  return (
+    error instanceof BackendError &&
+    error.code === scriptFailedCode &&
+    error.message.startsWith(prefix)
+  );
+}
+
+/** The line has no investigator to receive a report now: nothing can be filed until it has. */
+export function isNoRecipients(error: unknown): boolean {
+  return refusedWith(error, 'no-recipients:');
 }
 
 /** The stored name never carries the user's own file name, only its extension. */
@@ -63,6 +106,37 @@ async function uploadLocalFile(file: LocalFile): Promise<ParseFile> {
   const bytes = await platform().tempFiles.read(renamed.path);
   const name = renamed.path.slice(renamed.path.lastIndexOf('/') + 1);
   return ParseClient.uploadFile(name, bytes);
+}
+
+/** Renames the file as uploadLocalFile does, then uploads its bytes sealed under the report key. */
+async function uploadSealedLocalFile(
+  file: LocalFile,
+  sealing: { key: NewSealedReport['key']; lookupId: string },
+  item: string,
+): Promise<ParseFile> {
+  const renamed = await Utility.changeFileNameOnly(file, uploadNameFor(file.path));
+  const bytes = await platform().tempFiles.read(renamed.path);
+  const name = renamed.path.slice(renamed.path.lastIndexOf('/') + 1);
+  return ParseClient.uploadFile(
+    name,
+    await sealFileBytes(sealing.key, sealing.lookupId, bytes, item),
+  );
+}
+
+function recipientsOf(result: unknown): Recipient[] {
+  const list = isPlainMap(result) ? result.recipients : undefined;
+  if (
+    !Array.isArray(list) ||
+    !list.every(
+      (r): r is Recipient =>
+        isPlainMap(r) && typeof r.key === 'string' && typeof r.publicKey === 'string',
+    )
+  ) {
+    throw new BackendError(BackendError.transportCode, 'Unexpected reply shape: ReportRecipients', {
+      status: 200,
+    });
+  }
+  return list;
 }
 
 async function storeLocalFile(
@@ -96,13 +170,56 @@ export const ReportService = {
     return { maxBytes, extensions: extensions.map((e) => e.toLowerCase()) };
   },
 
-  /** Files a report; resolves with its code. */
-  async createReport(answers: ReportAnswers, subcategory: SubcategoryRef): Promise<string> {
-    const { objectId } = await ParseClient.create('Report', {
-      customreportvalues: answers,
-      subCategory: pointer('subCategory', subcategory.id),
-    });
-    return objectId;
+  /** The investigators a report of this subcategory is sealed for now. */
+  async reportRecipients(subCategoryId: string): Promise<Recipient[]> {
+    return recipientsOf(
+      await ParseClient.callFunction('ReportRecipients', { subCategory: subCategoryId }),
+    );
+  },
+
+  /**
+   * Files a sealed report: the answers sealed on the device, the key wrapped for the reporter
+   * and for each current recipient. Resolves with its code. When the recipients changed between
+   * the two calls, asks them again once. Fails with the backend's refusal otherwise
+   * (`isNoRecipients` tells the line has nobody to receive it).
+   */
+  async fileReport(
+    report: NewSealedReport,
+    answers: ReportAnswers,
+    subcategory: SubcategoryRef,
+    uploads: readonly SealedUpload[] = [],
+  ): Promise<string> {
+    const answersItem = newItemId();
+    const sealedAnswers = await sealAnswers(report, answers, answersItem);
+    for (let attempt = 1; ; attempt++) {
+      const wraps = await wrapsFor(report, await ReportService.reportRecipients(subcategory.id));
+      try {
+        await ParseClient.callFunction('FileReport', {
+          lookupId: report.lookupId,
+          subCategory: subcategory.id,
+          answersItem,
+          sealedAnswers,
+          reporterWrap: wraps.reporterWrap,
+          recipients: wraps.recipients,
+          ...(uploads.length > 0 ? { files: uploads.map((upload) => upload.name) } : {}),
+        });
+        return report.code;
+      } catch (error) {
+        // The look-up id comes from this device's own random code: taken already means an earlier
+        // attempt was stored and only its reply was lost.
+        if (error instanceof BackendError && error.code === duplicateValueCode) return report.code;
+        if (attempt === 1 && refusedWith(error, 'recipients-changed:')) continue;
+        throw error;
+      }
+    }
+  },
+
+  /** Stores one report-level attachment sealed under the new report's key. */
+  async addSealedFile(report: NewSealedReport, file: LocalFile): Promise<SealedUpload> {
+    const item = newItemId();
+    const stored = await uploadSealedLocalFile(file, report, item);
+    await ParseClient.create('Files', { file: stored, item });
+    return { url: stored.url, name: stored.name, item, type: mimeTypeFor(stored.name) };
   },
 
   /** Stores the files one after the other; resolves with their URLs in input order. */
@@ -198,6 +315,8 @@ export const ReportService = {
     text: string,
     file?: LocalFile,
   ): Promise<AddCommentResult> {
+    const sealedCode = sealedCodeOf(reportId);
+    if (sealedCode !== undefined) return addSealedComment(sealedCode, text, file);
     const report = pointer('Report', reportId);
     // The file goes first: a file the server refuses (or that cannot be sent) leaves no empty
     // comment for the investigators.
@@ -217,29 +336,102 @@ export const ReportService = {
     }
   },
 
-  /** Attaches a file to a comment already stored (its attachment failed the first time). */
-  async addCommentFile(reportId: string, commentId: string, file: LocalFile): Promise<void> {
+  /**
+   * Attaches a file to a comment already stored (its attachment failed the first time); a sealed
+   * report's comment names its item id.
+   */
+  async addCommentFile(
+    reportId: string,
+    commentId: string,
+    file: LocalFile,
+    commentItem?: string,
+  ): Promise<void> {
+    const sealedCode = sealedCodeOf(reportId);
+    if (sealedCode !== undefined) {
+      if (commentItem === undefined) throw new Error('A sealed comment without its item id');
+      const sealing = await sealedReportKey(sealedCode);
+      const item = commentFileItem(commentItem);
+      const stored = await uploadSealedLocalFile(file, sealing, item);
+      await ParseClient.create('Files', {
+        file: stored,
+        comment: pointer('ReportComments', commentId),
+        item,
+      });
+      return;
+    }
     await storeLocalFile(file, {
       comment: pointer('ReportComments', commentId),
       report: pointer('Report', reportId),
     });
   },
 
-  /** Downloads a comment's file into the temporary directory; "" when there is none or it fails. */
-  async downloadCommentFile(commentId: string): Promise<string> {
+  /**
+   * Downloads a comment's file into the temporary directory; "" when there is none or it fails.
+   * A sealed report's file (`sealed` names the report and the comment's item id) is opened on the
+   * device; when it does not open, fails with the EnvelopeError.
+   */
+  async downloadCommentFile(
+    commentId: string,
+    sealed?: { reportId: string; commentItem: string },
+  ): Promise<string> {
     try {
       const records = await ParseClient.query('Files', {
         where: { comment: pointer('ReportComments', commentId) },
       });
       const file = records[0]?.file('file');
       if (!file) return '';
-      const bytes = await ParseClient.downloadFile(file.url);
+      let bytes = await ParseClient.downloadFile(file.url);
+      if (sealed) bytes = await openSealedFile(sealed.reportId, bytes, commentFileItem(sealed.commentItem));
       const written = await platform().tempFiles.write(safeBaseName(file.name), bytes);
       debugLog('File downloaded to: ', written.path);
       return written.path;
     } catch (error) {
+      if (isUnreadable(error)) throw error;
       debugLog('Error retrieving data: ', error);
       return '';
     }
   },
 };
+
+/** Opens a sealed report's file (an attachment of its answers or of a comment) on the device. */
+export async function openSealedFile(
+  reportId: string,
+  envelope: Uint8Array,
+  item: string,
+): Promise<Uint8Array> {
+  const sealedCode = sealedCodeOf(reportId);
+  if (sealedCode === undefined) throw new Error('Not the code of a sealed report');
+  const { key, lookupId } = await sealedReportKey(sealedCode);
+  return openFileBytes(key, lookupId, envelope, item);
+}
+
+/** A comment on a sealed report: the text and the file sealed, the report named by look-up id. */
+async function addSealedComment(
+  code: string,
+  text: string,
+  file: LocalFile | undefined,
+): Promise<AddCommentResult> {
+  const sealing = await sealedReportKey(code);
+  const item = newItemId();
+  // The file goes first, as for any report: a refused file leaves no empty comment.
+  const uploaded = file
+    ? await uploadSealedLocalFile(file, sealing, commentFileItem(item))
+    : undefined;
+  const { objectId } = await ParseClient.create('ReportComments', {
+    lookupId: sealing.lookupId,
+    sealedComment: await sealComment(sealing.key, sealing.lookupId, text, item),
+    item,
+  });
+  if (!uploaded) return { objectId, attachmentStored: true, item };
+  try {
+    await ParseClient.create('Files', {
+      file: uploaded,
+      comment: pointer('ReportComments', objectId),
+      item: commentFileItem(item),
+    });
+    return { objectId, attachmentStored: true, item };
+  } catch (error) {
+    debugLog('Error retrieving data: ', error);
+    return { objectId, attachmentStored: false, item };
+  }
+}

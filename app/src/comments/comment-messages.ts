@@ -1,5 +1,5 @@
 // How a report's comments become the chat view's messages, and the rules the area derives from them.
-import type { ReportCommentsData } from '../backend';
+import { type ParseRecord, type ReportCommentsData, unreadableField } from '../backend';
 import { type ChatController, ChatUser, Message, MessageStatus, MessageType } from '../chat-view';
 
 /** The device's user and the investigators, as the conversation names them. */
@@ -10,6 +10,16 @@ export const adminName = 'Admin';
 
 /** Shown for a comment that carries no text (a file sent alone). */
 export const emptyCommentText = '-------';
+
+/** The fixed text of a sealed comment that does not open, until the display texts name it. */
+export const unreadableCommentText = 'No se puede leer este mensaje.';
+
+/** A comment's own text: "" for none; a sealed comment that did not open says so instead. */
+function textOf(comment: ParseRecord, unreadableText: string): string {
+  if (comment.get(unreadableField) === true) return unreadableText;
+  const raw = comment.get('comment');
+  return typeof raw === 'string' ? raw : '';
+}
 
 /** The area's height for a number of messages: it grows with the first few, then stays. */
 export function chatHeightFor(messageCount: number): number {
@@ -47,14 +57,15 @@ export function commentsToMessages(
   data: Pick<ReportCommentsData, 'comments' | 'filesByComment'>,
   firstNumber = 1,
   label: (messageNumber: number, fileName: string) => string = fileLabel,
+  unreadableText = unreadableCommentText,
 ): ConvertedComments {
   const messages: Message[] = [];
   let n = firstNumber;
   for (let i = data.comments.length - 1; i >= 0; i--) {
     const comment = data.comments[i];
     if (!comment) continue;
-    const raw = comment.get('comment');
-    const hasText = typeof raw === 'string' && raw !== '';
+    const raw = textOf(comment, unreadableText);
+    const hasText = raw !== '';
     const text = hasText ? raw : emptyCommentText;
     const auditor = comment.get('auditor') === true;
     const common = {
@@ -108,11 +119,9 @@ export function commentsToMessages(
 export function messageCountOf(data: Pick<ReportCommentsData, 'comments' | 'filesByComment'>) {
   let count = 0;
   for (const comment of data.comments) {
-    const raw = comment.get('comment');
     const both =
       data.filesByComment.get(comment.objectId)?.file('file') &&
-      typeof raw === 'string' &&
-      raw !== '';
+      textOf(comment, unreadableCommentText) !== '';
     count += both ? 2 : 1;
   }
   return count;

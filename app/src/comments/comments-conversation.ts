@@ -1,9 +1,16 @@
 // The conversation of one comments area: its messages, the numbering of new ones, sending with a
 // retry that never stores a comment twice, and the download of a comment's file.
+import { EnvelopeError } from '@orvel/protocol';
 import type { ReactNode } from 'react';
 import { uploadRefusalOfError, type UploadRefusal } from '../attachments/upload-limits';
 
-import { type ReportCommentsData, ReportService } from '../backend';
+import {
+  isUnreadable,
+  type ReportCommentsData,
+  ReportService,
+  sealedCodeOf,
+  unreadableField,
+} from '../backend';
 import {
   ChatController,
   type OlderMessagesSource,
@@ -24,6 +31,7 @@ import {
   fileLabel,
   messageCountOf,
   olderFileLabel,
+  unreadableCommentText,
   userId,
 } from './comment-messages';
 import { type HeldComments, withNewestPage, withOlderPage } from './comment-pages';
@@ -45,6 +53,8 @@ interface Outgoing {
   /** The picked file: where it was, and its bytes to write it again for a retry. */
   file?: { path: string; bytes?: Uint8Array };
   commentId?: string;
+  /** A sealed report's comment: the item id its file is bound to. */
+  item?: string;
   fileStored: boolean;
   attempts: number;
   inFlight: boolean;
@@ -72,6 +82,8 @@ export interface ConversationEvents {
   olderFailureView(error: unknown, retry: () => void): ReactNode;
   /** A replied message could not be found in the conversation. */
   onReplyNotFound(): void;
+  /** What a sealed comment that does not open says instead, in the current language. */
+  unreadableText?(): string;
 }
 
 export interface SendArgs {
@@ -95,13 +107,21 @@ export class CommentsConversation {
   private readonly olderSource: OlderMessagesSource;
   /** The reads of the newest page taken in already. */
   private readonly read = new WeakSet<ReportCommentsData>();
+  /** A sealed report's comments: their item ids, which their files are opened with. */
+  private readonly items = new Map<string, string>();
 
   constructor(
     readonly reportId: string,
     data: ReportCommentsData,
     private readonly events: ConversationEvents,
   ) {
-    const { messages, nextMessageNumber } = commentsToMessages(data, 1);
+    this.noteItems(data);
+    const { messages, nextMessageNumber } = commentsToMessages(
+      data,
+      1,
+      undefined,
+      events.unreadableText?.(),
+    );
     this.nextMessageNumber = nextMessageNumber;
     this.controller = new ChatController({
       messageList: messages,
@@ -121,6 +141,17 @@ export class CommentsConversation {
     this.controller.setOlderMessages(this.olderSource, data.older !== undefined);
   }
 
+  private noteItems(data: Pick<ReportCommentsData, 'comments'>): void {
+    for (const comment of data.comments) {
+      const item = comment.string('item');
+      if (item) this.items.set(comment.objectId, item);
+    }
+  }
+
+  private unreadableText(): string | undefined {
+    return this.events.unreadableText?.();
+  }
+
   /** Whether this read of the newest page is taken in already. */
   shows(data: ReportCommentsData): boolean {
     return this.read.has(data);
@@ -134,12 +165,13 @@ export class CommentsConversation {
     // The held run may have moved on while the page was on its way (a fresh newest page).
     if (this.held.older !== before) return { messages: [], more: this.held.older !== undefined };
     this.held = withOlderPage(this.held, page);
+    this.noteItems(page);
     const fresh = {
       comments: page.comments.filter((comment) => !this.knownCommentIds.has(comment.objectId)),
       filesByComment: page.filesByComment,
     };
     const first = this.oldestNumber - messageCountOf(fresh) + 1;
-    const { messages } = commentsToMessages(fresh, first, olderFileLabel);
+    const { messages } = commentsToMessages(fresh, first, olderFileLabel, this.unreadableText());
     this.oldestNumber = first - 1;
     for (const comment of fresh.comments) this.knownCommentIds.add(comment.objectId);
     if (messages.length > 0) {
@@ -158,6 +190,7 @@ export class CommentsConversation {
   refresh(fresh: ReportCommentsData): void {
     if (this.read.has(fresh)) return;
     this.read.add(fresh);
+    this.noteItems(fresh);
     const { held, added, gap } = withNewestPage(this.held, fresh);
     this.held = held;
     if (!gap) {
@@ -166,6 +199,8 @@ export class CommentsConversation {
       const converted = commentsToMessages(
         { comments: news, filesByComment: fresh.filesByComment },
         this.nextMessageNumber,
+        undefined,
+        this.unreadableText(),
       );
       this.nextMessageNumber = converted.nextMessageNumber;
       for (const comment of news) this.knownCommentIds.add(comment.objectId);
@@ -183,6 +218,8 @@ export class CommentsConversation {
         filesByComment: fresh.filesByComment,
       },
       this.nextMessageNumber,
+      undefined,
+      this.unreadableText(),
     );
     this.nextMessageNumber = converted.nextMessageNumber;
     const waiting = this.controller.messageList.filter((m) => this.outbox.has(m.id));
@@ -263,11 +300,18 @@ export class CommentsConversation {
           outgoing.text,
           file,
         );
-        this.claim(outgoing, stored.objectId);
+        this.claim(outgoing, stored.objectId, stored.item);
         outgoing.fileStored = stored.attachmentStored;
       } else if (!outgoing.fileStored) {
         const file = await this.localFile(outgoing);
-        if (file) await ReportService.addCommentFile(this.reportId, outgoing.commentId, file);
+        if (file) {
+          await ReportService.addCommentFile(
+            this.reportId,
+            outgoing.commentId,
+            file,
+            outgoing.item,
+          );
+        }
         outgoing.fileStored = true;
       }
       if (!outgoing.fileStored) throw new Error('The comment was stored without its file.');
@@ -291,8 +335,12 @@ export class CommentsConversation {
     return { fileName: path.slice(path.lastIndexOf('/') + 1), refusal };
   }
 
-  private claim(outgoing: Outgoing, commentId: string): void {
+  private claim(outgoing: Outgoing, commentId: string, item: string | undefined): void {
     outgoing.commentId = commentId;
+    if (item !== undefined) {
+      outgoing.item = item;
+      this.items.set(commentId, item);
+    }
     this.knownCommentIds.add(commentId);
     storedThisRun.add(commentId);
     this.current(outgoing.messageId)?.setServerId(commentId);
@@ -311,10 +359,11 @@ export class CommentsConversation {
         comment.get('auditor') !== true &&
         !this.knownCommentIds.has(comment.objectId) &&
         !storedThisRun.has(comment.objectId) &&
+        comment.get(unreadableField) !== true &&
         (comment.string('comment') ?? '') === outgoing.text,
     );
     if (!lost) return;
-    this.claim(outgoing, lost.objectId);
+    this.claim(outgoing, lost.objectId, lost.string('item'));
     if (outgoing.file) {
       outgoing.fileStored = data.filesByComment.get(lost.objectId)?.file('file') !== undefined;
     }
@@ -348,12 +397,13 @@ export class CommentsConversation {
     fileDownload: (downloading: boolean) => void,
     failedText: () => string,
     missingText: () => string = () => downloadFailedText,
+    unreadableText: () => string = () => unreadableCommentText,
   ): Promise<void> {
     fileDownload(true);
     try {
       // A message whose comment is not stored yet has no file to ask for.
       const path =
-        message.serverId === '' ? '' : await ReportService.downloadCommentFile(message.serverId);
+        message.serverId === '' ? '' : await this.downloadFile(message.serverId);
       if (path === '') {
         platform().toast.show(missingText());
         return;
@@ -364,9 +414,21 @@ export class CommentsConversation {
       }
     } catch (error) {
       debugLog('Error retrieving data: ', error);
-      platform().toast.show(failedText());
+      platform().toast.show(isUnreadable(error) ? unreadableText() : failedText());
     } finally {
       fileDownload(false);
     }
+  }
+
+  /** A sealed report's file opens with its comment's item id; without one it cannot be read. */
+  private downloadFile(commentId: string): Promise<string> {
+    if (sealedCodeOf(this.reportId) === undefined) {
+      return ReportService.downloadCommentFile(commentId);
+    }
+    const commentItem = this.items.get(commentId);
+    if (commentItem === undefined) {
+      return Promise.reject(new EnvelopeError('malformed', 'The comment names no item.'));
+    }
+    return ReportService.downloadCommentFile(commentId, { reportId: this.reportId, commentItem });
   }
 }

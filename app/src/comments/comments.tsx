@@ -27,7 +27,12 @@ import { FailureNotice } from '../widgets/failure-notice';
 import { specificFailureKey } from '../widgets/failure-text';
 
 import { chatTextsFor } from './chat-texts';
-import { nameInvestigators, retitleMessages, userId } from './comment-messages';
+import {
+  nameInvestigators,
+  retitleMessages,
+  unreadableCommentText,
+  userId,
+} from './comment-messages';
 import {
   chatBackgroundConfig,
   chatTextStyle,
@@ -51,6 +56,9 @@ export interface CommentsProps {
   /** Laid over the whole screen: the conversation takes all the height it is given. */
   fullScreen?: boolean;
 }
+
+const unreadableTextOf = (texts: Texts) =>
+  texts.t('Sealed_Item_Unreadable') || unreadableCommentText;
 
 const onMessageTyping = (_status: TypeWriterStatus) => {};
 
@@ -141,6 +149,7 @@ export function Comments({
         ),
         onReplyNotFound: () =>
           platform().toast.show(textsRef.current.t('Comments_Reply_Not_Found')),
+        unreadableText: () => unreadableTextOf(textsRef.current),
       }),
   );
   // A fresh read of the newest page (the code set again) joins the messages already shown.
@@ -180,6 +189,7 @@ export function Comments({
         (downloading) => fileDownloadRef.current(downloading),
         () => textsRef.current.t('File_Download_Failed') || 'Descarga Fallida',
         () => textsRef.current.t('File_Download_Missing') || downloadFailedText,
+        () => unreadableTextOf(textsRef.current),
       );
     },
     [conversation],

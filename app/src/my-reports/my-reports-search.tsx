@@ -94,6 +94,7 @@ export async function searchReportCode(
     debugLog('Error subscribing to the report topic: ', error);
     subscribed = false;
   }
+  // The code as the registry holds it, not as it was typed.
   DotNotifications.markReportAsSeen(ref, record.objectId);
   if (isShown()) go('/reportDetails');
   return { kind: 'opened', subscribed };

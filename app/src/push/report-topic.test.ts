@@ -1,3 +1,4 @@
+import { deriveLookupId, formatCode, newCode } from '@orvel/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { setPlatform } from '../platform';
@@ -41,5 +42,20 @@ describe('report topics', () => {
     // Neither a code itself nor a derivative of a report this device does not follow.
     expect(await registryCodeFor('AbCdEfGhIj0123456789')).toBeUndefined();
     expect(await registryCodeFor(await reportTopicId('SomeoneElsesReport'))).toBeUndefined();
+  });
+
+  it("names a sealed report by its look-up id's derivative: the server never has the code", async () => {
+    const code = newCode();
+    const lookupId = await deriveLookupId(code);
+    const id = await reportTopicId(lookupId);
+
+    await FirebaseApi.subscribeToReport(code);
+    expect([...device.memory.topics]).toEqual([`RID_${id}`]);
+    // However the code was typed, it is the same report's topic.
+    expect(await reportTopic(formatCode(code).toLowerCase())).toBe(`RID_${id}`);
+
+    await myReports.addObjectToList(registryRecord(code));
+    expect(await registryCodeFor(id)).toBe(code);
+    expect(await registryCodeFor(await reportTopicId(code))).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 // The PDF receipt of a report: reads the report, lays out the page, saves it to downloads and opens it.
 import { utc } from '@date-fns/utc';
+import { formatCode, isCanonicalCode } from '@orvel/protocol';
 import { format } from 'date-fns';
 
 import { callGetReport, GetReportParts, ParseClient, type GetReportResult } from '../backend';
@@ -210,7 +211,8 @@ export class MyReportsDownload {
     const bytes = await receipt.buildReceiptPdf(
       {
         ...textsIn(language),
-        code: this.code,
+        // In groups of four, as the screens show it; an earlier release's code as it is.
+        code: isCanonicalCode(this.code) ? formatCode(this.code) : this.code,
         // The backend's own calendar date, not the device's local one.
         date: createdAt ? format(createdAt, 'dd/MM/yyyy', { in: utc }) : '',
         webPortalUrl: appConfig.webPortalUrl,

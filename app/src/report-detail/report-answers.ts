@@ -1,14 +1,19 @@
 // The answers of a report as the detail screen shows them, read defensively: the stored answers
 // come from whoever filed the report, so an unexpected shape is shown as text instead of failing.
-import { Utility } from '../backend';
+import { unreadableField, Utility } from '../backend';
 import type { JsonObject } from '../my-reports/my-reports-object';
 
 export interface ReportFile {
   url: string;
+  /** A sealed report's file: the item id it was sealed under. */
+  item?: string;
 }
 
 export type ReportAnswer =
-  { kind: 'text'; name: string; val: string } | { kind: 'file'; name: string; files: ReportFile[] };
+  | { kind: 'text'; name: string; val: string }
+  | { kind: 'file'; name: string; files: ReportFile[] }
+  /** The sealed answers did not open: one mark stands for all of them. */
+  | { kind: 'unreadable' };
 
 /** Any JSON value as the text a person would read. */
 function asText(value: unknown): string {
@@ -27,13 +32,14 @@ function filesOf(value: unknown): ReportFile[] | undefined {
   const files: ReportFile[] = [];
   for (const item of value) {
     if (!isObject(item) || typeof item.url !== 'string') return undefined;
-    files.push({ url: item.url });
+    files.push(typeof item.item === 'string' ? { url: item.url, item: item.item } : { url: item.url });
   }
   return files;
 }
 
 /** The answers under "customdata", in order; none when it is not a list. */
 export function reportAnswers(customReportValues: JsonObject): ReportAnswer[] {
+  if (customReportValues[unreadableField] === true) return [{ kind: 'unreadable' }];
   const customdata = customReportValues['customdata'];
   if (!Array.isArray(customdata)) return [];
   return customdata.map((answer): ReportAnswer => {

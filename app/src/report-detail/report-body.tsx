@@ -23,17 +23,24 @@ import { CommentsBox } from './comments-box';
 import type { FileDownloadCallback } from './file-download';
 import { reportAnswers, type ReportAnswer } from './report-answers';
 import styles from './report-detail.module.css';
-import { ReportDetailsFileListItem, ReportDetailsGenericItem } from './report-details-item';
+import {
+  ReportDetailsFileListItem,
+  ReportDetailsGenericItem,
+  ReportDetailsUnreadableItem,
+} from './report-details-item';
 
 function AnswerItem({
   answer,
   divider,
   fileDownload,
+  reportId,
 }: {
   answer: ReportAnswer;
   divider: boolean;
   fileDownload: FileDownloadCallback;
+  reportId: string;
 }) {
+  if (answer.kind === 'unreadable') return <ReportDetailsUnreadableItem />;
   if (answer.kind === 'file') {
     return (
       <ReportDetailsFileListItem
@@ -41,6 +48,7 @@ function AnswerItem({
         divider={divider}
         val={answer.files}
         fileDownload={fileDownload}
+        reportId={reportId}
       />
     );
   }
@@ -165,6 +173,7 @@ export function ReportBody({ report }: ReportBodyProps) {
               answer={answer}
               divider={index > 0}
               fileDownload={fileDownload}
+              reportId={report.objectId}
             />
           ))}
         </ul>

@@ -6,9 +6,10 @@ import { isOwnOrigin } from '../backend';
 
 import { textWith } from '../localization/texts';
 import { useTexts } from '../localization/use-texts';
+import { platform } from '../platform';
 import { textStyle } from '../styles/custom-text-styles';
 
-import { downloadReportFile, type FileDownloadCallback } from './file-download';
+import { downloadReportFile, sealedFilesOf, type FileDownloadCallback } from './file-download';
 import { fileLabel, type ReportFile } from './report-answers';
 import styles from './report-detail.module.css';
 
@@ -38,9 +39,26 @@ export function ReportDetailsGenericItem({ name, divider, val }: ReportDetailsGe
   );
 }
 
+/** Where the sealed answers stood: they did not open, so none of them can be shown. */
+export function ReportDetailsUnreadableItem() {
+  const texts = useTexts();
+  return (
+    <li className={styles.item} data-testid="report-answer" data-unreadable="true">
+      <p className={`${textStyle('bodyNormalDarkText')} ${styles.itemValue}`} role="note">
+        {texts.t('Sealed_Item_Unreadable') || unreadableText}
+      </p>
+    </li>
+  );
+}
+
+/** The fixed text of a sealed item that does not open. */
+export const unreadableText = 'No se puede leer este contenido.';
+
 export interface ReportDetailsFileListItemProps extends ReportDetailsItemProps {
   val: readonly ReportFile[];
   fileDownload: FileDownloadCallback;
+  /** The report's code: a sealed report's files open on the device. */
+  reportId?: string;
 }
 
 export function ReportDetailsFileListItem({
@@ -48,7 +66,9 @@ export function ReportDetailsFileListItem({
   divider,
   val,
   fileDownload,
+  reportId,
 }: ReportDetailsFileListItemProps) {
+  const sealed = reportId !== undefined && sealedFilesOf(reportId);
   return (
     <li className={styles.item} data-testid="report-answer">
       {divider ? <hr className={styles.divider} /> : null}
@@ -64,6 +84,7 @@ export function ReportDetailsFileListItem({
             url={file.url}
             label={fileLabel(index, file.url)}
             fileDownload={fileDownload}
+            {...(sealed && reportId !== undefined ? { sealed: { reportId, item: file.item } } : {})}
           />
         ))}
       </div>
@@ -95,6 +116,8 @@ export interface ReportDetailsFileSubItemProps {
   url: string;
   label: string;
   fileDownload: FileDownloadCallback;
+  /** A sealed report's file: opened on the device with the report's key. */
+  sealed?: { reportId: string; item: string | undefined };
 }
 
 /** One file tile; a tap on the box downloads the file and opens it. */
@@ -102,10 +125,13 @@ export function ReportDetailsFileSubItem({
   url,
   label,
   fileDownload,
+  sealed,
 }: ReportDetailsFileSubItemProps) {
   const texts = useTexts();
   const onPressed = () => {
-    void downloadReportFile(url, label, fileDownload);
+    void downloadReportFile(url, label, fileDownload, sealed).then((opened) => {
+      if (!opened) platform().toast.show(texts.t('Sealed_Item_Unreadable') || unreadableText);
+    });
   };
   return (
     <div className={styles.tile}>
@@ -117,7 +143,12 @@ export function ReportDetailsFileSubItem({
           name: label,
         })}
       >
-        <TileThumbnail url={url} label={label} />
+        {/* A sealed file's stored bytes are no picture. */}
+        {sealed ? (
+          <File className={styles.tileIcon} size={48} aria-hidden="true" />
+        ) : (
+          <TileThumbnail url={url} label={label} />
+        )}
         <span className={styles.tileBadge} aria-hidden="true">
           <Download size={16} />
         </span>

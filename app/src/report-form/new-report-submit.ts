@@ -1,12 +1,22 @@
-// The send step of the report form, called once the form has validated: uploads the attachments,
-// files the report, records it on the device, subscribes to its notifications and shows the code.
+// The send step of the report form, called once the form has validated: makes the code and the
+// report key on the device, seals and uploads the attachments, seals the answers, files the
+// report for its recipients, records it on the device, subscribes to its notifications and shows
+// the code. Nothing of the content, and not the code, leaves the device in the clear.
 import {
   readUploadLimits,
   uploadRefusalOfError,
   uploadRefusalText,
   type UploadRefusal,
 } from '../attachments/upload-limits';
-import { ReportService, uploadNameFor, type ReportAnswers } from '../backend';
+import {
+  isNoRecipients,
+  newSealedReport,
+  ReportService,
+  uploadNameFor,
+  type NewSealedReport,
+  type ReportAnswers,
+  type SealedUpload,
+} from '../backend';
 import { debugLog } from '../debug-log';
 import { LocalizationVerifier } from '../localization/localization-verifier';
 import { textsFor } from '../localization/texts';
@@ -32,17 +42,24 @@ import type { NewReportBodyState, NewReportHolders } from './new-report-body-sta
 export type SubmitOutcome =
   { kind: 'sent'; code: string; savedOnDevice: boolean } | { kind: 'failed'; error: unknown };
 
+/** A file of a file answer: its address, and inside sealed answers its item id and content type. */
+export interface AnswerFile {
+  url: string;
+  item?: string;
+  type?: string;
+}
+
 export interface Answer {
   name: string;
   type: string;
-  val: string | { url: string }[];
+  val: string | AnswerFile[];
 }
 
 /** The answers in template order; unanswered fields and unknown kinds give none. */
 export function collectAnswers(
   layout: FormLayout,
   holders: NewReportHolders,
-  fileUrls: readonly (readonly string[])[],
+  fileUrls: readonly (readonly (string | AnswerFile)[])[],
   language: string | undefined,
   localization: LocalizationMap,
 ): Answer[] {
@@ -59,8 +76,10 @@ export function collectAnswers(
       }
       case 'file': {
         const urls = fileUrls[slot.index] ?? [];
-        if (urls.length > 0)
-          answers.push({ name, type: 'file', val: urls.map((url) => ({ url })) });
+        if (urls.length > 0) {
+          const val = urls.map((file) => (typeof file === 'string' ? { url: file } : file));
+          answers.push({ name, type: 'file', val });
+        }
         break;
       }
       case 'radio': {
@@ -85,8 +104,10 @@ export function collectAnswers(
 
 /** What one form has already achieved, so a second press repeats none of it. */
 interface SubmissionMemory {
-  /** The backend address of each attachment already uploaded. */
-  uploaded: Map<PickedFile, string>;
+  /** The code and key of this form's report, made at the first press and kept for the next. */
+  sealing?: NewSealedReport;
+  /** Each attachment already uploaded, sealed under that key. */
+  uploaded: Map<PickedFile, SealedUpload>;
   /** The attachments the server refused: sending them again cannot succeed. */
   refused: Map<PickedFile, UploadRefusal>;
   /** The code, once the report exists. */
@@ -113,32 +134,30 @@ async function whereIs(file: LocalFile): Promise<LocalFile> {
   return (await tempFiles.exists(renamed)) ? { path: renamed } : file;
 }
 
-/** One address list per file holder, in holder order; files uploaded by an earlier press are reused. */
+/** One upload list per file holder, in holder order; files uploaded by an earlier press are reused. */
 async function uploadAttachments(
   holders: NewReportHolders,
   memory: SubmissionMemory,
-): Promise<string[][]> {
-  const lists: string[][] = [];
+  sealing: NewSealedReport,
+): Promise<SealedUpload[][]> {
+  const lists: SealedUpload[][] = [];
   for (const holder of holders.fileHolders) {
-    const urls: string[] = [];
+    const uploads: SealedUpload[] = [];
     for (const picked of holder.value) {
-      let url = memory.uploaded.get(picked);
-      if (url === undefined) {
-        let stored: string | undefined;
+      let upload = memory.uploaded.get(picked);
+      if (upload === undefined) {
         try {
-          [stored] = await ReportService.addFiles([{ file: await whereIs(picked.file) }]);
+          upload = await ReportService.addSealedFile(sealing, await whereIs(picked.file));
         } catch (error) {
           const refusal = uploadRefusalOfError(error);
           if (refusal) memory.refused.set(picked, refusal);
           throw error;
         }
-        if (stored === undefined) throw new Error('The upload gave no address');
-        url = stored;
-        memory.uploaded.set(picked, url);
+        memory.uploaded.set(picked, upload);
       }
-      urls.push(url);
+      uploads.push(upload);
     }
-    lists.push(urls);
+    lists.push(uploads);
   }
   return lists;
 }
@@ -168,7 +187,7 @@ async function recordOnDevice(ref: Ref, code: string): Promise<boolean> {
     saved = false;
   }
   try {
-    await FirebaseApi.subscribeToReport(lookUp.report.objectId);
+    await FirebaseApi.subscribeToReport(code);
   } catch (error) {
     debugLog('Error subscribing to the report topic: ', error);
     saved = false;
@@ -214,20 +233,32 @@ async function run(
   state.setSending(true);
   if (code === undefined) {
     try {
-      const fileUrls = await uploadAttachments(state.holders, memory);
+      memory.sealing ??= await newSealedReport();
+      const uploads = await uploadAttachments(state.holders, memory, memory.sealing);
       const customdata = collectAnswers(
         state.layout,
         state.holders,
-        fileUrls,
+        uploads.map((list) => list.map(({ url, item, type }) => ({ url, item, type }))),
         state.language,
         state.localization,
       );
       const answers: ReportAnswers = { customdata };
-      code = await ReportService.createReport(answers, state.subcategory);
+      code = await ReportService.fileReport(
+        memory.sealing,
+        answers,
+        state.subcategory,
+        uploads.flat(),
+      );
       memory.code = code;
     } catch (error) {
       debugLog('Error sending the report: ', error);
       state.setSending(false);
+      if (isNoRecipients(error)) {
+        // Nobody can receive a report now: not a connection matter, and the same press later
+        // may well succeed. The form keeps everything.
+        tellNoRecipients(state, ref);
+        return { kind: 'failed', error };
+      }
       // The form is back with every answer and file; the next press goes on from here. A file
       // the server refused is named, with the limit it breaks; anything else is a connection matter.
       tell(
@@ -248,6 +279,27 @@ async function run(
   state.setSending(false);
   if (state.page.isAlive()) go('/newReportThanks');
   return { kind: 'sent', code, savedOnDevice };
+}
+
+export const noRecipientsTitle = 'No podemos recibir reportes ahora';
+export const noRecipientsText =
+  'La Línea ética no puede recibir reportes en este momento. Sus respuestas se conservan: inténtelo más tarde.';
+
+/** The line cannot take reports now: says so, and offers to send again. */
+function tellNoRecipients(state: NewReportBodyState, ref: Ref): void {
+  const text = (key: string, fallback: string) =>
+    LocalizationVerifier.checkLocalizationKey(key, state.language, state.localization) || fallback;
+  ConfirmDialog.renderDialog(state.page, {
+    title: text('New_Report_No_Recipients_Title', noRecipientsTitle),
+    text: text('New_Report_No_Recipients', noRecipientsText),
+    showCancel: true,
+    acceptLabel: text('Common_Retry_Button', 'Reintentar'),
+    cancelLabel: text('Common_Close', 'Cerrar'),
+    accept: (close) => {
+      close();
+      void submitNewReport(state, ref);
+    },
+  });
 }
 
 /**

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 
 import { MyReportObject } from '../my-reports/my-reports-object';
 import type { PushMessage } from '../platform';
-import { reportTopicId } from '../push/report-topic';
+import { reportTopicIdOfCode } from '../push/report-topic';
 import { findAsMaster } from './test-backend';
 
 /** A registry record for the report `objectId`, unflagged. */
@@ -29,7 +29,7 @@ export const report = (id?: string): PushMessage => ({
 
 /** The report message the server sends about `code`: it names the report by its derivative. */
 export const reportAbout = async (code: string): Promise<PushMessage> =>
-  report(await reportTopicId(code));
+  report(await reportTopicIdOfCode(code));
 
 /** A news message, with `idNews` when given. */
 export const news = (idNews?: string): PushMessage => ({
