@@ -3,9 +3,9 @@ import { debugLog } from '../debug-log';
 
 import { BackendError } from './backend-error';
 import { callGetReport, nestedRecord, reportsOf, type GetReportResult } from './get-report';
-import { sealedCodeOf } from './sealed-report';
 import { ParseClient, pointer } from './parse-client';
 import type { ParseRecord } from './parse-record';
+import { sealedCodeOf } from './sealed-report';
 
 const newsPageSize = 5;
 const newsExcludedKeys = ['objectId', 'ACL', 'user'];

@@ -381,7 +381,8 @@ export const ReportService = {
       const file = records[0]?.file('file');
       if (!file) return '';
       let bytes = await ParseClient.downloadFile(file.url);
-      if (sealed) bytes = await openSealedFile(sealed.reportId, bytes, commentFileItem(sealed.commentItem));
+      if (sealed)
+        bytes = await openSealedFile(sealed.reportId, bytes, commentFileItem(sealed.commentItem));
       const written = await platform().tempFiles.write(safeBaseName(file.name), bytes);
       debugLog('File downloaded to: ', written.path);
       return written.path;

@@ -168,7 +168,10 @@ async function openComment(
   // (if any) was put there by someone else, so it is not shown as theirs.
   if (!key || !sealed || !item) return { ...rest, comment: '', [unreadableField]: true };
   try {
-    return { ...rest, comment: await openText(key, sealed, { lookupId, kind: 'comment', itemId: item }) };
+    return {
+      ...rest,
+      comment: await openText(key, sealed, { lookupId, kind: 'comment', itemId: item }),
+    };
   } catch (error) {
     if (!isUnreadable(error)) throw error;
     return { ...rest, comment: '', [unreadableField]: true };
@@ -191,7 +194,9 @@ export async function openSealedReply(
   const wrap = text(report.reporterWrap);
   let key: Key | undefined;
   try {
-    key = wrap ? await openReportKey(code, lookupId, wrap) : undefined;
+    // Opened once per run: a later page is read with the same key whatever wrap it carries.
+    const known = knownReportKey(lookupId);
+    key = known ? await known : wrap ? await openReportKey(code, lookupId, wrap) : undefined;
   } catch (error) {
     if (!isUnreadable(error)) throw error;
   }

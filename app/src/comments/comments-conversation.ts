@@ -402,8 +402,7 @@ export class CommentsConversation {
     fileDownload(true);
     try {
       // A message whose comment is not stored yet has no file to ask for.
-      const path =
-        message.serverId === '' ? '' : await this.downloadFile(message.serverId);
+      const path = message.serverId === '' ? '' : await this.downloadFile(message.serverId);
       if (path === '') {
         platform().toast.show(missingText());
         return;

@@ -32,7 +32,9 @@ function filesOf(value: unknown): ReportFile[] | undefined {
   const files: ReportFile[] = [];
   for (const item of value) {
     if (!isObject(item) || typeof item.url !== 'string') return undefined;
-    files.push(typeof item.item === 'string' ? { url: item.url, item: item.item } : { url: item.url });
+    files.push(
+      typeof item.item === 'string' ? { url: item.url, item: item.item } : { url: item.url },
+    );
   }
   return files;
 }
