@@ -1,6 +1,16 @@
 // @vitest-environment node
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import {
+  deriveLookupId,
+  EnvelopeError,
+  formatCode,
+  fromBase64Url,
+  newCode,
+  sealText,
+  toBase64Url,
+} from '@orvel/protocol';
+
 import * as debug from '../debug-log';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
@@ -15,10 +25,17 @@ import {
   testBackend,
   unreachableServerUrl,
 } from '../testing/test-backend';
-import { commentPageSize } from './get-report';
+import {
+  ensureKeyHolder,
+  fileSealedReport,
+  legacyReport,
+  storedSealedReport,
+} from '../testing/sealed-test-fixtures';
+import { commentPageSize, sealedReportKey } from './get-report';
 import { NewsData } from './news-data';
 import { ParseClient } from './parse-client';
 import { ReportService } from './report-service';
+import { forgetReportKeys, newSealedReport } from './sealed-report';
 
 const pointer = (className: string, objectId: string) => ({
   __type: 'Pointer',
@@ -52,7 +69,7 @@ async function pickedFile(device: MemoryPlatform, name: string, bytes: number[])
 }
 
 async function newReport(): Promise<string> {
-  return ReportService.createReport(
+  return fileSealedReport(
     { customdata: [{ name: 'Describa los hechos', type: 'text', val: 'Prueba' }] },
     { id: ids.bullying, name: 'Acoso laboral' },
   );
@@ -89,48 +106,107 @@ describeWithBackend('ReportService against the test backend', () => {
   });
 
   describe('filing a report', () => {
-    it('creates the report with its answers and subcategory, and gives its code', async () => {
+    it('files it sealed: the server gets the look-up id and envelopes, the device reads it back', async () => {
+      const holder = await ensureKeyHolder();
       const answers = {
         customdata: [
           { name: 'Describa los hechos', type: 'text', val: 'Gritos en el almacén' },
-          { name: 'Pruebas', type: 'file', val: [{ url: 'http://x/files/a.pdf' }] },
+          { name: 'Pruebas', type: 'file', val: [{ url: 'http://x/files/a.pdf', item: 'i1' }] },
         ],
       };
-      const code = await ReportService.createReport(answers, {
+      const sealing = await newSealedReport();
+      const code = await ReportService.fileReport(sealing, answers, {
         id: ids.bullying,
         name: 'Acoso laboral',
       });
-      expect(recorder.requests.at(-1)?.body).toEqual({
-        customreportvalues: answers,
-        subCategory: pointer('subCategory', ids.bullying),
-      });
+      expect(code).toBe(sealing.code);
+      const sent = JSON.stringify(recorder.requests.map((r) => [r.url.href, r.body]));
+      expect(sent).not.toContain(code);
+      expect(sent).not.toContain('Gritos');
+
+      const lookupId = await deriveLookupId(code);
+      const stored = await storedSealedReport(lookupId);
+      expect(stored.report).not.toHaveProperty('customreportvalues');
+      expect(JSON.stringify(stored)).not.toContain('Gritos');
+      expect(stored.caseKeys.map((k) => (k.user as { objectId: string }).objectId)).toContain(
+        holder.userId,
+      );
+
+      // Another run of the app: nothing but the code opens it.
+      forgetReportKeys();
       const report = await NewsData.getQueryCodeData(code);
       expect(report?.string('status')).toBe('Received');
+      expect(report?.objectId).toBe(code);
       expect(report?.map('customreportvalues')).toEqual(answers);
+    });
+
+    it.each([
+      { name: 'with dashes, as printed', typed: (code: string) => formatCode(code) },
+      { name: 'in lower case', typed: (code: string) => code.toLowerCase() },
+      {
+        name: 'with spaces between groups and one at the end',
+        typed: (code: string) => `${formatCode(code).replaceAll('-', ' ')} `,
+      },
+    ])('looks a sealed report up by its code typed $name', async ({ typed }) => {
+      const code = await newReport();
+      forgetReportKeys();
+      const report = await NewsData.getQueryCodeData(typed(code));
+      expect(report?.objectId).toBe(code);
+      expect(report?.map('customreportvalues')).toEqual({
+        customdata: [{ name: 'Describa los hechos', type: 'text', val: 'Prueba' }],
+      });
+    });
+
+    it("reads an earlier release's report by its code, as before", async () => {
+      const answers = { customdata: [{ name: 'Hechos', type: 'text', val: 'En claro' }] };
+      const code = await legacyReport(ids.bullying, answers);
+      const report = await NewsData.getQueryCodeData(code);
+      expect(report?.objectId).toBe(code);
+      expect(report?.map('customreportvalues')).toEqual(answers);
+      expect(recorder.requests.at(-1)?.body).toMatchObject({ reportID: code });
+    });
+
+    it('marks answers altered in the database unreadable, and still shows the report', async () => {
+      const code = await newReport();
+      const lookupId = await deriveLookupId(code);
+      const { report } = await storedSealedReport(lookupId);
+      const bytes = fromBase64Url(report.sealedAnswers as string);
+      bytes[bytes.length - 1]! ^= 1;
+      await asMaster('PUT', `/classes/Report/${report.objectId as string}`, {
+        sealedAnswers: toBase64Url(bytes),
+      });
+      forgetReportKeys();
+      const read = await NewsData.getQueryCodeData(code);
+      expect(read?.string('status')).toBe('Received');
+      expect(read?.map('customreportvalues')).toMatchObject({ unreadable: true, customdata: [] });
     });
 
     it('fails with the backend code when the backend refuses the report', async () => {
       await expect(
-        ReportService.createReport({ customdata: [] }, { id: 'noSuchSub123', name: '' }),
+        ReportService.fileReport(
+          await newSealedReport(),
+          { customdata: [] },
+          { id: 'noSuchSub123', name: '' },
+        ),
       ).rejects.toMatchObject({ code: 142, message: 'The chosen subCategory does not exist.' });
     });
 
-    it('uploads files as "File_." plus their extension, in order, and records each in Files', async () => {
+    it('uploads sealed files as "File_." plus their extension, each recorded in Files with its item', async () => {
+      const sealing = await newSealedReport();
       const photo = await pickedFile(device, 'photo.JPG', [1, 2, 3]);
       const pdf = await pickedFile(device, 'informe final.pdf', [4, 5]);
-      const urls = await ReportService.addFiles([photo, pdf]);
+      const uploads = [
+        await ReportService.addSealedFile(sealing, photo.file),
+        await ReportService.addSealedFile(sealing, pdf.file),
+      ];
 
-      const uploads = recorder.requests.filter((r) => r.url.pathname.includes('/files/'));
-      expect(uploads.map((r) => decodeURIComponent(r.url.pathname.split('/').pop() ?? ''))).toEqual(
-        ['File_.JPG', 'File_.pdf'],
-      );
-      expect(uploads.map((r) => r.headers.get('content-type'))).toEqual([
-        'image/jpeg',
-        'application/pdf',
+      const sent = recorder.requests.filter((r) => r.url.pathname.includes('/files/'));
+      expect(sent.map((r) => decodeURIComponent(r.url.pathname.split('/').pop() ?? ''))).toEqual([
+        'File_.JPG',
+        'File_.pdf',
       ]);
-      expect(urls).toHaveLength(2);
-      expect(urls[0]).toMatch(/File_\.JPG$/);
-      expect(urls[1]).toMatch(/File_\.pdf$/);
+      expect(uploads.map((u) => u.type)).toEqual(['image/jpeg', 'application/pdf']);
+      expect(uploads[0]?.url).toMatch(/File_\.JPG$/);
       // The device's copy keeps the new name; the user's own name never reaches the backend.
       expect(
         await platform().tempFiles.exists(photo.file.path.replace('photo.JPG', 'File_.JPG')),
@@ -139,21 +215,19 @@ describeWithBackend('ReportService against the test backend', () => {
         'informe',
       );
 
-      const stored = await findAsMaster('Files', { file: { $exists: true } });
-      const storedUrls = stored.map((f) => (f.file as { url: string }).url);
-      expect(storedUrls).toEqual(expect.arrayContaining(urls));
-      expect((await fetch(urls[0] as string).then((r) => r.arrayBuffer())).byteLength).toBe(3);
+      const stored = await findAsMaster('Files', { item: uploads[0]?.item });
+      expect((stored[0]?.file as { url: string }).url).toBe(uploads[0]?.url);
+      // What the server holds is the envelope: 29 bytes more than the file, and not the file.
+      const held = await ParseClient.downloadFile(uploads[0]!.url);
+      expect(held.byteLength).toBe(3 + 29);
+      expect(held.slice(13, 16)).not.toEqual(new Uint8Array([1, 2, 3]));
     });
 
-    it('stops at the first file that cannot be stored', async () => {
-      const ok = await pickedFile(device, 'a.pdf', [1]);
+    it('refuses a file of a kind the server does not take, with its code', async () => {
       const refused = await pickedFile(device, 'tool.exe', [2]);
-      const never = await pickedFile(device, 'b.pdf', [3]);
-      await expect(ReportService.addFiles([ok, refused, never])).rejects.toMatchObject({
-        code: 130,
-      });
-      const uploads = recorder.requests.filter((r) => r.url.pathname.includes('/files/'));
-      expect(uploads).toHaveLength(2);
+      await expect(
+        ReportService.addSealedFile(await newSealedReport(), refused.file),
+      ).rejects.toMatchObject({ code: 130 });
     });
   });
 
@@ -227,22 +301,31 @@ describeWithBackend('ReportService against the test backend', () => {
       const file = await pickedFile(device, 'nota.txt', [...new TextEncoder().encode('hola')]);
       const withFile = await ReportService.addComment(code, '', file.file);
 
+      const lookupId = await deriveLookupId(code);
       const created = recorder.requests.filter((r) =>
         r.url.pathname.endsWith('/classes/ReportComments'),
       );
-      expect(created.map((r) => r.body)).toEqual([
-        { report: pointer('Report', code), comment: 'Primer mensaje' },
-        { report: pointer('Report', code), comment: '' },
+      const bodies = created.map((r) => r.body as Record<string, string>);
+      expect(bodies.map((b) => Object.keys(b).sort())).toEqual([
+        ['item', 'lookupId', 'sealedComment'],
+        ['item', 'lookupId', 'sealedComment'],
       ]);
+      expect(bodies.every((b) => b.lookupId === lookupId)).toBe(true);
       const filesBody = recorder.requests.find((r) =>
         r.url.pathname.endsWith('/classes/Files'),
       )?.body;
-      expect(filesBody).toMatchObject({
-        file: { __type: 'File' },
+      expect(filesBody).toEqual({
+        file: expect.objectContaining({ __type: 'File' }) as unknown,
         comment: pointer('ReportComments', withFile),
-        report: pointer('Report', code),
+        item: `${bodies[1]?.item}.file`,
       });
+      const sent = JSON.stringify(recorder.requests.map((r) => [r.url.href, r.body]));
+      expect(sent).not.toContain('Primer mensaje');
+      expect(sent).not.toContain(code);
+      const stored = await storedSealedReport(lookupId);
+      expect(stored.comments.map((c) => c.comment)).toEqual(['', '']);
 
+      forgetReportKeys();
       const data = await ReportService.commentsData(code);
       expect(data?.comments.map((c) => c.objectId).sort()).toEqual([textOnly, withFile].sort());
       expect(data?.comments.find((c) => c.objectId === withFile)?.string('comment')).toBe('');
@@ -253,21 +336,30 @@ describeWithBackend('ReportService against the test backend', () => {
 
     it('reads a long conversation a page at a time, newest first, with the files of older pages', async () => {
       const code = await newReport();
+      const { key, lookupId } = await sealedReportKey(code);
+      const reportId = (await storedSealedReport(lookupId)).report.objectId as string;
       const total = commentPageSize * 2 + 3;
       for (let start = 0; start < total; start += 25) {
         await Promise.all(
-          Array.from({ length: Math.min(25, total - start) }, (_, i) =>
-            asMaster('POST', '/classes/ReportComments', {
-              report: pointer('Report', code),
-              comment: `m${start + i}`,
-            }),
-          ),
+          Array.from({ length: Math.min(25, total - start) }, async (_, i) => {
+            const item = `m${start + i}`;
+            return asMaster('POST', '/classes/ReportComments', {
+              report: pointer('Report', reportId),
+              comment: '',
+              sealedComment: await sealText(key, `m${start + i}`, {
+                lookupId,
+                kind: 'comment',
+                itemId: item,
+              }),
+              item,
+            });
+          }),
         );
       }
       const stored = await asMaster<{ results: { objectId: string }[] }>(
         'GET',
         `/classes/ReportComments?${new URLSearchParams({
-          where: JSON.stringify({ report: pointer('Report', code) }),
+          where: JSON.stringify({ report: pointer('Report', reportId) }),
           order: '-createdAt,-objectId',
           limit: '1000',
         }).toString()}`,
@@ -290,11 +382,13 @@ describeWithBackend('ReportService against the test backend', () => {
 
       expect(sizes).toEqual([commentPageSize, commentPageSize, 3]);
       expect(read.map((c) => c.objectId)).toEqual(stored.results.map((c) => c.objectId));
+      // Every page opens with the key unwrapped once.
+      expect(read.map((c) => c.string('comment'))).toEqual(read.map((c) => c.string('item')));
       expect(files).toEqual([oldest]);
     });
 
     it('keeps the last file listed when a comment has two', async () => {
-      const code = await newReport();
+      const code = await legacyReport(ids.bullying, { customdata: [] });
       const first = await pickedFile(device, 'uno.txt', [1]);
       const commentId = await ReportService.addComment(code, 'dos archivos', first.file);
       const second = await pickedFile(device, 'dos.txt', [2]);
@@ -333,9 +427,12 @@ describeWithBackend('ReportService against the test backend', () => {
       expect(data?.comments).toEqual([]);
     });
 
-    it('fails to comment on a report that does not exist', async () => {
-      await expect(ReportService.addComment('noSuchReport1', 'hola')).rejects.toMatchObject({
-        code: 142,
+    it.each([
+      { name: 'an earlier release', code: () => 'noSuchReport1', error: 142 },
+      { name: 'this release', code: () => newCode(), error: 101 },
+    ])('fails to comment on a report of $name that does not exist', async ({ code, error }) => {
+      await expect(ReportService.addComment(code(), 'hola')).rejects.toMatchObject({
+        code: error,
       });
     });
 
@@ -349,10 +446,17 @@ describeWithBackend('ReportService against the test backend', () => {
     it('downloads a comment file into the temporary directory under its stored name', async () => {
       const code = await newReport();
       const file = await pickedFile(device, 'nota.txt', [...new TextEncoder().encode('contenido')]);
-      const commentId = await ReportService.addComment(code, '', file.file);
+      const { objectId: commentId, item } = await ReportService.addCommentWithAttachment(
+        code,
+        '',
+        file.file,
+      );
       const log = vi.spyOn(debug, 'debugLog');
 
-      const path = await ReportService.downloadCommentFile(commentId);
+      const path = await ReportService.downloadCommentFile(commentId, {
+        reportId: code,
+        commentItem: item!,
+      });
       const query = recorder.requests.find(
         (r) => r.method === 'GET' && r.url.pathname.endsWith('/classes/Files'),
       );
@@ -364,8 +468,46 @@ describeWithBackend('ReportService against the test backend', () => {
       expect(log).toHaveBeenCalledWith('File downloaded to: ', path);
       log.mockRestore();
 
-      const noFile = await ReportService.addComment(code, 'sin archivo');
-      expect(await ReportService.downloadCommentFile(noFile)).toBe('');
+      const noFile = await ReportService.addCommentWithAttachment(code, 'sin archivo');
+      expect(
+        await ReportService.downloadCommentFile(noFile.objectId, {
+          reportId: code,
+          commentItem: noFile.item!,
+        }),
+      ).toBe('');
+    });
+
+    it.each([
+      {
+        name: 'its bytes altered in storage',
+        alter: async (url: string) => {
+          const held = new Uint8Array(await ParseClient.downloadFile(url));
+          held[held.length - 1]! ^= 1;
+          return ParseClient.uploadFile('File_.txt', held);
+        },
+        asItem: (item: string) => item,
+      },
+      {
+        name: "asked as another comment's file",
+        alter: async () => undefined,
+        asItem: () => 'another-comment',
+      },
+    ])('fails to open a comment file $name, with the envelope error', async ({ alter, asItem }) => {
+      const code = await newReport();
+      const file = await pickedFile(device, 'nota.txt', [...new TextEncoder().encode('secreto')]);
+      const { objectId, item } = await ReportService.addCommentWithAttachment(code, '', file.file);
+      const [record] = await findAsMaster('Files', {
+        comment: pointer('ReportComments', objectId),
+      });
+      const replaced = await alter((record?.file as { url: string }).url);
+      if (replaced) {
+        await asMaster('PUT', `/classes/Files/${record?.objectId as string}`, {
+          file: { __type: 'File', name: replaced.name, url: replaced.url },
+        });
+      }
+      await expect(
+        ReportService.downloadCommentFile(objectId, { reportId: code, commentItem: asItem(item!) }),
+      ).rejects.toBeInstanceOf(EnvelopeError);
     });
   });
 
@@ -403,7 +545,15 @@ describe.runIf(testBackend)('ReportService with the backend unreachable', () => 
   beforeEach(async () => deviceOnTestBackend({ serverUrl: await unreachableServerUrl() }));
 
   it.each([
-    ['createReport', () => ReportService.createReport({ customdata: [] }, { id: 'a', name: 'b' })],
+    [
+      'fileReport',
+      async () =>
+        ReportService.fileReport(
+          await newSealedReport(),
+          { customdata: [] },
+          { id: 'a', name: 'b' },
+        ),
+    ],
     ['addComment', () => ReportService.addComment('abc', 'hola')],
     ['getTemplateId', () => ReportService.getTemplateId('a', 'b')],
     ['getTemplate', () => ReportService.getTemplate('a')],
@@ -412,9 +562,11 @@ describe.runIf(testBackend)('ReportService with the backend unreachable', () => 
     await expect(operation()).rejects.toMatchObject({ code: -1 });
   });
 
-  it('addFiles fails with code -1', async () => {
+  it('addSealedFile fails with code -1', async () => {
     const picked = await platform().tempFiles.write('x/a.pdf', new Uint8Array([1]));
-    await expect(ReportService.addFiles([{ file: picked }])).rejects.toMatchObject({ code: -1 });
+    await expect(
+      ReportService.addSealedFile(await newSealedReport(), picked),
+    ).rejects.toMatchObject({ code: -1 });
   });
 
   it('absorbs the failure of the reads that give nothing or ""', async () => {
