@@ -2,6 +2,16 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 
+import {
+  deriveLookupId,
+  exportPublicKey,
+  isCanonicalCode,
+  newInvestigatorKeyPair,
+  openItem,
+  openJson,
+  unwrapAsRecipient,
+} from '@orvel/protocol';
+
 import { initializeBackend, NewsData, ParseClient } from '../backend';
 import { SubcategoriesData } from '../catalogue/subcategories-data';
 import { LocalizationVerifier } from '../localization/localization-verifier';
@@ -18,13 +28,20 @@ import {
 import { reportTopic } from '../push/report-topic';
 import { createTestAppRouter } from '../router';
 import { createRef, type Ref } from '../state/ref';
+import { ensureKeyHolder, type KeyHolder } from '../testing/sealed-test-fixtures';
+import { findAsMaster } from '../testing/test-backend';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { layoutTemplate, readTemplate } from './custom-form';
 import { FormKey } from './fields/form';
 import { PickedFile } from './fields/value-holders';
 import { NewReportHolders, type NewReportBodyState } from './new-report-body-state';
 
-import { collectAnswers, submitNewReport } from './new-report-submit';
+import {
+  collectAnswers,
+  noRecipientsText,
+  submitNewReport,
+  type AnswerFile,
+} from './new-report-submit';
 
 const localization: LocalizationMap = {
   es: {
@@ -179,6 +196,20 @@ describe('collectAnswers', () => {
       ],
     },
     {
+      name: 'sealed files keep their item id and content type beside the address',
+      template: [fields.proof],
+      fill: () => {},
+      urls: [[{ url: 'https://files.example/a.png', item: 'i-1', type: 'image/png' }]],
+      language: 'es',
+      expected: [
+        {
+          name: 'Pruebas',
+          type: 'file',
+          val: [{ url: 'https://files.example/a.png', item: 'i-1', type: 'image/png' }],
+        },
+      ],
+    },
+    {
       name: 'only kinds the form does not know',
       template: [fields.separator, { type: 'checkbox', name: 'Casilla', properties: {} }],
       fill: () => {},
@@ -188,7 +219,7 @@ describe('collectAnswers', () => {
   ])('$name', ({ template, fill, language, expected, ...rest }) => {
     const form = formOf(template);
     fill(form.holders);
-    const fileUrls = (rest as { urls?: string[][] }).urls ?? urls;
+    const fileUrls = (rest as { urls?: (string | AnswerFile)[][] }).urls ?? urls;
 
     expect(collectAnswers(form.layout, form.holders, fileUrls, language, localization)).toEqual(
       expected,
@@ -205,6 +236,12 @@ describe('collectAnswers', () => {
 
 const backend = inject('backend');
 
+const pointerTo = (className: string, objectId: string) => ({
+  __type: 'Pointer',
+  className,
+  objectId,
+});
+
 describe.skipIf(!backend)('submitNewReport against the backend', () => {
   let subcategory: SubcategoriesData;
   let categoryName: string;
@@ -212,9 +249,16 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
   let ref: Ref;
   let router: AppRouter;
   let requests: string[];
-  /** True loses the request on the way; a Response is the server's answer instead of its own. */
-  let fault: ((request: string) => boolean | Response) | undefined;
-  const startedAt = new Date();
+  /** Every request body sent, as text: what the server was told. */
+  let sentBodies: string[];
+  /** The look-up ids the app sent FileReport for. */
+  let filings: string[];
+  let holder: KeyHolder;
+  /**
+   * True loses the request on the way; 'reply-lost' lets it reach the server and loses the reply;
+   * a Response is the server's answer instead of its own.
+   */
+  let fault: ((request: string) => boolean | 'reply-lost' | Response) | undefined;
 
   async function connect(): Promise<void> {
     await initializeBackend({
@@ -224,10 +268,16 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
         const url = new URL(input instanceof Request ? input.url : String(input));
         const request = `${init?.method ?? 'GET'} ${url.pathname.replace(/^\/parse/, '')}`;
         requests.push(request);
+        if (typeof init?.body === 'string') sentBodies.push(init.body);
         const faulty = fault?.(request);
         if (faulty instanceof Response) return faulty;
-        if (faulty) throw new TypeError('fetch failed');
-        return fetch(input, init);
+        if (faulty === true) throw new TypeError('fetch failed');
+        if (request === 'POST /functions/FileReport' && typeof init?.body === 'string') {
+          filings.push((JSON.parse(init.body) as { lookupId: string }).lookupId);
+        }
+        const reply = await fetch(input, init);
+        if (faulty === 'reply-lost') throw new TypeError('fetch failed');
+        return reply;
       },
     });
   }
@@ -235,6 +285,8 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
   beforeAll(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     requests = [];
+    sentBodies = [];
+    holder = await ensureKeyHolder();
     setPlatform(createMemoryPlatform());
     await connect();
     for (const category of await NewsData.getSuperCategoryData()) {
@@ -253,6 +305,8 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
     device = createMemoryPlatform();
     setPlatform(device);
     requests = [];
+    sentBodies = [];
+    filings = [];
     fault = undefined;
     await connect();
     ref = createRef(createStore());
@@ -295,27 +349,49 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
     });
   }
 
-  /** The reports on the backend whose answers hold the marker (read with the master key). */
-  async function reportsWith(marker: string): Promise<Record<string, unknown>[]> {
-    const where = JSON.stringify({
-      createdAt: { $gte: { __type: 'Date', iso: startedAt.toISOString() } },
-    });
-    const response = await fetch(
-      `${backend!.serverURL}/classes/Report?limit=1000&where=${encodeURIComponent(where)}`,
-      {
-        headers: {
-          'X-Parse-Application-Id': backend!.appId,
-          'X-Parse-Master-Key': backend!.masterKey,
-        },
-      },
+  /**
+   * The reports this test's forms filed, as the key holder reads them: the report key unwrapped
+   * with the investigator's own key pair, the answers opened with it. Only the ones whose answers
+   * hold the marker.
+   */
+  async function reportsWith(marker: string) {
+    const lookupIds = [...new Set(filings)];
+    if (lookupIds.length === 0) return [];
+    const stored = await findAsMaster('Report', { lookupId: { $in: lookupIds } });
+    const opened = await Promise.all(
+      stored.map(async (report) => {
+        const [caseKey] = await findAsMaster('CaseKey', {
+          report: pointerTo('Report', report.objectId as string),
+          user: pointerTo('_User', holder.userId),
+        });
+        const key = await unwrapAsRecipient(caseKey!.wrap as string, holder.keyPair);
+        const lookupId = report.lookupId as string;
+        const answers = await openJson(key, report.sealedAnswers as string, {
+          lookupId,
+          kind: 'answers',
+          itemId: report.answersItem as string,
+        });
+        return { report, lookupId, key, answers: answers as { customdata: { val: unknown }[] } };
+      }),
     );
-    const { results } = (await response.json()) as { results: Record<string, unknown>[] };
-    return results.filter((report) => JSON.stringify(report.customreportvalues).includes(marker));
+    return opened.filter(({ answers }) => JSON.stringify(answers).includes(marker));
   }
 
-  async function download(url: string): Promise<string> {
-    return new TextDecoder().decode(await ParseClient.downloadFile(url));
+  /** A sealed file as the investigator opens it. */
+  async function openFile(
+    filed: { key: CryptoKey; lookupId: string },
+    file: { url: string; item: string },
+  ): Promise<string> {
+    const envelope = await ParseClient.downloadFile(file.url);
+    const bytes = await openItem(filed.key, envelope, {
+      lookupId: filed.lookupId,
+      kind: 'file',
+      itemId: file.item,
+    });
+    return new TextDecoder().decode(bytes);
   }
+
+  const exportPublicKeyOf = (pair: { publicKey: CryptoKey }) => exportPublicKey(pair.publicKey);
 
   it('files the exact answers, records the report, subscribes to its topic and shows the code', async () => {
     const { state, marker, sending } = await filledForm([
@@ -327,20 +403,36 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
 
     expect(outcome).toMatchObject({ kind: 'sent', savedOnDevice: true });
     const code = (outcome as { code: string }).code;
-    const [stored, ...others] = await reportsWith(marker);
+    expect(isCanonicalCode(code)).toBe(true);
+    const [filed, ...others] = await reportsWith(marker);
     expect(others).toEqual([]);
-    expect(stored!.objectId).toBe(code);
-    const answers = (stored!.customreportvalues as { customdata: { val: unknown }[] }).customdata;
-    const fileUrls = (answers[3]!.val as { url: string }[]).map(({ url }) => url);
-    expect(stored!.customreportvalues).toEqual({
+    expect(filed!.lookupId).toBe(await deriveLookupId(code));
+    const files = filed!.answers.customdata[3]!.val as { url: string; item: string }[];
+    expect(filed!.answers).toEqual({
       customdata: [
         { name: 'Describa los hechos', type: 'text', val: marker },
         { name: 'Relación', type: 'select', val: 'Colaborador de Orvel' },
         { name: '¿Continúa?', type: 'radio', val: 'Sí' },
-        { name: 'Pruebas', type: 'file', val: fileUrls.map((url) => ({ url })) },
+        {
+          name: 'Pruebas',
+          type: 'file',
+          val: files.map(({ url, item }) => ({ url, item, type: 'text/plain' })),
+        },
       ],
     });
-    expect(await Promise.all(fileUrls.map(download))).toEqual(['first file', 'second file']);
+    expect(await Promise.all(files.map((file) => openFile(filed!, file)))).toEqual([
+      'first file',
+      'second file',
+    ]);
+    // The uploads belong to the report now; none of the content, nor the code, was sent.
+    const records = await findAsMaster('Files', {
+      report: pointerTo('Report', filed!.report.objectId as string),
+    });
+    expect(records.map((r) => r.item).sort()).toEqual(files.map((f) => f.item).sort());
+    const told = sentBodies.join('\n');
+    for (const secret of [marker, code, 'first file', 'primero', 'Colaborador']) {
+      expect(told).not.toContain(secret);
+    }
 
     expect(ref.read(reportCodeProvider)).toBe(code);
     expect(ref.read(queryCodeProvider)).toBe(code);
@@ -354,7 +446,7 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
       subCategoryId: subcategory.id,
       status: 'Received',
       alert: false,
-      customReportValues: stored!.customreportvalues,
+      customReportValues: filed!.answers,
     });
     expect(record!.categoryIcon).toMatch(/^https?:\/\//);
     // The push service learns only the derivative of the code.
@@ -410,22 +502,90 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
 
     // Then the report itself is lost on the way once.
     fault = (request) =>
-      request === 'POST /classes/Report' && requests.filter((r) => r === request).length === 1;
+      request === 'POST /functions/FileReport' &&
+      requests.filter((r) => r === request).length === 1;
     expect((await submitNewReport(state, ref)).kind).toBe('failed');
 
     const sent = await submitNewReport(state, ref);
 
     expect(sent).toMatchObject({ kind: 'sent', savedOnDevice: true });
     const reports = await reportsWith(marker);
-    expect(reports.map((report) => report.objectId)).toEqual([(sent as { code: string }).code]);
+    expect(reports.map((report) => report.lookupId)).toEqual([
+      await deriveLookupId((sent as { code: string }).code),
+    ]);
     expect(requests.filter((r) => r.startsWith('POST /files/'))).toHaveLength(3);
-    const answers = (
-      reports[0]!.customreportvalues as { customdata: { type: string; val: unknown }[] }
-    ).customdata;
-    const urls = (answers.find((a) => a.type === 'file')!.val as { url: string }[]).map(
-      (v) => v.url,
-    );
-    expect(await Promise.all(urls.map(download))).toEqual(['A', 'B']);
+    const answers = reports[0]!.answers.customdata as { type?: string; val: unknown }[];
+    const files = answers.find((a) => a.type === 'file')!.val as { url: string; item: string }[];
+    // The uploads of the first press were sealed under the key the report was filed with.
+    expect(await Promise.all(files.map((file) => openFile(reports[0]!, file)))).toEqual(['A', 'B']);
+  });
+
+  it('files one report when the filing reached the server but its reply was lost', async () => {
+    const { state, marker } = await filledForm();
+    let filed = 0;
+    fault = (request) =>
+      request === 'POST /functions/FileReport' && ++filed === 1 ? 'reply-lost' : false;
+
+    expect((await submitNewReport(state, ref)).kind).toBe('failed');
+    const sent = await submitNewReport(state, ref);
+
+    expect(sent).toMatchObject({ kind: 'sent', savedOnDevice: true });
+    expect(filings).toHaveLength(2);
+    expect((await reportsWith(marker)).map((r) => r.lookupId)).toEqual([
+      await deriveLookupId((sent as { code: string }).code),
+    ]);
+  });
+
+  it('asks the recipients again when they changed between the two calls, and files for the new set', async () => {
+    const { state, marker } = await filledForm();
+    const staleKey = await exportPublicKeyOf(await newInvestigatorKeyPair());
+    let asked = 0;
+    fault = (request) =>
+      request === 'POST /functions/ReportRecipients' && ++asked === 1
+        ? Response.json({
+            result: {
+              recipients: [{ key: 'staleKey000000000001', publicKey: staleKey }],
+            },
+          })
+        : false;
+
+    expect(await submitNewReport(state, ref)).toMatchObject({ kind: 'sent' });
+
+    expect(asked).toBe(2);
+    expect(filings).toHaveLength(2);
+    // The investigator of the routing reads it; the stale key was never stored.
+    const [filed] = await reportsWith(marker);
+    expect(filed).toBeDefined();
+  });
+
+  it('says the line cannot take reports now when nobody can receive them, and sends again on retry', async () => {
+    const dialog = vi.spyOn(ConfirmDialog, 'renderDialog');
+    const { state, marker, sending } = await filledForm();
+    fault = (request) =>
+      request === 'POST /functions/ReportRecipients'
+        ? Response.json(
+            { code: 141, error: 'no-recipients: nobody can receive reports of this category yet.' },
+            { status: 400 },
+          )
+        : false;
+
+    expect((await submitNewReport(state, ref)).kind).toBe('failed');
+
+    expect(sending).toEqual([true, false]);
+    const options = dialog.mock.calls.at(-1)![1];
+    expect(options).toMatchObject({ text: noRecipientsText, acceptLabel: 'Reintentar' });
+    expect(router.state.location.pathname).toBe('/newReport');
+    expect(state.holders.textControllers[0]!.text).toBe(marker);
+    expect(filings).toEqual([]);
+
+    // Once the line has its readers, "Reintentar" files the same form.
+    fault = undefined;
+    const close = vi.fn();
+    options.accept(close);
+    expect(close).toHaveBeenCalled();
+    await vi.waitFor(async () => expect(await reportsWith(marker)).toHaveLength(1), {
+      timeout: 5000,
+    });
   });
 
   it.each([
@@ -492,7 +652,9 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
 
       expect(outcome).toMatchObject({ kind: 'sent', savedOnDevice: false });
       const code = (outcome as { code: string }).code;
-      expect((await reportsWith(marker)).map((report) => report.objectId)).toEqual([code]);
+      expect((await reportsWith(marker)).map((report) => report.lookupId)).toEqual([
+        await deriveLookupId(code),
+      ]);
       expect(ref.read(reportCodeProvider)).toBe(code);
       expect(ref.read(reportSavedOnDeviceProvider)).toBe(false);
       // The page loads on first visit, which takes a while on a busy machine.
