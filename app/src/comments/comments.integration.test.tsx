@@ -9,7 +9,9 @@ import { beforeAll, beforeEach, expect, it, vi } from 'vitest';
 
 import { documentNotice } from '../attachments/clean-attachment';
 import { stripImageMetadata } from '../attachments/image-metadata';
-import { ParseClient, pointer, ReportService } from '../backend';
+import { deriveLookupId, openItem, openText, sealItem, sealText } from '@orvel/protocol';
+
+import { ParseClient, pointer, ReportService, sealedReportKey } from '../backend';
 import type { LocalizationMap } from '../localization/types';
 import type { MemoryPlatform } from '../platform/memory';
 import { locale, localizationProvider } from '../providers';
@@ -26,6 +28,7 @@ import {
   findAsMaster,
   idOf,
 } from '../testing/test-backend';
+import { fileSealedReport } from '../testing/sealed-test-fixtures';
 import { DialogHost } from '../widgets/dialog-host';
 
 import { Comments } from './comments';
@@ -79,29 +82,47 @@ beforeEach(async () => {
 });
 
 async function newReport(): Promise<string> {
-  return ReportService.createReport(
+  return fileSealedReport(
     { customdata: [{ name: 'Describa los hechos', type: 'text', val: 'Prueba' }] },
     { id: subCategoryId, name: 'Acoso laboral' },
   );
 }
 
-/** An investigator's answer (master key), optionally with a file. */
+/** The stored id of a sealed report: what the investigators' side names it by. */
+async function reportIdOf(code: string): Promise<string> {
+  const [report] = await findAsMaster('Report', { lookupId: await deriveLookupId(code) });
+  if (!report) throw new Error('no such report');
+  return report.objectId as string;
+}
+
+/** An investigator's answer (master key), sealed as the console seals it, optionally with a file. */
 async function investigatorAnswer(
   code: string,
   text: string,
   file?: { name: string; body: string },
 ) {
+  const { key, lookupId } = await sealedReportKey(code);
+  const report = pointer('Report', await reportIdOf(code));
+  const item = crypto.randomUUID();
   const comment = await asMaster<{ objectId: string }>('POST', '/classes/ReportComments', {
-    report: pointer('Report', code),
-    comment: text,
+    report,
+    comment: '',
+    sealedComment: await sealText(key, text, { lookupId, kind: 'comment', itemId: item }),
+    item,
     auditor: true,
   });
   if (file) {
-    const stored = await ParseClient.uploadFile(file.name, new TextEncoder().encode(file.body));
-    await ParseClient.create('Files', {
-      file: stored,
+    const envelope = await sealItem(key, new TextEncoder().encode(file.body), {
+      lookupId,
+      kind: 'file',
+      itemId: `${item}.file`,
+    });
+    const stored = await ParseClient.uploadFile(file.name, envelope);
+    await asMaster('POST', '/classes/Files', {
+      file: { __type: 'File', name: stored.name, url: stored.url },
       comment: pointer('ReportComments', comment.objectId),
-      report: pointer('Report', code),
+      report,
+      item: `${item}.file`,
     });
   }
   return comment.objectId;
@@ -110,14 +131,40 @@ async function investigatorAnswer(
 // happy-dom's fetch keeps GET replies without cache headers for good: each check asks anew.
 let asked = 0;
 const fresh = () => ({ limit: String(1000 + ++asked) });
-const storedComments = (code: string) =>
-  findAsMaster(
+/** The stored comments, oldest first, their texts opened as an investigator opens them. */
+const storedComments = async (code: string) => {
+  const { key, lookupId } = await sealedReportKey(code);
+  const records = await findAsMaster(
     'ReportComments',
-    { report: pointer('Report', code) },
+    { report: pointer('Report', await reportIdOf(code)) },
     { order: 'createdAt', ...fresh() },
   );
+  return Promise.all(
+    records.map(async (record) => {
+      // Never stored in the clear.
+      expect(record.comment).toBe('');
+      const opened = await openText(key, record.sealedComment as string, {
+        lookupId,
+        kind: 'comment',
+        itemId: record.item as string,
+      });
+      return { ...record, comment: opened } as Record<string, unknown> & { comment: string };
+    }),
+  );
+};
 const storedFiles = (commentId: string) =>
   findAsMaster('Files', { comment: pointer('ReportComments', commentId) }, fresh());
+
+/** A stored comment file's bytes, opened with its comment's item id. */
+async function openedFile(code: string, comment: Record<string, unknown>, file: unknown) {
+  const { key, lookupId } = await sealedReportKey(code);
+  const envelope = await ParseClient.downloadFile((file as { url: string }).url);
+  return openItem(key, envelope, {
+    lookupId,
+    kind: 'file',
+    itemId: `${comment.item as string}.file`,
+  });
+}
 
 async function showConversation(code: string) {
   const data = await ReportService.commentsData(code);
@@ -229,7 +276,7 @@ describeWithBackend('Comments', () => {
 
     const [comment] = await storedComments(code);
     const [attachment] = await storedFiles(comment?.objectId as string);
-    const stored = await ParseClient.downloadFile((attachment?.file as { url: string }).url);
+    const stored = await openedFile(code, comment!, attachment?.file);
     expect(plantedTextsIn(stored)).toEqual([]);
     expect(stored).toEqual(stripImageMetadata(photo, 'jpeg'));
   });
@@ -367,6 +414,31 @@ describeWithBackend('Comments', () => {
       downloadFailedText,
     ]);
     expect(sent).toEqual([]);
+  });
+
+  it('shows an altered message and file as unreadable, and the rest as written', async () => {
+    const code = await newReport();
+    await ReportService.addComment(code, 'Mi mensaje');
+    const answer = await investigatorAnswer(code, 'Respuesta', { name: 'nota.txt', body: 'nota' });
+    const [, stored] = await storedComments(code);
+    const [file] = await storedFiles(answer);
+    // Someone with the database swaps the answer's item id and the file's bytes.
+    await asMaster('PUT', `/classes/ReportComments/${answer}`, { item: 'another-item' });
+    const other = await ParseClient.uploadFile('nota.txt', new Uint8Array(64).fill(1));
+    await asMaster('PUT', `/classes/Files/${file?.objectId as string}`, {
+      file: { __type: 'File', name: other.name, url: other.url },
+    });
+    expect(stored?.comment).toBe('Respuesta');
+
+    const { fileDownload } = await showConversation(code);
+
+    expect(within(row('1')).getByText('Mi mensaje')).toBeTruthy();
+    expect(within(row('3')).getByText(es('Sealed_Item_Unreadable'))).toBeTruthy();
+    expect(document.body.textContent).not.toContain('Respuesta');
+    fireEvent.click(within(row('2')).getByRole('button', { name: download('File_2.txt') }));
+    await waitFor(() => expect(fileDownload).toHaveBeenCalledTimes(2));
+    expect(device.memory.toasts).toEqual([es('Sealed_Item_Unreadable')]);
+    expect(device.memory.opened).toEqual([]);
   });
 
   it('renames the bubbles when the language changes, without asking the backend', async () => {

@@ -2,7 +2,9 @@
 import { createStore } from 'jotai';
 import { beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 
-import { initializeBackend, NewsData, ReportService } from '../backend';
+import { newCode } from '@orvel/protocol';
+
+import { initializeBackend, NewsData } from '../backend';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import {
@@ -13,11 +15,13 @@ import {
   reportSubCategoryMainDataProvider,
 } from '../providers';
 import { createRef, type Ref } from '../state/ref';
+import { fileSealedReport, legacyReport } from '../testing/sealed-test-fixtures';
 
 const backend = inject('backend');
 
 describe.skipIf(!backend)('the look-ups of the current report code', () => {
   let code: string;
+  let earlierCode: string;
   let category: { id: string; name: string; icon: string };
   let subCategory: { id: string; name: string };
   let ref: Ref;
@@ -48,7 +52,8 @@ describe.skipIf(!backend)('the look-ups of the current report code', () => {
       icon: superCategory.file('iconFile')!.url,
     };
     subCategory = { id: first!.objectId, name: first!.string('name')! };
-    code = await ReportService.createReport({ customdata: [] }, subCategory);
+    code = await fileSealedReport({ customdata: [] }, subCategory);
+    earlierCode = await legacyReport(subCategory.id, { customdata: [] });
   });
 
   beforeEach(() => {
@@ -56,18 +61,28 @@ describe.skipIf(!backend)('the look-ups of the current report code', () => {
     ref = createRef(createStore());
   });
 
-  it('follow the code: the report, its category, subcategory and icon, or nothing', async () => {
-    ref.set(queryCodeProvider, code);
-    const [report, categoryData, subCategoryData, icon] = await lookUps(ref);
-    expect(report?.objectId).toBe(code);
-    expect(report?.string('status')).toBe('Received');
-    expect(categoryData).toEqual({ id: category.id, name: category.name });
-    expect(subCategoryData).toEqual(subCategory);
-    expect(icon?.url).toBe(category.icon);
+  it.each([
+    { name: 'a sealed report', code: () => code, unknown: () => newCode() },
+    {
+      name: "an earlier release's report",
+      code: () => earlierCode,
+      unknown: () => `${earlierCode} `,
+    },
+  ])(
+    'follow the code of $name: the report, its category, subcategory and icon, or nothing',
+    async ({ code: codeOf, unknown }) => {
+      ref.set(queryCodeProvider, codeOf());
+      const [report, categoryData, subCategoryData, icon] = await lookUps(ref);
+      expect(report?.objectId).toBe(codeOf());
+      expect(report?.string('status')).toBe('Received');
+      expect(categoryData).toEqual({ id: category.id, name: category.name });
+      expect(subCategoryData).toEqual(subCategory);
+      expect(icon?.url).toBe(category.icon);
 
-    ref.set(queryCodeProvider, `${code} `);
-    expect(await lookUps(ref)).toEqual([undefined, undefined, undefined, undefined]);
-  });
+      ref.set(queryCodeProvider, unknown());
+      expect(await lookUps(ref)).toEqual([undefined, undefined, undefined, undefined]);
+    },
+  );
 
   it('fail when the backend cannot be reached, and ask again when the same code is set again', async () => {
     offline = true;

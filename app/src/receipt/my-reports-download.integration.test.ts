@@ -2,9 +2,10 @@
 import { copyFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { formatCode } from '@orvel/protocol';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 
-import { initializeBackend, NewsData, ReportService } from '../backend';
+import { initializeBackend, NewsData } from '../backend';
 import { appConfig } from '../config';
 import type { LocalizationMap } from '../localization/types';
 import { setPlatform } from '../platform';
@@ -12,6 +13,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { CustomColors } from '../styles/custom-colors';
 
 import { renderPdf } from '../testing/receipt-test-helpers';
+import { fileSealedReport } from '../testing/sealed-test-fixtures';
 import { MyReportsDownload, receiptFileName, receiptSavedToast } from './my-reports-download';
 
 describe('receiptFileName', () => {
@@ -59,7 +61,7 @@ describe.skipIf(!backend)('MyReportsDownload against the backend', () => {
     const category = (await NewsData.getSuperCategoryData()).find((c) => c.file('iconFile'));
     const [subCategory] = await NewsData.getSubCategoryData(category!.objectId);
     categoryName = category!.string('name')!;
-    code = await ReportService.createReport(
+    code = await fileSealedReport(
       { customdata: [{ name: 'Relato', type: 'text', val: 'hechos' }] },
       { id: subCategory!.objectId, name: subCategory!.string('name')! },
     );
@@ -102,7 +104,8 @@ describe.skipIf(!backend)('MyReportsDownload against the backend', () => {
     const text = rendered.text.replace(/\s+/g, ' ');
     const day = createdAt.toISOString().slice(0, 10).split('-').reverse().join('/');
     expect(text).toContain('Comprobante de reporte');
-    expect(text).toContain(`Código: ${code}`);
+    // In groups of four, as the confirmation shows it.
+    expect(text).toContain(`Código: ${formatCode(code)}`);
     expect(text).toContain(`Fecha: ${day}`);
     expect(text).toContain('Categoría:');
     expect(text).toMatch(new RegExp(`Categoría: .*${categoryName.split(' ')[0]}`));
@@ -122,7 +125,7 @@ describe.skipIf(!backend)('MyReportsDownload against the backend', () => {
       expect(device.memory.saved.map((s) => s.name)).toEqual(['Orvel_report_receipt.pdf']);
       const text = renderPdf(device.memory.saved[0]!.bytes).text.replace(/\s+/g, ' ');
       expect(text).toContain(title);
-      expect(text).toContain(`${codeLabel}${code}`);
+      expect(text).toContain(`${codeLabel}${formatCode(code)}`);
       expect(text).not.toMatch(/[\u0600-\u06ff]/u);
     },
   );
