@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { initializeBackend } from '../backend';
+import { deriveLookupId, formatCode } from '@orvel/protocol';
+
+import { forgetReportKeys, initializeBackend } from '../backend';
 import { appRouter } from '../navigation';
 import type { MemoryPlatform } from '../platform/memory';
 import { queryCodeProvider, unseenReportAlertsProvider } from '../providers';
@@ -20,9 +22,11 @@ import {
   storedRegistry,
   storeRegistry,
 } from '../testing/follow-up-test-fixtures';
+import { fileSealedReport } from '../testing/sealed-test-fixtures';
 import {
   describeWithBackend,
   deviceOnTestBackend,
+  idOf,
   recordingFetch,
   type RecordedRequest,
 } from '../testing/test-backend';
@@ -186,6 +190,46 @@ describeWithBackend('looking a report up by its code', () => {
     await searched();
     expect(device.memory.toasts).toEqual([notFound]);
     expect(getReportCalls()).toHaveLength(calls);
+  });
+
+  describe('of a sealed report', () => {
+    let sealed: string;
+    beforeAll(async () => {
+      sealed = await fileSealedReport(
+        { customdata: [{ name: 'Describa los hechos', type: 'text', val: 'Sellado' }] },
+        { id: await idOf('subCategory', { name: seededSubCategory }), name: seededSubCategory },
+      );
+    });
+    // Filed on another device: this one has only the code.
+    beforeEach(() => forgetReportKeys());
+
+    it.each([
+      { name: 'as printed', typed: () => formatCode(sealed) },
+      { name: 'in lower case', typed: () => sealed.toLowerCase() },
+      {
+        name: 'in lower case with spaces and a trailing space',
+        typed: () => `${formatCode(sealed).replaceAll('-', ' ').toLowerCase()} `,
+      },
+    ])('opens it typed $name, asking by the look-up id only', async ({ typed }) => {
+      const { store } = start();
+      store.set(unseenReportAlertsProvider, Promise.resolve(['other', sealed]));
+      search(typed());
+
+      await waitFor(() => expect(appRouter().state.location.pathname).toBe('/reportDetails'));
+      expect(store.get(queryCodeProvider)).toBe(sealed);
+      const calls = requests.filter((r) => r.url.pathname.endsWith('/functions/GetReport'));
+      expect(calls.map((r) => r.body)).toEqual([{ lookupId: await deriveLookupId(sealed) }]);
+      const sent = JSON.stringify(requests.map((r) => [r.url.href, r.body]));
+      expect(sent.toUpperCase()).not.toContain(sealed);
+      expect([...device.memory.topics]).toEqual([await reportTopic(sealed)]);
+      // Marked seen under the code the registry holds, however it was typed.
+      expect(await store.get(unseenReportAlertsProvider)).toEqual(['other']);
+      await waitFor(() => expect(storedRegistry()).toHaveLength(1));
+      expect(storedRegistry()?.[0]).toMatchObject({
+        objectId: sealed,
+        customReportValues: { customdata: [{ name: 'Describa los hechos', val: 'Sellado' }] },
+      });
+    });
   });
 
   it('records and opens the report when the subscription fails (the next start follows it)', async () => {
