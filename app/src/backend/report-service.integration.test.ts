@@ -7,6 +7,7 @@ import {
   formatCode,
   fromBase64Url,
   newCode,
+  newItemId,
   sealText,
   toBase64Url,
 } from '@orvel/protocol';
@@ -342,11 +343,12 @@ describeWithBackend('ReportService against the test backend', () => {
       for (let start = 0; start < total; start += 25) {
         await Promise.all(
           Array.from({ length: Math.min(25, total - start) }, async (_, i) => {
-            const item = `m${start + i}`;
+            // The text is the item id: each page's texts show which item each opened from.
+            const item = newItemId();
             return asMaster('POST', '/classes/ReportComments', {
               report: pointer('Report', reportId),
               comment: '',
-              sealedComment: await sealText(key, `m${start + i}`, {
+              sealedComment: await sealText(key, item, {
                 lookupId,
                 kind: 'comment',
                 itemId: item,
@@ -356,7 +358,7 @@ describeWithBackend('ReportService against the test backend', () => {
           }),
         );
       }
-      const stored = await asMaster<{ results: { objectId: string }[] }>(
+      const stored = await asMaster<{ results: { objectId: string; item: string }[] }>(
         'GET',
         `/classes/ReportComments?${new URLSearchParams({
           where: JSON.stringify({ report: pointer('Report', reportId) }),
@@ -364,9 +366,13 @@ describeWithBackend('ReportService against the test backend', () => {
           limit: '1000',
         }).toString()}`,
       );
-      const oldest = stored.results.at(-1)!.objectId;
+      const { objectId: oldest, item: oldestItem } = stored.results.at(-1)!;
       const file = await ParseClient.uploadFile('File_.txt', new Uint8Array([1]));
-      await ParseClient.create('Files', { file, comment: pointer('ReportComments', oldest) });
+      await ParseClient.create('Files', {
+        file,
+        comment: pointer('ReportComments', oldest),
+        item: `${oldestItem}.file`,
+      });
 
       // The newest page first, then each older page from the cursor of the one before.
       let page = await ReportService.commentsData(code);
