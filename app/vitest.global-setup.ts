@@ -7,6 +7,8 @@ export interface TestBackendInfo {
   serverURL: string;
   appId: string;
   masterKey: string;
+  /** The database itself, for tests that check what it holds (what a dump would show). */
+  databaseURI: string;
 }
 
 interface TestBackend extends TestBackendInfo {
@@ -33,8 +35,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     startTestBackend: (options?: { seed?: boolean }) => Promise<TestBackend>;
   };
   running = await startTestBackend({ seed: true });
-  const { origin, serverURL, appId, masterKey } = running;
-  project.provide('backend', { origin, serverURL, appId, masterKey });
+  const { origin, serverURL, appId, masterKey, databaseURI } = running;
+  project.provide('backend', { origin, serverURL, appId, masterKey, databaseURI });
   return async () => {
     await running?.stop();
     running = undefined;

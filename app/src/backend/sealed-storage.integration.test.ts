@@ -1,0 +1,113 @@
+// @vitest-environment node
+// What the server keeps of a sealed report after a whole journey through the app's own code
+// (filing with a file, a comment with a file, reading it all back): every row of every table,
+// the stored files' bytes included, holds neither the content nor the code.
+import { formatCode } from '@orvel/protocol';
+import pg from 'pg';
+import { beforeAll, expect, inject, it } from 'vitest';
+
+import { platform } from '../platform';
+import { ensureKeyHolder } from '../testing/sealed-test-fixtures';
+import { describeWithBackend, deviceOnTestBackend, idOf } from '../testing/test-backend';
+import { ParseClient } from './parse-client';
+import { ReportService } from './report-service';
+import { forgetReportKeys, newSealedReport } from './sealed-report';
+
+const backend = inject('backend');
+
+const secrets = {
+  answer: 'El jefe de compras cobra comisiones a Proveedora Delta',
+  fileText: 'Factura 4471 firmada por Ramírez',
+  fileName: 'factura-ramirez.txt',
+  comment: 'Tengo otra factura del mismo mes',
+  commentFileText: 'Correo de Ramírez del 3 de marzo',
+  commentFileName: 'correo-ramirez.txt',
+};
+
+/** Every row of every table of the database, as text and as the bytes of its binary values. */
+async function everythingStored(): Promise<{ text: string; bytes: Buffer[] }> {
+  const client = new pg.Client({ connectionString: backend!.databaseURI });
+  await client.connect();
+  try {
+    const tables = await client.query<{ schema: string; name: string }>(
+      `SELECT table_schema AS schema, table_name AS name FROM information_schema.tables
+        WHERE table_type = 'BASE TABLE' AND table_schema NOT IN ('pg_catalog', 'information_schema')`,
+    );
+    const text: string[] = [];
+    const bytes: Buffer[] = [];
+    for (const { schema, name } of tables.rows) {
+      const rows = await client.query(
+        `SELECT * FROM ${client.escapeIdentifier(schema)}.${client.escapeIdentifier(name)}`,
+      );
+      for (const row of rows.rows as Record<string, unknown>[]) {
+        for (const value of Object.values(row)) {
+          if (Buffer.isBuffer(value)) bytes.push(value);
+          else text.push(JSON.stringify(value) ?? '');
+        }
+      }
+    }
+    return { text: text.join('\n'), bytes };
+  } finally {
+    await client.end();
+  }
+}
+
+describeWithBackend('a sealed report as the server stores it', () => {
+  let code: string;
+
+  beforeAll(async () => {
+    await ensureKeyHolder();
+    await deviceOnTestBackend();
+    const subCategory = await idOf('subCategory', { name: 'Acoso laboral' });
+    const { tempFiles } = platform();
+    const picked = await tempFiles.write(
+      `pick-1/${secrets.fileName}`,
+      new TextEncoder().encode(secrets.fileText),
+    );
+    const sealing = await newSealedReport();
+    const upload = await ReportService.addSealedFile(sealing, picked);
+    code = await ReportService.fileReport(
+      sealing,
+      {
+        customdata: [
+          { name: 'Describa los hechos', type: 'text', val: secrets.answer },
+          {
+            name: 'Pruebas',
+            type: 'file',
+            val: [{ url: upload.url, item: upload.item, type: upload.type }],
+          },
+        ],
+      },
+      { id: subCategory, name: 'Acoso laboral' },
+      [upload],
+    );
+    const commentFile = await tempFiles.write(
+      `pick-2/${secrets.commentFileName}`,
+      new TextEncoder().encode(secrets.commentFileText),
+    );
+    // Another run of the app: it has only the code.
+    forgetReportKeys();
+    const sent = await ReportService.addCommentWithAttachment(code, secrets.comment, commentFile);
+    expect(sent.attachmentStored).toBe(true);
+    const data = await ReportService.commentsData(code);
+    expect(data?.comments.map((c) => c.string('comment'))).toEqual([secrets.comment]);
+  });
+
+  it('holds none of the answers, messages, files, file names or the code', async () => {
+    const stored = await everythingStored();
+    const spellings = [code, formatCode(code), code.toLowerCase()];
+    for (const secret of [...Object.values(secrets), ...spellings]) {
+      expect(stored.text).not.toContain(secret);
+      const needle = Buffer.from(secret, 'utf8');
+      expect(stored.bytes.some((bytes) => bytes.includes(needle))).toBe(false);
+    }
+  });
+
+  it('would find them: what is stored in the clear shows up in the same search', async () => {
+    const probe = `sonda-${crypto.randomUUID()}`;
+    await ParseClient.uploadFile('File_.txt', new TextEncoder().encode(probe));
+    const stored = await everythingStored();
+    expect(stored.text).toContain('Acoso laboral');
+    expect(stored.bytes.some((bytes) => bytes.includes(Buffer.from(probe)))).toBe(true);
+  });
+});
