@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-
 import {
   deriveLookupId,
   EnvelopeError,
@@ -11,11 +9,19 @@ import {
   sealText,
   toBase64Url,
 } from '@orvel/protocol';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
 
 import * as debug from '../debug-log';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 
+import {
+  ensureKeyHolder,
+  fileSealedReport,
+  legacyReport,
+  storedSealedReport,
+} from '../testing/sealed-test-fixtures';
 import {
   asMaster,
   describeWithBackend,
@@ -26,12 +32,6 @@ import {
   testBackend,
   unreachableServerUrl,
 } from '../testing/test-backend';
-import {
-  ensureKeyHolder,
-  fileSealedReport,
-  legacyReport,
-  storedSealedReport,
-} from '../testing/sealed-test-fixtures';
 import { commentPageSize, sealedReportKey } from './get-report';
 import { NewsData } from './news-data';
 import { ParseClient } from './parse-client';
@@ -342,7 +342,7 @@ describeWithBackend('ReportService against the test backend', () => {
       const total = commentPageSize * 2 + 3;
       for (let start = 0; start < total; start += 25) {
         await Promise.all(
-          Array.from({ length: Math.min(25, total - start) }, async (_, i) => {
+          Array.from({ length: Math.min(25, total - start) }, async () => {
             // The text is the item id: each page's texts show which item each opened from.
             const item = newItemId();
             return asMaster('POST', '/classes/ReportComments', {

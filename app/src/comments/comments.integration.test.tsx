@@ -3,13 +3,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { deriveLookupId, openItem, openText, sealItem, sealText } from '@orvel/protocol';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { beforeAll, beforeEach, expect, it, vi } from 'vitest';
 
 import { documentNotice } from '../attachments/clean-attachment';
 import { stripImageMetadata } from '../attachments/image-metadata';
-import { deriveLookupId, openItem, openText, sealItem, sealText } from '@orvel/protocol';
 
 import { ParseClient, pointer, ReportService, sealedReportKey } from '../backend';
 import type { LocalizationMap } from '../localization/types';
@@ -21,6 +21,7 @@ import {
   plantedTextsIn,
   validAttachment,
 } from '../testing/metadata-fixtures';
+import { fileSealedReport } from '../testing/sealed-test-fixtures';
 import {
   asMaster,
   describeWithBackend,
@@ -28,7 +29,6 @@ import {
   findAsMaster,
   idOf,
 } from '../testing/test-backend';
-import { fileSealedReport } from '../testing/sealed-test-fixtures';
 import { DialogHost } from '../widgets/dialog-host';
 
 import { Comments } from './comments';

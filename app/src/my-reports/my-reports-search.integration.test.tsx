@@ -1,7 +1,7 @@
+import { deriveLookupId, formatCode } from '@orvel/protocol';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { deriveLookupId, formatCode } from '@orvel/protocol';
 
 import { forgetReportKeys, initializeBackend } from '../backend';
 import { appRouter } from '../navigation';

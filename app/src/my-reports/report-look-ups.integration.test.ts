@@ -1,8 +1,8 @@
 // @vitest-environment node
+import { newCode } from '@orvel/protocol';
 import { createStore } from 'jotai';
 import { beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 
-import { newCode } from '@orvel/protocol';
 
 import { initializeBackend, NewsData } from '../backend';
 import { setPlatform } from '../platform';

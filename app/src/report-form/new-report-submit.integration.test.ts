@@ -1,7 +1,4 @@
 // @vitest-environment node
-import { createStore } from 'jotai';
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-
 import {
   deriveLookupId,
   exportPublicKey,
@@ -11,6 +8,9 @@ import {
   openJson,
   unwrapAsRecipient,
 } from '@orvel/protocol';
+import { createStore } from 'jotai';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+
 
 import { initializeBackend, NewsData, ParseClient } from '../backend';
 import { SubcategoriesData } from '../catalogue/subcategories-data';
