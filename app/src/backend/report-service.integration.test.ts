@@ -11,7 +11,6 @@ import {
 } from '@orvel/protocol';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-
 import * as debug from '../debug-log';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';

@@ -2,7 +2,6 @@ import { deriveLookupId, formatCode } from '@orvel/protocol';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-
 import { forgetReportKeys, initializeBackend } from '../backend';
 import { appRouter } from '../navigation';
 import type { MemoryPlatform } from '../platform/memory';

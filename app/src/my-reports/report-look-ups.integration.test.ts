@@ -3,7 +3,6 @@ import { newCode } from '@orvel/protocol';
 import { createStore } from 'jotai';
 import { beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 
-
 import { initializeBackend, NewsData } from '../backend';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';

@@ -11,7 +11,6 @@ import {
 import { createStore } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 
-
 import { initializeBackend, NewsData, ParseClient } from '../backend';
 import { SubcategoriesData } from '../catalogue/subcategories-data';
 import { LocalizationVerifier } from '../localization/localization-verifier';
