@@ -9,10 +9,15 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { catalogue } from '../server/src/seed/content.js';
 
-import { caseNumberOf, investigator } from './fixtures.js';
+import { caseNumberOf, investigator, reportReader } from './fixtures.js';
 import { expectAccessible as expectNothingBlocking, shootWhole, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
+
+// Reports are sealed for their readers: the line needs one before it takes reports.
+test.beforeAll(async () => {
+  await reportReader();
+});
 
 type LanguageTexts = { Static: Record<string, string>; CustomForm: Record<string, string> };
 const asset = JSON.parse(

@@ -16,6 +16,7 @@ import {
   webpWithMetadata,
 } from '../app/src/testing/metadata-fixtures.js';
 
+import { openedFile, reportReader, sealedReportsWith } from './fixtures.js';
 import { deviceTopics, findIds, pushFrames, recordPushArrivals, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
@@ -43,17 +44,14 @@ const pointer = (className: string, objectId: string) => ({
   objectId,
 });
 
+/** A report of an earlier release (its code is its id), as an upgraded database holds them. */
 async function newReport(): Promise<string> {
   const [sub] = await findIds('subCategory', { name: 'Acoso laboral' });
-  const created = await rest<{ objectId: string }>(
-    'POST',
-    '/classes/Report',
-    {
-      subCategory: pointer('subCategory', sub!),
-      customreportvalues: { customdata: [{ name: 'Hechos', type: 'text', val: 'Prueba' }] },
-    },
-    false,
-  );
+  const created = await rest<{ objectId: string }>('POST', '/classes/Report', {
+    subCategory: pointer('subCategory', sub!),
+    customreportvalues: { customdata: [{ name: 'Hechos', type: 'text', val: 'Prueba' }] },
+    ACL: { '*': { read: true } },
+  });
   return created.objectId;
 }
 
@@ -235,6 +233,7 @@ test.describe('attachments lose their metadata', () => {
   test('a photo attached to a new report is stored without them, with the same pixels', async ({
     page,
   }) => {
+    await reportReader();
     await page.goto('/');
     const photo = jpegWithMetadata(await browserPicture(page, 'image/jpeg'));
     const marker = `Fotos ${Date.now()}`;
@@ -260,13 +259,11 @@ test.describe('attachments lose their metadata', () => {
     await top(page).getByRole('button', { name: 'Enviar reporte' }).click();
     await expect(page.getByRole('heading', { name: 'Gracias por su reporte' })).toBeVisible();
 
-    const { results } = await rest<{
-      results: { objectId: string; customreportvalues: { customdata: { val: unknown }[] } }[];
-    }>('GET', '/classes/Report?limit=50&order=-createdAt');
-    const report = results.find((r) => JSON.stringify(r.customreportvalues).includes(marker));
-    const fileAnswer = report!.customreportvalues.customdata.find((a) => Array.isArray(a.val));
-    const [{ url }] = fileAnswer!.val as [{ url: string }];
-    const stored = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    // The server holds the photo sealed; its reader opens what the device sent.
+    const [report] = await sealedReportsWith(marker);
+    const fileAnswer = report!.answers.customdata.find((a) => Array.isArray(a.val));
+    const [file] = fileAnswer!.val as [{ url: string; item: string }];
+    const stored = new Uint8Array(await openedFile(report!, file));
 
     expect(plantedTextsIn(photo).length).toBeGreaterThan(5);
     expect(plantedTextsIn(stored)).toEqual([]);

@@ -3,7 +3,7 @@
 // uploads are refused. Each flow must end in a true message with a way on, and keep what it had.
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 
-import { caseNumberOf, investigator } from './fixtures.js';
+import { caseNumberOf, fileSealedReport, investigator, reportReader } from './fixtures.js';
 import {
   deviceTopics,
   screenshots,
@@ -14,6 +14,11 @@ import {
 
 // The page's route handling does not see requests of a page that a service worker controls.
 test.use({ locale: 'es-MX', serviceWorkers: 'block' });
+
+// Reports are sealed for their readers: the line needs one before it takes reports.
+test.beforeAll(async () => {
+  await reportReader();
+});
 
 const texts = {
   unreachable: 'No pudimos conectar con la Línea ética. Revise su conexión e inténtelo de nuevo.',
@@ -79,24 +84,12 @@ const api = () => process.env.E2E_SERVER_URL ?? '';
 const appId = () => process.env.E2E_APP_ID ?? '';
 const masterKey = () => process.env.E2E_MASTER_KEY ?? '';
 
-/** A report filed the way another device would; resolves with its code. */
+/** A report filed (sealed) the way another device would; resolves with its code. */
 async function fileElsewhere(): Promise<string> {
-  const headers = { 'X-Parse-Application-Id': appId(), 'Content-Type': 'application/json' };
-  const where = encodeURIComponent(JSON.stringify({ name: 'Acoso laboral' }));
-  const found = await fetch(`${api()}/classes/subCategory?where=${where}`, { headers });
-  const [sub] = ((await found.json()) as { results: { objectId: string }[] }).results;
-  const created = await fetch(`${api()}/classes/Report`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({
-      customreportvalues: {
-        customdata: [{ name: 'Describa los hechos', type: 'text', val: 'Prueba de fallas' }],
-      },
-      subCategory: { __type: 'Pointer', className: 'subCategory', objectId: sub!.objectId },
-    }),
-  });
-  expect(created.status).toBe(201);
-  return ((await created.json()) as { objectId: string }).objectId;
+  const { code } = await fileSealedReport([
+    { name: 'Describa los hechos', type: 'text', val: 'Prueba de fallas' },
+  ]);
+  return code;
 }
 
 /** The comments stored for a report, read with the master key. */

@@ -6,9 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { deriveLookupId, formatCode, isCanonicalCode } from '@orvel/protocol';
 import { reportTopic, startTestBackend, type TestBackend } from '@orvel/server/testing';
 import { expect, test, type Page } from '@playwright/test';
 
+import { openedFile, reportReader, sealedReportsWith, type MasterBackend } from './fixtures.js';
 import { deviceTopics, secureStoreValue } from './helpers.js';
 
 const screenshots = 'test-results/screenshots';
@@ -60,33 +62,8 @@ async function fillForm(page: Page, story: string) {
   await page.getByRole('checkbox', { name: texts.terms }).check();
 }
 
-interface Backend {
-  serverURL: string;
-  appId: string;
-  masterKey: string;
-}
-
-/** The backend the test run started. */
-const sharedBackend = (): Backend => ({
-  serverURL: process.env.ORVEL_SERVER_URL ?? '',
-  appId: process.env.ORVEL_APP_ID ?? '',
-  masterKey: process.env.ORVEL_MASTER_KEY ?? '',
-});
-
-/** Reports whose answers contain the marker, read with the master key. */
-async function reportsWith(
-  marker: string,
-  backend: Backend = sharedBackend(),
-): Promise<{ objectId: string; customreportvalues: unknown }[]> {
-  const reply = await fetch(`${backend.serverURL}/classes/Report?limit=1000&order=-createdAt`, {
-    headers: { 'X-Parse-Application-Id': backend.appId, 'X-Parse-Master-Key': backend.masterKey },
-  });
-  expect(reply.ok).toBe(true);
-  const { results } = (await reply.json()) as {
-    results: { objectId: string; customreportvalues: unknown }[];
-  };
-  return results.filter((report) => JSON.stringify(report.customreportvalues).includes(marker));
-}
+/** The code the device kept for the report it filed last (the server never has it). */
+const lastCode = async (page: Page) => (await secureStoreValue(page, 'lastReportCodeKey')) ?? '';
 
 /** The device's report registry, decrypted in the page with the store's own key. */
 const deviceRegistry = (page: Page) => secureStoreValue(page, 'myObjectListKey');
@@ -96,6 +73,7 @@ test('file a report with two attachments, copy its code and download the receipt
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await reportReader();
   const marker = `Hechos ${Date.now()}: mi supervisor me grita delante del equipo.`;
   await openConductForm(page);
   await fillForm(page, marker);
@@ -104,17 +82,20 @@ test('file a report with two attachments, copy its code and download the receipt
 
   await expect(page).toHaveURL(/\/newReportThanks$/);
   await expect(page.getByRole('heading', { name: texts.thanksTitle })).toBeVisible();
-  const [report] = await reportsWith(marker);
+  const [report] = await sealedReportsWith(marker);
   expect(report, 'the report on the backend').toBeTruthy();
-  const code = report!.objectId;
+  // The device made the code; the backend knows the report by its look-up id only.
+  const code = await lastCode(page);
+  expect(isCanonicalCode(code)).toBe(true);
+  expect(report!.lookupId).toBe(await deriveLookupId(code));
   const codeButton = page.getByRole('button', { name: code });
   await expect(codeButton).toBeVisible();
+  await expect(codeButton).toContainText(formatCode(code));
   await page.screenshot({ path: `${screenshots}/new-report-thanks.png`, fullPage: true });
 
-  // The backend holds exactly these answers, and the files in attachment order.
-  const answers = (report!.customreportvalues as { customdata: { val: unknown }[] }).customdata;
-  const fileUrls = (answers[4]?.val as { url: string }[] | undefined)?.map(({ url }) => url) ?? [];
-  expect(report!.customreportvalues).toEqual({
+  // Its reader opens exactly these answers, and the files in attachment order.
+  const files = (report!.answers.customdata[4]?.val ?? []) as { url: string; item: string }[];
+  expect(report!.answers).toEqual({
     customdata: [
       { name: 'Describa los hechos', type: 'text', val: marker },
       { name: 'Lugar de los hechos', type: 'smalltext', val: 'Planta norte, línea 2 ' },
@@ -123,16 +104,20 @@ test('file a report with two attachments, copy its code and download the receipt
       {
         name: 'Pruebas o documentos (opcional)',
         type: 'file',
-        val: fileUrls.map((url) => ({ url })),
+        val: files.map(({ url, item }) => ({ url, item, type: expect.any(String) as unknown })),
       },
     ],
   });
-  expect(fileUrls).toHaveLength(2);
-  for (const [index, url] of fileUrls.entries()) {
-    const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
+  expect(files).toHaveLength(2);
+  for (const [index, file] of files.entries()) {
+    const stored = Buffer.from(await (await fetch(file.url)).arrayBuffer());
+    expect(stored.includes(attachments[index]!.buffer.subarray(0, 64)), 'stored sealed').toBe(
+      false,
+    );
+    const bytes = await openedFile(report!, file);
     expect(bytes.equals(attachments[index]!.buffer), `file ${index + 1}`).toBe(true);
     // The user's own file names never reach the backend.
-    expect(url).not.toContain(attachments[index]!.name);
+    expect(file.url).not.toContain(attachments[index]!.name);
   }
 
   // Copying.
@@ -153,7 +138,7 @@ test('file a report with two attachments, copy its code and download the receipt
     /\s+/g,
     ' ',
   );
-  expect(pdfText).toContain(code);
+  expect(pdfText).toContain(formatCode(code));
   expect(pdfText).toContain('Conducta en el trabajo');
   expect(pdfText).toContain('Acoso laboral');
   await expect(page.getByRole('progressbar')).toHaveCount(0);
@@ -168,12 +153,12 @@ test('file a report with two attachments, copy its code and download the receipt
       subCategory: 'Acoso laboral',
       status: 'Received',
       alert: 'false',
-      customReportValues: report!.customreportvalues,
+      customReportValues: report!.answers,
     }),
   ]);
-  // The push service knows the report only by the derivative of its code.
+  // The push service knows the report only by the derivative of its look-up id.
   const topics = await deviceTopics(page);
-  expect(topics).toContain(reportTopic(code));
+  expect(topics).toContain(reportTopic(report!.lookupId));
   expect(topics.join(' ')).not.toContain(code);
 
   await page.getByRole('button', { name: 'Volver al inicio' }).click();
@@ -189,11 +174,12 @@ test('a send that fails because the backend stopped keeps the form, and the retr
   let backend: TestBackend | undefined = await startTestBackend({ serveAppDir, dataDir });
   const { port } = new URL(backend.origin);
   try {
-    const target = {
+    const target: MasterBackend = {
       serverURL: backend.serverURL,
       appId: backend.appId,
       masterKey: backend.masterKey,
     };
+    await reportReader(target);
     const marker = `Hechos sin conexión ${Date.now()}`;
     await openConductForm(page, backend.origin);
     await fillForm(page, marker);
@@ -231,20 +217,26 @@ test('a send that fails because the backend stopped keeps the form, and the retr
     // The backend is back, with the same data, at the same address.
     await page.unroute(/\/parse\/files\//);
     backend = await startTestBackend({ serveAppDir, dataDir, port: Number(port), seed: false });
-    expect(await reportsWith(marker, target)).toEqual([]);
+    expect(await sealedReportsWith(marker, target)).toEqual([]);
     await page.getByRole('button', { name: texts.send }).click();
 
     await expect(page).toHaveURL(/\/newReportThanks$/);
-    const reports = await reportsWith(marker, target);
+    const reports = await sealedReportsWith(marker, target);
     expect(reports).toHaveLength(1);
-    await expect(page.getByRole('button', { name: reports[0]!.objectId })).toBeVisible();
-    // The first attachment was not uploaded again.
+    const code = await lastCode(page);
+    expect(reports[0]!.lookupId).toBe(await deriveLookupId(code));
+    await expect(page.getByRole('button', { name: code })).toBeVisible();
+    // The first attachment was not uploaded again, and still opens with the report's key.
     expect(uploads).toHaveLength(attachments.length + 1);
-    const answers = (
-      reports[0]!.customreportvalues as { customdata: { type: string; val: unknown }[] }
-    ).customdata;
-    const urls = (answers.find((answer) => answer.type === 'file')?.val ?? []) as { url: string }[];
-    expect(urls).toHaveLength(2);
+    const answers = reports[0]!.answers.customdata;
+    const files = (answers.find((answer) => answer.type === 'file')?.val ?? []) as {
+      url: string;
+      item: string;
+    }[];
+    expect(files).toHaveLength(2);
+    for (const [index, file] of files.entries()) {
+      expect((await openedFile(reports[0]!, file)).equals(attachments[index]!.buffer)).toBe(true);
+    }
   } finally {
     await backend?.stop();
     rmSync(dataDir, { recursive: true, force: true });

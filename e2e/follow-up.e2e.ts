@@ -1,9 +1,10 @@
 // Following reports: an investigator's answer shows as a badge and a mark after a restart, the
 // detail shows the new status and clears the mark; a report filed elsewhere is found by its code
 // from home, and its attachments download (a missing one leaves the screen usable).
+import { formatCode } from '@orvel/protocol';
 import { expect, test, type Page } from '@playwright/test';
 
-import { caseNumberOf, investigator } from './fixtures.js';
+import { caseNumberOf, fileSealedReport, investigator } from './fixtures.js';
 import { fileThroughTheApp, shootWhole, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
@@ -21,25 +22,6 @@ const texts = {
 
 const api = () => process.env.E2E_SERVER_URL ?? '';
 const appHeaders = () => ({ 'X-Parse-Application-Id': process.env.E2E_APP_ID ?? '' });
-
-/** Files a report the way another device would, through the public API; resolves with its code. */
-async function fileElsewhere(customdata: unknown[]): Promise<string> {
-  const where = encodeURIComponent(JSON.stringify({ name: 'Acoso laboral' }));
-  const found = await fetch(`${api()}/classes/subCategory?where=${where}`, {
-    headers: appHeaders(),
-  });
-  const [subCategory] = ((await found.json()) as { results: { objectId: string }[] }).results;
-  const created = await fetch(`${api()}/classes/Report`, {
-    method: 'POST',
-    headers: { ...appHeaders(), 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      customreportvalues: { customdata },
-      subCategory: { __type: 'Pointer', className: 'subCategory', objectId: subCategory!.objectId },
-    }),
-  });
-  expect(created.status).toBe(201);
-  return ((await created.json()) as { objectId: string }).objectId;
-}
 
 async function uploadText(text: string): Promise<string> {
   const reply = await fetch(`${api()}/files/File_.txt`, {
@@ -108,12 +90,17 @@ test('an answer shows after a restart, the detail shows it, and the mark is gone
 test('a report filed elsewhere is found by its code from home, and its files download', async ({
   page,
 }) => {
-  const evidence = await uploadText('Acta de la reunión del lunes');
+  const evidence = await uploadText('otro archivo');
   const missing = evidence.replace(/[^/]+$/, 'no-such-file.txt');
   expect((await fetch(missing)).status).toBe(404);
-  const code = await fileElsewhere([
+  // Filed sealed on another phone: this one gets only the code.
+  const { code } = await fileSealedReport([
     { name: 'Describa los hechos', type: 'text', val: 'Lo vi desde otro teléfono.' },
-    { name: 'Pruebas', type: 'file', val: [{ url: evidence }, { url: missing }] },
+    {
+      name: 'Pruebas',
+      type: 'file',
+      val: [{ file: 'Acta de la reunión del lunes' }, { url: missing, item: 'no-such-item' }],
+    },
   ]);
 
   await page.goto('/');
@@ -123,7 +110,10 @@ test('a report filed elsewhere is found by its code from home, and its files dow
   await expect(page.getByText(texts.notFound)).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 
-  await home.getByRole('textbox', { name: texts.placeholder }).fill(code);
+  // Typed as a person might: in lower case, with spaces between the groups.
+  await home
+    .getByRole('textbox', { name: texts.placeholder })
+    .fill(formatCode(code).replaceAll('-', ' ').toLowerCase());
   await home.getByRole('button', { name: 'Buscar' }).click();
   await expect(page).toHaveURL(/\/reportDetails$/);
   const detail = top(page);

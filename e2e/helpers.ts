@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { reportReader } from './fixtures.js';
+
 /** Where the screenshots go (ends with a slash). */
 export const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 
@@ -133,6 +135,8 @@ export const pushFrames = (page: Page): Promise<string[]> =>
 
 /** Files a report through the app's own form, as a reporter would; resolves with its code. */
 export async function fileThroughTheApp(page: Page, story: string): Promise<string> {
+  // A report is sealed for its readers: the line needs one before it takes reports.
+  await reportReader();
   await page.goto('/');
   await top(page).getByRole('button', { name: 'Reportar' }).click();
   await top(page).getByRole('button', { name: 'Conducta en el trabajo' }).click();

@@ -2,10 +2,15 @@
 // in its conversation, read the news. Every stop must show where the focus is.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { caseNumberOf, investigator } from './fixtures.js';
+import { caseNumberOf, investigator, reportReader } from './fixtures.js';
 import { top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
+
+// Reports are sealed for their readers: the line needs one before it takes reports.
+test.beforeAll(async () => {
+  await reportReader();
+});
 
 /** What the focused element is, and whether its focus can be seen. */
 async function focused(page: Page) {

@@ -4,10 +4,15 @@ import { readFileSync } from 'node:fs';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { caseNumberOf, fileBareReport, investigator } from './fixtures.js';
+import { caseNumberOf, fileBareReport, investigator, reportReader } from './fixtures.js';
 import { screenshots, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
+
+// Reports are sealed for their readers: the line needs one before it takes reports.
+test.beforeAll(async () => {
+  await reportReader();
+});
 
 const texts = {
   fullScreen: 'Ver en pantalla completa',
@@ -143,7 +148,7 @@ test('sending shows its notice over the form, refuses to leave until it ends, an
   let attempt = 0;
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/parse\/classes\/Report$/, async (route) => {
+  await page.route(/\/parse\/functions\/FileReport$/, async (route) => {
     if (route.request().method() !== 'POST') return route.continue();
     attempt += 1;
     if (attempt === 1) return route.abort('connectionrefused');
