@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { initializeBackend } from '../backend';
+import { sealItem } from '@orvel/protocol';
+
+import { initializeBackend, newSealedReport } from '../backend';
 import { myObjectListKey } from '../my-reports/my-reports-functions';
 import { queryCodeProvider } from '../providers';
 import {
@@ -23,6 +25,8 @@ let server: Server;
 let origin: string;
 let held: Promise<void> = Promise.resolve();
 const requested: string[] = [];
+/** What /sealed/... answers: the stored bytes of a sealed attachment. */
+let sealedBody = new Uint8Array();
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -36,6 +40,10 @@ beforeAll(async () => {
       return;
     }
     requested.push(request.url ?? '');
+    if (request.url?.startsWith('/sealed/')) {
+      response.writeHead(200).end(sealedBody);
+      return;
+    }
     if (!request.url?.startsWith('/ok/')) {
       response.writeHead(404).end('missing');
       return;
@@ -178,6 +186,18 @@ describe('ReportDetailApp', () => {
     expect(shownAnswers()[0]?.textContent).toBe(shown);
   });
 
+  it('shows one "cannot be read" mark for answers that did not open, and none of them', async () => {
+    showReport(
+      reportRecord('R1', {
+        customReportValues: { customdata: [text('Q', 'oculto')], unreadable: true },
+      }),
+    );
+    await waitFor(() => expect(shownAnswers()).toHaveLength(1));
+    expect(shownAnswers()[0]?.dataset.unreadable).toBe('true');
+    expect(shownAnswers()[0]?.textContent).toMatch(/^No se puede leer este contenido/);
+    expect(document.body.textContent).not.toContain('oculto');
+  });
+
   it('shows no answers when "customdata" is not a list', async () => {
     showReport(reportRecord('R1', { customReportValues: { customdata: 'nada' } }));
     await screen.findByTestId('report-details-box');
@@ -241,6 +261,42 @@ describe('downloading an attachment', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Descargar File_0.txt' }));
     await waitFor(() => expect(requested).toHaveLength(2));
     await waitFor(() => expect(overlay()).toBeNull());
+  });
+
+  it.each([
+    { name: 'opens on the device with its item id', asItem: 'item-1', opened: true },
+    { name: 'sealed under another item id reads as unreadable', asItem: 'item-2', opened: false },
+  ])("a sealed report's attachment $name", async ({ asItem, opened }) => {
+    const report = await newSealedReport();
+    sealedBody = await sealItem(report.key, new TextEncoder().encode('acta sellada'), {
+      lookupId: report.lookupId,
+      kind: 'file',
+      itemId: 'item-1',
+    });
+    const url = `${origin}/sealed/File_.txt`;
+    showReport(
+      reportRecord(report.code, {
+        customReportValues: answers({
+          name: 'Pruebas',
+          type: 'file',
+          val: [{ url, item: asItem, type: 'text/plain' }],
+        }),
+      }),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Descargar File_0.txt' }));
+
+    await waitFor(() => expect(requested).toContain('/sealed/File_.txt'));
+    await waitFor(() => expect(overlay()).toBeNull());
+    if (opened) {
+      await waitFor(() => expect(device().memory.opened).toEqual(['/tmp/File_0.txt']));
+      expect(new TextDecoder().decode(device().memory.files.get('/tmp/File_0.txt'))).toBe(
+        'acta sellada',
+      );
+    } else {
+      await waitFor(() => expect(device().memory.toasts).toHaveLength(1));
+      expect(device().memory.toasts[0]).toMatch(/^No se puede leer este contenido/);
+      expect(device().memory.opened).toEqual([]);
+    }
   });
 
   it('hides the overlay after a receipt that could not be made', async () => {

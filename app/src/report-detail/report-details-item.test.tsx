@@ -21,14 +21,31 @@ describe('ReportDetailsFileSubItem', () => {
       label: 'File_0.png',
       thumbnail: false,
     },
-  ])('$name: thumbnail $thumbnail, the whole label under it', ({ url, label, thumbnail }) => {
-    const { container, getByText } = render(
-      <ReportDetailsFileSubItem url={url} label={label} fileDownload={() => {}} />,
-    );
-    expect(container.querySelector('img')?.getAttribute('src') ?? null).toBe(
-      thumbnail ? url : null,
-    );
-    expect(container.querySelector('svg.lucide-file') !== null).toBe(!thumbnail);
-    expect(getByText(label).textContent).toBe(label);
-  });
+    // Its stored bytes are an envelope, not a picture.
+    {
+      name: "a sealed report's picture",
+      url: own,
+      label: 'File_0.png',
+      thumbnail: false,
+      sealed: { reportId: 'R1', item: 'i1' },
+    },
+  ])(
+    '$name: thumbnail $thumbnail, the whole label under it',
+    ({ url, label, thumbnail, ...rest }) => {
+      const { sealed } = rest as { sealed?: { reportId: string; item: string } };
+      const { container, getByText } = render(
+        <ReportDetailsFileSubItem
+          url={url}
+          label={label}
+          fileDownload={() => {}}
+          {...(sealed ? { sealed } : {})}
+        />,
+      );
+      expect(container.querySelector('img')?.getAttribute('src') ?? null).toBe(
+        thumbnail ? url : null,
+      );
+      expect(container.querySelector('svg.lucide-file') !== null).toBe(!thumbnail);
+      expect(getByText(label).textContent).toBe(label);
+    },
+  );
 });
