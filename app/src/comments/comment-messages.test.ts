@@ -8,6 +8,7 @@ import {
   chatHeightFor,
   commentsToMessages,
   extensionWithDot,
+  messageCountOf,
   retitleMessages,
 } from './comment-messages';
 
@@ -18,6 +19,8 @@ interface CommentFixture {
   at: string;
   /** The name of the attached file; null for a file record that holds no file. */
   file?: string | null;
+  /** A sealed comment that did not open on the device. */
+  unreadable?: boolean;
 }
 
 /** The backend lists comments newest first: give the fixtures in that order. */
@@ -34,7 +37,11 @@ function data(...comments: CommentFixture[]): ReportCommentsData {
         new ParseRecord(
           'ReportComments',
           c.id,
-          { ...(c.text === undefined ? {} : { comment: c.text }), auditor: c.auditor ?? false },
+          {
+            ...(c.text === undefined ? {} : { comment: c.text }),
+            auditor: c.auditor ?? false,
+            ...(c.unreadable ? { unreadable: true } : {}),
+          },
           new Date(c.at),
         ),
     ),
@@ -221,8 +228,41 @@ describe('commentsToMessages', () => {
         },
       ],
     },
+    {
+      name: 'a sealed comment that did not open says so, with its file still listed',
+      input: data({
+        id: 'A',
+        text: '',
+        auditor: true,
+        unreadable: true,
+        at: '2024-03-05T09:00:00Z',
+        file: 'a1_File_.pdf',
+      }),
+      expected: [
+        {
+          id: '1',
+          type: 'file',
+          message: 'No se puede leer este mensaje.',
+          fileName: 'File_1.pdf',
+          sendBy: '2',
+          title: 'Admin',
+          serverId: 'A',
+        },
+        {
+          id: '2',
+          type: 'text',
+          message: 'No se puede leer este mensaje.',
+          fileName: '',
+          sendBy: '2',
+          title: 'Admin',
+          serverId: 'A',
+        },
+      ],
+    },
   ])('$name', ({ input, expected }) => {
     expect(shape(input)).toEqual(expected.map((m) => ({ ...m, status: MessageStatus.read })));
+    // The conversation's count of messages agrees with what it shows.
+    expect(messageCountOf(input)).toBe(expected.length);
   });
 
   it('keeps each comment time and numbers the next message after the last one', () => {
