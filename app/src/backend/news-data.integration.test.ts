@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { deriveLookupId } from '@orvel/protocol';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import {
@@ -19,6 +20,7 @@ let suppliers: string; // inactive
 let bullying: string; // active subcategory of conduct
 let socialMedia: string; // inactive subcategory
 let tenders: string; // active subcategory of the inactive super category
+/** The demo report's stored id: what the alerts name it by. */
 let demoReport: string;
 
 describeWithBackend('NewsData against the test backend', () => {
@@ -88,26 +90,28 @@ describeWithBackend('NewsData against the test backend', () => {
 
   describe('the report of a code', () => {
     it('reads the report, its subcategory, category and icon through GetReport', async () => {
-      const report = await NewsData.getQueryCodeData(demoReport);
-      expect(recorder.requests.at(-1)?.body).toEqual({ mobile: true, reportID: demoReport });
-      expect(report?.objectId).toBe(demoReport);
+      // The demo report is sealed: asked by its look-up id, opened here with its code.
+      const demoCode = testBackend!.demoCode;
+      const report = await NewsData.getQueryCodeData(demoCode);
+      expect(recorder.requests.at(-1)?.body).toEqual({ lookupId: await deriveLookupId(demoCode) });
+      expect(report?.objectId).toBe(demoCode);
       expect(report?.createdAt).toBeInstanceOf(Date);
       expect(report?.string('status')).toBe('In_Review');
       expect(report?.map('customreportvalues')?.customdata).toHaveLength(6);
 
-      const subCategory = await NewsData.singleSubCategory(demoReport);
+      const subCategory = await NewsData.singleSubCategory(demoCode);
       expect(subCategory).toBeInstanceOf(ParseRecord);
       expect([subCategory?.objectId, subCategory?.string('name')]).toEqual([
         bullying,
         'Acoso laboral',
       ]);
 
-      const category = await NewsData.singleCategory(demoReport);
+      const category = await NewsData.singleCategory(demoCode);
       expect([category?.objectId, category?.string('name')]).toEqual([
         conduct,
         'Conducta en el trabajo',
       ]);
-      const icon = (await NewsData.singleCategoryIcon(demoReport))?.file('iconFile');
+      const icon = (await NewsData.singleCategoryIcon(demoCode))?.file('iconFile');
       expect(icon?.url).toMatch(/^http/);
     });
 

@@ -518,8 +518,8 @@ describeWithBackend('ReportService against the test backend', () => {
 
   describe('the demo report', () => {
     it('lists the investigator answer and the user comment, newest first, with the answer file', async () => {
-      const code = await idOf('Report', { subCategory: pointer('subCategory', ids.bullying) });
-      const data = await ReportService.commentsData(code);
+      // Sealed for the demo investigator; the device opens it with the code.
+      const data = await ReportService.commentsData(testBackend!.demoCode);
       expect(data?.comments.length).toBeGreaterThanOrEqual(2);
       const times = data?.comments.map((c) => c.createdAt?.getTime() ?? 0) ?? [];
       expect(times).toEqual([...times].sort((a, b) => b - a));

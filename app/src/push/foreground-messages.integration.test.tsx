@@ -19,7 +19,7 @@ import { createRef, type Ref } from '../state/ref';
 import {
   captureDebugLines,
   news,
-  oldestReportCode,
+  demoReportCode,
   registryRecord,
   report,
   reportAbout,
@@ -52,7 +52,7 @@ let unmount: () => void;
 
 beforeAll(async () => {
   if (!testBackend) return;
-  reportCode = await oldestReportCode();
+  reportCode = await demoReportCode();
   const [newest] = await findAsMaster('News', {}, { order: '-createdAt' });
   newsItem = newest as typeof newsItem;
 });

@@ -20,7 +20,7 @@ import { createRef, type Ref } from '../state/ref';
 import {
   captureDebugLines,
   news,
-  oldestReportCode,
+  demoReportCode,
   registryRecord,
   report,
   reportAbout,
@@ -52,7 +52,7 @@ async function at(path: string): Promise<void> {
 
 beforeAll(async () => {
   if (!testBackend) return;
-  reportCode = await oldestReportCode();
+  reportCode = await demoReportCode();
   const withPicture = await findAsMaster('News', { File: { $exists: true } });
   newsWithPicture = withPicture[0] as typeof newsWithPicture;
 });

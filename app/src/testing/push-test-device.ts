@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { MyReportObject } from '../my-reports/my-reports-object';
 import type { PushMessage } from '../platform';
 import { reportTopicIdOfCode } from '../push/report-topic';
-import { findAsMaster } from './test-backend';
+import { testBackend } from './test-backend';
 
 /** A registry record for the report `objectId`, unflagged. */
 export function registryRecord(objectId: string): MyReportObject {
@@ -36,10 +36,10 @@ export const news = (idNews?: string): PushMessage => ({
   data: idNews === undefined ? { kind: 'news' } : { kind: 'news', idNews },
 });
 
-/** The code of the oldest report on the test backend. */
-export async function oldestReportCode(): Promise<string> {
-  const [oldestReport] = await findAsMaster('Report', {}, { order: 'createdAt' });
-  return oldestReport?.objectId as string;
+/** The code of the seeded demo report (sealed: the seed keeps its code, the server does not). */
+export async function demoReportCode(): Promise<string> {
+  if (!testBackend) throw new Error('No test backend in this run.');
+  return Promise.resolve(testBackend.demoCode);
 }
 
 /**

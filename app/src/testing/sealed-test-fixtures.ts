@@ -1,16 +1,11 @@
-// Test support for sealed reports: an investigator who holds a key (so that filing has a
-// recipient), reports filed as the app files them, and earlier releases' reports made with the
-// master key as an upgraded database holds them.
-import {
-  exportPublicKey,
-  newInvestigatorKeyPair,
-  protectPrivateKey,
-  type KeyPair,
-} from '@orvel/protocol';
+// Test support for sealed reports: the run's reader of new reports, reports filed as the app
+// files them, and earlier releases' reports made with the master key as an upgraded database
+// holds them.
+import { unlockPrivateKey, type KeyPair, type ProtectedPrivateKey } from '@orvel/protocol';
 
 import { newSealedReport, ReportService, type ReportAnswers } from '../backend';
 
-import { asMaster, findAsMaster } from './test-backend';
+import { asMaster, findAsMaster, testBackend } from './test-backend';
 
 const pointer = (className: string, objectId: string) => ({
   __type: 'Pointer',
@@ -26,36 +21,21 @@ export interface KeyHolder {
 
 let holder: Promise<KeyHolder> | undefined;
 
-async function makeKeyHolder(): Promise<KeyHolder> {
-  const email = `reader-${crypto.randomUUID()}@example.test`;
-  const password = `Pw-${crypto.randomUUID()}`;
-  const user = await asMaster<{ objectId: string }>('POST', '/users', {
-    username: email,
-    email,
-    password,
-    consoleRole: 'Investigator',
-    mustChangePassword: false,
-  });
-  const [role] = await findAsMaster('_Role', { name: 'Investigator' });
-  if (!role) throw new Error('The backend has no Investigator role');
-  await asMaster('PUT', `/roles/${role.objectId as string}`, {
-    users: { __op: 'AddRelation', objects: [pointer('_User', user.objectId)] },
-  });
-  const keyPair = await newInvestigatorKeyPair();
-  const key = await asMaster<{ objectId: string }>('POST', '/classes/InvestigatorKey', {
-    user: pointer('_User', user.objectId),
-    publicKey: await exportPublicKey(keyPair.publicKey),
-    protectedKey: await protectPrivateKey(keyPair.privateKey, password),
-  });
-  return { userId: user.objectId, keyId: key.objectId, keyPair };
+async function unlockReader(): Promise<KeyHolder> {
+  if (!testBackend) throw new Error('No test backend in this run.');
+  const { userId, password } = testBackend.reader;
+  const [key] = await findAsMaster('InvestigatorKey', { user: pointer('_User', userId) });
+  if (!key) throw new Error('The run has no reader key');
+  const keyPair = await unlockPrivateKey(key.protectedKey as ProtectedPrivateKey, password);
+  return { userId, keyId: key.objectId as string, keyPair };
 }
 
 /**
- * An Investigator with a key pair: with no routing set, every such account receives new reports,
- * so filing in this run has a recipient. Made once per test file.
+ * The run's reader of new reports (made before any test, see report-reader.ts), with its key pair
+ * unlocked as the console unlocks it.
  */
 export function ensureKeyHolder(): Promise<KeyHolder> {
-  holder ??= makeKeyHolder();
+  holder ??= unlockReader();
   return holder;
 }
 
