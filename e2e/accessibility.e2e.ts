@@ -9,7 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { catalogue } from '../server/src/seed/content.js';
 
-import { caseNumberOf, investigator, reportReader } from './fixtures.js';
+import { answerAsInvestigator, reportReader } from './fixtures.js';
 import { expectAccessible as expectNothingBlocking, shootWhole, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
@@ -343,7 +343,7 @@ for (const mode of modes) {
     const code = (await codeButton.getAttribute('aria-label'))!;
     await check('confirmation');
 
-    await investigator(['reply', await caseNumberOf(code), reply]);
+    await answerAsInvestigator(code, reply);
     await page.goto('/myReports');
     const card = top(page).locator(`[data-testid="my-report-card"][data-report-id="${code}"]`);
     await expect(card).toBeVisible();

@@ -1,13 +1,13 @@
 // A report's conversation with the investigators, in Chromium against the real backend: sending a
 // text and a file, the investigator's answer with a file, reopening the report, downloading that
 // file, reacting, and a message sent while the backend cannot be reached.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { caseNumberOf, fileBareReport, investigator } from './fixtures.js';
+import { answerAsInvestigator, caseNumberOf, fileBareReport, investigator } from './fixtures.js';
 import { screenshots } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
@@ -117,13 +117,10 @@ test('a conversation: text and file both ways, reopened, downloaded and reacted 
 
   const answerFile = join(folder, 'informe.txt');
   await writeFile(answerFile, 'Informe preliminar de la investigación');
-  await investigator([
-    'reply',
-    await caseNumberOf(code),
-    'Gracias. Adjuntamos el informe preliminar.',
-    '--file',
-    answerFile,
-  ]);
+  await answerAsInvestigator(code, 'Gracias. Adjuntamos el informe preliminar.', {
+    name: 'informe.txt',
+    bytes: await readFile(answerFile),
+  });
 
   // The answer arrives while the report is open: the app offers to show it; the user declines.
   const offer = page.getByRole('dialog', { name: 'Nueva información para su reporte' });

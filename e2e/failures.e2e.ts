@@ -3,7 +3,7 @@
 // uploads are refused. Each flow must end in a true message with a way on, and keep what it had.
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 
-import { caseNumberOf, fileSealedReport, investigator, reportReader } from './fixtures.js';
+import { answerAsInvestigator, fileSealedReport, reportReader } from './fixtures.js';
 import {
   deviceTopics,
   screenshots,
@@ -296,7 +296,7 @@ test.describe('push', () => {
     const code = await followNewReport(page);
 
     const replyArrives = async (text: string) => {
-      await investigator(['reply', await caseNumberOf(code), text]);
+      await answerAsInvestigator(code, text);
       const dialog = page.getByRole('dialog', { name: texts.reportTitle });
       await expect(dialog).toBeVisible();
       await dialog.getByRole('button', { name: 'Más tarde' }).click();

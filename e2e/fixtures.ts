@@ -1,27 +1,31 @@
 // Helpers for end-to-end tests: playing the investigator against the run's backend.
 import { execFile } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import {
   deriveLookupId,
-  exportPublicKey,
   importPublicKey,
   isCanonicalCode,
   newCode,
-  newInvestigatorKeyPair,
   newItemId,
   newReportKey,
   openItem,
   openJson,
-  protectPrivateKey,
   sealItem,
   sealJson,
+  sealText,
+  unlockPrivateKey,
   unwrapAsRecipient,
   wrapForRecipient,
   wrapForReporter,
   type KeyPair,
+  type ProtectedPrivateKey,
 } from '@orvel/protocol';
+
+import { createReportReader, type ReaderCredentials } from '../app/src/testing/report-reader.js';
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
 const cli = fileURLToPath(new URL('../server/src/investigator.ts', import.meta.url));
@@ -181,37 +185,38 @@ export interface ReportReader {
 
 const readers = new Map<string, Promise<ReportReader>>();
 
-async function makeReader(backend: MasterBackend): Promise<ReportReader> {
-  const email = `lector-${randomUUID()}@example.test`;
-  const password = `Pw-${randomUUID()}`;
-  const user = await asMaster<{ objectId: string }>(backend, 'POST', '/users', {
-    username: email,
-    email,
-    password,
-    consoleRole: 'Investigator',
-    mustChangePassword: false,
-  });
-  const where = encodeURIComponent(JSON.stringify({ name: 'Investigator' }));
-  const roles = await asMaster<{ results: { objectId: string }[] }>(
+/** The reader's key pair, unlocked with its password as the console unlocks it. */
+async function unlockReader(
+  backend: MasterBackend,
+  credentials: ReaderCredentials,
+): Promise<ReportReader> {
+  const where = encodeURIComponent(
+    JSON.stringify({ user: pointerTo('_User', credentials.userId) }),
+  );
+  const keys = await asMaster<{ results: { protectedKey: ProtectedPrivateKey }[] }>(
     backend,
     'GET',
-    `/roles?where=${where}`,
+    `/classes/InvestigatorKey?where=${where}`,
   );
-  const role = roles.results[0];
-  if (!role) throw new Error('The backend has no Investigator role.');
-  await asMaster(backend, 'PUT', `/roles/${role.objectId}`, {
-    users: { __op: 'AddRelation', objects: [pointerTo('_User', user.objectId)] },
-  });
-  const keyPair = await newInvestigatorKeyPair();
-  await asMaster(backend, 'POST', '/classes/InvestigatorKey', {
-    user: pointerTo('_User', user.objectId),
-    publicKey: await exportPublicKey(keyPair.publicKey),
-    protectedKey: await protectPrivateKey(keyPair.privateKey, password),
-  });
-  return { userId: user.objectId, keyPair };
+  const stored = keys.results[0];
+  if (!stored) throw new Error('The reader has no key.');
+  return {
+    userId: credentials.userId,
+    keyPair: await unlockPrivateKey(stored.protectedKey, credentials.password),
+  };
 }
 
-/** The reader of this backend's new reports, made once per worker. */
+async function makeReader(backend: MasterBackend): Promise<ReportReader> {
+  const { E2E_READER_ID: userId, E2E_READER_PASSWORD: password } = process.env;
+  // The run's backend has its reader from the global set-up; a test's own backend gets one now.
+  const credentials =
+    backend.serverURL === runBackend().serverURL && userId && password
+      ? { userId, password }
+      : await createReportReader(backend);
+  return unlockReader(backend, credentials);
+}
+
+/** The reader of this backend's new reports, unlocked once per worker. */
 export function reportReader(backend: MasterBackend = runBackend()): Promise<ReportReader> {
   let reader = readers.get(backend.serverURL);
   if (!reader) {
@@ -372,4 +377,83 @@ export async function fileSealedReport(
     ...(uploads.length > 0 ? { files: uploads } : {}),
   });
   return { code, lookupId, key };
+}
+
+/**
+ * An investigator's answer on a sealed report, as the console sends it: the report key unwrapped
+ * with the run's reader's key pair, the text sealed under it. An earlier release's report takes
+ * the command line's plain reply.
+ */
+export async function answerAsInvestigator(
+  code: string,
+  text: string,
+  file?: { name: string; bytes: Buffer },
+): Promise<void> {
+  if (!isCanonicalCode(code)) {
+    const attach = file ? await attachmentPath(file) : undefined;
+    await investigator([
+      'reply',
+      await caseNumberOf(code),
+      text,
+      ...(attach ? ['--file', attach] : []),
+    ]);
+    return;
+  }
+  const backend = runBackend();
+  const reader = await reportReader(backend);
+  const lookupId = await deriveLookupId(code);
+  const where = (value: unknown) => encodeURIComponent(JSON.stringify(value));
+  const reports = await asMaster<{ results: { objectId: string }[] }>(
+    backend,
+    'GET',
+    `/classes/Report?where=${where({ lookupId })}`,
+  );
+  const report = reports.results[0];
+  if (!report) throw new Error('No sealed report for this code.');
+  const keys = await asMaster<{ results: { wrap: string }[] }>(
+    backend,
+    'GET',
+    `/classes/CaseKey?where=${where({
+      report: pointerTo('Report', report.objectId),
+      user: pointerTo('_User', reader.userId),
+    })}`,
+  );
+  const wrap = keys.results[0]?.wrap;
+  if (!wrap) throw new Error('The reader holds no key of this report.');
+  const key = await unwrapAsRecipient(wrap, reader.keyPair);
+  const item = newItemId();
+  const comment = await asMaster<{ objectId: string }>(backend, 'POST', '/classes/ReportComments', {
+    report: pointerTo('Report', report.objectId),
+    comment: '',
+    sealedComment: await sealText(key, text, { lookupId, kind: 'comment', itemId: item }),
+    item,
+    auditor: true,
+  });
+  if (!file) return;
+  const fileItem = `${item}.file`;
+  const envelope = await sealItem(key, file.bytes, { lookupId, kind: 'file', itemId: fileItem });
+  const upload = await fetch(`${backend.serverURL}/files/${encodeURIComponent(file.name)}`, {
+    method: 'POST',
+    headers: {
+      'X-Parse-Application-Id': backend.appId,
+      'X-Parse-Master-Key': backend.masterKey,
+      'Content-Type': 'application/octet-stream',
+    },
+    body: Buffer.from(envelope),
+  });
+  const stored = (await upload.json()) as { name: string; url: string };
+  await asMaster(backend, 'POST', '/classes/Files', {
+    file: { __type: 'File', ...stored },
+    comment: pointerTo('ReportComments', comment.objectId),
+    report: pointerTo('Report', report.objectId),
+    item: fileItem,
+  });
+}
+
+/** The command line attaches a file by its path. */
+async function attachmentPath(file: { name: string; bytes: Buffer }): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'orvel-e2e-answer-'));
+  const path = join(folder, file.name);
+  await writeFile(path, file.bytes);
+  return path;
 }

@@ -4,7 +4,7 @@
 import { formatCode } from '@orvel/protocol';
 import { expect, test, type Page } from '@playwright/test';
 
-import { caseNumberOf, fileSealedReport, investigator } from './fixtures.js';
+import { answerAsInvestigator, caseNumberOf, fileSealedReport, investigator } from './fixtures.js';
 import { fileThroughTheApp, shootWhole, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
@@ -46,11 +46,7 @@ test('an answer shows after a restart, the detail shows it, and the mark is gone
   const code = await fileThroughTheApp(page, `Hechos ${Date.now()}: gritos en la reunión.`);
 
   // The investigators answer and take the report up.
-  await investigator([
-    'reply',
-    await caseNumberOf(code),
-    'Gracias por su reporte, lo estamos revisando.',
-  ]);
+  await answerAsInvestigator(code, 'Gracias por su reporte, lo estamos revisando.');
   await investigator(['status', await caseNumberOf(code), 'In_Review']);
 
   // Restart: the backend's alert flags the report on start-up.

@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startTestBackend, type TestBackend } from '@orvel/server/testing';
 
+import { createReportReader } from '../app/src/testing/report-reader.js';
+
 export const appDist = fileURLToPath(new URL('../app/dist', import.meta.url));
 
 declare global {
@@ -27,5 +29,12 @@ export default async function globalSetup(): Promise<void> {
     ORVEL_SERVER_URL: backend.serverURL,
     ORVEL_APP_ID: backend.appId,
     ORVEL_MASTER_KEY: backend.masterKey,
+  });
+  // The one reader of the run's new reports, made before any test files one: the recipients are
+  // checked at filing, and an account appearing meanwhile would change them under a filing.
+  const reader = await createReportReader(backend);
+  Object.assign(process.env, {
+    E2E_READER_ID: reader.userId,
+    E2E_READER_PASSWORD: reader.password,
   });
 }

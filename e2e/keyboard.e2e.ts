@@ -2,7 +2,7 @@
 // in its conversation, read the news. Every stop must show where the focus is.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { caseNumberOf, investigator, reportReader } from './fixtures.js';
+import { answerAsInvestigator, reportReader } from './fixtures.js';
 import { top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
@@ -121,7 +121,7 @@ test('the main flow by keyboard alone', async ({ page, context }) => {
 
   // The investigators answer; the app offers the answer in a dialog, which holds the focus while
   // open and gives it back to the code when Escape closes it.
-  await investigator(['reply', await caseNumberOf(code), 'Gracias, ¿puede decirnos la fecha?']);
+  await answerAsInvestigator(code, 'Gracias, ¿puede decirnos la fecha?');
   const offer = page.getByRole('dialog');
   await expect(offer).toBeVisible();
   expect(await offer.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { reportTopic, reportTopicId } from '@orvel/server/testing';
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
 
-import { caseNumberOf, fileBareReport, investigator } from './fixtures.js';
+import { answerAsInvestigator, fileBareReport, investigator } from './fixtures.js';
 import { deviceTopics, pushFrames, recordPushArrivals } from './helpers.js';
 
 const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -100,11 +100,7 @@ test('a reply to a report of this device, in front: the dialog with the code ope
   const code = await newReport();
   await followReport(page, code);
 
-  await investigator([
-    'reply',
-    await caseNumberOf(code),
-    'Gracias. ¿Podría indicarnos la fecha aproximada?',
-  ]);
+  await answerAsInvestigator(code, 'Gracias. ¿Podría indicarnos la fecha aproximada?');
 
   const dialog = page.getByRole('dialog', { name: texts.reportTitle });
   await expect(dialog).toBeVisible();
@@ -200,11 +196,7 @@ test('a reply to a report removed from this device shows no dialog', async ({ pa
   // Removing a report from the list does not stop its messages.
   expect(await deviceTopics(page)).toContain(reportTopic(code));
 
-  await investigator([
-    'reply',
-    await caseNumberOf(code),
-    'Respuesta a un reporte que ya no está en la lista',
-  ]);
+  await answerAsInvestigator(code, 'Respuesta a un reporte que ya no está en la lista');
 
   await expect.poll(() => arrivals(page)).toContain(reportTopicId(code));
   // The message is handled after a few backend look-ups; give them time to end.
@@ -225,7 +217,7 @@ test.describe('notifications while the app is not in front', () => {
     const worker = await notificationWorker(context, page);
     await hide(page);
 
-    await investigator(['reply', await caseNumberOf(code), 'Tenemos una pregunta para usted']);
+    await answerAsInvestigator(code, 'Tenemos una pregunta para usted');
 
     await expect
       .poll(() => shownNotifications(worker))
@@ -246,7 +238,7 @@ test.describe('notifications while the app is not in front', () => {
     await followReport(page, code);
     const worker = await notificationWorker(context, page);
     await hide(page);
-    await investigator(['reply', await caseNumberOf(code), 'Seguimos con la investigación']);
+    await answerAsInvestigator(code, 'Seguimos con la investigación');
     await expect.poll(async () => (await shownNotifications(worker)).length).toBe(1);
     await page.close();
 

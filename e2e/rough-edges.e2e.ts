@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { caseNumberOf, fileBareReport, investigator, reportReader } from './fixtures.js';
+import { answerAsInvestigator, fileBareReport, reportReader } from './fixtures.js';
 import { screenshots, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
@@ -31,7 +31,7 @@ const texts = {
 async function reportWithReply(): Promise<string> {
   const code = await fileBareReport('Gritos en la reunión');
   for (const text of ['Gracias por su reporte.', '¿Podría darnos la fecha?', '¿Y el lugar?']) {
-    await investigator(['reply', await caseNumberOf(code), text]);
+    await answerAsInvestigator(code, text);
   }
   return code;
 }
