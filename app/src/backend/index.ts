@@ -24,7 +24,6 @@ export {
   uploadNameFor,
   type AddCommentResult,
   type SealedUpload,
-  type AttachedFile,
   type ReportAnswers,
   type ReportCommentsData,
   type ReportTemplate,

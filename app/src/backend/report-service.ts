@@ -34,11 +34,6 @@ export interface SubcategoryRef {
   name: string;
 }
 
-/** One attachment: the file on the device. */
-export interface AttachedFile {
-  file: LocalFile;
-}
-
 /** The answers of a report: {"customdata": [{"name", "type", "val"}, ...]}. */
 export type ReportAnswers = { customdata: unknown[] } & Record<string, unknown>;
 
@@ -220,16 +215,6 @@ export const ReportService = {
     const stored = await uploadSealedLocalFile(file, report, item);
     await ParseClient.create('Files', { file: stored, item });
     return { url: stored.url, name: stored.name, item, type: mimeTypeFor(stored.name) };
-  },
-
-  /** Stores the files one after the other; resolves with their URLs in input order. */
-  async addFiles(files: readonly AttachedFile[]): Promise<string[]> {
-    const urls: string[] = [];
-    for (const { file } of files) {
-      const stored = await storeLocalFile(file);
-      urls.push(stored.url);
-    }
-    return urls;
   },
 
   async getReportTemplate(
