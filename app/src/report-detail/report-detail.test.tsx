@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { sealItem } from '@orvel/protocol';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { sealItem } from '@orvel/protocol';
 
 import { initializeBackend, newSealedReport } from '../backend';
 import { myObjectListKey } from '../my-reports/my-reports-functions';
