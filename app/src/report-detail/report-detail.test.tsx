@@ -5,7 +5,6 @@ import { sealItem } from '@orvel/protocol';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-
 import { initializeBackend, newSealedReport } from '../backend';
 import { myObjectListKey } from '../my-reports/my-reports-functions';
 import { queryCodeProvider } from '../providers';
