@@ -186,3 +186,35 @@ export function retitleMessages(
   });
   return changed;
 }
+
+/**
+ * Gives the messages of sealed comments that did not open the "cannot be read" text of the
+ * current language (their own text never reached the device). Only a message whose text changes
+ * is replaced, as retitleMessages does. Returns whether anything changed.
+ */
+export function retextUnreadable(
+  controller: ChatController,
+  unreadableComments: ReadonlySet<string>,
+  text: string,
+): boolean {
+  let changed = false;
+  controller.messageList.forEach((message, index) => {
+    if (!unreadableComments.has(message.serverId) || message.message === text) return;
+    changed = true;
+    controller.messageList[index] = new Message({
+      id: message.id,
+      title: message.title,
+      message: text,
+      fileName: message.fileName,
+      createdAt: message.createdAt,
+      sendBy: message.sendBy,
+      replyMessage: message.replyMessage,
+      reaction: message.reaction,
+      messageType: message.messageType,
+      status: message.status,
+      voiceMessageDuration: message.voiceMessageDuration,
+      serverId: message.serverId,
+    });
+  });
+  return changed;
+}

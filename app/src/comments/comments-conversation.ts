@@ -109,6 +109,8 @@ export class CommentsConversation {
   private readonly read = new WeakSet<ReportCommentsData>();
   /** A sealed report's comments: their item ids, which their files are opened with. */
   private readonly items = new Map<string, string>();
+  /** The sealed comments that did not open: their messages say so in the current language. */
+  readonly unreadableComments = new Set<string>();
 
   constructor(
     readonly reportId: string,
@@ -145,6 +147,7 @@ export class CommentsConversation {
     for (const comment of data.comments) {
       const item = comment.string('item');
       if (item) this.items.set(comment.objectId, item);
+      if (comment.get(unreadableField) === true) this.unreadableComments.add(comment.objectId);
     }
   }
 

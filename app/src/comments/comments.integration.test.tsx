@@ -430,7 +430,7 @@ describeWithBackend('Comments', () => {
     });
     expect(stored?.comment).toBe('Respuesta');
 
-    const { fileDownload } = await showConversation(code);
+    const { fileDownload, store } = await showConversation(code);
 
     expect(within(row('1')).getByText('Mi mensaje')).toBeTruthy();
     expect(within(row('3')).getByText(es('Sealed_Item_Unreadable'))).toBeTruthy();
@@ -439,6 +439,12 @@ describeWithBackend('Comments', () => {
     await waitFor(() => expect(fileDownload).toHaveBeenCalledTimes(2));
     expect(device.memory.toasts).toEqual([es('Sealed_Item_Unreadable')]);
     expect(device.memory.opened).toEqual([]);
+
+    // In another language the mark says so in that language.
+    act(() => store.set(locale, { languageCode: 'en' }));
+    const en = localization.en?.Static?.Sealed_Item_Unreadable as string;
+    expect(within(row('3')).getByText(en)).toBeTruthy();
+    expect(within(row('1')).getByText('Mi mensaje')).toBeTruthy();
   });
 
   it('renames the bubbles when the language changes, without asking the backend', async () => {

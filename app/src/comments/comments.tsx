@@ -29,6 +29,7 @@ import { specificFailureKey } from '../widgets/failure-text';
 import { chatTextsFor } from './chat-texts';
 import {
   nameInvestigators,
+  retextUnreadable,
   retitleMessages,
   unreadableCommentText,
   userId,
@@ -167,6 +168,7 @@ export function Comments({
   // At every redraw: the titles of the current language, and the list published again.
   useLayoutEffect(() => {
     retitleMessages(controller, texts);
+    retextUnreadable(controller, conversation.unreadableComments, unreadableTextOf(texts));
     controller.loadMoreData([]);
   });
 
