@@ -10,6 +10,7 @@ import { startRedisServer, type RunningRedis } from './testing/redis-server.js';
 import { startServerProcess, type ServerProcess } from './testing/server-process.js';
 import {
   createClient,
+  createLegacyReport,
   openPushStream,
   pointer,
   registerDevice,
@@ -268,11 +269,7 @@ describe.each([
 
   it('gets a reply to a device whose instance was killed, once, when it reconnects to the other', async () => {
     const masterB = createClient(address(b), { master: true });
-    const filed = await createClient(address(b)).create('Report', {
-      customreportvalues: { customdata: [] },
-      subCategory: pointer('subCategory', await openSubcategory(b)),
-    });
-    const code = filed.body.objectId as string;
+    const code = await createLegacyReport(address(b), await openSubcategory(b), []);
     const token = await registerDevice(b.origin, [reportTopic(code), 'all']);
     const first = openPushStream(a.origin, token);
     expect(await first.opened).toBe(200);

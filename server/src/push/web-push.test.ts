@@ -10,6 +10,7 @@ import {
 } from '../testing/push-service.js';
 import {
   createFixture,
+  createLegacyReport,
   openPushStream,
   pointer,
   registerDevice,
@@ -109,11 +110,7 @@ describe('Web Push', () => {
   });
 
   it('leaves a device with an open stream to its stream, and reaches it by Web Push once closed', async () => {
-    const report = await fx.anon.create('Report', {
-      customreportvalues: { customdata: [] },
-      subCategory: pointer('subCategory', fx.subId),
-    });
-    const code = report.body.objectId as string;
+    const code = await createLegacyReport(backend, fx.subId, []);
     const { token, subscription } = await webDevice([reportTopic(code)]);
     const stream = openPushStream(backend.origin, token);
     try {
