@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 
-import { addAnswers, caseNumberOf, investigator } from './fixtures.js';
+import { answerAsInvestigator, caseNumberOf, investigator } from './fixtures.js';
 import { fileThroughTheApp, shootWhole, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
@@ -35,7 +35,7 @@ test('the answered mark clears once read, stays clear across restarts, and retur
 }) => {
   test.slow();
   const code = await fileThroughTheApp(page, `Hechos ${Date.now()}: la misma queja otra vez.`);
-  await addAnswers(code, ['Gracias, lo revisamos.']);
+  await answerAsInvestigator(code, 'Gracias, lo revisamos.');
 
   await restart(page, '/myReports');
   await expectMarked(page, code, true);
@@ -59,7 +59,7 @@ test('the answered mark clears once read, stays clear across restarts, and retur
 
   // A new answer while the list is on screen: announced in front, and put off for later, it marks
   // the card and the bottom bar at once, and again at the next start.
-  await addAnswers(code, ['Necesitamos un dato más.']);
+  await answerAsInvestigator(code, 'Necesitamos un dato más.');
   const announced = page.getByRole('dialog', { name: 'Nueva información para su reporte' });
   await announced.getByRole('button', { name: 'Más tarde' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);

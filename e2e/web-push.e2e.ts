@@ -60,12 +60,14 @@ async function fileReport(): Promise<string> {
   });
   const [sub] = ((await found.json()) as { results: { objectId: string }[] }).results;
   if (!sub) throw new Error('The seed has no "Acoso laboral" subcategory.');
+  // An earlier release's report (devices file sealed ones): its code is what the test follows.
   const created = await fetch(`${backend.serverURL}/classes/Report`, {
     method: 'POST',
-    headers: headers(false),
+    headers: headers(true),
     body: JSON.stringify({
       customreportvalues: { customdata: [{ name: 'Describa los hechos', type: 'text', val: 'x' }] },
       subCategory: { __type: 'Pointer', className: 'subCategory', objectId: sub.objectId },
+      ACL: { '*': { read: true } },
     }),
   });
   expect(created.status).toBe(201);

@@ -150,7 +150,7 @@ function routeAllowList(): string[] {
     `classes/(?:${classes})/[A-Za-z0-9]+`,
     'functions/GetReport',
     'functions/UploadLimits',
-    'functions/(?:ReportRecipients|FileReport)',
+    'functions/(?:ReportRecipients|FileReport|ReportAlerts)',
     'config',
     'health',
     ...consoleRoutes(),

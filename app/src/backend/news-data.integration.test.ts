@@ -138,6 +138,23 @@ describeWithBackend('NewsData against the test backend', () => {
       expect(times).toEqual([...times].sort((a, b) => b - a));
       expect(await NewsData.reportAlertsData('unknownCode123')).toBeUndefined();
     });
+
+    it("reads a sealed report's alerts by its look-up id, named by its code", async () => {
+      const demoCode = testBackend!.demoCode;
+      const alerts = await NewsData.reportAlertsData(demoCode);
+      const sent = recorder.requests.at(-1);
+      expect(sent?.body).toEqual({ lookupIds: [await deriveLookupId(demoCode)] });
+      expect(JSON.stringify(recorder.requests)).not.toContain(demoCode);
+      expect(alerts?.[0]?.boolean('alert')).toBe(true);
+      expect(alerts?.[0]?.record('report')?.objectId).toBe(demoCode);
+
+      const many = await NewsData.reportsAlertsData([
+        demoCode,
+        demoReport,
+        'H3KYHM6AZQ3M1NRJP6EFFSM5',
+      ]);
+      expect([...many.keys()].sort()).toEqual([demoCode, demoReport].sort());
+    });
   });
 
   describe('catalogue', () => {

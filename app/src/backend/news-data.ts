@@ -4,8 +4,8 @@ import { debugLog } from '../debug-log';
 import { BackendError } from './backend-error';
 import { callGetReport, nestedRecord, reportsOf, type GetReportResult } from './get-report';
 import { ParseClient, pointer } from './parse-client';
-import type { ParseRecord } from './parse-record';
-import { sealedCodeOf } from './sealed-report';
+import { decodeRecord, isPlainMap, type ParseRecord } from './parse-record';
+import { lookupIdOf, sealedCodeOf } from './sealed-report';
 
 const newsPageSize = 5;
 const newsExcludedKeys = ['objectId', 'ACL', 'user'];
@@ -69,6 +69,32 @@ async function alertsOfBatch(reportIds: readonly string[]): Promise<ParseRecord[
   }
 }
 
+/**
+ * The alerts of sealed reports, by their codes: the backend is asked by look-up id and answers
+ * records that name no report; each is given back its code here, as the Alerts class's records
+ * carry a report's. Undefined when the call failed.
+ */
+async function sealedAlertsOfBatch(codes: readonly string[]): Promise<ParseRecord[] | undefined> {
+  try {
+    const ids = await Promise.all(codes.map((code) => lookupIdOf(code)));
+    const codeOf = new Map(ids.map((id, i) => [id, codes[i] as string]));
+    const result = await ParseClient.callFunction('ReportAlerts', { lookupIds: ids });
+    const alerts = isPlainMap(result) && Array.isArray(result.alerts) ? result.alerts : [];
+    const records: ParseRecord[] = [];
+    for (const alert of alerts) {
+      if (!isPlainMap(alert) || typeof alert.lookupId !== 'string') continue;
+      const code = codeOf.get(alert.lookupId);
+      if (code === undefined) continue;
+      const { lookupId: _, ...fields } = alert;
+      records.push(decodeRecord({ ...fields, report: pointer('Report', code) }, 'Alerts'));
+    }
+    return records;
+  } catch (error) {
+    debugLog('Error retrieving data: ', error);
+    return undefined;
+  }
+}
+
 export const NewsData = {
   /** One page of news, newest first; empty on failure or past the end. */
   async getData(page: number): Promise<ParseRecord[]> {
@@ -126,8 +152,11 @@ export const NewsData = {
 
   /** A report's alerts, newest first; nothing on failure or when there are none. */
   async reportAlertsData(reportId: string): Promise<ParseRecord[] | undefined> {
-    // Never by a sealed report's code (see reportsAlertsData).
-    if (sealedCodeOf(reportId) !== undefined) return undefined;
+    const sealed = sealedCodeOf(reportId);
+    if (sealed !== undefined) {
+      const records = await sealedAlertsOfBatch([sealed]);
+      return records && records.length > 0 ? records : undefined;
+    }
     try {
       const records = await ParseClient.query('Alerts', {
         where: { report: pointer('Report', reportId) },
@@ -148,13 +177,21 @@ export const NewsData = {
   async reportsAlertsData(codes: readonly string[]): Promise<Map<string, ParseRecord[]>> {
     const byReport = new Map<string, ParseRecord[]>();
     const batches: string[][] = [];
-    // A sealed report's code is no record id: the backend cannot be asked by it (and must not
-    // be), and one such pointer would have the whole query refused.
+    // A sealed report's code is no record id: the backend is asked by its look-up id instead
+    // (never by the code), and one such pointer would have the whole query refused.
     const reportIds = codes.filter((code) => sealedCodeOf(code) === undefined);
+    const sealedCodes = codes.filter((code) => sealedCodeOf(code) !== undefined);
+    const sealedBatches: string[][] = [];
     for (let i = 0; i < reportIds.length; i += alertReportsPerQuery) {
       batches.push(reportIds.slice(i, i + alertReportsPerQuery));
     }
-    const pages = await Promise.all(batches.map((batch) => alertsOfBatch(batch)));
+    for (let i = 0; i < sealedCodes.length; i += alertReportsPerQuery) {
+      sealedBatches.push(sealedCodes.slice(i, i + alertReportsPerQuery));
+    }
+    const pages = await Promise.all([
+      ...batches.map((batch) => alertsOfBatch(batch)),
+      ...sealedBatches.map((batch) => sealedAlertsOfBatch(batch)),
+    ]);
     for (const records of pages) {
       for (const record of records ?? []) {
         const code = record.record('report')?.objectId;

@@ -14,6 +14,7 @@ import { defineGetReport } from './get-report.js';
 import { registerNewsTriggers } from './news-triggers.js';
 import type { Parse } from './parse-types.js';
 import { registerQueryGuards } from './query-guards.js';
+import { defineReportAlerts } from './report-alerts.js';
 import { registerReportTriggers } from './report-triggers.js';
 import { defineFileReport } from './sealed-filing.js';
 import { defineUploadLimits } from './upload-limits.js';
@@ -34,6 +35,7 @@ export function registerCloudCode(sdk: Parse, deps: CloudDependencies): void {
   defineUploadLimits(Parse, deps.upload);
   registerReportTriggers(Parse);
   defineReportRecipients(Parse);
+  defineReportAlerts(Parse);
   defineFileReport(Parse, deps);
   registerCommentTriggers(Parse, deps);
   registerFilesTriggers(Parse, deps);

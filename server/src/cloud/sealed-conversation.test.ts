@@ -111,6 +111,24 @@ describe('a sealed conversation', () => {
         context('comment', reportcomments[1].item),
       ),
     ).resolves.toBe('Mi mensaje');
+
+    // The device's start-up check finds the answer by the look-up id, never by a record id.
+    const unknown = 'A'.repeat(43);
+    const alerts = await fx.anon.run('ReportAlerts', { lookupIds: [fx.report.lookupId, unknown] });
+    expect(alerts.status, alerts.text).toBe(200);
+    expect(alerts.body.result.alerts).toEqual([
+      expect.objectContaining({ lookupId: fx.report.lookupId, alert: true }),
+    ]);
+  });
+
+  it.each([
+    ['no list', {}],
+    ['an empty list', { lookupIds: [] }],
+    ['a record id', { lookupIds: ['abcdefghij0123456789'] }],
+    ['too many', { lookupIds: Array.from({ length: 101 }, () => 'A'.repeat(43)) }],
+  ])('refuses an alert check with %s', async (_, params) => {
+    const reply = await fx.anon.run('ReportAlerts', params);
+    expect([reply.status, reply.body.code]).toEqual([400, 142]);
   });
 
   it('is not found by its objectId as if it were an earlier report', async () => {

@@ -30,8 +30,9 @@ const createPath = /^\/(?:classes\/(?:Report|ReportComments|Files)|functions\/Fi
 const uploadPath = /^\/files\/[^/]+$/;
 const getReportPath = /^\/functions\/GetReport\/?$/;
 const classPath = /^\/+classes\//i;
-// The reporter's app asks it before each filing; it costs a few queries, as a class read does.
-const recipientsPath = /^\/functions\/ReportRecipients\/?$/;
+// The reporter's app asks these before each filing and at start-up; each costs a few queries, as
+// a class read does.
+const recipientsPath = /^\/functions\/(?:ReportRecipients|ReportAlerts)\/?$/;
 
 // Counters are keyed by a digest, so that no store ever holds a report code.
 const digest = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 22);
