@@ -134,6 +134,38 @@ export interface ServerConfig {
   /** Where uploaded files live. */
   files: FilesStoreSettings;
   console: ConsoleSettings;
+  mail: MailSettings;
+}
+
+/** The investigators' e-mail notifications. */
+export interface MailSettings {
+  /** Unset: no e-mail is sent. */
+  smtp: SmtpSettings | undefined;
+  /** Base of the links in the messages, e.g. https://etica.example.com (no trailing slash). */
+  consoleURL: string;
+  /** Tries per message, the first included. */
+  attempts: number;
+  /** Wait before the first retry, in milliseconds; it doubles for each further one. */
+  retryDelayMs: number;
+  /** Longest wait for the SMTP server's connection, greeting or answer, in milliseconds. */
+  timeoutMs: number;
+  /** Messages waiting or being sent at once; beyond it new ones are dropped with a warning. */
+  queueMax: number;
+  /** How often the deadline notices are looked for, in milliseconds. */
+  deadlineCheckMs: number;
+}
+
+export type SmtpSecurity = 'starttls' | 'tls' | 'none';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** starttls: plain connection upgraded with STARTTLS (required); tls: TLS from the start. */
+  security: SmtpSecurity;
+  user: string | undefined;
+  password: string | undefined;
+  /** The sender, e.g. "Línea ética <etica@example.com>". */
+  from: string;
 }
 
 /** Sign-in rules of the investigators' console. */
@@ -667,6 +699,107 @@ export const settings = {
     help: 'The console counts cases and audit events exactly up to this many; beyond it shows the database’s estimate.',
     parse: (v) => integer('CONSOLE_EXACT_COUNT_MAX', v ?? '1000', 0, 1_000_000),
   }),
+  smtpHost: setting({
+    env: 'SMTP_HOST',
+    default: undefined,
+    help: "SMTP server for the investigators' e-mail notifications. Unset: no e-mail is sent.",
+    parse: (v) => optional(v),
+  }),
+  smtpPort: setting({
+    env: 'SMTP_PORT',
+    default: '587',
+    help: 'Port of the SMTP server (587 for STARTTLS, 465 for TLS).',
+    parse: (v) => integer('SMTP_PORT', v, 1, 65535),
+  }),
+  smtpSecurity: setting({
+    env: 'SMTP_SECURITY',
+    default: 'starttls',
+    help: 'starttls: the connection must be upgraded with STARTTLS; tls: TLS from the start (port 465); none: no encryption (a relay on the same machine only).',
+    parse: (v): SmtpSecurity => {
+      if (v !== 'starttls' && v !== 'tls' && v !== 'none') {
+        throw new ConfigError(`SMTP_SECURITY must be starttls, tls or none (got "${v}").`);
+      }
+      return v;
+    },
+  }),
+  smtpUser: setting({
+    env: 'SMTP_USER',
+    default: undefined,
+    help: 'User name for the SMTP server. Unset: no sign-in.',
+    parse: (v) => optional(v),
+  }),
+  smtpPassword: setting({
+    env: 'SMTP_PASSWORD',
+    default: undefined,
+    help: 'Password for the SMTP server; SMTP_PASSWORD_FILE keeps it out of the environment.',
+    parse: (v) => v || undefined,
+  }),
+  smtpPasswordFile: setting({
+    env: 'SMTP_PASSWORD_FILE',
+    default: undefined,
+    help: 'File that holds the SMTP password (a mounted secret); a final line break is ignored.',
+    parse: (v) => {
+      const file = optional(v);
+      if (!file) return undefined;
+      try {
+        return readFileSync(path.resolve(repoRoot, file), 'utf8').replace(/\r?\n$/, '');
+      } catch (error) {
+        throw new ConfigError(
+          `SMTP_PASSWORD_FILE cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'}): ${file}.`,
+        );
+      }
+    },
+  }),
+  mailFrom: setting({
+    env: 'MAIL_FROM',
+    default: undefined,
+    help: 'Sender of the notifications, e.g. "Línea ética <etica@example.com>"; needed with SMTP_HOST.',
+    parse: (v) => optional(v),
+  }),
+  consolePublicURL: setting({
+    env: 'CONSOLE_PUBLIC_URL',
+    default: undefined,
+    help: "Address investigators open the console at, without /console, for the messages' links. Default: PARSE_SERVER_URL without /parse.",
+    parse: (v) => {
+      const url = optional(v)?.replace(/\/+$/, '');
+      if (url && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(url)) {
+        throw new ConfigError(
+          `CONSOLE_PUBLIC_URL must be an http:// or https:// address (got "${v}").`,
+        );
+      }
+      return url;
+    },
+  }),
+  mailAttempts: setting({
+    env: 'MAIL_ATTEMPTS',
+    default: '4',
+    help: 'Tries to send one notification, the first included; then it is dropped with a warning.',
+    parse: (v) => integer('MAIL_ATTEMPTS', v, 1, 20),
+  }),
+  mailRetryDelayMs: setting({
+    env: 'MAIL_RETRY_DELAY_MS',
+    default: '30000',
+    help: 'Wait before the first retry of a notification, in milliseconds; it doubles for each further one.',
+    parse: (v) => integer('MAIL_RETRY_DELAY_MS', v, 0, 3_600_000),
+  }),
+  mailTimeoutMs: setting({
+    env: 'MAIL_TIMEOUT_MS',
+    default: '30000',
+    help: "Longest wait for the SMTP server's connection, greeting or answer, in milliseconds.",
+    parse: (v) => integer('MAIL_TIMEOUT_MS', v, 1000, 600_000),
+  }),
+  mailQueueMax: setting({
+    env: 'MAIL_QUEUE_MAX',
+    default: '1000',
+    help: 'Notifications waiting or being sent at once; beyond it new ones are dropped with a warning.',
+    parse: (v) => integer('MAIL_QUEUE_MAX', v, 1, 1_000_000),
+  }),
+  deadlineCheckMinutes: setting({
+    env: 'DEADLINE_NOTICE_CHECK_MINUTES',
+    default: '15',
+    help: 'How often the server looks for deadlines two days away to tell their readers, in minutes.',
+    parse: (v) => integer('DEADLINE_NOTICE_CHECK_MINUTES', v, 1, 1440),
+  }),
 } as const;
 
 /** Reads KEY=value lines of the repository's .env; a missing file gives nothing. */
@@ -691,11 +824,12 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
   const port = read(settings.port);
   const host = read(settings.host);
   const databaseURI = read(settings.databaseURI);
+  const serverURL = read(settings.serverURL) ?? `${localOrigin(host, port)}/parse`;
   return {
     port,
     host,
     appId: read(settings.appId),
-    serverURL: read(settings.serverURL) ?? `${localOrigin(host, port)}/parse`,
+    serverURL,
     masterKey: read(settings.masterKey),
     databaseURI,
     // An outside database is a real installation: the demo there only when asked for.
@@ -753,6 +887,37 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
     },
     redisURL: read(settings.redisURL),
     files: readFilesStore(read),
+    mail: readMail(read, serverURL),
+  };
+}
+
+function readMail(read: <T>(s: Setting<T>) => T, serverURL: string): MailSettings {
+  const host = read(settings.smtpHost);
+  const from = read(settings.mailFrom);
+  if (host && !from) throw new ConfigError('SMTP_HOST needs MAIL_FROM, the sender address.');
+  const user = read(settings.smtpUser);
+  const password = read(settings.smtpPasswordFile) ?? read(settings.smtpPassword);
+  if (password !== undefined && !user) {
+    throw new ConfigError('An SMTP password needs SMTP_USER.');
+  }
+  return {
+    smtp:
+      host && from
+        ? {
+            host,
+            port: read(settings.smtpPort),
+            security: read(settings.smtpSecurity),
+            user,
+            password,
+            from,
+          }
+        : undefined,
+    consoleURL: read(settings.consolePublicURL) ?? serverURL.replace(/\/parse$/, ''),
+    attempts: read(settings.mailAttempts),
+    retryDelayMs: read(settings.mailRetryDelayMs),
+    timeoutMs: read(settings.mailTimeoutMs),
+    queueMax: read(settings.mailQueueMax),
+    deadlineCheckMs: read(settings.deadlineCheckMinutes) * 60_000,
   };
 }
 

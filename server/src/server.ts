@@ -27,12 +27,14 @@ import { s3FilesStore, type FilesStore } from './files/s3-files-store.js';
 import { extensionPattern, uploadBodyLimit, uploadErrors } from './files/upload-limits.js';
 import { acceptStreams } from './files/upload-stream.js';
 import { databaseHealth } from './health.js';
+import { deadlineNoticeJob } from './jobs/deadline-notices.js';
 import { runExclusive, startScheduler } from './jobs/scheduler.js';
 import { closedRoutes } from './limits/closed-routes.js';
 import { parseErrorShape } from './limits/error-shape.js';
 import { requestLimits, type CounterStore } from './limits/index.js';
 import { requestDeadline, withoutDeadline } from './limits/request-deadline.js';
 import { describeFailure, createServerLog, parseLoggerAdapter, type ServerLog } from './logger.js';
+import { createCaseNotices } from './mail/case-notices.js';
 import { forgetParseState, postgresAdapter } from './parse-internals.js';
 import { openPushChannels } from './push/channels.js';
 import { PushConfigError } from './push/fcm-gateway.js';
@@ -65,6 +67,7 @@ export interface BackendOptions {
     | 'redisURL'
     | 'files'
     | 'console'
+    | 'mail'
   >;
   /** Where the request limits keep their counters; memory when not given. */
   counterStore?: CounterStore;
@@ -82,6 +85,8 @@ export interface BackendOptions {
 export interface Backend {
   app: express.Express;
   push: PushGateway;
+  /** Resolves when every e-mail notice so far has been sent or given up. */
+  mailIdle(): Promise<void>;
   /** Closes everything but the HTTP server (which the caller owns) and the database. */
   close(): Promise<void>;
 }
@@ -261,6 +266,11 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       : new StartupError(`The server could not start: ${(error as Error).message}`);
   }
 
+  const notices = createCaseNotices({
+    settings: config.mail,
+    databaseURI: options.databaseURI,
+    log,
+  });
   let migrated = false;
   const parseOptions = {
     appId: config.appId,
@@ -320,6 +330,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
         limits: config.limits,
         fileExists: (name) => filesStore.exists(name),
         warn: (m) => log.warn(m),
+        notices,
         ...consoleParseOptions(config.console).cloud,
       });
     }) as unknown as string,
@@ -394,7 +405,18 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   parseApp.disable('x-powered-by');
   const scheduler = startScheduler({
     databaseURI: options.databaseURI,
-    jobs: sharedJobs(options.databaseURI),
+    jobs: [
+      ...sharedJobs(options.databaseURI),
+      ...(notices.enabled
+        ? [
+            deadlineNoticeJob({
+              databaseURI: options.databaseURI,
+              notices,
+              everyMs: config.mail.deadlineCheckMs,
+            }),
+          ]
+        : []),
+    ],
     log,
   });
 
@@ -515,11 +537,13 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   return {
     app,
     push,
+    mailIdle: () => notices.idle(),
     async close() {
       if (closed) return;
       closed = true;
       cleanup.stop();
       await scheduler.stop();
+      await notices.close();
       if (!options.counterStore) await counterStore.close?.().catch(() => {});
       await push.close().catch(() => {});
       await closeServe().catch(() => {});

@@ -4,6 +4,7 @@
 import type { ServerConfig } from './config.js';
 import type { LockClient } from './database/advisory-lock.js';
 import { prepareFileRefs } from './files/file-refs.js';
+import { prepareDeadlineNoticeTable } from './jobs/deadline-notices.js';
 import { prepareJobTable, type PeriodicJob } from './jobs/scheduler.js';
 import { MemoryCounterStore, type CounterStore } from './limits/counter-store.js';
 import { redisCounterStore } from './limits/redis-counter-store.js';
@@ -25,6 +26,7 @@ export async function prepareSharedTables(client: LockClient): Promise<void> {
   await prepareFanOutTable(client);
   await preparePushTables(client);
   await prepareFileRefs(client);
+  await prepareDeadlineNoticeTable(client);
 }
 
 export function openPushFanOut(

@@ -3,6 +3,7 @@
 // account's) flags the report and notifies the devices that follow it.
 import type { LimitSettings } from '../config.js';
 import { caseNumberText } from '../database/case-numbers.js';
+import type { CaseNotices } from '../mail/case-notices.js';
 import { reportAnsweredMessage, reportTopic, type PushGateway } from '../push/gateway.js';
 import { noteMessage } from './case-fields.js';
 import { holdsCaseKey } from './case-keys.js';
@@ -25,6 +26,7 @@ export function registerCommentTriggers(
     push: PushGateway;
     limits: Pick<LimitSettings, 'commentMaxChars'>;
     warn(message: string): void;
+    notices: Pick<CaseNotices, 'caseEvent'>;
   },
 ): void {
   const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
@@ -124,6 +126,7 @@ export function registerCommentTriggers(
     const code = String(report.id);
     if (comment.get('auditor') !== true) {
       await noteMessage(Parse, code, 'reporter');
+      deps.notices.caseEvent(code, 'reporter-message');
       return;
     }
     // The reporter hears of the answer first; the console's bookkeeping follows.

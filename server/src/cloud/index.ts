@@ -1,4 +1,5 @@
 import type { ConsoleSettings, LimitSettings, UploadSettings } from '../config.js';
+import type { CaseNotices } from '../mail/case-notices.js';
 import type { PushGateway } from '../push/gateway.js';
 import { defineCaseKeys } from './case-keys.js';
 import { defineConsoleRouting, defineReportRecipients } from './case-routing.js';
@@ -27,6 +28,8 @@ export interface CloudDependencies {
   warn(message: string): void;
   console: ConsoleSettings;
   passwordAccepted(password: string): boolean;
+  /** Tells investigators by e-mail of new reports and reporter messages. */
+  notices: Pick<CaseNotices, 'caseEvent'>;
 }
 
 export function registerCloudCode(sdk: Parse, deps: CloudDependencies): void {

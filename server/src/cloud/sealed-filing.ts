@@ -9,6 +9,7 @@ import { randomInt } from 'node:crypto';
 import type { LimitSettings } from '../config.js';
 import { nextDue } from '../console/deadlines.js';
 import { megabytesOrKilobytes } from '../files/upload-limits.js';
+import type { CaseNotices } from '../mail/case-notices.js';
 import { newReportStatus } from '../schema.js';
 import { noRecipients, openSubCategory, recipientsFor } from './case-routing.js';
 import { isObjectId, type Parse } from './parse-types.js';
@@ -71,7 +72,7 @@ const uniqueViolation = '23505';
 
 export function defineFileReport(
   Parse: Parse,
-  deps: { limits: Pick<LimitSettings, 'answersMaxBytes'> },
+  deps: { limits: Pick<LimitSettings, 'answersMaxBytes'>; notices: Pick<CaseNotices, 'caseEvent'> },
 ): void {
   const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
   const duplicate = () =>
@@ -170,6 +171,7 @@ export function defineFileReport(
       if ((error as { code?: unknown }).code === uniqueViolation) throw duplicate();
       throw error;
     }
+    deps.notices.caseEvent(reportId, 'new-case');
     return { ok: true };
   });
 

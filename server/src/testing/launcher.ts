@@ -8,6 +8,7 @@ import {
   readDotEnv,
   type LimitSettings,
   type PushSettings,
+  type MailSettings,
   type RateLimitSettings,
   type ServerConfig,
 } from '../config.js';
@@ -40,6 +41,8 @@ export interface TestBackendOptions {
   databaseURI?: string;
   /** Push channels and their settings; the committed defaults unless given. */
   push?: Partial<PushSettings>;
+  /** E-mail notifications; off unless a test sets an SMTP server. */
+  mail?: Partial<MailSettings>;
   /** Server log level; silent by default. */
   logLevel?: ServerConfig['logLevel'] | 'silent';
   /** Receives each log line instead of stderr (a test that reads what the server logs). */
@@ -55,6 +58,8 @@ export interface TestBackend {
   masterKey: string;
   dataDir: string;
   databaseURI: string;
+  /** Resolves when every e-mail notice so far has been sent or given up. */
+  mailIdle(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -92,6 +97,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     getReportRateLimit: options.getReportRateLimit ?? wideRateLimit,
     limits: { ...base.limits, ...wideLimits, ...options.limits },
     trustProxy: false,
+    mail: { ...base.mail, ...options.mail },
   };
   let folder;
   try {
@@ -127,6 +133,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     masterKey: running.masterKey,
     dataDir,
     databaseURI: running.databaseURI,
+    mailIdle: () => running.backend.mailIdle(),
     stop() {
       stopped ??= (async () => {
         try {
