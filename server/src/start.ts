@@ -164,6 +164,12 @@ async function main(): Promise<void> {
         (adminMissing ? `; no Admin yet: make the first with "${firstAdminCommand}".` : '.'),
     );
   }
+  const { smtp } = config.mail;
+  lines.push(
+    smtp
+      ? `Investigators are told of new cases, messages and deadlines by e-mail via ${smtp.host}:${smtp.port}.`
+      : 'E-mail notifications are off: set SMTP_HOST and MAIL_FROM to tell investigators of new work.',
+  );
   lines.push('Stop with Ctrl+C.');
   process.stdout.write(`${lines.join('\n')}\n`);
 }

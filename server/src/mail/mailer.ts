@@ -1,6 +1,6 @@
 // Sends the notifications over SMTP, apart from the requests that cause them: a message waits in
-// memory, is tried a few times with a growing pause, and is given up with a warning that names
-// no case and no address. A slow or refusing mail server never delays or fails a request.
+// memory, is tried a few times with a growing pause (unless the server refuses it for good), and
+// is given up with a warning that names no case and no address. A slow or refusing mail server never delays or fails a request.
 import nodemailer from 'nodemailer';
 import type { MailSettings, SmtpSettings } from '../config.js';
 import type { ServerLog } from '../logger.js';
@@ -79,13 +79,14 @@ export function createMailer(
         () => settle(),
         (error: unknown) => {
           const done = tried + 1;
-          if (done >= settings.attempts || closed) {
+          const code = (error as { responseCode?: unknown }).responseCode;
+          // A 5xx reply says the message will never be taken: trying again only repeats it.
+          const permanent = typeof code === 'number' && code >= 500;
+          if (done >= settings.attempts || permanent || closed) {
             // The SMTP server's reply may quote the recipient: only its code is logged.
-            const code = (error as { responseCode?: unknown; code?: unknown }).responseCode;
             const kind = code ?? (error as { code?: unknown }).code ?? 'error';
-            log.warn(
-              `A notification e-mail could not be sent after ${done} tries (${String(kind)}).`,
-            );
+            const tries = done === 1 ? 'one try' : `${done} tries`;
+            log.warn(`A notification e-mail could not be sent after ${tries} (${String(kind)}).`);
             settle();
             return;
           }
