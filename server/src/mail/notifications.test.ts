@@ -34,6 +34,7 @@ let mail: MailSettings;
 let readers: Reader[];
 let investigators: string[];
 let subId: string;
+const logLines: string[] = [];
 
 beforeAll(async () => {
   smtp = await startTestSmtp();
@@ -51,7 +52,12 @@ beforeAll(async () => {
     attempts: 2,
     retryDelayMs: 0,
   };
-  backend = await startTestBackend({ seed: false, mail });
+  backend = await startTestBackend({
+    seed: false,
+    mail,
+    logLevel: 'warn',
+    logLine: (line) => logLines.push(line),
+  });
   db = new pg.Client({ connectionString: backend.databaseURI });
   await db.connect();
 
@@ -276,15 +282,18 @@ describe('a deadline two days away', () => {
 
 describe('a mail server that refuses', () => {
   it.each([
-    { refuseWith: 451 as const, meaning: 'try later', tries: 2 },
-    { refuseWith: 550 as const, meaning: 'never', tries: 1 },
-  ])('($refuseWith, $meaning) does not fail the filing', async ({ refuseWith, tries }) => {
+    { refuseWith: 451 as const, meaning: 'try later', tries: 2, logged: /after 2 tries \(451\)/ },
+    { refuseWith: 550 as const, meaning: 'never', tries: 1, logged: /after one try \(550\)/ },
+  ])('($refuseWith, $meaning) does not fail the filing', async ({ refuseWith, tries, logged }) => {
     const refusedBefore = smtp.refusals;
+    const linesBefore = logLines.length;
+    let lookupId = '';
     smtp.refuseWith = refuseWith;
     try {
       const mails = await mailsOf(async () => {
         const filed = await fileSealed(backend, subId, { customdata: [] });
         expect(filed.reply.status, filed.reply.text).toBe(200);
+        lookupId = filed.lookupId;
         expect((await caseNumberOf({ lookupId: filed.lookupId })).objectId).toEqual(
           expect.any(String),
         );
@@ -293,6 +302,20 @@ describe('a mail server that refuses', () => {
       // Each reader's message was tried as often as the settings allow, then given up.
       expect(mail.attempts).toBe(2);
       expect(smtp.refusals - refusedBefore).toBe(readers.length * tries);
+      // The log says a message was given up, and nothing of whom it was for or which case.
+      const lines = logLines.slice(linesBefore);
+      expect(lines.some((l) => logged.test(l))).toBe(true);
+      const { caseNumber } = await caseNumberOf({ lookupId });
+      for (const line of lines) {
+        for (const secret of [
+          lookupId,
+          consoleURL,
+          `/cases/${caseNumber}`,
+          ...readers.map((r) => r.email),
+        ]) {
+          expect(line).not.toContain(secret);
+        }
+      }
     } finally {
       smtp.refuseWith = undefined;
     }
