@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type MailSettings } from '../config.js';
 import { feedbackDue } from '../console/deadlines.js';
 import { disableUser } from '../investigator/users.js';
-import { tellDeadlines } from '../jobs/deadline-notices.js';
+import { deadlineNoticeJob, tellDeadlines } from '../jobs/deadline-notices.js';
+import { runExclusive } from '../jobs/scheduler.js';
 import { masterApi, signedInAccount } from '../testing/console-client.js';
 import { startTestBackend, type TestBackend } from '../testing/launcher.js';
 import {
@@ -222,14 +223,14 @@ describe('a deadline two days away', () => {
     const moments = [
       { name: 'six days before the acknowledgement', now: at(legacyCase.createdAt, day), told: [] },
       {
-        name: "a day and a half before the earlier case's acknowledgement",
+        name: "a day and a half before the earlier case's acknowledgement, from two instances at once",
         now: at(legacyCase.createdAt, 5.5 * day),
+        twice: true,
         told: [{ caseNumber: legacyCase.caseNumber, emails: investigators }],
       },
       {
-        name: 'the same moment again, from two instances at once',
+        name: 'the same moment again, after a restart',
         now: at(legacyCase.createdAt, 5.5 * day),
-        twice: true,
         told: [],
       },
       {
@@ -246,19 +247,18 @@ describe('a deadline two days away', () => {
     try {
       for (const moment of moments) {
         const before = smtp.received.length;
-        const runs = moment.twice ? [db, backend.databaseURI] : [db];
-        await Promise.all(
-          runs.map(async (run) => {
-            if (run === db) return tellDeadlines(db, notices, moment.now);
-            const other = new pg.Client({ connectionString: backend.databaseURI });
-            await other.connect();
-            try {
-              return await tellDeadlines(other, notices, moment.now);
-            } finally {
-              await other.end();
-            }
-          }),
-        );
+        // Another instance runs the scheduled job (its own connection, under the job's lock).
+        const scheduled = deadlineNoticeJob({
+          databaseURI: backend.databaseURI,
+          notices,
+          everyMs: 1,
+          now: () => moment.now,
+        });
+        const [, outcome] = await Promise.all([
+          tellDeadlines(db, notices, moment.now),
+          moment.twice ? runExclusive(backend.databaseURI, scheduled) : 'ran',
+        ]);
+        expect(outcome, moment.name).toBe('ran');
         await notices.idle();
         const mails = smtp.received.slice(before);
         expect(mails.length, moment.name).toBe(
