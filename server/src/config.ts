@@ -184,6 +184,12 @@ export interface ConsoleSettings {
   auditPageSize: number;
   /** The lists' counts (cases, audit events) are exact up to this many, the planner's estimate beyond. */
   exactCountMax: number;
+  /** The longest period the console's statistics cover at once. */
+  statisticsMaxMonths: number;
+  /** How often one instance looks for closed cases whose retention has ended. */
+  retentionCheckMinutes: number;
+  /** Cases the retention job deletes in one transaction. */
+  retentionPageCases: number;
 }
 
 export type FilesStoreSettings =
@@ -800,6 +806,24 @@ export const settings = {
     help: 'How often the server looks for deadlines two days away to tell their readers, in minutes.',
     parse: (v) => integer('DEADLINE_NOTICE_CHECK_MINUTES', v, 1, 1440),
   }),
+  consoleStatisticsMaxMonths: setting({
+    env: 'CONSOLE_STATISTICS_MAX_MONTHS',
+    default: '60',
+    help: 'The longest period, in months, the console’s statistics cover at once.',
+    parse: (v) => integer('CONSOLE_STATISTICS_MAX_MONTHS', v ?? '60', 1, 240),
+  }),
+  retentionCheckMinutes: setting({
+    env: 'RETENTION_CHECK_MINUTES',
+    default: '60',
+    help: 'How often, in minutes, one server instance deletes closed cases whose retention period has ended.',
+    parse: (v) => integer('RETENTION_CHECK_MINUTES', v ?? '60', 1, 1440),
+  }),
+  retentionPageCases: setting({
+    env: 'RETENTION_PAGE_CASES',
+    default: '50',
+    help: 'Closed cases the retention job deletes in one transaction.',
+    parse: (v) => integer('RETENTION_PAGE_CASES', v ?? '50', 1, 1000),
+  }),
 } as const;
 
 /** Reads KEY=value lines of the repository's .env; a missing file gives nothing. */
@@ -884,6 +908,9 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
       casePageSize: read(settings.consoleCasePageSize),
       auditPageSize: read(settings.consoleAuditPageSize),
       exactCountMax: read(settings.consoleExactCountMax),
+      statisticsMaxMonths: read(settings.consoleStatisticsMaxMonths),
+      retentionCheckMinutes: read(settings.retentionCheckMinutes),
+      retentionPageCases: read(settings.retentionPageCases),
     },
     redisURL: read(settings.redisURL),
     files: readFilesStore(read),

@@ -34,6 +34,7 @@ export const uniqueIndexes: readonly string[] = [
   'Report_caseNumber',
   'Report_lookupId',
   'CaseKey_report_user',
+  'LegalHold_report',
 ];
 
 /**
@@ -339,6 +340,21 @@ export const schemaDefinitions: ClassDefinition[] = [
   { className: '_Session', classLevelPermissions: publicMay() },
   { className: '_Installation', classLevelPermissions: publicMay() },
   { className: '_Role', classLevelPermissions: publicMay() },
+  // How long closed cases are kept (months after closing), set by Admins; master key only, reached
+  // through cloud functions (cloud/console-retention.ts). No row: the default period.
+  { className: 'RetentionPolicy', fields: { months: number }, classLevelPermissions: publicMay() },
+  // A case under legal hold is never deleted by retention; one row per held case.
+  {
+    className: 'LegalHold',
+    fields: {
+      report: pointer('Report'),
+      caseNumber: number,
+      setBy: pointer('_User'),
+      setByEmail: string,
+    },
+    indexes: { LegalHold_report: { report: 1 } },
+    classLevelPermissions: publicMay(),
+  },
 ];
 
 /** Classes a client request may name at all (the REST routes outside this list are closed). */

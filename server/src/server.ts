@@ -28,6 +28,7 @@ import { extensionPattern, uploadBodyLimit, uploadErrors } from './files/upload-
 import { acceptStreams } from './files/upload-stream.js';
 import { databaseHealth } from './health.js';
 import { deadlineNoticeJob } from './jobs/deadline-notices.js';
+import { runRetention } from './jobs/retention.js';
 import { runExclusive, startScheduler } from './jobs/scheduler.js';
 import { closedRoutes } from './limits/closed-routes.js';
 import { parseErrorShape } from './limits/error-shape.js';
@@ -416,6 +417,34 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
             }),
           ]
         : []),
+      {
+        name: 'delete-expired-cases',
+        everyMs: config.console.retentionCheckMinutes * 60_000,
+        run: async () => {
+          const deleted = await runRetention(options.databaseURI, {
+            pageSize: config.console.retentionPageCases,
+            // PostgreSQL's files went in the deletion's transaction; a bucket's go now.
+            removeStored:
+              config.files.kind === 's3'
+                ? async (names) => {
+                    const adapter = filesStore.adapter as {
+                      deleteFile(name: string): Promise<unknown>;
+                    };
+                    for (const name of names) {
+                      await adapter
+                        .deleteFile(name)
+                        .catch((e: unknown) =>
+                          log.warn(`A deleted case's file stayed in the bucket: ${String(e)}`),
+                        );
+                    }
+                  }
+                : undefined,
+          });
+          if (deleted.length > 0) {
+            log.info(`Retention deleted ${deleted.length} closed case(s) whose period had ended.`);
+          }
+        },
+      },
     ],
     log,
   });

@@ -67,7 +67,11 @@ export type AuditAction =
   | 'key-rewrapped'
   | 'case-granted'
   | 'case-revoked'
-  | 'routing-changed';
+  | 'routing-changed'
+  | 'retention-changed'
+  | 'hold-set'
+  | 'hold-lifted'
+  | 'case-deleted';
 
 export interface AuditEntry {
   action: AuditAction;

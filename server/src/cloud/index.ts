@@ -8,6 +8,8 @@ import { defineConsoleAccounts } from './console-accounts.js';
 import { defineConsoleAudit } from './console-audit.js';
 import { defineConsoleCaseByNumber } from './console-case-number.js';
 import { defineConsoleKeys } from './console-keys.js';
+import { defineConsoleRetention } from './console-retention.js';
+import { defineConsoleStatistics } from './console-statistics.js';
 import { registerConsoleCode } from './console-triggers.js';
 import { withEncodableObjects } from './encodable-objects.js';
 import { registerFilesTriggers } from './files-triggers.js';
@@ -51,4 +53,6 @@ export function registerCloudCode(sdk: Parse, deps: CloudDependencies): void {
   defineConsoleCaseByNumber(Parse);
   defineCaseKeys(Parse);
   defineConsoleRouting(Parse);
+  defineConsoleStatistics(Parse, deps.console);
+  defineConsoleRetention(Parse);
 }

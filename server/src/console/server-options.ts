@@ -20,6 +20,7 @@ export function consoleRoutes(): string[] {
     `classes/(?:${classes})/[A-Za-z0-9]+`,
     // Admins only: the server checks the role in each.
     'functions/Console(?:Accounts|AccountAction|Routing|SaveRouting)',
+    'functions/Console(?:Statistics|Retention|SaveRetention|LegalHold)',
   ];
 }
 
