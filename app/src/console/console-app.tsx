@@ -16,9 +16,11 @@ import { AuditTrail } from './screens/audit-trail';
 import { CaseList } from './screens/case-list';
 import { CaseView } from './screens/case-view';
 import { NewsAdmin } from './screens/news-admin';
+import { Retention } from './screens/retention';
 import { Routing } from './screens/routing';
 import { SetUp } from './screens/set-up';
 import { SignIn } from './screens/sign-in';
+import { Statistics } from './screens/statistics';
 import { Unlock } from './screens/unlock';
 import { consoleTexts, type Language } from './texts';
 
@@ -200,6 +202,22 @@ function SignedIn(props: { value: ConsoleContextValue; languagePicker: React.Rea
                 </AdminOnly>
               }
             />
+            <Route
+              path="/statistics"
+              element={
+                <AdminOnly>
+                  <Statistics />
+                </AdminOnly>
+              }
+            />
+            <Route
+              path="/retention"
+              element={
+                <AdminOnly>
+                  <Retention />
+                </AdminOnly>
+              }
+            />
             <Route path="*" element={<Navigate to="/cases" replace />} />
           </Routes>
         </Frame>
@@ -245,6 +263,12 @@ function Frame(props: { children: React.ReactNode; languagePicker: React.ReactNo
               </NavLink>
               <NavLink to="/accounts" className={link}>
                 {t.accounts.title}
+              </NavLink>
+              <NavLink to="/statistics" className={link}>
+                {t.statistics.title}
+              </NavLink>
+              <NavLink to="/retention" className={link}>
+                {t.retention.title}
               </NavLink>
             </>
           )}

@@ -174,6 +174,10 @@ const es = {
     'case-granted': 'Caso concedido',
     'case-revoked': 'Acceso a un caso revocado',
     'routing-changed': 'Enrutamiento cambiado',
+    'retention-changed': 'Plazo de conservación cambiado',
+    'hold-set': 'Retención legal puesta',
+    'hold-lifted': 'Retención legal levantada',
+    'case-deleted': 'Caso eliminado por conservación',
   } as Record<string, string>,
   accounts: {
     title: 'Cuentas',
@@ -296,6 +300,63 @@ const es = {
     forbidden: 'Su cuenta no puede hacer esto.',
     unreadable: 'Esto no se puede leer: fue alterado o se cifró para otra clave.',
     generic: (message: string) => `El servidor rechazó la operación: ${message}`,
+  },
+  statistics: {
+    title: 'Estadísticas',
+    intro:
+      'Calculadas solo con los datos de cada caso (fechas, estado, categoría), nunca con su contenido. Meses en UTC.',
+    fromMonth: 'Desde (mes)',
+    toMonth: 'Hasta (mes)',
+    show: 'Mostrar',
+    total: (n: number) => `${n.toLocaleString('es')} ${n === 1 ? 'caso' : 'casos'} en el periodo`,
+    perMonth: 'Casos por mes',
+    perCategory: 'Casos por categoría',
+    perStatus: 'Casos por estado',
+    month: 'Mes',
+    category: 'Categoría',
+    noCategory: 'Sin categoría',
+    cases: 'Casos',
+    deadlines: 'Plazos',
+    figure: 'Indicador',
+    value: 'Valor',
+    acknowledged: 'Acuse de recibo en 7 días',
+    answered: 'Respuesta en 3 meses',
+    share: (met: number, judged: number) =>
+      judged === 0
+        ? 'Sin casos cuyo plazo haya vencido'
+        : `${Math.round((met / judged) * 100)} % (${met} de ${judged})`,
+    medianToClose: 'Mediana de días hasta el cierre',
+    median: (days: number | null, closed: number) =>
+      days === null
+        ? 'Ningún caso cerrado'
+        : `${days.toLocaleString('es')} días (${closed} cerrados)`,
+    chart: (name: string) => `Gráfico: ${name}`,
+  },
+  retention: {
+    title: 'Conservación',
+    caseColumn: 'Caso',
+    intro: (months: number) =>
+      `Los casos cerrados se eliminan, con su contenido, mensajes, archivos, cambios de estado y claves, ${months} meses después de su cierre. Queda un evento en el registro por cada caso eliminado. Un caso con retención legal no se elimina.`,
+    months: 'Meses tras el cierre',
+    monthsHint: (min: number, max: number, def: number) =>
+      `De ${min} a ${max}; ${def} si no se elige otro.`,
+    save: 'Guardar plazo',
+    saved: 'Plazo guardado.',
+    upcoming: (days: number) => `Se eliminarán en los próximos ${days} días`,
+    noUpcoming: 'Ningún caso se eliminará en ese plazo.',
+    closedAt: 'Cerrado',
+    deleteAt: 'Se elimina',
+    kept: 'Retenido: no se elimina',
+    hold: 'Retener',
+    lift: 'Levantar retención',
+    holds: 'Casos con retención legal',
+    noHolds: 'Ningún caso tiene retención legal.',
+    since: 'Desde',
+    by: 'Por',
+    holdCase: 'Retener el caso número',
+    holdAdd: 'Poner retención',
+    holdSet: (n: number) => `El caso ${n} queda retenido.`,
+    holdLifted: (n: number) => `Se levantó la retención del caso ${n}.`,
   },
 };
 
@@ -591,6 +652,60 @@ const en: Texts = {
     forbidden: 'Your account may not do this.',
     unreadable: 'This cannot be read: it was altered or sealed for another key.',
     generic: (message) => `The server refused: ${message}`,
+  },
+  statistics: {
+    title: 'Statistics',
+    intro:
+      'Computed from each case’s metadata only (dates, status, category), never from its content. Months in UTC.',
+    fromMonth: 'From (month)',
+    toMonth: 'To (month)',
+    show: 'Show',
+    total: (n) => `${n.toLocaleString('en')} ${n === 1 ? 'case' : 'cases'} in the period`,
+    perMonth: 'Cases per month',
+    perCategory: 'Cases per category',
+    perStatus: 'Cases per status',
+    month: 'Month',
+    category: 'Category',
+    noCategory: 'No category',
+    cases: 'Cases',
+    deadlines: 'Deadlines',
+    figure: 'Figure',
+    value: 'Value',
+    acknowledged: 'Acknowledged within 7 days',
+    answered: 'Answered within 3 months',
+    share: (met, judged) =>
+      judged === 0
+        ? 'No case whose deadline has passed'
+        : `${Math.round((met / judged) * 100)} % (${met} of ${judged})`,
+    medianToClose: 'Median days to close',
+    median: (days, closed) =>
+      days === null ? 'No closed case' : `${days.toLocaleString('en')} days (${closed} closed)`,
+    chart: (name) => `Chart: ${name}`,
+  },
+  retention: {
+    title: 'Retention',
+    caseColumn: 'Case',
+    intro: (months) =>
+      `Closed cases are deleted, with their content, messages, files, status changes and keys, ${months} months after closing. One audit event stays for each deleted case. A case under legal hold is never deleted.`,
+    months: 'Months after closing',
+    monthsHint: (min, max, def) => `From ${min} to ${max}; ${def} unless another is chosen.`,
+    save: 'Save period',
+    saved: 'Period saved.',
+    upcoming: (days) => `To be deleted in the next ${days} days`,
+    noUpcoming: 'No case will be deleted in that time.',
+    closedAt: 'Closed',
+    deleteAt: 'Deleted on',
+    kept: 'Held: not deleted',
+    hold: 'Hold',
+    lift: 'Lift hold',
+    holds: 'Cases under legal hold',
+    noHolds: 'No case is under legal hold.',
+    since: 'Since',
+    by: 'By',
+    holdCase: 'Hold case number',
+    holdAdd: 'Set hold',
+    holdSet: (n) => `Case ${n} is held.`,
+    holdLifted: (n) => `The hold on case ${n} was lifted.`,
   },
 };
 

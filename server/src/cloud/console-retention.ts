@@ -102,7 +102,8 @@ export function defineConsoleRetention(Parse: Parse): void {
     if (typeof params.held !== 'boolean') throw refuse('held must be true or false.');
     const report = await new Parse.Query('Report').equalTo('caseNumber', caseNumber).first(master);
     if (!report) {
-      throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, `There is no case ${caseNumber}.`);
+      // Not 101: the console reads that code as a failed sign-in.
+      throw refuse(`There is no case ${caseNumber}; check the number in the case list.`);
     }
     const existing = await new Parse.Query('LegalHold').equalTo('report', report).first(master);
     if (params.held && !existing) {

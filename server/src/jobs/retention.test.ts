@@ -234,6 +234,10 @@ describe('what Admins see and set', () => {
 
   it('names a case that does not exist', async () => {
     const reply = await admin.run('ConsoleLegalHold', { caseNumber: 999_999, held: true });
-    expect(reply.body).toEqual({ code: 101, error: 'There is no case 999999.' });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({
+      code: 142,
+      error: 'There is no case 999999; check the number in the case list.',
+    });
   });
 });
