@@ -29,6 +29,7 @@ beforeAll(async () => {
   ({ subId } = await createFixture(backend));
   admin = (await signedInAccount(backend, 'Admin')).client;
   investigator = (await signedInAccount(backend, 'Investigator')).client;
+  privilegesBefore = await deletePrivileges();
 }, 120_000);
 
 afterAll(async () => {
@@ -109,6 +110,16 @@ async function deletionEvents(number: number) {
   return rows;
 }
 
+/** Whether the connection's role may DELETE on each append-only table, as the start-up left it. */
+async function deletePrivileges() {
+  const { rows } = await db.query<{ comments: boolean; changes: boolean }>(
+    `SELECT has_table_privilege(CURRENT_USER, '"ReportComments"', 'DELETE') AS comments,
+            has_table_privilege(CURRENT_USER, '"ReportStatusChange"', 'DELETE') AS changes`,
+  );
+  return rows[0];
+}
+let privilegesBefore: Awaited<ReturnType<typeof deletePrivileges>>;
+
 const run = (now: Date) => deleteExpiredCases(db, { now, pageSize: 2 });
 
 describe('deleting closed cases whose period has ended', () => {
@@ -158,6 +169,7 @@ describe('deleting closed cases whose period has ended', () => {
     ['a status change', `DELETE FROM "ReportStatusChange"`],
   ])('leaves %s protected afterwards', async (_name, statement) => {
     await expect(db.query(statement)).rejects.toThrow(/append-only|permission denied/);
+    expect(await deletePrivileges()).toEqual(privilegesBefore);
   });
 
   it('follows the period an Admin sets, and a lifted hold lets the case go', async () => {

@@ -111,8 +111,13 @@ async function deleteProtected(client: pg.ClientBase, ids: string[]): Promise<vo
   for (const table of protectedTables) {
     const name = client.escapeIdentifier(table);
     const triggers = await appendOnlyTriggers(client, table);
+    const { rows } = await client.query<{ may: boolean }>(
+      `SELECT has_table_privilege(CURRENT_USER, $1, 'DELETE') AS may`,
+      [name],
+    );
+    const granted = rows[0]?.may !== true;
     // The start-up revoked DELETE from the owner too; it gets it back for this statement only.
-    await client.query(`GRANT DELETE ON ${name} TO CURRENT_USER`);
+    if (granted) await client.query(`GRANT DELETE ON ${name} TO CURRENT_USER`);
     for (const t of triggers) {
       await client.query(`ALTER TABLE ${name} DISABLE TRIGGER ${client.escapeIdentifier(t)}`);
     }
@@ -120,7 +125,7 @@ async function deleteProtected(client: pg.ClientBase, ids: string[]): Promise<vo
     for (const t of triggers) {
       await client.query(`ALTER TABLE ${name} ENABLE TRIGGER ${client.escapeIdentifier(t)}`);
     }
-    if (triggers.length > 0) await client.query(`REVOKE DELETE ON ${name} FROM CURRENT_USER`);
+    if (granted) await client.query(`REVOKE DELETE ON ${name} FROM CURRENT_USER`);
   }
 }
 
