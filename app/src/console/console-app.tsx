@@ -1,6 +1,6 @@
 // The console's root: who is signed in decides between the sign-in, the second factor's set-up and
 // the console itself (cases for everyone, news and the audit trail for Admins).
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useState } from 'react';
 import { BrowserRouter, NavLink, Navigate, Route, Routes } from 'react-router';
 
 import { consoleApi, whenSessionEnds, type Account } from './api/console-api';
@@ -20,9 +20,13 @@ import { Retention } from './screens/retention';
 import { Routing } from './screens/routing';
 import { SetUp } from './screens/set-up';
 import { SignIn } from './screens/sign-in';
-import { Statistics } from './screens/statistics';
 import { Unlock } from './screens/unlock';
 import { consoleTexts, type Language } from './texts';
+
+// The chart library is loaded only when an Admin opens the statistics.
+const Statistics = lazy(() =>
+  import('./screens/statistics').then((m) => ({ default: m.Statistics })),
+);
 
 type Auth =
   | { state: 'checking' }
@@ -206,7 +210,9 @@ function SignedIn(props: { value: ConsoleContextValue; languagePicker: React.Rea
               path="/statistics"
               element={
                 <AdminOnly>
-                  <Statistics />
+                  <Suspense fallback={<p role="status">{props.value.t.loading}</p>}>
+                    <Statistics />
+                  </Suspense>
                 </AdminOnly>
               }
             />
