@@ -170,14 +170,25 @@ export function Statistics(props: { api?: Pick<RecordsApi, 'statistics'> }) {
             </tbody>
           </table>
           <h2>{s.perMonth}</h2>
-          <CountChart label={s.chart(s.perMonth)} data={months} />
-          <CountTable caption={s.perMonth} head={s.month} cases={s.cases} rows={months} />
+          <div className={records.pair}>
+            <CountChart label={s.chart(s.perMonth)} data={months} />
+            <CountTable caption={s.perMonth} head={s.month} cases={s.cases} rows={months} />
+          </div>
           <h2>{s.perCategory}</h2>
-          <CountChart label={s.chart(s.perCategory)} data={categories} />
-          <CountTable caption={s.perCategory} head={s.category} cases={s.cases} rows={categories} />
+          <div className={records.pair}>
+            <CountChart label={s.chart(s.perCategory)} data={categories} />
+            <CountTable
+              caption={s.perCategory}
+              head={s.category}
+              cases={s.cases}
+              rows={categories}
+            />
+          </div>
           <h2>{s.perStatus}</h2>
-          <CountChart label={s.chart(s.perStatus)} data={byStatus} />
-          <CountTable caption={s.perStatus} head={t.status} cases={s.cases} rows={byStatus} />
+          <div className={records.pair}>
+            <CountChart label={s.chart(s.perStatus)} data={byStatus} />
+            <CountTable caption={s.perStatus} head={t.status} cases={s.cases} rows={byStatus} />
+          </div>
         </>
       )}
     </section>
