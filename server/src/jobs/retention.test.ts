@@ -3,11 +3,16 @@
 // has ended on a clock moved forward, held and open ones stay, each deletion leaves one audit
 // event, and the append-only protection is back in place afterwards.
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signedInAccount, type SessionClient } from '../testing/console-client.js';
 import { startTestBackend, type TestBackend } from '../testing/launcher.js';
 import { createClient, createFixture, pointer, type Reply } from '../testing/test-client.js';
-import { casesEndingBefore, deleteExpiredCases, retentionMonths } from './retention.js';
+import {
+  casesEndingBefore,
+  deleteExpiredCases,
+  newObjectId,
+  retentionMonths,
+} from './retention.js';
 
 let backend: TestBackend;
 let db: pg.Client;
@@ -181,6 +186,41 @@ describe('deleting closed cases whose period has ended', () => {
     ok(await admin.run('ConsoleLegalHold', { caseNumber: held.number, held: false }));
     expect(await run(later)).toContain(held.number);
     ok(await admin.run('ConsoleSaveRetention', { months: 24 }));
+  });
+});
+
+describe('a hold set while its page is being deleted', () => {
+  it('keeps the case', async () => {
+    const c = await fileCase(['Closed']);
+    const other = new pg.Client({ connectionString: backend.databaseURI });
+    await other.connect();
+    try {
+      const { rows } = await db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+      // The other session holds the case's row, so the job waits between its list and its lock.
+      await other.query('BEGIN');
+      await other.query(`SELECT 1 FROM "Report" WHERE "objectId" = $1 FOR UPDATE`, [c.id]);
+      const job = run(monthsOn(30));
+      await vi.waitFor(
+        async () => {
+          const waiting = await other.query(
+            `SELECT 1 FROM pg_stat_activity WHERE pid = $1 AND wait_event_type = 'Lock'`,
+            [rows[0]!.pid],
+          );
+          expect(waiting.rows.length).toBe(1);
+        },
+        { timeout: 20_000, interval: 20 },
+      );
+      await other.query(
+        `INSERT INTO "LegalHold" ("objectId", "createdAt", "updatedAt", "report", "caseNumber")
+         VALUES ($1, now(), now(), $2, $3)`,
+        [newObjectId(), c.id, c.number],
+      );
+      await other.query('COMMIT');
+      expect(await job).not.toContain(c.number);
+      expect(await rowsOf(c)).toMatchObject({ report: 1, comments: 1, files: 1 });
+    } finally {
+      await other.end().catch(() => {});
+    }
   });
 });
 
