@@ -83,7 +83,8 @@ async function compute(
   c.add(`(r."_rperm" IS NULL OR r."_rperm" && ${c.value(readers)}::text[])`);
   c.add(`r."createdAt" >= ${start}::timestamptz AND r."createdAt" < ${end}::timestamptz`);
   const ack = `r."createdAt" + interval '${acknowledgeDays} days'`;
-  const feedback = `r."createdAt" + interval '${feedbackMonths} months'`;
+  // Months are added to the UTC calendar date, as the deadlines are kept (console/deadlines.ts).
+  const feedback = `((r."createdAt" AT TIME ZONE 'UTC') + interval '${feedbackMonths} months') AT TIME ZONE 'UTC'`;
   const [perMonth, perCategory, perStatus, [deadlines]] = await Promise.all([
     sql.any<{ month: string; cases: number }>(
       `SELECT to_char(m, 'YYYY-MM') AS month, count(r."objectId")::int AS cases

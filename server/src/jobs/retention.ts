@@ -60,7 +60,8 @@ export async function casesEndingBefore(
   const { rows } = await client.query<ClosedCase>(
     `SELECT * FROM (
        SELECT r."objectId", r."caseNumber"::bigint::int AS "caseNumber", c."closedAt",
-              c."closedAt" + make_interval(months => $2::int) AS "deleteAt",
+              ((c."closedAt" AT TIME ZONE 'UTC') + make_interval(months => $2::int))
+                AT TIME ZONE 'UTC' AS "deleteAt",
               EXISTS (SELECT 1 FROM "LegalHold" h WHERE h."report" = r."objectId") AS held
          FROM "Report" r CROSS JOIN LATERAL (SELECT ${closedAtSql} AS "closedAt") c
         WHERE r."status" = 'Closed' AND r."caseNumber" > $5
