@@ -6,7 +6,13 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signedInAccount, type SessionClient } from '../testing/console-client.js';
 import { startTestBackend, type TestBackend } from '../testing/launcher.js';
-import { createClient, createFixture, pointer, type Reply } from '../testing/test-client.js';
+import {
+  createClient,
+  createFixture,
+  createLegacyReport,
+  pointer,
+  type Reply,
+} from '../testing/test-client.js';
 import {
   casesEndingBefore,
   deleteExpiredCases,
@@ -18,6 +24,7 @@ let backend: TestBackend;
 let db: pg.Client;
 let admin: SessionClient;
 let investigator: SessionClient;
+let investigatorId: string;
 let subId: string;
 
 const day = 86_400_000;
@@ -33,7 +40,9 @@ beforeAll(async () => {
   await db.connect();
   ({ subId } = await createFixture(backend));
   admin = (await signedInAccount(backend, 'Admin')).client;
-  investigator = (await signedInAccount(backend, 'Investigator')).client;
+  const account = await signedInAccount(backend, 'Investigator');
+  investigator = account.client;
+  investigatorId = account.userId;
   privilegesBefore = await deletePrivileges();
 }, 120_000);
 
@@ -57,12 +66,14 @@ interface Case {
 /** A filed case with a reporter's comment and its file, moved through the given statuses. */
 async function fileCase(statuses: string[]): Promise<Case> {
   const anon = createClient(backend);
-  const report = await anon.create('Report', {
-    customreportvalues: { customdata: [{ name: 'Hechos', type: 'text', val: 'Lo que pasó' }] },
-    subCategory: pointer('subCategory', subId),
+  const id = await createLegacyReport(backend, subId);
+  // A reader's key row, as a sealed case holds: it goes with the case.
+  const key = await createClient(backend, { master: true }).create('CaseKey', {
+    report: pointer('Report', id),
+    user: pointer('_User', investigatorId),
+    wrap: 'AQ',
   });
-  expect(report.status, report.text).toBe(201);
-  const id = report.body.objectId as string;
+  expect(key.status, key.text).toBe(201);
   const comment = await anon.create('ReportComments', {
     report: pointer('Report', id),
     comment: 'Más detalles',
@@ -101,6 +112,7 @@ async function rowsOf(c: Case) {
     report: await count(`"Report" WHERE "objectId" = $1`, c.id),
     comments: await count(`"ReportComments" WHERE "report" = $1`, c.id),
     statusChanges: await count(`"ReportStatusChange" WHERE "report" = $1`, c.id),
+    keys: await count(`"CaseKey" WHERE "report" = $1`, c.id),
     files: await count(`"Files" WHERE "comment" = $1`, c.comment),
     stored: await count('orvel_files WHERE name = $1', c.storedFile),
   };
@@ -146,6 +158,7 @@ describe('deleting closed cases whose period has ended', () => {
         report: 0,
         comments: 0,
         statusChanges: 0,
+        keys: 0,
         files: 0,
         stored: 0,
       });
