@@ -123,8 +123,13 @@ describe('grants and revokes', () => {
     const readers = (await colleague.client.run('ConsoleCaseReaders', { caseNumber })).body.result
       .readers;
     expect(readers).toEqual([
-      { email: fx.reader.email, grantedBy: null, at: expect.any(String) },
-      { email: colleague.email, grantedBy: fx.reader.email, at: expect.any(String) },
+      { user: fx.reader.userId, email: fx.reader.email, grantedBy: null, at: expect.any(String) },
+      {
+        user: colleague.userId,
+        email: colleague.email,
+        grantedBy: fx.reader.email,
+        at: expect.any(String),
+      },
     ]);
 
     // The colleague now reads, and may hand the case back by revoking the first reader.
@@ -196,5 +201,28 @@ describe('grants and revokes', () => {
       const reply = await fx.reader.client.run('ConsoleGrant', { caseNumber, ...c.params });
       expect(reply.body, c.name).toEqual({ code: 142, error: expect.any(String) });
     }
+  });
+
+  it('list a reader by id from the first grant on, so a disabled account can still be revoked', async () => {
+    const leaving = await accountWithKey(backend, 'Investigator', 'leaving');
+    const readersNow = async () =>
+      (await fx.reader.client.run('ConsoleCaseReaders', { caseNumber })).body.result.readers as {
+        user: string;
+        email: string;
+        at: string;
+      }[];
+    expect((await grantTo(fx.reader, leaving)).status).toBe(200);
+    const first = (await readersNow()).find((r) => r.user === leaving.userId);
+    expect(first?.email).toBe(leaving.email);
+
+    // A second grant replaces the wrap; the reader has still read since the first one.
+    expect((await grantTo(fx.reader, leaving)).status).toBe(200);
+    await disableUser(masterApi(backend), leaving.email);
+    const listed = (await readersNow()).find((r) => r.user === leaving.userId);
+    expect(listed?.at).toBe(first?.at);
+
+    const revoked = await fx.reader.client.run('ConsoleRevoke', { caseNumber, user: listed?.user });
+    expect(revoked.status, revoked.text).toBe(200);
+    expect((await readersNow()).map((r) => r.user)).not.toContain(leaving.userId);
   });
 });

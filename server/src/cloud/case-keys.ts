@@ -115,10 +115,13 @@ export function defineCaseKeys(Parse: Parse): void {
       readers: rows.map((row) => {
         const user = row.get('user') as ParseObject | undefined;
         const by = row.get('grantedBy') as ParseObject | undefined;
+        // The id lets the console revoke an account it cannot look up by key (a disabled one);
+        // the row's creation is the first grant, which a re-grant's new wrap does not move.
         return {
+          user: user?.id ?? null,
           email: String(user?.get('username') ?? ''),
           grantedBy: by ? String(by.get('username') ?? '') : null,
-          at: (row.updatedAt ?? row.createdAt)?.toISOString() ?? null,
+          at: row.createdAt?.toISOString() ?? null,
         };
       }),
     };
