@@ -48,11 +48,10 @@ beforeAll(async () => {
   );
   await db.query(
     `INSERT INTO "Report" ("objectId", "createdAt", "updatedAt", "status", "customreportvalues",
-                           "searchText", "unreadByInvestigator", "dueAt", "_rperm", "_wperm")
+                           "unreadByInvestigator", "dueAt", "_rperm", "_wperm")
      SELECT 'report' || lpad(i::text, 8, '0'), now() - i * interval '1 hour',
             now() - i * interval '1 hour',
-            (ARRAY['Received', 'In_Review', 'Resolved', 'Closed'])[1 + i % 4], '{}',
-            'hechos del caso ' || md5(i::text), false,
+            (ARRAY['Received', 'In_Review', 'Resolved', 'Closed'])[1 + i % 4], '{}', false,
             CASE WHEN i % 4 < 2 THEN now() + (i % 7 - 3) * interval '1 day' END,
             ARRAY['*'], ARRAY[]::text[]
      FROM generate_series(1, $1) i`,
@@ -187,10 +186,12 @@ describe('the case list at a few thousand cases', () => {
     expect(steps.filter((step) => !step.startsWith('index Report_'))).toEqual([]);
   });
 
-  it('searches the answers through the trigram index', async () => {
-    const steps = await planOfPage(`r."searchText" LIKE '%' || left(md5('1234'), 12) || '%'`);
-    expect(steps).toContain('index Report_searchText_trgm');
-    expect(steps.filter((step) => step.startsWith('seq scan'))).toEqual([]);
+  it('keeps no index over a text of the answers: the console searches them in the browser', async () => {
+    const { rows } = await (db as pg.Client).query<{ indexname: string }>(
+      `SELECT indexname FROM pg_indexes
+        WHERE tablename = 'Report' AND indexdef ~* '(searchText|customreportvalues|gin)'`,
+    );
+    expect(rows).toEqual([]);
   });
 });
 

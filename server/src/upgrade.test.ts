@@ -182,9 +182,11 @@ describe.each(fixtures)('a data folder of release %s', (name) => {
       expect(alerts.body.results).toEqual(recorded.alerts);
 
       const stored = await master.get('Report', id);
+      // The text the server once searched is not kept: the console searches in the browser.
       expect(normalize(stored.body)).toMatchObject(
-        normalize(without(recorded.stored, 'updatedAt')) as Json,
+        normalize(without(recorded.stored, 'updatedAt', 'searchText')) as Json,
       );
+      expect(stored.body).not.toHaveProperty('searchText');
       expect(stored.body.status).toBe(recorded.stored.status);
       if (recorded.statusChanges) {
         const changes = await master.find(
@@ -197,13 +199,6 @@ describe.each(fixtures)('a data folder of release %s', (name) => {
       // Bookkeeping the release did not keep is what a report filed today gets.
       if (recorded.stored.unreadByInvestigator === undefined) {
         expect(stored.body.unreadByInvestigator).toBe(false);
-        // Lower-cased as JavaScript does it (PostgreSQL's lower() may leave "Ñ" as it is).
-        const answers = (
-          recorded.stored.customreportvalues as { customdata: { val: unknown }[] }
-        ).customdata
-          .map((a) => (typeof a.val === 'string' ? a.val.trim() : ''))
-          .filter(Boolean);
-        expect(stored.body.searchText).toBe(answers.join('\n').toLowerCase());
         const received = new Date(String(recorded.stored.createdAt)).getTime();
         expect(stored.body.dueAt).toEqual({
           __type: 'Date',
@@ -377,7 +372,7 @@ describe('a migration that fails half-way', () => {
     expect(summaries[1]).toBe(summaries[0]);
     expect(summaries[0]).toMatch(/^[1-9]\d* reports? completed$/);
     const rows = await reportsState(backend);
-    expect(rows.filter((r) => r.dueAt === null || r.searchText === null)).toEqual([]);
+    expect(rows.filter((r) => r.dueAt === null)).toEqual([]);
   });
 
   it('refuses to start on a database of a newer release, and changes nothing', async () => {
@@ -412,5 +407,83 @@ describe('a migration that fails half-way', () => {
     } finally {
       await database.stop();
     }
+  });
+});
+
+describe("a database that the server's text search was kept on", () => {
+  const name = 'before-console';
+  let work: string;
+  let dataDir: string;
+  let backend: TestBackend | undefined;
+
+  beforeAll(async () => {
+    ({ work, dataDir } = await unpack(name));
+  });
+  afterAll(async () => {
+    await backend?.stop();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  const searchIndex = (running: TestBackend) =>
+    sql<{ indexname: string }>(
+      running,
+      `SELECT indexname FROM pg_indexes WHERE indexname = 'Report_searchText_trgm'`,
+    );
+
+  it('drops the trigram index and clears the text, and the reports read as before', async () => {
+    // Brought to the version before, with the search's index and text as that release kept them.
+    let running = await startTestBackend({ dataDir });
+    backend = running;
+    await sql(running, `UPDATE ${versionTable} SET version = 2`);
+    await sql(running, 'CREATE EXTENSION IF NOT EXISTS pg_trgm');
+    await sql(
+      running,
+      `CREATE INDEX "Report_searchText_trgm" ON "Report" USING gin ("searchText" gin_trgm_ops)`,
+    );
+    await sql(running, `UPDATE "Report" SET "searchText" = lower("customreportvalues"::text)`);
+    const before = await sql<{ objectId: string; updatedAt: Date; customreportvalues: unknown }>(
+      running,
+      `SELECT "objectId", "updatedAt", "customreportvalues" FROM "Report" ORDER BY "objectId"`,
+    );
+    expect(before.length).toBeGreaterThan(0);
+    await running.stop();
+    backend = undefined;
+
+    const started = await startLogged(dataDir);
+    running = started.backend;
+    backend = running;
+    const n = before.length;
+    expect(migrationLines(started.lines)).toEqual([
+      expect.stringContaining('from schema version 2 to'),
+      expect.stringMatching(
+        new RegExp(
+          `^\\[server\\] warn: Migration 3 \\(the server's text search removed\\): search text ` +
+            `cleared on ${n} reports?, its trigram index dropped in \\d+\\.\\d s\\.$`,
+        ),
+      ),
+    ]);
+    expect(await searchIndex(running)).toEqual([]);
+    const after = await sql<{ objectId: string; updatedAt: Date; customreportvalues: unknown }>(
+      running,
+      `SELECT "objectId", "updatedAt", "customreportvalues" FROM "Report" ORDER BY "objectId"`,
+    );
+    // Only the copy goes: the answers and the reports' dates stay as they were.
+    expect(after).toEqual(before);
+    const texts = await sql(running, `SELECT 1 FROM "Report" WHERE "searchText" IS NOT NULL`);
+    expect(texts).toEqual([]);
+
+    const anon = createClient(running);
+    for (const { objectId } of before) {
+      const reply = await anon.run('GetReport', { reportID: objectId });
+      expect(reply.status, reply.text).toBe(200);
+    }
+
+    // A second start neither builds the index again nor migrates.
+    await running.stop();
+    backend = undefined;
+    const again = await startLogged(dataDir);
+    backend = again.backend;
+    expect(migrationLines(again.lines)).toEqual([]);
+    expect(await searchIndex(again.backend)).toEqual([]);
   });
 });

@@ -1,21 +1,7 @@
-// The console's bookkeeping on a report, kept by the server: the next open deadline, the unread
-// mark for reporter messages, and a lower-case text of the answers to search in.
+// The console's bookkeeping on a report, kept by the server: the next open deadline and the
+// unread mark for reporter messages. The answers are searched in the console's browser.
 import { isFeedbackStatus, nextDue } from '../console/deadlines.js';
 import { master, type Parse, type ParseObject } from './parse-types.js';
-
-export const searchTextLimit = 20_000;
-
-/** The written answers (file answers are addresses, left out). */
-export function answersText(values: unknown): string {
-  const data = (values as { customdata?: unknown } | undefined)?.customdata;
-  if (!Array.isArray(data)) return '';
-  const parts: string[] = [];
-  for (const answer of data) {
-    const val = (answer as { val?: unknown } | null)?.val;
-    if (typeof val === 'string' && val.trim()) parts.push(val.trim());
-  }
-  return parts.join('\n').toLowerCase().slice(0, searchTextLimit);
-}
 
 function setDue(report: ParseObject, receivedAt: Date): void {
   const due = nextDue({
@@ -29,7 +15,6 @@ function setDue(report: ParseObject, receivedAt: Date): void {
 
 /** Fields of a report being filed. */
 export function prepareNewCase(report: ParseObject, now = new Date()): void {
-  report.set('searchText', answersText(report.get('customreportvalues')));
   report.set('unreadByInvestigator', false);
   setDue(report, now);
 }

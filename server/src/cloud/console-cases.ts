@@ -11,7 +11,6 @@ import type { ConsoleSettings } from '../config.js';
 import { isFeedbackStatus } from '../console/deadlines.js';
 import { parseCaseNumber } from '../database/case-numbers.js';
 import { reportStatuses, type ReportStatus } from '../schema.js';
-import { searchTextLimit } from './case-fields.js';
 import { requireConsoleUser } from './console-access.js';
 import {
   boundedCount,
@@ -71,11 +70,6 @@ export interface CaseListPage {
   total: { count: number; exact: boolean };
 }
 
-export const searchMinChars = 3;
-
-/** LIKE's own specials escaped: the text is searched for as it stands. */
-export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
-
 // $1 is the request's moment, the same for every statement of one page.
 const now = '$1::timestamptz';
 
@@ -116,7 +110,6 @@ interface Filters {
   status?: ReportStatus;
   category?: string;
   deadline?: DeadlineFilter;
-  text?: string;
 }
 
 interface Request<P = CasePosition> {
@@ -159,16 +152,12 @@ function readRequest(Parse: Parse, params: Record<string, unknown>): Request {
     }
     filters.deadline = deadline as DeadlineFilter;
   }
+  // The answers are sealed for their readers: the console searches them in the browser.
   if (text !== undefined) {
-    if (typeof text !== 'string' || text.length > searchTextLimit) {
-      throw refuse(`text must be a text of up to ${searchTextLimit} characters.`);
-    }
-    const normal = text.trim().toLowerCase();
-    // The trigram index finds texts of three characters or more; shorter ones would scan.
-    if (normal && normal.length < searchMinChars) {
-      throw refuse(`Search for at least ${searchMinChars} characters.`);
-    }
-    if (normal) filters.text = normal;
+    throw refuse(
+      'The case list no longer searches the answers on the server: reload the console, ' +
+        'which searches the cases it has loaded in the browser.',
+    );
   }
   const parts = listParts(filters).length;
   const valid = (value: unknown): value is CasePosition => isPosition(value, parts);
@@ -189,7 +178,6 @@ function filterConditions(
   if (filters.status) c.add(`r."status" = ${c.value(filters.status)}`);
   // The ids themselves, not a sub-select: the planner then judges them by the reports' statistics.
   if (subcategories) c.add(`r."subCategory" = ANY(${c.value(subcategories)}::text[])`);
-  if (filters.text) c.add(`r."searchText" LIKE ${c.value(likePattern(filters.text))}`);
   return c;
 }
 
@@ -339,31 +327,4 @@ export function defineConsoleCases(Parse: Parse, settings: ConsoleSettings): voi
     ]);
     return { ...page, total } satisfies CaseListPage;
   });
-}
-
-interface SqlTask {
-  none(text: string): Promise<unknown>;
-}
-
-/** The text search's trigram index; without pg_trgm the search still works, by a scan. */
-export async function prepareCaseSearch(
-  sql: { tx<T>(run: (t: SqlTask) => Promise<T>): Promise<T> },
-  warn: (message: string) => void,
-): Promise<void> {
-  try {
-    await sql.tx(async (t) => {
-      // Built once, over every report: longer than the statement time-out allows a request.
-      await t.none('SET LOCAL statement_timeout = 0');
-      await t.none('CREATE EXTENSION IF NOT EXISTS pg_trgm');
-      await t.none(
-        'CREATE INDEX IF NOT EXISTS "Report_searchText_trgm" ON "Report" ' +
-          'USING gin ("searchText" gin_trgm_ops)',
-      );
-    });
-  } catch (error) {
-    warn(
-      `The console's text search has no index (${(error as Error).message}); it works, more ` +
-        'slowly: ask the database administrator to run "CREATE EXTENSION pg_trgm".',
-    );
-  }
 }

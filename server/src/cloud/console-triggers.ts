@@ -7,7 +7,7 @@ import { caseNumberText } from '../database/case-numbers.js';
 import { consoleRoles, reportStatuses, type ConsoleRole } from '../schema.js';
 import { audit, consoleUserOf, requireConsoleUser } from './console-access.js';
 import { caseNumberOf } from './console-case-number.js';
-import { defineConsoleCases, prepareCaseSearch } from './console-cases.js';
+import { defineConsoleCases } from './console-cases.js';
 import { isObjectId, master, type Parse, type ParseObject } from './parse-types.js';
 
 /** The header a console sign-in carries its one-time code in. */
@@ -330,8 +330,8 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
     }
   });
 
-  // Roles and the case search's index; run at start-up. Older reports are completed by a
-  // migration (database/migrations.ts).
+  // The console's roles; run at start-up. Older reports are completed by a migration
+  // (database/migrations.ts).
   Parse.Cloud.define('ConsolePrepare', async (request) => {
     if (!request.master) throw refuse('Master key only.');
     const roles = new Map<string, ParseObject>();
@@ -350,10 +350,6 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
       investigator.getRoles().add(admin);
       await investigator.save(null, master);
     }
-    const config = request.config as unknown as {
-      database: { adapter: { _client: Parameters<typeof prepareCaseSearch>[0] } };
-    };
-    await prepareCaseSearch(config.database.adapter._client, deps.warn);
     return { prepared: true };
   });
 

@@ -51,7 +51,7 @@ describe('FileReport', () => {
       status: 'Received',
       subCategory: fx.subId,
       answersItem: fx.report.answersItem,
-      searchText: '',
+      searchText: null,
       unreadByInvestigator: false,
       customreportvalues: null,
     });

@@ -129,9 +129,9 @@ export function defineFileReport(
         await t.none(
           `INSERT INTO "Report" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm",
                                  "subCategory", "status", "lookupId", "sealedAnswers",
-                                 "answersItem", "reporterWrap", "searchText",
-                                 "unreadByInvestigator", "dueAt")
-           VALUES ($1, $2, $2, '{*}', '{}', $3, $4, $5, $6, $7, $8, '', false, $9)`,
+                                 "answersItem", "reporterWrap", "unreadByInvestigator",
+                                 "dueAt")
+           VALUES ($1, $2, $2, '{*}', '{}', $3, $4, $5, $6, $7, $8, false, $9)`,
           [
             reportId,
             now,

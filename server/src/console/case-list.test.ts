@@ -125,8 +125,9 @@ describe('the case list’s pages', () => {
       [{ status: 'Archived' }, 'status must be one of'],
       [{ category: "x' OR 1=1 --" }, 'category must be the id'],
       [{ deadline: 'soon' }, 'deadline must be one of'],
-      [{ text: 42 }, 'text must be a text'],
-      [{ text: ' ab ' }, 'Search for at least 3 characters.'],
+      // An older console still asks the server to search the answers, which are sealed now.
+      [{ text: 'facturas' }, 'reload the console'],
+      [{ text: 42 }, 'reload the console'],
       [{ after: { part: 0, at: 'yesterday', caseNumber: 1 } }, 'after must be a position'],
       [
         { before: { part: 0, at: '2026-02-30T00:00:00.000000Z', objectId: 'abc' } },
@@ -234,16 +235,6 @@ describe('the case list’s filters and counts', () => {
     {
       name: 'a settled status is never overdue',
       filters: () => ({ category: a.id, status: 'Resolved', deadline: 'overdue' }),
-      expected: () => [],
-    },
-    {
-      name: 'a text with LIKE’s specials, as it stands and without case',
-      filters: () => ({ category: a.id, text: '  50%_OFF ' }),
-      expected: () => all('literal'),
-    },
-    {
-      name: 'a text nothing holds',
-      filters: () => ({ category: a.id, text: 'nada de esto' }),
       expected: () => [],
     },
   ])('$name', async ({ filters, expected }) => {

@@ -202,12 +202,13 @@ describe('console case work', () => {
     expect(await auditOf(email)).toContainEqual(['status-changed', await caseNumberOf(code)]);
   });
 
-  it('keeps the deadlines, the unread mark and the searchable text of a case', async () => {
+  it('keeps the deadlines and the unread mark of a case, and no copy of its answers', async () => {
     const code = await newReport('Faltan FACTURAS del proveedor');
     const read = async () => (await fx.master.get('Report', code)).body;
     const filed = await read();
     const received = new Date(filed.createdAt);
-    expect(filed.searchText).toBe('faltan facturas del proveedor');
+    // The console searches the answers in the browser; the server keeps no text to search.
+    expect(filed).not.toHaveProperty('searchText');
     expect(Math.abs(Date.parse(filed.dueAt.iso) - acknowledgeDue(received).getTime())).toBeLessThan(
       5_000,
     );
@@ -220,10 +221,6 @@ describe('console case work', () => {
     expect((await read()).unreadByInvestigator).toBe(true);
 
     const { client, email } = await signedInAccount(backend, 'Investigator');
-    const found = await client.find('Report', {
-      searchText: { $regex: 'facturas', $options: 'i' },
-    });
-    expect(found.body.results.map((r: { objectId: string }) => r.objectId)).toContain(code);
     expect((await client.get('Report', code)).status).toBe(200);
     expect((await read()).unreadByInvestigator).toBe(false);
 

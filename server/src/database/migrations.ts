@@ -8,12 +8,17 @@ import { DatabaseError } from './embedded-postgres.js';
 import { caseNumbers } from './migrations/case-numbers.js';
 import { consoleBookkeeping } from './migrations/console-bookkeeping.js';
 import type { Migration } from './migrations/migration.js';
+import { serverSearchRemoved } from './migrations/server-search-removed.js';
 import { inTransaction } from './transaction.js';
 
 export type { Migration } from './migrations/migration.js';
 
 /** In order; a new migration is added at the end with the next version. */
-export const migrations: readonly Migration[] = [consoleBookkeeping, caseNumbers];
+export const migrations: readonly Migration[] = [
+  consoleBookkeeping,
+  caseNumbers,
+  serverSearchRemoved,
+];
 
 export const versionTable = 'orvel_schema_version';
 

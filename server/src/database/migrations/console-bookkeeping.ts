@@ -2,11 +2,22 @@
 // unread mark and the next deadline. They get exactly what a report filed today gets, computed by
 // the same functions, and are written by SQL a page at a time (Parse Server's batch route fails).
 import type pg from 'pg';
-import { answersText } from '../../cloud/case-fields.js';
 import { nextDue } from '../../console/deadlines.js';
 import type { Migration } from './migration.js';
 
 const pageSize = 500;
+
+// The text the server searched then, as it was written; a later migration clears it again.
+function answersText(values: unknown): string {
+  const data = (values as { customdata?: unknown } | undefined)?.customdata;
+  if (!Array.isArray(data)) return '';
+  const parts: string[] = [];
+  for (const answer of data) {
+    const val = (answer as { val?: unknown } | null)?.val;
+    if (typeof val === 'string' && val.trim()) parts.push(val.trim());
+  }
+  return parts.join('\n').toLowerCase().slice(0, 20_000);
+}
 
 interface Row {
   objectId: string;
