@@ -106,6 +106,68 @@ describe('ConsoleCaseKey', () => {
   });
 });
 
+describe('ConsoleSearchKeys', () => {
+  const unreadOf = async () =>
+    (await fx.master.get('Report', String(await reportIdOf()))).body.unreadByInvestigator;
+  const reportIdOf = async () =>
+    (await fx.master.find('Report', { lookupId: fx.report.lookupId })).body.results[0].objectId;
+
+  it("gives a page of cases' sealed answers with the caller's wraps, and leaves them unread", async () => {
+    const code = await createLegacyReport(backend, fx.subId);
+    const { caseNumber: legacy } = (await fx.master.get('Report', code)).body;
+    await fx.master.update('Report', String(await reportIdOf()), { unreadByInvestigator: true });
+    const search = async (who: Reader) => {
+      const reply = await who.client.run('ConsoleSearchKeys', {
+        caseNumbers: [caseNumber, legacy, caseNumber, 999_999_999],
+      });
+      expect(reply.status, reply.text).toBe(200);
+      const keys = reply.body.result.keys as { caseNumber: number }[];
+      return keys.sort((a, b) => a.caseNumber - b.caseNumber);
+    };
+    const sealedPart = {
+      caseNumber,
+      sealed: true,
+      lookupId: fx.report.lookupId,
+      sealedAnswers: expect.any(String),
+      answersItem: fx.report.answersItem,
+    };
+    expect(await search(fx.reader)).toEqual(
+      [
+        { ...sealedPart, wrap: (await caseKey(fx.reader)).wrap },
+        { caseNumber: legacy, sealed: false },
+      ].sort((a, b) => a.caseNumber - b.caseNumber),
+    );
+    expect(await search(colleague)).toContainEqual({ ...sealedPart, wrap: null });
+
+    // Searching is not looking at the case: the mark stays, and the trail says what it was.
+    await fx.master.update('Report', String(await reportIdOf()), { unreadByInvestigator: true });
+    await search(fx.reader);
+    expect(await unreadOf()).toBe(true);
+    expect(await eventsOf(fx.reader.email, 'case-searched')).toContainEqual([
+      String(caseNumber),
+      '',
+    ]);
+    expect(await eventsOf(colleague.email, 'case-searched')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no list', params: {} },
+    { name: 'a list of words', params: { caseNumbers: ['uno'] } },
+    { name: 'a code for a number', params: { caseNumbers: ['abcdefghij0123456789'] } },
+    {
+      name: 'more than a page',
+      params: { caseNumbers: Array.from({ length: 201 }, (_, i) => i + 1) },
+    },
+  ])('refuses $name', async ({ params }) => {
+    const reply = await fx.reader.client.run('ConsoleSearchKeys', params);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({
+      code: 102,
+      error: expect.stringContaining('caseNumbers must be'),
+    });
+  });
+});
+
 describe('grants and revokes', () => {
   it('let a reader give the case to a colleague and take it back, never the last reader', async () => {
     expect(

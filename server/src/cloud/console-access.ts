@@ -48,6 +48,7 @@ export type AuditAction =
   | 'sign-out'
   | 'second-factor-set-up'
   | 'case-opened'
+  | 'case-searched'
   | 'file-downloaded'
   | 'reply-sent'
   | 'status-changed'

@@ -9,9 +9,9 @@
 // for console accounts only, and keeps Parse Server's read ACLs of the reports.
 import type { ConsoleSettings } from '../config.js';
 import { isFeedbackStatus } from '../console/deadlines.js';
-import { parseCaseNumber } from '../database/case-numbers.js';
+import { caseNumberText, parseCaseNumber } from '../database/case-numbers.js';
 import { reportStatuses, type ReportStatus } from '../schema.js';
-import { requireConsoleUser } from './console-access.js';
+import { audit, requireConsoleUser } from './console-access.js';
 import {
   boundedCount,
   Conditions,
@@ -326,5 +326,81 @@ export function defineConsoleCases(Parse: Parse, settings: ConsoleSettings): voi
       countCases(sql, base, parts, settings.exactCountMax),
     ]);
     return { ...page, total } satisfies CaseListPage;
+  });
+}
+
+/** What the console's search needs of one case: its sealed answers and this account's wrap. */
+export type SearchKey =
+  | { caseNumber: number; sealed: false }
+  | {
+      caseNumber: number;
+      sealed: true;
+      wrap: string | null;
+      lookupId: string;
+      sealedAnswers: string;
+      answersItem: string;
+    };
+
+// "ConsoleSearchKeys": the console's search opens a page of cases at once in the browser. Unlike
+// opening one case it leaves the unread marks alone (nobody has looked at the case); each case
+// whose wrap it hands out is recorded as searched.
+export function defineConsoleSearchKeys(Parse: Parse, settings: ConsoleSettings): void {
+  Parse.Cloud.define('ConsoleSearchKeys', async (request) => {
+    const who = await requireConsoleUser(Parse, request.user);
+    const asked = (request.params as { caseNumbers?: unknown } | undefined)?.caseNumbers;
+    const numbers = Array.isArray(asked) ? asked.map(parseCaseNumber) : [];
+    if (
+      !Array.isArray(asked) ||
+      asked.length > settings.casePageSize ||
+      numbers.some((n) => n === undefined)
+    ) {
+      throw new Parse.Error(
+        Parse.Error.INVALID_QUERY,
+        `caseNumbers must be a list of up to ${settings.casePageSize} case numbers (one page ` +
+          'of the case list).',
+      );
+    }
+    const wanted = [...new Set(numbers as number[])];
+    const sql = sqlOf(request);
+    const rows = await sql.any<{
+      caseNumber: number;
+      lookupId: string | null;
+      sealedAnswers: string | null;
+      answersItem: string | null;
+      wrap: string | null;
+    }>(
+      `SELECT r."caseNumber", r."lookupId", r."sealedAnswers", r."answersItem", k."wrap"
+         FROM "Report" r
+         LEFT JOIN "CaseKey" k ON k."report" = r."objectId" AND k."user" = $2
+        WHERE r."caseNumber" = ANY($1::double precision[])`,
+      [wanted, String(who.user.id)],
+    );
+    const keys = rows.map((r): SearchKey =>
+      r.lookupId === null
+        ? { caseNumber: Number(r.caseNumber), sealed: false }
+        : {
+            caseNumber: Number(r.caseNumber),
+            sealed: true,
+            wrap: r.wrap,
+            lookupId: r.lookupId,
+            sealedAnswers: r.sealedAnswers ?? '',
+            answersItem: r.answersItem ?? '',
+          },
+    );
+    await Promise.all(
+      keys
+        .filter((k) => k.sealed && k.wrap !== null)
+        .map((k) =>
+          audit(Parse, {
+            action: 'case-searched',
+            actor: who.user,
+            actorEmail: who.email,
+            targetClass: 'Report',
+            targetId: caseNumberText(k.caseNumber),
+          }),
+        ),
+    );
+    // A number that names no case is simply not in the reply.
+    return { keys };
   });
 }

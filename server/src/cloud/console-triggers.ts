@@ -7,7 +7,7 @@ import { caseNumberText } from '../database/case-numbers.js';
 import { consoleRoles, reportStatuses, type ConsoleRole } from '../schema.js';
 import { audit, consoleUserOf, requireConsoleUser } from './console-access.js';
 import { caseNumberOf } from './console-case-number.js';
-import { defineConsoleCases } from './console-cases.js';
+import { defineConsoleCases, defineConsoleSearchKeys } from './console-cases.js';
 import { isObjectId, master, type Parse, type ParseObject } from './parse-types.js';
 
 /** The header a console sign-in carries its one-time code in. */
@@ -354,4 +354,5 @@ export function registerConsoleCode(Parse: Parse, deps: ConsoleDependencies): vo
   });
 
   defineConsoleCases(Parse, deps.console);
+  defineConsoleSearchKeys(Parse, deps.console);
 }

@@ -15,7 +15,7 @@ export function consoleRoutes(): string[] {
     'login',
     'logout',
     'functions/Console(?:Me|TotpSetup|TotpConfirm|Cases|CaseByNumber|Audit|MyKey|SaveKey|PublicKeys)',
-    'functions/Console(?:CaseKey|CaseReaders|Grant|Revoke)',
+    'functions/Console(?:CaseKey|CaseReaders|Grant|Revoke|SearchKeys)',
     `classes/(?:${classes})`,
     `classes/(?:${classes})/[A-Za-z0-9]+`,
     // Admins only: the server checks the role in each.
