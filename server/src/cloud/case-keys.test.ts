@@ -115,10 +115,18 @@ describe('ConsoleSearchKeys', () => {
   it("gives a page of cases' sealed answers with the caller's wraps, and leaves them unread", async () => {
     const code = await createLegacyReport(backend, fx.subId);
     const { caseNumber: legacy } = (await fx.master.get('Report', code)).body;
+    // A report its ACL keeps from investigators is left out, as the case list leaves it out.
+    const hiddenCode = (
+      await fx.master.create('Report', {
+        customreportvalues: { customdata: [{ name: 'Hechos', val: 'oculto' }] },
+        ACL: {},
+      })
+    ).body.objectId;
+    const { caseNumber: hidden } = (await fx.master.get('Report', hiddenCode)).body;
     await fx.master.update('Report', String(await reportIdOf()), { unreadByInvestigator: true });
     const search = async (who: Reader) => {
       const reply = await who.client.run('ConsoleSearchKeys', {
-        caseNumbers: [caseNumber, legacy, caseNumber, 999_999_999],
+        caseNumbers: [caseNumber, legacy, caseNumber, hidden, 999_999_999],
       });
       expect(reply.status, reply.text).toBe(200);
       const keys = reply.body.result.keys as { caseNumber: number }[];
@@ -134,7 +142,11 @@ describe('ConsoleSearchKeys', () => {
     expect(await search(fx.reader)).toEqual(
       [
         { ...sealedPart, wrap: (await caseKey(fx.reader)).wrap },
-        { caseNumber: legacy, sealed: false },
+        {
+          caseNumber: legacy,
+          sealed: false,
+          answers: [{ name: 'Hechos', type: 'text', val: 'Lo que pasó' }],
+        },
       ].sort((a, b) => a.caseNumber - b.caseNumber),
     );
     expect(await search(colleague)).toContainEqual({ ...sealedPart, wrap: null });
@@ -147,7 +159,8 @@ describe('ConsoleSearchKeys', () => {
       String(caseNumber),
       '',
     ]);
-    expect(await eventsOf(colleague.email, 'case-searched')).toEqual([]);
+    // The colleague got the earlier case's answers, and the sealed one's ciphertext only.
+    expect(await eventsOf(colleague.email, 'case-searched')).toEqual([[String(legacy), '']]);
   });
 
   it.each([

@@ -331,7 +331,8 @@ export function defineConsoleCases(Parse: Parse, settings: ConsoleSettings): voi
 
 /** What the console's search needs of one case: its sealed answers and this account's wrap. */
 export type SearchKey =
-  | { caseNumber: number; sealed: false }
+  // An earlier release's case: its answers as they are stored, in the clear.
+  | { caseNumber: number; sealed: false; answers: unknown[] }
   | {
       caseNumber: number;
       sealed: true;
@@ -341,9 +342,36 @@ export type SearchKey =
       answersItem: string;
     };
 
+interface SearchRow {
+  caseNumber: number;
+  lookupId: string | null;
+  sealedAnswers: string | null;
+  answersItem: string | null;
+  wrap: string | null;
+  customreportvalues: { customdata?: unknown } | null;
+}
+
+const searchKeyOf = (r: SearchRow): SearchKey =>
+  r.lookupId === null
+    ? {
+        caseNumber: Number(r.caseNumber),
+        sealed: false,
+        answers: Array.isArray(r.customreportvalues?.customdata)
+          ? r.customreportvalues.customdata
+          : [],
+      }
+    : {
+        caseNumber: Number(r.caseNumber),
+        sealed: true,
+        wrap: r.wrap,
+        lookupId: r.lookupId,
+        sealedAnswers: r.sealedAnswers ?? '',
+        answersItem: r.answersItem ?? '',
+      };
+
 // "ConsoleSearchKeys": the console's search opens a page of cases at once in the browser. Unlike
 // opening one case it leaves the unread marks alone (nobody has looked at the case); each case
-// whose wrap it hands out is recorded as searched.
+// whose content it hands out (clear answers, or a wrap) is recorded as searched.
 export function defineConsoleSearchKeys(Parse: Parse, settings: ConsoleSettings): void {
   Parse.Cloud.define('ConsoleSearchKeys', async (request) => {
     const who = await requireConsoleUser(Parse, request.user);
@@ -360,36 +388,21 @@ export function defineConsoleSearchKeys(Parse: Parse, settings: ConsoleSettings)
           'of the case list).',
       );
     }
-    const wanted = [...new Set(numbers as number[])];
-    const sql = sqlOf(request);
-    const rows = await sql.any<{
-      caseNumber: number;
-      lookupId: string | null;
-      sealedAnswers: string | null;
-      answersItem: string | null;
-      wrap: string | null;
-    }>(
-      `SELECT r."caseNumber", r."lookupId", r."sealedAnswers", r."answersItem", k."wrap"
+    const rows = await sqlOf(request).any<SearchRow>(
+      // The reports' read ACL as the case list keeps it.
+      `SELECT r."caseNumber", r."lookupId", r."sealedAnswers", r."answersItem", k."wrap",
+              CASE WHEN r."lookupId" IS NULL THEN r."customreportvalues" END
+                AS "customreportvalues"
          FROM "Report" r
          LEFT JOIN "CaseKey" k ON k."report" = r."objectId" AND k."user" = $2
-        WHERE r."caseNumber" = ANY($1::double precision[])`,
-      [wanted, String(who.user.id)],
+        WHERE r."caseNumber" = ANY($1::double precision[])
+          AND (r."_rperm" IS NULL OR r."_rperm" && $3::text[])`,
+      [[...new Set(numbers as number[])], String(who.user.id), consoleReaders(who)],
     );
-    const keys = rows.map((r): SearchKey =>
-      r.lookupId === null
-        ? { caseNumber: Number(r.caseNumber), sealed: false }
-        : {
-            caseNumber: Number(r.caseNumber),
-            sealed: true,
-            wrap: r.wrap,
-            lookupId: r.lookupId,
-            sealedAnswers: r.sealedAnswers ?? '',
-            answersItem: r.answersItem ?? '',
-          },
-    );
+    const keys = rows.map(searchKeyOf);
     await Promise.all(
       keys
-        .filter((k) => k.sealed && k.wrap !== null)
+        .filter((k) => !k.sealed || k.wrap !== null)
         .map((k) =>
           audit(Parse, {
             action: 'case-searched',
