@@ -21,6 +21,7 @@ import { Routing } from './screens/routing';
 import { SetUp } from './screens/set-up';
 import { SignIn } from './screens/sign-in';
 import { Unlock } from './screens/unlock';
+import { caseSearch } from './sealed/case-search';
 import { consoleTexts, type Language } from './texts';
 
 // The chart library is loaded only when an Admin opens the statistics.
@@ -86,6 +87,7 @@ export function ConsoleApp() {
   useEffect(() => {
     whenSessionEnds(() => {
       keyHolder.forget();
+      caseSearch.clear();
       setAuth({ state: 'signedOut', notice: consoleTexts[language].sessionEnded });
     });
   }, [language]);
@@ -100,6 +102,7 @@ export function ConsoleApp() {
 
   const signOut = useCallback(() => {
     keyHolder.forget();
+    caseSearch.clear();
     void consoleApi.signOut().finally(() => setAuth({ state: 'signedOut' }));
   }, []);
 

@@ -75,8 +75,14 @@ const es = {
   open: 'En plazo',
   met: 'Cumplidos',
   searchAnswers: 'Buscar en las respuestas',
-  searchSealedNote:
-    'La búsqueda de texto abarca solo las respuestas de los casos de versiones anteriores: el contenido de los casos cifrados solo se lee en el navegador de quienes los leen.',
+  searchScope: (searched: number, opened: number) =>
+    `Busca en ${searched === 1 ? 'el caso cargado' : `los ${searched.toLocaleString('es')} casos cargados`} que puede leer${opened > 0 ? ` (con ${opened === 1 ? 'el abierto' : `los ${opened} abiertos`} en esta sesión, también en su conversación)` : ''}. Las respuestas se abren en este navegador: el servidor no puede leerlas.`,
+  searchClosed: (n: number) =>
+    `${n === 1 ? 'Un caso cargado no se busca' : `${n.toLocaleString('es')} casos cargados no se buscan`}: no es su lector.`,
+  searchMore: 'Cargar más casos para ampliar la búsqueda',
+  searching: 'Abriendo los casos para buscar…',
+  searchMatches: (n: number) =>
+    n === 1 ? '1 caso coincide' : `${n.toLocaleString('es')} casos coinciden`,
   search: 'Buscar',
   noCases: 'Ningún caso coincide.',
   loading: 'Cargando…',
@@ -154,6 +160,7 @@ const es = {
     'sign-out': 'Cierre de sesión',
     'second-factor-set-up': 'Segundo factor configurado',
     'case-opened': 'Caso abierto',
+    'case-searched': 'Caso abierto para buscar',
     'file-downloaded': 'Archivo descargado',
     'reply-sent': 'Respuesta enviada',
     'status-changed': 'Estado cambiado',
@@ -262,8 +269,6 @@ const es = {
     revokeNote: 'Revocar impide abrir el caso de nuevo; no borra lo que ya se leyó.',
     lastReader:
       'Un caso conserva siempre al menos un lector: concédalo a otra persona antes de revocar esta.',
-    unknownAccount: (email: string) =>
-      `No se encontró la cuenta de ${email}. Recargue la página e inténtelo de nuevo.`,
   },
   retry: 'Reintentar',
   routing: {
@@ -434,8 +439,13 @@ const en: Texts = {
   open: 'On time',
   met: 'Met',
   searchAnswers: 'Search the answers',
-  searchSealedNote:
-    "The text search covers only the answers of earlier releases' cases: the content of sealed cases is read only in their readers' browsers.",
+  searchScope: (searched, opened) =>
+    `Searches the ${searched === 1 ? 'loaded case' : `${searched.toLocaleString('en')} loaded cases`} you can read${opened > 0 ? ` (with the ${opened === 1 ? 'case' : `${opened} cases`} opened in this session, their conversation too)` : ''}. The answers open in this browser: the server cannot read them.`,
+  searchClosed: (n) =>
+    `${n === 1 ? 'One loaded case is' : `${n.toLocaleString('en')} loaded cases are`} not searched: you do not read ${n === 1 ? 'it' : 'them'}.`,
+  searchMore: 'Load more cases to widen the search',
+  searching: 'Opening the cases to search…',
+  searchMatches: (n) => (n === 1 ? '1 case matches' : `${n.toLocaleString('en')} cases match`),
   search: 'Search',
   noCases: 'No case matches.',
   loading: 'Loading…',
@@ -512,6 +522,7 @@ const en: Texts = {
     'sign-out': 'Signed out',
     'second-factor-set-up': 'Second factor set up',
     'case-opened': 'Case opened',
+    'case-searched': 'Case opened for a search',
     'file-downloaded': 'File downloaded',
     'reply-sent': 'Reply sent',
     'status-changed': 'Status changed',
@@ -614,8 +625,6 @@ const en: Texts = {
     revokeNote: 'Revoking stops further opening; it does not erase what was read.',
     lastReader:
       'A case always keeps one reader: grant it to someone else before revoking this one.',
-    unknownAccount: (email) =>
-      `The account of ${email} was not found. Reload the page and try again.`,
   },
   retry: 'Try again',
   routing: {

@@ -15,13 +15,28 @@ export type CaseKeyReply =
     };
 
 export interface CaseReader {
+  /** The account's id: revoking names the account by it, also a disabled one. */
+  user: string;
   email: string;
-  /** The account's id, where the server gives it (revoking names the account by it). */
-  user?: string;
   /** Who granted it; null when the routing chose the reader. */
   grantedBy: string | null;
+  /** The first grant (a re-grant's new wrap does not move it). */
   at: string;
 }
+
+/** What "ConsoleSearchKeys" gives the search of one case. */
+export type SearchKey =
+  // An earlier release's case, its answers in the clear.
+  | { caseNumber: number; sealed: false; answers: unknown[] }
+  | {
+      caseNumber: number;
+      sealed: true;
+      /** Null when this account is not one of the case's readers. */
+      wrap: string | null;
+      lookupId: string;
+      sealedAnswers: string;
+      answersItem: string;
+    };
 
 export interface RoutingUser {
   id: string;
@@ -55,6 +70,11 @@ export const caseApi = {
 
   async readers(caseNumber: number): Promise<CaseReader[]> {
     return (await run<{ readers: CaseReader[] }>('ConsoleCaseReaders', { caseNumber })).readers;
+  },
+
+  /** A page's cases for the search: answers and wraps, without marking any case read. */
+  async searchKeys(caseNumbers: number[]): Promise<SearchKey[]> {
+    return (await run<{ keys: SearchKey[] }>('ConsoleSearchKeys', { caseNumbers })).keys;
   },
 
   grant: (caseNumber: number, user: string, wrap: string) =>

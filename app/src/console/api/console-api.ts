@@ -214,7 +214,6 @@ export interface CaseFilters {
   /** superCategory id */
   category?: string;
   deadline?: DeadlineFilter;
-  text?: string;
 }
 
 /** Where a case stands in the list, as the server gave it: a page starts after or before one. */
@@ -353,13 +352,12 @@ export const consoleApi = {
    * first, and how many there are.
    */
   cases(filters: CaseFilters, start: PageStart): Promise<CasePage> {
-    const text = filters.text?.trim();
-    // The server sends the rows as the list shows them (names and dates as plain values).
+    // The server sends the rows as the list shows them (names and dates as plain values). It
+    // filters by metadata only: the answers are searched here (sealed/case-search.ts).
     return run<CasePage>('ConsoleCases', {
       status: filters.status,
       category: filters.category,
       deadline: filters.deadline,
-      text: text || undefined,
       ...start,
     });
   },

@@ -1,8 +1,7 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useState, type FormEvent } from 'react';
 import { Link, useSearchParams } from 'react-router';
 
 import {
-  consoleApi,
   positionFrom,
   positionText,
   type CaseFilters,
@@ -15,6 +14,8 @@ import {
 import { deadlineState } from '../case-deadline';
 import { failureText, formatDate, useConsole } from '../console-context';
 import styles from '../console.module.css';
+import { caseSearch } from '../sealed/case-search';
+import { useCaseServices } from '../sealed/case-services';
 
 import type { Language, Texts } from '../texts';
 import {
@@ -28,16 +29,19 @@ import {
   type PageDirection,
 } from './parts';
 
-// The server's trigram index finds texts of three characters or more.
-const searchMinChars = 3;
-
 function filtersFrom(params: URLSearchParams): CaseFilters {
   return {
     status: (params.get('status') as Status | null) ?? undefined,
     category: params.get('category') ?? undefined,
     deadline: (params.get('deadline') as DeadlineFilter | null) ?? undefined,
-    text: params.get('q') ?? undefined,
   };
+}
+
+/** The address without the search: what the server's list depends on. */
+function listKey(params: URLSearchParams): string {
+  const list = new URLSearchParams(params);
+  list.delete('q');
+  return list.toString();
 }
 
 export function DeadlineCell(props: {
@@ -59,42 +63,107 @@ export function DeadlineCell(props: {
 
 export function CaseList() {
   const { t, language } = useConsole();
+  const api = useCaseServices();
   const [params, setParams] = useSearchParams();
   const filters = filtersFrom(params);
   const page = pageNumberFrom(params);
+  const query = params.get('q')?.trim() ?? '';
   const [categories, setCategories] = useState<CategoryOption[]>();
-  const [result, setResult] = useState<CasePage>();
+  // The page the address names, and those loaded after it to widen a search.
+  const [pages, setPages] = useState<CasePage[]>();
+  const [loadingMore, setLoadingMore] = useState(false);
+  // Bumped when the search has opened more cases, so that the list shows their matches.
+  const [, setCovered] = useState(0);
+  const [searching, setSearching] = useState(false);
   const [error, setError] = useState<string>();
-  const [text, setText] = useState(filters.text ?? '');
-  const key = params.toString();
+  const [text, setText] = useState(query);
+  const key = listKey(params);
 
   useEffect(() => {
-    consoleApi.categories().then(setCategories, (e: unknown) => setError(failureText(t, e)));
-  }, [t]);
+    api.categories().then(setCategories, (e: unknown) => setError(failureText(t, e)));
+  }, [api, t]);
 
   useEffect(() => {
     let current = true;
     setError(undefined);
+    setPages(undefined);
     const shown = new URLSearchParams(key);
-    consoleApi.cases(filtersFrom(shown), pageStartFrom(shown, positionFrom)).then(
-      (r) => current && setResult(r),
+    api.cases(filtersFrom(shown), pageStartFrom(shown, positionFrom)).then(
+      (r) => current && setPages([r]),
       (e: unknown) => current && setError(failureText(t, e)),
     );
     return () => {
       current = false;
     };
-  }, [key, t]);
+  }, [api, key, t]);
+
+  // A search opens the loaded cases it has not opened yet, a page (one request) at a time.
+  useEffect(() => {
+    if (!query || !pages) return;
+    let current = true;
+    setSearching(true);
+    void (async () => {
+      try {
+        for (const loaded of pages) {
+          await caseSearch.cover(loaded.rows, api);
+          if (!current) return;
+          setCovered((n) => n + 1);
+        }
+      } catch (e) {
+        if (current) setError(failureText(t, e));
+      } finally {
+        if (current) setSearching(false);
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [api, pages, query, t]);
 
   const setFilter = (name: string, value: string) => setParams(filterParams(params, name, value));
   const submitSearch = (event: FormEvent) => {
     event.preventDefault();
-    setFilter('q', text.trim());
+    // The search keeps the loaded pages: it runs over them.
+    const next = new URLSearchParams(params);
+    if (text.trim()) next.set('q', text.trim());
+    else next.delete('q');
+    setParams(next);
   };
+  const first = pages?.[0];
+  const last = pages?.at(-1);
   const goTo = (direction: PageDirection) => {
-    const position = direction === 'after' ? result?.next : result?.previous;
+    const position = direction === 'after' ? last?.next : first?.previous;
     if (position) setParams(pageParams(params, direction, positionText(position)));
   };
+  const loadMore = () => {
+    const after = last?.next;
+    if (!after) return;
+    setLoadingMore(true);
+    api
+      .cases(filters, { after })
+      .then(
+        (more) => setPages((before) => (before ? [...before, more] : [more])),
+        (e: unknown) => setError(failureText(t, e)),
+      )
+      .finally(() => setLoadingMore(false));
+  };
   const categoryName = (row: CaseRow) => row.category;
+
+  const loadedRows = useMemo(() => pages?.flatMap((p) => p.rows) ?? [], [pages]);
+  // Cases opened on their own screen count too, unless a filter asks for cases of some kind:
+  // what the server selected is known only for the rows it sent.
+  const filtered = Boolean(filters.status || filters.category || filters.deadline);
+  // Worked out at each render: the opened cases change as the search opens more.
+  const found = (() => {
+    if (!query) return undefined;
+    const opened = filtered
+      ? []
+      : caseSearch
+          .openedRows()
+          .filter((r) => !loadedRows.some((l) => l.caseNumber === r.caseNumber));
+    return { ...caseSearch.search(query, [...loadedRows, ...opened]), opened: opened.length };
+  })();
+  const rows = found ? found.matches : loadedRows;
 
   return (
     <section aria-labelledby="cases-title">
@@ -138,21 +207,32 @@ export function CaseList() {
         </label>
         <label className={styles.grow}>
           <span>{t.searchAnswers}</span>
-          <input
-            type="search"
-            minLength={searchMinChars}
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-          />
+          <input type="search" value={text} onChange={(e) => setText(e.target.value)} />
         </label>
         <button type="submit" className={styles.secondary}>
           {t.search}
         </button>
       </form>
-      <p className={styles.meta}>{t.searchSealedNote}</p>
       <FailureLine text={error} />
-      {!result && !error && <p role="status">{t.loading}</p>}
-      {result && (
+      {!pages && !error && <p role="status">{t.loading}</p>}
+      {found && (
+        <div className={styles.meta} data-testid="search-scope">
+          <p role="status">{searching ? t.searching : t.searchMatches(found.matches.length)}</p>
+          <p>{t.searchScope(found.searched, found.opened)}</p>
+          {found.closed > 0 && <p>{t.searchClosed(found.closed)}</p>}
+          {last?.next && (
+            <button
+              type="button"
+              className={styles.secondary}
+              disabled={loadingMore || searching}
+              onClick={loadMore}
+            >
+              {t.searchMore}
+            </button>
+          )}
+        </div>
+      )}
+      {pages && first && (
         <>
           <table className={styles.table} data-testid="case-list">
             <thead>
@@ -170,7 +250,7 @@ export function CaseList() {
               </tr>
             </thead>
             <tbody>
-              {result.rows.map((row) => (
+              {rows.map((row) => (
                 <tr
                   key={row.caseNumber}
                   data-case-number={row.caseNumber}
@@ -202,14 +282,14 @@ export function CaseList() {
               ))}
             </tbody>
           </table>
-          {result.rows.length === 0 && <p>{t.noCases}</p>}
+          {rows.length === 0 && !searching && <p>{t.noCases}</p>}
           <Pager
             label={t.casePages}
-            summary={t.casesPage(page + 1, result.total.count, result.total.exact)}
+            summary={t.casesPage(page + 1, first.total.count, first.total.exact)}
             previous={t.previous}
             next={t.next}
-            hasPrevious={result.previous !== null}
-            hasNext={result.next !== null}
+            hasPrevious={first.previous !== null}
+            hasNext={(last ?? first).next !== null}
             onPage={goTo}
           />
         </>

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../backend';
 import type { Account } from '../api/console-api';
 import { ConsoleContext, type ConsoleContextValue } from '../console-context';
+import { caseSearch } from '../sealed/case-search';
 import { CaseServicesContext, type CaseServices } from '../sealed/case-services';
 import {
   baseReport,
@@ -143,6 +144,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+  caseSearch.clear();
 });
 
 /** The page's confirmation dialog, answered in turn (the last answer repeats). */
@@ -164,6 +166,15 @@ describe('a sealed case, for one of its readers', () => {
     expect(within(conversation()).getByText('I saw it again today')).toBeTruthy();
     expect(within(conversation()).getByText('Thank you, we are looking into it')).toBeTruthy();
     expect(screen.queryByText(t.sealed.messageUnreadable)).toBeNull();
+
+    // The session's search now finds the case by its answers and by its conversation.
+    const row = [baseReport(caseNumber)];
+    for (const words of ['forged in march', 'saw it again', 'looking into']) {
+      expect(
+        caseSearch.search(words, row).matches.map((r) => r.caseNumber),
+        words,
+      ).toEqual([caseNumber]);
+    }
   });
 
   it.each([
@@ -346,8 +357,9 @@ describe('a sealed case this account cannot open', () => {
     expect(screen.queryByText(t.sealed.whoCanGrant(ana.email)) !== null).toBe(c.names);
     expect(screen.queryByText('Invoices were forged in March')).toBeNull();
     expect(screen.queryByLabelText(t.reply)).toBeNull();
-    // Its comments are not even fetched.
+    // Its comments are not even fetched, and the search has nothing of it.
     expect(memory.reads.every((r) => !r.conversation && !r.answers)).toBe(true);
+    expect(caseSearch.search('', [baseReport(caseNumber)]).searched).toBe(0);
   });
 });
 
@@ -376,13 +388,16 @@ describe('the readers panel', () => {
     await openJson(key, state.key.sealedAnswers, report.context('answers', state.key.answersItem));
   });
 
-  it('revokes a reader once told that revoking cannot erase what was read', async () => {
+  it('revokes a reader by id once told that revoking cannot erase what was read', async () => {
     const { state, ana, bruno } = await sealedCase();
     state.readers.push({
       email: bruno.email,
+      user: bruno.id,
       grantedBy: ana.email,
       at: '2026-11-05T10:00:00.000Z',
     });
+    // Bruno's account was disabled: the accounts that hold a key no longer list it.
+    state.publicKeys = state.publicKeys.filter((k) => k.userId !== bruno.id);
     const memory = memoryServices(state);
     const confirm = answerConfirm(true);
     renderCase(memory.services, ana);
@@ -393,7 +408,6 @@ describe('the readers panel', () => {
     expect(await screen.findByText(t.sealed.revoked(bruno.email))).toBeTruthy();
     expect(confirm).toHaveBeenCalledWith(t.sealed.revokeConfirm(bruno.email));
     expect(t.sealed.revokeConfirm(bruno.email)).toMatch(/does not erase/);
-    // The reply names no id for Bruno: the console finds it among the accounts' keys.
     expect(memory.services.revoke).toHaveBeenCalledWith(caseNumber, bruno.id);
   });
 

@@ -15,6 +15,7 @@ import {
 import { failureText, formatDate, useConsole } from '../console-context';
 import styles from '../console.module.css';
 import { ReporterText } from '../reporter-text';
+import { caseSearch } from '../sealed/case-search';
 import { useCaseServices, type CaseServices } from '../sealed/case-services';
 import {
   answerFiles,
@@ -220,6 +221,14 @@ export function CaseView() {
         (e: unknown) => setError(failureText(t, e)),
       );
   }, [api, reportId, caseNumber, access, shown, t]);
+
+  // What this screen opened joins the session's search, conversation included.
+  useEffect(() => {
+    if (!loaded || loaded.access.kind === 'outside') return;
+    const { answers: clear, ...row } = loaded.report;
+    const answers = loaded.access.kind === 'reader' ? loaded.access.answers : clear;
+    caseSearch.remember(row, answers, loaded.messages);
+  }, [loaded]);
 
   if (error && !loaded) {
     return (

@@ -49,9 +49,7 @@ export function ReadersPanel(props: {
     };
   }, [api, canManage, t]);
 
-  const candidates = (keys ?? []).filter(
-    (k) => !(readers ?? []).some((r) => sameEmail(r.email, k.email)),
-  );
+  const candidates = (keys ?? []).filter((k) => !(readers ?? []).some((r) => r.user === k.userId));
 
   const act = async (step: () => Promise<string>, selfRevoked = false) => {
     setBusy(true);
@@ -81,11 +79,7 @@ export function ReadersPanel(props: {
   };
 
   const revoke = (reader: CaseReader) => {
-    const user = reader.user ?? keys?.find((k) => sameEmail(k.email, reader.email))?.userId;
-    if (user === undefined) {
-      setError(t.sealed.unknownAccount(reader.email));
-      return;
-    }
+    const { user } = reader;
     if (!window.confirm(t.sealed.revokeConfirm(reader.email))) return;
     void act(
       async () => {
@@ -112,7 +106,7 @@ export function ReadersPanel(props: {
       {readers && readers.length > 0 && (
         <ul className={styles.history} data-testid="readers">
           {readers.map((r) => (
-            <li key={r.email}>
+            <li key={r.user}>
               <strong>{r.email}</strong> ·{' '}
               {r.grantedBy ? t.sealed.grantedBy(r.grantedBy) : t.sealed.routed} ·{' '}
               {t.sealed.since(formatDate(language, r.at))}

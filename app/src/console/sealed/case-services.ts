@@ -1,4 +1,4 @@
-// What a case's screens ask of the server, in one place: the console's own client by default,
+// What the case list and a case's screens ask of the server, in one place: the console's own client by default,
 // a stand-in in tests.
 import { createContext, useContext } from 'react';
 
@@ -8,6 +8,9 @@ import { keyApi } from '../api/key-api';
 import { keyHolder } from '../keys/key-holder';
 
 export const consoleCaseServices = {
+  cases: consoleApi.cases,
+  categories: consoleApi.categories,
+  searchKeys: caseApi.searchKeys,
   caseByNumber: consoleApi.caseByNumber,
   caseDetail: consoleApi.caseDetail,
   caseKey: caseApi.caseKey,

@@ -98,7 +98,23 @@ export function memoryServices(state: MemoryCase) {
   const replies: { comment: ReplyComment; file?: FileRef & { item?: string } }[] = [];
   const downloads: string[] = [];
   let uploaded = 0;
+  const { answers: _answers, ...row } = state.report;
   const services: CaseServices = {
+    cases: async () => ({
+      rows: [row],
+      next: null,
+      previous: null,
+      total: { count: 1, exact: true },
+    }),
+    categories: async () => [],
+    searchKeys: async (numbers) =>
+      numbers.includes(state.caseNumber)
+        ? [
+            state.key.sealed
+              ? { caseNumber: state.caseNumber, ...state.key }
+              : { caseNumber: state.caseNumber, sealed: false, answers: state.report.answers },
+          ]
+        : [],
     caseByNumber: async (n) => ({ caseNumber: n, reportId: state.reportId }),
     caseKey: async () => state.key,
     async caseDetail(_id, _n, read = { answers: true, names: true, conversation: true }) {
