@@ -100,7 +100,6 @@ async function caseList(
     status?: string;
     category?: number;
     deadline?: 'overdue' | 'open' | 'met';
-    text?: string;
   },
   after: unknown,
 ): Promise<{ next: unknown }> {
@@ -109,7 +108,6 @@ async function caseList(
     category:
       filters.category === undefined ? undefined : catalogue.superCategoryIds[filters.category],
     deadline: filters.deadline,
-    text: filters.text,
     ...(after ? { after } : {}),
   });
   ok(reply, 'case page');
@@ -241,7 +239,6 @@ try {
       ['console list, overdue', { deadline: 'overdue' }, 0],
       ['console list, deadline open', { deadline: 'open' }, 0],
       ['console list, deadline met', { deadline: 'met' }, 0],
-      ['console list, text "planta 7"', { text: 'planta 7' }, 0],
     ] as const;
     const deepPosition = await walk(deepPage, (after) =>
       caseList(investigator, catalogue, {}, after),

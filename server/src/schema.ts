@@ -138,11 +138,12 @@ export const schemaDefinitions: ClassDefinition[] = [
       customreportvalues: object,
       subCategory: pointer('subCategory'),
       status: string,
-      // Kept by the server for the console: deadlines, unread mark and a text to search in.
+      // Kept by the server for the console: deadlines and the unread mark.
       acknowledgedAt: date,
       feedbackAt: date,
       dueAt: date,
       unreadByInvestigator: boolean,
+      // Empty: the server searched answers here once; the console searches in the browser now.
       searchText: string,
       // The company's name for a case; the database numbers each report as it is filed
       // (database/case-numbers.ts), so no client and no trigger chooses it.

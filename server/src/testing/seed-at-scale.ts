@@ -77,7 +77,7 @@ export async function seedScaleReports(
   await client.query(`
     INSERT INTO "Report" ("objectId", "createdAt", "updatedAt", "customreportvalues", "subCategory",
                           "status", "acknowledgedAt", "feedbackAt", "dueAt",
-                          "unreadByInvestigator", "searchText")
+                          "unreadByInvestigator")
     SELECT code, at, at,
            jsonb_build_object('customdata', jsonb_build_array(
              jsonb_build_object('name', 'Describa los hechos', 'type', 'text',
@@ -92,8 +92,7 @@ export async function seedScaleReports(
            CASE WHEN status IN ('Resolved', 'Closed') THEN at + interval '40 days' END,
            -- Open cases have a deadline three months out (some past, some ahead); closed ones none.
            CASE WHEN status IN ('Received', 'In_Review') THEN at + interval '90 days' END,
-           n % 7 = 0,
-           'hechos del reporte número ' || n || ' planta ' || (n % 40)
+           n % 7 = 0
     FROM seed_reports`);
   await client.query(`
     INSERT INTO "ReportComments" ("objectId", "createdAt", "updatedAt", "report", "comment", "auditor")
