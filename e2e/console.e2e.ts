@@ -95,11 +95,8 @@ test('sign in with the second factor, answer a phone’s report with a file, cha
     // The console names the case by its number; the code is the reporter's alone.
     const number = await caseNumberOf(code);
 
-    // The case list: newest first. Its answers are sealed, so only metadata finds it there.
+    // The case list: newest first. Its answers are sealed: the server lists it by metadata.
     const list = page.getByTestId('case-list');
-    await expect(
-      page.getByText(/La búsqueda de texto abarca solo las respuestas de los casos de versiones/),
-    ).toBeVisible();
     await page.reload();
     await page.getByLabel('Contraseña', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Desbloquear' }).click();
@@ -117,6 +114,13 @@ test('sign in with the second factor, answer a phone’s report with a file, cha
     const pager = page.getByRole('navigation', { name: 'Páginas de casos' });
     await expect(pager).toContainText(/Página 1 · \d+ casos?/);
     await expect(pager.getByRole('button', { name: 'Anterior' })).toBeDisabled();
+    // The search opens the loaded cases' answers in this browser and finds the sealed one.
+    await page.getByRole('searchbox').fill('ALMACEN');
+    await page.getByRole('button', { name: 'Buscar', exact: true }).click();
+    await expect(page.getByText(/^Busca en los? .*cargados? que puede leer/)).toBeVisible();
+    await expect(row).toBeVisible();
+    await page.getByRole('searchbox').fill('');
+    await page.getByRole('button', { name: 'Buscar', exact: true }).click();
     await expectAccessible(page, 'the case list');
     await page.screenshot({ path: `${screenshots}console-case-list.png` });
 
