@@ -1,8 +1,16 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import {
+  exportPublicKey,
+  newInvestigatorKeyPair,
+  newItemId,
+  openText,
+  protectPrivateKey,
+  sealItem,
+} from '@orvel/protocol';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { totpCode } from '../console/totp.js';
 import { reportTopic, reportTopicId } from '../push/gateway.js';
@@ -14,7 +22,7 @@ import {
   signedInAccount,
   signIn,
 } from '../testing/console-client.js';
-import { createSealedFixture, sealedComment } from '../testing/sealed-fixture.js';
+import { fileSealed, routeTo, sealedComment } from '../testing/sealed-fixture.js';
 import {
   createFixture,
   newsMessage,
@@ -23,6 +31,7 @@ import {
   registerDevice,
 } from '../testing/test-client.js';
 import { runInvestigator } from './cli.js';
+import type { Ask } from './sealed-case.js';
 import { addReadyUser } from './users.js';
 
 const backend = inject('backend');
@@ -49,12 +58,18 @@ afterAll(async () => {
 });
 
 async function run(...argv: string[]) {
+  return runWith({}, argv);
+}
+
+/** Runs with more environment and, optionally, a terminal that answers its questions. */
+async function runWith(extraEnv: Record<string, string>, argv: string[], ask?: Ask) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runInvestigator(argv, {
-    env,
+    env: { ...env, ...extraEnv },
     out: (l) => out.push(l),
     err: (l) => err.push(l),
+    ...(ask ? { ask } : {}),
   });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
@@ -111,30 +126,6 @@ describe('investigator command line', () => {
     expect(result.out).toContain('Hechos: Lo que pasó');
     expect(result.out).toMatch(/Investigator: Adjuntamos el informe\.\n\s+file: http/);
     expect(result.out).toMatch(/Reporter: Dato nuevo/);
-  });
-
-  it("shows a sealed case's metadata, says that its content is sealed, and sends no reply to it", async () => {
-    const sealed = await createSealedFixture(backend);
-    await fx.anon.create('ReportComments', {
-      lookupId: sealed.report.lookupId,
-      ...(await sealedComment(sealed.report.reportKey, sealed.report.lookupId, 'Dato sellado')),
-    });
-    const [record] = (await fx.master.find('Report', { lookupId: sealed.report.lookupId })).body
-      .results;
-    const sealedNumber = String(record.caseNumber);
-    const result = await run('show', sealedNumber);
-    expect(result.code, result.err).toBe(0);
-    expect(result.out).toMatch(new RegExp(`^Case ${sealedNumber}$`, 'm'));
-    expect(result.out).toMatch(/Status:\s+Received/);
-    expect(result.out).toMatch(/Category: Sellados .* › Fraude/);
-    expect(result.out).toMatch(/Comments: 1/);
-    expect(result.out).toMatch(/sealed: its readers open them in the console/);
-    for (const secret of [record.sealedAnswers, sealed.report.lookupId, sealed.report.code]) {
-      expect(result.out).not.toContain(secret);
-    }
-    const reply = await run('reply', sealedNumber, 'En claro');
-    expect(reply.code).toBe(1);
-    expect(reply.err).toMatch(/is sealed: a reply must be sealed too/);
   });
 
   it("shows a hostile reporter's control characters escaped, never raw", async () => {
@@ -436,3 +427,169 @@ describe('console accounts on the command line', () => {
     expect(result.err).toMatch(message);
   });
 });
+
+describe('sealed cases on the command line', () => {
+  /**
+   * A console account with a key, made with the master key as the seed makes the demo's, and not
+   * signed in yet: each sign-in spends a second-factor step, and the test needs them.
+   */
+  async function keyedAccount(name: string) {
+    const email = freshEmail(name);
+    const api = masterApi(backend);
+    const ready = await addReadyUser(api, email, 'Investigator');
+    const users = await api.get<{ results: { objectId: string }[] }>('/users', {
+      where: JSON.stringify({ username: email }),
+    });
+    const userId = users.results[0]!.objectId;
+    const keyPair = await newInvestigatorKeyPair();
+    await api.post('/classes/InvestigatorKey', {
+      user: pointer('_User', userId),
+      publicKey: await exportPublicKey(keyPair.publicKey),
+      protectedKey: await protectPrivateKey(keyPair.privateKey, ready.password),
+      ACL: {},
+    });
+    return { email, userId, ...ready };
+  }
+
+  const credentials = (
+    account: { email: string; password: string; secret: string },
+    step = 0,
+  ): Record<string, string> => ({
+    ORVEL_INVESTIGATOR_EMAIL: account.email,
+    ORVEL_INVESTIGATOR_PASSWORD: account.password,
+    ORVEL_INVESTIGATOR_CODE: nextCode(account.secret, step),
+  });
+
+  /** A super category routed to one fresh reader, and a sealed report in it. */
+  async function sealedCase() {
+    const master = fx.master;
+    const superCat = await master.create('superCategory', {
+      name: `Sellados ${newItemId()}`,
+      active: true,
+    });
+    const superId = superCat.body.objectId as string;
+    const sub = await master.create('subCategory', {
+      name: 'Fraude',
+      active: true,
+      superCat: pointer('superCategory', superId),
+    });
+    const reader = await keyedAccount('reader');
+    await routeTo(backend, superId, [reader.userId]);
+    const answers = { customdata: [{ name: 'Hechos', type: 'text', val: 'Lo sellado' }] };
+    const report = await fileSealed(backend, sub.body.objectId as string, answers);
+    expect(report.reply.status, report.reply.text).toBe(200);
+    const [record] = (await master.find('Report', { lookupId: report.lookupId })).body.results;
+    return { reader, report, record, number: String(record.caseNumber) };
+  }
+
+  it('replies sealed with a file as a reader asked on the terminal, then shows it all opened', async () => {
+    const { reader, report, record, number } = await sealedCase();
+    const context = (kind: 'comment' | 'file', itemId: string) => ({
+      lookupId: report.lookupId,
+      kind,
+      itemId,
+    });
+    const mine = await sealedComment(report.reportKey, report.lookupId, 'Dato sellado');
+    const posted = await fx.anon.create('ReportComments', { lookupId: report.lookupId, ...mine });
+    const envelope = await sealItem(
+      report.reportKey,
+      Buffer.from('%PDF del reporte'),
+      context('file', `${mine.item}.file`),
+    );
+    const up = await fx.anon.upload('File_.pdf', Buffer.from(envelope), 'application/pdf');
+    await fx.anon.create('Files', {
+      file: { __type: 'File', name: up.body.name, url: up.body.url },
+      comment: pointer('ReportComments', posted.body.objectId),
+      item: `${mine.item}.file`,
+    });
+
+    const file = path.join(dir, 'respuesta.pdf');
+    await writeFile(file, '%PDF respuesta');
+    const asked: { question: string; secret: boolean }[] = [];
+    const answersOf: Record<string, string> = {
+      'Investigator e-mail: ': reader.email,
+      'Password: ': reader.password,
+      'Second-factor code: ': nextCode(reader.secret, 0),
+    };
+    const ask: Ask = async (question, { secret }) => {
+      asked.push({ question, secret });
+      return answersOf[question] ?? '';
+    };
+    const replied = await runWith({}, ['reply', number, 'Respuesta sellada', '--file', file], ask);
+    expect(replied, replied.err).toMatchObject({ code: 0, err: '' });
+    expect(asked).toEqual([
+      { question: 'Investigator e-mail: ', secret: false },
+      { question: 'Password: ', secret: true },
+      { question: 'Second-factor code: ', secret: false },
+    ]);
+
+    // Stored sealed: nothing in the clear, and the reporter's key opens it.
+    const reply = await fx.anon.run('GetReport', { lookupId: report.lookupId });
+    const [answer] = reply.body.result.reportcomments;
+    expect(answer).toMatchObject({ comment: '', auditor: true });
+    await expect(
+      openText(report.reportKey, answer.sealedComment, context('comment', answer.item)),
+    ).resolves.toBe('Respuesta sellada');
+
+    const saved = await mkdtemp(path.join(dir, 'files-'));
+    const shown = await runWith(credentials(reader, 1), ['show', number, '--files', saved]);
+    expect(shown.code, shown.err).toBe(0);
+    expect(shown.out).toContain(`Case ${number} (sealed, opened as ${reader.email})`);
+    expect(shown.out).toContain('Hechos: Lo sellado');
+    expect(shown.out).toMatch(/Reporter: Dato sellado\n\s+file: saved as .*case-\d+-file-1\.pdf/);
+    expect(shown.out).toMatch(/Investigator: Respuesta sellada\n\s+file: saved as .*file-2\.pdf/);
+    expect(await readFile(path.join(saved, `case-${number}-file-1.pdf`), 'utf8')).toBe(
+      '%PDF del reporte',
+    );
+    expect(await readFile(path.join(saved, `case-${number}-file-2.pdf`), 'utf8')).toBe(
+      '%PDF respuesta',
+    );
+    for (const secret of [record.sealedAnswers, report.lookupId, report.code]) {
+      expect(shown.out).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    {
+      name: 'an investigator who does not read the case',
+      as: (_reader: Account, outsider: Account, step: number) => credentials(outsider, step),
+      error: (reader: Account) =>
+        new RegExp(`does not read case \\d+\\. Its readers: ${reader.email}\\. One of them`),
+    },
+    {
+      name: 'a wrong password',
+      as: (reader: Account, _outsider: Account, step: number) => ({
+        ...credentials(reader, step),
+        ORVEL_INVESTIGATOR_PASSWORD: 'no-es-la-clave',
+      }),
+      error: () => /^Sign-in as .* refused: Sign-in failed/,
+    },
+    {
+      name: 'a wrong second-factor code',
+      as: (reader: Account) => ({ ...credentials(reader), ORVEL_INVESTIGATOR_CODE: '000000' }),
+      error: () => /^Sign-in as .* refused: Sign-in failed/,
+    },
+    {
+      name: 'no credentials and no terminal to ask on',
+      as: () => ({}),
+      error: () => /sign in as one of its readers.*ORVEL_INVESTIGATOR_EMAIL/,
+    },
+  ])('refuses $name, in show and reply, and posts nothing', async ({ as, error }) => {
+    const { reader, number, report } = await sealedCase();
+    const outsider = await keyedAccount('outsider');
+    const commands = [
+      ['show', number],
+      ['reply', number, 'Hola'],
+    ];
+    for (const [step, argv] of commands.entries()) {
+      const result = await runWith(as(reader, outsider, step), argv);
+      expect(result.code, result.out).toBe(1);
+      expect(result.err).toMatch(error(reader));
+      expect(result.out).not.toContain('Lo sellado');
+    }
+    const after = await fx.anon.run('GetReport', { lookupId: report.lookupId });
+    expect(after.body.result.reportcomments).toEqual([]);
+  });
+});
+
+type Account = { email: string; password: string; secret: string; userId: string };

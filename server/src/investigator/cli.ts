@@ -1,6 +1,6 @@
 // The investigator's side of the demo, on the command line: list and read reports, answer them,
 // change their status and publish news.
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { loadConfig, readDotEnv, type ServerConfig } from '../config.js';
 import { totpCode } from '../console/totp.js';
@@ -18,6 +18,17 @@ import {
   type RestClient,
 } from './rest.js';
 import {
+  credentialVariables,
+  openFile,
+  openSealedCase,
+  readConversation,
+  SealedCaseError,
+  sendSealedReply,
+  signInInvestigator,
+  type Ask,
+  unreadableItem as unreadableFile,
+} from './sealed-case.js';
+import {
   AccountError,
   addUser,
   changeAccount,
@@ -32,11 +43,13 @@ export interface Io {
   env: Record<string, string | undefined>;
   out(line: string): void;
   err(line: string): void;
+  /** Asks on the terminal; absent when there is none (scripts give the environment instead). */
+  ask?: Ask;
 }
 
 export const usage = `Usage:
   npm run investigator -- list
-  npm run investigator -- show <case number>
+  npm run investigator -- show <case number> [--files <folder>]
   npm run investigator -- reply <case number> <text> [--file <path>]
   npm run investigator -- status <case number> <status>
   npm run investigator -- news <title> <body> [--link <url>] [--picture <path>]
@@ -54,7 +67,10 @@ Cases are named by their case number, as list shows it; a reporter's code is not
 is the reporter's key and stays off the company's side.
 Statuses: ${reportStatuses.join(', ')}.
 The server and master key are found in the data folder; ORVEL_SERVER_URL, ORVEL_APP_ID and
-ORVEL_MASTER_KEY override them.`;
+ORVEL_MASTER_KEY override them.
+A sealed case is opened here, as in the console: show and reply sign in as one of its readers
+(e-mail, password and second-factor code, asked on the terminal or taken from
+${Object.values(credentialVariables).join(', ')}). show --files saves its files, opened, in a folder.`;
 
 class UsageError extends Error {}
 class CommandError extends Error {}
@@ -185,14 +201,13 @@ async function requireCase(api: RestClient, number: number): Promise<string> {
   return (await findCase(api, number)).objectId;
 }
 
-/** A case filed sealed: the command line holds no investigator's key to open it yet. */
+/** A case filed sealed: opened with an investigator's key, never with the master key. */
 const isSealed = (report: ReportRecord) => typeof report.lookupId === 'string';
 
-async function uploadFile(
-  api: RestClient,
+async function readLocalFile(
   file: string,
   allowed: string[],
-): Promise<{ __type: 'File'; name: string; url: string }> {
+): Promise<{ name: string; contentType: string; bytes: Buffer }> {
   const ext = path.extname(file).slice(1).toLowerCase();
   if (!allowed.includes(ext)) {
     throw new CommandError(`${file}: only ${allowed.join(', ')} files can be sent.`);
@@ -207,12 +222,45 @@ async function uploadFile(
   }
   if (bytes.length === 0) throw new CommandError(`${file} is empty.`);
   // The stored name never carries the local one, like the app's uploads.
-  const stored = await api.upload(
-    `File_.${ext}`,
-    contentTypes[ext] ?? 'application/octet-stream',
+  return {
+    name: `File_.${ext}`,
+    contentType: contentTypes[ext] ?? 'application/octet-stream',
     bytes,
-  );
+  };
+}
+
+async function uploadFile(
+  api: RestClient,
+  file: string,
+  allowed: string[],
+): Promise<{ __type: 'File'; name: string; url: string }> {
+  const local = await readLocalFile(file, allowed);
+  const stored = await api.upload(local.name, local.contentType, local.bytes);
   return { __type: 'File', name: stored.name, url: stored.url };
+}
+
+/** Signs in as an investigator and opens the sealed case with that account's key. */
+async function openCase(io: Io, connection: Connection, number: number, report: ReportRecord) {
+  const session = await signInInvestigator(
+    { serverURL: connection.serverURL, appId: connection.appId },
+    io.env,
+    io.ask,
+  );
+  return { session, opened: await openSealedCase(session, number, report.objectId) };
+}
+
+function printAnswers(io: Io, answers: unknown): void {
+  io.out('Answers:');
+  const list =
+    typeof answers === 'string'
+      ? answers
+      : ((answers as ReportRecord['customreportvalues'])?.customdata ?? []);
+  if (typeof list === 'string') {
+    io.out(`  ${list}`);
+    return;
+  }
+  if (list.length === 0) io.out('  (none)');
+  for (const a of list) io.out(`  ${printable(String(a.name ?? '?'))}: ${answerText(a.val)}`);
 }
 
 function consoleAddress(serverURL: string): string {
@@ -319,26 +367,49 @@ const commands: Record<
     }
   },
 
-  async show(api, args, io) {
-    const [number] = expectCount(parseArgs(args, []), 1, 'show').map(checkCaseNumber) as [number];
+  async show(api, args, io, connection) {
+    const parsed = parseArgs(args, ['files']);
+    const [number] = expectCount(parsed, 1, 'show').map(checkCaseNumber) as [number];
     const found = await findCase(api, number);
     if (isSealed(found)) {
-      const comments = await api.get<{ count: number }>('/classes/ReportComments', {
-        where: JSON.stringify({
-          report: { __type: 'Pointer', className: 'Report', objectId: found.objectId },
-        }),
-        count: '1',
-        limit: '0',
-      });
-      io.out(`Case ${number}`);
+      const folder = parsed.options.files;
+      const { session, opened } = await openCase(io, connection, number, found);
+      const messages = await readConversation(session, opened);
+      io.out(`Case ${number} (sealed, opened as ${session.email})`);
       io.out(`  Filed:    ${when(found.createdAt)}`);
       io.out(`  Status:   ${printable(String(found.status ?? '?'))}`);
       io.out(`  Category: ${category(found)}`);
-      io.out(`  Comments: ${comments.count}`);
-      io.out(
-        'Its answers, comments and files are sealed: its readers open them in the console ' +
-          '(the command line does not decrypt yet).',
-      );
+      printAnswers(io, opened.answers);
+      io.out('Comments (oldest first):');
+      if (messages.length === 0) io.out('  (none)');
+      let saved = 0;
+      for (const m of messages) {
+        io.out(
+          `  [${when(m.createdAt)}] ${m.auditor ? 'Investigator' : 'Reporter'}: ${printable(m.text) || '(file only)'}`,
+        );
+        for (const f of m.files) {
+          if (!folder || !f.item) {
+            io.out(`      file: sealed${f.item ? ' (show --files <folder> saves it opened)' : ''}`);
+            continue;
+          }
+          const bytes = await openFile(opened, f.url, f.item);
+          if (!bytes) {
+            io.out(`      file: ${unreadableFile}`);
+            continue;
+          }
+          saved += 1;
+          const target = path.join(
+            folder,
+            `case-${number}-file-${saved}${path.extname(new URL(f.url).pathname)}`,
+          );
+          await writeFile(target, bytes, { flag: 'wx', mode: 0o600 }).catch((error: unknown) => {
+            throw new CommandError(
+              `${target} cannot be written (${(error as NodeJS.ErrnoException).code ?? String(error)}).`,
+            );
+          });
+          io.out(`      file: saved as ${target}`);
+        }
+      }
       return;
     }
     const id = found.objectId;
@@ -349,10 +420,7 @@ const commands: Record<
     io.out(`  Filed:    ${when(report.createdAt)}`);
     io.out(`  Status:   ${printable(String(report.status ?? '?'))}`);
     io.out(`  Category: ${category(report)}`);
-    io.out('Answers:');
-    const answers = report.customreportvalues?.customdata ?? [];
-    if (answers.length === 0) io.out('  (none)');
-    for (const a of answers) io.out(`  ${printable(String(a.name ?? '?'))}: ${answerText(a.val)}`);
+    printAnswers(io, report.customreportvalues);
     const filesByComment = new Map<string, string[]>();
     for (const f of result.reportfiles) {
       if (!f.comment || !f.file) continue;
@@ -371,16 +439,23 @@ const commands: Record<
     }
   },
 
-  async reply(api, args, io) {
+  async reply(api, args, io, connection) {
     const parsed = parseArgs(args, ['file']);
     const [rawNumber, text] = expectCount(parsed, 2, 'reply') as [string, string];
     const number = checkCaseNumber(rawNumber);
     if (!text.trim() && !parsed.options.file) throw new UsageError('The reply text is empty.');
     const found = await findCase(api, number);
     if (isSealed(found)) {
-      throw new CommandError(
-        `Case ${number} is sealed: a reply must be sealed too. Answer it in the console.`,
+      // The file is checked before the sign-in asks for anything.
+      const local = parsed.options.file
+        ? await readLocalFile(parsed.options.file, Object.keys(contentTypes))
+        : undefined;
+      const { session, opened } = await openCase(io, connection, number, found);
+      await sendSealedReply(session, opened, text, local);
+      io.out(
+        `Sealed reply sent to case ${number}${local ? ' with its file' : ''} as ${session.email}; the devices that follow it were notified.`,
       );
+      return;
     }
     const id = found.objectId;
     const file = parsed.options.file
@@ -475,6 +550,7 @@ export async function runInvestigator(argv: string[], io: Io): Promise<number> {
     }
     if (
       error instanceof CommandError ||
+      error instanceof SealedCaseError ||
       error instanceof UnreachableError ||
       error instanceof AccountError
     ) {

@@ -107,3 +107,92 @@ export function createRestClient(connection: Connection): RestClient {
       ),
   };
 }
+
+/** Where the server is, without the master key: an investigator's own session instead. */
+export interface SessionAddress {
+  serverURL: string;
+  appId: string;
+}
+
+/**
+ * REST calls as a signed-in console account. `sessionToken` undefined: the sign-in itself, with
+ * `extraHeaders` (the second-factor code).
+ */
+export function createSessionClient(
+  address: SessionAddress,
+  sessionToken?: string,
+): RestClient & { signIn(email: string, password: string, code: string): Promise<string> } {
+  const base = address.serverURL.replace(/\/+$/, '');
+  async function send<T>(
+    method: string,
+    path: string,
+    body?: string | Blob,
+    contentType = 'application/json',
+    extraHeaders: Record<string, string> = {},
+  ): Promise<T> {
+    const headers: Record<string, string> = {
+      'X-Parse-Application-Id': address.appId,
+      ...(sessionToken ? { 'X-Parse-Session-Token': sessionToken } : {}),
+      ...(body === undefined ? {} : { 'Content-Type': contentType }),
+      ...extraHeaders,
+    };
+    let response: Response;
+    try {
+      response = await fetch(base + path, { method, headers, body });
+    } catch (error) {
+      const reason = error as { cause?: { code?: string }; message?: string };
+      throw new UnreachableError(
+        `The server at ${base} cannot be reached (${reason.cause?.code ?? reason.message}). Is it running (npm start)?`,
+      );
+    }
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = text === '' ? {} : JSON.parse(text);
+    } catch {
+      throw new RestError(
+        -1,
+        `Unexpected reply from ${base} (status ${response.status}).`,
+        response.status,
+      );
+    }
+    if (!response.ok) {
+      const record = json as { code?: number; error?: unknown };
+      const reply = replyError(record.error);
+      throw new RestError(
+        record.code ?? reply.code ?? -1,
+        reply.text ?? `status ${response.status}`,
+        response.status,
+      );
+    }
+    return json as T;
+  }
+  return {
+    get: (path, query) =>
+      send('GET', query ? `${path}?${new URLSearchParams(query).toString()}` : path),
+    post: (path, body) => send('POST', path, JSON.stringify(body)),
+    put: (path, body) => send('PUT', path, JSON.stringify(body)),
+    delete: (path) => send('DELETE', path),
+    upload: (name, contentType, bytes) =>
+      send(
+        'POST',
+        `/files/${encodeURIComponent(name)}`,
+        new Blob([new Uint8Array(bytes)]),
+        contentType,
+      ),
+    async signIn(email, password, code) {
+      const reply = await send<{ sessionToken?: string }>(
+        'POST',
+        '/login',
+        JSON.stringify({ username: email, password }),
+        'application/json',
+        { [totpHeaderName]: code },
+      );
+      if (!reply.sessionToken) throw new RestError(-1, 'The sign-in gave no session.', 200);
+      return reply.sessionToken;
+    },
+  };
+}
+
+/** The header a console sign-in carries its second-factor code in. */
+const totpHeaderName = 'X-Orvel-Totp';
