@@ -16,6 +16,7 @@ import {
   codeVectors,
   investigatorKeyVectors,
   itemVectors,
+  legacyCodeVectors,
   type PrivateJwk,
   wrapVectors,
 } from '../src/testing/vectors.js';
@@ -42,6 +43,15 @@ const files = {
         { typed: shown(newCode()).toLowerCase() },
         { typed: '0000 0000 0000 0000 0000 0000' },
         { typed: 'ILOI-LOIL-OILO-ILOI-LOIL-OILO' },
+      ],
+    }),
+  'legacy-codes.json': () =>
+    legacyCodeVectors({
+      reportKey: hex(32),
+      codes: [
+        { typed: 'aB3dEfGhIjKlMnOp9rSt' },
+        { typed: 'AB3DEFGHIJKLMNOP9RST' },
+        { typed: ' Zx81yQ0oIl5LmN2pQr7s ' },
       ],
     }),
   'items.json': () =>

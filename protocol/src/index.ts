@@ -2,7 +2,7 @@
 export { formatCode, isCanonicalCode, newCode, normalizeCode } from './code.js';
 export type { CodeFailure, CodeReading } from './code.js';
 export { fromBase64Url, toBase64Url } from './envelope/bytes.js';
-export { deriveLookupId, isLookupId } from './envelope/derive.js';
+export { deriveLegacyLookupId, deriveLookupId, isLookupId } from './envelope/derive.js';
 export { EnvelopeError } from './envelope/errors.js';
 export type { EnvelopeErrorReason } from './envelope/errors.js';
 export {
@@ -28,8 +28,10 @@ export {
 export type { ItemContext, ItemKind } from './envelope/items.js';
 export type { Key, KeyPair } from './envelope/webcrypto.js';
 export {
+  unwrapAsLegacyReporter,
   unwrapAsRecipient,
   unwrapAsReporter,
+  wrapForLegacyReporter,
   wrapForRecipient,
   wrapForReporter,
 } from './envelope/wraps.js';

@@ -11,6 +11,7 @@ import {
   importReportKey,
   investigatorKeyVectors,
   itemVectors,
+  legacyCodeVectors,
   wrapVectors,
 } from './testing/vectors.js';
 import {
@@ -18,6 +19,8 @@ import {
   importPublicKey,
   openItem,
   unlockPrivateKey,
+  deriveLegacyLookupId,
+  unwrapAsLegacyReporter,
   unwrapAsRecipient,
   unwrapAsReporter,
 } from './index.js';
@@ -31,6 +34,7 @@ function load<T>(name: string): T {
 const codes = load<Vectors<typeof codeVectors>>('codes.json');
 const items = load<Vectors<typeof itemVectors>>('items.json');
 const wraps = load<Vectors<typeof wrapVectors>>('wraps.json');
+const legacyCodes = load<Vectors<typeof legacyCodeVectors>>('legacy-codes.json');
 const investigatorKeys = load<Vectors<typeof investigatorKeyVectors>>('investigator-keys.json');
 
 const raw = async (key: Key) => toHex(new Uint8Array(await subtle().exportKey('raw', key)));
@@ -50,6 +54,15 @@ describe('the published test vectors', () => {
         itemVectors({
           reportKey: items.reportKey,
           items: items.items.map(({ envelope: _, ...inputs }) => inputs),
+        }),
+    },
+    {
+      name: 'legacy-codes.json',
+      file: legacyCodes,
+      rebuild: () =>
+        legacyCodeVectors({
+          reportKey: legacyCodes.reportKey,
+          codes: legacyCodes.codes.map(({ typed }) => ({ typed })),
         }),
     },
     {
@@ -91,6 +104,12 @@ describe('the published test vectors', () => {
     expect(await exportPublicKey(await importPublicKey(wraps.recipientPublicKey))).toBe(
       wraps.recipientPublicKey,
     );
+
+    for (const { typed, lookupId, reporterWrap } of legacyCodes.codes) {
+      expect(await deriveLegacyLookupId(typed)).toBe(lookupId);
+      const opened = await unwrapAsLegacyReporter(reporterWrap, typed, { extractable: true });
+      expect(await raw(opened)).toBe(legacyCodes.reportKey);
+    }
 
     const { stored, password, privateKey } = investigatorKeys.protected;
     const unlocked = await unlockPrivateKey(stored, password);

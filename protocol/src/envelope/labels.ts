@@ -15,4 +15,7 @@ export const labels = {
   recipientWrap: utf8('orvel-ethics-line/recipient-wrap/v1'),
   item: utf8('orvel-ethics-line/item/v1'),
   investigatorKey: utf8('orvel-ethics-line/investigator-key/v1'),
+  /** An earlier release's code (its report's object id), for reports sealed on an upgrade. */
+  legacyLookupId: utf8('orvel-ethics-line/legacy-lookup-id/v1'),
+  legacyReporterWrap: utf8('orvel-ethics-line/legacy-reporter-wrap/v1'),
 } as const;

@@ -1,5 +1,5 @@
 import { type Bytes, concat, fromBase64Url, toBase64Url } from './bytes.js';
-import { deriveReporterKey } from './derive.js';
+import { deriveLegacyReporterKey, deriveReporterKey } from './derive.js';
 import { EnvelopeError, orRefuse } from './errors.js';
 import { applicationSalt, labels } from './labels.js';
 import { type Key, type KeyPair, subtle } from './webcrypto.js';
@@ -58,8 +58,7 @@ function unwrap(wrapped: Bytes, key: Key, options: UnwrapOptions, message: strin
 
 /** version (1 byte) ‖ AES-KW of the report key under the key derived from the code. */
 export async function wrapForReporter(reportKey: Key, code: string): Promise<string> {
-  const wrapped = await wrapReportKey(reportKey, await deriveReporterKey(code));
-  return toBase64Url(concat(Uint8Array.of(wrapVersion), wrapped));
+  return reporterWrap(reportKey, await deriveReporterKey(code));
 }
 
 export async function unwrapAsReporter(
@@ -67,6 +66,31 @@ export async function unwrapAsReporter(
   code: string,
   options: UnwrapOptions = {},
 ): Promise<Key> {
+  return reporterUnwrap(wrap, await deriveReporterKey(code), options);
+}
+
+/**
+ * The same form for a report of an earlier release sealed on an upgrade: the key comes from its
+ * old code with the legacy label, so the reporter keeps using the code they have.
+ */
+export async function wrapForLegacyReporter(reportKey: Key, code: string): Promise<string> {
+  return reporterWrap(reportKey, await deriveLegacyReporterKey(code));
+}
+
+export async function unwrapAsLegacyReporter(
+  wrap: string,
+  code: string,
+  options: UnwrapOptions = {},
+): Promise<Key> {
+  return reporterUnwrap(wrap, await deriveLegacyReporterKey(code), options);
+}
+
+async function reporterWrap(reportKey: Key, wrappingKey: Key): Promise<string> {
+  const wrapped = await wrapReportKey(reportKey, wrappingKey);
+  return toBase64Url(concat(Uint8Array.of(wrapVersion), wrapped));
+}
+
+function reporterUnwrap(wrap: string, wrappingKey: Key, options: UnwrapOptions): Promise<Key> {
   const bytes = fromBase64Url(wrap, 'key wrap');
   refuseVersion(bytes);
   if (bytes.length !== reporterWrapLength) {
@@ -74,7 +98,7 @@ export async function unwrapAsReporter(
   }
   return unwrap(
     bytes.slice(1),
-    await deriveReporterKey(code),
+    wrappingKey,
     options,
     'This code does not open the report: check the code.',
   );

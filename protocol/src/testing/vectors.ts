@@ -4,7 +4,12 @@
  * and expects the same file, so any change to a stored format shows as a failing test.
  */
 import { formatCode, normalizeCode } from '../code.js';
-import { deriveLookupId, deriveReporterKeyBytes } from '../envelope/derive.js';
+import {
+  deriveLegacyLookupId,
+  deriveLegacyReporterKeyBytes,
+  deriveLookupId,
+  deriveReporterKeyBytes,
+} from '../envelope/derive.js';
 import {
   argon2idKeyBytes,
   exportPublicKey,
@@ -14,7 +19,7 @@ import {
 import { type ItemContext, sealItemWithNonce } from '../envelope/items.js';
 import { applicationSalt, labels } from '../envelope/labels.js';
 import { type Key, type KeyPair, subtle } from '../envelope/webcrypto.js';
-import { wrapForRecipientWith, wrapForReporter } from '../envelope/wraps.js';
+import { wrapForLegacyReporter, wrapForRecipientWith, wrapForReporter } from '../envelope/wraps.js';
 import { fromHex, toHex } from './helpers.js';
 
 const ecdh = { name: 'ECDH', namedCurve: 'P-256' } as const;
@@ -65,6 +70,41 @@ export async function codeVectors({ codes }: CodeInputs) {
           shown: formatCode(reading.code),
           lookupId: await deriveLookupId(reading.code),
           reporterKey: toHex(await deriveReporterKeyBytes(reading.code)),
+        };
+      }),
+    ),
+  };
+}
+
+export interface LegacyCodeInputs {
+  reportKey: string;
+  codes: { typed: string }[];
+}
+
+export async function legacyCodeVectors({ reportKey, codes }: LegacyCodeInputs) {
+  const key = await importReportKey(reportKey);
+  return {
+    description:
+      "Codes of earlier releases (a report's former object id, 20 characters, case kept), for " +
+      'their reports once sealed. HKDF-SHA256 with IKM = UTF-8 of the code as typed without ' +
+      'spaces and salt = UTF-8 of codes.json\'s "salt" gives, with info = UTF-8 of ' +
+      '"lookupIdInfo", 32 bytes whose base64url is "lookupId", and with info = UTF-8 of ' +
+      '"reporterWrapInfo", the AES-KW key "reporterKey" (hex); "reporterWrap" (base64url) = 01 ‖ ' +
+      'AES-KW of "reportKey" under it.',
+    lookupIdInfo: text(labels.legacyLookupId),
+    reporterWrapInfo: text(labels.legacyReporterWrap),
+    reportKey,
+    codes: await Promise.all(
+      codes.map(async ({ typed }) => {
+        const reading = normalizeCode(typed);
+        if (!reading.ok || reading.kind !== 'legacy')
+          throw new Error(`not a legacy code: ${typed}`);
+        return {
+          typed,
+          code: reading.code,
+          lookupId: await deriveLegacyLookupId(reading.code),
+          reporterKey: toHex(await deriveLegacyReporterKeyBytes(reading.code)),
+          reporterWrap: await wrapForLegacyReporter(key, reading.code),
         };
       }),
     ),
