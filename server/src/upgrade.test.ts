@@ -9,13 +9,23 @@ import { chmod, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  deriveLegacyLookupId,
+  openItem,
+  openJson,
+  openText,
+  unwrapAsLegacyReporter,
+  unwrapAsRecipient,
+} from '@orvel/protocol';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDatabase } from './database/index.js';
 import { consoleBookkeeping } from './database/migrations/console-bookkeeping.js';
 import { latestVersion, versionTable } from './database/migrations.js';
+import { runInvestigator } from './investigator/cli.js';
 import { startTestBackend, type TestBackend } from './testing/launcher.js';
-import { createClient, pointer } from './testing/test-client.js';
+import { accountWithKey, routeTo } from './testing/sealed-fixture.js';
+import { createClient, createLegacyReport, pointer } from './testing/test-client.js';
 
 const fixturesDir = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -485,5 +495,255 @@ describe("a database that the server's text search was kept on", () => {
     backend = again.backend;
     expect(migrationLines(again.lines)).toEqual([]);
     expect(await searchIndex(again.backend)).toEqual([]);
+  });
+});
+
+describe.each(fixtures)('sealing the reports of a data folder of release %s', (name) => {
+  const expected = expectedOf(name);
+  let work: string;
+  let backend: TestBackend | undefined;
+
+  beforeAll(async () => {
+    let dataDir: string;
+    ({ work, dataDir } = await unpack(name));
+    backend = await startTestBackend({ dataDir });
+  });
+  afterAll(async () => {
+    await backend?.stop();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  async function sealOld() {
+    const running = backend as TestBackend;
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runInvestigator(['seal-old'], {
+      env: {
+        ORVEL_SERVER_URL: running.serverURL,
+        ORVEL_APP_ID: running.appId,
+        ORVEL_MASTER_KEY: running.masterKey,
+      },
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  /** Rows of every table whose text holds `needle`, as "table" names. */
+  async function tablesHolding(needle: string): Promise<string[]> {
+    const running = backend as TestBackend;
+    const tables = await sql<{ name: string }>(
+      running,
+      `SELECT quote_ident(table_name) AS name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`,
+    );
+    const holding: string[] = [];
+    for (const { name: table } of tables) {
+      const [row] = await sql<{ n: number }>(
+        running,
+        `SELECT count(*)::int AS n FROM ${table} t WHERE strpos(t::text, $1) > 0`,
+        [needle],
+      );
+      if (row && row.n > 0) holding.push(table);
+    }
+    return holding;
+  }
+
+  it('seals every earlier report for its recipients and its code; each reads back the same', async () => {
+    const running = backend as TestBackend;
+    const master = createClient(running, { master: true });
+    const anon = createClient(running);
+    const reader = await accountWithKey(running, 'Investigator', 'reader');
+    // Holds a key, but the routing does not name it: it must not receive the earlier cases.
+    await accountWithKey(running, 'Investigator', 'outsider');
+    await routeTo(running, null, [reader.userId]);
+
+    // A report whose file's bytes are lost cannot be sealed whole: it must stay as it was.
+    const sub = (expected.reports[0]?.stored.subCategory as Json).objectId as string;
+    const broken = await createLegacyReport(running, sub);
+    const brokenComment = await master.create('ReportComments', {
+      report: pointer('Report', broken),
+      comment: 'Mensaje que no se sella',
+      auditor: false,
+    });
+    const upload = await anon.upload('File_.txt', Buffer.from('perdido'), 'text/plain');
+    await master.create('Files', {
+      file: { __type: 'File', name: upload.body.name, url: upload.body.url },
+      comment: pointer('ReportComments', brokenComment.body.objectId),
+      report: pointer('Report', broken),
+    });
+    await sql(running, 'DELETE FROM orvel_files WHERE name = $1', [upload.body.name]);
+
+    // Only the master key seals: not the app, not an investigator's session.
+    for (const client of [anon, reader.client]) {
+      const refused = await client.run('SealEarlierReport', { report: broken });
+      expect(refused.status).toBe(400);
+      expect(refused.body.code).toBe(119);
+    }
+
+    const numbers = new Map(
+      (
+        await sql<{ objectId: string; caseNumber: number }>(
+          running,
+          `SELECT "objectId", "caseNumber" FROM "Report"`,
+        )
+      ).map((r) => [r.objectId, r.caseNumber]),
+    );
+    const first = await sealOld();
+    expect(first.code, first.err).toBe(1);
+    for (const recorded of expected.reports) {
+      const number = numbers.get(String(recorded.stored.objectId));
+      const files = recorded.files.length;
+      expect(first.out).toContain(
+        `Case ${number} sealed for ${reader.email} (${recorded.getReport.reportcomments.length} comment`,
+      );
+      expect(first.out).toMatch(
+        new RegExp(`^Case ${number} sealed .*, ${files} files?\\)\\.$`, 'm'),
+      );
+    }
+    expect(first.out).not.toContain(`Case ${numbers.get(broken)} sealed`);
+    expect(first.err).toMatch(
+      /^Case \d+ was left as it was: A file of case \d+ is not in the database/m,
+    );
+    const [left] = await sql<{ lookupId: string | null; customreportvalues: unknown }>(
+      running,
+      `SELECT "lookupId", "customreportvalues" FROM "Report" WHERE "objectId" = $1`,
+      [broken],
+    );
+    expect(left).toMatchObject({ lookupId: null, customreportvalues: expect.any(Object) });
+    const leftComments = await sql<{ comment: string; item: string | null }>(
+      running,
+      `SELECT "comment", "item" FROM "ReportComments" WHERE "report" = $1`,
+      [broken],
+    );
+    expect(leftComments).toEqual([{ comment: 'Mensaje que no se sella', item: null }]);
+    expect(await sql(running, `SELECT 1 FROM "CaseKey" WHERE "report" = $1`, [broken])).toEqual([]);
+
+    for (const recorded of expected.reports) {
+      const code = String(recorded.stored.objectId);
+      const lookupId = await deriveLegacyLookupId(code);
+      // The earlier look-up finds nothing now; the one by the derived id finds it sealed.
+      const old = await anon.run('GetReport', { reportID: code });
+      expect(old.body.result.report).toEqual([]);
+      const reply = await anon.run('GetReport', { lookupId });
+      expect(reply.status, reply.text).toBe(200);
+      const now = reply.body.result as RecordedReport['getReport'];
+      const [report] = now.report as {
+        sealedAnswers: string;
+        answersItem: string;
+        reporterWrap: string;
+        status: string;
+      }[];
+      expect(report).not.toHaveProperty('customreportvalues');
+      expect(report?.status).toBe(recorded.stored.status);
+      const reportKey = await unwrapAsLegacyReporter(String(report?.reporterWrap), code);
+      const at = (kind: 'answers' | 'comment' | 'file', itemId: string) => ({
+        lookupId,
+        kind,
+        itemId,
+      });
+      expect(
+        await openJson(
+          reportKey,
+          String(report?.sealedAnswers),
+          at('answers', String(report?.answersItem)),
+        ),
+      ).toEqual(recorded.stored.customreportvalues);
+
+      const comments = now.reportcomments as {
+        comment: string;
+        sealedComment: string;
+        item: string;
+        auditor: boolean;
+        createdAt: string;
+      }[];
+      expect(comments.map((c) => c.comment)).toEqual(comments.map(() => ''));
+      const opened = await Promise.all(
+        comments.map(async (c) => ({
+          comment: await openText(reportKey, c.sealedComment, at('comment', c.item)),
+          auditor: c.auditor,
+          createdAt: c.createdAt,
+        })),
+      );
+      expect(opened).toEqual(
+        recorded.getReport.reportcomments.map((c) => ({
+          comment: c.comment,
+          auditor: c.auditor,
+          createdAt: c.createdAt,
+        })),
+      );
+      for (const file of recorded.files) {
+        const record = (
+          now.reportfiles as { objectId: string; item: string; file: { url: string } }[]
+        ).find((f) => f.objectId === file.objectId);
+        expect(record, file.name).toBeDefined();
+        const envelope = new Uint8Array(
+          await (await fetch(String(record?.file.url))).arrayBuffer(),
+        );
+        const bytes = await openItem(reportKey, envelope, at('file', String(record?.item)));
+        expect(createHash('sha256').update(bytes).digest('hex'), file.name).toBe(file.sha256);
+      }
+
+      // The case keeps its number, status history and alerts under its new id.
+      const [stored] = (await master.find('Report', { lookupId })).body.results as Json[];
+      const newId = String(stored?.objectId);
+      expect(newId).not.toBe(code);
+      expect(stored).toMatchObject({ searchText: '', caseNumber: expect.any(Number) });
+      expect(stored).not.toHaveProperty('customreportvalues');
+      const alerts = await sql(running, `SELECT 1 FROM "Alerts" WHERE "report" = $1`, [newId]);
+      expect(alerts).toHaveLength(recorded.alerts.length);
+      if (recorded.statusChanges) {
+        const changes = await master.find(
+          'ReportStatusChange',
+          { report: pointer('Report', newId) },
+          { order: 'createdAt' },
+        );
+        expect(changes.body.results.map((c: Json) => without(c, 'report'))).toEqual(
+          recorded.statusChanges.map((c) => without(c, 'report')),
+        );
+      }
+
+      // Its reader of this moment opens it in the console; nobody else was given it.
+      const readers = await sql<{ user: string }>(
+        running,
+        `SELECT "user" FROM "CaseKey" WHERE "report" = $1`,
+        [newId],
+      );
+      expect(readers).toEqual([{ user: reader.userId }]);
+      const caseKey = await reader.client.run('ConsoleCaseKey', { caseNumber: stored?.caseNumber });
+      const readerKey = await unwrapAsRecipient(caseKey.body.result.wrap, reader.keyPair);
+      expect(
+        await openJson(
+          readerKey,
+          caseKey.body.result.sealedAnswers,
+          at('answers', caseKey.body.result.answersItem),
+        ),
+      ).toEqual(recorded.stored.customreportvalues);
+
+      // Neither the code nor any text of the report is left anywhere in the database.
+      const texts = [
+        code,
+        ...(recorded.stored.customreportvalues as { customdata: { val: unknown }[] }).customdata
+          .map((a) => (typeof a.val === 'string' ? a.val.trim() : ''))
+          .filter((v) => v.length > 3),
+        ...recorded.getReport.reportcomments.map((c) => String(c.comment)),
+        ...recorded.files.map((f) => f.name),
+      ];
+      for (const text of texts) expect(await tablesHolding(text), text).toEqual([]);
+    }
+
+    // Once the broken file's record is gone, a second run seals that case and only that one.
+    await sql(running, `DELETE FROM "Files" WHERE "report" = $1`, [broken]);
+    const second = await sealOld();
+    expect(second.code, second.err).toBe(0);
+    expect(second.out).toBe(
+      `Case ${numbers.get(broken)} sealed for ${reader.email} (1 comment, 0 files).\n1 earlier case sealed.`,
+    );
+    expect(await tablesHolding('Mensaje que no se sella')).toEqual([]);
+    const third = await sealOld();
+    expect(third).toMatchObject({
+      code: 0,
+      out: 'No earlier reports in the clear: nothing to seal.',
+    });
   });
 });

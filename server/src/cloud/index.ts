@@ -19,6 +19,7 @@ import type { Parse } from './parse-types.js';
 import { registerQueryGuards } from './query-guards.js';
 import { defineReportAlerts } from './report-alerts.js';
 import { registerReportTriggers } from './report-triggers.js';
+import { defineSealEarlierReport } from './seal-earlier.js';
 import { defineFileReport } from './sealed-filing.js';
 import { defineUploadLimits } from './upload-limits.js';
 
@@ -55,4 +56,5 @@ export function registerCloudCode(sdk: Parse, deps: CloudDependencies): void {
   defineConsoleRouting(Parse);
   defineConsoleStatistics(Parse, deps.console);
   defineConsoleRetention(Parse);
+  defineSealEarlierReport(Parse);
 }

@@ -61,6 +61,7 @@ export const usage = `Usage:
   npm run investigator -- user reset-password <email>
   npm run investigator -- user reset-factor <email>
   npm run investigator -- user role <email> --role Investigator|Admin
+  npm run investigator -- seal-old       (seals the reports of earlier releases; see docs/deploy.md)
   npm run investigator -- demo-code      (the demo investigator's current sign-in code)
 
 Cases are named by their case number, as list shows it; a reporter's code is not accepted: it
@@ -156,6 +157,10 @@ interface ReportRecord {
   customreportvalues?: { customdata?: { name?: unknown; type?: unknown; val?: unknown }[] };
   subCategory?: { name?: string; superCat?: { name?: string } };
 }
+
+type SealedEarlier =
+  | { sealed: false }
+  | { sealed: true; caseNumber: number; comments: number; files: number; readers: string[] };
 
 interface GetReportReply {
   result: {
@@ -477,6 +482,64 @@ const commands: Record<
     io.out(
       `Reply sent to case ${number}${file ? ' with its file' : ''}; the devices that follow it were notified.`,
     );
+  },
+
+  // On the server's machine with the master key: the server seals each report itself, because it
+  // holds them in the clear already and sealing takes only the readers' public keys.
+  async 'seal-old'(api, args, io) {
+    expectCount(parseArgs(args, []), 0, 'seal-old');
+    let after = 0;
+    let sealed = 0;
+    let failed = 0;
+    for (;;) {
+      const page = await api.get<{ results: { objectId: string; caseNumber?: number }[] }>(
+        '/classes/Report',
+        {
+          where: JSON.stringify({ lookupId: { $exists: false }, caseNumber: { $gt: after } }),
+          keys: 'objectId,caseNumber',
+          order: 'caseNumber',
+          limit: '100',
+        },
+      );
+      if (page.results.length === 0) break;
+      for (const report of page.results) {
+        after = Math.max(after, report.caseNumber ?? after);
+        try {
+          const { result } = await api.post<{ result: SealedEarlier }>(
+            '/functions/SealEarlierReport',
+            { report: report.objectId },
+          );
+          if (!result.sealed) continue;
+          sealed += 1;
+          io.out(
+            `Case ${result.caseNumber} sealed for ${result.readers.join(', ')} ` +
+              `(${result.comments} comment${result.comments === 1 ? '' : 's'}, ` +
+              `${result.files} file${result.files === 1 ? '' : 's'}).`,
+          );
+        } catch (error) {
+          if (error instanceof RestError && /^no-recipients:/.test(error.message)) {
+            throw new CommandError(
+              'Nobody can receive sealed cases yet: an investigator must sign in to the ' +
+                'console once (which makes their key), or an Admin must route the categories. ' +
+                `${sealed} case${sealed === 1 ? '' : 's'} sealed so far; run seal-old again then.`,
+            );
+          }
+          if (!(error instanceof RestError) || error.status >= 500) throw error;
+          failed += 1;
+          io.err(`Case ${report.caseNumber ?? '?'} was left as it was: ${error.message}`);
+        }
+      }
+    }
+    io.out(
+      sealed === 0 && failed === 0
+        ? 'No earlier reports in the clear: nothing to seal.'
+        : `${sealed} earlier case${sealed === 1 ? '' : 's'} sealed.`,
+    );
+    if (failed > 0) {
+      throw new CommandError(
+        `${failed} case${failed === 1 ? '' : 's'} could not be sealed (above); run seal-old again once fixed.`,
+      );
+    }
   },
 
   async status(api, args, io) {

@@ -1,0 +1,211 @@
+// "SealEarlierReport" (master key only): seals one report an earlier release filed in the clear,
+// for its recipients of this moment and for its old code, and removes the plaintext. Everything
+// it needs is already on this server in the clear (the answers, the messages, the files and the
+// code, which is the report's objectId), and sealing takes only public keys: no investigator's
+// secret is involved, and nothing leaves the server's machine.
+//
+// The report's objectId is its code, so the report gets a new random one and every record that
+// points to it is repointed. All of it, file bytes included (they live in the same database), is
+// one transaction: a report is sealed whole or stays as it was, and a second run picks up what a
+// crash left.
+import { randomBytes } from 'node:crypto';
+import {
+  deriveLegacyLookupId,
+  importPublicKey,
+  newItemId,
+  newReportKey,
+  sealItem,
+  sealJson,
+  sealText,
+  wrapForLegacyReporter,
+  wrapForRecipient,
+} from '@orvel/protocol';
+import { noRecipients, recipientsFor } from './case-routing.js';
+import { isObjectId, type Parse } from './parse-types.js';
+import { insertCaseKey, newObjectId, sqlWriterOf } from './sealed-filing.js';
+
+/** Tables whose `report` column points to a report (CaseKey rows are written here). */
+export const reportPointerTables = [
+  'ReportComments',
+  'ReportStatusChange',
+  'Files',
+  'Alerts',
+] as const;
+
+/** Append-only tables whose protected columns sealing changes (the pointer; the comment text). */
+const appendOnlyRepointed = ['ReportComments', 'ReportStatusChange'] as const;
+
+interface SqlRunner {
+  none(text: string, values?: unknown[]): Promise<null>;
+  any<T>(text: string, values?: unknown[]): Promise<T[]>;
+}
+
+/** A stored file's new name: a fresh token, the same neutral rest ("File_.pdf"). */
+function sealedFileName(name: string): string {
+  const rest = name.replace(/^[0-9a-f]{32}_/, '');
+  return `${randomBytes(16).toString('hex')}_${rest}`;
+}
+
+export function defineSealEarlierReport(Parse: Parse): void {
+  const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
+
+  Parse.Cloud.define('SealEarlierReport', async (request) => {
+    if (!request.master) {
+      throw new Parse.Error(
+        Parse.Error.OPERATION_FORBIDDEN,
+        'Earlier reports are sealed with the master key: npm run investigator -- seal-old.',
+      );
+    }
+    const id = (request.params as { report?: unknown } | undefined)?.report;
+    if (!isObjectId(id)) throw invalid('report must be the objectId of an earlier report.');
+    const sql = sqlWriterOf(request);
+    return sql.tx(async (t: SqlRunner) => {
+      // Messages and status changes are append-only, and sealing must repoint and re-form them:
+      // the one sanctioned exception, lifted inside this transaction and restored before it
+      // commits, so no other session ever sees it lifted. Taking it first also holds back new
+      // rows of those tables until the case is sealed.
+      const triggers = await t.any<{ table: string; name: string }>(
+        `SELECT c.relname AS table, g.tgname AS name FROM pg_trigger g
+           JOIN pg_class c ON c.oid = g.tgrelid
+          WHERE c.relname = ANY($1) AND NOT g.tgisinternal
+            AND g.tgname ~ '^orvel_append_only_row_v[0-9]+$'`,
+        [[...appendOnlyRepointed]],
+      );
+      const toggle = async (how: 'DISABLE' | 'ENABLE') => {
+        for (const { table, name } of triggers) {
+          await t.none(`ALTER TABLE "${table}" ${how} TRIGGER "${name.replace(/"/g, '""')}"`);
+        }
+      };
+      await toggle('DISABLE');
+      // Locked, and only while still in the clear: a second run skips what is sealed.
+      const [report] = await t.any<{
+        subCategory: string | null;
+        caseNumber: number | null;
+        answers: unknown;
+      }>(
+        `SELECT "subCategory", "caseNumber", "customreportvalues" AS answers FROM "Report"
+          WHERE "objectId" = $1 AND "lookupId" IS NULL FOR UPDATE`,
+        [id],
+      );
+      if (!report) {
+        await toggle('ENABLE');
+        return { sealed: false };
+      }
+      if (!report.subCategory) {
+        throw invalid(`Case ${report.caseNumber ?? '?'} has no subcategory: it has no recipients.`);
+      }
+      const recipients = await recipientsFor(Parse, report.subCategory);
+      if (recipients.length === 0) throw noRecipients(Parse);
+
+      const newId = newObjectId();
+      const lookupId = await deriveLegacyLookupId(id);
+      const reportKey = await newReportKey();
+      const answersItem = newItemId();
+      const context = (kind: 'answers' | 'comment' | 'file', itemId: string) => ({
+        lookupId,
+        kind,
+        itemId,
+      });
+
+      // The new row first, so that the pointers below never name a missing report.
+      await t.none(
+        `UPDATE "Report"
+            SET "objectId" = $2, "lookupId" = $3, "sealedAnswers" = $4, "answersItem" = $5,
+                "reporterWrap" = $6, "customreportvalues" = NULL, "searchText" = '',
+                "updatedAt" = now()
+          WHERE "objectId" = $1`,
+        [
+          id,
+          newId,
+          lookupId,
+          await sealJson(
+            reportKey,
+            report.answers ?? { customdata: [] },
+            context('answers', answersItem),
+          ),
+          answersItem,
+          // The code is the old objectId: the reporter keeps using it.
+          await wrapForLegacyReporter(reportKey, id),
+        ],
+      );
+      for (const table of reportPointerTables) {
+        await t.none(`UPDATE "${table}" SET "report" = $2 WHERE "report" = $1`, [id, newId]);
+      }
+      // The file refs' back-fill cursor may stop at this row's old id (the code). Starting that
+      // back-fill over is always safe (it redoes rows); a finished one never reads it again.
+      await t.none(`UPDATE orvel_file_ref_sources SET filled_to = '' WHERE filled_to = $1`, [id]);
+
+      const comments = await t.any<{ objectId: string; comment: string | null }>(
+        `SELECT "objectId", "comment" FROM "ReportComments" WHERE "report" = $1 FOR UPDATE`,
+        [newId],
+      );
+      const commentItems = new Map<string, string>();
+      for (const c of comments) {
+        const item = newItemId();
+        commentItems.set(c.objectId, item);
+        await t.none(
+          `UPDATE "ReportComments" SET "comment" = '', "sealedComment" = $2, "item" = $3,
+                  "updatedAt" = now()
+            WHERE "objectId" = $1`,
+          [c.objectId, await sealText(reportKey, c.comment ?? '', context('comment', item)), item],
+        );
+      }
+
+      const files = await t.any<{ objectId: string; file: string; comment: string | null }>(
+        `SELECT "objectId", "file", "comment" FROM "Files" WHERE "report" = $1 FOR UPDATE`,
+        [newId],
+      );
+      for (const f of files) {
+        const [stored] = await t.any<{ content_type: string | null; data: Buffer }>(
+          'SELECT content_type, data FROM orvel_files WHERE name = $1 FOR UPDATE',
+          [f.file],
+        );
+        if (!stored) {
+          throw invalid(
+            `A file of case ${report.caseNumber ?? '?'} is not in the database (an S3 bucket ` +
+              'holds it, or it was lost): sealing needs FILES_STORE=postgres; the case stays as it was.',
+          );
+        }
+        const commentItem = f.comment ? commentItems.get(f.comment) : undefined;
+        const item = commentItem ? `${commentItem}.file` : newItemId();
+        const envelope = await sealItem(reportKey, stored.data, context('file', item));
+        const name = sealedFileName(f.file);
+        await t.none('INSERT INTO orvel_files (name, content_type, data) VALUES ($1, $2, $3)', [
+          name,
+          stored.content_type,
+          Buffer.from(envelope),
+        ]);
+        await t.none(
+          `UPDATE "Files" SET "file" = $2, "item" = $3, "updatedAt" = now() WHERE "objectId" = $1`,
+          [f.objectId, name, item],
+        );
+        await t.none('DELETE FROM orvel_files WHERE name = $1', [f.file]);
+      }
+
+      for (const r of recipients) {
+        await insertCaseKey(t, {
+          report: newId,
+          key: r.key,
+          user: r.userId,
+          wrap: await wrapForRecipient(reportKey, await importPublicKey(r.publicKey)),
+        });
+      }
+
+      // A message or file that arrived for the old id meanwhile would stay in the clear.
+      for (const table of reportPointerTables) {
+        const late = await t.any(`SELECT 1 FROM "${table}" WHERE "report" = $1 LIMIT 1`, [id]);
+        if (late.length > 0) {
+          throw invalid('The case changed while it was being sealed; run the command again.');
+        }
+      }
+      await toggle('ENABLE');
+      return {
+        sealed: true,
+        caseNumber: report.caseNumber,
+        comments: comments.length,
+        files: files.length,
+        readers: recipients.map((r) => r.email),
+      };
+    });
+  });
+}
