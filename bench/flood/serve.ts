@@ -1,7 +1,7 @@
 // The backend of the flood benchmark, in its own process so that the flood's clients do not share
 // its event loop: the demo data set under the production limits, plus a few reports with comments
 // whose codes it prints (one JSON line). Stops on SIGTERM or when stdin closes.
-import { createClient, pointer } from '../../server/src/testing/test-client.js';
+import { createClient, createLegacyReport, pointer } from '../../server/src/testing/test-client.js';
 import { startDemoBackend } from '../lib/demo-backend.js';
 
 const reports = Number(process.env.FLOOD_REPORTS ?? 4);
@@ -10,8 +10,8 @@ const commentsPerReport = 6;
 const { backend, stop } = await startDemoBackend();
 
 try {
-  // Filed the way the app files, from an address of its own so that no bench client's write
-  // budget is spent; investigators' answers with the master key.
+  // Comments from an address of its own so that no bench client's write budget is spent;
+  // investigators' answers with the master key.
   const anon = createClient(backend, { localAddress: '127.0.1.1' });
   const master = createClient(backend, { master: true });
   const subs = await anon.find('subCategory', { active: true }, { limit: 1 });
@@ -19,14 +19,11 @@ try {
   if (!subId) throw new Error('The demo data set has no active subcategory.');
   const codes: string[] = [];
   for (let r = 0; r < reports; r += 1) {
-    const report = await anon.create('Report', {
-      customreportvalues: {
-        customdata: [{ name: 'Hechos', type: 'text', val: 'Lo que pasó en el almacén el martes' }],
-      },
-      subCategory: pointer('subCategory', subId),
-    });
-    if (report.status !== 201) throw new Error(`The fixture report was refused: ${report.text}`);
-    const code = report.body.objectId as string;
+    // The server's reads are what is measured: earlier releases' reports, which the master key
+    // still creates (clients file sealed now), read by code as those apps do.
+    const code = await createLegacyReport(backend, subId, [
+      { name: 'Hechos', type: 'text', val: 'Lo que pasó en el almacén el martes' },
+    ]);
     for (let c = 0; c < commentsPerReport; c += 1) {
       const client = c % 2 ? master : anon;
       const reply = await client.create('ReportComments', {

@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { startTestBackend } from '../../server/src/testing/launcher.js';
-import { createClient, pointer } from '../../server/src/testing/test-client.js';
+import { createClient, createLegacyReport, pointer } from '../../server/src/testing/test-client.js';
 // @ts-expect-error -- plain JavaScript helpers shared by the benchmarks
 import { kb, median, noise, pct } from '../lib/stats.mjs';
 
@@ -101,13 +101,11 @@ try {
   });
   const reports: { comments: number; code: string }[] = [];
   for (const comments of cases) {
-    const report = await anon.create('Report', {
-      customreportvalues: {
-        customdata: [{ name: 'Hechos', type: 'text', val: 'Lo que pasó en la oficina' }],
-      },
-      subCategory: pointer('subCategory', sub.body.objectId),
-    });
-    const code = report.body.objectId as string;
+    // The server's read is what is measured: an earlier release's report, which the master key
+    // still creates (clients file sealed now); a sealed one's reply has the same shape.
+    const code = await createLegacyReport(backend, sub.body.objectId as string, [
+      { name: 'Hechos', type: 'text', val: 'Lo que pasó en la oficina' },
+    ]);
     for (let start = 0; start < comments; start += 25) {
       await Promise.all(
         Array.from({ length: Math.min(25, comments - start) }, (_, i) =>
