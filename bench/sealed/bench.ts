@@ -10,7 +10,11 @@
 // - the console's sign-in to an unlocked key (POST /login, ConsoleMyKey, Argon2id at the stored
 //   cost), one fresh account each (a second-factor code is good once), at 1× CPU.
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import {
   exportPublicKey,
   newInvestigatorKeyPair,
@@ -20,6 +24,7 @@ import {
   unlockPrivateKey,
   unwrapAsRecipient,
 } from '@orvel/protocol';
+import { build } from 'vite';
 import { addReadyUser } from '../../server/src/investigator/users.js';
 import {
   freshEmail,
@@ -38,10 +43,12 @@ import {
   sealedFiling,
 } from '../../server/src/testing/sealed-fixture.js';
 import { createClient, createLegacyReport, pointer } from '../../server/src/testing/test-client.js';
+import { launchChromium, throttle } from '../lib/browser.mjs';
+import { serveDir } from '../lib/static-server.mjs';
 import { median, noise, pct } from '../lib/stats.mjs';
 
-const filings = Number(process.env.BENCH_FILINGS ?? 60);
-const opens = Number(process.env.BENCH_OPENS ?? 40);
+const filings = Number(process.env.BENCH_FILINGS ?? 150);
+const opens = Number(process.env.BENCH_OPENS ?? 60);
 const unlocks = Number(process.env.BENCH_UNLOCKS ?? 7);
 const warmUp = 5;
 
@@ -105,9 +112,11 @@ try {
   const withSeal: number[] = [];
   const without: number[] = [];
   const sealing: number[] = [];
+  // Which goes first alternates, so that neither always follows the other's writes.
   for (let i = 0; i < filings; i++) {
+    if (i % 2) without.push((await timed(fileReadyMade))[0]);
     withSeal.push((await timed(fileSealedNow))[0]);
-    without.push((await timed(fileReadyMade))[0]);
+    if (i % 2 === 0) without.push((await timed(fileReadyMade))[0]);
     sealing.push((await timed(sealOnly))[0]);
   }
   const filingRatio = median(withSeal) / median(without);
@@ -189,8 +198,9 @@ try {
   const openedSealed: number[] = [];
   const openedClear: number[] = [];
   for (let i = 0; i < opens; i++) {
+    if (i % 2) openedClear.push((await timed(openClear))[0]);
     openedSealed.push((await timed(openSealed))[0]);
-    openedClear.push((await timed(openClear))[0]);
+    if (i % 2 === 0) openedClear.push((await timed(openClear))[0]);
   }
   const openRatio = median(openedSealed) / median(openedClear);
 
@@ -231,6 +241,44 @@ try {
     unlockOnly.push(unlocked);
   }
 
+  // The same unlock in Chromium at 1× CPU, a fresh page each (the WebAssembly module compiled
+  // anew, as after a sign-in), as the console runs it.
+  const browserUnlocks: number[] = [];
+  let chromiumVersion = '';
+  const out = await mkdtemp(join(tmpdir(), 'sealed-bench-'));
+  const pagePair = await newInvestigatorKeyPair();
+  const pagePassword = 'correcto caballo batería grapa';
+  const pageStored = await protectPrivateKey(pagePair.privateKey, pagePassword);
+  let server: { close(): void; address(): { port: number } } | undefined;
+  const browser = await launchChromium();
+  try {
+    await build({
+      root: fileURLToPath(new URL('.', import.meta.url)),
+      logLevel: 'warn',
+      configFile: false,
+      build: { outDir: out, emptyOutDir: true },
+    });
+    server = await serveDir(out);
+    chromiumVersion = browser.version();
+    for (let i = 0; i < unlocks + 1; i++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${server!.address().port}/`);
+      await page.waitForFunction(() => window.unlockBench !== undefined);
+      await throttle(context, page, { cpu: 1, network: null });
+      const took = await page.evaluate(
+        ([stored, password]) => window.unlockBench(stored, password),
+        [pageStored, pagePassword] as const,
+      );
+      if (i > 0) browserUnlocks.push(took);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server?.close();
+    await rm(out, { recursive: true, force: true });
+  }
+
   console.log(
     `Sealed reports — Node ${process.version}, a local backend, two readers routed. ` +
       'Medians, each beside its reference measured alternately in the same run.',
@@ -249,6 +297,7 @@ try {
       `  sign-in to an unlocked key, 1× CPU (${signedIn.length} accounts, Argon2id ${cost})`,
       `    login, ConsoleMyKey and unlock             ${summary(signedIn)}`,
       `    the unlock alone                           ${summary(unlockOnly)}`,
+      `    the unlock alone in Chromium ${chromiumVersion}, fresh page ${summary(browserUnlocks)}`,
       `    goal < 1500 ms`,
     ].join('\n'),
   );
