@@ -228,11 +228,8 @@ export async function openFile(
   opened: OpenedCase,
   url: string,
   item: string,
-  sessionToken?: string,
 ): Promise<Uint8Array | undefined> {
-  const response = await fetch(url, {
-    headers: sessionToken ? { 'X-Parse-Session-Token': sessionToken } : {},
-  });
+  const response = await fetch(url);
   if (!response.ok)
     throw new SealedCaseError(`The file at ${url} cannot be fetched (${response.status}).`);
   const envelope = new Uint8Array(await response.arrayBuffer());
