@@ -1,6 +1,7 @@
-// Load benchmark: 200 concurrent filings (upload, file record, report, read-back), each from its
-// own client address, against the demo backend or against a list of running instances. Reports
-// stored, duplicates, p50/p95 and the peak memory of the server and of PostgreSQL.
+// Load benchmark: 200 concurrent sealed filings (recipients, upload, file record, FileReport,
+// read-back), each from its own client address, against the demo backend or against a list of
+// running instances. Reports stored, duplicates, p50/p95 and the peak memory of the server and
+// of PostgreSQL.
 //
 //   npm run bench -- filing-load                      starts its own demo backend
 //   node bench/filing-load/run.mjs --filings 500
@@ -14,6 +15,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+
+import { tsImport } from 'tsx/esm/api';
+
+// The package ships TypeScript source; tsx loads it for this plain Node script.
+const protocol = await tsImport('@orvel/protocol', import.meta.url);
 
 const { values: args } = parseArgs({
   options: {
@@ -185,7 +191,6 @@ function api(target, appId, { localAddress, masterKey } = {}) {
 
 const clientAddress = (i) =>
   `127.${10 + Math.floor(i / 62_500)}.${Math.floor(i / 250) % 250}.${(i % 250) + 1}`;
-const pointer = (className, objectId) => ({ __type: 'Pointer', className, objectId });
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const mb = (bytes) => `${(bytes / (1024 * 1024)).toFixed(0)} MB`;
 
@@ -205,64 +210,104 @@ async function openSubcategory(target, appId) {
   throw new Error('The target has no active subcategory to file into.');
 }
 
+/** Every look-up id a filing was made with, to count what was stored (failures included). */
+const attempted = [];
+
+// Filed as the app files a sealed report: the recipients, the file's envelope uploaded and
+// recorded, the answers sealed (naming the file), the report key wrapped, FileReport; then read
+// back by the look-up id and opened with the code.
 async function fileOne(i, { targets, appId, subId, runId, fileBytes }) {
   const target = targets[i % targets.length];
   // Read back through another instance when there are several.
   const readBack = targets[(i + 1) % targets.length];
   const client = api(target, appId, { localAddress: clientAddress(i) });
   const marker = `${runId}-${i}`;
+  const code = protocol.newCode();
+  const lookupId = await protocol.deriveLookupId(code);
+  attempted.push(lookupId);
   const started = performance.now();
-  const up = await client.upload('File_.pdf', fileBytes, 'application/pdf');
+  const listed = await client.run('ReportRecipients', { subCategory: subId });
+  if (listed.status !== 200)
+    return { ok: false, step: 'recipients', status: listed.status, error: listed.body?.error };
+  const reportKey = await protocol.newReportKey();
+  const fileItem = protocol.newItemId();
+  const envelope = await protocol.sealItem(reportKey, fileBytes, {
+    lookupId,
+    kind: 'file',
+    itemId: fileItem,
+  });
+  const up = await client.upload('File_.pdf', Buffer.from(envelope), 'application/pdf');
   if (up.status !== 201)
     return { ok: false, step: 'upload', status: up.status, error: up.body?.error };
   const file = { __type: 'File', name: up.body.name, url: up.body.url };
-  const record = await client.create('Files', { file });
+  const record = await client.create('Files', { file, item: fileItem });
   if (record.status !== 201)
     return { ok: false, step: 'files', status: record.status, error: record.body?.error };
-  const report = await client.create('Report', {
-    customreportvalues: {
-      customdata: [
-        { name: 'Hechos', type: 'text', val: `Prueba de carga ${marker}` },
-        { name: 'Adjuntos', type: 'file', val: [{ url: file.url }] },
-      ],
-    },
-    subCategory: pointer('subCategory', subId),
+  const answersItem = protocol.newItemId();
+  const answers = {
+    customdata: [
+      { name: 'Hechos', type: 'text', val: `Prueba de carga ${marker}` },
+      { name: 'Adjuntos', val: file.url, item: fileItem, type: 'application/pdf' },
+    ],
+  };
+  const report = await client.run('FileReport', {
+    lookupId,
+    subCategory: subId,
+    answersItem,
+    sealedAnswers: await protocol.sealJson(reportKey, answers, {
+      lookupId,
+      kind: 'answers',
+      itemId: answersItem,
+    }),
+    reporterWrap: await protocol.wrapForReporter(reportKey, code),
+    recipients: await Promise.all(
+      listed.body.result.recipients.map(async (r) => ({
+        key: r.key,
+        wrap: await protocol.wrapForRecipient(
+          reportKey,
+          await protocol.importPublicKey(r.publicKey),
+        ),
+      })),
+    ),
+    files: [file.name],
   });
-  if (report.status !== 201)
+  if (report.status !== 200)
     return { ok: false, step: 'report', status: report.status, error: report.body?.error };
-  const code = report.body.objectId;
   const back = await api(readBack, appId, { localAddress: clientAddress(i) }).run('GetReport', {
     mobile: true,
-    reportID: code,
+    lookupId,
   });
   const stored = back.body?.result?.report?.[0];
-  const same = JSON.stringify(stored?.customreportvalues ?? '').includes(marker);
+  let same = false;
+  if (stored?.reporterWrap) {
+    const key = await protocol.unwrapAsReporter(stored.reporterWrap, code);
+    const opened = await protocol.openJson(key, stored.sealedAnswers, {
+      lookupId,
+      kind: 'answers',
+      itemId: stored.answersItem,
+    });
+    same = JSON.stringify(opened).includes(marker);
+  }
   if (back.status !== 200 || !same) return { ok: false, step: 'read-back', status: back.status };
-  return { ok: true, code, ms: performance.now() - started };
+  return { ok: true, code: lookupId, ms: performance.now() - started };
 }
 
-async function countStored(target, appId, masterKey, runId) {
+/** Reports of this run in the database, by look-up id (sealed: the master key reads no answer). */
+async function countStored(target, appId, masterKey) {
   if (!masterKey) return undefined;
   const master = api(target, appId, { masterKey });
-  const markers = new Map();
-  let skip = 0;
-  for (;;) {
+  const counts = new Map();
+  for (let start = 0; start < attempted.length; start += 500) {
     const page = await master.find(
       'Report',
-      { objectId: { $exists: true } },
-      { keys: 'customreportvalues', limit: '1000', skip: String(skip), order: 'createdAt' },
+      { lookupId: { $in: attempted.slice(start, start + 500) } },
+      { keys: 'lookupId', limit: '1000' },
     );
-    const rows = page.body?.results ?? [];
-    for (const r of rows) {
-      const text = r.customreportvalues?.customdata?.[0]?.val;
-      const m = typeof text === 'string' ? new RegExp(`${runId}-(\\d+)`).exec(text) : null;
-      if (m) markers.set(m[1], (markers.get(m[1]) ?? 0) + 1);
-    }
-    if (rows.length < 1000) break;
-    skip += rows.length;
+    for (const r of page.body?.results ?? [])
+      counts.set(r.lookupId, (counts.get(r.lookupId) ?? 0) + 1);
   }
-  const stored = [...markers.values()].reduce((a, b) => a + b, 0);
-  const duplicates = [...markers.values()].filter((n) => n > 1).reduce((a, n) => a + n - 1, 0);
+  const stored = [...counts.values()].reduce((a, b) => a + b, 0);
+  const duplicates = [...counts.values()].filter((n) => n > 1).reduce((a, n) => a + n - 1, 0);
   return { stored, duplicates };
 }
 
@@ -299,12 +344,12 @@ async function filingLoad({ targets, appId, masterKey, serverPid }) {
     failures.set(key, (failures.get(key) ?? 0) + 1);
   }
   const codes = new Set(ok.map((r) => r.code));
-  const counted = await countStored(targets[0], appId, masterKey, runId);
+  const counted = await countStored(targets[0], appId, masterKey);
   console.log(
     `${count} concurrent filings (${args['file-kb']} KB attachment each), ${targets.length} instance(s):`,
   );
   console.log(
-    `  confirmed and read back: ${ok.length} (distinct codes ${codes.size}), failed: ${count - ok.length}`,
+    `  confirmed and read back: ${ok.length} (distinct look-up ids ${codes.size}), failed: ${count - ok.length}`,
   );
   for (const [why, n] of failures) console.log(`    ${n} × ${why}`);
   if (counted) {

@@ -1,11 +1,14 @@
 // The filing-load driver (bench/filing-load: 200 concurrent filings, each from its own client
-// address: upload, file record, report, read-back) against one server instance and against two,
+// address: recipients, upload, file record, FileReport, read-back) against one server instance and against two,
 // on fresh databases of one PostgreSQL with one Redis, one after the other in one run. The driver
 // sends each filing to the next instance in turn, as a load balancer would. Prints both side by side.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { exportPublicKey, newInvestigatorKeyPair, protectPrivateKey } from '@orvel/protocol';
+import { createRestClient } from '../../server/src/investigator/rest.js';
+import { addReadyUser } from '../../server/src/investigator/users.js';
 import { startRedisServer, type RunningRedis } from '../../server/src/testing/redis-server.js';
 import { startServerProcess, type ServerProcess } from '../../server/src/testing/server-process.js';
 import { startTestDatabase, type TestDatabase } from '../../server/src/testing/test-database.js';
@@ -57,6 +60,26 @@ function measure(instances: ServerProcess[]): Promise<Figures> {
   });
 }
 
+/**
+ * One investigator with a key, as the console's first sign-in leaves it: sealed filings need a
+ * recipient (with nothing routed, every Investigator with a key receives them).
+ */
+async function addReader(instance: ServerProcess): Promise<void> {
+  const api = createRestClient({ serverURL: instance.serverURL, appId, masterKey });
+  const email = `reader-${randomBytes(4).toString('hex')}@orvel.example`;
+  const { password } = await addReadyUser(api, email, 'Investigator');
+  const users = await api.get<{ results: { objectId: string }[] }>('/users', {
+    where: JSON.stringify({ username: email }),
+  });
+  const pair = await newInvestigatorKeyPair();
+  await api.post('/classes/InvestigatorKey', {
+    user: { __type: 'Pointer', className: '_User', objectId: users.results[0]!.objectId },
+    publicKey: await exportPublicKey(pair.publicKey),
+    protectedKey: await protectPrivateKey(pair.privateKey, password),
+    ACL: {},
+  });
+}
+
 async function main() {
   let database: TestDatabase | undefined;
   let redis: RunningRedis | undefined;
@@ -77,6 +100,7 @@ async function main() {
     for (const count of [1, 2]) {
       const uri = await database.createDatabase(`bench_${count}`);
       const instances = await Promise.all(Array.from({ length: count }, () => start(uri)));
+      await addReader(instances[0]!);
       results.push(await measure(instances));
       await Promise.all(instances.map((i) => i.stop()));
     }
