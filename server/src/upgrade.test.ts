@@ -574,6 +574,18 @@ describe.each(fixtures)('sealing the reports of a data folder of release %s', (n
     });
     await sql(running, 'DELETE FROM orvel_files WHERE name = $1', [upload.body.name]);
 
+    // An earlier release's form attachment: named in the answers by its address, its Files
+    // record naming no report.
+    const formBytes = 'adjunto del formulario';
+    const formUpload = await anon.upload('File_.txt', Buffer.from(formBytes), 'text/plain');
+    await master.create('Files', {
+      file: { __type: 'File', name: formUpload.body.name, url: formUpload.body.url },
+    });
+    const withForm = await createLegacyReport(running, sub, [
+      { name: 'Hechos', type: 'text', val: 'Con adjunto' },
+      { name: 'Adjuntos', type: 'file', val: [{ url: formUpload.body.url }] },
+    ]);
+
     // Only the master key seals: not the app, not an investigator's session.
     for (const client of [anon, reader.client]) {
       const refused = await client.run('SealEarlierReport', { report: broken });
@@ -731,6 +743,34 @@ describe.each(fixtures)('sealing the reports of a data folder of release %s', (n
       ];
       for (const text of texts) expect(await tablesHolding(text), text).toEqual([]);
     }
+
+    // The form attachment is sealed, the answers point to its sealed bytes, and its record
+    // joins the report.
+    const formLookupId = await deriveLegacyLookupId(withForm);
+    const formReply = await anon.run('GetReport', { lookupId: formLookupId });
+    const [formReport] = formReply.body.result.report;
+    const formKey = await unwrapAsLegacyReporter(formReport.reporterWrap, withForm);
+    const formAnswers = (await openJson(formKey, formReport.sealedAnswers, {
+      lookupId: formLookupId,
+      kind: 'answers',
+      itemId: formReport.answersItem,
+    })) as { customdata: { val: unknown }[] };
+    const [attached] = formAnswers.customdata[1]?.val as { url: string; item: string }[];
+    expect(attached?.url).not.toContain(formUpload.body.name);
+    const formEnvelope = new Uint8Array(await (await fetch(String(attached?.url))).arrayBuffer());
+    const formOpened = await openItem(formKey, formEnvelope, {
+      lookupId: formLookupId,
+      kind: 'file',
+      itemId: String(attached?.item),
+    });
+    expect(Buffer.from(formOpened).toString()).toBe(formBytes);
+    expect(formReply.body.result.reportfiles).toMatchObject([{ item: attached?.item }]);
+    expect(await tablesHolding(formUpload.body.name)).toEqual([]);
+    expect(
+      await sql(running, `SELECT 1 FROM orvel_files WHERE position($1::bytea in data) > 0`, [
+        Buffer.from(formBytes),
+      ]),
+    ).toEqual([]);
 
     // Once the broken file's record is gone, a second run seals that case and only that one.
     await sql(running, `DELETE FROM "Files" WHERE "report" = $1`, [broken]);

@@ -46,6 +46,48 @@ function sealedFileName(name: string): string {
   return `${randomBytes(16).toString('hex')}_${rest}`;
 }
 
+/** A stored file's name as Parse Server makes them, wherever it occurs (raw or in an address). */
+const storedName = /[0-9a-f]{32}_[A-Za-z0-9@.~_-]+/g;
+
+/**
+ * The answers with each sealed file's address pointing to its sealed bytes, and the item id
+ * beside it on the object that holds the address (an answer's `val`, or `{url}` in a list).
+ */
+export function withSealedFiles(
+  value: unknown,
+  named: Map<string, { item: string; sealedName: string }>,
+): unknown {
+  if (named.size === 0) return value;
+  const rename = (text: string) => {
+    let item: string | undefined;
+    const renamed = text.replace(storedName, (name) => {
+      const found = named.get(name);
+      if (!found) return name;
+      item = found.item;
+      return found.sealedName;
+    });
+    return { renamed, item };
+  };
+  if (typeof value === 'string') return rename(value).renamed;
+  if (Array.isArray(value)) return value.map((v) => withSealedFiles(v, named));
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    let item: string | undefined;
+    for (const [key, field] of Object.entries(value)) {
+      if (typeof field === 'string' && (key === 'url' || key === 'val')) {
+        const r = rename(field);
+        out[key] = r.renamed;
+        item ??= r.item;
+      } else {
+        out[key] = withSealedFiles(field, named);
+      }
+    }
+    if (item !== undefined) out.item = item;
+    return out;
+  }
+  return value;
+}
+
 export function defineSealEarlierReport(Parse: Parse): void {
   const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 
@@ -107,6 +149,46 @@ export function defineSealEarlierReport(Parse: Parse): void {
         itemId,
       });
 
+      /** Seals a stored file's bytes under a new name and removes the clear ones. */
+      const sealStored = async (name: string, item: string): Promise<string> => {
+        const [stored] = await t.any<{ content_type: string | null; data: Buffer }>(
+          'SELECT content_type, data FROM orvel_files WHERE name = $1 FOR UPDATE',
+          [name],
+        );
+        if (!stored) {
+          throw invalid(
+            `A file of case ${report.caseNumber ?? '?'} is not in the database (an S3 bucket ` +
+              'holds it, or it was lost): sealing needs FILES_STORE=postgres; the case stays as it was.',
+          );
+        }
+        const envelope = await sealItem(reportKey, stored.data, context('file', item));
+        const sealedName = sealedFileName(name);
+        await t.none('INSERT INTO orvel_files (name, content_type, data) VALUES ($1, $2, $3)', [
+          sealedName,
+          stored.content_type,
+          Buffer.from(envelope),
+        ]);
+        await t.none('DELETE FROM orvel_files WHERE name = $1', [name]);
+        return sealedName;
+      };
+
+      // Form attachments of earlier releases are named in the answers by their address, and
+      // their Files record may name no report: each is sealed, the answers point to the sealed
+      // bytes and carry its item id, and the record joins the report.
+      const named = new Map<string, { item: string; sealedName: string }>();
+      for (const name of new Set(JSON.stringify(report.answers ?? '').match(storedName) ?? [])) {
+        const [exists] = await t.any('SELECT 1 FROM orvel_files WHERE name = $1', [name]);
+        if (!exists) continue;
+        const item = newItemId();
+        named.set(name, { item, sealedName: await sealStored(name, item) });
+        await t.none(
+          `UPDATE "Files" SET "file" = $2, "item" = $3, "report" = $4, "updatedAt" = now()
+            WHERE "file" = $1`,
+          [name, named.get(name)!.sealedName, item, newId],
+        );
+      }
+      const answers = withSealedFiles(report.answers ?? { customdata: [] }, named);
+
       // The new row first, so that the pointers below never name a missing report.
       await t.none(
         `UPDATE "Report"
@@ -118,11 +200,7 @@ export function defineSealEarlierReport(Parse: Parse): void {
           id,
           newId,
           lookupId,
-          await sealJson(
-            reportKey,
-            report.answers ?? { customdata: [] },
-            context('answers', answersItem),
-          ),
+          await sealJson(reportKey, answers, context('answers', answersItem)),
           answersItem,
           // The code is the old objectId: the reporter keeps using it.
           await wrapForLegacyReporter(reportKey, id),
@@ -155,31 +233,16 @@ export function defineSealEarlierReport(Parse: Parse): void {
         `SELECT "objectId", "file", "comment" FROM "Files" WHERE "report" = $1 FOR UPDATE`,
         [newId],
       );
+      const sealedNames = new Set([...named.values()].map((n) => n.sealedName));
       for (const f of files) {
-        const [stored] = await t.any<{ content_type: string | null; data: Buffer }>(
-          'SELECT content_type, data FROM orvel_files WHERE name = $1 FOR UPDATE',
-          [f.file],
-        );
-        if (!stored) {
-          throw invalid(
-            `A file of case ${report.caseNumber ?? '?'} is not in the database (an S3 bucket ` +
-              'holds it, or it was lost): sealing needs FILES_STORE=postgres; the case stays as it was.',
-          );
-        }
+        if (sealedNames.has(f.file)) continue;
         const commentItem = f.comment ? commentItems.get(f.comment) : undefined;
         const item = commentItem ? `${commentItem}.file` : newItemId();
-        const envelope = await sealItem(reportKey, stored.data, context('file', item));
-        const name = sealedFileName(f.file);
-        await t.none('INSERT INTO orvel_files (name, content_type, data) VALUES ($1, $2, $3)', [
-          name,
-          stored.content_type,
-          Buffer.from(envelope),
-        ]);
+        const name = await sealStored(f.file, item);
         await t.none(
           `UPDATE "Files" SET "file" = $2, "item" = $3, "updatedAt" = now() WHERE "objectId" = $1`,
           [f.objectId, name, item],
         );
-        await t.none('DELETE FROM orvel_files WHERE name = $1', [f.file]);
       }
 
       for (const r of recipients) {
