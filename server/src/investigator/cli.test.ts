@@ -4,9 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import {
+  deriveLookupId,
   exportPublicKey,
+  newCode,
   newInvestigatorKeyPair,
   newItemId,
+  newReportKey,
   openText,
   protectPrivateKey,
   sealItem,
@@ -475,8 +478,31 @@ describe('sealed cases on the command line', () => {
     });
     const reader = await keyedAccount('reader');
     await routeTo(backend, superId, [reader.userId]);
-    const answers = { customdata: [{ name: 'Hechos', type: 'text', val: 'Lo sellado' }] };
-    const report = await fileSealed(backend, sub.body.objectId as string, answers);
+    // A form file sealed as the app seals it, and an answer naming an address elsewhere (the
+    // reporter writes the answers: the command line must not fetch it).
+    const code = newCode();
+    const reportKey = await newReportKey();
+    const formItem = newItemId();
+    const envelope = await sealItem(reportKey, Buffer.from('%PDF del formulario'), {
+      lookupId: await deriveLookupId(code),
+      kind: 'file',
+      itemId: formItem,
+    });
+    const up = await fx.anon.upload('File_.pdf', Buffer.from(envelope), 'application/pdf');
+    const form = { __type: 'File', name: up.body.name, url: up.body.url };
+    await fx.anon.create('Files', { file: form, item: formItem });
+    const answers = {
+      customdata: [
+        { name: 'Hechos', type: 'text', val: 'Lo sellado' },
+        { name: 'Adjunto', val: up.body.url, item: formItem, type: 'application/pdf' },
+        { name: 'Otro', val: 'http://127.0.0.1:9/interno.pdf', item: newItemId(), type: 'x' },
+      ],
+    };
+    const report = await fileSealed(backend, sub.body.objectId as string, answers, {
+      code,
+      reportKey,
+      files: [up.body.name],
+    });
     expect(report.reply.status, report.reply.text).toBe(200);
     const [record] = (await master.find('Report', { lookupId: report.lookupId })).body.results;
     return { reader, report, record, number: String(record.caseNumber) };
@@ -536,14 +562,14 @@ describe('sealed cases on the command line', () => {
     expect(shown.code, shown.err).toBe(0);
     expect(shown.out).toContain(`Case ${number} (sealed, opened as ${reader.email})`);
     expect(shown.out).toContain('Hechos: Lo sellado');
-    expect(shown.out).toMatch(/Reporter: Dato sellado\n\s+file: saved as .*case-\d+-file-1\.pdf/);
-    expect(shown.out).toMatch(/Investigator: Respuesta sellada\n\s+file: saved as .*file-2\.pdf/);
-    expect(await readFile(path.join(saved, `case-${number}-file-1.pdf`), 'utf8')).toBe(
-      '%PDF del reporte',
+    expect(shown.out).toMatch(/^ {2}answer file: saved as .*case-\d+-file-1\.pdf$/m);
+    expect(shown.out).toMatch(/^ {2}answer file: \(not a file of this server: not fetched\)$/m);
+    expect(shown.out).toMatch(/Reporter: Dato sellado\n\s+file: saved as .*case-\d+-file-2\.pdf/);
+    expect(shown.out).toMatch(/Investigator: Respuesta sellada\n\s+file: saved as .*file-3\.pdf/);
+    const savedFiles = await Promise.all(
+      [1, 2, 3].map((n) => readFile(path.join(saved, `case-${number}-file-${n}.pdf`), 'utf8')),
     );
-    expect(await readFile(path.join(saved, `case-${number}-file-2.pdf`), 'utf8')).toBe(
-      '%PDF respuesta',
-    );
+    expect(savedFiles).toEqual(['%PDF del formulario', '%PDF del reporte', '%PDF respuesta']);
     for (const secret of [record.sealedAnswers, report.lookupId, report.code]) {
       expect(shown.out).not.toContain(secret);
     }

@@ -254,6 +254,25 @@ async function openCase(io: Io, connection: Connection, number: number, report: 
   return { session, opened: await openSealedCase(session, number, report.objectId) };
 }
 
+/**
+ * The sealed files the answers name: an answer's address with its item id beside it, or
+ * `{url, item}` in an answer's list (the form of an earlier report sealed on the upgrade).
+ */
+function answerFiles(answers: unknown): { url: string; item: string }[] {
+  const list = (answers as ReportRecord['customreportvalues'])?.customdata;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((entry) => {
+    const { val, item } = entry as { val?: unknown; item?: unknown };
+    if (typeof val === 'string' && typeof item === 'string') return [{ url: val, item }];
+    if (!Array.isArray(val)) return [];
+    return val.flatMap((v: { url?: unknown; item?: unknown }) =>
+      typeof v?.url === 'string' && typeof v.item === 'string'
+        ? [{ url: v.url, item: v.item }]
+        : [],
+    );
+  });
+}
+
 function printAnswers(io: Io, answers: unknown): void {
   io.out('Answers:');
   const list =
@@ -385,9 +404,32 @@ const commands: Record<
       io.out(`  Status:   ${printable(String(found.status ?? '?'))}`);
       io.out(`  Category: ${category(found)}`);
       printAnswers(io, opened.answers);
+      let saved = 0;
+      /** Opens one sealed file and saves it in the folder; the line that says what became of it. */
+      const save = async (url: string, item: string): Promise<string> => {
+        const bytes = await openFile(opened, url, item, connection.serverURL);
+        if (bytes === 'elsewhere') return '(not a file of this server: not fetched)';
+        if (!bytes) return unreadableFile;
+        saved += 1;
+        const ext = /\.[A-Za-z0-9]{1,8}$/.exec(url)?.[0] ?? '';
+        const target = path.join(folder as string, `case-${number}-file-${saved}${ext}`);
+        await writeFile(target, bytes, { flag: 'wx', mode: 0o600 }).catch((error: unknown) => {
+          throw new CommandError(
+            `${target} cannot be written (${(error as NodeJS.ErrnoException).code ?? String(error)}).`,
+          );
+        });
+        return `saved as ${target}`;
+      };
+      const formFiles = answerFiles(opened.answers);
+      if (folder) {
+        for (const f of formFiles) io.out(`  answer file: ${await save(f.url, f.item)}`);
+      } else if (formFiles.length > 0) {
+        io.out(
+          `  (${formFiles.length} sealed answer file(s): show --files <folder> saves them opened)`,
+        );
+      }
       io.out('Comments (oldest first):');
       if (messages.length === 0) io.out('  (none)');
-      let saved = 0;
       for (const m of messages) {
         io.out(
           `  [${when(m.createdAt)}] ${m.auditor ? 'Investigator' : 'Reporter'}: ${printable(m.text) || '(file only)'}`,
@@ -397,22 +439,7 @@ const commands: Record<
             io.out(`      file: sealed${f.item ? ' (show --files <folder> saves it opened)' : ''}`);
             continue;
           }
-          const bytes = await openFile(opened, f.url, f.item);
-          if (!bytes) {
-            io.out(`      file: ${unreadableFile}`);
-            continue;
-          }
-          saved += 1;
-          const target = path.join(
-            folder,
-            `case-${number}-file-${saved}${path.extname(new URL(f.url).pathname)}`,
-          );
-          await writeFile(target, bytes, { flag: 'wx', mode: 0o600 }).catch((error: unknown) => {
-            throw new CommandError(
-              `${target} cannot be written (${(error as NodeJS.ErrnoException).code ?? String(error)}).`,
-            );
-          });
-          io.out(`      file: saved as ${target}`);
+          io.out(`      file: ${await save(f.url, f.item)}`);
         }
       }
       return;

@@ -223,12 +223,19 @@ export async function readConversation(
   );
 }
 
-/** A sealed file's bytes, opened; undefined when it does not open. */
+/**
+ * A sealed file's bytes, opened; undefined when it does not open, 'elsewhere' for an address
+ * that is not one of this server's files (the reporter wrote the answers: as the console, the
+ * command line fetches nothing else).
+ */
 export async function openFile(
   opened: OpenedCase,
   url: string,
   item: string,
-): Promise<Uint8Array | undefined> {
+  serverURL: string,
+): Promise<Uint8Array | undefined | 'elsewhere'> {
+  const files = `${serverURL.replace(/\/+$/, '')}/files/`;
+  if (!url.startsWith(files) || /[?#]|\.\./.test(url.slice(files.length))) return 'elsewhere';
   const response = await fetch(url);
   if (!response.ok)
     throw new SealedCaseError(`The file at ${url} cannot be fetched (${response.status}).`);
