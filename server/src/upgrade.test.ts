@@ -586,6 +586,22 @@ describe.each(fixtures)('sealing the reports of a data folder of release %s', (n
       { name: 'Adjuntos', type: 'file', val: [{ url: formUpload.body.url }] },
     ]);
 
+    // A reporter may have typed any file's address into an answer: a news picture stays the
+    // news item's, untouched.
+    const picture = await master.upload('News_.png', Buffer.from('png de la noticia'), 'image/png');
+    await master.create('News', {
+      title: 'Aviso',
+      body: 'Texto',
+      newsLink: '',
+      File: { __type: 'File', name: picture.body.name, url: picture.body.url },
+    });
+    await master.create('Files', {
+      file: { __type: 'File', name: picture.body.name, url: picture.body.url },
+    });
+    const naming = await createLegacyReport(running, sub, [
+      { name: 'Hechos', type: 'text', val: `Miren ${picture.body.url}` },
+    ]);
+
     // Only the master key seals: not the app, not an investigator's session.
     for (const client of [anon, reader.client]) {
       const refused = await client.run('SealEarlierReport', { report: broken });
@@ -771,6 +787,22 @@ describe.each(fixtures)('sealing the reports of a data folder of release %s', (n
         Buffer.from(formBytes),
       ]),
     ).toEqual([]);
+
+    const namingId = await deriveLegacyLookupId(naming);
+    const namingReport = (await anon.run('GetReport', { lookupId: namingId })).body.result
+      .report[0];
+    const namingAnswers = await openJson(
+      await unwrapAsLegacyReporter(namingReport.reporterWrap, naming),
+      namingReport.sealedAnswers,
+      { lookupId: namingId, kind: 'answers', itemId: namingReport.answersItem },
+    );
+    expect(namingAnswers).toEqual({
+      customdata: [{ name: 'Hechos', type: 'text', val: `Miren ${picture.body.url}` }],
+    });
+    expect(
+      await (await fetch(picture.body.url)).text(),
+      'the news picture is served as it was',
+    ).toBe('png de la noticia');
 
     // Once the broken file's record is gone, a second run seals that case and only that one.
     await sql(running, `DELETE FROM "Files" WHERE "report" = $1`, [broken]);

@@ -20,6 +20,7 @@ import {
   wrapForLegacyReporter,
   wrapForRecipient,
 } from '@orvel/protocol';
+import { fileColumns } from '../files/orphan-cleanup.js';
 import { noRecipients, recipientsFor } from './case-routing.js';
 import { isObjectId, type Parse } from './parse-types.js';
 import { insertCaseKey, newObjectId, sqlWriterOf } from './sealed-filing.js';
@@ -87,6 +88,32 @@ export function withSealedFiles(
   }
   return value;
 }
+
+/**
+ * Whether a stored file named in a report's answers is that report's own attachment: stored,
+ * recorded with no comment and no other report, and named by nothing else (another answer, a
+ * news picture). The reporter wrote those answers and may have named any file: one that belongs
+ * elsewhere is left as it is, never sealed away from its owner.
+ */
+async function onlyThisReportNames(t: SqlRunner, name: string, reportId: string) {
+  const [found] = await t.any<{ ok: boolean }>(
+    `SELECT EXISTS (SELECT 1 FROM orvel_files WHERE name = $1)
+        AND EXISTS (SELECT 1 FROM "Files" WHERE "file" = $1)
+        AND NOT EXISTS (SELECT 1 FROM "Files" WHERE "file" = $1
+                          AND ("comment" IS NOT NULL OR "report" IS DISTINCT FROM $2)
+                          AND NOT ("comment" IS NULL AND "report" IS NULL))
+        ${otherFileColumns.map((c) => `AND NOT EXISTS (SELECT 1 FROM "${c.table}" WHERE "${c.column}" = $1)`).join('\n        ')}
+        AND NOT EXISTS (SELECT 1 FROM orvel_file_refs r
+                         WHERE r.token = substr($1, 1, 32)::uuid
+                           AND starts_with(r.tail, substr($1, 34))
+                           AND NOT (r.source = 'Report' AND r.row_id = $2)) AS ok`,
+    [name, reportId],
+  );
+  return found?.ok === true;
+}
+
+/** File columns other than the Files records' own. */
+const otherFileColumns = fileColumns.filter((c) => c.table !== 'Files');
 
 export function defineSealEarlierReport(Parse: Parse): void {
   const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
@@ -177,8 +204,7 @@ export function defineSealEarlierReport(Parse: Parse): void {
       // bytes and carry its item id, and the record joins the report.
       const named = new Map<string, { item: string; sealedName: string }>();
       for (const name of new Set(JSON.stringify(report.answers ?? '').match(storedName) ?? [])) {
-        const [exists] = await t.any('SELECT 1 FROM orvel_files WHERE name = $1', [name]);
-        if (!exists) continue;
+        if (!(await onlyThisReportNames(t, name, id))) continue;
         const item = newItemId();
         named.set(name, { item, sealedName: await sealStored(name, item) });
         await t.none(
