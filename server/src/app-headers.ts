@@ -1,6 +1,7 @@
 // Headers of the app's own pages and assets: scripts only from this origin, pictures only from this
 // origin, the backend and data:/blob: URLs (a planted image address would reveal the reporter's IP),
-// no device features the app does not use.
+// no device features the app does not use (the reporter's pages record voice messages; the
+// console only plays them).
 import type { NextFunction, Request, Response } from 'express';
 
 function originOf(url: string): string | undefined {
@@ -34,25 +35,40 @@ export function contentSecurityPolicy(backendURL: string): string {
   ].join('; ');
 }
 
-export const permissionsPolicy = [
-  'accelerometer=()',
-  'camera=()',
-  'display-capture=()',
-  'geolocation=()',
-  'gyroscope=()',
-  'magnetometer=()',
-  'microphone=()',
-  'payment=()',
-  'usb=()',
-  'fullscreen=(self)',
-  'clipboard-write=(self)',
-].join(', ');
+function policy(microphone: '()' | '(self)'): string {
+  return [
+    'accelerometer=()',
+    'camera=()',
+    'display-capture=()',
+    'geolocation=()',
+    'gyroscope=()',
+    'magnetometer=()',
+    `microphone=${microphone}`,
+    'payment=()',
+    'usb=()',
+    'fullscreen=(self)',
+    'clipboard-write=(self)',
+  ].join(', ');
+}
+
+/** The reporter's app: the microphone for its own origin only, never for an embedded frame. */
+export const permissionsPolicy = policy('(self)');
+export const consolePermissionsPolicy = policy('()');
+
+function isConsolePath(path: string): boolean {
+  return path === '/console' || path.startsWith('/console/');
+}
 
 export function appPageHeaders(backendURL: string) {
   const csp = contentSecurityPolicy(backendURL);
   return (req: Request, res: Response, next: NextFunction) => {
     if (!req.path.startsWith('/parse/') && !req.path.startsWith('/push/')) {
-      res.set({ 'Content-Security-Policy': csp, 'Permissions-Policy': permissionsPolicy });
+      res.set({
+        'Content-Security-Policy': csp,
+        'Permissions-Policy': isConsolePath(req.path)
+          ? consolePermissionsPolicy
+          : permissionsPolicy,
+      });
     }
     next();
   };

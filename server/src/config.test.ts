@@ -19,8 +19,9 @@ describe('configuration', () => {
       pushMode: 'local',
       getReportRateLimit: { requestCount: 600, windowMs: 60_000 },
       upload: {
-        extensions: ['jpg', 'jpeg', 'png', 'pdf', 'doc', 'txt', 'mp4', 'mp3'],
+        extensions: ['jpg', 'jpeg', 'png', 'pdf', 'doc', 'txt', 'mp4', 'mp3', 'webm', 'm4a'],
         maxBytes: 25 * 1024 * 1024,
+        voiceMaxSeconds: 300,
       },
       limits: {
         requestMaxBytes: 1024 * 1024,

@@ -48,6 +48,8 @@ export interface UploadSettings {
   extensions: readonly string[];
   /** Largest accepted upload in bytes. */
   maxBytes: number;
+  /** Longest voice message the app records, in seconds. */
+  voiceMaxSeconds: number;
 }
 
 /** What one anonymous client may do, and how much the server takes on at once. */
@@ -197,7 +199,19 @@ export type FilesStoreSettings =
   | { kind: 's3'; bucket: string; region: string; endpoint: string | undefined };
 
 /** The extensions the app's file picker offers. */
-export const defaultUploadExtensions = ['jpg', 'jpeg', 'png', 'pdf', 'doc', 'txt', 'mp4', 'mp3'];
+// webm and m4a are the app's voice messages (Opus in WebM, or AAC in MP4 where the platform records that).
+export const defaultUploadExtensions = [
+  'jpg',
+  'jpeg',
+  'png',
+  'pdf',
+  'doc',
+  'txt',
+  'mp4',
+  'mp3',
+  'webm',
+  'm4a',
+];
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -587,6 +601,12 @@ export const settings = {
     help: 'Largest accepted upload in megabytes (1 MB = 1024 × 1024 bytes).',
     parse: (v) => integer('UPLOAD_MAX_MB', v, 1, 1024),
   }),
+  voiceMaxSeconds: setting({
+    env: 'VOICE_MAX_SECONDS',
+    default: '300',
+    help: 'Longest voice message the app records, in seconds; the recording stops there. Five minutes of Opus speech is about 1 MB.',
+    parse: (v) => integer('VOICE_MAX_SECONDS', v, 10, 3600),
+  }),
   trustProxy: setting({
     env: 'TRUST_PROXY',
     default: 'false',
@@ -869,6 +889,7 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
     upload: {
       extensions: read(settings.uploadExtensions),
       maxBytes: read(settings.uploadMaxMb) * 1024 * 1024,
+      voiceMaxSeconds: read(settings.voiceMaxSeconds),
     },
     limits: {
       requestMaxBytes: read(settings.requestMaxKb) * 1024,

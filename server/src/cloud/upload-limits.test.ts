@@ -9,10 +9,13 @@ describe('UploadLimits', () => {
   it('answers the size cap and extensions that uploads are held to', async () => {
     const reply = await anon.run('UploadLimits', {});
     expect(reply.status).toBe(200);
-    const { maxBytes, extensions } = (
-      reply.body as { result: { maxBytes: number; extensions: string[] } }
+    const { maxBytes, extensions, voiceMaxSeconds } = (
+      reply.body as { result: { maxBytes: number; extensions: string[]; voiceMaxSeconds: number } }
     ).result;
     expect(maxBytes).toBeGreaterThan(0);
+    // The voice recorder's length and its two container types come with the limits.
+    expect(voiceMaxSeconds).toBe(300);
+    expect(extensions).toEqual(expect.arrayContaining(['webm', 'm4a']));
     expect(extensions.length).toBeGreaterThan(0);
 
     for (const extension of extensions) {

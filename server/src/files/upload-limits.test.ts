@@ -19,6 +19,8 @@ describe('public uploads', () => {
     'File_.txt',
     'File_.mp4',
     'File_.mp3',
+    'File_.webm',
+    'File_.M4A',
   ])('accepts %s', async (name) => {
     const reply = await anon.upload(name, Buffer.from('bytes'));
     expect(reply.status, reply.text).toBe(201);
@@ -37,6 +39,7 @@ describe('public uploads', () => {
     'File_',
     'photo.jpg.exe',
     'x.jpgx',
+    'voice.webm.html',
   ])('refuses %s with a Parse error', async (name) => {
     const reply = await anon.upload(name, Buffer.from('MZ'));
     expect(reply.status).toBe(400);
@@ -121,7 +124,7 @@ describe('streamed uploads', () => {
 });
 
 describe('extension rules', () => {
-  const settings = { extensions: defaultUploadExtensions, maxBytes: cap };
+  const settings = { extensions: defaultUploadExtensions, maxBytes: cap, voiceMaxSeconds: 300 };
   it.each([
     ['a.PDF', true],
     ['a.Mp3', true],

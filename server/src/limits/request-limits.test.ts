@@ -277,6 +277,19 @@ describe('orphan uploads', () => {
 });
 
 describe("the app's pages", () => {
+  // Voice messages are recorded in the reporter's pages only; the console just plays them.
+  it.each([
+    ['/newReport', 'microphone=(self)'],
+    ['/', 'microphone=(self)'],
+    ['/console', 'microphone=()'],
+    ['/console/cases', 'microphone=()'],
+  ])('%s allows %s', async (page, microphone) => {
+    const reply = await request(`${backend.origin}${page}`);
+    const policy = String(reply.headers['permissions-policy']).split(', ');
+    expect(policy).toContain(microphone);
+    expect(policy).toContain('camera=()');
+  });
+
   it('carry a content security policy and a permissions policy, and no X-Powered-By', async () => {
     const page = await request(`${backend.origin}/newReport`);
     expect(page.status).toBe(200);
