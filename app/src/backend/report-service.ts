@@ -54,6 +54,8 @@ export interface UploadLimits {
   maxBytes: number;
   /** Lower case, without dots. */
   extensions: string[];
+  /** Longest voice message to record; absent from servers that do not say. */
+  voiceMaxSeconds?: number;
 }
 
 export interface AddCommentResult {
@@ -162,7 +164,12 @@ export const ReportService = {
         status: 200,
       });
     }
-    return { maxBytes, extensions: extensions.map((e) => e.toLowerCase()) };
+    const voiceMaxSeconds = isPlainMap(result) ? result.voiceMaxSeconds : undefined;
+    return {
+      maxBytes,
+      extensions: extensions.map((e) => e.toLowerCase()),
+      ...(typeof voiceMaxSeconds === 'number' && voiceMaxSeconds > 0 ? { voiceMaxSeconds } : {}),
+    };
   },
 
   /** The investigators a report of this subcategory is sealed for now. */

@@ -47,6 +47,7 @@ export const chatTextKeys: Record<Exclude<keyof ChatViewTexts, 'locale'>, string
   close: 'Comments_Close',
   send: 'Comments_Send',
   attachFile: 'Comments_Attach_File',
+  recordAudio: 'Voice_Record_Button',
   cancelReply: 'Comments_Cancel_Reply',
   typing: 'Comments_Typing',
   sending: 'Comments_Sending',

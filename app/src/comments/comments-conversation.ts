@@ -23,6 +23,7 @@ import {
 } from '../chat-view';
 import { debugLog } from '../debug-log';
 import { platform, type LocalFile } from '../platform';
+import { openAttachment } from '../voice';
 
 import {
   adminId,
@@ -410,7 +411,7 @@ export class CommentsConversation {
         platform().toast.show(missingText());
         return;
       }
-      if (!(await platform().fileOpener.open(path))) {
+      if (!(await openAttachment(path))) {
         debugLog('The file could not be opened: ', path);
         platform().toast.show(failedText());
       }

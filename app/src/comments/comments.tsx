@@ -23,6 +23,7 @@ import { platform } from '../platform';
 import type { Ref } from '../state/ref';
 import { useScopeRef } from '../state/use-scope-ref';
 import { measureTextScale } from '../styles/text-scale';
+import { recordVoiceFile } from '../voice';
 import { FailureNotice } from '../widgets/failure-notice';
 import { specificFailureKey } from '../widgets/failure-text';
 
@@ -102,6 +103,11 @@ function chatPlatformFor(
         return null;
       }
       return { path: picked.path };
+    },
+    recordAudio: async () => {
+      const recorded = await recordVoiceFile(ref, texts());
+      if (recorded?.limits) known.limits = recorded.limits;
+      return recorded ? { path: recorded.voice.file.path } : null;
     },
     openUrl: (url) => platform().urlLauncher.launch(url),
     // A picture address planted in the conversation loads from elsewhere only on the user's tap.

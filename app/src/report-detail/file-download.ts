@@ -2,6 +2,7 @@
 import { isUnreadable, openSealedFile, ParseClient, sealedCodeOf } from '../backend';
 import { debugLog } from '../debug-log';
 import { platform, safeBaseName } from '../platform';
+import { openAttachment } from '../voice';
 
 /** Switches the detail screen's busy overlay: once before a download, once when it is done. */
 export type FileDownloadCallback = (downloading: boolean) => void;
@@ -30,10 +31,10 @@ export async function downloadReportFile(
       if (sealed.item === undefined) return false;
       bytes = await openSealedFile(sealed.reportId, bytes, sealed.item);
     }
-    const { tempFiles, fileOpener } = platform();
+    const { tempFiles } = platform();
     // The same label writes the same file again, replacing the earlier copy.
     const file = await tempFiles.write(safeBaseName(label), bytes);
-    if (!(await fileOpener.open(file.path))) debugLog('The file could not be opened: ', file.path);
+    if (!(await openAttachment(file.path))) debugLog('The file could not be opened: ', file.path);
     debugLog('File downloaded to: ', file.path);
   } catch (error) {
     debugLog('Error retrieving data: ', error);

@@ -19,6 +19,11 @@ export interface LinkPreviewData {
 export interface ChatViewPlatform {
   /** Asks the user for one file of the given extensions; null when cancelled. */
   pickFile?: (allowedExtensions: readonly string[]) => Promise<PickedChatFile | null>;
+  /**
+   * Records an audio message into a file; null when none was kept. Without it the composer offers
+   * no recording.
+   */
+  recordAudio?: () => Promise<PickedChatFile | null>;
   /** Opens an address. Only http, https, mailto and tel addresses ever reach it. */
   openUrl?: (url: string) => void | Promise<unknown>;
   /**

@@ -62,6 +62,7 @@ export interface ChatViewTexts {
   close: string;
   send: string;
   attachFile: string;
+  recordAudio: string;
   cancelReply: string;
   typing: string;
   sending: string;
@@ -122,6 +123,7 @@ export const defaultChatTexts: ChatViewTexts = {
   close: 'Close',
   send: 'Send',
   attachFile: 'Attach a file',
+  recordAudio: 'Record audio',
   cancelReply: 'Cancel reply',
   typing: 'Typing',
   sending: 'Sending',

@@ -1,4 +1,4 @@
-import { Paperclip, SendHorizontal } from 'lucide-react';
+import { Mic, Paperclip, SendHorizontal } from 'lucide-react';
 import {
   type CSSProperties,
   type RefObject,
@@ -96,6 +96,17 @@ export function ChatUITextField(props: ChatUITextFieldProps) {
     }
   };
 
+  const onRecordPressed = async () => {
+    if (!platform.recordAudio) return;
+    try {
+      const recorded = await platform.recordAudio();
+      if (recorded) onFileSelected(recorded.path, '', '', recorded.bytes);
+    } catch (error) {
+      platform.debugLog?.(error);
+      onFileSelected('', error instanceof Error ? error.message : String(error), '', undefined);
+    }
+  };
+
   const background =
     sendMessageConfig?.textFieldBackgroundColor ?? chatDefaults.textFieldBackgroundColor;
   const border = config?.border;
@@ -159,6 +170,23 @@ export function ChatUITextField(props: ChatUITextFieldProps) {
               className={direction.mirrored}
               size={22}
               color={ChatColors.sendButton}
+              aria-hidden
+            />
+          </button>
+        )}
+        {platform.recordAudio && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={texts.recordAudio}
+            onClick={() => void onRecordPressed()}
+          >
+            <Mic
+              size={22}
+              color={
+                sendMessageConfig?.imagePickerIconsConfig?.attachIconColor ??
+                chatDefaults.attachIconColor
+              }
               aria-hidden
             />
           </button>

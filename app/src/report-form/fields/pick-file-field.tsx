@@ -1,5 +1,5 @@
 // Attachments of a "file" field: any number of files, each removable, the same file allowed twice.
-import { File as FileIcon, ImagePlus, X } from 'lucide-react';
+import { File as FileIcon, ImagePlus, Mic, X } from 'lucide-react';
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 import { cleanPickedFile } from '../../attachments/clean-picked-file';
@@ -16,6 +16,7 @@ import { useTexts } from '../../localization/use-texts';
 import { platform } from '../../platform';
 import { useScopeRef } from '../../state/use-scope-ref';
 import { textStyle } from '../../styles/custom-text-styles';
+import { recordVoiceFile } from '../../voice';
 
 import { ChoiceError } from './choice-error';
 import { useFieldValidation, type Validator } from './form';
@@ -30,6 +31,8 @@ export interface PickFileFieldState {
   /** The files of the last pick that the server would refuse, each with the message that says why. */
   refused: readonly string[];
   pickFiles(): Promise<void>;
+  /** Records a voice message and attaches it like a picked file. */
+  recordAudio(): Promise<void>;
   deleteFile(file: PickedFile): void;
 }
 
@@ -108,6 +111,28 @@ export function usePickFileFieldState(
     }
   }, [ref]);
 
+  const recordAudio = useCallback(async () => {
+    setPicking((n) => n + 1);
+    try {
+      const recorded = await recordVoiceFile(ref, textsRef.current);
+      if (!recorded) return;
+      const added = new PickedFile(
+        { path: recorded.voice.file.path },
+        recorded.voice.name,
+        countRef.current,
+      );
+      countRef.current += 1;
+      const next = [...filesRef.current, added];
+      filesRef.current = next;
+      setRefused([]);
+      setPickCount(countRef.current);
+      setFiles(next);
+      latestOnChanged.current(next);
+    } finally {
+      setPicking((n) => n - 1);
+    }
+  }, [ref]);
+
   const deleteFile = useCallback((file: PickedFile) => {
     const next = filesRef.current.filter((f) => f.id !== file.id);
     filesRef.current = next;
@@ -115,7 +140,7 @@ export function usePickFileFieldState(
     latestOnChanged.current(next);
   }, []);
 
-  return { files, pickCount, busy: picking > 0, refused, pickFiles, deleteFile };
+  return { files, pickCount, busy: picking > 0, refused, pickFiles, recordAudio, deleteFile };
 }
 
 /** One attached file: a picture's thumbnail or the file icon, and the whole name under it. */
@@ -163,17 +188,29 @@ export function PickFileField({ label, state, hasError, errorText, control }: Pi
     <div className={styles.fileField}>
       <span className={`${textStyle('bodyNormalDarkBoldText')} ${styles.textLabel}`}>{label}</span>
       <div className={styles.gap15} />
-      <button
-        ref={control}
-        type="button"
-        className={styles.attachButton}
-        onClick={() => void state.pickFiles()}
-      >
-        <ImagePlus size={18} className={styles.attachIcon} aria-hidden />
-        <span className={`${textStyle('bodyNormalDarkText')} ${styles.attachText}`}>
-          {texts.t('New_Report_Attach_File')}
-        </span>
-      </button>
+      <div className={styles.attachRow}>
+        <button
+          ref={control}
+          type="button"
+          className={styles.attachButton}
+          onClick={() => void state.pickFiles()}
+        >
+          <ImagePlus size={18} className={styles.attachIcon} aria-hidden />
+          <span className={`${textStyle('bodyNormalDarkText')} ${styles.attachText}`}>
+            {texts.t('New_Report_Attach_File')}
+          </span>
+        </button>
+        <button
+          type="button"
+          className={styles.attachButton}
+          onClick={() => void state.recordAudio()}
+        >
+          <Mic size={18} className={styles.attachIcon} aria-hidden />
+          <span className={`${textStyle('bodyNormalDarkText')} ${styles.attachText}`}>
+            {textWith(texts, 'Voice_Record_Button', 'Grabar audio')}
+          </span>
+        </button>
+      </div>
       <div
         className={`${styles.fileBox} ${hasError ? styles.choiceBoxError : ''}`}
         aria-busy={state.busy}
