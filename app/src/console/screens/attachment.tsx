@@ -11,8 +11,59 @@ import type { Texts } from '../texts';
 const fileFailure = (t: Texts, e: unknown) =>
   e instanceof EnvelopeError ? t.sealed.fileUnreadable : failureText(t, e);
 
+// The audio types the reporter's app records or the server takes, as the player plays them.
+const audioTypes: Readonly<Record<string, string>> = {
+  webm: 'audio/webm',
+  m4a: 'audio/mp4',
+  mp3: 'audio/mpeg',
+};
+
+function audioTypeOf(name: string): string | undefined {
+  const extension = name.split('.').pop()?.toLowerCase() ?? '';
+  return Object.hasOwn(audioTypes, extension) ? audioTypes[extension] : undefined;
+}
+
+function clock(seconds: number): string {
+  const whole = Math.round(seconds);
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
 /**
- * A stored file: pictures previewed, everything downloadable under a safe name. A sealed file
+ * A voice message: the browser's player (its controls take the keyboard) and the length, read by
+ * decoding, because a recorded WebM does not carry it.
+ */
+function AudioPlayer(props: { blob: Blob; type: string; name: string }) {
+  const { t } = useConsole();
+  const [url, setUrl] = useState<string>();
+  const [seconds, setSeconds] = useState<number>();
+  useEffect(() => {
+    const made = URL.createObjectURL(props.blob.slice(0, props.blob.size, props.type));
+    setUrl(made);
+    let current = true;
+    void props.blob
+      .arrayBuffer()
+      .then((bytes) => new OfflineAudioContext(1, 1, 48_000).decodeAudioData(bytes))
+      .then(
+        (audio) => current && setSeconds(audio.duration),
+        () => {},
+      );
+    return () => {
+      current = false;
+      URL.revokeObjectURL(made);
+    };
+  }, [props.blob, props.type]);
+  return (
+    <div className={styles.audio}>
+      {url && <audio controls preload="metadata" src={url} aria-label={t.listen(props.name)} />}
+      {seconds !== undefined && (
+        <span data-testid="audio-duration">{t.duration(clock(seconds))}</span>
+      )}
+    </div>
+  );
+}
+
+/**
+ * A stored file: pictures previewed, audio played, everything downloadable under a safe name. A sealed file
  * opens here before it is shown or saved: its ciphertext never reaches the disk or an image.
  */
 export function Attachment(props: { file: CaseFile }) {
@@ -23,6 +74,8 @@ export function Attachment(props: { file: CaseFile }) {
   const [preview, setPreview] = useState<string>();
   const [error, setError] = useState<string>();
   const picture = isPicture(name);
+  const audioType = audioTypeOf(name);
+  const [audio, setAudio] = useState<Blob>();
 
   useEffect(() => {
     if (!picture) return;
@@ -47,6 +100,20 @@ export function Attachment(props: { file: CaseFile }) {
     };
   }, [picture, file, fetchFile, name, t]);
 
+  useEffect(() => {
+    if (!audioType) return;
+    let current = true;
+    fetchFile(file.url)
+      .then((blob) => openedBytes(blob, file))
+      .then(
+        (blob) => current && setAudio(blob),
+        (e: unknown) => current && setError(fileFailure(t, e)),
+      );
+    return () => {
+      current = false;
+    };
+  }, [audioType, file, fetchFile, t]);
+
   const download = async () => {
     setError(undefined);
     try {
@@ -66,6 +133,9 @@ export function Attachment(props: { file: CaseFile }) {
     <div className={styles.attachment}>
       {preview && (
         <img src={preview} alt={t.preview(visibleControls(name))} className={styles.preview} />
+      )}
+      {audio && audioType && (
+        <AudioPlayer blob={audio} type={audioType} name={visibleControls(name)} />
       )}
       <button type="button" className={styles.link} onClick={() => void download()}>
         <ReporterText text={name} within={t.download} />
