@@ -25,7 +25,12 @@ try {
 }
 
 const manifest = readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
-for (const permission of ['INTERNET', 'POST_NOTIFICATIONS']) {
+for (const permission of [
+  'INTERNET',
+  'POST_NOTIFICATIONS',
+  'RECORD_AUDIO',
+  'MODIFY_AUDIO_SETTINGS',
+]) {
   check(
     manifest.includes(`<uses-permission android:name="android.permission.${permission}" />`),
     `the manifest asks for android.permission.${permission}`,
@@ -70,6 +75,13 @@ check(
 check(
   activity.includes('registerPlugin(SystemScreenPlugin.class)'),
   'the screen plugin is registered',
+);
+const chrome = readFileSync(path.join(activityDir, 'MicrophoneChromeClient.java'), 'utf8');
+check(
+  activity.includes('setWebChromeClient(new MicrophoneChromeClient(bridge))') &&
+    chrome.includes('RESOURCE_AUDIO_CAPTURE') &&
+    chrome.includes('request.deny()'),
+  "the WebView's permission requests pass the microphone only",
 );
 
 const config = JSON.parse(readFileSync(path.join(main, 'assets/capacitor.config.json'), 'utf8'));

@@ -12,6 +12,8 @@ public class MainActivity extends BridgeActivity {
         // ever shows a report.
         SystemScreenPlugin.secure(this);
         super.onCreate(savedInstanceState);
+        // Before anything loads: the microphone is the only device feature a page may ask for.
+        bridge.getWebView().setWebChromeClient(new MicrophoneChromeClient(bridge));
         SystemScreenPlugin.portrait(this);
         SystemScreenPlugin.immersive(this);
     }
