@@ -248,7 +248,9 @@ export function VoiceDialog({ texts, maxSeconds, onDone }: VoiceDialogProps) {
               'Voice_Listen',
               'Escuche el mensaje antes de adjuntarlo: así lo oirán, con la voz distorsionada.',
             )}{' '}
-            <span data-testid="voice-timer">{clockText(phase.recording.seconds)}</span>
+            <span data-testid="voice-length" data-seconds={phase.recording.seconds}>
+              {clockText(phase.recording.seconds)}
+            </span>
           </p>
           <audio
             className={styles.player}
