@@ -11,7 +11,7 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 
 import { caseNumberOf, investigator } from './fixtures.js';
-import { top } from './helpers.js';
+import { expectAccessible, screenshots, top } from './helpers.js';
 
 // The smallest shift of the app's disguise, in semitones.
 const smallestShift = 4;
@@ -171,6 +171,8 @@ test('a report by voice: disguised before it is kept, sent as a file, played in 
     await expect
       .poll(() => dialog.getByRole('meter').evaluate((m) => (m as HTMLMeterElement).value))
       .toBeGreaterThan(0.05);
+    await expectAccessible(page, 'the voice recorder');
+    await page.screenshot({ path: `${screenshots}voice-recording.png` });
     await dialog.getByRole('button', { name: 'Pausar' }).click();
     await expect(dialog.getByRole('status')).toHaveText('En pausa');
     await dialog.getByRole('button', { name: 'Continuar' }).click();
@@ -187,6 +189,8 @@ test('a report by voice: disguised before it is kept, sent as a file, played in 
         .map((r) => r.url()),
     ).toEqual([]);
 
+    await expectAccessible(page, 'the recorded voice message');
+    await page.screenshot({ path: `${screenshots}voice-review.png` });
     const recordedSeconds = Number(
       await dialog.getByTestId('voice-length').getAttribute('data-seconds'),
     );
@@ -253,6 +257,7 @@ test('a report by voice: disguised before it is kept, sent as a file, played in 
     await expect(players).toHaveCount(2);
     const player = players.first();
     await expect(desktop.getByTestId('audio-duration').first()).toHaveText(/^Duración: 0:0[2-9]$/);
+    await desktop.screenshot({ path: `${screenshots}console-voice.png`, fullPage: true });
     await player.focus();
     await player.press('Space');
     await expect
