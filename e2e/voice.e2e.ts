@@ -176,9 +176,12 @@ test('a report by voice: disguised before it is kept, sent as a file, played in 
     await dialog.getByRole('button', { name: 'Pausar' }).click();
     await expect(dialog.getByRole('status')).toHaveText('En pausa');
     await dialog.getByRole('button', { name: 'Continuar' }).click();
-    await expect(dialog.getByTestId('voice-timer')).toHaveText(/^0:0[4-9] de 5:00$/, {
-      timeout: 20_000,
-    });
+    await expect(dialog.getByTestId('voice-timer')).toHaveText(
+      /^Tiempo grabado: 0:0[4-9] de 5:00$/,
+      {
+        timeout: 20_000,
+      },
+    );
     await dialog.getByRole('button', { name: 'Detener' }).click();
     await expect(dialog.getByLabel('Mensaje de voz grabado')).toBeVisible();
     page.off('request', keep);
@@ -208,7 +211,9 @@ test('a report by voice: disguised before it is kept, sent as a file, played in 
     // Record again, then attach: the field lists the voice message like a picked file.
     await dialog.getByRole('button', { name: 'Grabar de nuevo' }).click();
     await expect(dialog.getByRole('status')).toHaveText('Grabando');
-    await expect(dialog.getByTestId('voice-timer')).toHaveText(/^0:0[2-9]/, { timeout: 20_000 });
+    await expect(dialog.getByTestId('voice-timer')).toHaveText(/^Tiempo grabado: 0:0[2-9]/, {
+      timeout: 20_000,
+    });
     await dialog.getByRole('button', { name: 'Detener' }).click();
     await dialog.getByRole('button', { name: 'Adjuntar' }).click();
     await expect(dialog).toBeHidden();
@@ -238,7 +243,9 @@ test('a report by voice: disguised before it is kept, sent as a file, played in 
     const comments = top(page).getByTestId('comments');
     await comments.getByRole('button', { name: 'Grabar audio' }).click();
     await expect(dialog.getByRole('status')).toHaveText('Grabando');
-    await expect(dialog.getByTestId('voice-timer')).toHaveText(/^0:0[2-9]/, { timeout: 20_000 });
+    await expect(dialog.getByTestId('voice-timer')).toHaveText(/^Tiempo grabado: 0:0[2-9]/, {
+      timeout: 20_000,
+    });
     await dialog.getByRole('button', { name: 'Detener' }).click();
     await dialog.getByRole('button', { name: 'Adjuntar' }).click();
     await expect.poll(() => uploads.length).toBe(2);

@@ -179,7 +179,7 @@ export function VoiceDialog({ texts, maxSeconds, onDone }: VoiceDialogProps) {
   };
 
   const again = () => setAttempt((n) => n + 1);
-  const time = say('Voice_Time', '{elapsed} de {limit}', {
+  const time = say('Voice_Time', 'Tiempo grabado: {elapsed} de {limit}', {
     elapsed: clockText(elapsed),
     limit: clockText(maxSeconds),
   });
