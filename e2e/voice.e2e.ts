@@ -265,6 +265,11 @@ test('a report by voice: disguised before it is kept, sent as a file, played in 
     const player = players.first();
     await expect(desktop.getByTestId('audio-duration').first()).toHaveText(/^Duración: 0:0[2-9]$/);
     await desktop.screenshot({ path: `${screenshots}console-voice.png`, fullPage: true });
+    // The recorded WebM names its length, so the player can show it and seek.
+    await expect
+      .poll(() => player.evaluate((a: HTMLAudioElement) => a.duration))
+      .toBeGreaterThan(1.5);
+    expect(await player.evaluate((a: HTMLAudioElement) => a.duration)).toBeLessThan(10);
     await player.focus();
     await player.press('Space');
     await expect

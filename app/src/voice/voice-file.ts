@@ -4,6 +4,7 @@ import type { LocalFile } from '../platform';
 import { platform } from '../platform';
 
 import type { VoiceRecording } from './voice-recorder';
+import { withWebmDuration } from './webm-duration';
 
 export interface RecordedVoice {
   file: LocalFile;
@@ -42,8 +43,10 @@ export async function keepRecording(
   recording: VoiceRecording,
   displayName: string,
 ): Promise<RecordedVoice> {
-  const bytes = new Uint8Array(await recording.blob.arrayBuffer());
   const { extension } = recording.format;
+  const encoded = new Uint8Array(await recording.blob.arrayBuffer());
+  // Players show the length and seek only when the header names it.
+  const bytes = extension === 'webm' ? withWebmDuration(encoded, recording.seconds) : encoded;
   const file = await platform().tempFiles.write(`voice-${crypto.randomUUID()}.${extension}`, bytes);
   return { file, name: `${displayName}.${extension}`, size: bytes.length };
 }
