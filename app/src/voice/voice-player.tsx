@@ -1,6 +1,6 @@
 // Playing an audio attachment the app has downloaded: in a dialog with the platform's own player
-// (keyboard operable) and the length, read from the audio itself because a recorded WebM does not
-// name it.
+// (keyboard operable) and the length, read from the audio itself: a WebM recorded elsewhere may
+// not name it.
 import { useEffect, useId, useState } from 'react';
 
 import { textWith } from '../localization/texts';

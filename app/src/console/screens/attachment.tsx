@@ -30,7 +30,7 @@ function clock(seconds: number): string {
 
 /**
  * A voice message: the browser's player (its controls take the keyboard) and the length, read by
- * decoding, because a recorded WebM does not carry it.
+ * decoding, because a WebM recorded as a stream (an older app's) does not carry it.
  */
 function AudioPlayer(props: { blob: Blob; type: string; name: string }) {
   const { t } = useConsole();
