@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { Secret, TOTP } from 'otpauth';
 
-import { caseNumberOf, investigator } from './fixtures.js';
+import { newAccountSignedIn } from './console-sign-in.js';
+import { caseNumberOf } from './fixtures.js';
 import { expectAccessible, screenshots, top } from './helpers.js';
 
 // The smallest shift of the app's disguise, in semitones.
@@ -116,34 +116,6 @@ async function fillForm(page: Page, story: string) {
     .check();
 }
 
-/** An investigator signed in to the console (first sign-in, second factor, key pair). */
-async function consoleSignedIn(page: Page) {
-  const email = `voz-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}@orvel.example`;
-  const added = await investigator(['user', 'add', email, '--role', 'Admin']);
-  const oneTime = /^\s+(\S+)$/m.exec(added.stdout)?.[1] ?? '';
-  await page.goto('/console');
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(oneTime);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  const secret = (await page.getByTestId('totp-secret').textContent()) ?? '';
-  const totp = new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 });
-  const password = `Clave-voz-${Date.now()}`;
-  await page.getByLabel('Contraseña nueva', { exact: true }).fill(password);
-  await page.getByLabel('Repita la contraseña nueva').fill(password);
-  await page.getByLabel('Código de verificación (6 cifras)').fill(totp.generate());
-  await page.getByRole('button', { name: 'Confirmar' }).click();
-  await expect(page.getByRole('status')).toHaveText(/Segundo factor configurado/);
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page
-    .getByLabel('Código de verificación (6 cifras)')
-    .fill(totp.generate({ timestamp: Date.now() + 30_000 }));
-  await page.getByLabel('Código de verificación (6 cifras)').press('Enter');
-  await expect(page.getByRole('status')).toHaveText(/Se creó la clave de sus casos/);
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await expect(page.getByRole('heading', { name: 'Casos', exact: true })).toBeVisible();
-}
-
 test('a report by voice: disguised before it is kept, sent as a file, played in the console', async ({
   browser,
 }) => {
@@ -155,6 +127,10 @@ test('a report by voice: disguised before it is kept, sent as a file, played in 
     deviceScaleFactor: 1,
   });
   try {
+    // An Investigator with a key before the report is filed: with nothing routed, the report is
+    // sealed for it.
+    const desktop = await desk.newPage();
+    const { password } = await newAccountSignedIn(desktop, 'Investigator');
     const page = await phone.newPage();
     await openForm(page);
     const story = `Hechos ${Date.now()}: contados de viva voz`;
@@ -252,8 +228,9 @@ test('a report by voice: disguised before it is kept, sent as a file, played in 
     await expect(comments).toContainText(/\.(webm|m4a)/);
 
     // The console: the case's attachment is a player with its length, worked from the keyboard.
-    const desktop = await desk.newPage();
-    await consoleSignedIn(desktop);
+    await desktop.reload();
+    await desktop.getByLabel('Contraseña', { exact: true }).fill(password);
+    await desktop.getByRole('button', { name: 'Desbloquear' }).click();
     const number = await caseNumberOf(code);
     const list = desktop.getByTestId('case-list');
     await desktop.getByLabel('Buscar en las respuestas').fill(story.slice(0, 24));
