@@ -271,6 +271,10 @@ test('a refused microphone says how to allow it; trying again after allowing rec
     await phone.grantPermissions(['microphone']);
     await dialog.getByRole('button', { name: 'Intentar de nuevo' }).click();
     await expect(dialog.getByRole('status')).toHaveText('Grabando');
+    // Stopped before the recorder has written anything, the recording is empty: let it run.
+    await expect(dialog.getByTestId('voice-timer')).toHaveText(/^Tiempo grabado: 0:0[1-9]/, {
+      timeout: 20_000,
+    });
     await dialog.getByRole('button', { name: 'Detener' }).click();
     await dialog.getByRole('button', { name: 'Eliminar' }).click();
     await expect(dialog).toBeHidden();
