@@ -14,7 +14,8 @@ function paletteBlock(selector: string, index: 0 | 1, extra: string): string {
 function textStyleRule(name: (typeof textStyleNames)[number]): string {
   const def: TextStyleDef = textStyleTable[name];
   const parts: string[] = [];
-  if (def.size !== undefined) parts.push(`font-size: ${def.size}px;`);
+  // In rem, so the reader's font size setting reaches every named style.
+  if (def.size !== undefined) parts.push(`font-size: ${def.size / 16}rem;`);
   if (def.weight !== undefined) parts.push(`font-weight: ${def.weight};`);
   parts.push(
     `color: ${typeof def.color === 'string' ? `var(${colorVarName(def.color)})` : cssColor(def.color.argb)};`,

@@ -1,12 +1,13 @@
 // The reader's text size setting (Android's font scale reaches the page as enlarged text, not as
-// a zoom): 1 as designed, 2 at 200 %. Boxes of a fixed height grow by it so that no text is cut.
+// a zoom; a browser's default font size reaches it through rem): 1 as designed, 2 at 200 %.
+// Boxes of a fixed height grow by it so that no text is cut.
 
-/** The factor by which the page's text is enlarged, measured on a probe of a known size. */
+/** The factor by which the page's text is enlarged, measured on a probe of 100 px as designed. */
 export function measureTextScale(doc: Document = document): number {
   const body = doc.body;
   if (!body || typeof getComputedStyle !== 'function') return 1;
   const probe = doc.createElement('span');
-  probe.style.cssText = 'position:absolute;visibility:hidden;font-size:100px';
+  probe.style.cssText = 'position:absolute;visibility:hidden;font-size:6.25rem';
   body.append(probe);
   const size = parseFloat(getComputedStyle(probe).fontSize);
   probe.remove();
