@@ -165,7 +165,8 @@ test.describe('the conversation box on the detail', () => {
 
   async function openDetail(page: Page, code: string) {
     await page.goto('/');
-    await page.getByRole('navigation', { name: 'Secciones' }).getByText('Mis reportes').click();
+    await top(page).getByRole('navigation').getByText('Mis reportes').click();
+    await expect(page).toHaveURL(/\/myReports$/);
     await top(page).getByRole('textbox', { name: 'Código de reporte' }).fill(code);
     await top(page).getByRole('button', { name: 'Buscar' }).click();
     await expect(page).toHaveURL(/\/reportDetails$/);
@@ -173,21 +174,29 @@ test.describe('the conversation box on the detail', () => {
 
   test('shows the newest message whole when it opens', async ({ page }) => {
     const code = await fileBareReport('Gritos en la reunión');
+    // Taller than the three-message box leaves above the composer, as a full answer is.
     const long = Array.from(
-      { length: 14 },
+      { length: 8 },
       (_, line) => `Línea ${line + 1} de nuestra respuesta, con los pasos que seguirán.`,
     ).join(' ');
     await addAnswers(code, ['Recibimos su reporte.', 'Gracias por escribir.', long]);
     await openDetail(page, code);
     const box = top(page).getByTestId('comments-box');
-    const newest = box.locator('[data-message-id]').filter({ hasText: 'Línea 14' });
+    const newest = box.locator('[data-message-id]').filter({ hasText: 'Línea 8 ' });
     await expect(newest).toBeVisible();
+    await page.screenshot({ path: `${screenshots}conversation-newest-whole.png` });
     await expect
       .poll(() =>
         newest.evaluate((bubble) => {
           const own = bubble.getBoundingClientRect();
           let edge = { top: -Infinity, bottom: Infinity };
-          for (let up = bubble.parentElement; up; up = up.parentElement) {
+          // Within the box: the page itself may scroll the box into view.
+          const box = bubble.closest('[data-testid="comments-box"]');
+          for (
+            let up = bubble.parentElement;
+            up && up !== box?.parentElement;
+            up = up.parentElement
+          ) {
             if (getComputedStyle(up).overflowY === 'visible') continue;
             const rect = up.getBoundingClientRect();
             edge = {
@@ -199,6 +208,36 @@ test.describe('the conversation box on the detail', () => {
         }),
       )
       .toBe(true);
-    await page.screenshot({ path: `${screenshots}conversation-newest-whole.png` });
   });
+
+  for (const { language, says } of [
+    { language: 'es', says: 'Puede escribir aquí a los investigadores.' },
+    { language: 'en', says: 'You can write to the investigators here.' },
+    { language: 'ar', says: 'يمكنك الكتابة إلى المحققين هنا.' },
+  ]) {
+    test(`an empty conversation says where to write (${language}), until a message is sent`, async ({
+      page,
+    }) => {
+      await page.addInitScript((language) => {
+        localStorage.setItem('orvel.languageCode', JSON.stringify(language));
+      }, language);
+      const code = await fileBareReport('Gritos en la reunión');
+      await page.goto('/');
+      await top(page).getByRole('navigation').locator('button').last().click();
+      await expect(page).toHaveURL(/\/myReports$/);
+      const lookUp = top(page)
+        .getByRole('region')
+        .filter({ has: page.getByRole('textbox') });
+      await lookUp.getByRole('textbox').fill(code);
+      await lookUp.getByRole('button').click();
+      await expect(page).toHaveURL(/\/reportDetails$/);
+      const box = top(page).getByTestId('comments-box');
+      await expect(box.getByText(says)).toBeVisible();
+      await page.screenshot({ path: `${screenshots}conversation-empty-${language}.png` });
+      await box.getByRole('textbox').fill('Volvió a pasar el lunes.');
+      await box.getByRole('textbox').press('Enter');
+      await expect(box.locator('[data-message-id]')).toHaveCount(1);
+      await expect(box.getByText(says)).toBeHidden();
+    });
+  }
 });

@@ -60,6 +60,9 @@ export function CommentsBox({ reportId, fileDownload }: CommentsBoxProps) {
     >
       {(fullScreen) => (
         <AnimatedHeight className={styles.box} testId="comments-box" fill={fullScreen}>
+          {reportComments.comments.length === 0 ? (
+            <p className={`${text} ${styles.empty}`}>{texts.t('Report_Detail_Comments_Empty')}</p>
+          ) : null}
           <Suspense fallback={<DefaultProgressIndicator />}>
             <Comments
               // Another report builds a conversation of its own.

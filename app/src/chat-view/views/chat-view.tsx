@@ -187,6 +187,33 @@ export function ChatView(props: ChatViewProps) {
     };
   }, [featureActiveConfig.enableTextField]);
 
+  // A box of a fixed height grows (up to most of the window) so that the newest message fits
+  // whole above the composer: a long answer is read from its start, not cut at the top.
+  const boxHeight = chatBackgroundConfig?.height;
+  useEffect(() => {
+    const holder = frame.current;
+    const content = holder?.querySelector('[data-chat-scroll] > *');
+    if (typeof boxHeight !== 'number' || !holder || !content) return;
+    if (typeof ResizeObserver !== 'function') return;
+    let grown = boxHeight;
+    const observer = new ResizeObserver(() => {
+      const rows = holder.querySelectorAll<HTMLElement>('[data-message-id]');
+      const newest = rows[rows.length - 1];
+      if (!newest) return;
+      const composer = composerLayer.current?.offsetHeight ?? 0;
+      const need = Math.ceil(newest.getBoundingClientRect().height + composer + 24);
+      const wanted = Math.min(need, Math.round(window.innerHeight * 0.7));
+      if (wanted <= grown) return;
+      grown = wanted;
+      holder.style.minHeight = `${wanted}px`;
+    });
+    observer.observe(content);
+    return () => {
+      observer.disconnect();
+      holder.style.minHeight = '';
+    };
+  }, [boxHeight]);
+
   const assignReply = useCallback((message: Message) => {
     sendMessageKey.current?.assignReplyMessage(message);
   }, []);
