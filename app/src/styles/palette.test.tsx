@@ -66,11 +66,12 @@ describe('CustomColors', () => {
       expect(light).toContain(`--c-${name}: ${cssColor(lightValue)};`);
       expect(dark).toContain(`--c-${name}: ${cssColor(darkValue)};`);
     }
+    // Sizes in rem (28 and 12 px at the default 16 px), so they follow the reader's font size.
     expect(css).toContain(
-      ':where(.ts-homeTitle) { font-size: 28px; font-weight: 700; color: var(--c-primaryText); }',
+      ':where(.ts-homeTitle) { font-size: 1.75rem; font-weight: 700; color: var(--c-primaryText); }',
     );
     expect(css).toContain(
-      ':where(.ts-formInputError) { font-size: 12px; font-weight: 400; color: #e72525; }',
+      ':where(.ts-formInputError) { font-size: 0.75rem; font-weight: 400; color: #e72525; }',
     );
   });
 
