@@ -155,6 +155,19 @@ for (const enlargement of enlargements) {
         await page.screenshot({ path: `${screenshots}${shot}-my-reports.png` });
         await expect.poll(() => cutLabels(page), 'cut labels on my reports').toEqual([]);
         expect.soft(await barsHeightShare(page)).toBeLessThan(barsShare);
+
+        // A report's page, with an answer in its conversation.
+        const code = await fileBareReport('Gritos en la reunión');
+        await addAnswers(code, ['Recibimos su reporte y lo estamos revisando.']);
+        const lookUp = top(page)
+          .getByRole('region')
+          .filter({ has: page.getByRole('textbox') });
+        await lookUp.getByRole('textbox').fill(code);
+        await lookUp.getByRole('button').click();
+        await expect(page).toHaveURL(/\/reportDetails$/);
+        await expect(top(page).locator('[data-message-id]')).toHaveCount(1);
+        await page.screenshot({ path: `${screenshots}${shot}-detail.png` });
+        await expect.poll(() => cutLabels(page), 'cut labels on the detail').toEqual([]);
       });
     });
   }
