@@ -57,14 +57,15 @@ async function setDefaultFont(page: Page, size: number): Promise<void> {
 async function cutLabels(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
-    const layer = [...document.querySelectorAll('[data-layer]:not([inert])')].pop() ?? document;
-    const scope = [layer, ...document.querySelectorAll('header, nav, footer')];
+    const layer =
+      Array.from(document.querySelectorAll('[data-layer]:not([inert])')).pop() ?? document;
+    const scope = [layer, ...Array.from(document.querySelectorAll('header, nav, footer'))];
     const seen = new Set<Element>();
     for (const root of scope) {
-      for (const element of root.querySelectorAll<HTMLElement>('*')) {
+      for (const element of Array.from(root.querySelectorAll('*')) as HTMLElement[]) {
         if (seen.has(element)) continue;
         seen.add(element);
-        const own = [...element.childNodes]
+        const own = Array.from(element.childNodes)
           .filter((node) => node.nodeType === Node.TEXT_NODE)
           .map((node) => node.textContent ?? '')
           .join('')
@@ -97,7 +98,7 @@ async function cutLabels(page: Page): Promise<string[]> {
 async function barsHeightShare(page: Page): Promise<number> {
   return page.evaluate(() => {
     const height = (selector: string) =>
-      [...document.querySelectorAll(selector)]
+      Array.from(document.querySelectorAll(selector))
         .filter((element) => !element.closest('[inert]'))
         .reduce((sum, element) => sum + element.getBoundingClientRect().height, 0);
     // The app's own bar (the one with the side-menu button), not a page's heading block.
