@@ -177,6 +177,8 @@ export const schemaDefinitions: ClassDefinition[] = [
       comment: string,
       auditor: boolean,
       author: pointer('_User'),
+      // Which account wrote an investigators' answer, for the console; GetReport never sends it.
+      authorEmail: string,
       // On a sealed report the text is an envelope under the report key; `comment` stays empty.
       sealedComment: string,
       item: string,

@@ -41,7 +41,10 @@ export function registerCommentTriggers(
       // A console account's message is the investigators'; the server decides, not the client.
       const investigator = await consoleUserOf(Parse, request.user);
       comment.set('auditor', investigator !== undefined);
-      if (investigator) comment.set('author', investigator.user);
+      if (investigator) {
+        comment.set('author', investigator.user);
+        comment.set('authorEmail', investigator.email);
+      }
     } else if (typeof comment.get('auditor') !== 'boolean') {
       comment.set('auditor', false);
     }

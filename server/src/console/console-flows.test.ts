@@ -149,8 +149,16 @@ describe('console case work', () => {
       comment: 'Gracias, lo revisamos.',
       auditor: false,
       author: pointer('_User', 'someoneElse'),
+      authorEmail: 'forged@orvel.example',
     });
     expect(sent.status).toBe(201);
+    // The reporter cannot pass for an investigator by naming one.
+    const fromReporter = await fx.anon.create('ReportComments', {
+      report: pointer('Report', code),
+      comment: 'Soy yo',
+      authorEmail: email,
+    });
+    expect(fromReporter.status).toBe(201);
     const upload = await fx.anon.upload('File_.pdf', Buffer.from('%PDF-1.4'), 'application/pdf');
     const file = await client.create('Files', {
       file: { __type: 'File', name: upload.body.name, url: upload.body.url },
@@ -162,10 +170,27 @@ describe('console case work', () => {
     });
     const look = (await fx.anon.run('GetReport', { reportID: code })).body.result;
     expect(look.reportcomments).toEqual([
+      expect.objectContaining({ comment: 'Soy yo', auditor: false }),
       expect.objectContaining({ comment: 'Gracias, lo revisamos.', auditor: true }),
     ]);
     expect(look.reportfiles).toHaveLength(1);
-    expect(look.reportcomments[0]).not.toHaveProperty('author');
+    // Which investigator answered is for the console only.
+    for (const c of look.reportcomments) {
+      expect(c).not.toHaveProperty('author');
+      expect(c).not.toHaveProperty('authorEmail');
+    }
+    const seen = await client.find('ReportComments', { report: pointer('Report', code) });
+    expect(
+      (seen.body.results as { comment: string; authorEmail?: string }[]).map((c) => [
+        c.comment,
+        c.authorEmail,
+      ]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['Gracias, lo revisamos.', email],
+        ['Soy yo', undefined],
+      ]),
+    );
     const alerts = await fx.anon.find('Alerts', { report: pointer('Report', code) });
     expect(alerts.body.results).toEqual([expect.objectContaining({ alert: true })]);
     const stored = await fx.master.get('ReportComments', sent.body.objectId);
