@@ -110,7 +110,7 @@ const es = {
   conversation: 'Conversación con el reportante',
   noMessages: 'Aún no hay mensajes.',
   reporter: 'Reportante',
-  investigator: 'Investigación',
+  investigator: 'Equipo de ética',
   reply: 'Respuesta',
   attachFile: 'Adjuntar archivo',
   send: 'Enviar respuesta',
@@ -124,7 +124,7 @@ const es = {
     `${from} → ${to}, por ${who}, el ${when}`,
   statusNames: {
     Received: 'Recibido',
-    In_Review: 'En revisión',
+    In_Review: 'En investigación',
     Resolved: 'Resuelto',
     Closed: 'Cerrado',
   } satisfies Record<Status, string>,
@@ -365,6 +365,7 @@ const es = {
     holdSet: (n: number) => `El caso ${n} queda retenido.`,
     holdLifted: (n: number) => `Se levantó la retención del caso ${n}.`,
   },
+  olderMessages: 'Ver mensajes anteriores',
 };
 
 export type Texts = typeof es;
@@ -475,7 +476,7 @@ const en: Texts = {
   conversation: 'Conversation with the reporter',
   noMessages: 'No messages yet.',
   reporter: 'Reporter',
-  investigator: 'Investigation',
+  investigator: 'Ethics team',
   reply: 'Reply',
   attachFile: 'Attach a file',
   send: 'Send reply',
@@ -488,7 +489,7 @@ const en: Texts = {
   changedBy: (from, to, who, when) => `${from} → ${to}, by ${who}, on ${when}`,
   statusNames: {
     Received: 'Received',
-    In_Review: 'In review',
+    In_Review: 'Under investigation',
     Resolved: 'Resolved',
     Closed: 'Closed',
   },
@@ -720,6 +721,7 @@ const en: Texts = {
     holdSet: (n) => `Case ${n} is held.`,
     holdLifted: (n) => `The hold on case ${n} was lifted.`,
   },
+  olderMessages: 'Show earlier messages',
 };
 
 export type Language = 'es' | 'en';

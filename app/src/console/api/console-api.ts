@@ -59,11 +59,28 @@ export interface Message {
   createdAt: string;
   text: string;
   fromInvestigator: boolean;
+  /** Which console account wrote an investigators' answer (absent on older ones). */
+  authorEmail?: string;
   files: FileRef[];
   /** A sealed case's comment: its envelope and item id, opened with the report key. */
   sealedComment?: string;
   item?: string;
 }
+
+/** Where a message stands in a conversation: older pages start before the oldest one held. */
+export interface MessagePosition {
+  createdAt: string;
+  objectId: string;
+}
+
+export interface ConversationPage {
+  /** Oldest first. */
+  messages: Message[];
+  moreBefore: boolean;
+}
+
+/** Messages per page of a conversation: as many as a page of the reporter's app. */
+export const conversationPageSize = 50;
 
 export type ReplyComment =
   { comment: string } | { comment: ''; sealedComment: string; item: string };
@@ -82,8 +99,8 @@ export const caseReads = {
   sealedOpen: { answers: false, names: true, conversation: true },
   /** A case this account cannot read: what stays in the clear only. */
   metadata: { answers: false, names: true, conversation: false },
-  /** After an action: status and dates, and the conversation. */
-  refresh: { answers: false, names: false, conversation: true },
+  /** After an action and on the live refresh: status and dates; new messages are read apart. */
+  refresh: { answers: false, names: false, conversation: false },
 } satisfies Record<string, CaseRead>;
 
 export interface StatusChange {
@@ -378,6 +395,8 @@ export const consoleApi = {
   ): Promise<{
     report: CaseDetail;
     messages: Message[];
+    /** Older messages are left than the page read. */
+    moreBefore: boolean;
     changes: StatusChange[];
   }> {
     const dates = 'status,acknowledgedAt,feedbackAt,dueAt';
@@ -395,35 +414,75 @@ export const consoleApi = {
       )}`,
     );
     const reportPointer = pointer('Report', id);
-    const none = { results: [] };
-    const [comments, files, changes] = await Promise.all([
-      read.conversation
-        ? find<{
-            objectId: string;
-            createdAt: string;
-            comment?: string;
-            auditor?: boolean;
-            sealedComment?: string;
-            item?: string;
-          }>('ReportComments', {
-            where: { report: reportPointer },
-            order: 'createdAt',
-            limit: 1000,
-          })
-        : none,
-      read.conversation
-        ? find<{ comment?: { objectId: string }; file?: FileRef }>('Files', {
-            where: { report: reportPointer },
-            order: 'createdAt',
-            limit: 1000,
-          })
-        : none,
+    const [page, changes] = await Promise.all([
+      read.conversation ? consoleApi.conversation(id, {}) : { messages: [], moreBefore: false },
       find<StatusChange>('ReportStatusChange', {
         where: { report: reportPointer },
         order: 'createdAt',
         limit: 1000,
       }),
     ]);
+    return {
+      report: {
+        ...caseRow(report, caseNumber),
+        answers: report.customreportvalues?.customdata ?? [],
+      },
+      messages: page.messages,
+      moreBefore: page.moreBefore,
+      changes: changes.results,
+    };
+  },
+
+  /**
+   * A page of a case's conversation, oldest first: the newest page, the page just older than
+   * `before` (the oldest message held), or everything from `since` on (the newest one's date,
+   * itself included: messages of the same millisecond are told apart by id by the caller).
+   */
+  async conversation(
+    id: string,
+    range: { before?: MessagePosition; since?: string },
+  ): Promise<ConversationPage> {
+    const reportPointer = pointer('Report', id);
+    const date = (at: string) => ({ __type: 'Date', iso: at });
+    const where: Record<string, unknown> = { report: reportPointer };
+    if (range.before) {
+      const { createdAt, objectId } = range.before;
+      where['$or'] = [
+        { createdAt: { $lt: date(createdAt) } },
+        { createdAt: date(createdAt), objectId: { $lt: objectId } },
+      ];
+    } else if (range.since) {
+      where['createdAt'] = { $gte: date(range.since) };
+    }
+    // One more than a page tells whether older ones are left. New ones since a refresh are few.
+    const limit = range.since ? 1000 : conversationPageSize + 1;
+    const comments = await find<{
+      objectId: string;
+      createdAt: string;
+      comment?: string;
+      auditor?: boolean;
+      authorEmail?: string;
+      sealedComment?: string;
+      item?: string;
+    }>('ReportComments', {
+      where,
+      order: range.since ? 'createdAt,objectId' : '-createdAt,-objectId',
+      limit,
+    });
+    const moreBefore = !range.since && comments.results.length > conversationPageSize;
+    const held = range.since
+      ? comments.results
+      : comments.results.slice(0, conversationPageSize).reverse();
+    const files =
+      held.length === 0
+        ? { results: [] }
+        : await find<{ comment?: { objectId: string }; file?: FileRef }>('Files', {
+            where: {
+              comment: { $in: held.map((c) => pointer('ReportComments', c.objectId)) },
+            },
+            order: 'createdAt',
+            limit: 1000,
+          });
     const byComment = new Map<string, FileRef[]>();
     for (const f of files.results) {
       if (!f.comment || !f.file) continue;
@@ -431,21 +490,20 @@ export const consoleApi = {
       byComment.set(f.comment.objectId, [...(byComment.get(f.comment.objectId) ?? []), stored]);
     }
     return {
-      report: {
-        ...caseRow(report, caseNumber),
-        answers: report.customreportvalues?.customdata ?? [],
-      },
-      messages: comments.results.map((c) => ({
+      messages: held.map((c) => ({
         objectId: c.objectId,
         createdAt: c.createdAt,
         text: typeof c.comment === 'string' ? c.comment : '',
         fromInvestigator: c.auditor === true,
+        ...(typeof c.authorEmail === 'string' && c.authorEmail
+          ? { authorEmail: c.authorEmail }
+          : {}),
         files: byComment.get(c.objectId) ?? [],
         ...(typeof c.sealedComment === 'string' && typeof c.item === 'string'
           ? { sealedComment: c.sealedComment, item: c.item }
           : {}),
       })),
-      changes: changes.results,
+      moreBefore,
     };
   },
 

@@ -66,11 +66,12 @@ function AudioPlayer(props: { blob: Blob; type: string; name: string }) {
  * A stored file: pictures previewed, audio played, everything downloadable under a safe name. A sealed file
  * opens here before it is shown or saved: its ciphertext never reaches the disk or an image.
  */
-export function Attachment(props: { file: CaseFile }) {
+export function Attachment(props: { file: CaseFile; label?: string }) {
   const { t } = useConsole();
   const { download: fetchFile } = useCaseServices();
   const { file } = props;
-  const name = displayName(file.name);
+  // A conversation's file is named as the reporter's app names it.
+  const name = props.label ?? displayName(file.name);
   const [preview, setPreview] = useState<string>();
   const [error, setError] = useState<string>();
   const picture = isPicture(name);

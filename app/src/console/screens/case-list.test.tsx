@@ -2,11 +2,12 @@ import { newItemId } from '@orvel/protocol';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { SearchKey } from '../api/case-api';
 import type { CasePage, CaseRow, PageStart } from '../api/console-api';
 import { ConsoleContext, type ConsoleContextValue } from '../console-context';
+import { liveRefreshMs } from '../live-refresh';
 import { caseSearch } from '../sealed/case-search';
 import type { CaseServices } from '../sealed/case-services';
 import { CaseServicesContext } from '../sealed/case-services';
@@ -235,5 +236,42 @@ describe('the case list’s search in the browser', () => {
     renderList(services().api, `${address}${join}q=martes`);
     await searched(cases.length);
     await waitFor(() => expect(shownCases()).toEqual(cases));
+  });
+});
+
+describe('the case list’s live refresh', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows a new case and a changed status without a reload', async () => {
+    const { api, cases } = services();
+    renderList(api, '/cases');
+    await screen.findByTestId('case-list');
+    const [first] = fx.pages;
+    cases.mockResolvedValue({
+      ...first,
+      rows: [rowOf(16), rowOf(11, 'Resolved'), ...first.rows.slice(1)],
+    });
+    await vi.advanceTimersByTimeAsync(liveRefreshMs);
+    await waitFor(() => expect(shownCases()).toEqual([16, 11, 12, 13, 15]));
+    const row11 = within(screen.getByTestId('case-list'))
+      .getAllByRole('row')
+      .find((r) => r.getAttribute('data-case-number') === '11') as HTMLElement;
+    expect(within(row11).getByText(t.statusNames.Resolved)).toBeTruthy();
+  });
+
+  it('keeps the pages a search loaded after the first as they are', async () => {
+    const { api, cases } = services();
+    renderList(api, '/cases?q=facturas');
+    await searched(1);
+    await userEvent.setup().click(screen.getByRole('button', { name: t.searchMore }));
+    await searched(2);
+    await vi.advanceTimersByTimeAsync(liveRefreshMs * 2);
+    expect(cases).toHaveBeenCalledTimes(2);
+    expect(shownCases()).toEqual([11, 14]);
   });
 });

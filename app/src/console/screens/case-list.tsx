@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { Link, useSearchParams } from 'react-router';
 
 import {
@@ -14,6 +14,7 @@ import {
 import { deadlineState } from '../case-deadline';
 import { failureText, formatDate, useConsole } from '../console-context';
 import styles from '../console.module.css';
+import { useLiveRefresh } from '../live-refresh';
 import { caseSearch } from '../sealed/case-search';
 import { useCaseServices } from '../sealed/case-services';
 
@@ -96,6 +97,26 @@ export function CaseList() {
       current = false;
     };
   }, [api, key, t]);
+
+  // The page on screen is asked again now and then: new cases, statuses and unread marks show up
+  // without a reload. Pages loaded after it for a search stay as they are.
+  const shownKey = useRef(key);
+  useEffect(() => {
+    shownKey.current = key;
+  }, [key]);
+  useLiveRefresh(async () => {
+    if (pages?.length !== 1) return;
+    const asked = key;
+    const shown = new URLSearchParams(asked);
+    const fresh = await api.cases(filtersFrom(shown), pageStartFrom(shown, positionFrom));
+    // An answer for a list the address no longer names is dropped.
+    if (shownKey.current !== asked) return;
+    setPages((before) =>
+      before?.length === 1 && JSON.stringify(before[0]) !== JSON.stringify(fresh)
+        ? [fresh]
+        : before,
+    );
+  });
 
   // A search opens the loaded cases it has not opened yet, a page (one request) at a time.
   useEffect(() => {

@@ -5,10 +5,12 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BackendError } from '../../backend';
-import type { Account } from '../api/console-api';
+import type { Account, Message } from '../api/console-api';
 import { ConsoleContext, type ConsoleContextValue } from '../console-context';
+import { liveRefreshMs } from '../live-refresh';
 import { caseSearch } from '../sealed/case-search';
 import { CaseServicesContext, type CaseServices } from '../sealed/case-services';
+import type { ShownMessage } from '../sealed/sealed-case';
 import {
   baseReport,
   investigator,
@@ -22,7 +24,7 @@ import {
 } from '../sealed/sealed-fixture';
 import { consoleTexts } from '../texts';
 
-import { CaseView } from './case-view';
+import { CaseView, conversationBubbles } from './case-view';
 
 const t = consoleTexts.en;
 const caseNumber = 7;
@@ -231,7 +233,8 @@ describe('a sealed case, for one of its readers', () => {
     { name: "the answers' file", button: 'File_.pdf', url: fileUrl(1, 'pdf'), opens: true },
     {
       name: "the reporter's message file",
-      button: 'File_.txt',
+      // Named as the reporter's app names it: the conversation's first bubble.
+      button: 'File_1.txt',
       url: fileUrl(2, 'txt'),
       opens: true,
     },
@@ -256,7 +259,7 @@ describe('a sealed case, for one of its readers', () => {
     ];
     renderCase(memoryServices(state).services, ana);
     const user = userEvent.setup();
-    await user.click(await screen.findByRole('button', { name: t.download('File_.txt') }));
+    await user.click(await screen.findByRole('button', { name: t.download('File_2.txt') }));
     expect(await screen.findByText(t.sealed.fileUnreadable)).toBeTruthy();
     expect(saved).toHaveLength(0);
   });
@@ -325,7 +328,7 @@ describe('a sealed case, for one of its readers', () => {
     const memory = memoryServices(state);
     renderCase(memory.services, ana);
     const user = userEvent.setup();
-    await screen.findByAltText(t.preview('File_.jpg'));
+    await screen.findByAltText(t.preview('File_1.jpg'));
     await user.type(screen.getByLabelText(t.reply), 'Received, thank you');
     await user.click(screen.getByRole('button', { name: t.send }));
     expect(await within(conversation()).findByText('Received, thank you')).toBeTruthy();
@@ -481,5 +484,164 @@ describe('opening a case', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(t.failures.network);
     await userEvent.setup().click(screen.getByRole('button', { name: t.retry }));
     expect(await screen.findByText('Invoices were forged in March')).toBeTruthy();
+  });
+});
+
+describe('the conversation', () => {
+  /** A legacy case with `count` reporter's messages, a minute apart, "message 1" the oldest. */
+  async function longCase(count: number) {
+    const fixture = await sealedCase();
+    fixture.state.key = { sealed: false };
+    fixture.state.messages = Array.from({ length: count }, (_, i) => ({
+      objectId: `m${String(i + 1).padStart(4, '0')}`,
+      createdAt: new Date(Date.UTC(2026, 10, 3, 9, i)).toISOString(),
+      text: `message ${i + 1}`,
+      fromInvestigator: false,
+      files: [],
+    }));
+    return fixture;
+  }
+  const shownTexts = () =>
+    within(conversation())
+      .queryAllByText(/^message \d+$/)
+      .map((e) => e.textContent);
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => `message ${from + i}`);
+
+  it('opens on the newest page and adds older pages, in order, on demand', async () => {
+    const { state, ana } = await longCase(120);
+    const memory = memoryServices(state);
+    renderCase(memory.services, ana);
+    await within(await screen.findByTestId('conversation')).findByText('message 120');
+    expect(shownTexts()).toEqual(range(71, 120));
+
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: t.olderMessages }));
+    await within(conversation()).findByText('message 21');
+    expect(shownTexts()).toEqual(range(21, 120));
+    expect(memory.conversations.at(-1)).toEqual({
+      before: { createdAt: state.messages[70]?.createdAt, objectId: 'm0071' },
+    });
+
+    await user.click(screen.getByRole('button', { name: t.olderMessages }));
+    await within(conversation()).findByText('message 1');
+    expect(shownTexts()).toEqual(range(1, 120));
+    expect(screen.queryByRole('button', { name: t.olderMessages })).toBeNull();
+  });
+
+  it('offers no older page when the first page holds the whole conversation', async () => {
+    const { state, ana } = await longCase(50);
+    renderCase(memoryServices(state).services, ana);
+    await within(await screen.findByTestId('conversation')).findByText('message 50');
+    expect(shownTexts()).toHaveLength(50);
+    expect(screen.queryByRole('button', { name: t.olderMessages })).toBeNull();
+  });
+
+  it('names the investigators as the team, with the account that wrote each answer', async () => {
+    const { state, ana } = await sealedCase();
+    const [fromReporter, fromUs] = state.messages as [Message, Message];
+    state.messages = [fromReporter, { ...fromUs, authorEmail: 'ana@orvel.example' }];
+    renderCase(memoryServices(state).services, ana);
+    const answer = (
+      await within(await screen.findByTestId('conversation')).findByText(
+        'Thank you, we are looking into it',
+      )
+    ).closest('li') as HTMLElement;
+    expect(within(answer).getByText(/Ethics team \(ana@orvel\.example\)/)).toBeTruthy();
+    const question = within(conversation()).getByText('I saw it again today').closest('li');
+    expect(within(question as HTMLElement).getByText(/Reporter/)).toBeTruthy();
+  });
+});
+
+describe('the live refresh of an open case', () => {
+  beforeEach(() => {
+    // Only the refresh's clock is faked: the crypto and the renders run on real promises.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.spyOn(document, 'visibilityState', 'get').mockRestore();
+  });
+
+  it('shows a new message and status without opening again what is on screen', async () => {
+    const { state, ana, report } = await sealedCase();
+    const [fromReporter] = state.messages as [Message];
+    const picture = fileUrl(4, 'jpg');
+    state.files.set(
+      picture,
+      await report.sealBytes(utf8('jpeg bytes'), `${fromReporter.item}.file`),
+    );
+    fromReporter.files = [{ name: picture.split('/').pop() as string, url: picture }];
+    const memory = memoryServices(state);
+    renderCase(memory.services, ana);
+    await screen.findByAltText(t.preview('File_1.jpg'));
+
+    state.messages = [
+      ...state.messages,
+      await sealedMessage(report, 'c3', 'One more thing', {}),
+    ].map((m) => (m.objectId === 'c3' ? { ...m, createdAt: '2026-11-05T09:00:00.000Z' } : m));
+    state.report = { ...state.report, status: 'In_Review' };
+    await vi.advanceTimersByTimeAsync(liveRefreshMs);
+
+    expect(await within(conversation()).findByText('One more thing')).toBeTruthy();
+    expect(await screen.findByText(t.statusNames.In_Review, { selector: 'strong' })).toBeTruthy();
+    // Only what is newer than the newest message held was asked for, and the picture on screen
+    // was not fetched again.
+    expect(memory.conversations).toEqual([{ since: '2026-11-03T09:00:00.000Z' }]);
+    expect(memory.downloads.filter((u) => u === picture)).toHaveLength(1);
+    expect(within(conversation()).getAllByText('I saw it again today')).toHaveLength(1);
+  });
+
+  it('asks nothing while the tab is hidden, and asks at once when it is shown again', async () => {
+    const { state, ana, report } = await sealedCase();
+    const memory = memoryServices(state);
+    renderCase(memory.services, ana);
+    await within(await screen.findByTestId('conversation')).findByText('I saw it again today');
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    state.messages = [...state.messages, await sealedMessage(report, 'c3', 'While away')];
+    await vi.advanceTimersByTimeAsync(liveRefreshMs * 3);
+    expect(memory.conversations).toEqual([]);
+
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(await within(conversation()).findByText('While away')).toBeTruthy();
+    expect(memory.conversations).toHaveLength(1);
+  });
+});
+
+describe('conversation bubbles, as the reporter’s app shows them', () => {
+  const message = (id: string, text: string, ...exts: string[]): ShownMessage => ({
+    objectId: id,
+    createdAt: '2026-11-03T09:00:00.000Z',
+    text,
+    fromInvestigator: false,
+    unreadable: false,
+    files: exts.map((ext) => ({ name: `${'a'.repeat(32)}_File_.${ext}`, url: `/f/${id}.${ext}` })),
+  });
+  const shown = (messages: ShownMessage[], olderCount: number) =>
+    conversationBubbles(messages, olderCount).map((b) => b.file?.label ?? b.message.text);
+
+  it.each([
+    { name: 'a text alone is one bubble', messages: [message('a', 'hi')], older: 0, want: ['hi'] },
+    {
+      name: 'a file with a text is two, the file first',
+      messages: [message('a', 'see this', 'pdf')],
+      older: 0,
+      want: ['File_1.pdf', 'see this'],
+    },
+    {
+      name: 'numbers count every bubble of the newest page',
+      messages: [message('a', 'one'), message('b', '', 'png'), message('c', 'x', 'txt')],
+      older: 0,
+      want: ['one', 'File_2.png', 'File_3.txt', 'x'],
+    },
+    {
+      name: 'older pages carry no number, and the newest page still counts from 1',
+      messages: [message('a', '', 'jpg'), message('b', 'late', 'pdf')],
+      older: 1,
+      want: ['File.jpg', 'File_1.pdf', 'late'],
+    },
+  ])('$name', ({ messages, older, want }) => {
+    expect(shown(messages, older)).toEqual(want);
   });
 });

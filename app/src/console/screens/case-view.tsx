@@ -14,6 +14,7 @@ import {
 } from '../api/console-api';
 import { failureText, formatDate, useConsole } from '../console-context';
 import styles from '../console.module.css';
+import { useLiveRefresh } from '../live-refresh';
 import { ReporterText } from '../reporter-text';
 import { caseSearch } from '../sealed/case-search';
 import { useCaseServices, type CaseServices } from '../sealed/case-services';
@@ -25,6 +26,7 @@ import {
   plainMessages,
   sealReply,
   type CaseAnswer,
+  type CaseFile,
   type CaseSeal,
   type ShownMessage,
 } from '../sealed/sealed-case';
@@ -46,6 +48,10 @@ interface Loaded {
   reportId: string;
   report: CaseDetail;
   messages: ShownMessage[];
+  /** Older messages are left than those held. */
+  moreBefore: boolean;
+  /** How many of the messages came from older pages (prepended on demand). */
+  olderCount: number;
   changes: StatusChange[];
   access: Access;
 }
@@ -63,6 +69,7 @@ async function loadCase(api: CaseServices, caseNumber: number): Promise<Loaded> 
       reportId,
       ...detail,
       messages: plainMessages(detail.messages),
+      olderCount: 0,
       access: { kind: 'legacy' },
     };
   }
@@ -71,6 +78,8 @@ async function loadCase(api: CaseServices, caseNumber: number): Promise<Loaded> 
     reportId,
     ...(await api.caseDetail(reportId, caseNumber, caseReads.metadata)),
     messages: [],
+    moreBefore: false,
+    olderCount: 0,
     access: { kind: 'outside', reason },
   });
   if (key.wrap === null) return outside('not-reader');
@@ -93,6 +102,7 @@ async function loadCase(api: CaseServices, caseNumber: number): Promise<Loaded> 
     reportId,
     ...detail,
     messages: await openMessages(seal, detail.messages),
+    olderCount: 0,
     access: { kind: 'reader', seal, answers },
   };
 }
@@ -185,42 +195,73 @@ export function CaseView() {
   const reportId = loaded?.reportId;
   const access = loaded?.access;
   const shown = loaded?.messages;
-  // After a reply or a status change: the answers and the category stay as they were read.
-  const refresh = useCallback(() => {
-    if (reportId === undefined || caseNumber === undefined || !access) return;
-    api
-      .caseDetail(reportId, caseNumber, {
-        ...caseReads.refresh,
-        conversation: access.kind !== 'outside',
-      })
-      .then(async (fresh) => ({
-        ...fresh,
-        messages:
-          access.kind === 'reader'
-            ? await openMessages(access.seal, fresh.messages, shown)
-            : plainMessages(fresh.messages, shown),
-      }))
-      .then(
-        (fresh) =>
-          setLoaded((before) =>
-            before
-              ? {
-                  ...before,
-                  messages: fresh.messages,
-                  changes: fresh.changes,
-                  report: {
-                    ...before.report,
-                    status: fresh.report.status,
-                    acknowledgedAt: fresh.report.acknowledgedAt,
-                    feedbackAt: fresh.report.feedbackAt,
-                    dueAt: fresh.report.dueAt,
-                  },
-                }
-              : before,
-          ),
-        (e: unknown) => setError(failureText(t, e)),
-      );
-  }, [api, reportId, caseNumber, access, shown, t]);
+  // After a reply, a status change and on the live refresh: the answers and the category stay
+  // as they were read, and only messages newer than those held are fetched and opened.
+  const refresh = useCallback(
+    async (quiet = false) => {
+      if (reportId === undefined || caseNumber === undefined || !access) return;
+      const newest = shown?.at(-1);
+      try {
+        const [fresh, page] = await Promise.all([
+          api.caseDetail(reportId, caseNumber, caseReads.refresh),
+          access.kind === 'outside'
+            ? undefined
+            : api.conversation(reportId, newest ? { since: newest.createdAt } : {}),
+        ]);
+        const opened = page
+          ? access.kind === 'reader'
+            ? await openMessages(access.seal, page.messages, shown)
+            : plainMessages(page.messages, shown)
+          : [];
+        setLoaded((before) => {
+          if (!before) return before;
+          const held = new Set(before.messages.map((m) => m.objectId));
+          const added = opened.filter((m) => !held.has(m.objectId));
+          return {
+            ...before,
+            messages: added.length > 0 ? [...before.messages, ...added] : before.messages,
+            moreBefore: newest ? before.moreBefore : (page?.moreBefore ?? before.moreBefore),
+            changes: fresh.changes,
+            report: {
+              ...before.report,
+              status: fresh.report.status,
+              acknowledgedAt: fresh.report.acknowledgedAt,
+              feedbackAt: fresh.report.feedbackAt,
+              dueAt: fresh.report.dueAt,
+            },
+          };
+        });
+        if (quiet) setError(undefined);
+      } catch (e) {
+        // A failed tick of the live refresh says nothing: the next one tries again.
+        if (!quiet) setError(failureText(t, e));
+      }
+    },
+    [api, reportId, caseNumber, access, shown, t],
+  );
+  useLiveRefresh(() => refresh(true));
+
+  // The page just older than the oldest message held, opened and put before it.
+  const oldest = shown?.[0];
+  const loadOlder = useCallback(async () => {
+    if (reportId === undefined || !access || access.kind === 'outside' || !oldest) return;
+    const page = await api.conversation(reportId, {
+      before: { createdAt: oldest.createdAt, objectId: oldest.objectId },
+    });
+    const opened =
+      access.kind === 'reader'
+        ? await openMessages(access.seal, page.messages)
+        : plainMessages(page.messages);
+    setLoaded((before) => {
+      if (!before || before.messages[0]?.objectId !== oldest.objectId) return before;
+      return {
+        ...before,
+        messages: [...opened, ...before.messages],
+        olderCount: before.olderCount + opened.length,
+        moreBefore: page.moreBefore,
+      };
+    });
+  }, [api, reportId, access, oldest]);
 
   // What this screen opened joins the session's search, conversation included.
   useEffect(() => {
@@ -251,6 +292,11 @@ export function CaseView() {
   }
   if (!loaded || caseNumber === undefined) return <p role="status">{t.loading}</p>;
   const { report, messages, changes } = loaded;
+  const paging = {
+    moreBefore: loaded.moreBefore,
+    olderCount: loaded.olderCount,
+    onOlder: loadOlder,
+  };
   const pair = api.keyPair();
 
   return (
@@ -272,7 +318,12 @@ export function CaseView() {
           {loaded.access.kind === 'legacy' && (
             <>
               <Answers answers={report.answers} />
-              <Conversation reportId={loaded.reportId} messages={messages} onSent={refresh} />
+              <Conversation
+                reportId={loaded.reportId}
+                messages={messages}
+                paging={paging}
+                onSent={() => void refresh()}
+              />
             </>
           )}
           {loaded.access.kind === 'reader' && (
@@ -291,7 +342,8 @@ export function CaseView() {
                 reportId={loaded.reportId}
                 messages={messages}
                 seal={loaded.access.seal}
-                onSent={refresh}
+                paging={paging}
+                onSent={() => void refresh()}
               />
             </>
           )}
@@ -304,7 +356,7 @@ export function CaseView() {
             reportId={loaded.reportId}
             status={report.status}
             changes={changes}
-            onChanged={refresh}
+            onChanged={() => void refresh()}
           />
           {loaded.access.kind !== 'legacy' && (
             <ReadersPanel
@@ -354,10 +406,51 @@ function OutsideNotice(props: {
 /** The upload name keeps only the picked file's extension, which the server checks. */
 const uploadName = (file: File) => `File_.${file.name.split('.').pop()?.toLowerCase() ?? ''}`;
 
+/** The file's extension with its dot, from the stored name (".pdf"); "" without one. */
+function extensionWithDot(name: string): string {
+  const base = name.slice(name.lastIndexOf('/') + 1);
+  const dot = base.lastIndexOf('.');
+  return dot < 0 ? '' : base.slice(dot);
+}
+
+/** One bubble: a comment's file and its text are two, as the reporter's app shows them. */
+interface Bubble {
+  key: string;
+  message: ShownMessage;
+  file?: { file: CaseFile; label: string };
+}
+
+/**
+ * The bubbles in the reporter's app's order and numbering: its newest page counts from 1 (a
+ * file bubble is "File_<its number>"), messages of older pages are labelled without a number.
+ */
+export function conversationBubbles(messages: ShownMessage[], olderCount: number): Bubble[] {
+  const bubbles: Bubble[] = [];
+  let n = 1;
+  messages.forEach((message, index) => {
+    const numbered = index >= olderCount;
+    message.files.forEach((file, f) => {
+      const ext = extensionWithDot(file.name);
+      bubbles.push({
+        key: `${message.objectId}.file${f}`,
+        message,
+        file: { file, label: numbered ? `File_${n}${ext}` : `File${ext}` },
+      });
+      if (numbered) n += 1;
+    });
+    if (message.files.length === 0 || message.text || message.unreadable) {
+      bubbles.push({ key: message.objectId, message });
+      if (numbered) n += 1;
+    }
+  });
+  return bubbles;
+}
+
 function Conversation(props: {
   reportId: string;
   messages: ShownMessage[];
   seal?: CaseSeal;
+  paging: { moreBefore: boolean; olderCount: number; onOlder(): Promise<void> };
   onSent(): void;
 }) {
   const { t, language } = useConsole();
@@ -367,6 +460,22 @@ function Conversation(props: {
   const [inputKey, setInputKey] = useState(0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const bubbles = useMemo(
+    () => conversationBubbles(props.messages, props.paging.olderCount),
+    [props.messages, props.paging.olderCount],
+  );
+  const older = async () => {
+    setLoadingOlder(true);
+    setError(undefined);
+    try {
+      await props.paging.onOlder();
+    } catch (e) {
+      setError(failureText(t, e));
+    } finally {
+      setLoadingOlder(false);
+    }
+  };
 
   const send = async (body: string, picked: File | undefined) => {
     const bytes = picked ? new Uint8Array(await picked.arrayBuffer()) : undefined;
@@ -419,22 +528,36 @@ function Conversation(props: {
     <section aria-labelledby="conversation-title" className={styles.panel}>
       <h2 id="conversation-title">{t.conversation}</h2>
       {props.messages.length === 0 && <p>{t.noMessages}</p>}
+      {props.paging.moreBefore && (
+        <button
+          type="button"
+          className={styles.secondary}
+          disabled={loadingOlder}
+          onClick={() => void older()}
+        >
+          {loadingOlder ? t.loading : t.olderMessages}
+        </button>
+      )}
       <ol className={styles.messages} data-testid="conversation">
-        {props.messages.map((m) => (
-          <li key={m.objectId} className={m.fromInvestigator ? styles.fromUs : styles.fromReporter}>
+        {bubbles.map(({ key, message: m, file }) => (
+          <li key={key} className={m.fromInvestigator ? styles.fromUs : styles.fromReporter}>
             <p className={styles.meta}>
-              {m.fromInvestigator ? t.investigator : t.reporter} ·{' '}
+              {m.fromInvestigator ? t.investigator : t.reporter}
+              {m.fromInvestigator && m.authorEmail ? ` (${m.authorEmail})` : ''} ·{' '}
               {formatDate(language, m.createdAt)}
             </p>
-            {m.unreadable && <p className={styles.error}>{t.sealed.messageUnreadable}</p>}
-            {m.text && (
-              <p className={styles.pre}>
-                <ReporterText text={m.text} />
-              </p>
+            {file ? (
+              <Attachment file={file.file} label={file.label} />
+            ) : (
+              <>
+                {m.unreadable && <p className={styles.error}>{t.sealed.messageUnreadable}</p>}
+                {m.text && (
+                  <p className={styles.pre}>
+                    <ReporterText text={m.text} />
+                  </p>
+                )}
+              </>
             )}
-            {m.files.map((f) => (
-              <Attachment key={f.url} file={f} />
-            ))}
           </li>
         ))}
       </ol>

@@ -61,7 +61,7 @@ describe('Statistics', () => {
     ]);
     expect(rowsOf('Cases per status').map(([name]) => name)).toEqual([
       'Received',
-      'In review',
+      'Under investigation',
       'Resolved',
       'Closed',
     ]);

@@ -13,6 +13,7 @@ export const consoleCaseServices = {
   searchKeys: caseApi.searchKeys,
   caseByNumber: consoleApi.caseByNumber,
   caseDetail: consoleApi.caseDetail,
+  conversation: consoleApi.conversation,
   caseKey: caseApi.caseKey,
   readers: caseApi.readers,
   grant: caseApi.grant,

@@ -18,13 +18,16 @@ import {
 import { vi } from 'vitest';
 
 import type { CaseKeyReply, CaseReader } from '../api/case-api';
-import type {
-  CaseDetail,
-  CaseRead,
-  FileRef,
-  Message,
-  ReplyComment,
-  StatusChange,
+import {
+  conversationPageSize,
+  type CaseDetail,
+  type CaseRead,
+  type ConversationPage,
+  type FileRef,
+  type Message,
+  type MessagePosition,
+  type ReplyComment,
+  type StatusChange,
 } from '../api/console-api';
 import type { PublicKeyEntry } from '../api/key-api';
 
@@ -97,7 +100,25 @@ export function memoryServices(state: MemoryCase) {
   const uploads: { name: string; bytes: Uint8Array; contentType: string; url: string }[] = [];
   const replies: { comment: ReplyComment; file?: FileRef & { item?: string } }[] = [];
   const downloads: string[] = [];
+  const conversations: { before?: MessagePosition; since?: string }[] = [];
   let uploaded = 0;
+  // As the server orders them: by date, then by id.
+  const page = (range: { before?: MessagePosition; since?: string }): ConversationPage => {
+    const all = [...state.messages].sort(
+      (a, b) => a.createdAt.localeCompare(b.createdAt) || a.objectId.localeCompare(b.objectId),
+    );
+    const { before, since } = range;
+    if (since) return { messages: all.filter((m) => m.createdAt >= since), moreBefore: false };
+    const older = before
+      ? all.filter(
+          (m) =>
+            m.createdAt < before.createdAt ||
+            (m.createdAt === before.createdAt && m.objectId < before.objectId),
+        )
+      : all;
+    const messages = older.slice(-conversationPageSize);
+    return { messages, moreBefore: older.length > messages.length };
+  };
   const { answers: _answers, ...row } = state.report;
   const services: CaseServices = {
     cases: async () => ({
@@ -119,11 +140,14 @@ export function memoryServices(state: MemoryCase) {
     caseKey: async () => state.key,
     async caseDetail(_id, _n, read = { answers: true, names: true, conversation: true }) {
       reads.push(read);
-      return {
-        report: state.report,
-        messages: read.conversation ? state.messages : [],
-        changes: state.changes,
-      };
+      const { messages, moreBefore } = read.conversation
+        ? page({})
+        : { messages: [], moreBefore: false };
+      return { report: state.report, messages, moreBefore, changes: state.changes };
+    },
+    async conversation(_id, range) {
+      conversations.push(range);
+      return page(range);
     },
     readers: async () => state.readers,
     grant: vi.fn(async () => ({})),
@@ -162,7 +186,7 @@ export function memoryServices(state: MemoryCase) {
     },
     keyPair: () => state.keyPair,
   };
-  return { services, reads, uploads, replies, downloads };
+  return { services, reads, uploads, replies, downloads, conversations };
 }
 
 /** A sealed comment as the server stores it: the envelope, its item id and its files. */
