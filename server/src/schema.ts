@@ -154,6 +154,9 @@ export const schemaDefinitions: ClassDefinition[] = [
       sealedAnswers: string,
       answersItem: string,
       reporterWrap: string,
+      // How a report received outside the app reached the line (cloud/sealed-filing.ts); absent
+      // for the app's own.
+      channel: string,
     },
     // The console's list reads off these (backwards): overdue cases by deadline, the others newest
     // first, whole or by status or subcategory; its text search has a trigram index of its own

@@ -72,7 +72,8 @@ export type AuditAction =
   | 'retention-changed'
   | 'hold-set'
   | 'hold-lifted'
-  | 'case-deleted';
+  | 'case-deleted'
+  | 'case-recorded';
 
 export interface AuditEntry {
   action: AuditAction;

@@ -251,6 +251,11 @@ describe('FileReport', () => {
       error: /files/,
     },
     {
+      name: 'a channel the line does not know',
+      edit: (p: Params) => (p.channel = 'fax'),
+      error: /channel must be one of/,
+    },
+    {
       name: 'an upload with no Files record',
       edit: (p: Params) => (p.files = [`${'0'.repeat(32)}_File_.pdf`]),
       error: /files must name uploads/,
@@ -302,6 +307,63 @@ describe('FileReport', () => {
 });
 
 type Params = Record<string, unknown>;
+
+describe('a report received outside the app', () => {
+  const answers = { customdata: [{ name: 'Hechos', type: 'text', val: 'Por teléfono' }] };
+
+  it('is recorded by an investigator with its channel, and the code opens it', async () => {
+    const { params, code, lookupId } = await sealedFiling(backend, fx.subId, answers, {
+      edit: (p) => (p.channel = 'phone'),
+    });
+    const reply = await fx.reader.client.run('FileReport', params);
+    expect(reply.status).toBe(200);
+    const { caseNumber } = reply.body.result as { ok: true; caseNumber: number };
+    const stored = await storedReport(lookupId);
+    expect(stored).toMatchObject({ channel: 'phone', caseNumber: Number(caseNumber) });
+    expect(JSON.stringify(reply.body)).not.toContain(lookupId);
+    const { rows } = await db.query(
+      'SELECT "action", "actorEmail", "targetId", "detail" FROM "AuditEvent" WHERE "action" = $1 AND "targetId" = $2',
+      ['case-recorded', String(caseNumber)],
+    );
+    expect(rows).toEqual([
+      {
+        action: 'case-recorded',
+        actorEmail: fx.reader.email,
+        targetId: String(caseNumber),
+        detail: 'phone',
+      },
+    ]);
+    // The reporter follows it as any other: by the code's look-up id.
+    const look = await fx.anon.run('GetReport', { lookupId });
+    expect(look.status).toBe(200);
+    const [report] = look.body.result.report as { sealedAnswers: string; channel?: unknown }[];
+    expect(report).not.toHaveProperty('channel');
+    const key = await unwrapAsReporter(String(stored?.reporterWrap), code);
+    expect(
+      await openJson(key, report!.sealedAnswers, {
+        lookupId,
+        kind: 'answers',
+        itemId: String(stored?.answersItem),
+      }),
+    ).toEqual(answers);
+  });
+
+  it.each([
+    { name: 'the app, naming its own channel', channel: 'app', status: 200, stored: null },
+    { name: 'the app, naming another channel', channel: 'letter', status: 400, stored: undefined },
+  ])('is filed from $name as the app may', async ({ channel, status, stored }) => {
+    const filed = await fileSealed(backend, fx.subId, answers, {
+      edit: (p) => (p.channel = channel),
+    });
+    expect(filed.reply.status).toBe(status);
+    if (status !== 200) {
+      expect(filed.reply.body).toEqual({ code: 119, error: expect.stringMatching(/console/) });
+    } else {
+      expect(filed.reply.body.result).toEqual({ ok: true });
+    }
+    expect((await storedReport(filed.lookupId))?.channel).toBe(stored);
+  });
+});
 
 describe('plain reports', () => {
   it('are refused from clients and still made by the master key', async () => {

@@ -12,6 +12,7 @@ import { megabytesOrKilobytes } from '../files/upload-limits.js';
 import type { CaseNotices } from '../mail/case-notices.js';
 import { newReportStatus } from '../schema.js';
 import { noRecipients, openSubCategory, recipientsFor } from './case-routing.js';
+import { audit, consoleUserOf } from './console-access.js';
 import { isObjectId, type Parse } from './parse-types.js';
 import {
   isItemId,
@@ -66,7 +67,15 @@ interface Params {
   reporterWrap?: unknown;
   recipients?: unknown;
   files?: unknown;
+  channel?: unknown;
 }
+
+/**
+ * How a report reached the line. The app's is the default and is not stored; the others are
+ * recorded by an investigator in the console for a report received outside the app.
+ */
+export const reportChannels = ['app', 'phone', 'in-person', 'letter', 'email'] as const;
+export type ReportChannel = (typeof reportChannels)[number];
 
 const uniqueViolation = '23505';
 
@@ -104,6 +113,21 @@ export function defineFileReport(
     }
     const recipients = readRecipients(params.recipients);
     const files = readFiles(params.files);
+    const channel = params.channel ?? 'app';
+    if (!reportChannels.includes(channel as ReportChannel)) {
+      throw invalid(`channel must be one of: ${reportChannels.join(', ')}.`);
+    }
+    // Only an investigator records a report received outside the app, so that the list's
+    // channels say something true.
+    const recorder =
+      channel === 'app' ? undefined : await consoleUserOf(Parse, request.user ?? undefined);
+    if (channel !== 'app' && !recorder) {
+      throw new Parse.Error(
+        Parse.Error.OPERATION_FORBIDDEN,
+        "Only an investigator signed in to the console records a report's channel; " +
+          'the app files without one.',
+      );
+    }
     const sub = await openSubCategory(Parse, params.subCategory);
 
     const sql = sqlWriterOf(request);
@@ -130,8 +154,8 @@ export function defineFileReport(
           `INSERT INTO "Report" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm",
                                  "subCategory", "status", "lookupId", "sealedAnswers",
                                  "answersItem", "reporterWrap", "unreadByInvestigator",
-                                 "dueAt")
-           VALUES ($1, $2, $2, '{*}', '{}', $3, $4, $5, $6, $7, $8, false, $9)`,
+                                 "dueAt", "channel")
+           VALUES ($1, $2, $2, '{*}', '{}', $3, $4, $5, $6, $7, $8, false, $9, $10)`,
           [
             reportId,
             now,
@@ -142,6 +166,7 @@ export function defineFileReport(
             answersItem,
             reporterWrap,
             nextDue({ receivedAt: now }) ?? null,
+            channel === 'app' ? null : channel,
           ],
         );
         for (const r of recipients) {
@@ -172,7 +197,22 @@ export function defineFileReport(
       throw error;
     }
     deps.notices.caseEvent(reportId, 'new-case');
-    return { ok: true };
+    if (!recorder) return { ok: true };
+    // The console opens the recorded case by its number; the code stays with the reporter.
+    const [row] = await sql.any<{ caseNumber: string | number }>(
+      'SELECT "caseNumber" FROM "Report" WHERE "objectId" = $1',
+      [reportId],
+    );
+    const caseNumber = Number(row?.caseNumber);
+    await audit(Parse, {
+      action: 'case-recorded',
+      actor: recorder.user,
+      actorEmail: recorder.email,
+      targetClass: 'Report',
+      targetId: String(caseNumber),
+      detail: String(channel),
+    });
+    return { ok: true, caseNumber };
   });
 
   function readRecipients(value: unknown): { key: string; wrap: string }[] {
