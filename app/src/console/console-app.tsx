@@ -11,6 +11,7 @@ import styles from './console.module.css';
 import { keyHolder } from './keys/key-holder';
 import { keyWork } from './keys/key-work';
 import type { KeyDeps } from './keys/open-key';
+import { RecordReport } from './record/record-report';
 import { Accounts } from './screens/accounts';
 import { AuditTrail } from './screens/audit-trail';
 import { CaseList } from './screens/case-list';
@@ -177,6 +178,7 @@ function SignedIn(props: { value: ConsoleContextValue; languagePicker: React.Rea
             <Route path="/" element={<Navigate to="/cases" replace />} />
             <Route path="/cases" element={<CaseList />} />
             <Route path="/cases/:caseNumber" element={<CaseView />} />
+            <Route path="/record" element={<RecordReport />} />
             <Route
               path="/news"
               element={
@@ -258,6 +260,9 @@ function Frame(props: { children: React.ReactNode; languagePicker: React.ReactNo
         <nav aria-label={t.navigation} className={styles.nav}>
           <NavLink to="/cases" className={link}>
             {t.cases}
+          </NavLink>
+          <NavLink to="/record" className={link}>
+            {t.record.title}
           </NavLink>
           {account.role === 'Admin' && (
             <>

@@ -366,6 +366,38 @@ const es = {
     holdLifted: (n: number) => `Se levantó la retención del caso ${n}.`,
   },
   olderMessages: 'Ver mensajes anteriores',
+  record: {
+    title: 'Registrar un reporte',
+    intro:
+      'Un reporte recibido por teléfono, en persona, por carta o por correo electrónico se registra aquí, sellado como los que llegan por la app. Al final se muestra su código una sola vez, para entregarlo al reportante: no se guarda en ninguna parte.',
+    channel: 'Canal',
+    channels: {
+      phone: 'Teléfono',
+      'in-person': 'En persona',
+      letter: 'Carta',
+      email: 'Correo electrónico',
+    },
+    subcategory: 'Categoría',
+    choose: 'Elija una categoría',
+    facts: 'Lo que el reportante relató',
+    contact: 'Datos de contacto que el reportante quiso dar (opcional)',
+    factsName: 'Relato',
+    contactName: 'Contacto',
+    channelName: 'Canal',
+    file: 'Registrar el reporte',
+    filing: 'Registrando…',
+    missing: 'Elija la categoría y escriba lo que el reportante relató.',
+    noRecipients:
+      'Nadie puede recibir reportes de esta categoría aún: pida a un Admin que la enrute.',
+    codeTitle: (n: number) => `Caso ${n} registrado`,
+    codeIntro:
+      'Entregue este código al reportante ahora. Es la única forma de consultar el reporte y de conversar con el equipo de ética, y no se volverá a mostrar.',
+    print: 'Imprimir comprobante',
+    done: 'Ya lo entregué: abrir el caso',
+    slipTitle: 'Línea ética Orvel — su código de reporte',
+    slipText: (portal: string) =>
+      `Con este código puede consultar el estado de su reporte y conversar con el equipo de ética en la app Línea ética Orvel${portal ? ` o en ${portal}` : ''}. Guárdelo en un lugar seguro: no lo asociamos a usted y no podemos recuperarlo si lo pierde.`,
+  },
 };
 
 export type Texts = typeof es;
@@ -722,6 +754,37 @@ const en: Texts = {
     holdLifted: (n) => `The hold on case ${n} was lifted.`,
   },
   olderMessages: 'Show earlier messages',
+  record: {
+    title: 'Record a report',
+    intro:
+      'A report received by phone, in person, by letter or by e-mail is recorded here, sealed as those the app files. At the end its code is shown once, to hand to the reporter: it is kept nowhere.',
+    channel: 'Channel',
+    channels: {
+      phone: 'Phone',
+      'in-person': 'In person',
+      letter: 'Letter',
+      email: 'E-mail',
+    },
+    subcategory: 'Category',
+    choose: 'Choose a category',
+    facts: 'What the reporter told',
+    contact: 'Contact details the reporter chose to give (optional)',
+    factsName: 'Account',
+    contactName: 'Contact',
+    channelName: 'Channel',
+    file: 'Record the report',
+    filing: 'Recording…',
+    missing: 'Choose the category and write what the reporter told.',
+    noRecipients: 'Nobody can receive reports of this category yet: ask an Admin to route it.',
+    codeTitle: (n: number) => `Case ${n} recorded`,
+    codeIntro:
+      'Hand this code to the reporter now. It is the only way to follow the report and talk with the ethics team, and it will not be shown again.',
+    print: 'Print slip',
+    done: 'Handed over: open the case',
+    slipTitle: 'Línea ética Orvel — your report code',
+    slipText: (portal: string) =>
+      `With this code you can follow your report and talk with the ethics team in the Línea ética Orvel app${portal ? ` or at ${portal}` : ''}. Keep it safe: it is not linked to you and cannot be recovered if lost.`,
+  },
 };
 
 export type Language = 'es' | 'en';

@@ -181,7 +181,7 @@ function search(params: Record<string, unknown>): string {
   return new URLSearchParams(entries).toString();
 }
 
-async function find<T>(className: string, params: Record<string, unknown>) {
+export async function find<T>(className: string, params: Record<string, unknown>) {
   return call<{ results: T[]; count?: number }>('GET', `/classes/${className}?${search(params)}`);
 }
 
