@@ -165,7 +165,7 @@ test('sign in with the second factor, answer a phone’s report with a file, cha
     await page.getByLabel('Estado nuevo').selectOption('In_Review');
     await page.getByRole('button', { name: 'Cambiar estado' }).click();
     await expect(page.getByTestId('status-history')).toContainText(
-      `Recibido → En revisión, por ${email}`,
+      `Recibido → En investigación, por ${email}`,
     );
     await expect(page.getByText(/Respuesta antes del/)).toBeVisible();
     // Nothing of the open case carries the code: not the address, the page or its title.
@@ -225,7 +225,7 @@ test('a wrong code is refused and recorded; an Investigator sees no news or audi
 }) => {
   const { email, password } = await newAccountSignedIn(page, 'Investigator');
   const nav = page.getByRole('navigation', { name: 'Secciones' });
-  await expect(nav.getByRole('link')).toHaveText(['Casos']);
+  await expect(nav.getByRole('link')).toHaveText(['Casos', 'Registrar un reporte']);
   // Typing an address loads the page again, and the key with it.
   await page.goto('/console/audit');
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
