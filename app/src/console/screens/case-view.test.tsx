@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../backend';
 import type { Account, Message } from '../api/console-api';
 import { ConsoleContext, type ConsoleContextValue } from '../console-context';
-import { liveRefreshMs } from '../live-refresh';
+import { liveRefreshIdleMs, liveRefreshMs } from '../live-refresh';
 import { caseSearch } from '../sealed/case-search';
 import { CaseServicesContext, type CaseServices } from '../sealed/case-services';
 import type { ShownMessage } from '../sealed/sealed-case';
@@ -556,11 +556,28 @@ describe('the conversation', () => {
 describe('the live refresh of an open case', () => {
   beforeEach(() => {
     // Only the refresh's clock is faked: the crypto and the renders run on real promises.
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
   });
   afterEach(() => {
     vi.useRealTimers();
     vi.spyOn(document, 'visibilityState', 'get').mockRestore();
+  });
+
+  it('pauses when nobody is at the console, so that its session can end, and resumes at a touch', async () => {
+    const { state, ana, report } = await sealedCase();
+    const memory = memoryServices(state);
+    renderCase(memory.services, ana);
+    await within(await screen.findByTestId('conversation')).findByText('I saw it again today');
+    await vi.advanceTimersByTimeAsync(liveRefreshIdleMs);
+    const asked = memory.conversations.length;
+    expect(asked).toBeGreaterThan(0);
+    state.messages = [...state.messages, await sealedMessage(report, 'c3', 'After a break')];
+    await vi.advanceTimersByTimeAsync(liveRefreshMs * 4);
+    expect(memory.conversations).toHaveLength(asked);
+
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift' }));
+    expect(await within(conversation()).findByText('After a break')).toBeTruthy();
+    expect(memory.conversations).toHaveLength(asked + 1);
   });
 
   it('shows a new message and status without opening again what is on screen', async () => {
