@@ -192,6 +192,15 @@ export interface ConsoleSettings {
   retentionCheckMinutes: number;
   /** Cases the retention job deletes in one transaction. */
   retentionPageCases: number;
+  /** The most assignees, labels and reminders one case holds, and a label's or title's length. */
+  triage: TriageLimits;
+}
+
+export interface TriageLimits {
+  assigneesMax: number;
+  labelsMax: number;
+  labelMaxChars: number;
+  remindersMax: number;
 }
 
 export type FilesStoreSettings =
@@ -844,6 +853,30 @@ export const settings = {
     help: 'Closed cases the retention job deletes in one transaction.',
     parse: (v) => integer('RETENTION_PAGE_CASES', v ?? '50', 1, 1000),
   }),
+  caseAssigneesMax: setting({
+    env: 'CONSOLE_CASE_ASSIGNEES_MAX',
+    default: '5',
+    help: 'The most investigators one case is assigned to.',
+    parse: (v) => integer('CONSOLE_CASE_ASSIGNEES_MAX', v ?? '5', 1, 50),
+  }),
+  caseLabelsMax: setting({
+    env: 'CONSOLE_CASE_LABELS_MAX',
+    default: '5',
+    help: 'The most labels one case carries.',
+    parse: (v) => integer('CONSOLE_CASE_LABELS_MAX', v ?? '5', 1, 20),
+  }),
+  caseLabelMaxChars: setting({
+    env: 'CONSOLE_CASE_LABEL_MAX_CHARS',
+    default: '30',
+    help: 'The longest label or reminder title, in characters.',
+    parse: (v) => integer('CONSOLE_CASE_LABEL_MAX_CHARS', v ?? '30', 1, 100),
+  }),
+  caseRemindersMax: setting({
+    env: 'CONSOLE_CASE_REMINDERS_MAX',
+    default: '5',
+    help: 'The most reminders one case holds.',
+    parse: (v) => integer('CONSOLE_CASE_REMINDERS_MAX', v ?? '5', 1, 20),
+  }),
 } as const;
 
 /** Reads KEY=value lines of the repository's .env; a missing file gives nothing. */
@@ -932,6 +965,12 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
       statisticsMaxMonths: read(settings.consoleStatisticsMaxMonths),
       retentionCheckMinutes: read(settings.retentionCheckMinutes),
       retentionPageCases: read(settings.retentionPageCases),
+      triage: {
+        assigneesMax: read(settings.caseAssigneesMax),
+        labelsMax: read(settings.caseLabelsMax),
+        labelMaxChars: read(settings.caseLabelMaxChars),
+        remindersMax: read(settings.caseRemindersMax),
+      },
     },
     redisURL: read(settings.redisURL),
     files: readFilesStore(read),

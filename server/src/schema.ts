@@ -157,6 +157,12 @@ export const schemaDefinitions: ClassDefinition[] = [
       // How a report received outside the app reached the line (cloud/sealed-filing.ts); absent
       // for the app's own.
       channel: string,
+      // Triage (cloud/case-triage.ts): metadata, never content. Normal priority is stored as no
+      // rank, so each priority's cases read off one index in filing order; `reminderAt` is the
+      // earliest of `reminders`.
+      priorityRank: number,
+      reminders: { type: 'Array' },
+      reminderAt: date,
     },
     // The console's list reads off these (backwards): overdue cases by deadline, the others newest
     // first, whole or by status or subcategory; its text search has a trigram index of its own
@@ -168,6 +174,13 @@ export const schemaDefinitions: ClassDefinition[] = [
       Report_subCategory_createdAt_objectId: { subCategory: 1, createdAt: 1, objectId: 1 },
       Report_caseNumber: { caseNumber: 1 },
       Report_lookupId: { lookupId: 1 },
+      Report_priorityRank_createdAt_objectId: { priorityRank: 1, createdAt: 1, objectId: 1 },
+      Report_reminderAt_objectId: { reminderAt: 1, objectId: 1 },
+      Report_unreadByInvestigator_createdAt_objectId: {
+        unreadByInvestigator: 1,
+        createdAt: 1,
+        objectId: 1,
+      },
     },
     // Clients file with FileReport (cloud/sealed-filing.ts), never as a record; the status changes
     // through ReportStatusChange, so that who and when are kept.
@@ -359,6 +372,17 @@ export const schemaDefinitions: ClassDefinition[] = [
       setByEmail: string,
     },
     indexes: { LegalHold_report: { report: 1 } },
+    classLevelPermissions: publicMay(),
+  },
+  // A case's assignees (kind "assignee", value the account's id) and labels (kind "label"): the
+  // list selects a filter's cases off (kind, value). Master key only (cloud/case-triage.ts).
+  {
+    className: 'CaseTag',
+    fields: { report: pointer('Report'), kind: string, value: string },
+    indexes: {
+      CaseTag_kind_value_report: { kind: 1, value: 1, report: 1 },
+      CaseTag_report: { report: 1 },
+    },
     classLevelPermissions: publicMay(),
   },
 ];

@@ -73,7 +73,11 @@ export type AuditAction =
   | 'hold-set'
   | 'hold-lifted'
   | 'case-deleted'
-  | 'case-recorded';
+  | 'case-recorded'
+  | 'case-assigned'
+  | 'case-labelled'
+  | 'priority-changed'
+  | 'reminder-set';
 
 export interface AuditEntry {
   action: AuditAction;

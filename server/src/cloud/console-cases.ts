@@ -11,6 +11,13 @@ import type { ConsoleSettings } from '../config.js';
 import { isFeedbackStatus } from '../console/deadlines.js';
 import { caseNumberText, parseCaseNumber } from '../database/case-numbers.js';
 import { reportStatuses, type ReportStatus } from '../schema.js';
+import {
+  priorities,
+  priorityOf,
+  priorityRanks,
+  type Account,
+  type Priority,
+} from './case-triage.js';
 import { audit, requireConsoleUser } from './console-access.js';
 import {
   boundedCount,
@@ -30,6 +37,24 @@ import { iso } from './report-sql.js';
 
 export type DeadlineFilter = 'overdue' | 'open' | 'met';
 const deadlineFilters: readonly DeadlineFilter[] = ['overdue', 'open', 'met'];
+
+/**
+ * The list's orders besides its default one (overdue first, then newest first). Each is a few
+ * parts read one after the other, each part off an index in one column's order, so that a page
+ * costs what the default list's does: deadline (the longest overdue first, then the next due,
+ * then those without one), received (newest first), status and category (in their order, newest
+ * first within each), unread first, priority (urgent first) and reminder (the soonest first).
+ */
+export const caseSorts = [
+  'deadline',
+  'received',
+  'status',
+  'category',
+  'unread',
+  'priority',
+  'reminder',
+] as const;
+export type CaseSort = (typeof caseSorts)[number];
 
 /** Where a case stands in the list: its part (overdue ones, then the rest) and its place in it. */
 export interface CasePosition {
@@ -59,6 +84,11 @@ export interface CaseListRow {
   acknowledgedAt?: string;
   feedbackAt?: string;
   dueAt?: string;
+  priority: Priority;
+  assignees: Account[];
+  labels: string[];
+  /** The earliest reminder's moment. */
+  reminderAt?: string;
 }
 
 export interface CaseListPage {
@@ -79,7 +109,9 @@ interface Part {
    * Overdue cases go by deadline, the most recently due first: the deadlines' index serves them in
    * that order, where newest first would read past every case still within its deadline.
    */
-  order: '"dueAt"' | '"createdAt"';
+  order: '"dueAt"' | '"createdAt"' | '"reminderAt"';
+  /** Newest (or latest) first unless ASC. */
+  direction?: 'ASC';
 }
 
 const partConditions: Record<DeadlineFilter | 'rest', string> = {
@@ -94,7 +126,7 @@ const partConditions: Record<DeadlineFilter | 'rest', string> = {
  * open deadline (its feedback is given), so for those statuses the list is one part and the
  * overdue and on-time filters select nothing: no statement looks for overdue ones among them.
  */
-function listParts(filters: Filters): Part[] {
+function defaultParts(filters: Filters): Part[] {
   const settled = filters.status !== undefined && isFeedbackStatus(filters.status);
   const part = (kind: DeadlineFilter | 'rest'): Part => ({
     condition: partConditions[kind],
@@ -106,26 +138,80 @@ function listParts(filters: Filters): Part[] {
   return settled ? [{ condition: 'true', order: '"createdAt"' }] : [part('overdue'), part('rest')];
 }
 
+const newest = (condition: string): Part => ({ condition, order: '"createdAt"' });
+
+/** The parts of a sort; `subcategories` are the listed ones in category order (for "category"). */
+function sortParts(sort: CaseSort, subcategories: string[]): Part[] {
+  switch (sort) {
+    case 'deadline':
+      return [
+        { condition: 'r."dueAt" IS NOT NULL', order: '"dueAt"', direction: 'ASC' },
+        newest('r."dueAt" IS NULL'),
+      ];
+    case 'received':
+      return [newest('true')];
+    case 'status':
+      return reportStatuses.map((status) => newest(`r."status" = '${status}'`));
+    case 'category':
+      // Ids are object ids (letters and digits), so they stand in the statement as they are.
+      return [
+        ...subcategories.map((id) => newest(`r."subCategory" = '${id}'`)),
+        newest('r."subCategory" IS NULL'),
+      ];
+    case 'unread':
+      return [
+        newest('r."unreadByInvestigator" IS TRUE'),
+        newest('r."unreadByInvestigator" IS NOT TRUE'),
+      ];
+    case 'priority':
+      return [...priorities].reverse().map((p) => {
+        const rank = priorityRanks[p];
+        return newest(rank === null ? 'r."priorityRank" IS NULL' : `r."priorityRank" = ${rank}`);
+      });
+    case 'reminder':
+      return [
+        { condition: 'r."reminderAt" IS NOT NULL', order: '"reminderAt"', direction: 'ASC' },
+        newest('r."reminderAt" IS NULL'),
+      ];
+  }
+}
+
+/** The list's parts for a request: the default list's, or its sort's within the filters. */
+function listParts(filters: Filters, sort: CaseSort | undefined, subcategories: string[]): Part[] {
+  if (!sort) return defaultParts(filters);
+  const settled = filters.status !== undefined && isFeedbackStatus(filters.status);
+  if (settled && (filters.deadline === 'overdue' || filters.deadline === 'open')) return [];
+  return sortParts(sort, subcategories);
+}
+
 interface Filters {
   status?: ReportStatus;
   category?: string;
   deadline?: DeadlineFilter;
+  /** An account's id, or "mine" for the asking one. */
+  assignee?: string;
+  label?: string;
+  priority?: Priority;
+  /** Only cases with a reminder due by now. */
+  reminderDue?: boolean;
+  unread?: boolean;
 }
 
 interface Request<P = CasePosition> {
   filters: Filters;
+  sort?: CaseSort;
   after?: P;
   before?: P;
 }
 
-function isPosition(value: unknown, parts: number): value is CasePosition {
+// A position's part is checked against the request's parts once they are known.
+function isPosition(value: unknown): value is CasePosition {
   if (typeof value !== 'object' || value === null) return false;
   const { part, at, caseNumber } = value as Partial<CasePosition>;
   return (
     typeof part === 'number' &&
     Number.isInteger(part) &&
     part >= 0 &&
-    part < parts &&
     isPositionAt(at) &&
     typeof caseNumber === 'number' &&
     parseCaseNumber(caseNumber) !== undefined
@@ -134,7 +220,8 @@ function isPosition(value: unknown, parts: number): value is CasePosition {
 
 function readRequest(Parse: Parse, params: Record<string, unknown>): Request {
   const refuse = (message: string) => new Parse.Error(Parse.Error.INVALID_QUERY, message);
-  const { status, category, deadline, text, after, before } = params;
+  const { status, category, deadline, text, after, before, sort } = params;
+  const { assignee, label, priority, reminder, unread } = params;
   const filters: Filters = {};
   if (status !== undefined) {
     if (!reportStatuses.includes(status as ReportStatus)) {
@@ -152,6 +239,35 @@ function readRequest(Parse: Parse, params: Record<string, unknown>): Request {
     }
     filters.deadline = deadline as DeadlineFilter;
   }
+  if (assignee !== undefined) {
+    if (assignee !== 'mine' && !isObjectId(assignee)) {
+      throw refuse('assignee must be "mine" or the id of an account.');
+    }
+    filters.assignee = assignee;
+  }
+  if (label !== undefined) {
+    if (typeof label !== 'string' || label.trim() === '' || label.length > 100) {
+      throw refuse('label must be the text of a label.');
+    }
+    filters.label = label.trim();
+  }
+  if (priority !== undefined) {
+    if (!priorities.includes(priority as Priority)) {
+      throw refuse(`priority must be one of ${priorities.join(', ')}.`);
+    }
+    filters.priority = priority as Priority;
+  }
+  if (reminder !== undefined) {
+    if (reminder !== 'due') throw refuse('reminder must be "due".');
+    filters.reminderDue = true;
+  }
+  if (unread !== undefined) {
+    if (unread !== true) throw refuse('unread must be true.');
+    filters.unread = true;
+  }
+  if (sort !== undefined && !caseSorts.includes(sort as CaseSort)) {
+    throw refuse(`sort must be one of ${caseSorts.join(', ')}.`);
+  }
   // The answers are sealed for their readers: the console searches them in the browser.
   if (text !== undefined) {
     throw refuse(
@@ -159,18 +275,18 @@ function readRequest(Parse: Parse, params: Record<string, unknown>): Request {
         'which searches the cases it has loaded in the browser.',
     );
   }
-  const parts = listParts(filters).length;
-  const valid = (value: unknown): value is CasePosition => isPosition(value, parts);
-  const cursor = readCursor({ after, before }, valid, refuse, '{"part", "at", "caseNumber"}');
-  return { filters, ...cursor };
+  const cursor = readCursor({ after, before }, isPosition, refuse, '{"part", "at", "caseNumber"}');
+  return { filters, ...(sort ? { sort: sort as CaseSort } : {}), ...cursor };
 }
 
 function filterConditions(
   filters: Filters,
   subcategories: string[] | undefined,
-  readers: string[],
+  who: { readers: string[]; user: string },
+  sorted: boolean,
   at: Date,
 ): Conditions {
+  const { readers } = who;
   const c = new Conditions();
   c.value(at.toISOString());
   // Parse Server's read ACL, as its own finds apply it for these readers.
@@ -178,12 +294,31 @@ function filterConditions(
   if (filters.status) c.add(`r."status" = ${c.value(filters.status)}`);
   // The ids themselves, not a sub-select: the planner then judges them by the reports' statistics.
   if (subcategories) c.add(`r."subCategory" = ANY(${c.value(subcategories)}::text[])`);
+  // The default list makes parts of the deadline filter; a sort's parts are other ones.
+  if (sorted && filters.deadline) c.add(partConditions[filters.deadline]);
+  if (filters.priority) {
+    const rank = priorityRanks[filters.priority];
+    c.add(rank === null ? 'r."priorityRank" IS NULL' : `r."priorityRank" = ${c.value(rank)}`);
+  }
+  if (filters.reminderDue) c.add(`r."reminderAt" <= ${now}`);
+  if (filters.unread) c.add('r."unreadByInvestigator" IS TRUE');
+  // A tag's cases are looked up by (kind, value): as many as carry it, which for an assignee is
+  // their caseload and for a label the cases labelled so.
+  const tagged = (kind: string, value: string) =>
+    c.add(
+      `r."objectId" IN (SELECT t."report" FROM "CaseTag" t
+                         WHERE t."kind" = '${kind}' AND t."value" = ${c.value(value)})`,
+    );
+  if (filters.assignee)
+    tagged('assignee', filters.assignee === 'mine' ? who.user : filters.assignee);
+  if (filters.label) tagged('label', filters.label);
   return c;
 }
 
-interface PageRow extends CaseListRow {
+type PageRow = Omit<CaseListRow, 'priority' | 'assignees' | 'labels'> & {
   position: string;
-}
+  priorityRank: number | null;
+};
 
 async function readPart(
   sql: SqlClient,
@@ -195,13 +330,16 @@ async function readPart(
 ): Promise<PageRow[]> {
   const c = base.copy().add(part.condition);
   const key = `r.${part.order}`;
-  if (from) c.after(key, from.position, forward);
-  const order = forward ? 'DESC' : 'ASC';
+  // Going forward along a descending part reads down its index; along an ascending one, up.
+  const down = forward === (part.direction !== 'ASC');
+  if (from) c.after(key, from.position, down);
+  const order = down ? 'DESC' : 'ASC';
   // The page is cut first, on the list's index; its few names are joined afterwards.
   return sql.any<PageRow>(
     `WITH page AS (
        SELECT r."objectId", r."caseNumber", r."createdAt", r."status", r."unreadByInvestigator",
-              r."acknowledgedAt", r."feedbackAt", r."dueAt", r."subCategory", ${key} AS "sortAt"
+              r."acknowledgedAt", r."feedbackAt", r."dueAt", r."subCategory", r."priorityRank",
+              r."reminderAt", ${key} AS "sortAt"
        FROM "Report" r WHERE ${c.where}
        ORDER BY ${key} ${order}, r."objectId" ${order}
        LIMIT ${c.value(limit)}
@@ -212,7 +350,8 @@ async function readPart(
             coalesce(p."name", '') AS "category", coalesce(s."name", '') AS "subcategory",
             page."unreadByInvestigator" IS TRUE AS "unread",
             ${iso('page."acknowledgedAt"')} AS "acknowledgedAt",
-            ${iso('page."feedbackAt"')} AS "feedbackAt", ${iso('page."dueAt"')} AS "dueAt"
+            ${iso('page."feedbackAt"')} AS "feedbackAt", ${iso('page."dueAt"')} AS "dueAt",
+            page."priorityRank", ${iso('page."reminderAt"')} AS "reminderAt"
      FROM page
      LEFT JOIN "subCategory" s ON s."objectId" = page."subCategory"
      LEFT JOIN "superCategory" p ON p."objectId" = s."superCat"
@@ -262,9 +401,28 @@ async function resolvePositions(
   };
   return {
     filters: request.filters,
+    ...(request.sort ? { sort: request.sort } : {}),
     after: await resolve('after', request.after),
     before: await resolve('before', request.before),
   };
+}
+
+/** The assignees and labels of a page's cases, in the order they were given. */
+async function tagsOfPage(sql: SqlClient, ids: string[]) {
+  const tags = await sql.any<{ report: string; kind: string; value: string; email: string | null }>(
+    `SELECT t."report", t."kind", t."value", u."username" AS email
+       FROM "CaseTag" t LEFT JOIN "_User" u ON t."kind" = 'assignee' AND u."objectId" = t."value"
+      WHERE t."report" = ANY($1::text[]) ORDER BY t."createdAt", t."objectId"`,
+    [ids],
+  );
+  const of = new Map<string, { assignees: Account[]; labels: string[] }>();
+  for (const t of tags) {
+    const entry = of.get(t.report) ?? { assignees: [], labels: [] };
+    if (t.kind === 'assignee') entry.assignees.push({ user: t.value, email: t.email ?? '' });
+    else entry.labels.push(t.value);
+    of.set(t.report, entry);
+  }
+  return of;
 }
 
 /** Up to pageSize cases from a position on, crossing from one part into the next. */
@@ -295,9 +453,19 @@ async function readPage(
     }
   }
   if (!forward) taken.reverse();
+  const tags = await tagsOfPage(
+    sql,
+    taken.map(({ row }) => row.objectId),
+  );
   const rows = taken.map(({ row }) => {
-    const { position: _position, ...shown } = row;
-    return withoutNulls<CaseListRow>(shown);
+    const { position: _position, priorityRank, ...shown } = row;
+    return {
+      ...withoutNulls<CaseListRow>(shown),
+      priority: priorityOf(priorityRank),
+      assignees: [],
+      labels: [],
+      ...tags.get(row.objectId),
+    };
   });
   const links = pageLinks(taken, { forward, from, more }, (t) => positionOf(t.row, t.part));
   return { rows, ...links };
@@ -319,8 +487,34 @@ export function defineConsoleCases(Parse: Parse, settings: ConsoleSettings): voi
           )
         ).map((s) => s.objectId)
       : undefined;
-    const base = filterConditions(query.filters, subcategories, readers, new Date());
-    const parts = listParts(query.filters);
+    const inCategoryOrder =
+      query.sort === 'category'
+        ? (
+            await sql.any<{ objectId: string }>(
+              `SELECT s."objectId" FROM "subCategory" s
+                 LEFT JOIN "superCategory" p ON p."objectId" = s."superCat"
+                WHERE $1::text IS NULL OR s."superCat" = $1
+                ORDER BY p."name", p."objectId", s."name", s."objectId"`,
+              [category ?? null],
+            )
+          ).map((s) => s.objectId)
+        : [];
+    const base = filterConditions(
+      query.filters,
+      subcategories,
+      { readers, user: String(who.user.id) },
+      query.sort !== undefined,
+      new Date(),
+    );
+    const parts = listParts(query.filters, query.sort, inCategoryOrder);
+    const from = query.after ?? query.before;
+    if (from && from.part >= parts.length) {
+      throw new Parse.Error(
+        Parse.Error.INVALID_QUERY,
+        `${query.after ? 'after' : 'before'} must be a position this list gave, with its filters ` +
+          'and sort: ask for the first page again.',
+      );
+    }
     const [page, total] = await Promise.all([
       readPage(sql, base, parts, query, settings.casePageSize),
       countCases(sql, base, parts, settings.exactCountMax),

@@ -2,6 +2,7 @@ import type { ConsoleSettings, LimitSettings, UploadSettings } from '../config.j
 import type { CaseNotices } from '../mail/case-notices.js';
 import type { PushGateway } from '../push/gateway.js';
 import { defineCaseKeys } from './case-keys.js';
+import { defineCaseTriage } from './case-triage.js';
 import { defineConsoleRouting, defineReportRecipients } from './case-routing.js';
 import { registerCommentTriggers } from './comment-triggers.js';
 import { defineConsoleAccounts } from './console-accounts.js';
@@ -57,4 +58,5 @@ export function registerCloudCode(sdk: Parse, deps: CloudDependencies): void {
   defineConsoleStatistics(Parse, deps.console);
   defineConsoleRetention(Parse);
   defineSealEarlierReport(Parse);
+  defineCaseTriage(Parse, deps.console.triage);
 }
