@@ -21,6 +21,7 @@ export function consoleRoutes(): string[] {
     // Admins only: the server checks the role in each.
     'functions/Console(?:Accounts|AccountAction|Routing|SaveRouting)',
     'functions/Console(?:Statistics|Retention|SaveRetention|LegalHold)',
+    'functions/Console(?:CaseTriage|SetTriage)',
   ];
 }
 
