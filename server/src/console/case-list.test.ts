@@ -258,6 +258,10 @@ describe('the case list’s filters and counts', () => {
       unread: false,
       acknowledgedAt: expect.any(String),
       dueAt: expect.any(String),
+      // Nobody triaged it: normal, unassigned, unlabelled, no reminder.
+      priority: 'normal',
+      assignees: [],
+      labels: [],
     });
   });
 });
