@@ -399,6 +399,38 @@ const es = {
     slipText: (portal: string) =>
       `Con este código puede consultar el estado de su reporte y conversar con el equipo de ética en la app Línea ética Orvel${portal ? ` o en ${portal}` : ''}. Guárdelo en un lugar seguro: no lo asociamos a usted y no podemos recuperarlo si lo pierde.`,
   },
+  triage: {
+    title: 'Asignación y prioridad',
+    assignees: 'Asignado a',
+    nobody: 'Sin asignar',
+    assigneesHint: 'Solo quienes leen el caso pueden tenerlo asignado.',
+    labels: 'Etiquetas',
+    labelsHint:
+      'Separadas por comas. Etiquetas breves («legal», «rrhh»), nunca lo que cuenta el caso.',
+    priority: 'Prioridad',
+    priorities: { low: 'Baja', normal: 'Normal', high: 'Alta', urgent: 'Urgente' } as Record<
+      string,
+      string
+    >,
+    reminders: 'Recordatorios',
+    reminderDate: 'Fecha',
+    reminderTitle: 'Título breve',
+    addReminder: 'Añadir recordatorio',
+    remove: 'Quitar',
+    save: 'Guardar',
+    saved: 'Guardado.',
+    due: 'Vencido',
+    allAssignees: 'Todos',
+    mine: 'Asignados a mí',
+    allPriorities: 'Todas',
+    anyLabel: 'Etiqueta',
+    reminderDue: 'Recordatorio vencido',
+    unreadOnly: 'Con mensajes sin leer',
+    reminderColumn: 'Recordatorio',
+    sortBy: (column: string) => `Ordenar por ${column}`,
+    sorted: 'orden actual',
+    defaultOrder: 'Orden por defecto',
+  },
 };
 
 export type Texts = typeof es;
@@ -786,6 +818,34 @@ const en: Texts = {
     slipTitle: 'Línea ética Orvel — your report code',
     slipText: (portal: string) =>
       `With this code you can follow your report and talk with the ethics team in the Línea ética Orvel app${portal ? ` or at ${portal}` : ''}. Keep it safe: it is not linked to you and cannot be recovered if lost.`,
+  },
+  triage: {
+    title: 'Assignment and priority',
+    assignees: 'Assigned to',
+    nobody: 'Unassigned',
+    assigneesHint: 'Only those who read the case can be assigned to it.',
+    labels: 'Labels',
+    labelsHint: 'Separated by commas. Short tags ("legal", "hr"), never what the case says.',
+    priority: 'Priority',
+    priorities: { low: 'Low', normal: 'Normal', high: 'High', urgent: 'Urgent' },
+    reminders: 'Reminders',
+    reminderDate: 'Date',
+    reminderTitle: 'Short title',
+    addReminder: 'Add reminder',
+    remove: 'Remove',
+    save: 'Save',
+    saved: 'Saved.',
+    due: 'Due',
+    allAssignees: 'Everyone',
+    mine: 'Assigned to me',
+    allPriorities: 'All',
+    anyLabel: 'Label',
+    reminderDue: 'Reminder due',
+    unreadOnly: 'With unread messages',
+    reminderColumn: 'Reminder',
+    sortBy: (column) => `Sort by ${column}`,
+    sorted: 'current order',
+    defaultOrder: 'Default order',
   },
 };
 

@@ -48,7 +48,25 @@ export interface CaseRow {
   acknowledgedAt?: string;
   feedbackAt?: string;
   dueAt?: string;
+  /** Triage, as the list sends it (api/triage-api.ts). */
+  priority?: Priority;
+  assignees?: { user: string; email: string }[];
+  labels?: string[];
+  reminderAt?: string;
 }
+
+export const priorities = ['low', 'normal', 'high', 'urgent'] as const;
+export type Priority = (typeof priorities)[number];
+export const caseSorts = [
+  'deadline',
+  'received',
+  'status',
+  'category',
+  'unread',
+  'priority',
+  'reminder',
+] as const;
+export type CaseSort = (typeof caseSorts)[number];
 
 export interface CaseDetail extends CaseRow {
   answers: Answer[];
@@ -231,6 +249,13 @@ export interface CaseFilters {
   /** superCategory id */
   category?: string;
   deadline?: DeadlineFilter;
+  /** An account's id, or "mine". */
+  assignee?: string;
+  label?: string;
+  priority?: Priority;
+  reminder?: 'due';
+  unread?: boolean;
+  sort?: CaseSort;
 }
 
 /** Where a case stands in the list, as the server gave it: a page starts after or before one. */
@@ -375,6 +400,12 @@ export const consoleApi = {
       status: filters.status,
       category: filters.category,
       deadline: filters.deadline,
+      assignee: filters.assignee,
+      label: filters.label,
+      priority: filters.priority,
+      reminder: filters.reminder,
+      unread: filters.unread,
+      sort: filters.sort,
       ...start,
     });
   },

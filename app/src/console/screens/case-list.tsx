@@ -1,10 +1,14 @@
-import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { Link, useSearchParams } from 'react-router';
 
 import {
+  caseSorts,
   positionFrom,
   positionText,
+  priorities,
   type CaseFilters,
+  type CaseSort,
+  type Priority,
   type CasePage,
   type CaseRow,
   type CategoryOption,
@@ -35,7 +39,39 @@ function filtersFrom(params: URLSearchParams): CaseFilters {
     status: (params.get('status') as Status | null) ?? undefined,
     category: params.get('category') ?? undefined,
     deadline: (params.get('deadline') as DeadlineFilter | null) ?? undefined,
+    assignee: params.get('assignee') ?? undefined,
+    label: params.get('label') ?? undefined,
+    priority: (params.get('priority') as Priority | null) ?? undefined,
+    reminder: params.get('reminder') === 'due' ? 'due' : undefined,
+    unread: params.get('unread') === 'true' ? true : undefined,
+    sort: caseSorts.find((s) => s === params.get('sort')),
   };
+}
+
+/** A column heading that sorts the list by it; choosing the current sort again returns to the default. */
+function SortHeading(props: {
+  sort: CaseSort | undefined;
+  by: CaseSort;
+  label: string;
+  t: Texts;
+  onSort(sort: CaseSort | undefined): void;
+  children?: ReactNode;
+}) {
+  const active = props.sort === props.by;
+  return (
+    <th scope="col" aria-sort={active ? 'ascending' : undefined}>
+      <button
+        type="button"
+        className={styles.secondary}
+        aria-pressed={active}
+        title={active ? props.t.triage.defaultOrder : props.t.triage.sortBy(props.label)}
+        onClick={() => props.onSort(active ? undefined : props.by)}
+      >
+        {props.children ?? props.label}
+        {active && <span aria-hidden="true"> ▾</span>}
+      </button>
+    </th>
+  );
 }
 
 /** The address without the search: what the server's list depends on. */
@@ -78,6 +114,7 @@ export function CaseList() {
   const [searching, setSearching] = useState(false);
   const [error, setError] = useState<string>();
   const [text, setText] = useState(query);
+  const [labelText, setLabelText] = useState(filters.label ?? '');
   const key = listKey(params);
 
   useEffect(() => {
@@ -142,6 +179,15 @@ export function CaseList() {
   }, [api, pages, query, t]);
 
   const setFilter = (name: string, value: string) => setParams(filterParams(params, name, value));
+  const applyLabel = () => {
+    if (labelText.trim() !== (filters.label ?? '')) setFilter('label', labelText.trim());
+  };
+  const sortBy = (sort: CaseSort | undefined) => setFilter('sort', sort ?? '');
+  const heading = (by: CaseSort, label: string, children?: ReactNode) => (
+    <SortHeading sort={filters.sort} by={by} label={label} t={t} onSort={sortBy}>
+      {children}
+    </SortHeading>
+  );
   const submitSearch = (event: FormEvent) => {
     event.preventDefault();
     // The search keeps the loaded pages: it runs over them.
@@ -173,7 +219,16 @@ export function CaseList() {
   const loadedRows = useMemo(() => pages?.flatMap((p) => p.rows) ?? [], [pages]);
   // Cases opened on their own screen count too, unless a filter asks for cases of some kind:
   // what the server selected is known only for the rows it sent.
-  const filtered = Boolean(filters.status || filters.category || filters.deadline);
+  const filtered = Boolean(
+    filters.status ||
+    filters.category ||
+    filters.deadline ||
+    filters.assignee ||
+    filters.label ||
+    filters.priority ||
+    filters.reminder ||
+    filters.unread,
+  );
   // Worked out at each render: the opened cases change as the search opens more.
   const found = (() => {
     if (!query) return undefined;
@@ -226,6 +281,60 @@ export function CaseList() {
             <option value="met">{t.met}</option>
           </select>
         </label>
+        <label>
+          <span>{t.triage.assignees}</span>
+          <select
+            value={filters.assignee ?? ''}
+            onChange={(e) => setFilter('assignee', e.target.value)}
+          >
+            <option value="">{t.triage.allAssignees}</option>
+            <option value="mine">{t.triage.mine}</option>
+          </select>
+        </label>
+        <label>
+          <span>{t.triage.priority}</span>
+          <select
+            value={filters.priority ?? ''}
+            onChange={(e) => setFilter('priority', e.target.value)}
+          >
+            <option value="">{t.triage.allPriorities}</option>
+            {priorities.map((p) => (
+              <option key={p} value={p}>
+                {t.triage.priorities[p]}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          <span>{t.triage.anyLabel}</span>
+          <input
+            value={labelText}
+            onChange={(e) => setLabelText(e.target.value)}
+            onBlur={applyLabel}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              // Enter applies the label; the search has its own field.
+              e.preventDefault();
+              applyLabel();
+            }}
+          />
+        </label>
+        <label>
+          <input
+            type="checkbox"
+            checked={filters.reminder === 'due'}
+            onChange={(e) => setFilter('reminder', e.target.checked ? 'due' : '')}
+          />
+          <span>{t.triage.reminderDue}</span>
+        </label>
+        <label>
+          <input
+            type="checkbox"
+            checked={filters.unread === true}
+            onChange={(e) => setFilter('unread', e.target.checked ? 'true' : '')}
+          />
+          <span>{t.triage.unreadOnly}</span>
+        </label>
         <label className={styles.grow}>
           <span>{t.searchAnswers}</span>
           <input type="search" value={text} onChange={(e) => setText(e.target.value)} />
@@ -258,16 +367,25 @@ export function CaseList() {
           <table className={styles.table} data-testid="case-list">
             <thead>
               <tr>
-                <th scope="col">{t.caseColumn}</th>
-                <th scope="col">{t.received}</th>
-                <th scope="col">{t.category}</th>
-                <th scope="col">{t.subcategory}</th>
-                <th scope="col">{t.status}</th>
-                <th scope="col">
-                  <span className={styles.visuallyHidden}>{t.unread}</span>
-                  <span aria-hidden="true">✉</span>
-                </th>
-                <th scope="col">{t.deadlines}</th>
+                {/* Case numbers follow the filing order: that column sorts as "received". */}
+                {heading('received', t.caseColumn)}
+                {heading('received', t.received)}
+                {heading('category', t.category)}
+                {heading('category', t.subcategory)}
+                {heading('status', t.status)}
+                {heading(
+                  'unread',
+                  t.unread,
+                  <>
+                    <span className={styles.visuallyHidden}>{t.unread}</span>
+                    <span aria-hidden="true">✉</span>
+                  </>,
+                )}
+                {heading('deadline', t.deadlines)}
+                {heading('priority', t.triage.priority)}
+                <th scope="col">{t.triage.assignees}</th>
+                <th scope="col">{t.triage.labels}</th>
+                {heading('reminder', t.triage.reminderColumn)}
               </tr>
             </thead>
             <tbody>
@@ -298,6 +416,24 @@ export function CaseList() {
                   </td>
                   <td>
                     <DeadlineCell row={row} t={t} language={language} />
+                  </td>
+                  <td>{t.triage.priorities[row.priority ?? 'normal']}</td>
+                  <td>
+                    {row.assignees?.length
+                      ? row.assignees.map((a) => a.email).join(', ')
+                      : t.triage.nobody}
+                  </td>
+                  <td>{row.labels?.join(', ')}</td>
+                  <td>
+                    {row.reminderAt && (
+                      <span
+                        className={
+                          Date.parse(row.reminderAt) <= Date.now() ? styles.overdue : undefined
+                        }
+                      >
+                        {formatDate(language, row.reminderAt, false)}
+                      </span>
+                    )}
                   </td>
                 </tr>
               ))}

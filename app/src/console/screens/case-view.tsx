@@ -35,6 +35,7 @@ import { Attachment } from './attachment';
 import { DeadlineCell } from './case-list';
 import { FailureLine, StatusOptions } from './parts';
 import { ReadersPanel } from './readers-panel';
+import { TriagePanel } from './triage-panel';
 
 /** How far this account can read the case. */
 type Access =
@@ -352,6 +353,7 @@ export function CaseView() {
           )}
         </div>
         <div>
+          <TriagePanel caseNumber={caseNumber} />
           <StatusPanel
             reportId={loaded.reportId}
             status={report.status}

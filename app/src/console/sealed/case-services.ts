@@ -5,6 +5,7 @@ import { createContext, useContext } from 'react';
 import { caseApi } from '../api/case-api';
 import { consoleApi } from '../api/console-api';
 import { keyApi } from '../api/key-api';
+import { triageApi } from '../api/triage-api';
 import { keyHolder } from '../keys/key-holder';
 
 export const consoleCaseServices = {
@@ -23,6 +24,8 @@ export const consoleCaseServices = {
   reply: consoleApi.reply,
   changeStatus: consoleApi.changeStatus,
   download: consoleApi.download,
+  triage: triageApi.triage,
+  setTriage: triageApi.setTriage,
   /** The signed-in account's unlocked key pair. */
   keyPair: () => keyHolder.get(),
 };

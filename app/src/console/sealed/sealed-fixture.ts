@@ -30,6 +30,7 @@ import {
   type StatusChange,
 } from '../api/console-api';
 import type { PublicKeyEntry } from '../api/key-api';
+import type { CaseTriage } from '../api/triage-api';
 
 import type { CaseServices } from './case-services';
 
@@ -95,6 +96,14 @@ export function baseReport(caseNumber: number): CaseDetail {
 }
 
 /** The console's server calls, answered from one case in memory; every write is recorded. */
+const untriaged: Omit<CaseTriage, 'caseNumber'> = {
+  assignees: [],
+  labels: [],
+  priority: 'normal',
+  reminders: [],
+  candidates: [],
+};
+
 export function memoryServices(state: MemoryCase) {
   const reads: CaseRead[] = [];
   const uploads: { name: string; bytes: Uint8Array; contentType: string; url: string }[] = [];
@@ -150,6 +159,9 @@ export function memoryServices(state: MemoryCase) {
       return page(range);
     },
     readers: async () => state.readers,
+    // Nobody triaged the case; a change is answered as saved.
+    triage: async (caseNumber) => ({ ...untriaged, caseNumber }),
+    setTriage: vi.fn(async (caseNumber, change) => ({ ...untriaged, caseNumber, ...change })),
     grant: vi.fn(async () => ({})),
     revoke: vi.fn(async () => ({})),
     publicKeys: async () => state.publicKeys,
