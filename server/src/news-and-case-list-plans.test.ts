@@ -195,6 +195,101 @@ describe('the case list at a few thousand cases', () => {
   });
 });
 
+describe('the case list by triage at a few thousand cases', () => {
+  beforeAll(async () => {
+    const sql = db as pg.Client;
+    // A quarter of each priority (normal as no rank), a reminder on one in ten, one in twenty
+    // unread, and each case assigned to one of fifty accounts.
+    await sql.query(
+      `UPDATE "Report" SET
+         "priorityRank" = (ARRAY[0, NULL, 2, 3])[1 + substr("objectId", 7)::int % 4],
+         "reminderAt" = CASE WHEN substr("objectId", 7)::int % 10 = 0
+                             THEN "createdAt" + interval '30 days' END,
+         "unreadByInvestigator" = substr("objectId", 7)::int % 20 = 0
+       WHERE "objectId" LIKE 'report%'`,
+    );
+    await sql.query(
+      `INSERT INTO "CaseTag" ("objectId", "createdAt", "updatedAt", "report", "kind", "value")
+       SELECT 'tag' || "objectId", now(), now(), "objectId", 'assignee',
+              'account' || substr("objectId", 7)::int % 50
+         FROM "Report" WHERE "objectId" LIKE 'report%'`,
+    );
+    await sql.query('VACUUM ANALYZE "Report"');
+    await sql.query('VACUUM ANALYZE "CaseTag"');
+  });
+
+  // The list's page statement for a part of a sort (cloud/console-cases.ts), a deep page.
+  it.each([
+    { name: 'urgent cases', condition: `r."priorityRank" = 3`, key: 'createdAt', down: true },
+    { name: 'normal ones', condition: `r."priorityRank" IS NULL`, key: 'createdAt', down: true },
+    {
+      name: 'unread ones',
+      condition: `r."unreadByInvestigator" IS TRUE`,
+      key: 'createdAt',
+      down: true,
+    },
+    {
+      name: 'read ones',
+      condition: `r."unreadByInvestigator" IS NOT TRUE`,
+      key: 'createdAt',
+      down: true,
+    },
+    {
+      name: 'reminders, soonest first',
+      condition: `r."reminderAt" IS NOT NULL`,
+      key: 'reminderAt',
+      down: false,
+    },
+    {
+      name: 'deadlines, longest overdue first',
+      condition: `r."dueAt" IS NOT NULL`,
+      key: 'dueAt',
+      down: false,
+    },
+  ])('plans a deep page of $name off an index in its order', async ({ condition, key, down }) => {
+    const { rows } = await (db as pg.Client).query(
+      `EXPLAIN (FORMAT JSON)
+       SELECT r."objectId" FROM "Report" r
+       WHERE (r."_rperm" IS NULL OR r."_rperm" && ARRAY['*', 'role:Investigator']::text[])
+         AND ${condition}
+         AND (r."${key}", r."objectId") ${down ? '<' : '>'} (now() - interval '1000 hours', 'a')
+       ORDER BY r."${key}" ${down ? 'DESC' : 'ASC'}, r."objectId" ${down ? 'DESC' : 'ASC'} LIMIT 26`,
+    );
+    const steps = planSteps(rows[0]['QUERY PLAN'][0].Plan);
+    expect(steps.length).toBeGreaterThan(0);
+    expect(steps.filter((step) => !step.startsWith('index Report_'))).toEqual([]);
+  });
+
+  it('reads an assignee’s cases off the tags, never the whole list', async () => {
+    const { rows } = await (db as pg.Client).query(
+      `EXPLAIN (FORMAT JSON)
+       SELECT r."objectId" FROM "Report" r
+       WHERE (r."_rperm" IS NULL OR r."_rperm" && ARRAY['*', 'role:Investigator']::text[])
+         AND r."objectId" = ANY(ARRAY(SELECT t."report" FROM "CaseTag" t
+                               WHERE t."kind" = 'assignee' AND t."value" = 'account1'))
+       ORDER BY r."createdAt" DESC, r."objectId" DESC LIMIT 26`,
+    );
+    const steps = planSteps(rows[0]['QUERY PLAN'][0].Plan);
+    expect(steps).toContain('index CaseTag_kind_value_report');
+    expect(steps.filter((step) => step.startsWith('seq scan'))).toEqual([]);
+  });
+
+  it.each([
+    { name: 'by priority', params: { sort: 'priority' } },
+    { name: 'by reminder', params: { sort: 'reminder' } },
+    { name: 'unread first, of one status', params: { sort: 'unread', status: 'Received' } },
+  ])('pages $name deep without repeating a case', async ({ params }) => {
+    const seen: string[] = [];
+    let page = (await investigator.run('ConsoleCases', params)).body.result;
+    for (let i = 0; i < 10 && page.next; i += 1) {
+      seen.push(...page.rows.map((r: { objectId: string }) => r.objectId));
+      page = (await investigator.run('ConsoleCases', { ...params, after: page.next })).body.result;
+    }
+    expect(seen.length).toBe(250);
+    expect(new Set(seen).size).toBe(seen.length);
+  });
+});
+
 describe('the audit trail at a hundred thousand events', () => {
   it.each([
     { name: 'the whole trail', filters: {}, about: eventCount },

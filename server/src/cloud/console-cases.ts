@@ -306,8 +306,8 @@ function filterConditions(
   // their caseload and for a label the cases labelled so.
   const tagged = (kind: string, value: string) =>
     c.add(
-      `r."objectId" IN (SELECT t."report" FROM "CaseTag" t
-                         WHERE t."kind" = '${kind}' AND t."value" = ${c.value(value)})`,
+      `r."objectId" = ANY(ARRAY(SELECT t."report" FROM "CaseTag" t
+                         WHERE t."kind" = '${kind}' AND t."value" = ${c.value(value)}))`,
     );
   if (filters.assignee)
     tagged('assignee', filters.assignee === 'mine' ? who.user : filters.assignee);
