@@ -74,6 +74,18 @@ async function fileCase(statuses: string[]): Promise<Case> {
     wrap: 'AQ',
   });
   expect(key.status, key.text).toBe(201);
+  // Its triage (an assignee and a label) goes with it too.
+  for (const [kind, value] of [
+    ['assignee', investigatorId],
+    ['label', 'legal'],
+  ]) {
+    const tag = await createClient(backend, { master: true }).create('CaseTag', {
+      report: pointer('Report', id),
+      kind,
+      value,
+    });
+    expect(tag.status, tag.text).toBe(201);
+  }
   const comment = await anon.create('ReportComments', {
     report: pointer('Report', id),
     comment: 'Más detalles',
@@ -113,6 +125,7 @@ async function rowsOf(c: Case) {
     comments: await count(`"ReportComments" WHERE "report" = $1`, c.id),
     statusChanges: await count(`"ReportStatusChange" WHERE "report" = $1`, c.id),
     keys: await count(`"CaseKey" WHERE "report" = $1`, c.id),
+    tags: await count(`"CaseTag" WHERE "report" = $1`, c.id),
     files: await count(`"Files" WHERE "comment" = $1`, c.comment),
     stored: await count('orvel_files WHERE name = $1', c.storedFile),
   };
@@ -159,6 +172,7 @@ describe('deleting closed cases whose period has ended', () => {
         comments: 0,
         statusChanges: 0,
         keys: 0,
+        tags: 0,
         files: 0,
         stored: 0,
       });
