@@ -497,7 +497,10 @@ export function defineConsoleCases(Parse: Parse, settings: ConsoleSettings): voi
                 ORDER BY p."name", p."objectId", s."name", s."objectId"`,
               [category ?? null],
             )
-          ).map((s) => s.objectId)
+          )
+            .map((s) => s.objectId)
+            // They stand in the statement as they are (sortParts): ids only.
+            .filter(isObjectId)
         : [];
     const base = filterConditions(
       query.filters,
