@@ -2,8 +2,8 @@ import type { ConsoleSettings, LimitSettings, UploadSettings } from '../config.j
 import type { CaseNotices } from '../mail/case-notices.js';
 import type { PushGateway } from '../push/gateway.js';
 import { defineCaseKeys } from './case-keys.js';
-import { defineCaseTriage } from './case-triage.js';
 import { defineConsoleRouting, defineReportRecipients } from './case-routing.js';
+import { defineCaseTriage } from './case-triage.js';
 import { registerCommentTriggers } from './comment-triggers.js';
 import { defineConsoleAccounts } from './console-accounts.js';
 import { defineConsoleAudit } from './console-audit.js';
