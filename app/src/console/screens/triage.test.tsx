@@ -89,9 +89,15 @@ function renderWith(api: Partial<CaseServices>, address: string, element: React.
 }
 
 describe('the triage panel', () => {
-  const services = (
-    setTriage = vi.fn(async (_n: number, c: TriageChange) => ({ ...stored, ...c })),
-  ) => ({
+  // Saves as the server would: the accounts named by id, the rest as sent.
+  const saved = async (_n: number, c: TriageChange): Promise<CaseTriage> => ({
+    ...stored,
+    ...c,
+    assignees: (c.assignees ?? stored.assignees.map((a) => a.user)).map(
+      (id) => stored.candidates.find((a) => a.user === id) as { user: string; email: string },
+    ),
+  });
+  const services = (setTriage = vi.fn(saved)) => ({
     api: { triage: vi.fn(async () => stored), setTriage },
     setTriage,
   });
@@ -126,7 +132,7 @@ describe('the triage panel', () => {
     const user = userEvent.setup();
     const refusal = new BackendError(102, 'Each label must be a text of 1 to 30 characters.');
     const { api } = services(
-      vi.fn(async () => {
+      vi.fn(async (): Promise<CaseTriage> => {
         throw refusal;
       }),
     );
