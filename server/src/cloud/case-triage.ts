@@ -279,6 +279,6 @@ export function defineCaseTriage(Parse: Parse, limits: TriageLimits): void {
         );
       }
     }
-    return triageOf(sql, { ...found, ...(await findCase(Parse, sql, who, params)) });
+    return triageOf(sql, await findCase(Parse, sql, who, params));
   });
 }
