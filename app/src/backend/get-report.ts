@@ -6,7 +6,14 @@ import { debugLog } from '../debug-log';
 import { BackendError } from './backend-error';
 import { ParseClient } from './parse-client';
 import { decodeRecord, isPlainMap, type ParseRecord } from './parse-record';
-import { knownReportKey, lookupIdOf, openSealedReply, sealedCodeOf } from './sealed-report';
+import {
+  earlierCodeOf,
+  knownReportKey,
+  lookupIdOf,
+  openSealedReply,
+  rememberSealedEarlierCode,
+  sealingOf,
+} from './sealed-report';
 
 export interface GetReportResult {
   report: Record<string, unknown>[];
@@ -34,20 +41,14 @@ const invalidCodeErrorCode = 142;
 
 const inFlight = new Map<string, Promise<GetReportResult | undefined>>();
 
-/**
- * One page of "GetReport"; nothing for a text that cannot be a code; fails when the call fails.
- * A sealed report is asked by its look-up id (the code never leaves the device) and opened here.
- */
-async function requestPage(
-  reportId: string,
-  commentsBefore?: CommentCursor,
+async function callPage(
+  params: Record<string, unknown>,
+  commentsBefore: CommentCursor | undefined,
 ): Promise<GetReportResult | undefined> {
-  const sealedCode = sealedCodeOf(reportId);
-  const lookupId = sealedCode === undefined ? undefined : await lookupIdOf(sealedCode);
   let result: unknown;
   try {
     result = await ParseClient.callFunction('GetReport', {
-      ...(lookupId === undefined ? { mobile: true, reportID: reportId } : { lookupId }),
+      ...params,
       ...(commentsBefore ? { commentsBefore } : {}),
     });
   } catch (error) {
@@ -65,10 +66,32 @@ async function requestPage(
       { status: 200 },
     );
   }
-  const reply = { report, reportcomments, reportfiles };
-  return sealedCode === undefined || lookupId === undefined
-    ? reply
-    : openSealedReply(sealedCode, lookupId, reply);
+  return { report, reportcomments, reportfiles };
+}
+
+/**
+ * One page of "GetReport"; nothing for a text that cannot be a code; fails when the call fails.
+ * A sealed report is asked by its look-up id (the code never leaves the device) and opened here.
+ * An earlier release's code is asked by its look-up id first, as the server may have sealed its
+ * report; only when no sealed report answers is it asked by the code, as before.
+ */
+async function requestPage(
+  reportId: string,
+  commentsBefore?: CommentCursor,
+): Promise<GetReportResult | undefined> {
+  const sealing = sealingOf(reportId);
+  const earlier = sealing ? undefined : earlierCodeOf(reportId);
+  const code = sealing?.code ?? earlier;
+  if (code === undefined) return callPage({ mobile: true, reportID: reportId }, commentsBefore);
+  const lookupId = await lookupIdOf(code);
+  const reply = await callPage({ lookupId }, commentsBefore);
+  if (reply?.report[0]) {
+    if (earlier !== undefined) rememberSealedEarlierCode(earlier);
+    return openSealedReply(code, lookupId, reply);
+  }
+  // A report known sealed is never asked by its code: an empty reply means it is gone.
+  if (earlier === undefined) return reply;
+  return callPage({ mobile: true, reportID: reportId }, commentsBefore);
 }
 
 /**

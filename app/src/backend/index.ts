@@ -40,11 +40,13 @@ export {
   type GetReportResult,
 } from './get-report';
 export {
+  earlierCodeOf,
   forgetReportKeys,
   isUnreadable,
   lookupIdOf,
   newSealedReport,
-  sealedCodeOf,
+  sealingOf,
+  type Sealing,
   unreadableField,
   type NewSealedReport,
 } from './sealed-report';

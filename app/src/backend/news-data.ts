@@ -5,7 +5,12 @@ import { BackendError } from './backend-error';
 import { callGetReport, nestedRecord, reportsOf, type GetReportResult } from './get-report';
 import { ParseClient, pointer } from './parse-client';
 import { decodeRecord, isPlainMap, type ParseRecord } from './parse-record';
-import { lookupIdOf, sealedCodeOf } from './sealed-report';
+import {
+  earlierCodeOf,
+  lookupIdOf,
+  rememberSealedEarlierCode,
+  sealingOf,
+} from './sealed-report';
 
 const newsPageSize = 5;
 const newsExcludedKeys = ['objectId', 'ACL', 'user'];
@@ -85,6 +90,8 @@ async function sealedAlertsOfBatch(codes: readonly string[]): Promise<ParseRecor
       if (!isPlainMap(alert) || typeof alert.lookupId !== 'string') continue;
       const code = codeOf.get(alert.lookupId);
       if (code === undefined) continue;
+      // An alert under an earlier code's look-up id shows its report is sealed now.
+      rememberSealedEarlierCode(code);
       const { lookupId: _, ...fields } = alert;
       records.push(decodeRecord({ ...fields, report: pointer('Report', code) }, 'Alerts'));
     }
@@ -152,10 +159,12 @@ export const NewsData = {
 
   /** A report's alerts, newest first; nothing on failure or when there are none. */
   async reportAlertsData(reportId: string): Promise<ParseRecord[] | undefined> {
-    const sealed = sealedCodeOf(reportId);
+    const sealed = sealingOf(reportId)?.code ?? earlierCodeOf(reportId);
     if (sealed !== undefined) {
       const records = await sealedAlertsOfBatch([sealed]);
-      return records && records.length > 0 ? records : undefined;
+      if (records && records.length > 0) return records;
+      // Asked by the code only while its report is not known to be sealed.
+      if (sealingOf(reportId) !== undefined) return undefined;
     }
     try {
       const records = await ParseClient.query('Alerts', {
@@ -171,27 +180,31 @@ export const NewsData = {
 
   /**
    * The alert records of many reports at once, by report code: one query per hundred reports
-   * (the most the backend takes in one), all sent together. Reports without alerts are absent;
+   * (the most the backend takes in one), those by look-up id first, as their answers tell which
+   * earlier codes are sealed and so must not be asked by the code. Reports without alerts are absent;
    * so are those of a query that failed, which are skipped as a failed single query would be.
    */
   async reportsAlertsData(codes: readonly string[]): Promise<Map<string, ParseRecord[]>> {
     const byReport = new Map<string, ParseRecord[]>();
     const batches: string[][] = [];
     // A sealed report's code is no record id: the backend is asked by its look-up id instead
-    // (never by the code), and one such pointer would have the whole query refused.
-    const reportIds = codes.filter((code) => sealedCodeOf(code) === undefined);
-    const sealedCodes = codes.filter((code) => sealedCodeOf(code) !== undefined);
+    // (never by the code), and one such pointer would have the whole query refused. An earlier
+    // code is asked by its look-up id too (the server may have sealed it), and by the code only
+    // while no sealed report answered for it.
+    const sealedCodes = codes.flatMap((code) => {
+      const canonical = sealingOf(code)?.code ?? earlierCodeOf(code);
+      return canonical === undefined ? [] : [canonical];
+    });
     const sealedBatches: string[][] = [];
-    for (let i = 0; i < reportIds.length; i += alertReportsPerQuery) {
-      batches.push(reportIds.slice(i, i + alertReportsPerQuery));
-    }
     for (let i = 0; i < sealedCodes.length; i += alertReportsPerQuery) {
       sealedBatches.push(sealedCodes.slice(i, i + alertReportsPerQuery));
     }
-    const pages = await Promise.all([
-      ...batches.map((batch) => alertsOfBatch(batch)),
-      ...sealedBatches.map((batch) => sealedAlertsOfBatch(batch)),
-    ]);
+    const sealedPages = await Promise.all(sealedBatches.map((batch) => sealedAlertsOfBatch(batch)));
+    const reportIds = codes.filter((code) => sealingOf(code) === undefined);
+    for (let i = 0; i < reportIds.length; i += alertReportsPerQuery) {
+      batches.push(reportIds.slice(i, i + alertReportsPerQuery));
+    }
+    const pages = [...sealedPages, ...(await Promise.all(batches.map((b) => alertsOfBatch(b))))];
     for (const records of pages) {
       for (const record of records ?? []) {
         const code = record.record('report')?.objectId;

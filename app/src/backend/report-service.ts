@@ -20,7 +20,7 @@ import {
   openFileBytes,
   sealAnswers,
   sealComment,
-  sealedCodeOf,
+  sealingOf,
   sealFileBytes,
   wrapsFor,
   type NewSealedReport,
@@ -307,8 +307,8 @@ export const ReportService = {
     text: string,
     file?: LocalFile,
   ): Promise<AddCommentResult> {
-    const sealedCode = sealedCodeOf(reportId);
-    if (sealedCode !== undefined) return addSealedComment(sealedCode, text, file);
+    const sealing = sealingOf(reportId);
+    if (sealing !== undefined) return addSealedComment(sealing.code, text, file);
     const report = pointer('Report', reportId);
     // The file goes first: a file the server refuses (or that cannot be sent) leaves no empty
     // comment for the investigators.
@@ -338,10 +338,10 @@ export const ReportService = {
     file: LocalFile,
     commentItem?: string,
   ): Promise<void> {
-    const sealedCode = sealedCodeOf(reportId);
-    if (sealedCode !== undefined) {
+    const sealedAs = sealingOf(reportId);
+    if (sealedAs !== undefined) {
       if (commentItem === undefined) throw new Error('A sealed comment without its item id');
-      const sealing = await sealedReportKey(sealedCode);
+      const sealing = await sealedReportKey(sealedAs.code);
       const item = commentFileItem(commentItem);
       const stored = await uploadSealedLocalFile(file, sealing, item);
       await ParseClient.create('Files', {
@@ -392,9 +392,9 @@ export async function openSealedFile(
   envelope: Uint8Array,
   item: string,
 ): Promise<Uint8Array> {
-  const sealedCode = sealedCodeOf(reportId);
-  if (sealedCode === undefined) throw new Error('Not the code of a sealed report');
-  const { key, lookupId } = await sealedReportKey(sealedCode);
+  const sealing = sealingOf(reportId);
+  if (sealing === undefined) throw new Error('Not the code of a sealed report');
+  const { key, lookupId } = await sealedReportKey(sealing.code);
   return openFileBytes(key, lookupId, envelope, item);
 }
 

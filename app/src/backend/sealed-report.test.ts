@@ -20,7 +20,8 @@ import {
   forgetReportKeys,
   newSealedReport,
   openSealedReply,
-  sealedCodeOf,
+  rememberSealedEarlierCode,
+  sealingOf,
   unreadableField,
   type NewSealedReport,
 } from './sealed-report';
@@ -188,7 +189,9 @@ describe('opening a sealed GetReport reply on the device', () => {
   });
 });
 
-describe('sealedCodeOf', () => {
+describe('sealingOf', () => {
+  const earlier = 'AbCdEfGhIj0123456789';
+
   it.each([
     { name: 'as made', typed: (c: string) => c, sealed: true },
     {
@@ -201,11 +204,28 @@ describe('sealedCodeOf', () => {
       typed: (c: string) => `${formatCode(c).replaceAll('-', ' ')} `,
       sealed: true,
     },
-    { name: "an earlier release's code", typed: () => 'AbCdEfGhIj0123456789', sealed: false },
+    { name: "an earlier release's code", typed: () => earlier, sealed: false },
     { name: 'no code at all', typed: () => 'hola', sealed: false },
   ])('$name', async ({ typed, sealed }) => {
     const { code } = await newSealedReport();
-    expect(sealedCodeOf(typed(code))).toBe(sealed ? code : undefined);
+    expect(sealingOf(typed(code))).toEqual(sealed ? { code, legacy: false } : undefined);
+  });
+
+  it.each([
+    { name: 'the code found sealed', typed: earlier, sealing: { code: earlier, legacy: true } },
+    { name: 'with a separator', typed: `${earlier} `, sealing: { code: earlier, legacy: true } },
+    // Earlier codes are case-sensitive: another case is another report, still in the clear.
+    { name: 'in another case', typed: earlier.toLowerCase(), sealing: undefined },
+    { name: 'another earlier code', typed: 'ZyXwVuTsRq9876543210', sealing: undefined },
+  ])('an earlier code found sealed during the run: $name', ({ typed, sealing }) => {
+    rememberSealedEarlierCode(earlier);
+    expect(sealingOf(typed)).toEqual(sealing);
+  });
+
+  it('forgets which earlier codes are sealed with the keys', () => {
+    rememberSealedEarlierCode(earlier);
+    forgetReportKeys();
+    expect(sealingOf(earlier)).toBeUndefined();
   });
 });
 

@@ -2,6 +2,7 @@
 // item before it leaves, and opens what the backend returns; the backend knows the report only by
 // the look-up id derived from the code, and holds envelopes and wraps.
 import {
+  deriveLegacyLookupId,
   deriveLookupId,
   EnvelopeError,
   importPublicKey,
@@ -16,6 +17,7 @@ import {
   sealItem,
   sealJson,
   sealText,
+  unwrapAsLegacyReporter,
   unwrapAsReporter,
   wrapForRecipient,
   wrapForReporter,
@@ -23,19 +25,46 @@ import {
 
 import { isPlainMap } from './parse-record';
 
-/** The code of a sealed report (this release's 24 characters), canonical; else undefined. */
-export function sealedCodeOf(code: string): string | undefined {
+// Earlier codes found sealed during this run (the server seals them with `seal-old`). In memory
+// only: each run finds out again by asking the look-up id first.
+const sealedEarlierCodes = new Set<string>();
+
+/** How a sealed report is read: its canonical code, and whether it is an earlier release's. */
+export interface Sealing {
+  code: string;
+  legacy: boolean;
+}
+
+/**
+ * Whether a code's report is read the sealed way: every code of this release, and an earlier
+ * code once its report was found sealed during this run. Undefined means the path in the clear.
+ */
+export function sealingOf(code: string): Sealing | undefined {
   const reading = normalizeCode(code);
-  return reading.ok && reading.kind === 'current' ? reading.code : undefined;
+  if (!reading.ok) return undefined;
+  if (reading.kind === 'current') return { code: reading.code, legacy: false };
+  return sealedEarlierCodes.has(reading.code) ? { code: reading.code, legacy: true } : undefined;
+}
+
+/** The canonical code of an earlier release, whether or not its report is sealed yet. */
+export function earlierCodeOf(code: string): string | undefined {
+  const reading = normalizeCode(code);
+  return reading.ok && reading.kind === 'legacy' ? reading.code : undefined;
+}
+
+/** Notes that this earlier code's report is sealed: from now on it is read by look-up id only. */
+export function rememberSealedEarlierCode(code: string): void {
+  const earlier = earlierCodeOf(code);
+  if (earlier !== undefined) sealedEarlierCodes.add(earlier);
 }
 
 const lookupIds = new Map<string, Promise<string>>();
 
-/** The look-up id of a sealed report's canonical code. */
+/** The look-up id of a canonical code, derived the way its release's reports are sealed. */
 export function lookupIdOf(code: string): Promise<string> {
   let id = lookupIds.get(code);
   if (!id) {
-    id = deriveLookupId(code);
+    id = earlierCodeOf(code) === code ? deriveLegacyLookupId(code) : deriveLookupId(code);
     lookupIds.set(code, id);
     id.catch(() => lookupIds.delete(code));
   }
@@ -50,7 +79,11 @@ const reportKeys = new Map<string, Promise<Key>>();
 export function openReportKey(code: string, lookupId: string, reporterWrap: string): Promise<Key> {
   let key = reportKeys.get(lookupId);
   if (!key) {
-    key = unwrapAsReporter(reporterWrap, code);
+    // An earlier code's wrap is under a key derived with its own label (see seal-old).
+    key =
+      earlierCodeOf(code) === code
+        ? unwrapAsLegacyReporter(reporterWrap, code)
+        : unwrapAsReporter(reporterWrap, code);
     reportKeys.set(lookupId, key);
     // A wrap that did not open is not remembered: a later reply may carry the right one.
     key.catch(() => {
@@ -65,9 +98,10 @@ export function knownReportKey(lookupId: string): Promise<Key> | undefined {
   return reportKeys.get(lookupId);
 }
 
-/** Forgets every opened key (tests, or a device that signs its reports out). */
+/** Forgets every opened key and which earlier codes are sealed (tests, or a signed-out device). */
 export function forgetReportKeys(): void {
   reportKeys.clear();
+  sealedEarlierCodes.clear();
 }
 
 /** What a new sealed report is made of before anything is sent. */

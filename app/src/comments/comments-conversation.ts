@@ -8,7 +8,7 @@ import {
   isUnreadable,
   type ReportCommentsData,
   ReportService,
-  sealedCodeOf,
+  sealingOf,
   unreadableField,
 } from '../backend';
 import {
@@ -425,7 +425,7 @@ export class CommentsConversation {
 
   /** A sealed report's file opens with its comment's item id; without one it cannot be read. */
   private downloadFile(commentId: string): Promise<string> {
-    if (sealedCodeOf(this.reportId) === undefined) {
+    if (sealingOf(this.reportId) === undefined) {
       return ReportService.downloadCommentFile(commentId);
     }
     const commentItem = this.items.get(commentId);

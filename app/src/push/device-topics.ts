@@ -5,7 +5,7 @@ import { debugLog } from '../debug-log';
 import { platform, type Unsubscribe } from '../platform';
 import { myReports } from '../providers';
 
-import { reportTopic } from './report-topic';
+import { reportTopics } from './report-topic';
 
 export const allTopic = 'all';
 
@@ -24,7 +24,7 @@ export async function subscribeToTopic(topic: string): Promise<void> {
 export async function followReportTopics(): Promise<string[]> {
   const codes = (await myReports.getObjectList()).map((record) => record.objectId);
   // Under the derivative of each code, never the code itself (see report-topic).
-  const topics = await Promise.all(codes.map((code) => reportTopic(code)));
+  const topics = (await Promise.all(codes.map((code) => reportTopics(code)))).flat();
   const results = await Promise.allSettled(topics.map((topic) => subscribeToTopic(topic)));
   const missed = topics.filter((_, index) => results[index]?.status === 'rejected');
   if (missed.length > 0) debugLog('Report topics not followed: ', missed.length);

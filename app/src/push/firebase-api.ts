@@ -20,7 +20,7 @@ import {
 } from './device-topics';
 import { handleBackgroundMessage } from './handle-background-message';
 import { loadMessageNews, payloadValue, registryCodeFor } from './push-payload';
-import { reportTopic } from './report-topic';
+import { reportTopics } from './report-topic';
 
 export class FirebaseApi {
   constructor(
@@ -124,6 +124,6 @@ export class FirebaseApi {
 
   /** Follows a report's messages, under the derivative of its code (never the code itself). */
   static async subscribeToReport(code: string): Promise<void> {
-    await FirebaseApi.subscribeToTopic(await reportTopic(code));
+    for (const topic of await reportTopics(code)) await FirebaseApi.subscribeToTopic(topic);
   }
 }

@@ -5,7 +5,7 @@ import type { PushMessage } from '../platform';
 import { myReports } from '../providers';
 import type { Ref } from '../state/ref';
 
-import { reportTopicIdOfCode } from './report-topic';
+import { reportTopicIdsOfCode } from './report-topic';
 
 /** A message whose data lacks the key its kind needs. */
 export class MissingPayloadKeyError extends Error {
@@ -40,7 +40,8 @@ export async function loadMessageNews(ref: Ref, message: PushMessage): Promise<P
 /** The code in the device's registry whose derivative is `id`; undefined when none is. */
 export async function registryCodeFor(id: string): Promise<string | undefined> {
   for (const record of await myReports.getObjectList()) {
-    if ((await reportTopicIdOfCode(record.objectId)) === id) return record.objectId;
+    // An earlier report is named by its code's derivative or, once sealed, its look-up id's.
+    if ((await reportTopicIdsOfCode(record.objectId)).includes(id)) return record.objectId;
   }
   return undefined;
 }

@@ -1,4 +1,4 @@
-import { deriveLookupId, formatCode, newCode } from '@orvel/protocol';
+import { deriveLegacyLookupId, deriveLookupId, formatCode, newCode } from '@orvel/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { setPlatform } from '../platform';
@@ -6,6 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { myReports } from '../providers';
 
 import { registryRecord } from '../testing/push-test-device';
+import { followReportTopics } from './device-topics';
 import { FirebaseApi } from './firebase-api';
 import { registryCodeFor } from './push-payload';
 import { reportTopic, reportTopicId } from './report-topic';
@@ -29,9 +30,21 @@ describe('report topics', () => {
     expect(await reportTopic(code)).toBe(`RID_${id}`);
   });
 
-  it('subscribes to the derived topic: the push service never sees the code', async () => {
-    await FirebaseApi.subscribeToReport('AbCdEfGhIj0123456789');
-    expect([...device.memory.topics]).toEqual(['RID_D1b_H2IGBqbsLg7Bg8mlcB']);
+  it("follows an earlier code's topic and its sealed look-up id's: never the code", async () => {
+    const code = 'AbCdEfGhIj0123456789';
+    const sealedId = await reportTopicId(await deriveLegacyLookupId(code));
+    await FirebaseApi.subscribeToReport(code);
+    expect([...device.memory.topics].sort()).toEqual(
+      ['RID_D1b_H2IGBqbsLg7Bg8mlcB', `RID_${sealedId}`].sort(),
+    );
+
+    // A message sent before the server sealed the report or after maps back to the same code.
+    await myReports.addObjectToList(registryRecord(code));
+    expect(await registryCodeFor('D1b_H2IGBqbsLg7Bg8mlcB')).toBe(code);
+    expect(await registryCodeFor(sealedId)).toBe(code);
+
+    await followReportTopics();
+    expect(device.memory.topics.size).toBe(2);
   });
 
   it('maps a derivative back to a code of the registry, and nothing else', async () => {

@@ -1,8 +1,9 @@
 // The push provider never learns a report code: topics and message data name a report by a keyed
 // one-way derivative, which the server computes the same way: of a sealed report's look-up id (the
-// server never has its code), of an earlier report's code. The device maps a derivative back to a
-// code through its own registry (push-payload).
-import { lookupIdOf, sealedCodeOf } from '../backend';
+// server never has its code), of an earlier report's code. An earlier report may be sealed on the
+// server at any time (its look-up id then names it), so the device follows both of its topics. The
+// device maps a derivative back to a code through its own registry (push-payload).
+import { earlierCodeOf, lookupIdOf, sealingOf } from '../backend';
 
 /** Shared with the server; not a secret, it only makes the derivative this system's own. */
 export const reportTopicLabel = 'orvel-ethics-line/report-topic/v1';
@@ -30,18 +31,34 @@ export async function reportTopicId(subject: string): Promise<string> {
   return base64url(new Uint8Array(mac)).slice(0, reportTopicIdLength);
 }
 
-/** What a report's topic is derived from: a sealed report's look-up id, else the code itself. */
-export async function topicSubjectOf(code: string): Promise<string> {
-  const sealed = sealedCodeOf(code);
-  return sealed === undefined ? code : lookupIdOf(sealed);
+/**
+ * What a report's topics are derived from: a sealed report's look-up id; an earlier report's code
+ * and the look-up id it has once sealed; else the code itself. The first is the current topic.
+ */
+export async function topicSubjectsOf(code: string): Promise<string[]> {
+  const sealing = sealingOf(code);
+  if (sealing && !sealing.legacy) return [await lookupIdOf(sealing.code)];
+  const earlier = earlierCodeOf(code);
+  return earlier === undefined ? [code] : [code, await lookupIdOf(earlier)];
+}
+
+/** Every derivative that may name the report of this code in topics and message data. */
+export async function reportTopicIdsOfCode(code: string): Promise<string[]> {
+  return Promise.all((await topicSubjectsOf(code)).map((subject) => reportTopicId(subject)));
 }
 
 /** The derivative that names the report of this code in topics and message data. */
 export async function reportTopicIdOfCode(code: string): Promise<string> {
-  return reportTopicId(await topicSubjectOf(code));
+  const [first] = await reportTopicIdsOfCode(code);
+  return first as string;
 }
 
 /** The topic of a report's messages. */
 export async function reportTopic(code: string): Promise<string> {
   return `RID_${await reportTopicIdOfCode(code)}`;
+}
+
+/** Every topic the device follows for a report (two for an earlier report's code). */
+export async function reportTopics(code: string): Promise<string[]> {
+  return (await reportTopicIdsOfCode(code)).map((id) => `RID_${id}`);
 }

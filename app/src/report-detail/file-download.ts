@@ -1,5 +1,5 @@
 // Downloading an answer's attachment into the temporary files and opening it in the device's viewer.
-import { isUnreadable, openSealedFile, ParseClient, sealedCodeOf } from '../backend';
+import { isUnreadable, openSealedFile, ParseClient, sealingOf } from '../backend';
 import { debugLog } from '../debug-log';
 import { platform, safeBaseName } from '../platform';
 import { openAttachment } from '../voice';
@@ -45,7 +45,7 @@ export async function downloadReportFile(
   return true;
 }
 
-/** Whether the files of this report are sealed (a code of this release). */
+/** Whether the files of this report are sealed (a code of this release, or one found sealed). */
 export function sealedFilesOf(reportId: string): boolean {
-  return sealedCodeOf(reportId) !== undefined;
+  return sealingOf(reportId) !== undefined;
 }
