@@ -5,12 +5,7 @@ import { BackendError } from './backend-error';
 import { callGetReport, nestedRecord, reportsOf, type GetReportResult } from './get-report';
 import { ParseClient, pointer } from './parse-client';
 import { decodeRecord, isPlainMap, type ParseRecord } from './parse-record';
-import {
-  earlierCodeOf,
-  lookupIdOf,
-  rememberSealedEarlierCode,
-  sealingOf,
-} from './sealed-report';
+import { earlierCodeOf, lookupIdOf, rememberSealedEarlierCode, sealingOf } from './sealed-report';
 
 const newsPageSize = 5;
 const newsExcludedKeys = ['objectId', 'ACL', 'user'];
