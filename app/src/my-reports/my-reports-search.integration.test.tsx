@@ -6,7 +6,7 @@ import { forgetReportKeys, initializeBackend } from '../backend';
 import { appRouter } from '../navigation';
 import type { MemoryPlatform } from '../platform/memory';
 import { queryCodeProvider, unseenReportAlertsProvider } from '../providers';
-import { reportTopic } from '../push/report-topic';
+import { reportTopic, reportTopics } from '../push/report-topic';
 import { MyReports } from '../screens/my-reports';
 
 import {
@@ -52,10 +52,12 @@ async function connect(rewrite?: (result: Record<string, unknown>) => void) {
   device = await deviceOnTestBackend({ fetch: transport });
 }
 
+// The look-ups by code; an earlier code's look-up id, asked first, is not one of them.
 const getReportCalls = () =>
   requests
     .filter((request) => request.url.pathname.endsWith('/functions/GetReport'))
-    .map((request) => (request.body as { reportID: string }).reportID);
+    .map((request) => (request.body as { reportID?: string }).reportID)
+    .filter((reportID) => reportID !== undefined);
 
 function start(path = '/', ui = <MyReportsSearch />) {
   const scope = scopeWithTexts();
@@ -129,7 +131,7 @@ describeWithBackend('looking a report up by its code', () => {
     await waitFor(() => expect(appRouter().state.location.pathname).toBe('/reportDetails'));
     expect(store.get(queryCodeProvider)).toBe(elsewhere);
     expect(getReportCalls()).toEqual([elsewhere]);
-    expect([...device.memory.topics]).toEqual([await reportTopic(elsewhere)]);
+    expect([...device.memory.topics].sort()).toEqual((await reportTopics(elsewhere)).sort());
     expect(await store.get(unseenReportAlertsProvider)).toEqual(['other']);
     await waitFor(() => expect(storedRegistry()).toHaveLength(1));
     expect(storedRegistry()?.[0]).toMatchObject({
