@@ -9,7 +9,7 @@ import { registryRecord } from '../testing/push-test-device';
 import { followReportTopics } from './device-topics';
 import { FirebaseApi } from './firebase-api';
 import { registryCodeFor } from './push-payload';
-import { reportTopic, reportTopicId } from './report-topic';
+import { reportTopic, reportTopicId, reportTopics } from './report-topic';
 
 // The server computes the same derivatives (server/src/push/gateway.test.ts holds these vectors).
 const vectors = [
@@ -43,8 +43,9 @@ describe('report topics', () => {
     expect(await registryCodeFor('D1b_H2IGBqbsLg7Bg8mlcB')).toBe(code);
     expect(await registryCodeFor(sealedId)).toBe(code);
 
+    device.memory.topics.clear();
     await followReportTopics();
-    expect(device.memory.topics.size).toBe(2);
+    expect([...device.memory.topics].sort()).toEqual((await reportTopics(code)).sort());
   });
 
   it('maps a derivative back to a code of the registry, and nothing else', async () => {
