@@ -51,3 +51,10 @@ export {
   type NewSealedReport,
 } from './sealed-report';
 export { failureKindOf, type FailureKind } from './failure-kind';
+export {
+  contactKey,
+  contactParts,
+  readContact,
+  type ContactPart,
+  type ReportContact,
+} from './report-contact';

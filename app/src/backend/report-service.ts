@@ -13,6 +13,7 @@ import {
 } from './get-report';
 import { ParseClient, pointer, type Pointer } from './parse-client';
 import { decodeRecord, isPlainMap, type ParseFile, type ParseRecord } from './parse-record';
+import type { ReportContact } from './report-contact';
 import {
   commentFileItem,
   isUnreadable,
@@ -34,8 +35,11 @@ export interface SubcategoryRef {
   name: string;
 }
 
-/** The answers of a report: {"customdata": [{"name", "type", "val"}, ...]}. */
-export type ReportAnswers = { customdata: unknown[] } & Record<string, unknown>;
+/** The answers of a report: {"customdata": [{"name", "type", "val"}, ...], "contact"?: {...}}. */
+export type ReportAnswers = { customdata: unknown[]; contact?: ReportContact } & Record<
+  string,
+  unknown
+>;
 
 /** A form template: the list of field definitions. */
 export type ReportTemplate = unknown[];

@@ -22,6 +22,7 @@ import { AnimatedHeight } from './animated-height';
 import { CommentsBox } from './comments-box';
 import type { FileDownloadCallback } from './file-download';
 import { reportAnswers, type ReportAnswer } from './report-answers';
+import { ReportContactLine } from './report-contact-line';
 import styles from './report-detail.module.css';
 import {
   ReportDetailsFileListItem,
@@ -162,6 +163,7 @@ export function ReportBody({ report }: ReportBodyProps) {
             {statusText}
           </span>
         </p>
+        <ReportContactLine report={report} texts={texts} />
       </div>
 
       <AnimatedHeight className={styles.details} testId="report-details-box">

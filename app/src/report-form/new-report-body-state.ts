@@ -3,6 +3,7 @@ import type { ParseFile } from '../backend';
 import type { SubcategoriesData } from '../catalogue/subcategories-data';
 import type { LocalizationMap } from '../localization/types';
 import type { DialogPage } from '../widgets/dialog-host';
+import { ContactHolders } from './contact/contact-details';
 import type { FormLayout, HolderKind, TemplateField } from './custom-form';
 import type { FormKey } from './fields/form';
 import {
@@ -24,6 +25,8 @@ export class NewReportHolders {
   readonly radioHolders: RadioValue[] = [];
   readonly fileHolders: PickFileValue[] = [];
   readonly termsAccepted = new CheckboxValue();
+  /** Anonymous, or the contact details to seal with the answers. */
+  readonly contact = new ContactHolders();
 
   constructor(formKey: FormKey) {
     this.formKey = formKey;
@@ -48,6 +51,7 @@ export class NewReportHolders {
     ]) {
       holder.dispose();
     }
+    this.contact.dispose();
   }
 }
 

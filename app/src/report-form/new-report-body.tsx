@@ -22,6 +22,8 @@ import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { DefaultButton } from '../widgets/default-button';
 import { DefaultProgressIndicator } from '../widgets/default-progress-indicator';
 import { useDialogPage } from '../widgets/dialog-host';
+import { holdsContact } from './contact/contact-details';
+import { ContactSection } from './contact/contact-section';
 import { fieldHint, fieldLabel, layoutTemplate, readTemplate, type FormSlot } from './custom-form';
 import { DraftKeeper } from './drafts/draft-keeper';
 import { deleteDraft, formIdOf, readDraft } from './drafts/draft-store';
@@ -93,7 +95,10 @@ export function NewReportBody({
   );
   const holdsAnswers = () => {
     const { language, localization } = textsRef.current;
-    return answersOf(latest.current.layout, holders, language, localization).length > 0;
+    return (
+      answersOf(latest.current.layout, holders, language, localization).length > 0 ||
+      holdsContact(holders.contact)
+    );
   };
   // Once filed or left, the form is no longer asked about nor kept.
   const done = useRef(false);
@@ -136,6 +141,7 @@ export function NewReportBody({
       ...holders.radioHolders,
       ...holders.fileHolders,
       holders.termsAccepted,
+      ...holders.contact.all,
     ];
     const stops = watched.map((holder) => holder.addListener(() => keeper.changed()));
     return () => stops.forEach((stop) => stop());
@@ -283,6 +289,7 @@ export function NewReportBody({
               <FieldOf key={position} slot={slot} holders={holders} texts={texts} />
             ))}
             <TermsCheckbox accepted={holders.termsAccepted} texts={texts} />
+            <ContactSection holders={holders.contact} texts={texts} />
           </div>
         </Form>
         <div className={styles.sendRow}>

@@ -9,6 +9,7 @@ import {
   type UploadRefusal,
 } from '../attachments/upload-limits';
 import {
+  contactKey,
   isNoRecipients,
   newSealedReport,
   ReportService,
@@ -35,6 +36,7 @@ import { rememberReportCode } from '../receipt/last-report-code';
 import type { Ref } from '../state/ref';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { specificFailureKey } from '../widgets/failure-text';
+import { contactOf } from './contact/contact-details';
 import { fieldLabel, optionText, type FormLayout } from './custom-form';
 import type { PickedFile } from './fields/value-holders';
 import type { NewReportBodyState, NewReportHolders } from './new-report-body-state';
@@ -242,7 +244,9 @@ async function run(
         state.language,
         state.localization,
       );
-      const answers: ReportAnswers = { customdata };
+      // The contact details travel sealed inside the answers, never beside them.
+      const contact = contactOf(state.holders.contact);
+      const answers: ReportAnswers = { customdata, ...(contact ? { [contactKey]: contact } : {}) };
       code = await ReportService.fileReport(
         memory.sealing,
         answers,

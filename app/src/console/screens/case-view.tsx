@@ -2,7 +2,7 @@ import { EnvelopeError } from '@orvel/protocol';
 import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
 
-import { BackendError } from '../../backend';
+import { BackendError, type ReportContact } from '../../backend';
 import type { CaseReader } from '../api/case-api';
 import {
   caseNumberFrom,
@@ -20,9 +20,9 @@ import { caseSearch } from '../sealed/case-search';
 import { useCaseServices, type CaseServices } from '../sealed/case-services';
 import {
   answerFiles,
-  openAnswers,
   openCaseKey,
   openMessages,
+  openSealedAnswers,
   plainMessages,
   sealReply,
   type CaseAnswer,
@@ -41,7 +41,13 @@ import { TriagePanel } from './triage-panel';
 type Access =
   | { kind: 'legacy' }
   // answers undefined: the sealed answers did not open.
-  | { kind: 'reader'; seal: CaseSeal; answers: CaseAnswer[] | undefined }
+  | {
+      kind: 'reader';
+      seal: CaseSeal;
+      answers: CaseAnswer[] | undefined;
+      /** What the reporter left to be reached by; undefined: anonymous. */
+      contact: ReportContact | undefined;
+    }
   | { kind: 'outside'; reason: 'not-reader' | 'key-fails' | 'no-key' };
 
 interface Loaded {
@@ -92,9 +98,9 @@ async function loadCase(api: CaseServices, caseNumber: number): Promise<Loaded> 
     if (error instanceof EnvelopeError) return outside('key-fails');
     throw error;
   }
-  const [detail, answers] = await Promise.all([
+  const [detail, opened] = await Promise.all([
     api.caseDetail(reportId, caseNumber, caseReads.sealedOpen),
-    openAnswers(seal, key.sealedAnswers, key.answersItem).catch((error: unknown) => {
+    openSealedAnswers(seal, key.sealedAnswers, key.answersItem).catch((error: unknown) => {
       if (error instanceof EnvelopeError) return undefined;
       throw error;
     }),
@@ -104,7 +110,7 @@ async function loadCase(api: CaseServices, caseNumber: number): Promise<Loaded> 
     ...detail,
     messages: await openMessages(seal, detail.messages),
     olderCount: 0,
-    access: { kind: 'reader', seal, answers },
+    access: { kind: 'reader', seal, answers: opened?.answers, contact: opened?.contact },
   };
 }
 
@@ -145,6 +151,42 @@ function Answers(props: { answers: CaseAnswer[]; seal?: CaseSeal }) {
           </div>
         ))}
       </dl>
+    </section>
+  );
+}
+
+/**
+ * What the reporter chose at the end of the form, apart from the answers: it is not what they
+ * reported, so the session's search does not hold it.
+ */
+function ContactBlock({ contact }: { contact: ReportContact | undefined }) {
+  const { t } = useConsole();
+  const parts = contact
+    ? (
+        [
+          [t.sealed.contactName, contact.name],
+          [t.sealed.contactEmail, contact.email],
+          [t.sealed.contactPhone, contact.phone],
+        ] as const
+      ).filter((part): part is readonly [string, string] => part[1] !== undefined)
+    : [];
+  return (
+    <section aria-labelledby="contact-title" className={styles.panel} data-testid="contact">
+      <h2 id="contact-title">{t.sealed.contactTitle}</h2>
+      {parts.length > 0 ? (
+        <dl className={styles.answers}>
+          {parts.map(([label, value]) => (
+            <div key={label}>
+              <dt>{label}</dt>
+              <dd>
+                <ReporterText text={value} />
+              </dd>
+            </div>
+          ))}
+        </dl>
+      ) : (
+        <p>{t.sealed.contactAnonymous}</p>
+      )}
     </section>
   );
 }
@@ -330,7 +372,10 @@ export function CaseView() {
           {loaded.access.kind === 'reader' && (
             <>
               {loaded.access.answers ? (
-                <Answers answers={loaded.access.answers} seal={loaded.access.seal} />
+                <>
+                  <Answers answers={loaded.access.answers} seal={loaded.access.seal} />
+                  <ContactBlock contact={loaded.access.contact} />
+                </>
               ) : (
                 <section aria-labelledby="answers-title" className={styles.panel}>
                   <h2 id="answers-title">{t.answers}</h2>

@@ -15,6 +15,7 @@ import {
   type KeyPair,
 } from '@orvel/protocol';
 
+import { readContact, type ReportContact } from '../../backend';
 import type { Answer, FileRef, Message } from '../api/console-api';
 
 /** A sealed case as this account opened it. */
@@ -53,12 +54,18 @@ export async function openCaseKey(wrap: string, pair: KeyPair, lookupId: string)
   return { lookupId, wrap, key: await unwrapAsRecipient(wrap, pair) } satisfies CaseSeal;
 }
 
-/** The answers as the device sealed them: the form's entries, with file fields' item ids. */
-export async function openAnswers(
+/** The sealed answers opened: the form's entries and the reporter's contact details, if given. */
+export interface OpenedAnswers {
+  answers: CaseAnswer[];
+  /** Undefined: the reporter stayed anonymous. */
+  contact: ReportContact | undefined;
+}
+
+export async function openSealedAnswers(
   seal: CaseSeal,
   sealedAnswers: string,
   answersItem: string,
-): Promise<CaseAnswer[]> {
+): Promise<OpenedAnswers> {
   const opened = await openJson(seal.key, sealedAnswers, {
     lookupId: seal.lookupId,
     kind: 'answers',
@@ -67,9 +74,24 @@ export async function openAnswers(
   const entries = Array.isArray(opened)
     ? opened
     : (opened as { customdata?: unknown } | null)?.customdata;
-  return Array.isArray(entries)
-    ? entries.filter((e): e is CaseAnswer => typeof e === 'object' && e !== null)
-    : [];
+  return {
+    answers: Array.isArray(entries)
+      ? entries.filter((e): e is CaseAnswer => typeof e === 'object' && e !== null)
+      : [],
+    contact: readContact(opened),
+  };
+}
+
+/**
+ * The answers as the device sealed them: the form's entries, with file fields' item ids. The
+ * contact details are not among them (the search must not find a case by them).
+ */
+export async function openAnswers(
+  seal: CaseSeal,
+  sealedAnswers: string,
+  answersItem: string,
+): Promise<CaseAnswer[]> {
+  return (await openSealedAnswers(seal, sealedAnswers, answersItem)).answers;
 }
 
 const fileName = (url: string) => url.split('/').pop() ?? 'file';

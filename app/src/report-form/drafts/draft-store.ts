@@ -33,6 +33,15 @@ export interface ReportDraft {
   /** In the form's order. */
   answers: DraftAnswer[];
   termsAccepted: boolean;
+  /** Present when the reporter chose to leave contact details: what the boxes held. */
+  contact?: DraftContact;
+}
+
+/** The contact boxes as typed (not yet trimmed). */
+export interface DraftContact {
+  name: string;
+  email: string;
+  phone: string;
 }
 
 /** A form is the same form when it files into the same category and subcategory. */
@@ -83,6 +92,7 @@ function readDraftEntry(raw: unknown): ReportDraft | undefined {
     return undefined;
   }
   const answers = raw.answers.map(readAnswer).filter((answer) => answer !== undefined);
+  const contact = readContactEntry(raw.contact);
   return {
     formId,
     categoryId,
@@ -92,7 +102,14 @@ function readDraftEntry(raw: unknown): ReportDraft | undefined {
     savedAt,
     answers,
     termsAccepted: raw.termsAccepted === true,
+    ...(contact ? { contact } : {}),
   };
+}
+
+function readContactEntry(raw: unknown): DraftContact | undefined {
+  if (!isObject(raw)) return undefined;
+  const text = (value: unknown) => (isText(value) ? value : '');
+  return { name: text(raw.name), email: text(raw.email), phone: text(raw.phone) };
 }
 
 /** The drafts in a stored entry; what cannot be read is left out (and logged), never thrown. */

@@ -1,6 +1,7 @@
 // Between a form's value holders and its draft: what the form holds, as a draft, and a draft put
 // back into a fresh form of the same template.
 import type { LocalizationMap } from '../../localization/types';
+import { holdsContact } from '../contact/contact-details';
 import { optionText, type FormLayout, type TemplateField } from '../custom-form';
 import { PickedFile } from '../fields/value-holders';
 import type { NewReportHolders } from '../new-report-body-state';
@@ -72,7 +73,10 @@ export function answersOf(
   return answers;
 }
 
-/** The form as a draft; undefined when it holds no answer (the terms alone are none). */
+/**
+ * The form as a draft; undefined when it holds no answer (the terms alone are none, nor is the
+ * contact choice without details typed). The choice is kept with the answers.
+ */
 export function draftOf(
   target: FormTarget,
   layout: FormLayout,
@@ -82,13 +86,23 @@ export function draftOf(
   now: Date = new Date(),
 ): ReportDraft | undefined {
   const answers = answersOf(layout, holders, language, localization);
-  if (answers.length === 0) return undefined;
+  const { contact } = holders;
+  if (answers.length === 0 && !holdsContact(contact)) return undefined;
   return {
     formId: formIdOf(target.categoryId, target.subcategoryId),
     ...target,
     savedAt: now.toISOString(),
     answers,
     termsAccepted: holders.termsAccepted.value,
+    ...(contact.choice.value === 'contact'
+      ? {
+          contact: {
+            name: contact.name.text,
+            email: contact.email.text,
+            phone: contact.phone.text,
+          },
+        }
+      : {}),
   };
 }
 
@@ -162,5 +176,11 @@ export async function restoreDraft(
     }
   }
   holders.termsAccepted.value = draft.termsAccepted;
+  if (draft.contact) {
+    holders.contact.choose('contact');
+    holders.contact.name.text = draft.contact.name;
+    holders.contact.email.text = draft.contact.email;
+    holders.contact.phone.text = draft.contact.phone;
+  }
   return { savedAt: draft.savedAt, filesToAttachAgain };
 }
