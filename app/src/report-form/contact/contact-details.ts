@@ -46,7 +46,7 @@ export class ContactHolders {
 // One "@" with something on both sides, and a dot in the domain: a shape check, not a proof.
 const emailShape = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 // Digits with the usual separators, an optional leading "+", and as many digits as a number has.
-const phoneShape = /^\+?[0-9][0-9 ().-]*$/;
+const phoneShape = /^\+?[0-9 ().-]+$/;
 
 export function isEmailShape(text: string): boolean {
   return emailShape.test(text.trim());
