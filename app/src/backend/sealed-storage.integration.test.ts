@@ -1,7 +1,7 @@
 // @vitest-environment node
 // What the server keeps of a sealed report after a whole journey through the app's own code
-// (filing with a file, a comment with a file, reading it all back): every row of every table,
-// the stored files' bytes included, holds neither the content nor the code.
+// (filing with a file and contact details, a comment with a file, reading it all back): every
+// row of every table, the stored files' bytes included, holds neither the content nor the code.
 import { formatCode } from '@orvel/protocol';
 import pg from 'pg';
 import { beforeAll, expect, inject, it } from 'vitest';
@@ -9,7 +9,9 @@ import { beforeAll, expect, inject, it } from 'vitest';
 import { platform } from '../platform';
 import { ensureKeyHolder } from '../testing/sealed-test-fixtures';
 import { describeWithBackend, deviceOnTestBackend, idOf } from '../testing/test-backend';
+import { callGetReport } from './get-report';
 import { ParseClient } from './parse-client';
+import { readContact } from './report-contact';
 import { ReportService } from './report-service';
 import { forgetReportKeys, newSealedReport } from './sealed-report';
 
@@ -22,6 +24,13 @@ const secrets = {
   comment: 'Tengo otra factura del mismo mes',
   commentFileText: 'Correo de Ramírez del 3 de marzo',
   commentFileName: 'correo-ramirez.txt',
+};
+
+// What the reporter left to be reached by: as secret as the answers.
+const contact = {
+  name: 'Marcela Quiroga Ibarra',
+  email: 'marcela.quiroga@correo.example',
+  phone: '+56 9 8765 4321',
 };
 
 /** Every row of every table of the database, as text and as the bytes of its binary values. */
@@ -77,6 +86,7 @@ describeWithBackend('a sealed report as the server stores it', () => {
             val: [{ url: upload.url, item: upload.item, type: upload.type }],
           },
         ],
+        contact,
       },
       { id: subCategory, name: 'Acoso laboral' },
       [upload],
@@ -93,10 +103,18 @@ describeWithBackend('a sealed report as the server stores it', () => {
     expect(data?.comments.map((c) => c.string('comment'))).toEqual([secrets.comment]);
   });
 
+  it('gives the contact details back to the code, inside the opened answers', async () => {
+    forgetReportKeys();
+    const reply = await callGetReport(code);
+    const answers = reply?.report[0]?.customreportvalues;
+    expect(readContact(answers)).toEqual(contact);
+    expect((answers as { customdata: unknown[] }).customdata).toHaveLength(2);
+  });
+
   it('holds none of the answers, messages, files, file names or the code', async () => {
     const stored = await everythingStored();
     const spellings = [code, formatCode(code), code.toLowerCase()];
-    for (const secret of [...Object.values(secrets), ...spellings]) {
+    for (const secret of [...Object.values(secrets), ...Object.values(contact), ...spellings]) {
       expect(stored.text).not.toContain(secret);
       const needle = Buffer.from(secret, 'utf8');
       expect(stored.bytes.some((bytes) => bytes.includes(needle))).toBe(false);

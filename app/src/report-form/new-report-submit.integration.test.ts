@@ -457,6 +457,29 @@ describe.skipIf(!backend)('submitNewReport against the backend', () => {
     });
   });
 
+  it('seals the contact details the reporter chose to give inside the answers, trimmed, and sends them nowhere else', async () => {
+    const { state, marker } = await filledForm();
+    const { contact } = state.holders;
+    contact.choose('contact');
+    contact.name.text = '  Rosa Elvira Cifuentes ';
+    contact.email.text = 'rosa.cifuentes@correo.example';
+    contact.phone.text = '';
+
+    const outcome = await submitNewReport(state, ref);
+
+    expect(outcome.kind).toBe('sent');
+    const [filed] = await reportsWith(marker);
+    const answers = filed!.answers as { customdata: unknown[]; contact?: unknown };
+    expect(answers.contact).toEqual({
+      name: 'Rosa Elvira Cifuentes',
+      email: 'rosa.cifuentes@correo.example',
+    });
+    // Next to the answers, not among them.
+    expect(JSON.stringify(answers.customdata)).not.toContain('Cifuentes');
+    const told = sentBodies.join('\n');
+    for (const secret of ['Cifuentes', 'rosa.cifuentes']) expect(told).not.toContain(secret);
+  });
+
   it('names a file the server refused, and does not send it again while it is attached', async () => {
     const dialog = vi.spyOn(ConfirmDialog, 'renderDialog');
     // A file the picker let through (an old app, a renamed file): the server decides.
