@@ -337,6 +337,76 @@ describe('a sealed case, for one of its readers', () => {
   });
 });
 
+describe("the reporter's contact details", () => {
+  /** The fixture's case, its answers sealed again with `extra` beside customdata. */
+  async function caseWith(extra: Record<string, unknown>) {
+    const fixture = await sealedCase();
+    const { state, report } = fixture;
+    if (!state.key.sealed) throw new Error('sealed');
+    const answersItem = newItemId();
+    state.key = {
+      ...state.key,
+      answersItem,
+      sealedAnswers: await report.sealJson(
+        {
+          customdata: [{ name: 'What happened?', val: 'Invoices were forged in March' }],
+          ...extra,
+        },
+        answersItem,
+      ),
+    };
+    return fixture;
+  }
+  const block = () => screen.getByTestId('contact');
+
+  it('shows what was given in its own block after the answers, which the search does not hold', async () => {
+    const { state, ana } = await caseWith({
+      contact: { name: 'Rosa Cifuentes', email: 'rosa@correo.example', phone: '+56 9 1234 5678' },
+    });
+    renderCase(memoryServices(state).services, ana);
+    await screen.findByText('Invoices were forged in March');
+    expect(within(block()).getByRole('heading').textContent).toBe(t.sealed.contactTitle);
+    const shown = within(block())
+      .getAllByRole('definition')
+      .map((d) => d.textContent);
+    expect(shown).toEqual(['Rosa Cifuentes', 'rosa@correo.example', '+56 9 1234 5678']);
+    const answers = screen.getByRole('heading', { name: t.answers }).closest('section')!;
+    expect(answers.contains(block())).toBe(false);
+    expect(
+      answers.compareDocumentPosition(block()) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+
+    const row = [baseReport(caseNumber)];
+    expect(caseSearch.search('forged', row).matches).toHaveLength(1);
+    for (const words of ['Rosa Cifuentes', 'rosa@correo', '1234 5678']) {
+      expect(caseSearch.search(words, row).matches, words).toEqual([]);
+    }
+  });
+
+  it.each([
+    { name: 'no contact key', extra: {} },
+    { name: 'contact details that are not an object', extra: { contact: 'Rosa' } },
+    { name: 'only empty details', extra: { contact: { name: '  ', email: 7 } } },
+  ])('says the reporter stayed anonymous for $name', async ({ extra }) => {
+    const { state, ana } = await caseWith(extra);
+    renderCase(memoryServices(state).services, ana);
+    await screen.findByText('Invoices were forged in March');
+    expect(within(block()).getByText(t.sealed.contactAnonymous)).toBeTruthy();
+    expect(within(block()).queryAllByRole('definition')).toEqual([]);
+  });
+
+  it('shows only the details given', async () => {
+    const { state, ana } = await caseWith({ contact: { email: 'rosa@correo.example' } });
+    renderCase(memoryServices(state).services, ana);
+    await screen.findByText('Invoices were forged in March');
+    expect(
+      within(block())
+        .getAllByRole('term')
+        .map((d) => d.textContent),
+    ).toEqual([t.sealed.contactEmail]);
+  });
+});
+
 describe('a sealed case this account cannot open', () => {
   it.each([
     { name: 'not one of its readers', wrap: 'none', text: t.sealed.notReader, names: true },
@@ -469,6 +539,8 @@ describe('opening a case', () => {
     expect(within(conversation()).getByText('In the clear')).toBeTruthy();
     expect(screen.queryByText(t.sealed.sealedCase)).toBeNull();
     expect(screen.queryByTestId('readers')).toBeNull();
+    // Filed before the reporter could choose: no contact block.
+    expect(screen.queryByTestId('contact')).toBeNull();
     expect(memory.reads[0]?.answers).toBe(true);
   });
 
