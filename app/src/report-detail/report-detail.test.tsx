@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { sealItem } from '@orvel/protocol';
+import { newCode, sealItem } from '@orvel/protocol';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -195,6 +195,38 @@ describe('ReportDetailApp', () => {
     expect(shownAnswers()[0]?.dataset.unreadable).toBe('true');
     expect(shownAnswers()[0]?.textContent).toMatch(/^No se puede leer este contenido/);
     expect(document.body.textContent).not.toContain('oculto');
+  });
+
+  it.each([
+    {
+      name: 'the contact details a sealed report was filed with',
+      sealed: true,
+      values: { ...answers(), contact: { name: 'Rosa Cifuentes', phone: '+56 9 1234 5678' } },
+      line: 'Datos de contacto: Rosa Cifuentes+56 9 1234 5678',
+    },
+    {
+      name: 'a sealed report filed anonymously',
+      sealed: true,
+      values: answers(),
+      line: 'Datos de contacto: Anónimo',
+    },
+    {
+      name: 'no line for sealed answers that did not open',
+      sealed: true,
+      values: { customdata: [], unreadable: true, contact: { name: 'Rosa' } },
+      line: null,
+    },
+    {
+      name: 'no line for a report of an earlier release',
+      sealed: false,
+      values: answers(),
+      line: null,
+    },
+  ])('shows $name', async ({ sealed, values, line }) => {
+    const code = sealed ? newCode() : 'R1';
+    showReport(reportRecord(code, { customReportValues: values }));
+    await screen.findByTestId('report-details-box');
+    expect(screen.queryByTestId('report-contact')?.textContent ?? null).toBe(line);
   });
 
   it('shows no answers when "customdata" is not a list', async () => {
