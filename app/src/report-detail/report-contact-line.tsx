@@ -21,15 +21,15 @@ export function ReportContactLine({ report, texts }: { report: MyReportObject; t
         {texts.t('Report_Detail_Contact') || 'Datos de contacto: '}
       </span>
       {given.length > 0 ? (
-        given.map((part, index) => (
-          <span
-            key={index}
-            className={`${textStyle('bodyNormalDarkText')} ${styles.value}`}
-            dir="auto"
-          >
-            {part}
-          </span>
-        ))
+        <span className={`${textStyle('bodyNormalDarkText')} ${styles.value}`}>
+          {given.map((part, index) => (
+            // Each in its own direction: an Arabic name does not reorder the e-mail after it.
+            <span key={index}>
+              {index > 0 ? ', ' : ''}
+              <bdi>{part}</bdi>
+            </span>
+          ))}
+        </span>
       ) : (
         <span className={`${textStyle('bodyNormalDarkText')} ${styles.value}`}>
           {texts.t('Report_Detail_Contact_Anonymous') || 'Anónimo'}

@@ -202,7 +202,7 @@ describe('ReportDetailApp', () => {
       name: 'the contact details a sealed report was filed with',
       sealed: true,
       values: { ...answers(), contact: { name: 'Rosa Cifuentes', phone: '+56 9 1234 5678' } },
-      line: 'Datos de contacto: Rosa Cifuentes+56 9 1234 5678',
+      line: 'Datos de contacto: Rosa Cifuentes, +56 9 1234 5678',
     },
     {
       name: 'a sealed report filed anonymously',
