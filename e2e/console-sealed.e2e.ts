@@ -23,6 +23,9 @@ test.use({ ...desktop, locale: 'es-ES' });
 const superCategory = 'Información y activos';
 const subCategory = 'Fuga de información confidencial';
 
+// What the reporter chose to leave: only the case's readers see it.
+const contact = { name: 'Rosa Cifuentes', email: 'rosa.cifuentes@correo.example' };
+
 const api = () => process.env.E2E_SERVER_URL ?? '';
 const headers = (master = false): Record<string, string> => ({
   'X-Parse-Application-Id': process.env.E2E_APP_ID ?? '',
@@ -64,7 +67,7 @@ async function fileSealed(story: string): Promise<{ caseNumber: number; recipien
     answersItem,
     sealedAnswers: await sealJson(
       key,
-      { customdata: [{ name: 'Describa los hechos', type: 'text', val: story }] },
+      { customdata: [{ name: 'Describa los hechos', type: 'text', val: story }], contact },
       { lookupId, kind: 'answers', itemId: answersItem },
     ),
     reporterWrap: await wrapForReporter(key, code),
@@ -132,6 +135,7 @@ test('the routed investigator reads and answers a sealed case; a colleague reads
       // Ana reads the answers and answers the reporter.
       await openCase(ana, anaAccount.password, caseNumber);
       await expect(ana.getByRole('definition').filter({ hasText: story })).toBeVisible();
+      await expect(ana.getByTestId('contact')).toContainText(contact.email);
       await ana
         .getByLabel('Respuesta', { exact: true })
         .fill('Gracias: ¿quién más recibió el correo?');
@@ -149,7 +153,9 @@ test('the routed investigator reads and answers a sealed case; a colleague reads
         await expect(page.getByText(notReader)).toBeVisible();
         await expect(page.getByText(new RegExp(`concedérselo: ${anaAccount.email}`))).toBeVisible();
         await expect(page.getByText(subCategory)).toBeVisible();
-        expect(await page.evaluate(() => document.body.innerText)).not.toContain(story);
+        const shown = await page.evaluate(() => document.body.innerText);
+        expect(shown).not.toContain(story);
+        expect(shown).not.toContain(contact.name);
         await expect(page.getByLabel('Respuesta', { exact: true })).toHaveCount(0);
         if (page === bruno) await expectAccessible(page, 'a case sealed for others');
       }
