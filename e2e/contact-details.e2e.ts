@@ -1,10 +1,12 @@
 // Leaving contact details at the end of the form: anonymous is chosen until the reporter chooses
 // otherwise; the details are checked, sealed inside the answers for the investigators, and shown
 // back on the report's page.
+import { readFileSync } from 'node:fs';
+
 import { expect, test } from '@playwright/test';
 
 import { reportReader, sealedReportsWith } from './fixtures.js';
-import { expectAccessible, top } from './helpers.js';
+import { expectAccessible, screenshots, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
 
@@ -81,3 +83,40 @@ test('a reporter leaves a name and an e-mail: they are sealed with the report an
     'Datos de contacto: Rosa Cifuentes, rosa@correo.example',
   );
 });
+
+const display = JSON.parse(
+  readFileSync(new URL('../app/public/assets/defaultLocalization.json', import.meta.url), 'utf8'),
+) as Record<string, { Static: Record<string, string> }>;
+
+for (const mode of [
+  { name: 'Arabic', language: 'ar', dark: false },
+  { name: 'dark mode', language: 'es', dark: true },
+]) {
+  test(`the contact boxes read well in ${mode.name}`, async ({ page }) => {
+    const say = display[mode.language]!.Static;
+    await page.addInitScript(({ dark, language }) => {
+      localStorage.setItem('orvel.darkMode', String(dark));
+      localStorage.setItem('orvel.languageCode', JSON.stringify(language));
+    }, mode);
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('lang', mode.language);
+    await top(page).getByRole('button', { name: say.Footer_App_New_Report, exact: true }).click();
+    const [category, subcategory] =
+      mode.language === 'ar'
+        ? ['السلوك في العمل', 'التنمر في العمل']
+        : ['Conducta en el trabajo', 'Acoso laboral'];
+    await top(page).getByRole('button', { name: category, exact: true }).click();
+    await top(page).getByRole('button', { name: subcategory, exact: true }).click();
+    const form = top(page);
+    await form.getByRole('radio', { name: say.New_Report_Contact_Give }).check();
+    await form.getByLabel(say.New_Report_Contact_Email!).fill('rosa@correo');
+    await form.getByLabel(say.New_Report_Contact_Phone!).focus();
+    await expect(form.getByText(say.New_Report_Error_Contact_Email!)).toBeVisible();
+    await expectAccessible(page, `the contact boxes in ${mode.name}`);
+    await form
+      .getByTestId('contact-section')
+      .screenshot({
+        path: `${screenshots}contact-${mode.language}${mode.dark ? '-dark' : ''}.png`,
+      });
+  });
+}
