@@ -113,10 +113,8 @@ for (const mode of [
     await form.getByLabel(say.New_Report_Contact_Phone!).focus();
     await expect(form.getByText(say.New_Report_Error_Contact_Email!)).toBeVisible();
     await expectAccessible(page, `the contact boxes in ${mode.name}`);
-    await form
-      .getByTestId('contact-section')
-      .screenshot({
-        path: `${screenshots}contact-${mode.language}${mode.dark ? '-dark' : ''}.png`,
-      });
+    await form.getByTestId('contact-section').screenshot({
+      path: `${screenshots}contact-${mode.language}${mode.dark ? '-dark' : ''}.png`,
+    });
   });
 }
