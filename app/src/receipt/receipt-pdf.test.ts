@@ -139,6 +139,101 @@ describe('buildReceiptPdf', () => {
   });
 });
 
+interface Box {
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
+}
+
+// Every word on the page with its box in points from the top left, as pdftotext finds it.
+function words(pdfPath: string): { text: string; box: Box }[] {
+  const xml = execFileSync('pdftotext', ['-bbox', pdfPath, '-'], { encoding: 'utf8' });
+  return [
+    ...xml.matchAll(
+      /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+    ),
+  ].map(([, xMin, yMin, xMax, yMax, text]) => ({
+    text: text!,
+    box: { xMin: Number(xMin), yMin: Number(yMin), xMax: Number(xMax), yMax: Number(yMax) },
+  }));
+}
+
+function word(pdfPath: string, text: string): Box {
+  const found = words(pdfPath).find((w) => w.text === text);
+  expect(found, `"${text}" on the page`).toBeDefined();
+  return found!.box;
+}
+
+// Where a colour is painted, in points from the top left (rendered at 72 dpi).
+function colourBox(pdfPath: string, [r, g, b]: [number, number, number]): Box {
+  const ppm = execFileSync('pdftoppm', ['-r', '72', '-singlefile', pdfPath], {
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 32).toString('latin1'))!;
+  const width = Number(header[1]);
+  const start = header[0].length;
+  const box = { xMin: Infinity, yMin: Infinity, xMax: -Infinity, yMax: -Infinity };
+  for (let i = start; i + 2 < ppm.length; i += 3) {
+    if (ppm[i] !== r || ppm[i + 1] !== g || ppm[i + 2] !== b) continue;
+    const pixel = (i - start) / 3;
+    const x = pixel % width;
+    const y = Math.floor(pixel / width);
+    box.xMin = Math.min(box.xMin, x);
+    box.yMin = Math.min(box.yMin, y);
+    box.xMax = Math.max(box.xMax, x + 1);
+    box.yMax = Math.max(box.yMax, y + 1);
+  }
+  return box;
+}
+
+describe('the code on the receipt', () => {
+  // Narrow and wide letters of the same count: equally wide only in a fixed-width face.
+  it.each([
+    {
+      kind: 'a code of this release',
+      narrow: '1111-IIII-1111-JJJJ-1111-IIII',
+      wide: 'WWWW-MMMM-WWWW-MMMM-WWWW-MMMM',
+    },
+    {
+      kind: "an earlier release's code",
+      narrow: 'lIlIlIlIlIjijijijiji',
+      wide: 'WMWMWMWMWMmwmwmwmwmw',
+    },
+  ])('prints $kind whole in a monospace face', async ({ narrow, wide }) => {
+    const printed = await Promise.all(
+      [narrow, wide].map(async (code) => {
+        const rendered = renderPdf(await buildReceiptPdf({ ...content, code }, resources), code);
+        expect(squeeze(rendered.text)).toContain(`Código: ${code}`);
+        const fonts = execFileSync('pdffonts', [rendered.pdfPath], { encoding: 'utf8' });
+        expect(fonts).toMatch(/Courier/);
+        return word(rendered.pdfPath, code);
+      }),
+    );
+
+    const [narrowBox, wideBox] = printed;
+    expect(narrowBox!.xMax - narrowBox!.xMin).toBeCloseTo(wideBox!.xMax - wideBox!.xMin, 1);
+  });
+});
+
+describe("the receipt's layout", () => {
+  it('centres the logo, keeps the portal link on the line and the picture clear of the text', async () => {
+    const rendered = renderPdf(await buildReceiptPdf(content, resources));
+
+    const logo = colourBox(rendered.pdfPath, [200, 30, 30]);
+    expect((logo.xMin + logo.xMax) / 2).toBeCloseTo(595.28 / 2, -1);
+    // The link's words sit on the baseline of the text after them, on the same line.
+    const after = word(rendered.pdfPath, 'Revise');
+    for (const linkWord of ['nuestro', 'portal']) {
+      const box = word(rendered.pdfPath, linkWord);
+      expect(box.xMax).toBeLessThan(after.xMin);
+      expect(box.yMax).toBeCloseTo(after.yMax, 1);
+    }
+    const picture = colourBox(rendered.pdfPath, [30, 120, 200]);
+    expect(word(rendered.pdfPath, 'Para').yMin).toBeGreaterThan(picture.yMax + 4);
+  });
+});
+
 describe('prepared pictures', () => {
   // A page holding only the picture, drawn the same way by both paths.
   async function pageWith(embed: (doc: PDFDocument) => Promise<import('pdf-lib').PDFImage>) {

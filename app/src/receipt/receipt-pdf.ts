@@ -2,6 +2,7 @@
 import {
   PDFDocument,
   PDFString,
+  StandardFonts,
   rgb,
   type PDFFont,
   type PDFImage,
@@ -57,6 +58,8 @@ export const A4 = { width: 595.28, height: 841.89 } as const;
 const MARGIN = 56.69;
 const CONTENT_WIDTH = A4.width - 2 * MARGIN;
 const DEFAULT_SIZE = 12;
+/** Space between the follow-up picture and the paragraph under it. */
+const PICTURE_GAP = 12;
 
 function argb(value: number): RGB {
   return rgb(((value >>> 16) & 0xff) / 255, ((value >>> 8) & 0xff) / 255, (value & 0xff) / 255);
@@ -168,6 +171,9 @@ export async function buildReceiptPdf(
     embedPreparedFont(doc, resources.bold),
     embedPreparedFont(doc, resources.black),
   ]);
+  // The code in a fixed-width face, where 0/O and 1/I/l do not look alike. The writer's standard
+  // Courier needs nothing shipped and covers every character a code has (letters, digits, dashes).
+  const codeFont = doc.embedStandardFont(StandardFonts.CourierBold);
   const topImage = await embedPreparedPicture(doc, resources.topImage);
   const followImage = await embedPreparedPicture(doc, resources.followImage);
   const icon = await embedOptionalImage(doc, resources.categoryIcon);
@@ -187,10 +193,10 @@ export async function buildReceiptPdf(
   });
   let y = A4.height - MARGIN;
 
-  // Header picture: fitted into 300 × 88 and centred in that box.
+  // Header picture: fitted into 300 × 88 and centred on the page.
   const fit = topImage.scaleToFit(300, 88);
   page.drawImage(topImage, {
-    x: left + (300 - fit.width) / 2,
+    x: left + (CONTENT_WIDTH - fit.width) / 2,
     y: y - 88 + (88 - fit.height) / 2,
     width: fit.width,
     height: fit.height,
@@ -226,7 +232,7 @@ export async function buildReceiptPdf(
   // Report panel, shaded: code and date, category, subcategory.
   const padding = 10;
   const inner = CONTENT_WIDTH - 2 * padding;
-  const idSpans = [text(texts.reportId, medium), text(content.code, bold, { color: primary })];
+  const idSpans = [text(texts.reportId, medium), text(content.code, codeFont, { color: primary })];
   const dateSpans = [text(texts.date, medium), text(content.date, medium, { color: primary })];
   const idLines = layout(idSpans, inner);
   const dateLines = layout(dateSpans, inner);
@@ -326,13 +332,13 @@ export async function buildReceiptPdf(
       text(texts.followInfo1, medium),
       text(texts.followInfo2, bold),
       text(texts.followInfo3, medium),
-      text(texts.followInfoWeb, medium, { color: LINK, rise: -3, ...(link ? { link } : {}) }),
+      text(texts.followInfoWeb, medium, { color: LINK, ...(link ? { link } : {}) }),
       text(texts.followInfo4, medium),
       text(texts.followInfo5, bold),
     ],
     CONTENT_WIDTH,
   );
-  const room = y - MARGIN - heightOf(paragraph);
+  const room = y - MARGIN - PICTURE_GAP - heightOf(paragraph);
   let imageWidth = Math.min(410, CONTENT_WIDTH);
   let imageHeight = (imageWidth * followImage.height) / followImage.width;
   if (imageHeight > room && room > 0) {
@@ -346,7 +352,7 @@ export async function buildReceiptPdf(
       width: imageWidth,
       height: imageHeight,
     });
-    y -= imageHeight;
+    y -= imageHeight + PICTURE_GAP;
   }
   drawLines(page, paragraph, left, y, links);
   addLinks(doc, page, links);
