@@ -1,5 +1,7 @@
 // Messages that arrive while the app is in front: each names what arrived and offers, in a
 // dialog, to open it now or later.
+import { formatCode } from '@orvel/protocol';
+
 import { BackendError, type ParseRecord } from '../backend';
 import { debugLog } from '../debug-log';
 import { textsFor } from '../localization/texts';
@@ -11,7 +13,6 @@ import { locale, localizationProvider, queryCodeProvider } from '../providers';
 import type { Ref } from '../state/ref';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import type { DialogPage } from '../widgets/dialog-host';
-import { codeGroups } from '../widgets/report-code';
 
 import { loadMessageNews, payloadValue, registryCodeFor } from './push-payload';
 
@@ -139,7 +140,8 @@ export class FirebaseForegroundApi {
         const destination = refreshed ? '/reportDetails' : '/';
         this.showConfirmDialog(
           foregroundText(ref, 'reportTitle'),
-          foregroundText(ref, 'reportText').replaceAll('{code}', codeGroups(id).join(' ')),
+          // As the screens and the receipt show it: dashed groups, an earlier code as it is.
+          foregroundText(ref, 'reportText').replaceAll('{code}', formatCode(id)),
           (close) => {
             DotNotifications.markReportAsSeen(ref, id);
             ref.set(queryCodeProvider, id);

@@ -1,5 +1,6 @@
 // Messages that arrive while the app is in front: the wrapper around home, its dialogs and what
 // each answer changes, on an in-memory device against the run's test backend.
+import { formatCode } from '@orvel/protocol';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
@@ -33,13 +34,11 @@ import {
   testBackend,
 } from '../testing/test-backend';
 import { closeAllDialogs, DialogHost } from '../widgets/dialog-host';
-import { codeGroups } from '../widgets/report-code';
 import { FirebaseForegroundApi } from './firebase-foreground-api';
 import { FirebaseForegroundWrapper } from './firebase-foreground-wrapper';
 
 const reportTitle = 'Nueva información para su reporte';
-const reportText = (code: string) =>
-  `Su reporte ${codeGroups(code).join(' ')} ha recibido una respuesta.`;
+const reportText = (code: string) => `Su reporte ${formatCode(code)} ha recibido una respuesta.`;
 
 let reportCode: string;
 let newsItem: { objectId: string; title: string };
@@ -139,6 +138,27 @@ describeWithBackend('FirebaseForegroundWrapper', () => {
     await waitFor(async () =>
       expect(await ref.read(unseenReportAlertsProvider)).toEqual(['OtherReport1']),
     );
+  });
+
+  it.each([
+    {
+      kind: 'a code of this release',
+      code: '7K3QVT8PM2ZX9RWA0HJ4N6CD',
+      text: 'Su reporte 7K3Q-VT8P-M2ZX-9RWA-0HJ4-N6CD ha recibido una respuesta.',
+    },
+    {
+      kind: "an earlier release's code",
+      code: 'kQ3vT8pLm2Zx9RwAb4Cd',
+      text: 'Su reporte kQ3vT8pLm2Zx9RwAb4Cd ha recibido una respuesta.',
+    },
+  ])('names a report by $kind as the screens show it', async ({ code, text }) => {
+    await startApp('/myReports');
+    await myReports.addObjectToList(registryRecord(code));
+
+    deliver(await reportAbout(code));
+
+    const dialog = await screen.findByRole('dialog', { name: reportTitle });
+    expect(dialog.textContent).toContain(text);
   });
 
   it('sends an accepted report that the backend no longer knows home', async () => {

@@ -89,6 +89,28 @@ describe('NewReportThanks', () => {
     );
   });
 
+  it.each([
+    {
+      kind: 'a code of this release',
+      code: '7K3QVT8PM2ZX9RWA0HJ4N6CD',
+      shown: '7K3Q-VT8P-M2ZX-9RWA-0HJ4-N6CD',
+    },
+    {
+      kind: "an earlier release's code",
+      code: 'kQ3vT8pLm2Zx9RwAb4Cd',
+      shown: 'kQ3vT8pLm2Zx9RwAb4Cd',
+    },
+  ])('names the copy button by $kind as shown and copies it bare', async ({ code, shown }) => {
+    store.set(reportCodeProvider, code);
+    renderScreen();
+
+    const button = screen.getByRole('button', { name: shown });
+    expect(button.textContent).toBe(shown);
+    fireEvent.click(button);
+
+    await waitFor(() => expect(device().memory.copied).toEqual([code]));
+  });
+
   it('asks whether the code was saved before leaving when it was neither copied nor kept', async () => {
     vi.useFakeTimers();
     try {

@@ -1,4 +1,5 @@
 // "/newReportThanks": the code of the report just filed, to copy or keep as a PDF receipt.
+import { formatCode } from '@orvel/protocol';
 import { useAtom, useAtomValue } from 'jotai';
 import { Check, Copy, Download } from 'lucide-react';
 import { useEffect, useState } from 'react';
@@ -118,7 +119,8 @@ export function NewReportThanks() {
             type="button"
             className={[styles.raised, styles.code].join(' ')}
             onClick={copy}
-            aria-label={code}
+            // Read out as shown, group by group; the clipboard still gets the bare code.
+            aria-label={formatCode(code)}
             aria-description={texts.t('New_Report_Thanks_Copy_Hint') || undefined}
           >
             <ReportCodeText code={code} className={`${bodyText} ${styles.codeText}`} />
