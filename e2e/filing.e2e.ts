@@ -88,7 +88,7 @@ test('file a report with two attachments, copy its code and download the receipt
   const code = await lastCode(page);
   expect(isCanonicalCode(code)).toBe(true);
   expect(report!.lookupId).toBe(await deriveLookupId(code));
-  const codeButton = page.getByRole('button', { name: code });
+  const codeButton = page.getByRole('button', { name: formatCode(code) });
   await expect(codeButton).toBeVisible();
   await expect(codeButton).toContainText(formatCode(code));
   await page.screenshot({ path: `${screenshots}/new-report-thanks.png`, fullPage: true });
@@ -139,6 +139,9 @@ test('file a report with two attachments, copy its code and download the receipt
     ' ',
   );
   expect(pdfText).toContain(formatCode(code));
+  // The code's face is the only fixed-width one on the page.
+  expect(execFileSync('pdffonts', [pdfPath], { encoding: 'utf8' })).toMatch(/Courier-Bold/);
+  execFileSync('pdftoppm', ['-png', '-r', '100', '-singlefile', pdfPath, `${screenshots}/receipt`]);
   expect(pdfText).toContain('Conducta en el trabajo');
   expect(pdfText).toContain('Acoso laboral');
   await expect(page.getByRole('progressbar')).toHaveCount(0);
@@ -225,7 +228,7 @@ test('a send that fails because the backend stopped keeps the form, and the retr
     expect(reports).toHaveLength(1);
     const code = await lastCode(page);
     expect(reports[0]!.lookupId).toBe(await deriveLookupId(code));
-    await expect(page.getByRole('button', { name: code })).toBeVisible();
+    await expect(page.getByRole('button', { name: formatCode(code) })).toBeVisible();
     // The first attachment was not uploaded again, and still opens with the report's key.
     expect(uploads).toHaveLength(attachments.length + 1);
     const answers = reports[0]!.answers.customdata;

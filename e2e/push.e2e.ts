@@ -3,6 +3,7 @@
 // after the app was closed (through the app's service worker).
 import { fileURLToPath } from 'node:url';
 
+import { formatCode } from '@orvel/protocol';
 import { reportTopic, reportTopicId } from '@orvel/server/testing';
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
 
@@ -16,8 +17,7 @@ test.use({ locale: 'es-MX' });
 
 const texts = {
   reportTitle: 'Nueva información para su reporte',
-  reportText: (code: string) =>
-    `Su reporte ${code.match(/.{1,4}/g)!.join(' ')} ha recibido una respuesta.`,
+  reportText: (code: string) => `Su reporte ${formatCode(code)} ha recibido una respuesta.`,
   newsTitle: 'Nueva noticia',
   view: 'Ver',
   later: 'Más tarde',
