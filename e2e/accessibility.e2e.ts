@@ -10,7 +10,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { catalogue } from '../server/src/seed/content.js';
 
 import { answerAsInvestigator, reportReader } from './fixtures.js';
-import { expectAccessible as expectNothingBlocking, shootWhole, top } from './helpers.js';
+import {
+  expectAccessible as expectNothingBlocking,
+  bareCode,
+  shootWhole,
+  shownCodeName,
+  top,
+} from './helpers.js';
 
 test.use({ locale: 'es-MX' });
 
@@ -338,9 +344,9 @@ for (const mode of modes) {
     await check('form-filled');
     await form.getByRole('button', { name: say.New_Report_Send_Button }).click();
     await expect(page).toHaveURL(/\/newReportThanks$/);
-    const codeButton = top(page).getByRole('button', { name: /^[A-Za-z0-9]{10,}$/ });
+    const codeButton = top(page).getByRole('button', { name: shownCodeName });
     await expect(codeButton).toBeVisible();
-    const code = (await codeButton.getAttribute('aria-label'))!;
+    const code = bareCode((await codeButton.getAttribute('aria-label'))!);
     await check('confirmation');
 
     await answerAsInvestigator(code, reply);

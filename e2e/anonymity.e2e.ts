@@ -4,6 +4,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { formatCode } from '@orvel/protocol';
 import { reportTopic, reportTopicId } from '@orvel/server/testing';
 import { expect, test, type Page } from '@playwright/test';
 
@@ -283,8 +284,8 @@ test('the push service sees topics and message data without any report code', as
 
   await investigatorSays(code, 'Hemos recibido su reporte.');
   const dialog = page.getByRole('dialog', { name: 'Nueva información para su reporte' });
-  // The device maps the derivative back to the code through its registry (shown in groups of four).
-  await expect(dialog).toContainText(code.match(/.{1,4}/g)!.join(' '));
+  // The device maps the derivative back to the code through its registry (shown as the screens do).
+  await expect(dialog).toContainText(formatCode(code));
   const frames = await pushFrames(page);
   const message = frames.map((frame) => JSON.parse(frame) as { data: Record<string, string> });
   expect(message.map((m) => m.data)).toContainEqual({ kind: 'report', id: reportTopicId(code) });

@@ -152,10 +152,17 @@ export async function fileThroughTheApp(page: Page, story: string): Promise<stri
     .check();
   await form.getByRole('button', { name: 'Enviar reporte' }).click();
   await expect(page).toHaveURL(/\/newReportThanks$/);
-  // The code button is named by the code itself.
-  const codeButton = top(page).getByRole('button', { name: /^[A-Za-z0-9]{10,}$/ });
+  const codeButton = top(page).getByRole('button', { name: shownCodeName });
   await expect(codeButton).toBeVisible();
-  return (await codeButton.getAttribute('aria-label'))!;
+  return bareCode((await codeButton.getAttribute('aria-label'))!);
+}
+
+/** The confirmation's copy button is named by the code as shown: dashed groups of four. */
+export const shownCodeName = /^[0-9A-Z]{4}(?:-[0-9A-Z]{4}){5}$/;
+
+/** The code as the app keeps it, from its shown form. */
+export function bareCode(shown: string): string {
+  return shown.replaceAll('-', '');
 }
 
 /** No serious or critical accessibility violation on what is on screen now. */

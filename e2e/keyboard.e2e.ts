@@ -3,7 +3,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { answerAsInvestigator, reportReader } from './fixtures.js';
-import { top } from './helpers.js';
+import { bareCode, shownCodeName, top } from './helpers.js';
 
 test.use({ locale: 'es-MX' });
 
@@ -110,10 +110,10 @@ test('the main flow by keyboard alone', async ({ page, context }) => {
   await page.keyboard.press('Enter');
 
   await expect(page).toHaveURL(/\/newReportThanks$/);
-  const codeButton = top(page).getByRole('button', { name: /^[A-Za-z0-9]{10,}$/ });
+  const codeButton = top(page).getByRole('button', { name: shownCodeName });
   await expect(codeButton).toBeVisible();
   await landed(page);
-  const code = (await codeButton.getAttribute('aria-label'))!;
+  const code = bareCode((await codeButton.getAttribute('aria-label'))!);
   await tabTo(page, codeButton);
   await page.keyboard.press('Enter');
   await expect(top(page).getByText('Código copiado')).toBeVisible();
