@@ -80,6 +80,12 @@ async function sealedAlertsOfBatch(codes: readonly string[]): Promise<ParseRecor
     const codeOf = new Map(ids.map((id, i) => [id, codes[i] as string]));
     const result = await ParseClient.callFunction('ReportAlerts', { lookupIds: ids });
     const alerts = isPlainMap(result) && Array.isArray(result.alerts) ? result.alerts : [];
+    const found = isPlainMap(result) && Array.isArray(result.found) ? result.found : [];
+    // A report found under an earlier code's look-up id is sealed now, alerts or not.
+    for (const id of found) {
+      const code = typeof id === 'string' ? codeOf.get(id) : undefined;
+      if (code !== undefined) rememberSealedEarlierCode(code);
+    }
     const records: ParseRecord[] = [];
     for (const alert of alerts) {
       if (!isPlainMap(alert) || typeof alert.lookupId !== 'string') continue;

@@ -104,6 +104,18 @@ describeWithBackend('an earlier report sealed on the server', () => {
     expect(sentSince(recorder, sealedFrom)).not.toContain(code);
   });
 
+  it('asks the start-up alert check of a sealed earlier report without alerts by its id only', async () => {
+    await ensureKeyHolder();
+    const code = await legacyReport(await idOf('subCategory', { name: 'Acoso laboral' }), answers);
+    await asMaster('POST', '/functions/SealEarlierReport', { report: code });
+
+    forgetReportKeys();
+    const from = recorder.requests.length;
+    expect((await NewsData.reportsAlertsData([code])).get(code)).toBeUndefined();
+    expect(sealingOf(code)).toEqual({ code, legacy: true });
+    expect(sentSince(recorder, from)).not.toContain(code);
+  });
+
   it('keeps asking an earlier report that is not sealed yet by its code', async () => {
     const code = await legacyReport(await idOf('subCategory', { name: 'Acoso laboral' }), answers);
     await addComment(code, true, 'Respuesta en claro');

@@ -27,7 +27,10 @@ export function defineReportAlerts(Parse: Parse): void {
       .select('lookupId')
       .limit(alertLookupIdsPerCall)
       .find(master);
-    if (reports.length === 0) return { alerts: [] };
+    // Every named report that exists, alerts or not: the app learns which earlier codes are
+    // sealed now, and stops asking by the code.
+    const found = reports.map((r) => String(r.get('lookupId')));
+    if (reports.length === 0) return { found, alerts: [] };
     const lookupIdOf = new Map(reports.map((r) => [r.id, String(r.get('lookupId'))]));
     const alerts = await new Parse.Query('Alerts')
       .containedIn('report', reports)
@@ -35,6 +38,7 @@ export function defineReportAlerts(Parse: Parse): void {
       .limit(1000)
       .find(master);
     return {
+      found,
       alerts: alerts.map((a) => ({
         lookupId: lookupIdOf.get((a.get('report') as ParseObject).id),
         objectId: a.id,

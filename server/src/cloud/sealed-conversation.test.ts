@@ -119,6 +119,7 @@ describe('a sealed conversation', () => {
     expect(alerts.body.result.alerts).toEqual([
       expect.objectContaining({ lookupId: fx.report.lookupId, alert: true }),
     ]);
+    expect(alerts.body.result.found).toEqual([fx.report.lookupId]);
   });
 
   it.each([
