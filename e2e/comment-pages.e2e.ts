@@ -57,9 +57,10 @@ test('older messages arrive above on scrolling up, and the view stays where it w
   await current(page).getByRole('textbox', { name: 'Código de reporte' }).fill(code);
   await current(page).getByRole('button', { name: 'Buscar' }).click();
   await expect(bubble(page, total)).toBeVisible();
-  // One look-up, for the newest page: the older ones are not read.
+  // The newest page only, the older ones are not read: an earlier release's code is asked by
+  // its look-up id (the server may have sealed the report), then by the code.
   expect(lookUps.filter(isOlderPage)).toHaveLength(0);
-  expect(lookUps).toHaveLength(1);
+  expect(lookUps).toHaveLength(2);
   await expect(bubble(page, 1)).toHaveCount(0);
 
   // Up to the oldest of the newest page: then the next page is asked for, with a loading row.

@@ -11,7 +11,7 @@ import {
 } from '@orvel/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { callGetReport } from './get-report';
+import { callGetReport, callGetReportOlder } from './get-report';
 import { ParseClient } from './parse-client';
 import { forgetReportKeys, rememberSealedEarlierCode, sealingOf } from './sealed-report';
 
@@ -87,6 +87,26 @@ describe('choosing how a code is asked', () => {
     expect(calls).toEqual([{ lookupId }, { mobile: true, reportID: earlier }].slice(0, asked));
     expect(reply).toEqual(asked === 2 ? byCode : empty);
     expect(sealingOf(earlier)).toEqual(known ? { code: earlier, legacy: true } : undefined);
+  });
+
+  it.each([
+    // Read by its code in this run: the older page by the code, one call.
+    { name: 'still in the clear', sealed: false, asked: ['code'] },
+    // Sealed on the server between two pages: the code finds nothing, the look-up id does.
+    { name: 'sealed meanwhile', sealed: true, asked: ['code', 'lookupId'] },
+  ])("asks an earlier report's older page $name", async ({ sealed, asked }) => {
+    const commentsBefore = { objectId: 'c1', createdAt: '2026-01-01T00:00:00.000Z' };
+    const lookupId = await deriveLegacyLookupId(earlier);
+    const calls = backend(
+      sealed ? await sealedReply(earlier, lookupId, true) : undefined,
+      sealed ? empty : clearReply,
+    );
+
+    const page = await callGetReportOlder(earlier, commentsBefore);
+
+    expect(calls.map((c) => ('lookupId' in c ? 'lookupId' : 'code'))).toEqual(asked);
+    expect(calls.every((c) => c.commentsBefore === commentsBefore)).toBe(true);
+    expect(page.report[0]).toMatchObject({ customreportvalues: answers });
   });
 
   it('asks a current code by its own look-up id only, and a text that is no code as typed', async () => {

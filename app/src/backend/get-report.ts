@@ -83,6 +83,12 @@ async function requestPage(
   const earlier = sealing ? undefined : earlierCodeOf(reportId);
   const code = sealing?.code ?? earlier;
   if (code === undefined) return callPage({ mobile: true, reportID: reportId }, commentsBefore);
+  // An older page of an earlier report read by its code in this run: by the code first (one
+  // call, not two), by the look-up id only if the server sealed it meanwhile.
+  if (earlier !== undefined && commentsBefore) {
+    const byCode = await callPage({ mobile: true, reportID: reportId }, commentsBefore);
+    if (byCode?.report[0]) return byCode;
+  }
   const lookupId = await lookupIdOf(code);
   const reply = await callPage({ lookupId }, commentsBefore);
   if (reply?.report[0]) {
@@ -90,7 +96,7 @@ async function requestPage(
     return openSealedReply(code, lookupId, reply);
   }
   // A report known sealed is never asked by its code: an empty reply means it is gone.
-  if (earlier === undefined) return reply;
+  if (earlier === undefined || commentsBefore) return reply;
   return callPage({ mobile: true, reportID: reportId }, commentsBefore);
 }
 
