@@ -74,6 +74,13 @@ const files = {
         },
         { lookupId, kind: 'file', itemId: hex(8), nonce: hex(12), plaintext: hex(40) },
         { lookupId, kind: 'comment', itemId: 'empty', nonce: hex(12), plaintext: '' },
+        {
+          lookupId,
+          kind: 'note',
+          itemId: hex(8),
+          nonce: hex(12),
+          plaintext: toHex(new TextEncoder().encode('Llamar a la testigo el lunes')),
+        },
       ],
     }),
   'wraps.json': async () =>

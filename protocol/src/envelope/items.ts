@@ -5,7 +5,7 @@ import { labels } from './labels.js';
 import { type Key, randomBytes, subtle } from './webcrypto.js';
 
 /** What is sealed under a report key. */
-export type ItemKind = 'answers' | 'comment' | 'file';
+export type ItemKind = 'answers' | 'comment' | 'file' | 'note';
 
 /**
  * Where an item belongs. All three are bound into the envelope, so an item opens only in the
@@ -26,7 +26,7 @@ export const itemVersion = 1;
 const nonceLength = 12;
 const tagLength = 16;
 const headerLength = 1 + nonceLength;
-const itemKinds: ReadonlySet<string> = new Set<ItemKind>(['answers', 'comment', 'file']);
+const itemKinds: ReadonlySet<string> = new Set<ItemKind>(['answers', 'comment', 'file', 'note']);
 const maxFieldBytes = 255;
 
 /** A random 256-bit AES-GCM key for one report; extractable, because wraps export it. */
