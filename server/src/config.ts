@@ -192,6 +192,12 @@ export interface ConsoleSettings {
   retentionCheckMinutes: number;
   /** Cases the retention job deletes in one transaction. */
   retentionPageCases: number;
+  /** Longest internal note on a case, in characters. */
+  noteMaxChars: number;
+  /** Most internal notes one case keeps. */
+  notesMax: number;
+  /** Most audit events a case's export carries. */
+  exportEventsMax: number;
   /** The most assignees, labels and reminders one case holds, and a label's or title's length. */
   triage: TriageLimits;
 }
@@ -877,6 +883,24 @@ export const settings = {
     help: 'The most reminders one case holds.',
     parse: (v) => integer('CONSOLE_CASE_REMINDERS_MAX', v ?? '5', 1, 20),
   }),
+  noteMaxChars: setting({
+    env: 'CONSOLE_NOTE_MAX_CHARS',
+    default: '20000',
+    help: 'Longest internal note on a case, in characters.',
+    parse: (v) => integer('CONSOLE_NOTE_MAX_CHARS', v ?? '20000', 1, 1_000_000),
+  }),
+  notesMax: setting({
+    env: 'CONSOLE_NOTES_MAX',
+    default: '1000',
+    help: 'Most internal notes one case keeps.',
+    parse: (v) => integer('CONSOLE_NOTES_MAX', v ?? '1000', 1, 100_000),
+  }),
+  exportEventsMax: setting({
+    env: 'CONSOLE_EXPORT_EVENTS_MAX',
+    default: '5000',
+    help: 'Most audit events of a case that its PDF export lists (the oldest first).',
+    parse: (v) => integer('CONSOLE_EXPORT_EVENTS_MAX', v ?? '5000', 1, 100_000),
+  }),
 } as const;
 
 /** Reads KEY=value lines of the repository's .env; a missing file gives nothing. */
@@ -971,6 +995,9 @@ export function loadConfig(env: Env = { ...readDotEnv(), ...process.env }): Serv
         labelMaxChars: read(settings.caseLabelMaxChars),
         remindersMax: read(settings.caseRemindersMax),
       },
+      noteMaxChars: read(settings.noteMaxChars),
+      notesMax: read(settings.notesMax),
+      exportEventsMax: read(settings.exportEventsMax),
     },
     redisURL: read(settings.redisURL),
     files: readFilesStore(read),

@@ -385,6 +385,20 @@ export const schemaDefinitions: ClassDefinition[] = [
     },
     classLevelPermissions: publicMay(),
   },
+  // Investigators' internal notes, sealed with the report key; master key only, reached through
+  // cloud functions for the case's readers (cloud/case-notes.ts). Never read for the reporter.
+  {
+    className: 'CaseNote',
+    fields: {
+      report: pointer('Report'),
+      author: pointer('_User'),
+      authorEmail: string,
+      sealedText: string,
+      item: string,
+    },
+    indexes: { CaseNote_report_item: { report: 1, item: 1 } },
+    classLevelPermissions: publicMay(),
+  },
 ];
 
 /** Classes a client request may name at all (the REST routes outside this list are closed). */

@@ -77,7 +77,9 @@ export type AuditAction =
   | 'case-assigned'
   | 'case-labelled'
   | 'priority-changed'
-  | 'reminder-set';
+  | 'reminder-set'
+  | 'note-added'
+  | 'case-exported';
 
 export interface AuditEntry {
   action: AuditAction;

@@ -2,6 +2,7 @@ import type { ConsoleSettings, LimitSettings, UploadSettings } from '../config.j
 import type { CaseNotices } from '../mail/case-notices.js';
 import type { PushGateway } from '../push/gateway.js';
 import { defineCaseKeys } from './case-keys.js';
+import { defineCaseNotes } from './case-notes.js';
 import { defineConsoleRouting, defineReportRecipients } from './case-routing.js';
 import { defineCaseTriage } from './case-triage.js';
 import { registerCommentTriggers } from './comment-triggers.js';
@@ -59,4 +60,5 @@ export function registerCloudCode(sdk: Parse, deps: CloudDependencies): void {
   defineConsoleRetention(Parse);
   defineSealEarlierReport(Parse);
   defineCaseTriage(Parse, deps.console.triage);
+  defineCaseNotes(Parse, deps.console);
 }

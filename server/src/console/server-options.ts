@@ -22,6 +22,8 @@ export function consoleRoutes(): string[] {
     'functions/Console(?:Accounts|AccountAction|Routing|SaveRouting)',
     'functions/Console(?:Statistics|Retention|SaveRetention|LegalHold)',
     'functions/Console(?:CaseTriage|SetTriage)',
+    // Readers of the case only: the server checks it in each.
+    'functions/Console(?:CaseNotes|AddCaseNote|CaseExport)',
   ];
 }
 

@@ -182,6 +182,9 @@ async function deletePage(
     if (await exists(client, 'CaseTag')) {
       await client.query(`DELETE FROM "CaseTag" WHERE "report" = ANY($1::text[])`, [gone]);
     }
+    if (await exists(client, 'CaseNote')) {
+      await client.query(`DELETE FROM "CaseNote" WHERE "report" = ANY($1::text[])`, [gone]);
+    }
     await client.query(`DELETE FROM "Report" WHERE "objectId" = ANY($1::text[])`, [gone]);
     const at = options.now.toISOString();
     for (const c of cases) {
