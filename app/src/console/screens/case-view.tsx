@@ -33,6 +33,8 @@ import {
 
 import { Attachment } from './attachment';
 import { DeadlineCell } from './case-list';
+import { ExportButton } from './export-button';
+import { NotesPanel } from './notes-panel';
 import { FailureLine, StatusOptions } from './parts';
 import { ReadersPanel } from './readers-panel';
 import { TriagePanel } from './triage-panel';
@@ -354,6 +356,7 @@ export function CaseView() {
           · <DeadlineCell row={report} t={t} language={language} />
         </p>
         {loaded.access.kind !== 'legacy' && <p className={styles.meta}>{t.sealed.sealedCase}</p>}
+        <ExportButton {...{ caseNumber, report, changes, messages, access: loaded.access }} />
       </header>
       <FailureLine text={error} />
       <div className={styles.columns}>
@@ -405,6 +408,12 @@ export function CaseView() {
             changes={changes}
             onChanged={() => void refresh()}
           />
+          {loaded.access.kind !== 'outside' && (
+            <NotesPanel
+              caseNumber={caseNumber}
+              seal={loaded.access.kind === 'reader' ? loaded.access.seal : undefined}
+            />
+          )}
           {loaded.access.kind !== 'legacy' && (
             <ReadersPanel
               caseNumber={caseNumber}

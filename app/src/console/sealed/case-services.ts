@@ -7,6 +7,7 @@ import { consoleApi } from '../api/console-api';
 import { keyApi } from '../api/key-api';
 import { triageApi } from '../api/triage-api';
 import { keyHolder } from '../keys/key-holder';
+import { notesApi } from '../notes/notes-api';
 
 export const consoleCaseServices = {
   cases: consoleApi.cases,
@@ -28,6 +29,9 @@ export const consoleCaseServices = {
   setTriage: triageApi.setTriage,
   /** The signed-in account's unlocked key pair. */
   keyPair: () => keyHolder.get(),
+  notes: notesApi.notes,
+  addNote: notesApi.addNote,
+  exportEvents: notesApi.exportEvents,
 };
 
 export type CaseServices = typeof consoleCaseServices;

@@ -31,6 +31,7 @@ import {
 } from '../api/console-api';
 import type { PublicKeyEntry } from '../api/key-api';
 import type { CaseTriage } from '../api/triage-api';
+import type { CaseEvent, StoredNote } from '../notes/notes-api';
 
 import type { CaseServices } from './case-services';
 
@@ -79,6 +80,11 @@ export interface MemoryCase {
   /** Stored files' bytes by URL. */
   files: Map<string, Uint8Array>;
   keyPair?: KeyPair;
+  /** The case's internal notes as stored; added ones are written by `noteAuthor`. */
+  notes?: StoredNote[];
+  noteAuthor?: string;
+  /** The case's audit events, as its export gets them. */
+  events?: CaseEvent[];
 }
 
 export function baseReport(caseNumber: number): CaseDetail {
@@ -197,6 +203,19 @@ export function memoryServices(state: MemoryCase) {
       return new Blob([bytes as Uint8Array<ArrayBuffer>]);
     },
     keyPair: () => state.keyPair,
+    notes: async () => state.notes ?? [],
+    async addNote(_n, item, sealedText) {
+      const note = {
+        objectId: `note${(state.notes?.length ?? 0) + 1}`,
+        item,
+        sealedText,
+        author: state.noteAuthor ?? '',
+        at: '2026-11-07T09:30:00.000Z',
+      };
+      state.notes = [...(state.notes ?? []), note];
+      return note;
+    },
+    exportEvents: vi.fn(async () => state.events ?? []),
   };
   return { services, reads, uploads, replies, downloads, conversations };
 }
