@@ -192,4 +192,19 @@ describe('ConsoleCaseExport', () => {
     expect(reply.body.code).toBe(119);
     expect(await auditOf('case-exported')).not.toContain(outsider.email);
   });
+
+  it("follows an earlier case's read permissions", async () => {
+    const open = await createLegacyReport(backend, fx.subId);
+    const hidden = (await fx.master.create('Report', { ACL: {} })).body.objectId as string;
+    const numberOf = async (id: string) => (await fx.master.get('Report', id)).body.caseNumber;
+    const exported = await outsider.client.run('ConsoleCaseExport', {
+      caseNumber: await numberOf(open),
+    });
+    expect(exported.status, exported.text).toBe(200);
+    const refused = await outsider.client.run('ConsoleCaseExport', {
+      caseNumber: await numberOf(hidden),
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.body.code).toBe(119);
+  });
 });

@@ -135,7 +135,14 @@ export function defineCaseNotes(
   Parse.Cloud.define('ConsoleCaseExport', async (request) => {
     const who = await requireConsoleUser(Parse, request.user);
     const report = await caseOf(request.params);
-    if (isSealed(report) && !(await holdsCaseKey(Parse, String(report.id), who.user))) {
+    const readable = isSealed(report)
+      ? await holdsCaseKey(Parse, String(report.id), who.user)
+      : // An earlier case is read within its record's read permissions, as the case list has it.
+        (await new Parse.Query('Report')
+          .equalTo('caseNumber', report.get('caseNumber') as number)
+          .select('caseNumber')
+          .first({ sessionToken: request.user?.getSessionToken() ?? undefined })) !== undefined;
+    if (!readable) {
       throw forbidden(
         'Only a reader of this case may export it; ask one of its readers to grant it.',
       );
