@@ -2,6 +2,7 @@
 // sealed for the recipients the server names is read and answered by the routed one, seen as
 // metadata by a colleague until it is granted, read by the colleague once granted and closed to
 // them again once revoked; the Admin never reads its content.
+import { execFileSync } from 'node:child_process';
 import {
   deriveLookupId,
   importPublicKey,
@@ -12,6 +13,7 @@ import {
   wrapForRecipient,
   wrapForReporter,
 } from '@orvel/protocol';
+
 import { expect, test, type Page } from '@playwright/test';
 
 import { desktop, desktopPage, newAccountSignedIn } from './console-sign-in.js';
@@ -194,5 +196,51 @@ test('the routed investigator reads and answers a sealed case; a colleague reads
   } finally {
     await ana.context().close();
     await bruno.context().close();
+  }
+});
+
+test('a reader keeps an internal note on a sealed case and exports the case as a PDF', async ({
+  page: admin,
+  browser,
+}) => {
+  test.slow();
+  const ana = await desktopPage(browser);
+  try {
+    const [, anaAccount] = await Promise.all([
+      newAccountSignedIn(admin, 'Admin'),
+      newAccountSignedIn(ana, 'Investigator'),
+    ]);
+    await route(admin, anaAccount.email, true);
+    try {
+      const story = `Nota ${Date.now()}: contratos firmados sin concurso`;
+      const { caseNumber } = await fileSealed(story);
+      await openCase(ana, anaAccount.password, caseNumber);
+
+      const note = 'Hablar con compras antes del viernes';
+      await ana.getByLabel('Nota nueva', { exact: true }).fill(note);
+      await ana.getByRole('button', { name: 'Guardar nota' }).click();
+      const notes = ana.getByTestId('notes');
+      await expect(notes).toContainText(note);
+      await expect(notes).toContainText(anaAccount.email);
+      // Kept apart from what the reporter reads.
+      await expect(ana.getByTestId('conversation')).not.toContainText(note);
+      await expectAccessible(ana, 'a sealed case with a note');
+      await ana.screenshot({ path: `${screenshots}console-case-notes.png`, fullPage: true });
+
+      const download = ana.waitForEvent('download');
+      await ana.getByRole('button', { name: 'Exportar PDF' }).click();
+      const saved = await download;
+      expect(saved.suggestedFilename()).toBe(`Caso_${caseNumber}.pdf`);
+      const text = execFileSync('pdftotext', ['-layout', (await saved.path()) ?? '', '-'], {
+        encoding: 'utf8',
+      }).replace(/\s+/g, ' ');
+      for (const shown of [`Caso ${caseNumber}`, story, note, 'Nota interna añadida']) {
+        expect(text).toContain(shown);
+      }
+    } finally {
+      await route(admin, anaAccount.email, false);
+    }
+  } finally {
+    await ana.context().close();
   }
 });
