@@ -11,7 +11,7 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { newAccountSignedIn } from './console-sign-in.js';
 import { caseNumberOf } from './fixtures.js';
-import { expectAccessible, screenshots, top } from './helpers.js';
+import { bareCode, expectAccessible, screenshots, shownCodeName, top } from './helpers.js';
 
 // The smallest shift of the app's disguise, in semitones.
 const smallestShift = 4;
@@ -201,9 +201,9 @@ test('a report by voice: disguised before it is kept, sent as a file, played in 
     });
     await top(page).getByRole('button', { name: 'Enviar reporte' }).click();
     await expect(page).toHaveURL(/\/newReportThanks$/);
-    const code = (await top(page)
-      .getByRole('button', { name: /^[A-Za-z0-9]{10,}$/ })
-      .getAttribute('aria-label'))!;
+    const code = bareCode(
+      (await top(page).getByRole('button', { name: shownCodeName }).getAttribute('aria-label'))!,
+    );
     expect(uploads).toHaveLength(1);
 
     // The answer in the conversation, by voice from the composer.
