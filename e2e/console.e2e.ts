@@ -282,8 +282,10 @@ test('the key pair: made at the first sign-in, asked for after a reload, unlocke
 }) => {
   // It waits for a new time step of the second factor once, so it may take half a minute more.
   test.slow();
-  const signedInAt = totpStep();
   const { email, password, secret } = await newAccountSignedIn(page, 'Admin');
+  // Taken after the first sign-in, which used the code of the step after its own: a step taken
+  // before it could be that very step, and the next sign-in would then send the same code again.
+  const signedInAt = totpStep();
 
   // A reload keeps the session but not the key: the password opens it again.
   await page.reload();
