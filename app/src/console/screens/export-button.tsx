@@ -5,7 +5,6 @@ import { failureText, useConsole } from '../console-context';
 import styles from '../console.module.css';
 import { caseExportDocument, type CaseExportData } from '../notes/case-export';
 import { openNotes } from '../notes/case-notes';
-import { buildExportPdf } from '../notes/case-pdf';
 
 import { useCaseServices } from '../sealed/case-services';
 import type { CaseAnswer, CaseSeal } from '../sealed/sealed-case';
@@ -77,6 +76,8 @@ export function ExportButton(props: {
         t,
         language,
       );
+      // The PDF writer is loaded on the first export only: most sessions never make one.
+      const { buildExportPdf } = await import('../notes/case-pdf');
       const bytes = await buildExportPdf(doc);
       (props.onMade ?? ((b: Uint8Array) => save(b, t.caseExport.fileName(props.caseNumber))))(
         bytes,
