@@ -2,9 +2,9 @@
 // public key: holding one is what reading a case means. The server decides who may fetch which
 // wrap and keeps the trail of grants and revokes; it can open none of them. Everyone on the
 // console sees who reads a case (metadata); only readers get a wrap and grant others.
-import { caseNumberText, parseCaseNumber } from '../database/case-numbers.js';
 import { keyHolders } from './case-routing.js';
 import { audit, requireConsoleUser, type ConsoleUser } from './console-access.js';
+import { caseNameOf, caseOfParams, isSealedReport } from './console-case-number.js';
 import { isObjectId, master, type Parse, type ParseObject } from './parse-types.js';
 import { insertCaseKey, sqlWriterOf } from './sealed-filing.js';
 import { isWrap, recipientWrapBytes } from './sealed-shapes.js';
@@ -28,26 +28,9 @@ export function defineCaseKeys(Parse: Parse): void {
   const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
   const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
 
-  async function caseOf(params: unknown): Promise<ParseObject> {
-    const number = parseCaseNumber((params as { caseNumber?: unknown } | undefined)?.caseNumber);
-    if (number === undefined) {
-      throw new Parse.Error(
-        Parse.Error.INVALID_QUERY,
-        'caseNumber must be a case number (digits only, as the case list shows it).',
-      );
-    }
-    const report = await new Parse.Query('Report').equalTo('caseNumber', number).first(master);
-    if (!report) {
-      throw new Parse.Error(
-        Parse.Error.OBJECT_NOT_FOUND,
-        `There is no case ${number}. Open a case from the case list.`,
-      );
-    }
-    return report;
-  }
-
-  const isSealed = (report: ParseObject) => typeof report.get('lookupId') === 'string';
-  const caseName = (report: ParseObject) => caseNumberText(report.get('caseNumber') as number);
+  const caseOf = (params: unknown) => caseOfParams(Parse, params);
+  const isSealed = isSealedReport;
+  const caseName = caseNameOf;
   const pointerTo = (report: ParseObject) =>
     Parse.Object.extend('Report').createWithoutData(String(report.id)) as ParseObject;
 

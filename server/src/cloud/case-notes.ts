@@ -2,9 +2,9 @@
 // in the browser with the report key, so only the case's readers write or read them; they live
 // in their own class, which nothing the reporter reaches (GetReport, pushes, mails) ever reads.
 import type { ConsoleSettings } from '../config.js';
-import { caseNumberText, parseCaseNumber } from '../database/case-numbers.js';
 import { holdsCaseKey } from './case-keys.js';
 import { audit, requireConsoleUser, type ConsoleUser } from './console-access.js';
+import { caseNameOf, caseOfParams, isSealedReport } from './console-case-number.js';
 import { master, type Parse, type ParseObject } from './parse-types.js';
 import { isItemId, readEnvelope } from './sealed-shapes.js';
 
@@ -17,26 +17,9 @@ export function defineCaseNotes(
   const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
   const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
 
-  async function caseOf(params: unknown): Promise<ParseObject> {
-    const number = parseCaseNumber((params as { caseNumber?: unknown } | undefined)?.caseNumber);
-    if (number === undefined) {
-      throw new Parse.Error(
-        Parse.Error.INVALID_QUERY,
-        'caseNumber must be a case number (digits only, as the case list shows it).',
-      );
-    }
-    const report = await new Parse.Query('Report').equalTo('caseNumber', number).first(master);
-    if (!report) {
-      throw new Parse.Error(
-        Parse.Error.OBJECT_NOT_FOUND,
-        `There is no case ${number}. Open a case from the case list.`,
-      );
-    }
-    return report;
-  }
-
-  const isSealed = (report: ParseObject) => typeof report.get('lookupId') === 'string';
-  const caseName = (report: ParseObject) => caseNumberText(report.get('caseNumber') as number);
+  const caseOf = (params: unknown) => caseOfParams(Parse, params);
+  const isSealed = isSealedReport;
+  const caseName = caseNameOf;
   const pointerTo = (report: ParseObject) =>
     Parse.Object.extend('Report').createWithoutData(String(report.id)) as ParseObject;
 
