@@ -3,19 +3,17 @@
 // (filing with a file and contact details, a comment with a file, reading it all back): every
 // row of every table, the stored files' bytes included, holds neither the content nor the code.
 import { formatCode } from '@orvel/protocol';
-import pg from 'pg';
-import { beforeAll, expect, inject, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 
 import { platform } from '../platform';
 import { ensureKeyHolder } from '../testing/sealed-test-fixtures';
+import { everythingStored } from '../testing/stored-everything';
 import { describeWithBackend, deviceOnTestBackend, idOf } from '../testing/test-backend';
 import { callGetReport } from './get-report';
 import { ParseClient } from './parse-client';
 import { readContact } from './report-contact';
 import { ReportService } from './report-service';
 import { forgetReportKeys, newSealedReport } from './sealed-report';
-
-const backend = inject('backend');
 
 const secrets = {
   answer: 'El jefe de compras cobra comisiones a Proveedora Delta',
@@ -32,34 +30,6 @@ const contact = {
   email: 'marcela.quiroga@correo.example',
   phone: '+56 9 8765 4321',
 };
-
-/** Every row of every table of the database, as text and as the bytes of its binary values. */
-async function everythingStored(): Promise<{ text: string; bytes: Buffer[] }> {
-  const client = new pg.Client({ connectionString: backend!.databaseURI });
-  await client.connect();
-  try {
-    const tables = await client.query<{ schema: string; name: string }>(
-      `SELECT table_schema AS schema, table_name AS name FROM information_schema.tables
-        WHERE table_type = 'BASE TABLE' AND table_schema NOT IN ('pg_catalog', 'information_schema')`,
-    );
-    const text: string[] = [];
-    const bytes: Buffer[] = [];
-    for (const { schema, name } of tables.rows) {
-      const rows = await client.query(
-        `SELECT * FROM ${client.escapeIdentifier(schema)}.${client.escapeIdentifier(name)}`,
-      );
-      for (const row of rows.rows as Record<string, unknown>[]) {
-        for (const value of Object.values(row)) {
-          if (Buffer.isBuffer(value)) bytes.push(value);
-          else text.push(JSON.stringify(value) ?? '');
-        }
-      }
-    }
-    return { text: text.join('\n'), bytes };
-  } finally {
-    await client.end();
-  }
-}
 
 describeWithBackend('a sealed report as the server stores it', () => {
   let code: string;
