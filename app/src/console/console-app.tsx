@@ -48,8 +48,10 @@ const keyDeps: KeyDeps = {
 
 function initialLanguage(): Language {
   const stored = languageStore.read();
-  if (stored === 'es' || stored === 'en') return stored;
-  return navigator.language.toLowerCase().startsWith('en') ? 'en' : 'es';
+  if (stored === 'es' || stored === 'en' || stored === 'ar') return stored;
+  const browser = navigator.language.toLowerCase();
+  if (browser.startsWith('ar')) return 'ar';
+  return browser.startsWith('en') ? 'en' : 'es';
 }
 
 export function ConsoleApp() {
@@ -65,7 +67,9 @@ export function ConsoleApp() {
   }, []);
 
   useEffect(() => {
+    // On the page's root, so dialogs and the scrollbar follow the reading direction too.
     document.documentElement.lang = language;
+    document.documentElement.dir = language === 'ar' ? 'rtl' : 'ltr';
     document.title = `${t.title} · ${t.lineName}`;
   }, [language, t]);
 
@@ -163,6 +167,9 @@ function LanguagePicker(props: { language: Language; label: string; onChange(l: 
       <select value={props.language} onChange={(e) => props.onChange(e.target.value as Language)}>
         <option value="es">Español</option>
         <option value="en">English</option>
+        <option value="ar" lang="ar">
+          العربية
+        </option>
       </select>
     </label>
   );

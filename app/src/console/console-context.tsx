@@ -25,9 +25,12 @@ export function useConsole(): ConsoleContextValue {
   return value;
 }
 
+// Arabic with Latin digits, as the case numbers and codes beside these dates.
+const dateLocales: Record<Language, string> = { es: 'es-ES', en: 'en-GB', ar: 'ar-u-nu-latn' };
+
 export function formatDate(language: Language, iso: string | Date, withTime = true): string {
   const date = typeof iso === 'string' ? new Date(iso) : iso;
-  return new Intl.DateTimeFormat(language === 'es' ? 'es-ES' : 'en-GB', {
+  return new Intl.DateTimeFormat(dateLocales[language], {
     dateStyle: 'medium',
     ...(withTime ? { timeStyle: 'short' } : {}),
   }).format(date);

@@ -4,7 +4,7 @@ import { accountsApi, type AccountAction, type AccountRow } from '../api/account
 import type { Role } from '../api/console-api';
 import { failureText, formatDate, useConsole } from '../console-context';
 import styles from '../console.module.css';
-import type { Texts } from '../texts';
+import type { Language, Texts } from '../texts';
 
 import { FailureLine } from './parts';
 
@@ -166,7 +166,7 @@ export function Accounts() {
   );
 }
 
-function StateText(props: { t: Texts; row: AccountRow; language: 'es' | 'en' }) {
+function StateText(props: { t: Texts; row: AccountRow; language: Language }) {
   const { t, row } = props;
   const name = t.accounts.states[row.state];
   if (row.state !== 'locked' || !row.lockedUntil) return <>{name}</>;
