@@ -8,6 +8,7 @@ import { openNotes } from '../notes/case-notes';
 
 import { useCaseServices } from '../sealed/case-services';
 import type { CaseAnswer, CaseSeal } from '../sealed/sealed-case';
+import { consoleTexts, type Language } from '../texts';
 
 import { FailureLine } from './parts';
 
@@ -71,10 +72,12 @@ export function ExportButton(props: {
         api.exportEvents(props.caseNumber),
         seal ? api.notes(props.caseNumber).then((n) => openNotes(seal, n)) : [],
       ]);
+      // The PDF's standard fonts have no Arabic letters: from Arabic, the file is written in English.
+      const pdfLanguage: Language = language === 'ar' ? 'en' : language;
       const doc = caseExportDocument(
         { ...shown, notes, events, exportedBy: account.email, now: new Date() },
-        t,
-        language,
+        consoleTexts[pdfLanguage],
+        pdfLanguage,
       );
       // The PDF writer is loaded on the first export only: most sessions never make one.
       const { buildExportPdf } = await import('../notes/case-pdf');

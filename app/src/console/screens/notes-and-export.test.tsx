@@ -16,7 +16,7 @@ import {
   sealedReport,
   type MemoryCase,
 } from '../sealed/sealed-fixture';
-import { consoleTexts } from '../texts';
+import { consoleTexts, type Language } from '../texts';
 
 import { CaseView } from './case-view';
 
@@ -25,11 +25,11 @@ const caseNumber = 7;
 // An earlier case's record id is the reporter's code: it must never reach the file.
 const legacyCode = 'Lg7CodeOfTheReporter';
 
-function renderCase(state: MemoryCase, email: string) {
+function renderCase(state: MemoryCase, email: string, language: Language = 'en') {
   const memory = memoryServices(state);
   const value: ConsoleContextValue = {
-    t,
-    language: 'en',
+    t: consoleTexts[language],
+    language,
     setLanguage: () => {},
     account: {
       email,
@@ -292,6 +292,25 @@ describe('the PDF export', () => {
     for (const hidden of [...hasNot, state.key.sealed ? state.key.lookupId : legacyCode]) {
       expect(text).not.toContain(hidden);
     }
+  });
+
+  it('from an Arabic console is written in English, which its fonts can draw', async () => {
+    const ar = consoleTexts.ar;
+    const { state, ana } = await sealedCase();
+    renderCase(state, ana.email, 'ar');
+    await screen.findAllByText('Invoices were forged in March');
+    await userEvent.setup().click(screen.getByRole('button', { name: ar.caseExport.button }));
+    expect(await screen.findByText(ar.caseExport.done)).toBeTruthy();
+
+    const text = flat(readPdf(new Uint8Array(await saved[0]!.arrayBuffer())).text);
+    for (const shown of [
+      t.caseExport.title(caseNumber),
+      t.caseExport.details,
+      t.statusNames.In_Review,
+    ]) {
+      expect(text).toContain(flat(shown).trim());
+    }
+    expect(text).not.toContain('???');
   });
 
   it('says what failed when the server refuses the export, and saves nothing', async () => {
