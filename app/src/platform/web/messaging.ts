@@ -150,7 +150,7 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & { 
         const reply = (await request('/webpush/key')) as { publicKey?: unknown };
         if (typeof reply.publicKey === 'string') publicKey = reply.publicKey;
       } catch (error) {
-        // 404: the server sends no Web Push; the stream still carries messages.
+        // Not found: this server sends no Web Push; the stream still carries messages.
         if (!(error instanceof PushRequestError && error.status === 404)) throw error;
       }
       if (publicKey) await notifications.rememberPushAddress?.(pushUrl, publicKey);
