@@ -1,5 +1,5 @@
 import { newItemId, openItem, openText, unwrapAsRecipient, openJson } from '@orvel/protocol';
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -169,13 +169,16 @@ describe('a sealed case, for one of its readers', () => {
     expect(within(conversation()).getByText('Thank you, we are looking into it')).toBeTruthy();
     expect(screen.queryByText(t.sealed.messageUnreadable)).toBeNull();
 
-    // The session's search now finds the case by its answers and by its conversation.
+    // The session's search now finds the case by its answers and by its conversation, once the
+    // opened case has been handed to it (after the screen shows it, not before).
     const row = [baseReport(caseNumber)];
     for (const words of ['forged in march', 'saw it again', 'looking into']) {
-      expect(
-        caseSearch.search(words, row).matches.map((r) => r.caseNumber),
-        words,
-      ).toEqual([caseNumber]);
+      await waitFor(() =>
+        expect(
+          caseSearch.search(words, row).matches.map((r) => r.caseNumber),
+          words,
+        ).toEqual([caseNumber]),
+      );
     }
   });
 
