@@ -23,8 +23,25 @@ export function BottomSheet({
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const root = panel.current;
-    if (root) (focusableIn(root).find((el) => el.dataset.autofocus !== undefined) ?? root).focus();
+    let observer: MutationObserver | undefined;
+    if (root) {
+      const chosen = () => focusableIn(root).find((el) => el.dataset.autofocus !== undefined);
+      const first = chosen();
+      (first ?? root).focus();
+      // Content drawn after the sheet opens (the emoji picker's tabs, once its data is in) takes
+      // the focus when it appears, unless the reader has moved it meanwhile.
+      if (!first) {
+        observer = new MutationObserver(() => {
+          const found = chosen();
+          if (!found) return;
+          observer?.disconnect();
+          if (document.activeElement === root) found.focus();
+        });
+        observer.observe(root, { childList: true, subtree: true, attributes: true });
+      }
+    }
     return () => {
+      observer?.disconnect();
       if (previous?.isConnected) previous.focus();
     };
   }, []);
